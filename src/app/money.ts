@@ -1,0 +1,31 @@
+/**
+ * Money: the app's round(x, p) (x·10^p rounded half up as Math.round does, then divided), the
+ * grosze conversions of the printer builders and the on-screen amount format.
+ * Intl is not used on purpose: its rounding differs.
+ */
+export function round(x: number, p = 0): number {
+  const f = Math.pow(10, p);
+  return Math.round(x * f) / f;
+}
+
+/** Whole grosze of a złoty amount. */
+export function toGrosze(zl: number): number {
+  return Math.round(zl * 100);
+}
+
+/** Two decimals with a decimal comma, e.g. 12,50. */
+export function decimalComma(x: number, decimals = 2): string {
+  return round(x, decimals).toFixed(decimals).replace('.', ',');
+}
+
+/** Screen form of an amount: "12,50 zł"; with groupThousands, "1 234,50 zł". */
+export function formatZl(x: number, groupThousands = false): string {
+  let s = decimalComma(x);
+  if (groupThousands) {
+    const [int, frac] = s.split(',');
+    const neg = int.startsWith('-');
+    const digits = neg ? int.slice(1) : int;
+    s = (neg ? '-' : '') + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ') + ',' + frac;
+  }
+  return s + ' zł';
+}

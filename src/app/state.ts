@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import { EventBus } from './events';
+
+/**
+ * App-wide state that several subsystems read: the extra settings record, the table-server
+ * connection flag, the broadcasts and the hook for a removed picked table.
+ */
+export interface AppState {
+  /** The `dodatkowe` document, set by the sales screen's start-up. */
+  AdditionalConfig: Record<string, any> | null;
+  /** True while the table server is connected. */
+  testSocket: boolean;
+  /** Receipt edit mode. */
+  editMode: boolean;
+}
+
+export const appState = reactive<AppState>({ AdditionalConfig: null, testSocket: false, editMode: false });
+
+/** `eventFired` (picked table replaced) and `reloadCats` (products changed) go through here. */
+export const appEvents = new EventBus();
+
+type RemovedTableHook = (table: Record<string, any>) => void;
+let removedTableHook: RemovedTableHook | null = null;
+
+/** The sales screen installs this; the table store calls it before a removed table leaves the list. */
+export function setChangeTableIfRemoved(fn: RemovedTableHook | null): void {
+  removedTableHook = fn;
+}
+
+export function changeTableIfRemoved(table: Record<string, any>): void {
+  removedTableHook?.(table);
+}

@@ -1,0 +1,15 @@
+import { Registry } from './registry';
+import type { Platform } from './platform';
+import { registerDataServices } from '../services/register-data';
+import { registerTablesServices } from '../services/register-tables';
+import { registerPrintingServices } from '../services/register-printing';
+
+/** Builds the registry of every app-wide service over the given platform. */
+export function createServices(platform: Platform): Registry {
+  const registry = new Registry();
+  registry.provide('Platform', platform);
+  registerDataServices(registry, platform);
+  registerTablesServices(registry, platform);
+  registerPrintingServices(registry, platform);
+  return registry;
+}

@@ -1,0 +1,68 @@
+/**
+ * Deployment settings: what one installation of the terminal is pointed at. Read once at start
+ * from `deployment.json` beside the app; nothing of this is built into the code.
+ */
+export interface DeploymentSettings {
+  /** Default document-server connection, written into the connection settings at every load. */
+  db: { host: string; port: string; login: string; password: string };
+  /** Print server; empty unless the deployment sets it. */
+  printServer: { host: string; port: string };
+  /** Default administrator account created when missing. */
+  admin: { username: string; password: string; pin: string };
+  /** Demo server: host, login and password; one port per sample business. */
+  demo: { host: string; login: string; password: string; businesses: { name: string; port: number }[] };
+  /** Base address of the company lookup service (a tax number is appended after "get_by_nip/"). */
+  companyLookup: { baseUrl: string };
+  /** Seller printed on Elzab STX invoices. */
+  seller: { name: string; city: string; nip: string };
+  /** Contact lines of the sales screen's info dialog. */
+  info: { lines: string[] };
+  /** Which serial layer reaches the fiscal printer: the browser's Web Serial API or the virtual printer. */
+  serial: { mode: 'webserial' | 'virtual' | 'none'; virtualUrl?: string };
+}
+
+export const emptyDeployment: DeploymentSettings = {
+  db: { host: '', port: '6056', login: '', password: '' },
+  printServer: { host: '', port: '' },
+  admin: { username: '', password: '', pin: '' },
+  demo: { host: '', login: '', password: '', businesses: [] },
+  companyLookup: { baseUrl: '' },
+  seller: { name: '', city: '', nip: '' },
+  info: { lines: [] },
+  serial: { mode: 'none' },
+};
+
+/** Fills what a partial file leaves out with the empty defaults, one level deep. */
+export function normaliseDeployment(raw: unknown): DeploymentSettings {
+  const src = (raw && typeof raw === 'object' ? raw : {}) as Record<string, any>;
+  const out: Record<string, any> = {};
+  for (const [key, def] of Object.entries(emptyDeployment)) {
+    const given = src[key];
+    out[key] = given && typeof given === 'object' && !Array.isArray(given) ? { ...def, ...given } : def;
+  }
+  const db = out.db as DeploymentSettings['db'];
+  for (const k of ['host', 'port', 'login', 'password'] as const) db[k] = String(db[k] ?? '');
+  return out as DeploymentSettings;
+}
+
+let current: DeploymentSettings = emptyDeployment;
+
+export async function loadDeployment(url = 'deployment.json'): Promise<DeploymentSettings> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    current = normaliseDeployment(await res.json());
+  } catch (err) {
+    console.error('deployment settings could not be read; using empty defaults', err);
+    current = normaliseDeployment({});
+  }
+  return current;
+}
+
+export function deployment(): DeploymentSettings {
+  return current;
+}
+
+export function setDeployment(value: DeploymentSettings): void {
+  current = value;
+}

@@ -1,0 +1,74 @@
+/**
+ * Protected storage for secrets (the document-server password). In the browser each value is
+ * encrypted with AES-GCM under a non-extractable key that never leaves IndexedDB; the ciphertext
+ * is kept in IndexedDB too, never in the local settings store.
+ */
+export interface SecretStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export function memorySecrets(initial: Record<string, string> = {}): SecretStore {
+  const map = new Map(Object.entries(initial));
+  return {
+    get: async (k) => map.get(k),
+    set: async (k, v) => void map.set(k, v),
+    remove: async (k) => void map.delete(k),
+  };
+}
+
+const DB_NAME = 'qiv-protected';
+const STORE = 'items';
+const KEY_ID = '__key__';
+
+function openStore(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = op(db.transaction(STORE, mode).objectStore(STORE));
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+export function browserSecrets(): SecretStore {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  const init = () =>
+    (ready ??= (async () => {
+      const db = await openStore();
+      let key = await tx<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await tx(db, 'readwrite', (s) => s.put(key, KEY_ID));
+      }
+      return { db, key };
+    })());
+
+  return {
+    async get(k) {
+      const { db, key } = await init();
+      const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, 'readonly', (s) => s.get(k));
+      if (!rec) return undefined;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, key, rec.data);
+      return new TextDecoder().decode(plain);
+    },
+    async set(k, v) {
+      const { db, key } = await init();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+      await tx(db, 'readwrite', (s) => s.put({ iv, data }, k));
+    },
+    async remove(k) {
+      const { db } = await init();
+      await tx(db, 'readwrite', (s) => s.delete(k));
+    },
+  };
+}

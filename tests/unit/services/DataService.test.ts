@@ -1,0 +1,82 @@
+import { describe, it, expect } from 'vitest';
+import { DataService, InvalidIdError } from '../../../src/services/DataService';
+import { testDeps } from '../../support/services';
+
+const flush = () => new Promise((r) => setTimeout(r, 30));
+
+function categories(deps = testDeps(), extra: Partial<ConstructorParameters<typeof DataService>[1]> = {}) {
+  return new DataService(deps, { name: 'categories', idPrefix: 'name', ...extra });
+}
+
+describe('data-service base', () => {
+  it('gives a new document its id from its name or kind word, keeps a given id', async () => {
+    const deps = testDeps();
+    const cats = categories(deps);
+    const res = await cats.set({ name: 'Pizza' });
+    expect(res.id).toBe(`Pizza/${deps.clock.now()}`);
+    const discounts = new DataService(deps, { name: 'discounts', idPrefix: 'discount' });
+    expect((await discounts.set({ name: 'x' })).id).toMatch(/^discount\/\d+$/);
+    expect((await cats.set({ _id: 'fixed', name: 'A' })).id).toBe('fixed');
+  });
+
+  it('never gives two documents the same id in one millisecond', async () => {
+    const cats = categories();
+    const a = await cats.set({ name: 'A' });
+    const b = await cats.set({ name: 'A' });
+    expect(a.id).not.toBe(b.id);
+  });
+
+  it('refuses an id that starts with "_"', async () => {
+    const cats = categories();
+    await expect(cats.set({ name: '_design' })).rejects.toBeInstanceOf(InvalidIdError);
+    await expect(cats.set({ _id: '_local/x' })).rejects.toBeInstanceOf(InvalidIdError);
+  });
+
+  it('refuses a second save of the same object as a conflict', async () => {
+    const cats = categories();
+    const doc = { name: 'Napoje' };
+    await cats.set(doc);
+    await expect(cats.set(doc)).rejects.toMatchObject({ status: 409 });
+  });
+
+  it('keeps the cached list in step with the change feed: add, replace, delete', async () => {
+    const cats = categories(testDeps(), { changeFeed: 'firstList' });
+    await cats.set({ _id: 'a', name: 'A' });
+    const list = await cats.list();
+    expect(list.map((d) => d._id)).toEqual(['a']);
+    await cats.set({ _id: 'b', name: 'B' });
+    const a = await cats.get('a');
+    await cats.update({ ...a, name: 'A2' });
+    await flush();
+    expect(await cats.list()).toBe(list);
+    expect(list.map((d) => d.name)).toEqual(['A2', 'B']);
+    await cats.remove(await cats.get('a'));
+    await flush();
+    expect(list.map((d) => d._id)).toEqual(['b']);
+    cats.close();
+  });
+
+  it('ignores changes before the first list and then reads the database', async () => {
+    const cats = categories(testDeps(), { changeFeed: 'init' });
+    await cats.init();
+    await cats.set({ _id: 'a', name: 'A' });
+    await flush();
+    expect((await cats.list()).map((d) => d._id)).toEqual(['a']);
+    cats.close();
+  });
+
+  it.each(['', 'undefined'])('opens no remote handle for host %j and syncs true at once', async (host) => {
+    const cats = categories(testDeps({ settings: { 'qiv:pos:host': host } }));
+    await cats.init();
+    expect(cats.hasRemote).toBe(false);
+    await expect(cats.sync()).resolves.toBe(true);
+  });
+
+  it('erases every document but the indexes', async () => {
+    const cats = categories(testDeps(), { indexes: [['group']] });
+    await cats.set({ name: 'A' });
+    await cats.set({ name: 'B' });
+    await cats.eraseAll();
+    expect(await cats.list()).toEqual([]);
+  });
+});
