@@ -1,0 +1,42 @@
+/**
+ * Linear lookups over a list of documents, from its first element: each returns the first element
+ * that matches, or false when none does. Equality is of type and value (3 never equals "3"),
+ * except where a comment says otherwise.
+ */
+type AnyDoc = Record<string, any>;
+
+function first<T extends AnyDoc>(list: readonly T[] | null | undefined, test: (el: T) => boolean): T | false {
+  if (!list) return false;
+  for (let i = 0; i < list.length; i++) {
+    const el = list[i];
+    if (el && test(el)) return el;
+  }
+  return false;
+}
+
+/** A set-menu temp id compared as the line holds it: a number equals the text of the same number, absent equals null. */
+function sameTemp(value: unknown, temp: unknown): boolean {
+  const absent = (v: unknown) => v === undefined || v === null;
+  if (absent(value) || absent(temp)) return absent(value) && absent(temp);
+  return String(value) === String(temp);
+}
+
+export const helpers = {
+  find<T extends AnyDoc>(needle: unknown, list: readonly T[] | null | undefined): T | false {
+    return first(list, (el) => el._id === needle);
+  },
+  findByIdAndComboTempId<T extends AnyDoc>(needle: unknown, list: readonly T[] | null | undefined, temp?: unknown): T | false {
+    return first(list, (el) => el._id === needle && sameTemp(el.comboTempId, temp));
+  },
+  findByTempId<T extends AnyDoc>(needle: unknown, list: readonly T[] | null | undefined): T | false {
+    return first(list, (el) => el.tempId === needle);
+  },
+  findByNip<T extends AnyDoc>(needle: unknown, list: readonly T[] | null | undefined): T | false {
+    return first(list, (el) => el.nip === needle);
+  },
+  findByAddress<T extends AnyDoc>(postcode: unknown, address: unknown, list: readonly T[] | null | undefined): T | false {
+    return first(list, (el) => el.postcode === postcode && el.address === address);
+  },
+};
+
+export const MyLib = { helpers };
