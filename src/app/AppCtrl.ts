@@ -1,0 +1,63 @@
+import type { SettingsStore } from '../platform/settings';
+import type { SecretStore } from '../platform/secrets';
+import type { Clock } from './clock';
+import type { DeploymentSettings } from '../platform/deployment';
+import { defaultConnection, writeConnection } from './connection';
+import { SESSION_EXPIRED, USER_INFO } from './session';
+
+export const SESSION_LENGTH_MS = 1800000;
+export const SESSION_CHECK_MS = 10000;
+
+export interface AppCtrlDeps {
+  settings: SettingsStore;
+  secrets: SecretStore;
+  clock: Clock;
+  deployment: () => DeploymentSettings;
+  /** Ends the session (the user service's logout). */
+  logout: () => void;
+  reload: () => void;
+}
+
+/**
+ * Runs once per page load on the page body, before the first route's screen: writes the connection
+ * settings from the deployment and, while a user is logged in, keeps the session alive, ending it
+ * once it has expired.
+ */
+export class AppCtrl {
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly deps: AppCtrlDeps) {}
+
+  /** Resolves false when the session had expired and the page is being reloaded. */
+  async start(): Promise<boolean> {
+    const { settings } = this.deps;
+    await writeConnection(settings, this.deps.secrets, defaultConnection(this.deps.deployment()));
+    if (settings.get(USER_INFO) === undefined) return true;
+    if (settings.get(SESSION_EXPIRED) === undefined) this.pushExpiry();
+    else if (!this.checkExpiry()) return false;
+    this.timer = setInterval(() => this.checkExpiry(), SESSION_CHECK_MS);
+    return true;
+  }
+
+  /** Ends an expired session (logout, reload) or pushes the expiry 30 minutes ahead. */
+  checkExpiry(): boolean {
+    const stored = Number(this.deps.settings.get(SESSION_EXPIRED));
+    if (stored < this.deps.clock.now()) {
+      this.deps.logout();
+      this.stop();
+      this.deps.reload();
+      return false;
+    }
+    this.pushExpiry();
+    return true;
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private pushExpiry(): void {
+    this.deps.settings.set(SESSION_EXPIRED, String(this.deps.clock.now() + SESSION_LENGTH_MS));
+  }
+}

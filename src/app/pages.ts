@@ -1,0 +1,7 @@
+import type { Component } from 'vue';
+
+/**
+ * The page of each screen, by page name. A screen not listed here shows a plain page with its
+ * route name.
+ */
+export const pages: Record<string, () => Promise<Component>> = {};

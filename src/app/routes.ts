@@ -1,0 +1,71 @@
+import type { SettingsStore } from '../platform/settings';
+import { removeLockKeys } from '../platform/settings';
+import { readSession, isAdminFlag, type SessionUser } from './session';
+
+/** One screen route: its name (used for all navigation), path, page and screen. */
+export interface RouteEntry {
+  name: string;
+  path: string;
+  page: string;
+  screen: string;
+  /** Only administrators may open it. */
+  adminOnly?: boolean;
+}
+
+const route = (name: string, path: string, page: string, screen: string, adminOnly = false): RouteEntry => ({
+  name, path, page, screen, adminOnly,
+});
+
+export const loggedInRoutes: readonly RouteEntry[] = [
+  route('home', '/', 'home', 'MainCtrl'),
+  route('product', '/product', 'product', 'ProductCtrl', true),
+  route('combo', '/combo', 'combo', 'ComboCtrl', true),
+  route('category', '/category', 'category', 'CategoryCtrl', true),
+  route('table', '/table', 'table', 'TableCtrl', true),
+  route('config', '/config', 'config', 'ConfigCtrl'),
+  route('printer', '/printer', 'printer', 'PrinterCtrl', true),
+  route('table-settings', '/table-settings', 'tableSettings', 'TableSettingsCtrl', true),
+  route('queue', '/queue', 'queue', 'QueueCtrl', true),
+  route('employee', '/employee', 'employee', 'EmployeeCtrl', true),
+  route('discount', '/discount', 'discount', 'DiscountCtrl', true),
+  route('group', '/group', 'group', 'GroupCtrl', true),
+  route('rooms', '/rooms', 'rooms', 'RoomsCtrl', true),
+];
+
+export const loggedOutRoutes: readonly RouteEntry[] = [
+  route('login', '/', 'login', 'LoginCtrl'),
+  route('config', '/config', 'config', 'ConfigCtrl'),
+  route('update', '/update', 'update', 'UpdateCtrl'),
+  route('home', '/', 'home', 'MainCtrl'),
+];
+
+export interface RouteChoice {
+  loggedIn: boolean;
+  session: SessionUser | null;
+  routes: readonly RouteEntry[];
+}
+
+/**
+ * Chooses the route set of this page load. Logged in (a readable session record): every local
+ * lock key is removed first. Runs once per load, before any screen is built.
+ */
+export function chooseRouteSet(settings: SettingsStore): RouteChoice {
+  const session = readSession(settings);
+  if (session) {
+    removeLockKeys(settings);
+    return { loggedIn: true, session, routes: loggedInRoutes };
+  }
+  return { loggedIn: false, session: null, routes: loggedOutRoutes };
+}
+
+/**
+ * Where a path leads in a route set: the first route registered with it; an unknown path, or an
+ * administrator's route without the right, leads to "/".
+ */
+export function resolvePath(choice: RouteChoice, path: string): RouteEntry {
+  const root = choice.routes.find((r) => r.path === '/')!;
+  const found = choice.routes.find((r) => r.path === path);
+  if (!found) return root;
+  if (found.adminOnly && !isAdminFlag(choice.session?.isAdmin)) return root;
+  return found;
+}

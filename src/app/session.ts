@@ -1,0 +1,47 @@
+import type { SettingsStore } from '../platform/settings';
+
+export const USER_INFO = 'userInfo';
+export const SESSION_EXPIRED = 'session_expired';
+
+/** The session record of the logged-in user. */
+export interface SessionUser {
+  id: string;
+  username: string;
+  /** The user's `is_admin` as stored: a number or a boolean. */
+  isAdmin: unknown;
+  color?: string;
+}
+
+/** True for an administrator flag as users store it (1 or true); 0, false and absent are not. */
+export function isAdminFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/**
+ * The session record, or null when there is none or it is not valid JSON of an object
+ * (a corrupt record is removed, so the page comes up logged out).
+ */
+export function readSession(settings: SettingsStore): SessionUser | null {
+  const raw = settings.get(USER_INFO);
+  if (raw === undefined) return null;
+  try {
+    const parsed = JSON.parse(raw);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as SessionUser;
+  } catch {
+    // fall through: not JSON
+  }
+  console.warn('the session record was unreadable and has been removed');
+  settings.remove(USER_INFO);
+  settings.remove(SESSION_EXPIRED);
+  return null;
+}
+
+export function writeSession(settings: SettingsStore, user: SessionUser): void {
+  settings.set(USER_INFO, JSON.stringify(user));
+}
+
+/** Ends the session: the record and its expiry are removed when present. */
+export function clearSession(settings: SettingsStore): void {
+  settings.remove(USER_INFO);
+  settings.remove(SESSION_EXPIRED);
+}
