@@ -3,13 +3,20 @@
  * that matches, or false when none does. Equality is of type and value (3 never equals "3"),
  * except where a comment says otherwise.
  */
+import { toRaw } from 'vue';
+
 type AnyDoc = Record<string, any>;
 
+/**
+ * Scans the raw array behind a reactive list (reading through the proxy costs far more than the
+ * comparison) and answers the element as the list holds it, so holders keep the same proxies.
+ */
 function first<T extends AnyDoc>(list: readonly T[] | null | undefined, test: (el: T) => boolean): T | false {
   if (!list) return false;
-  for (let i = 0; i < list.length; i++) {
-    const el = list[i];
-    if (el && test(el)) return el;
+  const raw = toRaw(list) as readonly T[];
+  for (let i = 0; i < raw.length; i++) {
+    const el = raw[i];
+    if (el && test(toRaw(el))) return raw === list ? el : list[i];
   }
   return false;
 }

@@ -86,3 +86,14 @@ describe('clock', () => {
     expect(c.text()).toBe('2027-01-01 12:00:00');
   });
 });
+
+describe('lookup helpers over reactive lists', () => {
+  it('answer the element as the list holds it (the same proxy)', async () => {
+    const { reactive } = await import('vue');
+    const list = reactive([{ _id: 'a', chairs: [] as number[] }, { _id: 'b', chairs: [] as number[] }]);
+    const found = helpers.find('b', list);
+    expect(found).toBe(list[1]);
+    (found as { chairs: number[] }).chairs.push(1);
+    expect(list[1].chairs).toEqual([1]);
+  });
+});

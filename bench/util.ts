@@ -1,0 +1,20 @@
+/** Small timing helpers for the benchmarks: wall time of a step and a printed table. */
+export async function time<T>(fn: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  const t0 = performance.now();
+  const value = await fn();
+  return { ms: performance.now() - t0, value };
+}
+
+export function table(rows: Record<string, string | number>[]): void {
+  if (!rows.length) return;
+  const cols = Object.keys(rows[0]);
+  const cell = (v: string | number) =>
+    typeof v !== 'number' ? v : Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1);
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(cell(r[c])).length)));
+  const line = (vals: string[]) => '| ' + vals.map((v, i) => v.padEnd(width[i])).join(' | ') + ' |';
+  console.log(line(cols));
+  console.log('|' + width.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const r of rows) console.log(line(cols.map((c) => String(cell(r[c])))));
+}
+
+export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
