@@ -1,8 +1,16 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-export default defineConfig({
+// `vite build --mode e2e` adds the browser-test harness page beside the app.
+export default defineConfig(({ mode }) => ({
   plugins: [vue()],
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      input: mode === 'e2e' ? { main: 'index.html', harness: 'tests/e2e/harness/index.html' } : { main: 'index.html' },
+    },
+  },
   server: { port: 5173 },
-});
+}));

@@ -36,7 +36,7 @@ if (existsSync(unitJson)) {
 }
 if (!unitOk) problems.push('unit tests');
 
-if (step('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+if (step('build', bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'])) {
   const e2eJson = join(reports, 'e2e.json');
   const e2eOk = step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson });
   if (existsSync(e2eJson)) {
