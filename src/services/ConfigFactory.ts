@@ -1,0 +1,193 @@
+import { DataService, type DataServiceDeps, type Doc, type SaveResult } from './DataService';
+import type { DriversFactory } from './Devices/DriversFactory';
+import type { SecretStore } from '../platform/secrets';
+import { settingText } from '../platform/settings';
+import { CONN, writeConnection } from '../app/connection';
+import { appState } from '../app/state';
+
+export const USE_LOCAL_KEY = 'use_local';
+
+/** The printer configuration written on the first start. */
+export function defaultPrinter(): Doc {
+  return {
+    _id: 'printer',
+    name: 'Drukarka fiskalna',
+    model: 'Posnet Trio',
+    key: 'printer',
+    protocol: 'Posnet',
+    interface: 'BT',
+    use_local: 1,
+    vid: '',
+    pid: '',
+    mac: '',
+    connected: 0,
+    zamowienie: 0,
+    id_zamowienia: 1,
+    data_zamowienia: '',
+  };
+}
+
+export const DEFAULT_ORDER_LIMIT = 100;
+
+/** The extra settings written on the first start. */
+export function defaultExtras(): Doc {
+  return {
+    _id: 'dodatkowe',
+    name: 'Ustawienia Dodatkowe',
+    store_trigger: 'checkout',
+    order_limit: DEFAULT_ORDER_LIMIT,
+    kitchen_tablet: 0,
+    edit_mode: 0,
+    rachunek_zmianowy: 0,
+    full_order_clean: 0,
+    hide_chairs: 1,
+    tables_layout: 0,
+    waiter_lock: 0,
+    accessability: 1,
+    printPrice: 0,
+  };
+}
+
+/** The settings panel's database form. */
+export interface DbForm {
+  host: string;
+  port: string;
+  login: string;
+  password?: string;
+  pihost: string;
+  piport: string;
+  offlineMode: unknown;
+  offlineSync: unknown;
+}
+
+/** Receipt edit mode: who switched it on, kept in memory only. */
+export interface EditMode {
+  enabled: boolean;
+  user: Record<string, unknown> | null;
+}
+
+export interface ConfigDeps extends DataServiceDeps {
+  secrets: SecretStore;
+}
+
+/** An order limit typed as text is stored as its number; one that is no number gets the default. */
+function orderLimit(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : DEFAULT_ORDER_LIMIT;
+}
+
+/**
+ * The tablet's own settings (`printer`, `dodatkowe`) in the local `configs` database, the
+ * connection settings of the database form, and the receipt edit mode.
+ */
+export class ConfigFactory extends DataService<Doc> {
+  private editMode: EditMode = { enabled: false, user: {} };
+
+  constructor(private readonly configDeps: ConfigDeps, private readonly drivers: DriversFactory) {
+    super(configDeps, { name: 'configs', idPrefix: 'name' });
+  }
+
+  /** At every call an unset `use_local` ("undefined") becomes "true"; the database opens once. */
+  override init(): Promise<void> {
+    const settings = this.configDeps.settings;
+    if (settings.get(USE_LOCAL_KEY) === 'undefined') settings.set(USE_LOCAL_KEY, 'true');
+    return super.init();
+  }
+
+  protected override async open(): Promise<void> {
+    await super.open();
+    await this.writeMissingDefaults();
+  }
+
+  /** Each default document is written when it is missing, whatever the other one's state. */
+  private async writeMissingDefaults(): Promise<void> {
+    for (const make of [defaultPrinter, defaultExtras]) {
+      const doc = make();
+      try {
+        await this.db.get(doc._id!);
+      } catch (err) {
+        if ((err as { status?: number }).status !== 404) continue;
+        try {
+          await this.db.put(doc as PouchDB.Core.PutDocument<Doc>);
+        } catch (writeErr) {
+          console.error(`configs: default ${doc._id} not written`, writeErr);
+        }
+      }
+    }
+  }
+
+  /** Stores a configuration document with its printer model row (false when `model` names none). */
+  override async set(doc: Doc): Promise<SaveResult> {
+    this.drivers.init();
+    doc.device = this.drivers.get(doc.model);
+    if ('order_limit' in doc) doc.order_limit = orderLimit(doc.order_limit);
+    return super.set(doc);
+  }
+
+  /** The update screen's step: the configuration is fetched only on request, so nothing to do. */
+  override update(): Promise<SaveResult>;
+  override update(doc: Doc): Promise<SaveResult>;
+  override update(doc?: Doc): Promise<SaveResult | true> {
+    if (doc) return super.update(doc);
+    return Promise.resolve(true);
+  }
+
+  /** Writes the nine connection settings; an empty password keeps the stored one. */
+  async setDb(form: DbForm): Promise<void> {
+    const { settings, secrets } = this.configDeps;
+    const password = form.password ? form.password : ((await secrets.get(CONN.password)) ?? '');
+    await writeConnection(settings, secrets, {
+      host: settingText(form.host),
+      port: settingText(form.port),
+      login: settingText(form.login),
+      password,
+      pihost: settingText(form.pihost),
+      piport: settingText(form.piport),
+      offlinemode: settingText(form.offlineMode),
+      offlinesync: settingText(form.offlineSync),
+    });
+  }
+
+  /**
+   * Replaces the local configuration by the document server's copy. The server's documents are
+   * read whole first; only then is the local database changed, so a failed download leaves the
+   * configuration as it was (and rejects).
+   */
+  async updateOnce(): Promise<'ye'> {
+    await super.init();
+    const remote = await this.configDeps.db.remote(this.dbName);
+    if (!remote) throw new Error('configs: no document server configured');
+    const server = await remote.allDocs({ include_docs: true, attachments: true });
+    const incoming = server.rows
+      .map((r) => r.doc as Doc | undefined)
+      .filter((d): d is Doc => !!d && !String(d._id).startsWith('_design/'));
+
+    const local = await this.db.allDocs();
+    const localRevs = new Map(local.rows.filter((r) => !r.id.startsWith('_design/')).map((r) => [r.id, r.value.rev]));
+    const writes: Doc[] = incoming.map((d) => ({ ...d, _rev: localRevs.get(d._id!) }));
+    const incomingIds = new Set(incoming.map((d) => d._id));
+    for (const [id, rev] of localRevs) if (!incomingIds.has(id)) writes.push({ _id: id, _rev: rev, _deleted: true });
+    for (const w of writes) if (w._rev === undefined) delete w._rev;
+
+    this.attachFeed();
+    const results = await this.db.bulkDocs(writes as PouchDB.Core.PutDocument<Doc>[]);
+    results.forEach((res, i) => {
+      if ('error' in res && res.error) throw new Error(`configs: ${writes[i]._id} not stored: ${res.message ?? res.name}`);
+      const doc = { ...writes[i], _rev: (res as PouchDB.Core.Response).rev };
+      this.applyChange({ id: doc._id!, seq: 0, changes: [{ rev: doc._rev }], deleted: doc._deleted, doc });
+    });
+    await this.writeMissingDefaults();
+    return 'ye';
+  }
+
+  /** The current receipt edit mode record itself. */
+  getEditMode(): EditMode {
+    return this.editMode;
+  }
+
+  /** Replaces the record; whoever holds the old one keeps its old values. */
+  setEditMode(enabled: boolean, user: Record<string, unknown> | null): void {
+    this.editMode = { enabled, user };
+    appState.editMode = enabled;
+  }
+}

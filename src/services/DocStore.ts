@@ -1,0 +1,83 @@
+import { DataService, type DataServiceDeps, type DataServiceOptions, type Doc } from './DataService';
+import type { Db } from './db/provider';
+
+/**
+ * Where a service works, decided once when its database opens:
+ * - `local`: the tablet's database, with a handle on the server copy when a host is configured;
+ * - `server`: the document server's database itself, nothing kept on the tablet;
+ * - `localOnly`: the tablet's database and no handle on the server.
+ */
+export type StoreMode = 'local' | 'server' | 'localOnly';
+
+export interface DocStoreOptions extends DataServiceOptions {
+  /** Asked at opening; `local` when not given. */
+  mode?: () => StoreMode;
+}
+
+/**
+ * The database of one service whose own operations differ from the data-service base's: the
+ * base's mechanics (ids, change-feed upkeep, one-shot synchronisation) with the working database
+ * chosen by the settings at opening and handed out to the service that owns it.
+ *
+ * Index creation is not awaited by the opening (a server out of reach must not keep the service
+ * from opening); `indexesReady` lets a query wait for it.
+ */
+export class DocStore<T extends Doc = Doc> extends DataService<T> {
+  private working: Db | null = null;
+  private indexing: Promise<void> = Promise.resolve();
+  private readonly pickMode: () => StoreMode;
+
+  constructor(deps: DataServiceDeps, options: DocStoreOptions) {
+    const { mode, ...rest } = options;
+    super(deps, rest);
+    this.pickMode = mode ?? (() => 'local');
+  }
+
+  /** The database the operations run on. */
+  get handle(): Db {
+    return this.db;
+  }
+
+  /** The replication options of the one-shot synchronisation (index documents stay where they are). */
+  get syncOptions(): PouchDB.Replication.ReplicateOptions {
+    return this.replicationOptions();
+  }
+
+  /** Resolves once the indexes were asked for (failures are logged, never passed on). */
+  get indexesReady(): Promise<void> {
+    return this.indexing;
+  }
+
+  protected override get db(): Db {
+    if (this.working) return this.working;
+    return super.db;
+  }
+
+  protected override async open(): Promise<void> {
+    const mode = this.pickMode();
+    if (mode === 'server') {
+      this.working = await this.deps.db.remote(this.opts.name);
+    }
+    if (!this.working) {
+      this.localDb = this.deps.db.local(this.opts.localName ?? '/' + this.opts.name, { revs_limit: this.opts.revsLimit });
+      this.working = this.localDb;
+      if (mode === 'local') this.remoteDb = await this.deps.db.remote(this.opts.name);
+    }
+    const db = this.working;
+    this.indexing = (async () => {
+      for (const fields of this.opts.indexes) {
+        try {
+          await this.createIndex(db, fields);
+        } catch (err) {
+          console.error(`${this.opts.name}: index on ${fields.join(', ')} not created`, err);
+        }
+      }
+    })();
+    if (this.opts.changeFeed === 'init') this.attachFeed();
+  }
+
+  /** Attaches the live change feed now (services whose feed depends on the settings). */
+  watch(): void {
+    this.attachFeed();
+  }
+}
