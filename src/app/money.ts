@@ -3,8 +3,12 @@
  * grosze conversions of the printer builders and the on-screen amount format.
  * Intl is not used on purpose: its rounding differs.
  */
-export function round(x: number, p = 0): number {
-  const f = Math.pow(10, p);
+export function round(x: number, p?: number | string): number {
+  // The decimals are the whole part of the second argument, sign dropped; anything that is not a
+  // number (absent, "abc") means none. "2" counts as 2.
+  const n = Number(p);
+  const decimals = p === undefined || p === null || p === '' || Number.isNaN(n) ? 0 : Math.abs(Math.trunc(n));
+  const f = Math.pow(10, decimals);
   return Math.round(x * f) / f;
 }
 

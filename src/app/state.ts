@@ -19,14 +19,14 @@ export const appState = reactive<AppState>({ AdditionalConfig: null, testSocket:
 /** `eventFired` (picked table replaced) and `reloadCats` (products changed) go through here. */
 export const appEvents = new EventBus();
 
-type RemovedTableHook = (table: Record<string, any>) => void;
+type RemovedTableHook = (id: string) => void;
 let removedTableHook: RemovedTableHook | null = null;
 
-/** The sales screen installs this; the table store calls it before a removed table leaves the list. */
+/** The sales screen installs this; the table store calls it with the removed document's `_id` before it leaves the list. */
 export function setChangeTableIfRemoved(fn: RemovedTableHook | null): void {
   removedTableHook = fn;
 }
 
-export function changeTableIfRemoved(table: Record<string, any>): void {
-  removedTableHook?.(table);
+export function changeTableIfRemoved(id: string): void {
+  removedTableHook?.(id);
 }

@@ -1,0 +1,47 @@
+import { toRaw } from 'vue';
+import { round } from '../../app/money';
+import type { Bill, BillContext, BillLine } from './types';
+import { deepCopy } from '../../app/copy';
+
+/** A line's amount is its price times its quantity, whatever the line is (also sold by weight). */
+export function lineAmount(line: BillLine): number {
+  return Number(line.price) * Number(line.quantity);
+}
+
+function forEachLine(bill: Bill, fn: (line: BillLine) => void): void {
+  for (const chair of bill) for (const group of chair.groups) for (const line of group.products) fn(line);
+}
+
+/** The bill total: every line's amount added in bill order, rounded to two decimals. */
+export function billTotal(bill: Bill): number {
+  let total = 0;
+  forEachLine(toRaw(bill), (line) => (total += lineAmount(line)));
+  return round(total, 2);
+}
+
+/** Bucket of a VAT rate by its whole-number value: 0 for 5 %, 1 for 8 %, 2 for 23 %, 3 for the rest ("ZW" too). */
+function taxBucket(vat: unknown): number {
+  switch (parseInt(String(vat), 10)) {
+    case 5:
+      return 0;
+    case 8:
+      return 1;
+    case 23:
+      return 2;
+    default:
+      return 3;
+  }
+}
+
+/** The totals per VAT rate [5 %, 8 %, 23 %, other], each rounded to two decimals. */
+export function totalsByTax(bill: Bill): [number, number, number, number] {
+  const sums: [number, number, number, number] = [0, 0, 0, 0];
+  forEachLine(toRaw(bill), (line) => (sums[taxBucket(line.vat)] += lineAmount(line)));
+  return sums.map((s) => round(s, 2)) as [number, number, number, number];
+}
+
+/** Recomputes the total of the current bill; with a bill given, the current bill first becomes a copy of it. */
+export function recalc(ctx: BillContext, bill?: Bill): void {
+  if (bill) ctx.state.bill = deepCopy(bill);
+  ctx.state.sum.total = billTotal(ctx.state.bill);
+}
