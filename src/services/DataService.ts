@@ -148,8 +148,10 @@ export class DataService<T extends Doc = Doc> {
   /** Gives a document without `_id` its id and stores it; the caller's object keeps its old revision. */
   async set(doc: T): Promise<SaveResult> {
     await this.init();
-    if (!doc._id) doc._id = this.newId(doc);
-    this.checkId(doc._id);
+    // A refused id is not left on the caller's object, so a corrected name can be saved.
+    const id = doc._id || this.newId(doc);
+    this.checkId(id);
+    doc._id = id;
     const res = await this.db.put({ ...(doc as object) } as any);
     return { ok: res.ok, id: res.id, rev: res.rev };
   }

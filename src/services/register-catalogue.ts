@@ -1,8 +1,16 @@
 import type { Registry } from '../app/registry';
 import type { Platform } from '../app/platform';
+import type { CatalogueDeps } from './catalogue/CatalogueDb';
+import { ProductFactory } from './ProductFactory';
+import { CategoryFactory } from './CategoryFactory';
+import { GroupFactory } from './GroupFactory';
+import { DiscountFactory } from './DiscountFactory';
 
-/** Registers the services of this group under their names. */
+/** Registers the catalogue services under their names. */
 export function registerCatalogueServices(registry: Registry, platform: Platform): void {
-  void registry;
-  void platform;
+  const deps: CatalogueDeps = { db: platform.db, settings: platform.settings, clock: platform.clock, dialogs: platform.dialogs };
+  registry.define('ProductFactory', () => new ProductFactory(deps));
+  registry.define('CategoryFactory', (r) => new CategoryFactory(deps, r.get<ProductFactory>('ProductFactory')));
+  registry.define('GroupFactory', (r) => new GroupFactory(deps, r.get<ProductFactory>('ProductFactory')));
+  registry.define('DiscountFactory', () => new DiscountFactory(deps));
 }

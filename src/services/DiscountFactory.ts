@@ -1,0 +1,16 @@
+import { DataService, type DataServiceDeps } from './DataService';
+
+/**
+ * The named percentage discounts of the payment dialog. The first `list` reads them and attaches
+ * the change feed; every later call answers that same array, which the feed keeps current.
+ */
+export class DiscountFactory extends DataService {
+  constructor(deps: DataServiceDeps) {
+    super(deps, { name: 'discounts', idPrefix: 'discount', changeFeed: 'firstList', listMode: 'cached' });
+  }
+
+  /** One two-way synchronisation with the server copy; true at once without one. */
+  update2(): Promise<true> {
+    return this.sync();
+  }
+}

@@ -1,0 +1,10 @@
+import type { Doc } from './DataService';
+import type { CatalogueDeps } from './catalogue/CatalogueDb';
+import { SyncedCatalogue, type OpensProducts } from './catalogue/SyncedCatalogue';
+
+/** The merchandise groups, whose `display` flag decides which products the sales screen shows. */
+export class GroupFactory extends SyncedCatalogue<Doc> {
+  constructor(deps: CatalogueDeps, products: OpensProducts) {
+    super(deps, products, 'groups', false);
+  }
+}

@@ -1,0 +1,59 @@
+import { DataService, InvalidIdError, type DataServiceDeps, type DataServiceOptions, type Doc, type SaveResult } from '../DataService';
+import type { Db } from '../db/provider';
+import type { Dialogs } from '../../platform/dialogs';
+import { picturesWanted } from './pictures';
+
+export interface CatalogueDeps extends DataServiceDeps {
+  dialogs: Dialogs;
+}
+
+/** Shown when a name would give a document an id the document server reserves for itself. */
+export const RESERVED_NAME_TEXT = 'Nazwa nie może zaczynać się od znaku "_"';
+
+/**
+ * The local database of one kind of catalogue documents (products, categories, merchandise
+ * groups), as the data-service base keeps it, plus what the catalogue adds: pictures read only
+ * when the screens draw them, and a name that would make a reserved id refused with an alert.
+ */
+export class CatalogueDb<T extends Doc = Doc> extends DataService<T> {
+  constructor(
+    protected readonly catalogueDeps: CatalogueDeps,
+    options: DataServiceOptions,
+    private readonly hasPictures = false,
+  ) {
+    super(catalogueDeps, options);
+  }
+
+  /** The local database (opened by `init`). */
+  get local(): Db {
+    return this.db;
+  }
+
+  /** The replication options the one-shot synchronisation uses (index documents stay local). */
+  get syncOptions(): PouchDB.Replication.ReplicateOptions {
+    return this.replicationOptions();
+  }
+
+  /** Whether a read of the whole database now carries picture data. */
+  get readsPictures(): boolean {
+    return this.hasPictures && picturesWanted();
+  }
+
+  protected override async readAll(): Promise<T[]> {
+    const res = await this.db.allDocs({ include_docs: true, attachments: this.readsPictures });
+    const out: T[] = [];
+    for (const row of res.rows) {
+      if (row.doc && !row.id.startsWith('_design/')) out.push(row.doc as unknown as T);
+    }
+    return out;
+  }
+
+  override async set(doc: T): Promise<SaveResult> {
+    try {
+      return await super.set(doc);
+    } catch (err) {
+      if (err instanceof InvalidIdError) this.catalogueDeps.dialogs.alert(RESERVED_NAME_TEXT);
+      throw err;
+    }
+  }
+}

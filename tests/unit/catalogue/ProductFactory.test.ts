@@ -1,0 +1,300 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProductFactory } from '../../../src/services/ProductFactory';
+import { appEvents, appState } from '../../../src/app/state';
+import { InvalidIdError, type Doc } from '../../../src/services/DataService';
+import { catalogueDeps, picture, settle, until } from './support';
+
+const open: ProductFactory[] = [];
+function products(deps = catalogueDeps().deps) {
+  const p = new ProductFactory(deps);
+  open.push(p);
+  return p;
+}
+
+afterEach(() => {
+  for (const p of open.splice(0)) p.close();
+  appState.AdditionalConfig = null;
+});
+
+const salesFilter = { key: 'all', value: true, group: 1 };
+const editorFilter = { key: 'combo', category: 'all' };
+
+/** A small catalogue: two products, an ingredient, a combo and the waiting-time document. */
+async function seed(p: ProductFactory) {
+  await p.set({ _id: 'a-pizza', name: 'Pizza', group: 1, fav: true, category: { _id: 'cat-1' }, _attachments: picture });
+  await p.set({ _id: 'b-cola', name: 'Cola', group: 1, category: { _id: 'cat-2' } });
+  await p.set({ _id: 'c-ser', name: 'Ser', group: 2, storequantity: 10 });
+  await p.set({ _id: 'd-zestaw', name: 'Zestaw', group: 1, combo: true, price: 99, products: [{ price: 12.5 }, { price: '7.5' }] });
+  await p.set({ _id: 'waiting-time', time: 65 });
+}
+
+const ids = (docs: Doc[]) => docs.map((d) => d._id);
+
+describe('ProductFactory saving', () => {
+  it('gives a new product its id from its name and stores group as an integer; the caller keeps no revision', async () => {
+    const { deps, clock } = catalogueDeps();
+    const p = products(deps);
+    const doc: Doc = { name: 'Frytki', group: '2' };
+    const res = await p.set(doc);
+    expect(res.id).toBe(`Frytki/${clock.now()}`);
+    expect(doc._id).toBe(res.id);
+    expect(doc._rev).toBeUndefined();
+    expect((await p.get(res.id)).group).toBe(2);
+    await expect(p.set(doc)).rejects.toMatchObject({ status: 409 });
+  });
+
+  it('refuses a name that would make the id start with "_", with an alert, and saves the corrected name', async () => {
+    const { deps, alert } = catalogueDeps();
+    const p = products(deps);
+    const doc: Doc = { name: '_design', group: 1 };
+    await expect(p.set(doc)).rejects.toBeInstanceOf(InvalidIdError);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(doc._id).toBeUndefined();
+    doc.name = 'Design';
+    await expect(p.set(doc)).resolves.toMatchObject({ ok: true });
+  });
+
+  it('saves a new set menu twice: comboId on every element, quantity 1, group 1, both saves awaited', async () => {
+    const p = products();
+    const combo: Doc = { name: 'Lunch', combo: true, group: '1', products: [{ _id: 'x1', price: 10 }, { _id: 'y2', price: 5 }] };
+    const res = await p.setCombo(combo);
+    const stored = await p.get(combo._id!);
+    expect(stored._rev).toBe(res.rev);
+    expect(stored._rev!.startsWith('2-')).toBe(true);
+    expect(stored).toMatchObject({ quantity: 1, group: 1 });
+    expect(stored.products.map((e: Doc) => e.comboId)).toEqual([combo._id, combo._id]);
+    expect(combo._rev!.startsWith('1-')).toBe(true);
+  });
+
+  it('rejects a set-menu save that the database refuses', async () => {
+    const p = products();
+    await p.set({ _id: 'menu', name: 'Menu', combo: true, products: [] });
+    const stale = { ...(await p.get('menu')) };
+    await p.update();
+    await p.set({ ...stale });
+    await expect(p.setCombo(stale)).rejects.toMatchObject({ status: 409 });
+  });
+});
+
+describe('ProductFactory listings', () => {
+  it('list2 for the sales screen: group 1 with combos, waiting-time once, no ingredient, combos priced from elements', async () => {
+    const p = products();
+    await seed(p);
+    const list = await p.list2(salesFilter);
+    expect(ids(list)).toEqual(['a-pizza', 'b-cola', 'd-zestaw', 'waiting-time']);
+    expect(list.find((d) => d._id === 'd-zestaw')!.price).toBe(20);
+    expect((await p.get('d-zestaw')).price).toBe(99);
+    expect(p.getAll()).toBe(list);
+  });
+
+  it('list2 for the product editor: everything but combos, waiting-time twice', async () => {
+    const p = products();
+    await seed(p);
+    expect(ids(await p.list2(editorFilter))).toEqual(['a-pizza', 'b-cola', 'c-ser', 'waiting-time', 'waiting-time']);
+  });
+
+  it('list2 matches the group by value (1 and "1" alike)', async () => {
+    const p = products();
+    await p.update(); // opens the database
+    await p.set({ _id: 'synced', name: 'Z serwera', group: 1 });
+    const raw = await p.get('synced');
+    await p.update();
+    // a document that came from elsewhere with its group as text
+    await (p as unknown as { store: { update(d: Doc): Promise<unknown> } }).store.update({ ...raw, group: '1' });
+    expect(ids(await p.list2({ key: 'all', value: true, group: '1' }))).toEqual(['synced']);
+  });
+
+  it('list2 reads pictures unless the accessibility style is on', async () => {
+    const p = products();
+    await seed(p);
+    const withPictures = await p.list2(salesFilter);
+    expect(withPictures[0]._attachments['image.jpg'].data).toBe('AQID');
+    appState.AdditionalConfig = { accessability: 1 };
+    const without = await p.list2(salesFilter);
+    expect(without[0]._attachments['image.jpg'].stub).toBe(true);
+    expect(without[0]._attachments['image.jpg'].data).toBeUndefined();
+  });
+
+  it.each([
+    ['favourites', { key: 'fav', value: true }, ['a-pizza']],
+    ['one category', { key: 'category', key2: '_id', value: 'cat-2' }, ['b-cola']],
+    ['every group-1 document', { key: 'combo' }, ['a-pizza', 'b-cola', 'd-zestaw']],
+    ['the set menus', { key: 'combo', value: true }, ['d-zestaw']],
+    ['the ingredients', { key: 'group', value: 2 }, ['c-ser']],
+  ])('list of %s, without picture data', async (_name, filter, expected) => {
+    const p = products();
+    await seed(p);
+    const list = await p.list(filter);
+    expect(ids(list).sort()).toEqual(expected);
+    for (const doc of list) if (doc._attachments) expect(doc._attachments['image.jpg'].data).toBeUndefined();
+    expect(p.getAll()).toBe(list);
+  });
+
+  it('lists more documents than a selector query answers by default', async () => {
+    const p = products();
+    await p.update();
+    for (let i = 0; i < 40; i++) await p.set({ _id: `p${String(i).padStart(2, '0')}`, name: `P${i}`, group: 2 });
+    expect(await p.list({ key: 'group', value: 2 })).toHaveLength(40);
+    expect(await p.listComponents({ key: 'group', value: 2 })).toHaveLength(40);
+  });
+
+  it('rejects a listing with no filter or with a filter of no known form, keeping the cached list', async () => {
+    const p = products();
+    await seed(p);
+    const list = await p.list2(salesFilter);
+    await expect(p.list({ key: 'name', value: 'Pizza' })).rejects.toThrow(/no product listing/);
+    await expect(p.list2()).rejects.toThrow(TypeError);
+    expect(p.getAll()).toBe(list);
+  });
+
+  it('filter answers a new array and leaves the cached list alone', async () => {
+    const p = products();
+    await seed(p);
+    const list = await p.list2(salesFilter);
+    expect(ids(await p.filter({ key: 'group', value: 2 }))).toEqual(['c-ser']);
+    expect(p.getAll()).toBe(list);
+  });
+});
+
+describe('ProductFactory change feed', () => {
+  it('replaces and removes entries of the sales list and broadcasts reloadCats, but adds no new product to it', async () => {
+    const p = products();
+    await seed(p);
+    const list = await p.list2(salesFilter);
+    const reload = vi.fn();
+    const off = appEvents.on('reloadCats', reload);
+    try {
+      await p.set({ ...(await p.get('b-cola')), name: 'Cola Zero' });
+      await p.remove(await p.get('a-pizza'));
+      await p.set({ _id: 'e-new', name: 'Nowy', group: 1 });
+      await until(() => reload.mock.calls.length >= 3);
+      expect(p.getAll()).toBe(list);
+      expect(ids(list)).toEqual(['b-cola', 'd-zestaw', 'waiting-time']);
+      expect(list[0].name).toBe('Cola Zero');
+    } finally {
+      off();
+    }
+  });
+
+  it('appends a new document to a listing of the category "all", with its picture', async () => {
+    const p = products();
+    await seed(p);
+    const list = await p.list2(editorFilter);
+    await p.set({ _id: 'e-new', name: 'Nowy', group: 1, _attachments: picture });
+    await until(() => list.some((d) => d._id === 'e-new'));
+    expect(list.at(-1)!._attachments['image.jpg'].data).toBe('AQID');
+  });
+
+  it('changes only the first entry of a document listed twice', async () => {
+    const p = products();
+    await seed(p);
+    const list = await p.list2(editorFilter);
+    await p.set({ ...(await p.get('waiting-time')), time: 120 });
+    await until(() => list[3].time === 120);
+    expect(list[4].time).toBe(65);
+  });
+});
+
+describe('ProductFactory stock', () => {
+  it('subtract lowers the stock without rounding', async () => {
+    const p = products();
+    await p.set({ _id: 'ser', name: 'Ser', group: 2, storequantity: 2 });
+    await p.subtract('ser', 0.25);
+    expect((await p.get('ser')).storequantity).toBe(1.75);
+  });
+
+  it('subtract of an id no document bears rejects and stores nothing', async () => {
+    const p = products();
+    await p.update();
+    await expect(p.subtract('manual-line', 1)).rejects.toMatchObject({ status: 404 });
+    expect(await p.filter({ key: 'name', value: undefined })).toEqual([]);
+  });
+
+  it('counts every one of several decrements of one product issued together', async () => {
+    const p = products();
+    await p.set({ _id: 'cola', name: 'Cola', group: 1, storequantity: 20 });
+    await Promise.all([p.subtract('cola', 1), p.subtract('cola', 2), p.subtract('cola', 0.5)]);
+    expect((await p.get('cola')).storequantity).toBe(16.5);
+  });
+
+  it('re-reads and retries when another writer saves the product in between, so both tablets count', async () => {
+    const { deps } = catalogueDeps();
+    const tabletA = products(deps);
+    const tabletB = products(deps); // the same database, written from a second service
+    await tabletA.set({ _id: 'piwo', name: 'Piwo', group: 1, storequantity: 100 });
+    const runs = [];
+    for (let i = 0; i < 6; i++) runs.push(tabletA.subtract('piwo', 1), tabletB.subtract('piwo', 2));
+    await Promise.all(runs);
+    expect((await tabletA.get('piwo')).storequantity).toBe(100 - 6 - 12);
+  });
+
+  it.each([
+    ['no stock field', undefined, 1, -1],
+    ['a text that is no number', 'dużo', 1, -1],
+    ['an empty text', '', 0.5, -0.5],
+    ['a number as text', '5', 2, 3],
+    ['a decimal comma', '1,5', 0.5, 1],
+  ])('a stock of %s gives a number, never NaN', async (_name, stock, amount, expected) => {
+    const p = products();
+    await p.set({ _id: 'x', name: 'X', group: 1, storequantity: stock });
+    await p.subtract('x', amount);
+    const stored = (await p.get('x')).storequantity;
+    expect(stored).toBe(expected);
+  });
+
+  it('refuses an amount that is no number and leaves the stock as it was', async () => {
+    const p = products();
+    await p.set({ _id: 'x', name: 'X', group: 1, storequantity: 4 });
+    await expect(p.subtract('x', Number.NaN)).rejects.toBeInstanceOf(RangeError);
+    await expect(p.subtract('x', 'abc' as unknown as number)).rejects.toBeInstanceOf(RangeError);
+    expect((await p.get('x')).storequantity).toBe(4);
+  });
+});
+
+describe('ProductFactory and the document server', () => {
+  it('without a host opens only the local database and update resolves true', async () => {
+    const { deps } = catalogueDeps();
+    const remote = vi.spyOn(deps.db, 'remote');
+    const p = products(deps);
+    await p.init();
+    await expect(p.update()).resolves.toBe(true);
+    expect(remote).not.toHaveBeenCalled();
+  });
+
+  it('keeps the products in live two-way replication: server changes reach the cached list', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.put({ _id: 'srv-1', name: 'Z serwera', group: 1 });
+    const p = products(deps);
+    const list = await p.list2(editorFilter);
+    await until(() => list.some((d) => d._id === 'srv-1'));
+    await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
+    await until(async () => (await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]));
+    const srv = await server.get('srv-1');
+    await server.put({ ...srv, name: 'Zmieniony' });
+    await until(() => list.find((d) => d._id === 'srv-1')?.name === 'Zmieniony');
+  });
+
+  it('keeps the index documents out of the server copy', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const p = products(deps);
+    await p.list({ key: 'group', value: 2 });
+    await p.set({ _id: 'x', name: 'X', group: 1 });
+    await p.update();
+    await settle(100);
+    const rows = (await serverDb('products').allDocs()).rows.map((r) => r.id);
+    expect(rows).toEqual(['x']);
+  });
+
+  it('demo pulls the sample products; eraseAll empties the local database', async () => {
+    const { deps, serverDb } = catalogueDeps();
+    const sample = serverDb('demo-products');
+    await sample.bulkDocs([{ _id: 'd1', name: 'Demo 1', group: 1 }, { _id: 'd2', name: 'Demo 2', group: 1 }]);
+    deps.db.demo = () => sample;
+    const p = products(deps);
+    await p.set({ _id: 'own', name: 'Własny', group: 1 });
+    await p.eraseAll();
+    await p.demo(5001);
+    expect(ids(await p.list2(editorFilter))).toEqual(['d1', 'd2']);
+  });
+});
