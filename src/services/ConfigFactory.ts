@@ -4,6 +4,7 @@ import type { SecretStore } from '../platform/secrets';
 import { settingText } from '../platform/settings';
 import { CONN, writeConnection } from '../app/connection';
 import { appState } from '../app/state';
+import { orderLimitOf } from './OrderFactory';
 
 export const USE_LOCAL_KEY = 'use_local';
 
@@ -72,8 +73,7 @@ export interface ConfigDeps extends DataServiceDeps {
 
 /** An order limit typed as text is stored as its number; one that is no number gets the default. */
 function orderLimit(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : DEFAULT_ORDER_LIMIT;
+  return orderLimitOf(value) ?? DEFAULT_ORDER_LIMIT;
 }
 
 /**

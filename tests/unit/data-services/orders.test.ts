@@ -1,0 +1,157 @@
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { OrderFactory, type OrderCounterDoc } from '../../../src/services/OrderFactory';
+import { CONFLICT_RETRIES } from '../../../src/services/conflicts';
+import type { DbProvider } from '../../../src/services/db/provider';
+import { eventually, fakeServer, tablet } from './tablet';
+
+const made: OrderFactory[] = [];
+afterEach(() => {
+  for (const o of made.splice(0)) o.dispose();
+  vi.useRealTimers();
+});
+
+// The test clock stands at 2027-01-01 12:00 in Warsaw.
+const TODAY = '2027-1-1';
+
+function counter(deps: ReturnType<typeof tablet>, extras: Record<string, unknown> | null = { order_limit: 100 }) {
+  const o = new OrderFactory(deps, () => extras);
+  made.push(o);
+  return o;
+}
+
+async function stored(deps: ReturnType<typeof tablet>, doc: Partial<OrderCounterDoc>) {
+  await deps.db.local('/orders').put({ _id: 'order', ...doc });
+}
+
+describe('OrderFactory numbers', () => {
+  it.each([
+    ['99 of today at limit 100', { number: 99, date: TODAY }, { order_limit: 100 }, [100, 1, 2]],
+    ['57 of yesterday', { number: 57, date: '2026-12-31' }, { order_limit: 100 }, [1, 2]],
+    ['a padded date is another day', { number: 5, date: '2027-01-01' }, { order_limit: 100 }, [1, 2]],
+    ['limit 1', { number: 1, date: TODAY }, { order_limit: 1 }, [1, 1, 1]],
+    ['no extra settings', { number: 150, date: TODAY }, null, [151, 152]],
+    ['a limit given as text', { number: 4, date: TODAY }, { order_limit: '5' }, [5, 1]],
+    ['a limit that is no number', { number: 100, date: TODAY }, { order_limit: 'abc' }, [101, 102]],
+    ['a counter that holds no number', { number: 'x' as unknown as number, date: TODAY }, { order_limit: 100 }, [1, 2]],
+  ])('%s gives %j', async (_name, doc, extras, expected) => {
+    const deps = tablet();
+    await stored(deps, doc);
+    const orders = counter(deps, extras);
+    const numbers: number[] = [];
+    for (const _ of expected) numbers.push((await orders.newOrder()).number);
+    expect(numbers).toEqual(expected);
+    const now = await orders.get();
+    expect(now).toMatchObject({ number: expected.at(-1), date: TODAY });
+    expect(Number.isFinite(now!.number)).toBe(true);
+  });
+
+  it('creates the counter on a new database, so the first order of that day is number 2', async () => {
+    const deps = tablet();
+    const orders = counter(deps);
+    await orders.init();
+    expect(await orders.get()).toMatchObject({ _id: 'order', number: 1, date: TODAY });
+    expect((await orders.newOrder()).number).toBe(2);
+  });
+
+  it('answers the saved counter with its new revision', async () => {
+    const deps = tablet();
+    const orders = counter(deps);
+    const issued = await orders.newOrder();
+    expect(issued._rev).toBe((await orders.get())!._rev);
+  });
+
+  it('rejects when the counter is missing, and get answers nothing', async () => {
+    const deps = tablet();
+    const orders = counter(deps);
+    await orders.init();
+    const db = deps.db.local('/orders');
+    await db.remove(await db.get('order'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(orders.newOrder()).rejects.toMatchObject({ status: 404 });
+    await expect(orders.get()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Brak danych');
+    log.mockRestore();
+  });
+});
+
+describe('OrderFactory under conflict', () => {
+  it('gives two orders issued at once two numbers, re-reading the counter after a conflict', async () => {
+    const deps = tablet();
+    await stored(deps, { number: 10, date: TODAY });
+    const a = counter(deps);
+    const b = counter(deps);
+    const issued = await Promise.all([a.newOrder(), b.newOrder(), a.newOrder()]);
+    expect(issued.map((d) => d.number).sort()).toEqual([11, 12, 13]);
+    expect((await a.get())!.number).toBe(13);
+  });
+
+  it('gives up after a bounded number of conflicts and passes the conflict to the caller', async () => {
+    const deps = tablet();
+    let puts = 0;
+    const db: DbProvider = {
+      ...deps.db,
+      local(name, o) {
+        const d = deps.db.local(name, o);
+        const put = d.put.bind(d);
+        (d as unknown as { put: unknown }).put = (doc: OrderCounterDoc) => {
+          if (doc.number === 1 && !doc._rev) return put(doc);
+          puts++;
+          return Promise.reject(Object.assign(new Error('Document update conflict'), { status: 409, name: 'conflict' }));
+        };
+        return d;
+      },
+    };
+    const orders = counter({ ...deps, db });
+    await expect(orders.newOrder()).rejects.toMatchObject({ status: 409 });
+    expect(puts).toBe(CONFLICT_RETRIES);
+  });
+});
+
+describe('OrderFactory server copy', () => {
+  it.each([
+    ['true', false],
+    ['1', true],
+    ['false', true],
+    [undefined, true],
+  ])('use_local %j with a host: server copy %s', async (useLocal, copy) => {
+    const deps = tablet({ server: fakeServer(), settings: useLocal === undefined ? {} : { use_local: useLocal } });
+    const orders = counter(deps);
+    await orders.init();
+    expect(orders.hasServerCopy).toBe(copy);
+  });
+
+  it('keeps no server copy without a host', async () => {
+    const orders = counter(tablet());
+    await orders.init();
+    expect(orders.hasServerCopy).toBe(false);
+  });
+
+  it('takes the shared counter on a new tablet and hands each increase to the server', async () => {
+    const server = fakeServer();
+    await server.db('orders').put({ _id: 'order', number: 42, date: TODAY });
+    const orders = counter(tablet({ server }));
+    await orders.init();
+    expect((await orders.get())!.number).toBe(42);
+    expect((await orders.newOrder()).number).toBe(43);
+    await orders.settled();
+    expect((await server.db('orders').get<OrderCounterDoc>('order')).number).toBe(43);
+  });
+
+  it('synchronises every 5 seconds, and not at all with use_local "true"', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const server = fakeServer();
+    const orders = counter(tablet({ server }));
+    await orders.init();
+    await orders.settled();
+    await expect(server.db('orders').get('order')).rejects.toMatchObject({ status: 404 });
+    vi.advanceTimersByTime(5000);
+    await eventually(async () => (await server.db('orders').allDocs()).rows.some((r) => r.id === 'order'));
+
+    const quiet = fakeServer();
+    const local = counter(tablet({ server: quiet, settings: { use_local: 'true' } }));
+    await local.newOrder();
+    vi.advanceTimersByTime(15000);
+    await local.settled();
+    expect((await quiet.db('orders').allDocs()).rows).toEqual([]);
+  });
+});
