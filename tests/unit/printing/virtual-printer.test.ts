@@ -1,0 +1,78 @@
+// The virtual fiscal printer refuses what a real one would, so a test that sends a broken frame fails.
+import { describe, expect, it } from 'vitest';
+import { VirtualFiscalPrinter } from '../../../peers/virtual-printer/printer';
+import { splitFrames } from '../../../peers/virtual-printer/frames';
+import { elzabBody, elzabFrame, posnetFrame } from '../../../src/services/Protocols/frames';
+
+const feedAll = (frames: string[]) => {
+  const p = new VirtualFiscalPrinter();
+  const answers = frames.map((f) => p.feed(f));
+  return { p, answers, refused: answers.filter((a): a is string => a !== null) };
+};
+
+const line = (pr: string, il = '1') => posnetFrame('trline', [['il', il], ['na', 'Kawa'], ['vt', '0'], ['pr', pr]]);
+const trend = (to: string) => posnetFrame('trend', [['to', to], ['fp', '0'], ['re', '0'], ['fe', '0']]);
+
+describe('virtual printer refusals', () => {
+  it.each([
+    ['a wrong POSNET check sum', '\x02beep\t#5124\x03', /check sum/],
+    ['a padded POSNET check sum', '\x02dailyrep\tda2024-01-03\t#00a0\x03', /leading zeros/],
+    ['an upper-case POSNET check sum', '\x02dailyrep\tda2024-01-03\t#A0\x03', /lower-case/],
+    ['no TAB after the command', '\x02beep#' + '0' + '\x03', /check sum|TAB/],
+    ['no ETX', '\x02beep\t#5123', /STX to ETX/],
+    ['a wrong Elzab check sum', elzabFrame(1, 'RRP', elzabBody([['I', '1'], ['J', '1']])).replace(/.{4}\x03$/, '0000\x03'), /check sum/],
+    ['an Elzab command of two letters', elzabFrame(1, 'RR', 'I1'), /three-letter/],
+    ['an unknown command', posnetFrame('selfdestruct'), /unknown/],
+  ])('refuses %s', (_what, frame, reason) => {
+    const { refused, p } = feedAll([frame]);
+    expect(refused[0]).toMatch(reason);
+    expect(p.refusals).toHaveLength(1);
+    expect(p.documents).toEqual([]);
+  });
+
+  it('refuses a receipt whose total is not the sum of its lines, and keeps nothing of it', () => {
+    const { refused, p } = feedAll([posnetFrame('trinit', [['bm', '0']]), line('750', '2'), trend('1499')]);
+    expect(refused).toEqual(['total 1499 differs from the sum of the lines 1500']);
+    expect(p.documents).toEqual([]);
+  });
+
+  it('refuses payments below the total', () => {
+    const { refused } = feedAll([
+      posnetFrame('trinit', [['bm', '0']]), line('1500'),
+      posnetFrame('trpayment', [['ty', '0'], ['re', '0'], ['wa', '1000']]), trend('1500'),
+    ]);
+    expect(refused[0]).toMatch(/below the total/);
+  });
+
+  it.each([
+    ['a line outside a receipt', [line('100')]],
+    ['a receipt opened twice', [posnetFrame('trinit', [['bm', '0']]), posnetFrame('trinit', [['bm', '0']])]],
+    ['the drawer inside a receipt', [posnetFrame('trinit', [['bm', '0']]), posnetFrame('opendrwr')]],
+    ['a footer without a receipt', [posnetFrame('trftrend')]],
+  ])('refuses %s', (_what, frames) => {
+    expect(feedAll(frames).refused).toHaveLength(1);
+  });
+
+  it('refuses Elzab frames out of order and a line value that is not quantity times price', () => {
+    expect(feedAll([elzabFrame(2, 'LOR')]).refused[0]).toMatch(/id 2 where 1/);
+    const lit = elzabFrame(2, 'LIT', elzabBody([['GA', 'Kawa'], ['B', 'A'], ['C', '2'], ['D', '7,50'], ['E', '15,01']]));
+    expect(feedAll([elzabFrame(1, 'LOR'), lit]).refused[0]).toMatch(/not quantity 2 times price 750/);
+    const lbp = elzabFrame(2, 'LBP', elzabBody([['KA', '2'], ['B', 'RESZTA'], ['C', '5']]));
+    expect(feedAll([elzabFrame(1, 'LOR'), lbp]).refused[0]).toMatch(/two decimals/);
+  });
+});
+
+describe('virtual printer stream', () => {
+  it('cuts frames out of bytes that arrive in pieces', () => {
+    const stream = posnetFrame('beep') + posnetFrame('opendrwr');
+    const first = splitFrames(stream.slice(0, 5));
+    expect(first).toEqual({ frames: [], rest: stream.slice(0, 5), noise: [] });
+    const second = splitFrames(first.rest + stream.slice(5));
+    expect(second.frames).toEqual([posnetFrame('beep'), posnetFrame('opendrwr')]);
+    expect(second.rest).toBe('');
+  });
+
+  it('reports bytes outside frames as noise', () => {
+    expect(splitFrames('xx' + posnetFrame('beep') + '\x02half' + posnetFrame('beep')).noise).toEqual(['xx', '\x02half']);
+  });
+});
