@@ -4,16 +4,18 @@ import { appEvents } from '../app/state';
 import { CachedProducts } from './products/cachedList';
 import { list2Of, PRODUCT_INDEXES, queryFor, type ProductFilter, type ProductIndex } from './products/filters';
 import { KeyedQueue, stockNumber } from './products/stock';
+import { retryOnConflict } from './conflicts';
 
 export type { ProductFilter } from './products/filters';
 
-/** Attempts of one stock decrement when another save of the same product gets in between. */
-const STOCK_ATTEMPTS = 8;
+/**
+ * Tries of one stock decrement. A checkout lowers several products at once on every tablet, so a
+ * decrement may meet a burst of saves of the same product; each conflict means another one landed.
+ */
+const STOCK_TRIES = 20;
 
 /** Batch size of the live replication of the products. */
 const LIVE_BATCH_SIZE = 10;
-
-const isConflict = (err: unknown) => (err as { status?: number } | null)?.status === 409;
 
 /**
  * The product catalogue: products, ingredients, set menus and the waiting-time document, in the
@@ -47,7 +49,7 @@ export class ProductFactory {
 
   private async open(): Promise<void> {
     await this.store.init();
-    const local = this.store.local;
+    const local = this.store.handle;
     for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
       const created = local.createIndex({ index: { fields: [...fields], name, ddoc: name } });
       created.catch((err) => console.error('products: index not created', name, err));
@@ -76,7 +78,7 @@ export class ProductFactory {
     if (change.id.startsWith('_design/')) return;
     if (!change.deleted && change.doc?._attachments && this.store.readsPictures) {
       try {
-        change = { ...change, doc: await this.store.local.get(change.id, { attachments: true }) };
+        change = { ...change, doc: await this.store.handle.get(change.id, { attachments: true }) };
       } catch {
         // Deleted meanwhile: its own change follows; until then the entry keeps what the feed gave.
       }
@@ -94,7 +96,7 @@ export class ProductFactory {
     if (!filter) throw new TypeError('a product listing needs a filter');
     const { selector, index } = queryFor(filter);
     await this.init();
-    const local = this.store.local;
+    const local = this.store.handle;
     return this.cached.replace(async () => {
       // The indexes are asked for at opening without waiting; a listing waits for the one it uses.
       await this.indexes.get(index)!.catch(() => undefined);
@@ -115,7 +117,7 @@ export class ProductFactory {
   async list2(filter?: ProductFilter): Promise<Doc[]> {
     if (!filter) throw new TypeError('a product listing needs a filter');
     await this.init();
-    const local = this.store.local;
+    const local = this.store.handle;
     return this.cached.replace(async () => {
       const res = await local.allDocs({ include_docs: true, attachments: this.store.readsPictures });
       const docs: Doc[] = [];
@@ -127,7 +129,7 @@ export class ProductFactory {
   /** Documents whose field `key` strictly equals `value`, without picture data; the cached list stays. */
   async filter(filter: { key: string; value?: unknown }): Promise<Doc[]> {
     await this.init();
-    const res = await this.store.local.allDocs({ include_docs: true });
+    const res = await this.store.handle.allDocs({ include_docs: true });
     const out: Doc[] = [];
     for (const row of res.rows) {
       if (row.doc && !row.id.startsWith('_design/') && (row.doc as Doc)[filter.key] === filter.value) out.push(row.doc);
@@ -185,15 +187,11 @@ export class ProductFactory {
     const amount = Number(quantity);
     if (!Number.isFinite(amount)) throw new RangeError(`stock of ${id} cannot be lowered by ${String(quantity)}`);
     await this.init();
-    for (let attempt = 1; ; attempt++) {
+    return retryOnConflict(async () => {
       const doc = await this.store.get(id);
       doc.storequantity = stockNumber(doc.storequantity) - amount;
-      try {
-        return await this.store.update(doc);
-      } catch (err) {
-        if (!isConflict(err) || attempt >= STOCK_ATTEMPTS) throw err;
-      }
-    }
+      return this.store.update(doc);
+    }, STOCK_TRIES);
   }
 
   /** One two-way synchronisation with the server copy; true at once without one. */

@@ -1,5 +1,5 @@
-import { DataService, InvalidIdError, type DataServiceDeps, type DataServiceOptions, type Doc, type SaveResult } from '../DataService';
-import type { Db } from '../db/provider';
+import { InvalidIdError, type DataServiceDeps, type DataServiceOptions, type Doc, type SaveResult } from '../DataService';
+import { DocStore } from '../DocStore';
 import type { Dialogs } from '../../platform/dialogs';
 import { picturesWanted } from './pictures';
 
@@ -15,23 +15,13 @@ export const RESERVED_NAME_TEXT = 'Nazwa nie może zaczynać się od znaku "_"';
  * groups), as the data-service base keeps it, plus what the catalogue adds: pictures read only
  * when the screens draw them, and a name that would make a reserved id refused with an alert.
  */
-export class CatalogueDb<T extends Doc = Doc> extends DataService<T> {
+export class CatalogueDb<T extends Doc = Doc> extends DocStore<T> {
   constructor(
     protected readonly catalogueDeps: CatalogueDeps,
     options: DataServiceOptions,
     private readonly hasPictures = false,
   ) {
     super(catalogueDeps, options);
-  }
-
-  /** The local database (opened by `init`). */
-  get local(): Db {
-    return this.db;
-  }
-
-  /** The replication options the one-shot synchronisation uses (index documents stay local). */
-  get syncOptions(): PouchDB.Replication.ReplicateOptions {
-    return this.replicationOptions();
   }
 
   /** Whether a read of the whole database now carries picture data. */

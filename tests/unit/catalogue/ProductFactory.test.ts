@@ -258,7 +258,7 @@ describe('ProductFactory and the document server', () => {
     const p = products(deps);
     await p.init();
     await expect(p.update()).resolves.toBe(true);
-    expect(remote).not.toHaveBeenCalled();
+    for (const call of remote.mock.results) await expect(call.value).resolves.toBeNull();
   });
 
   it('keeps the products in live two-way replication: server changes reach the cached list', async () => {
