@@ -3,10 +3,30 @@ import type { Platform } from '../app/platform';
 import { DriversFactory } from './Devices/DriversFactory';
 import { ConfigFactory } from './ConfigFactory';
 import { UserFactory } from './UserFactory';
+import { EmployeeFactory } from './EmployeeFactory';
+import { PrinterFactory } from './PrinterFactory';
+import { OrderFactory } from './OrderFactory';
+import { QueueFctr } from './QueueFctr';
+import { CashFactory } from './CashFactory';
+import { InvoicedFactory } from './InvoicedFactory';
+import { ClientFactory } from './ClientFactory';
+import { DeliveryAddressFactory } from './DeliveryAddressFactory';
+import { GusFactory } from './GusFactory';
+import { InvoiceFactory } from './InvoiceFactory';
 
 /** Registers the services of this group under their names. */
 export function registerDataServices(registry: Registry, platform: Platform): void {
   registry.define('DriversFactory', () => new DriversFactory());
   registry.define('ConfigFactory', (r) => new ConfigFactory(platform, r.get<DriversFactory>('DriversFactory')));
   registry.define('UserFactory', () => new UserFactory(platform));
+  registry.define('EmployeeFactory', () => new EmployeeFactory(platform));
+  registry.define('PrinterFactory', () => new PrinterFactory(platform));
+  registry.define('OrderFactory', () => new OrderFactory(platform));
+  registry.define('QueueFctr', () => new QueueFctr(platform));
+  registry.define('CashFactory', () => new CashFactory(platform));
+  registry.define('InvoicedFactory', () => new InvoicedFactory(platform));
+  registry.define('ClientFactory', () => new ClientFactory(platform));
+  registry.define('DeliveryAddressFactory', () => new DeliveryAddressFactory(platform));
+  registry.define('GusFactory', () => new GusFactory(platform));
+  registry.define('InvoiceFactory', () => new InvoiceFactory(platform));
 }

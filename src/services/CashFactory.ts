@@ -1,0 +1,114 @@
+import { shallowReactive } from 'vue';
+import type { DataServiceDeps, Doc } from './DataService';
+import { DocStore } from './DocStore';
+import { deepCopy } from '../app/copy';
+import { formatDate } from '../app/clock';
+import { localDay } from './days';
+
+/** A cash record: money paid into ("+") or taken out of ("-") the till. */
+export interface CashDoc extends Doc {
+  data: string;
+  source: Record<string, unknown>;
+  value: number;
+  type: string;
+  msg?: string;
+}
+
+/** What the cash dialog submits. */
+export interface CashEntry {
+  source: Record<string, unknown>;
+  value: number;
+  type: string;
+  msg?: string;
+}
+
+export interface CashFilter {
+  fromDate: Date | number | string;
+  toDate: Date | number | string;
+}
+
+export const CASH_LIST_CAP = 10000;
+
+/**
+ * The cash journal: on the document server whenever a host is configured (shared by all tablets,
+ * nothing kept on the tablet), else on the tablet. The last listed records follow the change
+ * feed, so a new record shows at once.
+ */
+export class CashFactory {
+  private readonly store: DocStore<CashDoc>;
+  private listed: CashDoc[] | null = null;
+
+  constructor(private readonly deps: DataServiceDeps) {
+    this.store = new DocStore<CashDoc>(deps, {
+      name: 'cash',
+      idPrefix: 'cash',
+      revsLimit: 10,
+      indexes: [['data']],
+      changeFeed: 'init',
+      mode: () => 'server',
+    });
+    this.store.onChange((change) => this.follow(change));
+  }
+
+  init(): Promise<void> {
+    return this.store.init();
+  }
+
+  private follow(change: PouchDB.Core.ChangesResponseChange<CashDoc>): void {
+    const list = this.listed;
+    if (!list) return;
+    const at = list.findIndex((d) => d._id === change.id);
+    if (change.deleted) {
+      if (at >= 0) list.splice(at, 1);
+    } else if (change.doc) {
+      if (at >= 0) list[at] = change.doc;
+      else list.push({ ...change.doc });
+    }
+  }
+
+  /** The records of the days from `fromDate` to `toDate`, both included; nothing when the query fails. */
+  async list(filter: CashFilter): Promise<CashDoc[] | undefined> {
+    try {
+      await this.init();
+      await this.store.indexesReady;
+      const res = await this.store.handle.find({
+        selector: { data: { $gte: localDay(filter.fromDate), $lte: localDay(filter.toDate) } },
+        limit: CASH_LIST_CAP,
+      });
+      this.listed = shallowReactive(res.docs as CashDoc[]);
+      return this.listed;
+    } catch (err) {
+      console.error('cash: list failed', err);
+      return undefined;
+    }
+  }
+
+  /** Writes a new record of today under an id of its own; rejects when the save fails. */
+  async set(entry: CashEntry): Promise<void> {
+    const doc: CashDoc = {
+      _id: `cash/${this.deps.clock.nextId()}`,
+      data: formatDate(this.deps.clock.now()),
+      source: deepCopy(entry.source),
+      value: entry.value,
+      type: entry.type,
+      msg: entry.msg,
+    };
+    await this.store.update(doc);
+  }
+
+  get(id: string): Promise<CashDoc> {
+    return this.store.get(id);
+  }
+
+  remove(doc: CashDoc): Promise<PouchDB.Core.Response> {
+    return this.store.remove(doc);
+  }
+
+  info(): Promise<void> {
+    return this.store.info();
+  }
+
+  dispose(): void {
+    this.store.close();
+  }
+}

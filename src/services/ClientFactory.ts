@@ -1,0 +1,45 @@
+import { DataService, type DataServiceDeps, type Doc } from './DataService';
+import { helpers } from '../app/MyLib';
+
+/** An invoice buyer. */
+export interface ClientDoc extends Doc {
+  name?: string;
+  nip?: string;
+  address?: string;
+  postcode?: string;
+  city?: string;
+  surname?: string;
+}
+
+/**
+ * Whether the list holds the party: by tax number when one is given (exact text), otherwise by
+ * postcode and address together.
+ */
+export function knownParty(list: readonly Doc[] | null, probe: Doc): boolean {
+  if (probe.nip) return helpers.findByNip(probe.nip, list) !== false;
+  return helpers.findByAddress(probe.postcode, probe.address, list) !== false;
+}
+
+/** The invoice buyers; the list read first in a page load is kept for it, without a change feed. */
+export class ClientFactory extends DataService<ClientDoc> {
+  private known: ClientDoc[] | null = null;
+
+  constructor(deps: DataServiceDeps) {
+    super(deps, { name: 'clients', idPrefix: 'client' });
+  }
+
+  override async list(): Promise<ClientDoc[]> {
+    this.known = await super.list();
+    return this.known;
+  }
+
+  /** Whether the buyers read by the first `list` include this one. */
+  exists(client: ClientDoc): boolean {
+    return knownParty(this.known, client);
+  }
+
+  /** The update screen's step: one two-way synchronisation with the server copy. */
+  updaterpi(): Promise<true> {
+    return this.sync();
+  }
+}

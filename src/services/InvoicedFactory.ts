@@ -1,0 +1,119 @@
+import type { DataServiceDeps, Doc, SaveResult } from './DataService';
+import { DocStore } from './DocStore';
+import { retryOnConflict } from './conflicts';
+import { counterDay } from './days';
+
+/** The invoice counter: the number to which the next invoice's printed number is tied. */
+export interface InvoiceCounterDoc extends Doc {
+  _id: string;
+  number: number;
+  date: string;
+}
+
+export const INVOICE_COUNTER_ID = 'last';
+/** Tablets of one venue may reserve at the same moment; each conflict is re-read and tried again. */
+export const INVOICE_RESERVE_TRIES = 20;
+
+/**
+ * The invoice counter, on the document server whenever a host is configured, else on the tablet.
+ *
+ * An invoice takes its number by reservation before it is printed: the counter is read and saved
+ * one higher with the revision read, and a save that meets another tablet's newer revision is
+ * read again and retried, so two tablets never share a number. The invoice's number is the one
+ * read (it prints as that number plus one). Printing the same invoice again (same key) reuses
+ * its reservation; `add` after printing ends it.
+ */
+export class InvoicedFactory {
+  private readonly store: DocStore<InvoiceCounterDoc>;
+  private readonly reservations = new Map<string, Promise<number>>();
+
+  constructor(private readonly deps: DataServiceDeps) {
+    this.store = new DocStore<InvoiceCounterDoc>(deps, {
+      name: 'invoiced',
+      localName: 'invoiced',
+      idPrefix: 'invoiced',
+      mode: () => 'server',
+    });
+  }
+
+  /** Opens the database (once) and, at every call, creates the counter when it cannot be read. */
+  async init(): Promise<void> {
+    await this.store.init();
+    try {
+      await this.store.handle.get(INVOICE_COUNTER_ID);
+    } catch {
+      try {
+        await this.store.handle.put({ _id: INVOICE_COUNTER_ID, number: 1, date: counterDay(this.deps.clock.now()) });
+      } catch (err) {
+        console.log('blad zapisu zamowienia', err);
+      }
+    }
+  }
+
+  /** The counter; rejects when it is missing. */
+  async get(): Promise<InvoiceCounterDoc> {
+    await this.store.init();
+    return this.store.handle.get(INVOICE_COUNTER_ID);
+  }
+
+  /**
+   * The number of the invoice known by `key` (for example the table and split bill it is issued
+   * for): reserved on the counter at the first call, the same number at every later call until
+   * `add(key)`. Rejects when the counter cannot be read or saved.
+   */
+  reserve(key: string): Promise<number> {
+    let held = this.reservations.get(key);
+    if (!held) {
+      held = this.take();
+      this.reservations.set(key, held);
+      held.catch(() => this.reservations.delete(key));
+    }
+    return held;
+  }
+
+  private async take(): Promise<number> {
+    await this.store.init();
+    const db = this.store.handle;
+    return retryOnConflict(async () => {
+      const last = await db.get(INVOICE_COUNTER_ID);
+      const number = Number(last.number);
+      if (!Number.isFinite(number)) throw new Error(`invoice counter holds no number: ${String(last.number)}`);
+      await db.put({ ...last, number: number + 1 });
+      return number;
+    }, INVOICE_RESERVE_TRIES);
+  }
+
+  /**
+   * After an invoice was printed: ends its reservation (the counter already holds the number
+   * printed). An invoice printed without a reservation raises the counter by one here. Not
+   * awaited by the callers; a failure leaves the counter as it was.
+   */
+  add(key?: string): void {
+    void (async () => {
+      try {
+        if (key !== undefined && this.reservations.has(key)) {
+          await this.reservations.get(key);
+          this.reservations.delete(key);
+        } else {
+          await this.take();
+        }
+        console.log('invoice counter', await this.get());
+      } catch {
+        // the counter stays as it was
+      }
+    })();
+  }
+
+  set(doc: InvoiceCounterDoc): Promise<SaveResult> {
+    return this.store.update(doc);
+  }
+
+  async remove(id: string): Promise<PouchDB.Core.Response> {
+    await this.store.init();
+    return this.store.handle.remove(await this.store.handle.get(id));
+  }
+
+  info(): Promise<void> {
+    return this.store.info();
+  }
+}

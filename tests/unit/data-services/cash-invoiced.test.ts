@@ -1,0 +1,176 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { CashFactory } from '../../../src/services/CashFactory';
+import { InvoicedFactory } from '../../../src/services/InvoicedFactory';
+import type { DbProvider } from '../../../src/services/db/provider';
+import { eventually, failingFind, fakeServer, tablet } from './tablet';
+
+const cashes: CashFactory[] = [];
+afterEach(() => {
+  for (const c of cashes.splice(0)) c.dispose();
+});
+
+function cash(deps: ReturnType<typeof tablet>) {
+  const c = new CashFactory(deps);
+  cashes.push(c);
+  return c;
+}
+
+const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
+
+describe('CashFactory', () => {
+  it('stores a withdrawal as the dialog passes it, with today and a copy of the form', async () => {
+    const deps = tablet();
+    const c = cash(deps);
+    const source = { type: '-', value: 50, msg: 'na drobne' };
+    await c.set({ source, value: -50, type: '-', msg: 'na drobne' });
+    source.value = 999;
+    const [record] = (await c.list({ fromDate: deps.clock.now(), toDate: deps.clock.now() }))!;
+    expect(record).toMatchObject({ data: '2027-01-01', type: '-', value: -50, msg: 'na drobne', source: { type: '-', value: 50, msg: 'na drobne' } });
+    expect(record._id).toMatch(/^cash\/\d+$/);
+  });
+
+  it('lists whole days of both kinds, and a record written later joins the shown list at once', async () => {
+    const deps = tablet();
+    const c = cash(deps);
+    for (const [day, type, value] of [[1, '+', 100], [3, '-', -20], [4, '+', 5]] as const) {
+      deps.clock.set(at(2024, 3, day, day === 3 ? 23 : 0));
+      await c.set({ source: { type, value: Math.abs(value) }, value, type });
+    }
+    const listed = (await c.list({ fromDate: new Date(2024, 2, 1, 18), toDate: '2024-03-03' }))!;
+    expect(listed.map((r) => [r.data, r.type])).toEqual([
+      ['2024-03-01', '+'],
+      ['2024-03-03', '-'],
+    ]);
+    deps.clock.set(at(2024, 3, 9));
+    await c.set({ source: { type: '+', value: 7 }, value: 7, type: '+' });
+    await eventually(() => listed.length === 3);
+    expect(listed[2]).toMatchObject({ data: '2024-03-09', value: 7 });
+  });
+
+  it('writes every record under its own id, also after a failed save', async () => {
+    const deps = tablet();
+    const ids: string[] = [];
+    let failNext = true;
+    const db: DbProvider = {
+      ...deps.db,
+      local(name, o) {
+        const d = deps.db.local(name, o);
+        const put = d.put.bind(d);
+        (d as unknown as { put: unknown }).put = (doc: { _id: string }) => {
+          if (!doc._id.startsWith('cash/')) return put(doc);
+          ids.push(doc._id);
+          if (failNext) {
+            failNext = false;
+            return Promise.reject(new Error('disk full'));
+          }
+          return put(doc);
+        };
+        return d;
+      },
+    };
+    const c = cash({ ...deps, db });
+    await expect(c.set({ source: {}, value: 1, type: '+' })).rejects.toThrow('disk full');
+    await c.set({ source: {}, value: 1, type: '+' });
+    // PouchDB calls put again itself while the database is still opening: count distinct ids.
+    expect(new Set(ids).size).toBe(2);
+    const stored = (await deps.db.local('/cash').allDocs()).rows.filter((r) => r.id.startsWith('cash/'));
+    expect(stored.map((r) => r.id)).toEqual([ids.at(-1)]);
+  });
+
+  it('keeps the journal on the server when a host is configured', async () => {
+    const server = fakeServer();
+    const deps = tablet({ server });
+    await cash(deps).set({ source: {}, value: 10, type: '+' });
+    expect((await server.db('cash').allDocs()).rows.filter((r) => r.id.startsWith('cash/'))).toHaveLength(1);
+    expect((await deps.db.local('/cash').allDocs()).rows).toEqual([]);
+  });
+
+  it('resolves with nothing when the query fails', async () => {
+    const deps = tablet();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(cash({ ...deps, db: failingFind(deps.db) }).list({ fromDate: 0, toDate: 0 })).resolves.toBeUndefined();
+    err.mockRestore();
+  });
+});
+
+describe('InvoicedFactory', () => {
+  it('creates the counter with number 1 once, and rejects get when it is missing', async () => {
+    const deps = tablet();
+    const inv = new InvoicedFactory(deps);
+    await expect(inv.get()).rejects.toMatchObject({ status: 404 });
+    await inv.init();
+    const first = await inv.get();
+    expect(first).toMatchObject({ _id: 'last', number: 1, date: '2027-1-1' });
+    await inv.init();
+    expect((await inv.get())._rev).toBe(first._rev);
+    expect((await deps.db.local('invoiced').allDocs()).rows.map((r) => r.id)).toEqual(['last']);
+  });
+
+  it('reserves the stored number before printing and does not raise the counter again after it', async () => {
+    const inv = new InvoicedFactory(tablet());
+    await inv.init();
+    expect(await inv.reserve('rachunek/1')).toBe(1);
+    expect((await inv.get()).number).toBe(2);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    inv.add('rachunek/1');
+    await eventually(() => log.mock.calls.length > 0);
+    log.mockRestore();
+    expect((await inv.get()).number).toBe(2);
+    expect(await inv.reserve('rachunek/2')).toBe(2);
+  });
+
+  it('gives a retry of the same invoice the same number, and a new one once it was printed', async () => {
+    const inv = new InvoicedFactory(tablet());
+    await inv.init();
+    const [a, b] = await Promise.all([inv.reserve('rachunek/7#0'), inv.reserve('rachunek/7#0')]);
+    expect(a).toBe(b);
+    expect(await inv.reserve('rachunek/7#0')).toBe(a);
+    expect((await inv.get()).number).toBe(a + 1);
+    inv.add('rachunek/7#0');
+    await eventually(async () => (await inv.reserve('rachunek/7#0')) === a + 1);
+  });
+
+  it('gives two tablets reserving at the same moment two numbers', async () => {
+    const server = fakeServer();
+    const one = new InvoicedFactory(tablet({ server }));
+    const two = new InvoicedFactory(tablet({ server }));
+    await one.init();
+    await two.init();
+    const numbers = await Promise.all([
+      one.reserve('a'), two.reserve('b'), one.reserve('c'), two.reserve('d'), one.reserve('e'), two.reserve('f'),
+    ]);
+    expect(new Set(numbers).size).toBe(6);
+    expect([...numbers].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect((await one.get()).number).toBe(7);
+  });
+
+  it('raises the counter by one in add for an invoice printed without a reservation', async () => {
+    const inv = new InvoicedFactory(tablet());
+    await inv.init();
+    inv.add();
+    await eventually(async () => (await inv.get()).number === 2);
+  });
+
+  it('rejects a reservation when the counter is missing and keeps none for the retry', async () => {
+    const inv = new InvoicedFactory(tablet());
+    await expect(inv.reserve('x')).rejects.toMatchObject({ status: 404 });
+    await inv.init();
+    await expect(inv.reserve('x')).resolves.toBe(1);
+  });
+
+  it('logs a failed creation of the counter', async () => {
+    const deps = tablet();
+    const db: DbProvider = {
+      ...deps.db,
+      local(name, o) {
+        const d = deps.db.local(name, o);
+        (d as unknown as { put: unknown }).put = () => Promise.reject(new Error('read-only'));
+        return d;
+      },
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await new InvoicedFactory({ ...deps, db }).init();
+    expect(log).toHaveBeenCalledWith('blad zapisu zamowienia', expect.any(Error));
+    log.mockRestore();
+  });
+});
