@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+import type { Registry } from '../app/registry';
+import type { Platform } from '../app/platform';
+import type { Dialogs } from '../platform/dialogs';
+import { platformReady, reloadPage } from '../platform/page';
+import { nextViewOptions } from '../platform/navigation';
+import { startService } from './startService';
+
+export interface UpdateStep {
+  text: string;
+  service: string;
+  operation: string;
+}
+
+/** The eight steps, run one after another; each shows its text while its operation runs. */
+export const UPDATE_STEPS: readonly UpdateStep[] = [
+  { text: '1 z 8 - Aktualizacja konfiguracji', service: 'ConfigFactory', operation: 'update' },
+  { text: '2 z 8 - Aktualizacja kategorii', service: 'CategoryFactory', operation: 'update' },
+  { text: '3 z 8 - Aktualizacja produktów', service: 'ProductFactory', operation: 'update' },
+  { text: '4 z 8 - Aktualizacja ustawień drukarek', service: 'PrinterFactory', operation: 'update' },
+  { text: '5 z 8 - Aktualizacja klientów', service: 'ClientFactory', operation: 'updaterpi' },
+  { text: '6 z 8 - Aktualizacja stolikow', service: 'TableFactory', operation: 'updaterpi' },
+  { text: '7 z 8 - Aktualizacja rabatów', service: 'DiscountFactory', operation: 'update2' },
+  { text: '8 z 8 - Aktualizacja grup towarowych', service: 'GroupFactory', operation: 'update' },
+];
+
+/** The services started when the screen opens, in this order; none is waited for. */
+export const STARTED_SERVICES = [
+  'ProductFactory',
+  'CategoryFactory',
+  'ConfigFactory',
+  'TableFactory',
+  'TableStatusFactory',
+  'PrinterFactory',
+  'ClientFactory',
+  'DiscountFactory',
+  'GroupFactory',
+] as const;
+
+/** Asked when a step fails (the TAB stands before the last sentence's period). */
+export const OFFLINE_QUESTION =
+  'Brak połączenia z serwerem bazy danych. Możliwa przyczyna to brak internetu lub błędnie wpisane dane konfiguracyjne' +
+  '\t' +
+  '. Czy zalogować się offline?';
+
+type Service = Record<string, unknown>;
+
+export interface UpdateCtrlDeps {
+  /** The service of that name, or undefined. */
+  service: (name: string) => unknown;
+  dialogs: Dialogs;
+  reload?: () => void;
+  ready?: () => Promise<void>;
+}
+
+/**
+ * The update screen: synchronises the shared data with the document server in eight steps, then
+ * reloads the page into the logged-in routes. A failed step stops the rest and offers offline work.
+ */
+export class UpdateCtrl {
+  readonly state = reactive({ current_work: '' });
+  private disposed = false;
+
+  constructor(private readonly deps: UpdateCtrlDeps) {
+    nextViewOptions({ disableBack: true });
+  }
+
+  async start(): Promise<void> {
+    await (this.deps.ready ?? platformReady)();
+    if (this.disposed) return;
+    for (const name of STARTED_SERVICES) startService(name, () => this.operation(name, 'init')());
+    for (const step of UPDATE_STEPS) {
+      if (this.disposed) return;
+      this.state.current_work = step.text;
+      try {
+        await this.operation(step.service, step.operation)();
+      } catch (err) {
+        console.error(`update step failed: ${step.text}`, err);
+        if (!this.disposed && this.deps.dialogs.confirm(OFFLINE_QUESTION)) this.reload();
+        return;
+      }
+    }
+    if (!this.disposed) this.reload();
+  }
+
+  /** The operation bound to its service; calling it rejects when either is missing. */
+  private operation(serviceName: string, operation: string): () => Promise<unknown> {
+    return async () => {
+      const service = this.deps.service(serviceName) as Service | undefined;
+      const fn = service?.[operation];
+      if (typeof fn !== 'function') throw new Error(`${serviceName}.${operation} is not available`);
+      return fn.call(service);
+    };
+  }
+
+  private reload(): void {
+    (this.deps.reload ?? reloadPage)();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** The update screen over the app's services. */
+export function createUpdateCtrl(services: Registry): UpdateCtrl {
+  return new UpdateCtrl({
+    service: (name) => services.find(name),
+    dialogs: services.get<Platform>('Platform').dialogs,
+  });
+}
