@@ -125,7 +125,7 @@ export class ConfigFactory extends DataService<Doc> {
   }
 
   /** The update screen's step: the configuration is fetched only on request, so nothing to do. */
-  override update(): Promise<SaveResult>;
+  override update(): Promise<true>;
   override update(doc: Doc): Promise<SaveResult>;
   override update(doc?: Doc): Promise<SaveResult | true> {
     if (doc) return super.update(doc);

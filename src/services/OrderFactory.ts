@@ -142,15 +142,18 @@ export class OrderFactory {
     return saved;
   }
 
-  set(doc: OrderCounterDoc): Promise<SaveResult> {
+  async set(doc: OrderCounterDoc): Promise<SaveResult> {
+    await this.init();
     return this.store.update(doc);
   }
 
-  remove(doc: OrderCounterDoc): Promise<PouchDB.Core.Response> {
+  async remove(doc: OrderCounterDoc): Promise<PouchDB.Core.Response> {
+    await this.init();
     return this.store.remove(doc);
   }
 
-  info(): Promise<void> {
+  async info(): Promise<void> {
+    await this.init();
     return this.store.info();
   }
 

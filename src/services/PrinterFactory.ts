@@ -40,7 +40,7 @@ export class PrinterFactory extends DataService<OrderPrinterDoc> {
   }
 
   /** The update screen's step: one two-way synchronisation with the server copy. */
-  override update(): Promise<SaveResult>;
+  override update(): Promise<true>;
   override update(doc: OrderPrinterDoc): Promise<SaveResult>;
   override update(doc?: OrderPrinterDoc): Promise<SaveResult | true> {
     if (doc) return super.update(doc);

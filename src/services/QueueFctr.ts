@@ -115,22 +115,27 @@ export class QueueFctr {
       delete row._rev;
       row._id = `${kind}/${this.deps.clock.nextId()}`;
     }
+    await this.init();
     return this.store.update(row);
   }
 
-  update(row: QueueDoc): Promise<SaveResult> {
+  async update(row: QueueDoc): Promise<SaveResult> {
+    await this.init();
     return this.store.update(row);
   }
 
-  get(id: string): Promise<QueueDoc> {
+  async get(id: string): Promise<QueueDoc> {
+    await this.init();
     return this.store.get(id);
   }
 
-  remove(row: QueueDoc): Promise<PouchDB.Core.Response> {
+  async remove(row: QueueDoc): Promise<PouchDB.Core.Response> {
+    await this.init();
     return this.store.remove(row);
   }
 
-  info(): Promise<void> {
+  async info(): Promise<void> {
+    await this.init();
     return this.store.info();
   }
 
