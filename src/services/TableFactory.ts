@@ -205,7 +205,11 @@ export class TableFactory implements TableStore {
     const at = this.collection.findIndex((d) => d._id === payload._id);
     if (payload.deleted) {
       if (at < 0) return;
-      changeTableIfRemoved(payload._id as string);
+      try {
+        changeTableIfRemoved(payload._id as string);
+      } catch (err) {
+        console.error('changeTableIfRemoved failed', err);
+      }
       // The hook may have changed the collection; remove the document wherever it is now.
       const now = this.collection.findIndex((d) => d._id === payload._id);
       if (now >= 0) this.collection.splice(now, 1);

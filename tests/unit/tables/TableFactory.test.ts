@@ -196,12 +196,18 @@ describe('the collection', () => {
     expect(store.list().map((d) => d._id)).toEqual(['rachunek/2', 'rachunek/3']);
   });
 
-  it('removes a deleted document also while no hook is installed', async () => {
+  it.each([
+    ['no hook is installed', null],
+    ['the hook fails', () => { throw new Error('screen gone'); }],
+  ])('removes a deleted document also when %s', async (_, hook) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setChangeTableIfRemoved(hook);
     await connected(store);
     server.push('all-tables', { tables: [table('rachunek/1')] });
     await until(() => store.list().length === 1);
     server.push('table-updated', { _id: 'rachunek/1', deleted: true });
     await until(() => store.list().length === 0);
+    error.mockRestore();
   });
 
   it.each([
