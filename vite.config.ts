@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// `vite build --mode e2e` adds the browser-test harness page beside the app.
+// `vite build --mode e2e` builds into dist-e2e with the browser-test harness page beside the app.
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {

@@ -1,0 +1,60 @@
+// Browser-test fixtures: every worker starts its own set of peers (in memory) serving the built
+// app, and each test gets a fresh browser context, as a new tablet would be.
+import { test as base, expect, type Page, type BrowserContext } from '@playwright/test';
+import { startPeers } from '../../peers/launch';
+
+export type Peers = Awaited<ReturnType<typeof startPeers>>;
+
+export interface Session {
+  id: string;
+  username: string;
+  isAdmin: number | boolean;
+  color?: string;
+}
+
+export const adminSession: Session = { id: 'admin', username: 'admin', isAdmin: 1 };
+export const waiterSession: Session = { id: 'kelner', username: 'Kelner', isAdmin: 0, color: '#2e7d32' };
+
+/** Local settings put in place before the page's first script runs. */
+export async function presetSettings(context: BrowserContext | Page, values: Record<string, string>): Promise<void> {
+  await context.addInitScript((v) => {
+    if (sessionStorage.getItem('__preset_done')) return;
+    sessionStorage.setItem('__preset_done', '1');
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
+  }, values);
+}
+
+/** Everything the page wrote to local settings. */
+export function localSettings(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));
+}
+
+/** The route name the page body shows. */
+export function currentRoute(page: Page) {
+  return page.locator('#page-body');
+}
+
+export const test = base.extend<{ consoleErrors: string[] }, { peers: Peers }>({
+  peers: [
+    async ({}, use) => {
+      const peers = await startPeers({ distDir: 'dist-e2e' });
+      await use(peers);
+      await peers.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ peers }, use) => {
+    await use(`http://127.0.0.1:${peers.ports.app}`);
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      // PouchDB's normal 404s (databases and checkpoints not there yet) are no errors of ours.
+      if (msg.type() === 'error' && !/404|Not Found/i.test(msg.text())) errors.push(msg.text());
+    });
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await use(errors);
+  },
+});
+
+export { expect };
