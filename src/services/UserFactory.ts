@@ -1,9 +1,7 @@
 import type { DataServiceDeps, Doc } from './DataService';
 import { DocStore } from './DocStore';
 import type { DeploymentSettings } from '../platform/deployment';
-
-export const USER_INFO_KEY = 'userInfo';
-export const SESSION_EXPIRED_KEY = 'session_expired';
+import { clearSession, writeSession } from '../app/session';
 
 /** A waiter, manager or administrator, maintained on the document server. */
 export interface UserDoc extends Doc {
@@ -17,28 +15,8 @@ export interface UserDoc extends Doc {
   canAccessEditMode?: boolean;
 }
 
-/** The session record kept in `userInfo`. */
-export interface SessionRecord {
-  id: string;
-  username: string;
-  isAdmin: unknown;
-  color?: string;
-}
-
 export interface UserDeps extends DataServiceDeps {
   deployment: () => DeploymentSettings;
-}
-
-/** Reads the session record; a missing or unreadable one gives null. */
-export function readSession(settings: DataServiceDeps['settings']): SessionRecord | null {
-  const text = settings.get(USER_INFO_KEY);
-  if (text === undefined) return null;
-  try {
-    const rec = JSON.parse(text) as unknown;
-    return rec && typeof rec === 'object' ? (rec as SessionRecord) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -132,21 +110,14 @@ export class UserFactory {
     }
   }
 
-  /** Writes the session record. */
+  /** Writes the session record `userInfo`. */
   login(id: string, username: string, isAdmin: unknown, color?: string): void {
-    const record: SessionRecord = { id, username, isAdmin, color };
-    this.deps.settings.set(USER_INFO_KEY, JSON.stringify(record));
+    writeSession(this.deps.settings, { id, username, isAdmin, color });
   }
 
   /** Removes the session record and its expiry. */
   logout(): void {
-    this.deps.settings.remove(USER_INFO_KEY);
-    this.deps.settings.remove(SESSION_EXPIRED_KEY);
-  }
-
-  /** The logged-in user's session record, or null. */
-  session(): SessionRecord | null {
-    return readSession(this.deps.settings);
+    clearSession(this.deps.settings);
   }
 
   get(id: string): Promise<UserDoc> {
