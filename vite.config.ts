@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+const pages: Record<string, string> = { main: 'index.html' };
+const e2ePages: Record<string, string> = { ...pages, harness: 'tests/e2e/harness/index.html' };
+
 // `vite build --mode e2e` builds into dist-e2e with the browser-test harness page beside the app.
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],
@@ -9,7 +12,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
-      input: mode === 'e2e' ? { main: 'index.html', harness: 'tests/e2e/harness/index.html' } : { main: 'index.html' },
+      input: mode === 'e2e' ? e2ePages : pages,
     },
   },
   server: { port: 5173 },
