@@ -4,7 +4,6 @@ import type { SecretStore } from '../platform/secrets';
 import { settingText } from '../platform/settings';
 import { CONN, writeConnection } from '../app/connection';
 import { appState } from '../app/state';
-import { orderLimitOf } from './OrderFactory';
 
 export const USE_LOCAL_KEY = 'use_local';
 
@@ -69,6 +68,12 @@ export interface EditMode {
 
 export interface ConfigDeps extends DataServiceDeps {
   secrets: SecretStore;
+}
+
+/** The order limit as a number, or null when the setting holds none (the number then only grows). */
+export function orderLimitOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
 /** An order limit typed as text is stored as its number; one that is no number gets the default. */

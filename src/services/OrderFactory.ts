@@ -3,6 +3,7 @@ import { DocStore } from './DocStore';
 import { appState } from '../app/state';
 import { retryOnConflict } from './conflicts';
 import { counterDay } from './days';
+import { USE_LOCAL_KEY, orderLimitOf } from './ConfigFactory';
 
 /** The order counter: the last order number issued and its day. */
 export interface OrderCounterDoc extends Doc {
@@ -13,12 +14,6 @@ export interface OrderCounterDoc extends Doc {
 
 export const ORDER_ID = 'order';
 export const ORDER_SYNC_MS = 5000;
-
-/** The order limit as a number, or null when the setting holds none (the number then only grows). */
-export function orderLimitOf(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
-}
 
 /**
  * The daily kitchen-order numbers. The counter lives in the local `orders` database; unless
@@ -40,7 +35,7 @@ export class OrderFactory {
       name: 'orders',
       idPrefix: 'order',
       revsLimit: 5,
-      mode: () => (deps.settings.get('use_local') === 'true' ? 'localOnly' : 'local'),
+      mode: () => (deps.settings.get(USE_LOCAL_KEY) === 'true' ? 'localOnly' : 'local'),
     });
   }
 
