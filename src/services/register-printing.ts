@@ -1,8 +1,23 @@
 import type { Registry } from '../app/registry';
 import type { Platform } from '../app/platform';
+import { appState } from '../app/state';
+import { createSerialLayer, type SerialLayer } from '../platform/serial';
+import { PosnetFactory } from './Protocols/PosnetFactory';
+import { ElzabSTXFactory } from './Protocols/ElzabSTXFactory';
+import { BTFactory } from './Interfaces/BTFactory';
+import { FSerialFactory } from './Interfaces/FSerialFactory';
+import { PiFactory } from './Pi/PiFactory';
+
+/** The serial ports of the fiscal printer, as the deployment chooses them. */
+export const SERIAL_LAYER = 'SerialLayer';
 
 /** Registers the services of this group under their names. */
 export function registerPrintingServices(registry: Registry, platform: Platform): void {
-  void registry;
-  void platform;
+  const protocolDeps = { clock: platform.clock, extraSettings: () => appState.AdditionalConfig };
+  registry.define(SERIAL_LAYER, () => createSerialLayer(platform.deployment().serial, platform.fetch));
+  registry.define('PosnetFactory', () => new PosnetFactory(protocolDeps));
+  registry.define('ElzabSTXFactory', () => new ElzabSTXFactory({ ...protocolDeps, seller: () => platform.deployment().seller }));
+  registry.define('BTFactory', (r) => new BTFactory(r.get<SerialLayer>(SERIAL_LAYER).bluetooth));
+  registry.define('FSerialFactory', (r) => new FSerialFactory(r.get<SerialLayer>(SERIAL_LAYER).usb));
+  registry.define('PiFactory', () => new PiFactory({ settings: platform.settings, clock: platform.clock, fetch: platform.fetch }));
 }

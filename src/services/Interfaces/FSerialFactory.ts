@@ -1,0 +1,73 @@
+import { bytesToHex, type LineSettings, type UsbSerial } from '../../platform/serial/types';
+import type { FrameList } from '../Protocols/frames';
+import { FrameWriter } from './FrameWriter';
+import { markConnected, type LinkPrinterConfig, type PairedDeviceRecord } from './LinkConfig';
+
+/** Fixed line settings of the USB link. */
+export const USB_LINE: LineSettings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 0 };
+
+/** The printer link over a USB serial port: the configured model's USB vendor and product id. */
+export class FSerialFactory {
+  private printer: LinkPrinterConfig = {};
+  private readonly writer: FrameWriter;
+
+  constructor(private readonly serial: UsbSerial) {
+    this.writer = new FrameWriter((bytes) => serial.writeHex(bytesToHex(bytes)));
+  }
+
+  init(printer: LinkPrinterConfig): void {
+    this.printer = printer;
+  }
+
+  /** Asks for permission to use the model's device; a refusal is only logged. */
+  check(): void {
+    const ids = this.ids();
+    if (!ids) return;
+    this.serial.requestPermission(ids.vid, ids.pid).catch(() => console.log('error permission check'));
+  }
+
+  /** A USB printer always counts as connected. */
+  isConnected(): Promise<true> {
+    return Promise.resolve(true);
+  }
+
+  /** Permission, then the port opened; fulfils with the configuration. A refusal leaves it pending. */
+  connect(): Promise<LinkPrinterConfig> {
+    const printer = this.printer;
+    return new Promise((resolve) => {
+      const ids = this.ids();
+      if (!ids) return;
+      this.serial.requestPermission(ids.vid, ids.pid).then(
+        () => this.serial.open(USB_LINE).then(() => resolve(markConnected(printer)), () => console.log('Error open')),
+        () => console.log('Error request permision'),
+      );
+    });
+  }
+
+  /** There is no choice of device on USB. */
+  list(): PairedDeviceRecord[] {
+    return [];
+  }
+
+  write(frames: FrameList, _stop?: string): Promise<void> {
+    return this.writer.write(frames);
+  }
+
+  read(): Promise<string> {
+    return this.serial.read().then(
+      (data) => {
+        console.log(data);
+        return data;
+      },
+      (err) => {
+        console.log('error odczytywania serial');
+        throw err;
+      },
+    );
+  }
+
+  private ids(): { vid: string; pid: string } | null {
+    const device = this.printer.device;
+    return device && device.vid !== undefined && device.pid !== undefined ? { vid: device.vid, pid: device.pid } : null;
+  }
+}

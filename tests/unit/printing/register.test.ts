@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { Registry } from '../../../src/app/registry';
+import { registerPrintingServices, SERIAL_LAYER } from '../../../src/services/register-printing';
+import { PosnetFactory } from '../../../src/services/Protocols/PosnetFactory';
+import { ElzabSTXFactory } from '../../../src/services/Protocols/ElzabSTXFactory';
+import { BTFactory } from '../../../src/services/Interfaces/BTFactory';
+import { FSerialFactory } from '../../../src/services/Interfaces/FSerialFactory';
+import { PiFactory } from '../../../src/services/Pi/PiFactory';
+import { FakeSerial } from '../../../src/platform/serial/fake';
+import { emptyDeployment } from '../../../src/platform/deployment';
+import { memorySettings } from '../../../src/platform/settings';
+import { manualClock } from '../../../src/app/clock';
+import { appState } from '../../../src/app/state';
+import { printFrames, type Printout } from '../../../peers/virtual-printer/printer';
+import type { Platform } from '../../../src/app/platform';
+
+function registry() {
+  const r = new Registry();
+  const platform = { settings: memorySettings(), clock: manualClock(0), deployment: () => emptyDeployment, fetch: globalThis.fetch } as unknown as Platform;
+  registerPrintingServices(r, platform);
+  return r;
+}
+
+describe('printing services by name', () => {
+  it.each([
+    ['Posnet', PosnetFactory], ['ElzabSTX', ElzabSTXFactory], ['BT', BTFactory], ['FSerial', FSerialFactory], ['Pi', PiFactory],
+  ])('%s + "Factory" finds one app-wide instance', (prefix, type) => {
+    const r = registry();
+    r.provide(SERIAL_LAYER, new FakeSerial());
+    const service = r.get(`${prefix}Factory`);
+    expect(service).toBeInstanceOf(type);
+    expect(r.get(`${prefix}Factory`)).toBe(service);
+  });
+
+  it('an unknown protocol or link name finds nothing', () => {
+    expect(registry().find('posnetFactory')).toBeUndefined();
+    expect(registry().find('undefinedFactory')).toBeUndefined();
+  });
+
+  it('the builders read the app-wide extra settings when they build', () => {
+    const posnet = registry().get<PosnetFactory>('PosnetFactory');
+    const job = { name: '1', room: 'S', order: { number: 1 }, bill: [{ name: 'Zupa', quantity: 1, price: 9 }] };
+    appState.AdditionalConfig = { printPrice: 1 };
+    expect((printFrames(posnet.printnonfiskal(job)).documents[0] as Printout).lines[1].text).toBe('Zupa - 9,00 zl');
+    appState.AdditionalConfig = null;
+    expect((printFrames(posnet.printnonfiskal(job)).documents[0] as Printout).lines[1].text).toBe('Zupa');
+  });
+});
