@@ -1,0 +1,14 @@
+// Modules of the stand-in servers that ship without type declarations.
+declare module 'express-pouchdb' {
+  import type { RequestHandler } from 'express';
+  interface ExpressPouchApp extends RequestHandler {
+    (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): void;
+  }
+  function expressPouchDB(pouch: unknown, opts?: Record<string, unknown>): ExpressPouchApp;
+  export default expressPouchDB;
+}
+
+declare module 'pouchdb-adapter-leveldb' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}

@@ -1,0 +1,99 @@
+/**
+ * A second tablet for tests: a Socket.IO client of a table server that records what the server
+ * sends (`all-tables`, `table-updated`, `error-message`), keeps the collection as a tablet would,
+ * and sends the three messages of the table store.
+ */
+import { io, type Socket } from 'socket.io-client';
+
+export type TableDocument = { _id: string; [field: string]: any };
+export interface ErrorMessage {
+  event: string;
+  message: string;
+}
+
+export interface Tablet {
+  socket: Socket;
+  /** Every `all-tables` list received, oldest first. */
+  allTables: TableDocument[][];
+  /** Every `table-updated` document received, oldest first. */
+  updates: TableDocument[];
+  errors: ErrorMessage[];
+  /** The collection as a tablet holds it: the last `all-tables` with every later update applied. */
+  collection: TableDocument[];
+  saveTable(table: TableDocument, isNew?: boolean): void;
+  changeStatus(id: string, uuid: string | null): void;
+  removeTable(doc: TableDocument): void;
+  /** Any event with any payload (for tests of what the server refuses). */
+  send(event: string, payload?: unknown): void;
+  /** Resolves once the tablet's state satisfies the test; rejects after `timeoutMs`. */
+  waitFor<T>(test: (tablet: Tablet) => T | undefined | false | null, timeoutMs?: number): Promise<T>;
+  /** The next `table-updated` (after this call) for that id. */
+  nextUpdate(id: string, timeoutMs?: number): Promise<TableDocument>;
+  close(): void;
+}
+
+/** Connects and resolves once the first `all-tables` has arrived. */
+export async function connectTablet(url: string): Promise<Tablet> {
+  const socket = io(url, { forceNew: true, transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 500 });
+  const waiters = new Set<() => void>();
+  const changed = () => waiters.forEach((w) => w());
+
+  const tablet: Tablet = {
+    socket,
+    allTables: [],
+    updates: [],
+    errors: [],
+    collection: [],
+    saveTable: (table, isNew = false) => void socket.emit('save-table', { table, isNew }),
+    changeStatus: (id, uuid) => void socket.emit('change-status', { id, uuid }),
+    removeTable: (doc) => void socket.emit('remove-table', doc),
+    send: (event, payload) => void socket.emit(event, payload),
+    waitFor(test, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const result = test(tablet);
+          if (result === undefined || result === false || result === null) return;
+          done();
+          resolve(result);
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error('tablet: the awaited state did not come'));
+        }, timeoutMs);
+        const done = () => {
+          clearTimeout(timer);
+          waiters.delete(check);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    nextUpdate(id, timeoutMs) {
+      const seen = tablet.updates.length;
+      return tablet.waitFor((t) => t.updates.slice(seen).find((d) => d._id === id), timeoutMs);
+    },
+    close: () => void socket.close(),
+  };
+
+  socket.on('all-tables', (payload: { tables: TableDocument[] }) => {
+    tablet.allTables.push(payload.tables);
+    tablet.collection = [...payload.tables];
+    changed();
+  });
+  socket.on('table-updated', (doc: TableDocument) => {
+    tablet.updates.push(doc);
+    const at = tablet.collection.findIndex((d) => d._id === doc._id);
+    if (doc.deleted) {
+      if (at >= 0) tablet.collection.splice(at, 1);
+    } else if (at >= 0) tablet.collection[at] = doc;
+    else tablet.collection.push(doc);
+    changed();
+  });
+  socket.on('error-message', (err: ErrorMessage) => {
+    tablet.errors.push(err);
+    changed();
+  });
+
+  await tablet.waitFor((t) => t.allTables.length > 0, 10000);
+  return tablet;
+}

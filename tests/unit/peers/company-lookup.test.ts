@@ -1,0 +1,45 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startCompanyLookup, SAMPLE_COMPANIES, type CompanyLookup } from '../../../peers/company-lookup';
+
+let lookup: CompanyLookup;
+beforeAll(async () => {
+  lookup = await startCompanyLookup();
+});
+afterAll(() => lookup.stop());
+
+const nipCheckDigit = (nip: string) => [6, 5, 7, 2, 3, 4, 5, 6, 7].reduce((sum, w, i) => sum + w * Number(nip[i]), 0) % 11;
+
+describe('company lookup', () => {
+  it('answers a known tax number with the name and the address fields the invoice reads', async () => {
+    const res = await fetch(`${lookup.baseUrl}get_by_nip/6771002342`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      name: 'Kawiarnia Zielona Filiżanka Anna Nowak',
+      addressObj: { miejscowosc: 'Kraków', poczta: 'Kraków', ulica: 'ul. Floriańska', num_budynku: '7/2', kod: '31-019' },
+    });
+  });
+
+  it('has sample numbers with valid check digits, one with no company data', () => {
+    for (const nip of Object.keys(SAMPLE_COMPANIES)) {
+      expect(nip).toMatch(/^\d{10}$/);
+      expect(nipCheckDigit(nip)).toBe(Number(nip[9]));
+    }
+    expect(Object.values(SAMPLE_COMPANIES).filter((c) => !c.name)).toHaveLength(1);
+    expect(Object.values(SAMPLE_COMPANIES).some((c) => c.name && c.addressObj.ulica === '')).toBe(true);
+  });
+
+  it.each([
+    ['an unknown number', '1234567890', 404],
+    ['a number with dashes', '677-100-23-42', 404],
+    ['a percent-encoded known number', '%36771002342', 200],
+    ['an inherited property name', 'constructor', 404],
+    ['broken percent-encoding', '%E0%A4%A', 400],
+  ])('%s answers %i', async (_label, nip, status) => {
+    expect((await fetch(`${lookup.baseUrl}get_by_nip/${nip}`)).status).toBe(status);
+  });
+
+  it('lets the app page read the answer', async () => {
+    const res = await fetch(`${lookup.baseUrl}get_by_nip/5250000127`, { headers: { origin: 'http://127.0.0.1:8080' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+  });
+});

@@ -1,0 +1,194 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { startDocServer, DOC_SERVER_DATABASES, type DocServer } from '../../../peers/doc-server';
+import { remoteDb } from '../../../peers/pouch';
+import { NodePouch } from '../../support/pouch-node';
+
+const LOGIN = 'venue';
+const PASSWORD = 'p@ss:w/rd#1';
+const basic = (login: string, password: string) => 'Basic ' + Buffer.from(`${login}:${password}`, 'utf8').toString('base64');
+
+let server: DocServer;
+beforeAll(async () => {
+  server = await startDocServer({ login: LOGIN, password: PASSWORD });
+});
+afterAll(() => server.stop());
+
+describe('document server: credentials', () => {
+  it.each([
+    ['no credentials', undefined],
+    ['a wrong password', basic(LOGIN, 'p@ss:w/rd#2')],
+    ['a wrong login', basic('other', PASSWORD)],
+    ['the password alone', basic('', PASSWORD)],
+    ['a prefix of the password', basic(LOGIN, 'p@ss:w/rd')],
+    ['another scheme', `Bearer ${PASSWORD}`],
+    ['broken base64', 'Basic %%%'],
+  ])('refuses a request with %s: 401, no login prompt', async (_label, authorization) => {
+    const res = await fetch(`${server.url}/products`, { headers: authorization ? { authorization } : {} });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('www-authenticate')).toBeNull();
+    expect(await res.json()).toMatchObject({ error: 'unauthorized' });
+  });
+
+  it('answers a request with the right credentials', async () => {
+    const res = await fetch(`${server.url}/products`, { headers: { authorization: basic(LOGIN, PASSWORD) } });
+    expect(res.status).toBe(200);
+    expect((await res.json()).db_name).toBe('products');
+  });
+
+  it('refuses writes without credentials and stores nothing', async () => {
+    const res = await fetch(`${server.url}/products/intruder`, { method: 'PUT', body: '{}', headers: { 'content-type': 'application/json' } });
+    expect(res.status).toBe(401);
+    await expect(server.db('products').get('intruder')).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('document server: CORS for the app page', () => {
+  it('answers a preflight without credentials, echoing the origin', async () => {
+    const res = await fetch(`${server.url}/products/_bulk_docs`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+    const headers = res.headers.get('access-control-allow-headers')!.toLowerCase();
+    expect(headers).toContain('authorization');
+    expect(headers).toContain('content-type');
+    const methods = res.headers.get('access-control-allow-methods')!;
+    for (const m of ['GET', 'POST', 'PUT', 'DELETE']) expect(methods).toContain(m);
+  });
+
+  it('lets the page read answers and refusals alike', async () => {
+    const origin = 'http://localhost:5173';
+    for (const authorization of [basic(LOGIN, PASSWORD), basic(LOGIN, 'nope')]) {
+      const res = await fetch(`${server.url}/queue`, { headers: { origin, authorization } });
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+    }
+  });
+});
+
+describe('document server: databases', () => {
+  it('holds every database of the terminal and the table collection', async () => {
+    for (const name of ['configs', 'users', 'employees', 'products', 'categories', 'groups', 'discounts', 'clients', 'deliveryaddresses', 'printers', 'orders', 'queue', 'cash', 'invoiced', 'table_status', 'tables']) {
+      expect(DOC_SERVER_DATABASES).toContain(name);
+      const res = await fetch(`${server.url}/${name}`, { headers: { authorization: basic(LOGIN, PASSWORD) } });
+      expect(res.status, name).toBe(200);
+    }
+  });
+
+  it('answers 404 for a database it does not hold, live feeds included', async () => {
+    const headers = { authorization: basic(LOGIN, PASSWORD) };
+    expect((await fetch(`${server.url}/nosuchdb`, { headers })).status).toBe(404);
+    expect((await fetch(`${server.url}/nosuchdb/_changes?feed=longpoll&timeout=100`, { headers })).status).toBe(404);
+  });
+
+  it('creates and deletes a database on request', async () => {
+    const headers = { authorization: basic(LOGIN, PASSWORD) };
+    expect((await fetch(`${server.url}/extra`, { method: 'PUT', headers })).status).toBe(201);
+    expect((await fetch(`${server.url}/extra`, { headers })).status).toBe(200);
+    expect((await fetch(`${server.url}/extra`, { method: 'DELETE', headers })).status).toBe(200);
+    expect((await fetch(`${server.url}/extra`, { headers })).status).toBe(404);
+  });
+
+  it('replicates both ways through the auth option with a password holding @ : / #', async () => {
+    const remote = remoteDb(server.url, 'categories', LOGIN, PASSWORD);
+    const local = new NodePouch<{ name: string }>(`peer-test-local-${process.pid}`, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration);
+    await local.put({ _id: 'Pizza/1', name: 'Pizza' });
+    await local.replicate.to(remote);
+    expect((await server.db('categories').get('Pizza/1')).name).toBe('Pizza');
+
+    await server.db('categories').put({ _id: 'Napoje/2', name: 'Napoje' });
+    await local.replicate.from(remote);
+    expect((await local.get('Napoje/2')).name).toBe('Napoje');
+    await local.destroy();
+  });
+
+  it('answers selector queries through its indexes', async () => {
+    const remote = remoteDb(server.url, 'queue', LOGIN, PASSWORD);
+    await remote.bulkDocs([
+      { _id: 'receipt/1', type: 'receipt', table: { orderGroupId: 11 } },
+      { _id: 'order/2', type: 'order', table: { orderGroupId: 12 } },
+    ]);
+    await remote.createIndex({ index: { fields: ['table.orderGroupId'] } });
+    const found = await remote.find({ selector: { 'table.orderGroupId': 12 } });
+    expect(found.docs.map((d) => d._id)).toEqual(['order/2']);
+  });
+
+  it('delivers a change to a live replication and to a longpoll that waits for it', async () => {
+    const remote = remoteDb(server.url, 'discounts', LOGIN, PASSWORD);
+    const local = new NodePouch(`peer-test-live-${process.pid}`, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration);
+    const rep = local.replicate.from(remote, { live: true, retry: true });
+    const arrived = new Promise((resolve) => local.changes({ live: true, since: 'now', include_docs: true }).on('change', resolve));
+    const since = (await remote.info()).update_seq;
+    const poll = fetch(`${server.url}/discounts/_changes?feed=longpoll&since=${since}&include_docs=true`, { headers: { authorization: basic(LOGIN, PASSWORD) } });
+    await remote.put({ _id: 'discount/1', name: 'Stały klient', value: 10 });
+    expect(await arrived).toMatchObject({ id: 'discount/1' });
+    const body = await (await poll).json();
+    expect(body.results.map((r: { id: string }) => r.id)).toEqual(['discount/1']);
+    expect(body.results[0].doc.name).toBe('Stały klient');
+    rep.cancel();
+    await local.destroy();
+  });
+
+  it('keeps two servers of one process apart', async () => {
+    const other = await startDocServer({ login: LOGIN, password: PASSWORD, databases: ['products'] });
+    try {
+      await server.db('products').put({ _id: 'only-here', name: 'x' });
+      await expect(other.db('products').get('only-here')).rejects.toMatchObject({ status: 404 });
+      const res = await fetch(`${other.url}/queue`, { headers: { authorization: basic(LOGIN, PASSWORD) } });
+      expect(res.status).toBe(404);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('document server on disk', () => {
+  it('keeps data over a restart and seeds only the first start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'docsrv-'));
+    const seed = { products: [{ _id: 'Kawa/1', name: 'Kawa', group: 1 }] };
+    try {
+      let s = await startDocServer({ login: LOGIN, password: PASSWORD, dataDir: dir, seed });
+      const db = s.db('products');
+      await db.remove(await db.get('Kawa/1'));
+      await s.db('orders').put({ _id: 'order', value: 7 });
+      await s.stop();
+
+      s = await startDocServer({ login: LOGIN, password: PASSWORD, dataDir: dir, seed });
+      expect((await s.db('orders').get('order')).value).toBe(7);
+      await expect(s.db('products').get('Kawa/1')).rejects.toMatchObject({ status: 404 });
+      await s.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('document server: stop', () => {
+  it('ends the process even with live feeds a client walked away from', () => {
+    // A separate process: it must exit on its own once stop() has run.
+    const script = `
+      import { startDocServer } from './peers/doc-server.ts';
+      const s = await startDocServer({ login: 'a', password: 'b' });
+      const headers = { authorization: 'Basic ' + Buffer.from('a:b').toString('base64') };
+      for (const feed of ['longpoll', 'continuous', 'longpoll']) {
+        const ac = new AbortController();
+        fetch(s.url + '/products/_changes?feed=' + feed + '&since=now&heartbeat=200', { headers, signal: ac.signal }).catch(() => {});
+        await new Promise((r) => setTimeout(r, 20));
+        ac.abort();
+      }
+      const open = new AbortController();
+      fetch(s.url + '/queue/_changes?feed=longpoll&since=now', { headers, signal: open.signal }).catch(() => {});
+      await new Promise((r) => setTimeout(r, 100));
+      await s.stop();
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: process.cwd(), timeout: 20000, encoding: 'utf8' });
+    expect(run.signal, run.stderr).toBeNull();
+    expect(run.status, run.stderr).toBe(0);
+  });
+});
