@@ -249,6 +249,7 @@ async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknow
   if (feed === 'continuous') {
     live = db.changes({ ...opts, live: true })
       .on('change', (change) => res.write(JSON.stringify(change) + '\n'))
+      .on('complete', () => end())
       .on('error', () => end());
     return;
   }
@@ -267,6 +268,8 @@ async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknow
   res.write('{"results":[\n');
   live = db.changes({ ...opts, since: first.last_seq, live: true })
     .on('change', (change) => end(JSON.stringify(change) + '\n' + tail(change.seq)))
+    // Cancelled from elsewhere (the database was deleted or closed): end the poll empty.
+    .on('complete', () => end(tail(first.last_seq)))
     .on('error', () => end(tail(first.last_seq)));
   if (typeof query.timeout === 'number' && query.timeout > 0) {
     limitTimer = setTimeout(() => end(tail(first.last_seq)), query.timeout);
