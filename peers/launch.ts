@@ -10,13 +10,15 @@
  * - appPort: port of the app (without it a free one); distDir: the built app (`dist`), served
  *   as static files with the single-page fallback to index.html;
  * - credentials: {login, password} of the document server;
- * - printPort, lookupPort, demoPorts: ports of the print server, the company lookup and the demo
- *   businesses (free ones by default);
+ * - printPort, lookupPort, demoPorts, virtualPrinterPort: ports of the print server, the company
+ *   lookup, the demo businesses and the virtual fiscal printer (free ones by default);
  * - seedCatalogue: false leaves a fresh document server's catalogue empty (by default it gets a
  *   few categories and products, once).
  * The app's `/deployment.json` is made from `deployment` at every request, so a caller may change
  * that object before a page loads.
- * `ports` = {doc, table, print, lookup, demo: [..], app}; stop() ends everything, in reverse order.
+ * `ports` = {doc, table, print, lookup, demo: [..], virtualPrinter, app}; stop() ends everything, in reverse order.
+ * The app's serial layer reaches the virtual fiscal printer (deployment `serial`); the print server
+ * keeps the print queue of the document server (`servers.printQueue`).
  *
  * Command line: node --import tsx peers/launch.ts [--data DIR] [--port 6056] [--app-port 8080]
  * writes the sample deployment into the data folder, prints the address to open and the sample
@@ -30,6 +32,8 @@ import type { DeploymentSettings } from '../src/platform/deployment';
 import { startDocServer, type DocServer } from './doc-server';
 import { startTableServer, type TableServer } from './table-server';
 import { startPrintServer, type PrintServer } from './print-server';
+import { startPrintQueue, type PrintQueue } from './print-queue';
+import { startVirtualPrinter, type VirtualPrinterServer } from './virtual-printer/server';
 import { startCompanyLookup, type CompanyLookup } from './company-lookup';
 import { startDemoServer, type DemoServer } from './demo-server';
 import { FIRST_START_CATALOGUE } from './sample-data';
@@ -44,14 +48,15 @@ export interface StartPeersOptions {
   printPort?: number;
   lookupPort?: number;
   demoPorts?: number[];
+  virtualPrinterPort?: number;
   /** Give a fresh document server the small sample catalogue (default true). */
   seedCatalogue?: boolean;
 }
 
 export interface Peers {
-  ports: { doc: number; table: number; print: number; lookup: number; demo: number[]; app: number };
+  ports: { doc: number; table: number; print: number; lookup: number; demo: number[]; virtualPrinter: number; app: number };
   deployment: DeploymentSettings;
-  servers: { doc: DocServer; table: TableServer; print: PrintServer; lookup: CompanyLookup; demo: DemoServer };
+  servers: { doc: DocServer; table: TableServer; print: PrintServer; printQueue: PrintQueue; lookup: CompanyLookup; demo: DemoServer; virtualPrinter: VirtualPrinterServer };
   stop(): Promise<void>;
 }
 
@@ -72,21 +77,25 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
   try {
     const { doc, table } = await startDocAndTables(opts, credentials);
     started.push(doc, table);
-    const print = await startPrintServer({ port: opts.printPort ?? 0 });
+    const printQueue = await startPrintQueue({ url: doc.url, ...credentials });
+    started.push(printQueue);
+    const print = await startPrintServer({ port: opts.printPort ?? 0, onJob: printQueue.onJob });
     started.push(print);
     const lookup = await startCompanyLookup({ port: opts.lookupPort ?? 0 });
     started.push(lookup);
     const demo = await startDemoServer({ ...DEMO_LOGIN, ports: opts.demoPorts });
     started.push(demo);
+    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0 });
+    started.push(virtualPrinter);
 
-    const deployment = sampleDeployment({ doc: doc.port, print: print.port, lookupUrl: lookup.baseUrl, demo: demo.businesses, credentials });
+    const deployment = sampleDeployment({ doc: doc.port, print: print.port, lookupUrl: lookup.baseUrl, demo: demo.businesses, credentials, virtualPrinterUrl: virtualPrinter.url });
     const app = await startAppServer(opts.appPort ?? 0, opts.distDir, () => deployment);
     started.push(app);
 
     return {
-      ports: { doc: doc.port, table: table.port, print: print.port, lookup: lookup.port, demo: demo.businesses.map((b) => b.port), app: app.port },
+      ports: { doc: doc.port, table: table.port, print: print.port, lookup: lookup.port, demo: demo.businesses.map((b) => b.port), virtualPrinter: virtualPrinter.port, app: app.port },
       deployment,
-      servers: { doc, table, print, lookup, demo },
+      servers: { doc, table, print, printQueue, lookup, demo, virtualPrinter },
       stop,
     };
   } catch (err) {
@@ -115,7 +124,7 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: { login: 
   }
 }
 
-function sampleDeployment(p: { doc: number; print: number; lookupUrl: string; demo: { name: string; port: number }[]; credentials: { login: string; password: string } }): DeploymentSettings {
+function sampleDeployment(p: { doc: number; print: number; lookupUrl: string; demo: { name: string; port: number }[]; credentials: { login: string; password: string }; virtualPrinterUrl: string }): DeploymentSettings {
   return {
     db: { host: LOOPBACK, port: String(p.doc), login: p.credentials.login, password: p.credentials.password },
     printServer: { host: LOOPBACK, port: String(p.print) },
@@ -124,7 +133,7 @@ function sampleDeployment(p: { doc: number; print: number; lookupUrl: string; de
     companyLookup: { baseUrl: p.lookupUrl },
     seller: { name: 'Restauracja Pod Lipami Sp. z o.o.', city: 'Kraków', nip: '9512345600' },
     info: { lines: ['QIV POS — instalacja demonstracyjna', 'Pomoc techniczna: tel. 12 345 67 89', 'e-mail: pomoc@example.pl'] },
-    serial: { mode: 'none' },
+    serial: { mode: 'virtual', virtualUrl: p.virtualPrinterUrl },
   };
 }
 
@@ -185,7 +194,7 @@ async function main(args: string[]): Promise<void> {
     console.log(`Ustawienia wdrożenia: ${file}`);
   }
   const p = peers.ports;
-  console.log(`Serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}`);
+  console.log(`Serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}, wirtualna drukarka fiskalna :${p.virtualPrinter}`);
   console.log(`Otwórz http://${LOOPBACK}:${p.app}/ — PIN administratora: ${peers.deployment.admin.pin}`);
   let stopping = false;
   const shutdown = async () => {

@@ -40,7 +40,7 @@ describe('launcher', () => {
     expect(d.companyLookup.baseUrl).toBe(`http://127.0.0.1:${peers.ports.lookup}/`);
     for (const value of [d.admin.username, d.admin.password, d.admin.pin, d.demo.login, d.demo.password, d.seller.name, d.seller.city, d.seller.nip]) expect(value).not.toBe('');
     expect(d.info.lines.length).toBeGreaterThan(0);
-    expect(d.serial.mode).toBe('none');
+    expect(d.serial).toEqual({ mode: 'virtual', virtualUrl: `http://127.0.0.1:${peers.ports.virtualPrinter}` });
   });
 
   it('reaches every peer with what the deployment gives', async () => {
