@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue';
+import { shallowReactive, toRaw } from 'vue';
 import type { Doc } from '../DataService';
 
 type Change = PouchDB.Core.ChangesResponseChange<any>;
@@ -9,12 +9,20 @@ type Change = PouchDB.Core.ChangesResponseChange<any>;
  *
  * Changes that arrive while a listing reads the database are applied again to the list that
  * listing installs; otherwise a product edited during the read would stay stale on the screen.
+ *
+ * The list can hold tens of thousands of products and the feed may bring thousands of changes at
+ * once (a demo load erases the whole catalogue), so an entry is found by a native scan for the
+ * entry object the id maps to, and a removal is one native splice told to the screens through a
+ * single change of the length.
  */
 export class CachedProducts {
   private list: Doc[] = shallowReactive([]);
+  private raw: Doc[] = toRaw(this.list);
   private category: string | undefined;
-  /** Position of the first entry of each id, so that applying a change does not scan the list. */
-  private slots = new Map<string, number>();
+  /** The first entry of each id. */
+  private firstEntry = new Map<string, Doc>();
+  /** Ids listed more than once (the product editor's listing holds the waiting-time twice). */
+  private repeated = new Set<string>();
   private listingsRunning = 0;
   private seenDuringListing: Change[] = [];
 
@@ -32,9 +40,7 @@ export class CachedProducts {
     this.listingsRunning++;
     try {
       const docs = await read();
-      this.list = shallowReactive(docs);
-      this.category = category;
-      this.reindex(0);
+      this.install(docs, category);
       for (const change of this.seenDuringListing.slice(from)) this.upkeep(change);
       return this.list;
     } finally {
@@ -48,29 +54,49 @@ export class CachedProducts {
     this.upkeep(change);
   }
 
-  private upkeep(change: Change): void {
-    const at = this.slots.get(change.id);
-    if (change.deleted) {
-      if (at !== undefined) {
-        this.list.splice(at, 1);
-        this.reindex(at);
-      }
-    } else if (at !== undefined) {
-      this.list[at] = change.doc;
-    } else if (this.category === 'all' && change.doc) {
-      this.slots.set(change.id, this.list.length);
-      this.list.push({ ...change.doc });
+  private install(docs: Doc[], category: string | undefined): void {
+    this.raw = docs;
+    this.list = shallowReactive(docs);
+    this.category = category;
+    this.firstEntry.clear();
+    this.repeated.clear();
+    for (const doc of docs) {
+      const id = doc._id;
+      if (id === undefined) continue;
+      if (this.firstEntry.has(id)) this.repeated.add(id);
+      else this.firstEntry.set(id, doc);
     }
   }
 
-  /** Rebuilds the slots from `from` on; only the first entry of an id is recorded. */
-  private reindex(from: number): void {
-    if (from === 0) this.slots.clear();
-    else for (const [id, pos] of this.slots) if (pos >= from) this.slots.delete(id);
-    const list = this.list;
-    for (let i = from; i < list.length; i++) {
-      const id = list[i]._id;
-      if (id !== undefined && !this.slots.has(id)) this.slots.set(id, i);
+  private upkeep(change: Change): void {
+    const id = change.id;
+    const entry = this.firstEntry.get(id);
+    const at = entry ? this.raw.indexOf(entry) : -1;
+    if (change.deleted) {
+      if (at >= 0) this.removeAt(at, id);
+    } else if (at >= 0) {
+      this.list[at] = change.doc;
+      this.firstEntry.set(id, change.doc);
+    } else if (this.category === 'all' && change.doc) {
+      const copy = { ...change.doc };
+      this.firstEntry.set(id, copy);
+      this.list.push(copy);
+    }
+  }
+
+  private removeAt(at: number, id: string): void {
+    const raw = this.raw;
+    // The entry leaves the raw array (a native splice, no reactive step per moved slot); a
+    // placeholder keeps the old length so that shortening the reactive array by one redraws
+    // whoever iterates the list.
+    raw.splice(at, 1);
+    raw.push(undefined as unknown as Doc);
+    this.list.length = raw.length - 1;
+    this.firstEntry.delete(id);
+    if (this.repeated.has(id)) {
+      const next = raw.findIndex((doc, i) => i >= at && doc._id === id);
+      if (next >= 0) this.firstEntry.set(id, raw[next]);
+      else this.repeated.delete(id);
     }
   }
 }

@@ -50,3 +50,22 @@ describe('cached product list', () => {
     expect(list).toEqual([{ _id: 'x' }, { _id: 'w', n: 3 }, { _id: 'y', n: 2 }]);
   });
 });
+
+describe('cached product list and the screens', () => {
+  it('redraws whoever iterates the list on an edit, a removal and an addition', async () => {
+    const { computed } = await import('vue');
+    const cache = new CachedProducts();
+    const list = await cache.replace(async () => [{ _id: 'a', name: 'A' }, { _id: 'b', name: 'B' }, { _id: 'c', name: 'C' }], 'all');
+    const names = computed(() => list.map((d) => d.name).join(','));
+    expect(names.value).toBe('A,B,C');
+    cache.apply(change({ _id: 'b', name: 'B2' }));
+    expect(names.value).toBe('A,B2,C');
+    cache.apply(change({ _id: 'a' }, true));
+    expect(names.value).toBe('B2,C');
+    cache.apply(change({ _id: 'd', name: 'D' }));
+    expect(names.value).toBe('B2,C,D');
+    for (const id of ['b', 'c', 'd']) cache.apply(change({ _id: id }, true));
+    expect(names.value).toBe('');
+    expect(list).toHaveLength(0);
+  });
+});

@@ -1,0 +1,91 @@
+// The product catalogue as the sales screen uses it: `list2` over 20,000 products, and the change
+// feed applying 1,000 changes (edits, deletions, new products) to that list, beside a bare
+// PouchDB allDocs of the same database.
+import { ProductFactory } from '../src/services/ProductFactory';
+import { appEvents, appState } from '../src/app/state';
+import { testDeps } from '../tests/support/services';
+import { settle, table, time } from './util';
+
+const PRODUCTS = 20000;
+const salesFilter = { key: 'all', value: true, group: 1 };
+
+/** A product document of about the size a real one has (~600 bytes of JSON). */
+function product(i: number) {
+  const id = `Produkt ${String(i).padStart(5, '0')}/${1790000000000 + i}`;
+  const ingredient = i % 10 === 0;
+  return {
+    _id: id,
+    name: `Produkt ${i}`,
+    desc: 'Krótki opis produktu',
+    group: ingredient ? 2 : 1,
+    vat: 23,
+    price: 5 + (i % 40),
+    storequantity: 100,
+    sort: i % 7,
+    category: { _id: `Kategoria ${i % 30}/1790000000000`, name: `Kategoria ${i % 30}`, sort: i % 30 },
+    categoryGroup: [`Grupa ${i % 4}/1790000000000`],
+    printers: ingredient ? undefined : [{ _id: 'Kuchnia/1790000000000', name: 'Kuchnia', desc: '192.168.1.50', port: '9100' }],
+    attributes: ingredient
+      ? undefined
+      : [{ id: 1790000000000 + i, name: 'Standard', price: 5 + (i % 40), components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 1, weight: 0.05, price: 2 }] }],
+    ...(i % 500 === 1 ? { combo: true, products: [{ _id: `x${i}`, price: 12.5 }, { _id: `y${i}`, price: 7.5 }] } : {}),
+  };
+}
+
+async function waitFor(test: () => boolean) {
+  while (!test()) await settle(2);
+}
+
+export default async function () {
+  const products = new ProductFactory({ ...testDeps(), dialogs: { alert: () => undefined, confirm: () => false } });
+  await products.init();
+  const db = (products as unknown as { store: { handle: PouchDB.Database } }).store.handle;
+  const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i));
+  let delivered = 0;
+  const off = appEvents.on('reloadCats', () => delivered++);
+  for (let i = 0; i < docs.length; i += 1000) await db.bulkDocs(docs.slice(i, i + 1000));
+  await db.put({ _id: 'waiting-time', time: 65 });
+  await waitFor(() => delivered >= PRODUCTS + 1); // the feed has seen the load
+  await db.allDocs({ include_docs: true }); // warm-up
+
+  const bare = await time(() => db.allDocs({ include_docs: true }));
+  const withPictures = await time(() => products.list2(salesFilter));
+  appState.AdditionalConfig = { accessability: 1 };
+  const withoutPictures = await time(() => products.list2(salesFilter));
+  appState.AdditionalConfig = null;
+  const list = await products.list2(salesFilter);
+
+  // 1,000 changes: 800 edits of listed products, 100 deletions, 100 new products.
+  delivered = 0;
+  const listed = list.filter((d) => d._id !== 'waiting-time');
+  const edits = Array.from({ length: 800 }, (_, k) => listed[Math.floor((k * listed.length) / 800)]).map((d) => ({ ...d, price: 99 }));
+  const deletions = Array.from({ length: 100 }, (_, k) => listed[Math.floor((k * listed.length) / 100) + 1]).map((d) => ({ _id: d._id, _rev: d._rev, _deleted: true }));
+  const additions = Array.from({ length: 100 }, (_, k) => ({ ...product(PRODUCTS + k), _rev: undefined }));
+  // The same kind of batch seen by a bare change feed of the database, for comparison.
+  let bareSeen = 0;
+  const bareFeed = db.changes({ since: 'now', live: true, include_docs: true }).on('change', () => bareSeen++);
+  await settle(20);
+  let listDone = 0;
+  let bareDone = 0;
+  const t0 = performance.now();
+  await db.bulkDocs([...edits, ...deletions, ...additions] as PouchDB.Core.PutDocument<object>[]);
+  await waitFor(() => {
+    if (!listDone && delivered >= 1000) listDone = performance.now() - t0;
+    if (!bareDone && bareSeen >= 1000) bareDone = performance.now() - t0;
+    return listDone > 0 && bareDone > 0;
+  });
+  bareFeed.cancel();
+  off();
+  const bareAgain = await time(() => db.allDocs({ include_docs: true }));
+  products.close();
+
+  console.log(`${PRODUCTS} products (${bare.value.rows.length} documents), sales screen listing of ${list.length}`);
+  table([
+    { operation: 'bare allDocs (include_docs)', ms: bare.ms },
+    { operation: 'list2, sales screen, pictures asked for', ms: withPictures.ms },
+    { operation: 'list2, sales screen, accessibility (no pictures)', ms: withoutPictures.ms },
+    { operation: 'bulk write of 1,000 changes, seen by a bare change feed', ms: bareDone },
+    { operation: 'the same 1,000 changes applied to the sales list', ms: listDone },
+    { operation: 'bare allDocs after the changes', ms: bareAgain.ms },
+  ]);
+}
