@@ -9,6 +9,7 @@ import { DataService } from '../../../src/services/DataService';
 import { clock } from '../../../src/app/clock';
 import { AppCtrl } from '../../../src/app/AppCtrl';
 import { clearSession } from '../../../src/app/session';
+import { printing } from './printing';
 
 const settings = browserSettings();
 const secrets = browserSecrets();
@@ -28,5 +29,5 @@ async function roundTrip(dbName: string, localDoc: Record<string, unknown>) {
   return (await service.list()).map((d) => d._id);
 }
 
-(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys() };
+(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing };
 document.title = 'harness ready';
