@@ -3,6 +3,8 @@ import { BTFactory } from '../../../src/services/Interfaces/BTFactory';
 import { FSerialFactory } from '../../../src/services/Interfaces/FSerialFactory';
 import { FakeSerial } from '../../../src/platform/serial/fake';
 import type { LinkPrinterConfig } from '../../../src/services/Interfaces/LinkConfig';
+import { buildAndWrite } from '../../../src/services/Interfaces/buildAndWrite';
+import { PrintBuildError } from '../../../src/services/Protocols/numbers';
 import { posnetFrame } from '../../../src/services/Protocols/frames';
 import { PosnetFactory } from '../../../src/services/Protocols/PosnetFactory';
 import { manualClock } from '../../../src/app/clock';
@@ -225,5 +227,24 @@ describe('USB link', () => {
     link.init({});
     link.check();
     expect(serial.calls).toEqual(['permission 1424:100a']);
+  });
+});
+
+describe('building and writing as one step', () => {
+  const posnet = () => new PosnetFactory({ clock: manualClock(START), extraSettings: () => ({}) });
+
+  it('a failed build rejects like a failed write and sends nothing', async () => {
+    const link = new BTFactory(serial.bluetooth);
+    const underpaid = receiptJob({ lines: [{ name: 'Kawa', price: 5 }], payment: { method: 'cash', paied: 4 } });
+    await expect(buildAndWrite(link, () => posnet().print(underpaid), '\x02')).rejects.toBeInstanceOf(PrintBuildError);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(serial.writes).toEqual([]);
+  });
+
+  it('writes what was built', async () => {
+    const written = buildAndWrite(new FSerialFactory(serial.usb), () => posnet().open(), '\x02');
+    await vi.advanceTimersByTimeAsync(0);
+    await written;
+    expect(serial.writes.map((w) => String.fromCharCode(...w.bytes))).toEqual(posnet().open());
   });
 });
