@@ -5,22 +5,17 @@
  * and answers an empty name, as the real service does when it found nothing.
  */
 import { createServer } from 'node:http';
+import type { CompanyAddress } from '../src/services/GusFactory';
 import { LOOPBACK, allowOrigin, closeServer, listen, sendJson } from './http-util';
 
-export interface CompanyAddress {
-  miejscowosc: string;
-  poczta: string;
-  ulica: string;
-  num_budynku: string;
-  kod: string;
-}
-export interface CompanyAnswer {
+/** What the service answers for a known tax number: the shape the terminal reads. */
+export interface SampleCompany {
   name: string;
   addressObj: CompanyAddress;
 }
 
 /** Made-up companies under tax numbers with a valid check digit. */
-export const SAMPLE_COMPANIES: Readonly<Record<string, CompanyAnswer>> = {
+export const SAMPLE_COMPANIES: Readonly<Record<string, SampleCompany>> = {
   '5250000127': {
     name: 'Hurtownia Spożywcza "Pod Wawelem" Sp. z o.o.',
     addressObj: { miejscowosc: 'Warszawa', poczta: 'Warszawa', ulica: 'ul. Marszałkowska', num_budynku: '12', kod: '00-590' },
@@ -46,7 +41,7 @@ export const SAMPLE_COMPANIES: Readonly<Record<string, CompanyAnswer>> = {
 export interface CompanyLookupOptions {
   port?: number;
   host?: string;
-  companies?: Readonly<Record<string, CompanyAnswer>>;
+  companies?: Readonly<Record<string, SampleCompany>>;
 }
 
 export interface CompanyLookup {
