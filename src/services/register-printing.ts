@@ -17,7 +17,13 @@ export function registerPrintingServices(registry: Registry, platform: Platform)
   registry.define(SERIAL_LAYER, () => createSerialLayer(platform.deployment().serial, platform.fetch));
   registry.define('PosnetFactory', () => new PosnetFactory(protocolDeps));
   registry.define('ElzabSTXFactory', () => new ElzabSTXFactory({ ...protocolDeps, seller: () => platform.deployment().seller }));
-  registry.define('BTFactory', (r) => new BTFactory(r.get<SerialLayer>(SERIAL_LAYER).bluetooth));
-  registry.define('FSerialFactory', (r) => new FSerialFactory(r.get<SerialLayer>(SERIAL_LAYER).usb));
+  registry.define('BTFactory', (r) => {
+    const serial = r.get<SerialLayer>(SERIAL_LAYER);
+    return new BTFactory(serial.bluetooth, () => serial.grantPort());
+  });
+  registry.define('FSerialFactory', (r) => {
+    const serial = r.get<SerialLayer>(SERIAL_LAYER);
+    return new FSerialFactory(serial.usb, (ids) => serial.grantPort(ids));
+  });
   registry.define('PiFactory', () => new PiFactory({ settings: platform.settings, clock: platform.clock, fetch: platform.fetch }));
 }

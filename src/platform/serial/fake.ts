@@ -71,5 +71,7 @@ export class FakeSerial implements SerialLayer {
     read: async () => '',
   };
 
-  grantPort = async () => undefined;
+  grantPort = async (usbIds?: { vid: string; pid: string }) => {
+    this.calls.push(usbIds ? `grant usb ${usbIds.vid}:${usbIds.pid}` : 'grant bluetooth');
+  };
 }

@@ -1,4 +1,4 @@
-import type { BluetoothSerial } from '../../platform/serial';
+import type { BluetoothSerial, SerialLayer } from '../../platform/serial';
 import type { FrameList } from '../Protocols/frames';
 import { FrameWriter } from './FrameWriter';
 import { markConnected, type LinkPrinterConfig, type PairedDeviceRecord } from './LinkConfig';
@@ -8,7 +8,10 @@ export class BTFactory {
   private printer: LinkPrinterConfig = {};
   private readonly writer: FrameWriter;
 
-  constructor(private readonly serial: BluetoothSerial) {
+  constructor(
+    private readonly serial: BluetoothSerial,
+    private readonly grant: SerialLayer['grantPort'] = () => Promise.resolve(),
+  ) {
     this.writer = new FrameWriter((bytes) => serial.write(bytes));
   }
 
@@ -61,6 +64,14 @@ export class BTFactory {
       (err) => console.log('paired devices could not be listed', err),
     );
     return devices;
+  }
+
+  /**
+   * Asks the user to allow a Bluetooth serial port. Browsers show their port chooser only from a
+   * tap, so the printer dialog offers this; `list` and `connect` find the port afterwards.
+   */
+  requestPort(): Promise<void> {
+    return this.grant();
   }
 
   write(frames: FrameList, _stop?: string): Promise<void> {

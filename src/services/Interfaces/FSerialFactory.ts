@@ -1,4 +1,4 @@
-import { bytesToHex, type LineSettings, type UsbSerial } from '../../platform/serial/types';
+import { bytesToHex, type LineSettings, type SerialLayer, type UsbSerial } from '../../platform/serial/types';
 import type { FrameList } from '../Protocols/frames';
 import { FrameWriter } from './FrameWriter';
 import { markConnected, type LinkPrinterConfig, type PairedDeviceRecord } from './LinkConfig';
@@ -11,7 +11,10 @@ export class FSerialFactory {
   private printer: LinkPrinterConfig = {};
   private readonly writer: FrameWriter;
 
-  constructor(private readonly serial: UsbSerial) {
+  constructor(
+    private readonly serial: UsbSerial,
+    private readonly grant: SerialLayer['grantPort'] = () => Promise.resolve(),
+  ) {
     this.writer = new FrameWriter((bytes) => serial.writeHex(bytesToHex(bytes)));
   }
 
@@ -47,6 +50,15 @@ export class FSerialFactory {
   /** There is no choice of device on USB. */
   list(): PairedDeviceRecord[] {
     return [];
+  }
+
+  /**
+   * Asks the user to allow the configured model's USB device. Browsers show their port chooser only
+   * from a tap, so the printer dialog offers this; `connect` finds the device afterwards.
+   */
+  requestPort(): Promise<void> {
+    const ids = this.ids();
+    return ids ? this.grant(ids) : Promise.reject(new Error('no printer model with USB ids is configured'));
   }
 
   write(frames: FrameList, _stop?: string): Promise<void> {

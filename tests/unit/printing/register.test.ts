@@ -46,3 +46,17 @@ describe('printing services by name', () => {
     expect((printFrames(posnet.printnonfiskal(job)).documents[0] as Printout).lines[1].text).toBe('Zupa');
   });
 });
+
+describe('allowing the printer port from a tap', () => {
+  it('each link asks the serial layer for its kind of port', async () => {
+    const r = registry();
+    const serial = new FakeSerial();
+    r.provide(SERIAL_LAYER, serial);
+    await r.get<BTFactory>('BTFactory').requestPort();
+    const usb = r.get<FSerialFactory>('FSerialFactory');
+    await expect(usb.requestPort()).rejects.toThrow(/no printer model/);
+    usb.init({ device: { vid: '1424', pid: '100e' } });
+    await usb.requestPort();
+    expect(serial.calls).toEqual(['grant bluetooth', 'grant usb 1424:100e']);
+  });
+});
