@@ -17,6 +17,24 @@ export function toGrosze(zl: number): number {
   return Math.round(zl * 100);
 }
 
+/**
+ * A line's value in whole grosze as a fiscal printer computes it from a frame: the quantity times
+ * the unit price in whole grosze, rounded half up.
+ */
+export function valueOfUnits(quantity: number, unitGrosze: number): number {
+  const v = Math.round(quantity * unitGrosze);
+  return v === 0 ? 0 : v; // no "-0"
+}
+
+/**
+ * A bill line's amount in whole grosze: price × quantity, valued as the receipt will value it, so
+ * that the bill total, the payment and the printed receipt agree to the grosz (a weighed price
+ * can carry more than two decimals).
+ */
+export function lineGrosze(price: number, quantity: number): number {
+  return valueOfUnits(quantity, toGrosze(price));
+}
+
 /** Two decimals with a decimal comma, e.g. 12,50. */
 export function decimalComma(x: number, decimals = 2): string {
   return round(x, decimals).toFixed(decimals).replace('.', ',');

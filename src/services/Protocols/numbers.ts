@@ -48,14 +48,8 @@ export function quantityText(value: unknown): string {
   return String(finite(value, 'quantity'));
 }
 
-/**
- * A line's value as the printer computes it from what the frame carries: the quantity times the
- * unit price in whole hundredths, rounded half up to a whole hundredth.
- */
-export function lineValue(quantity: number, unitHundredths: number): number {
-  const v = Math.round(quantity * unitHundredths);
-  return v === 0 ? 0 : v;
-}
+/** A line's value as the printer computes it from what the frame carries. */
+export { valueOfUnits as lineValue } from '../../app/money';
 
 const VAT_TABLE: readonly (number | 'ZW')[] = [23, 8, 5, 0, 0, 0, 'ZW'];
 

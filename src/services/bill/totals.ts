@@ -1,22 +1,29 @@
 import { toRaw } from 'vue';
-import { round } from '../../app/money';
+import { lineGrosze } from '../../app/money';
 import type { Bill, BillContext, BillLine } from './types';
 import { deepCopy } from '../../app/copy';
 
-/** A line's amount is its price times its quantity, whatever the line is (also sold by weight). */
+/**
+ * A line's amount is its price times its quantity, whatever the line is (also sold by weight),
+ * valued in whole grosze as the receipt values it.
+ */
+function lineValue(line: BillLine): number {
+  return lineGrosze(Number(line.price), Number(line.quantity));
+}
+
 export function lineAmount(line: BillLine): number {
-  return Number(line.price) * Number(line.quantity);
+  return lineValue(line) / 100;
 }
 
 function forEachLine(bill: Bill, fn: (line: BillLine) => void): void {
   for (const chair of bill) for (const group of chair.groups) for (const line of group.products) fn(line);
 }
 
-/** The bill total: every line's amount added in bill order, rounded to two decimals. */
+/** The bill total: every line's amount added in bill order, in whole grosze (so rounded to two decimals). */
 export function billTotal(bill: Bill): number {
-  let total = 0;
-  forEachLine(toRaw(bill), (line) => (total += lineAmount(line)));
-  return round(total, 2);
+  let grosze = 0;
+  forEachLine(toRaw(bill), (line) => (grosze += lineValue(line)));
+  return grosze / 100;
 }
 
 /** Bucket of a VAT rate by its whole-number value: 0 for 5 %, 1 for 8 %, 2 for 23 %, 3 for the rest ("ZW" too). */
@@ -33,11 +40,11 @@ function taxBucket(vat: unknown): number {
   }
 }
 
-/** The totals per VAT rate [5 %, 8 %, 23 %, other], each rounded to two decimals. */
+/** The totals per VAT rate [5 %, 8 %, 23 %, other], each in whole grosze. */
 export function totalsByTax(bill: Bill): [number, number, number, number] {
   const sums: [number, number, number, number] = [0, 0, 0, 0];
-  forEachLine(toRaw(bill), (line) => (sums[taxBucket(line.vat)] += lineAmount(line)));
-  return sums.map((s) => round(s, 2)) as [number, number, number, number];
+  forEachLine(toRaw(bill), (line) => (sums[taxBucket(line.vat)] += lineValue(line)));
+  return sums.map((grosze) => grosze / 100) as [number, number, number, number];
 }
 
 /** Recomputes the total of the current bill; with a bill given, the current bill first becomes a copy of it. */

@@ -11,7 +11,9 @@ const bill = (...lines: L[]): ChairEntry[] => [
 describe('bill total and VAT buckets', () => {
   it.each<[string, L[], number, [number, number, number, number]]>([
     ['an empty bill', [], 0, [0, 0, 0, 0]],
-    ['price times quantity, also for a line sold by weight', [{ price: 3.1, quantity: 2, vat: '23' }, { price: 4.567, quantity: 2, per_kg: true, vat: 23 }], 15.33, [0, 0, 15.33, 0]],
+    // 4.567 is valued at 4.57 a unit, as the receipt's line carries it: 6.20 + 9.14.
+    ['price times quantity, also for a line sold by weight', [{ price: 3.1, quantity: 2, vat: '23' }, { price: 4.567, quantity: 2, per_kg: true, vat: 23 }], 15.34, [0, 0, 15.34, 0]],
+    ['two weighed prices with more than two decimals total what the receipt totals', [{ price: 13.47663, quantity: 1, per_kg: true, vat: '5' }, { price: 13.47663, quantity: 1, per_kg: true, vat: '5' }], 26.96, [26.96, 0, 0, 0]],
     ['"23" and 23 in one bucket, "ZW" and others in the fourth', [{ price: 1, quantity: 1, vat: '23' }, { price: 2, quantity: 1, vat: 23 }, { price: 4, quantity: 1, vat: 'ZW' }, { price: 8, quantity: 1, vat: '0' }], 15, [0, 0, 3, 12]],
     ['5 % and 8 % as text or number', [{ price: 1.5, quantity: 2, vat: '5' }, { price: 2.25, quantity: 4, vat: 8 }], 12, [3, 9, 0, 0]],
     ['three lines of 0.1 round to 0.3', [{ price: 0.1, quantity: 1, vat: '23' }, { price: 0.1, quantity: 1, vat: '23' }, { price: 0.1, quantity: 1, vat: '23' }], 0.3, [0, 0, 0.3, 0]],
