@@ -1,12 +1,31 @@
 // Reading frames back from the bytes a printer link sends: cutting the stream into STX..ETX frames
-// and checking each frame's structure and check sum, for POSNET and for Elzab STX.
-import { elzabCrcText, posnetCrcText } from '../../src/services/Protocols/crc16';
+// and checking each frame's structure and check sum, for POSNET and for Elzab STX. The printer
+// computes check sums and reads texts with code of its own, never the app's frame builders', so a
+// fault in the builders shows up as a refused frame.
 
 const STX = '\x02';
 const ETX = '\x03';
 const TAB = '\t';
 const RS = '\x1e';
 const US = '\x1f';
+
+/**
+ * CRC-16 with polynomial 0x1021, initial value 0, no reflection and no final XOR, bit by bit over a
+ * byte string (one character per byte).
+ */
+export function checkSum(bytes: string): number {
+  let crc = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    crc ^= (bytes.charCodeAt(i) & 0xff) << 8;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+  }
+  return crc;
+}
+
+/** POSNET writes its check sum in lower-case hexadecimal without leading zeros. */
+const posnetCrcText = (bytes: string) => checkSum(bytes).toString(16);
+/** Elzab STX writes it as four upper-case hexadecimal digits. */
+const elzabCrcText = (bytes: string) => checkSum(bytes).toString(16).toUpperCase().padStart(4, '0');
 
 /** A frame the printer refuses: bad structure or a wrong check sum. */
 export class FrameError extends Error {

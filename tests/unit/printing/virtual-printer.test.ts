@@ -1,7 +1,7 @@
 // The virtual fiscal printer refuses what a real one would, so a test that sends a broken frame fails.
 import { describe, expect, it } from 'vitest';
 import { VirtualFiscalPrinter } from '../../../peers/virtual-printer/printer';
-import { splitFrames } from '../../../peers/virtual-printer/frames';
+import { checkSum, splitFrames } from '../../../peers/virtual-printer/frames';
 import { elzabBody, elzabFrame, posnetFrame } from '../../../src/services/Protocols/frames';
 
 const feedAll = (frames: string[]) => {
@@ -12,6 +12,36 @@ const feedAll = (frames: string[]) => {
 
 const line = (pr: string, il = '1') => posnetFrame('trline', [['il', il], ['na', 'Kawa'], ['vt', '0'], ['pr', pr]]);
 const trend = (to: string) => posnetFrame('trend', [['to', to], ['fp', '0'], ['re', '0'], ['fe', '0']]);
+
+describe('virtual printer check sums', () => {
+  it('are its own CRC-16/XMODEM', () => {
+    expect(checkSum('123456789')).toBe(0x31c3);
+    expect(checkSum('')).toBe(0);
+  });
+
+  it('accept frames written out by hand, in both protocols', () => {
+    const posnet = [
+      '\x02trinit\tbm0\t#4825\x03',
+      '\x02trline\til2\tnaKawa\tvt0\tpr750\t#202b\x03',
+      '\x02trpayment\tty0\tre0\twa2000\t#4a1c\x03',
+      '\x02trpayment\tty0\tre1\twa500\t#2d1d\x03',
+      '\x02trend\tto1500\tfp2000\tre500\tfe0\t#fb3c\x03',
+      '\x02trftrln\tid13\tna12,15\t#8e02\x03',
+      '\x02trftrend\t#33a3\x03',
+      '\x02beep\t#5123\x03',
+      '\x02dailyrep\tda2024-01-03\t#a0\x03',
+    ];
+    const elzab = [
+      '\x021\x1cLOR' + 'FDA3\x03',
+      '\x022\x1cLIT\x1dGAKawa\x1eBA\x1eC2\x1eD7,50\x1eE15,00' + '4697\x03',
+      '\x023\x1cLCL\x1dRA15,00' + '7333\x03',
+      '\x021\x1cRRP\x1dI1\x1eJ1' + '1B6A\x03',
+    ];
+    const { refused, p } = feedAll([...posnet, ...elzab]);
+    expect(refused).toEqual([]);
+    expect(p.documents.map((d) => `${d.protocol} ${d.kind}`)).toEqual(['posnet receipt', 'posnet dailyReport', 'elzab receipt', 'elzab dailyReport']);
+  });
+});
 
 describe('virtual printer refusals', () => {
   it.each([
