@@ -1,6 +1,6 @@
 import { ElzabFrames, elzabBody, type ElzabField, type FrameList } from './frames';
 import { F, FE, R } from './text';
-import { amountText, cents, centsText, finite, isSet, lineValue, quantityText, vatLetter } from './numbers';
+import { amountText, cents, centsText, finite, grosze, isSet, lineValue, quantityText, vatLetter } from './numbers';
 import { paidAmounts } from './payment';
 import { groupedPositions, invoiceNumberText } from './invoice';
 import { linesOf, type Buyer, type InvoiceData, type JobLine, type PrintJob, type PrinterSettings, type ProtocolDeps } from './inputs';
@@ -115,13 +115,15 @@ export class ElzabSTXFactory {
 
   /**
    * "LIT" frames of job lines; each line's value is its unit price in whole hundredths times its
-   * quantity, which is what the printer checks, and the total is the sum of those values.
+   * quantity, which is what the printer checks, and the total is the sum of those values. The unit
+   * price goes into whole hundredths as the bill total takes it (halves upward, as on POSNET), so a
+   * weighed price such as 16.145 prints as the 16,15 the waiter was shown and took.
    */
   private addItems(f: ElzabFrames, lines: JobLine[]): number {
     let total = 0;
     for (const l of lines) {
       const quantity = finite(l.quantity, 'quantity');
-      const unit = cents(l.price, 'price');
+      const unit = grosze(l.price, 'price');
       const value = lineValue(quantity, unit);
       total += value;
       f.add(

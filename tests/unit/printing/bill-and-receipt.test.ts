@@ -16,6 +16,8 @@ const bills: [string, LineSpec[]][] = [
   ['two weighed prices of more than two decimals', [{ name: 'Łosoś', price: 13.47663, per_kg: true }, { name: 'Łosoś', price: 13.47663, per_kg: true }]],
   ['a weighed line of quantity 2 beside a plain one', [{ name: 'Frytki', price: 3.1, quantity: 2 }, { name: 'Dorsz', price: 4.567, quantity: 2, per_kg: true }]],
   ['many small prices', Array.from({ length: 30 }, (_, i) => ({ name: `Dodatek ${i}`, price: 0.1, quantity: 3 }))],
+  // 32.29 zł/kg weighed at 0.5 kg is 16.145, whose stored value lies just below the half
+  ['half a kilo at an odd price', [{ name: 'Łosoś', price: 32.29 * 0.5, per_kg: true }, { name: 'Dorsz', price: 16.69 * 0.5, per_kg: true }]],
 ];
 
 describe.each([
