@@ -3,7 +3,7 @@ import { deepCopy } from '../../app/copy';
 import { helpers } from '../../app/MyLib';
 import type { BillContext, BillLine, LineComponent, OrderGroup, ProductDoc, TableDoc } from './types';
 import { locateForAdding, openRoundOrNextSuborder } from './locate';
-import { recalc } from './totals';
+import { recalc, setTableTotal } from './totals';
 import { shortDateTime } from './time';
 
 /** Options of a configured or half-and-half line, as the options and half dialogs hand them over. */
@@ -121,18 +121,25 @@ export function add(
 }
 
 /**
- * The group a line read after a wait goes into: the one located at the call, or, when the table
- * server replaced that table meanwhile, the same chair and group of its replacement, so that the
- * line is not dropped with the replaced object.
+ * The group a line read after a wait goes into. Normally the one located at the call. When the
+ * table server replaced that table meanwhile: the same chair and group of the document the model
+ * now works on, if the sales screen took the replacement in as its picked table; otherwise of the
+ * replacement in the table list, so that the line does not go down with a document nobody holds.
+ * While the picked table is still the object of the call (a refill of the list does not re-pick),
+ * the line goes there: that is the document the screen shows and will save.
  */
 function stillLiveTarget(ctx: BillContext, table: TableDoc | null, located: OrderGroup, g: number, chair: number) {
   if (!table) return { table, target: located };
+  const relocated = (doc: TableDoc) => {
+    if (!Array.isArray(doc.bill)) doc.bill = [];
+    return { table: doc, target: locateForAdding(doc.bill, g, chair) };
+  };
+  const picked = ctx.state.picked;
+  if (picked && picked._id === table._id) return toRaw(picked) === toRaw(table) ? { table, target: located } : relocated(picked);
   const list = toRaw(ctx.deps.tables.list());
   if (list.includes(toRaw(table))) return { table, target: located };
   const replacement = helpers.find(table._id, ctx.deps.tables.list());
-  if (!replacement) return { table, target: located };
-  if (!Array.isArray(replacement.bill)) replacement.bill = [];
-  return { table: replacement, target: locateForAdding(replacement.bill, g, chair) };
+  return replacement ? relocated(replacement) : { table, target: located };
 }
 
 /**
@@ -186,6 +193,8 @@ export function addWithParameters(
     line.kitchenOrder = kitchenOrder;
     const live = stillLiveTarget(ctx, table, target, g, chair);
     live.target.products.push(stampNewLine(ctx, line, g, chair));
+    // The table that took the line keeps a true total also when another table is picked by now.
+    if (live.table && toRaw(live.table.bill) !== toRaw(state.bill)) setTableTotal(live.table);
     recalc(ctx);
     claim(ctx, live.table, deviceId);
     return tempId;

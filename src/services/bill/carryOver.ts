@@ -1,7 +1,7 @@
 import { deepCopy } from '../../app/copy';
 import type { BillLine, OrderGroup, TableDoc } from './types';
 import { locateForAdding } from './locate';
-import { billTotal } from './totals';
+import { setTableTotal } from './totals';
 
 /**
  * Identity of a line: its `tempId` when it has one; else its `_id`, `group` and `chair`, with the
@@ -59,7 +59,6 @@ export function carryOverOpenGroup(oldTable: TableDoc, newTable: TableDoc, openG
       }
     }
 
-  if (!newTable.sum || typeof newTable.sum !== 'object') newTable.sum = { total: 0 };
-  newTable.sum.total = billTotal(newTable.bill);
+  setTableTotal(newTable);
   return newTable;
 }

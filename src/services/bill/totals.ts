@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { lineGrosze } from '../../app/money';
-import type { Bill, BillContext, BillLine } from './types';
+import type { Bill, BillContext, BillLine, TableDoc } from './types';
 import { deepCopy } from '../../app/copy';
 
 /**
@@ -45,6 +45,12 @@ export function totalsByTax(bill: Bill): [number, number, number, number] {
   const sums: [number, number, number, number] = [0, 0, 0, 0];
   forEachLine(toRaw(bill), (line) => (sums[taxBucket(line.vat)] += lineValue(line)));
   return sums.map((grosze) => grosze / 100) as [number, number, number, number];
+}
+
+/** Sets a table document's own total from its own bill. */
+export function setTableTotal(table: TableDoc): void {
+  if (!table.sum || typeof table.sum !== 'object') table.sum = { total: 0 };
+  table.sum.total = billTotal(table.bill);
 }
 
 /** Recomputes the total of the current bill; with a bill given, the current bill first becomes a copy of it. */

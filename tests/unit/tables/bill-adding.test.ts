@@ -232,14 +232,35 @@ describe('adding a configured line', () => {
     expect(allLines(picked)).toHaveLength(1);
     expect(allLines(tables.list()[1])).toHaveLength(0);
     expect(claims(tables.sent)[0].payload.id).toBe('rachunek/1');
+    // The table that took the line has the line in its total, the picked one keeps its own.
+    expect(picked.sum.total).toBe(27.5);
+    expect(tables.list()[1].sum.total).toBe(0);
   });
 
-  it('puts the line into the replacement when the table server replaced the table during the read', async () => {
-    const { bill, tables } = billSetup();
+  it.each([
+    ['the screen took the replacement in as its picked table', true],
+    ['another table is picked by now', false],
+  ])('puts the line into the replacement when the table server replaced the table during the read and %s', async (_, repick) => {
+    const { bill, tables } = billSetup({ tables: [emptyTable(), emptyTable('rachunek/2')] });
     const pending = bill.addWithParameters('Pizza/1', DEVICE, 1, params(), 1, 0)!;
     tables.list()[0] = emptyTable('rachunek/1', { remarks: 'z serwera' });
+    bill.change(repick ? tables.list()[0] : tables.list()[1]);
     const tempId = await pending;
     expect(allLines(tables.list()[0]).map((l) => l.tempId)).toEqual([tempId]);
+    expect(tables.list()[0].sum.total).toBe(27.5);
+    expect(allLines(tables.list()[1])).toHaveLength(0);
+  });
+
+  it('keeps the line in the picked table the screen shows when the list is refilled during the read', async () => {
+    const { bill, tables, picked } = billSetup();
+    const pending = bill.addWithParameters('Pizza/1', DEVICE, 1, params(), 1, 0)!;
+    // A reconnection's full list brings new objects and re-picks nothing.
+    tables.list().splice(0, 1, emptyTable('rachunek/1', { remarks: 'z serwera' }));
+    const tempId = await pending;
+    expect(bill.getPickedTable()).toBe(picked);
+    expect(allLines(picked).map((l) => l.tempId)).toEqual([tempId]);
+    expect(bill.sum().total).toBe(27.5);
+    expect(allLines(tables.list()[0])).toHaveLength(0);
   });
 });
 
