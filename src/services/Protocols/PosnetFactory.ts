@@ -130,14 +130,14 @@ export class PosnetFactory {
 
   /** The VAT invoice; the payment and order arguments are not read by POSNET. */
   printInv(lines: JobLine[] | null | undefined, buyer: Buyer | null | undefined, invoice: InvoiceData | null | undefined, _payment?: unknown, _order?: unknown): FrameList {
-    const method = typeof invoice?.method === 'string' ? invoice.method : '';
+    const method = typeof invoice?.method === 'string' && Object.hasOwn(PAYMENT_TEXT, invoice.method) ? invoice.method : '';
     const frames: FrameList = [
       posnetFrame('trfvinit', [
         ['nb', invoiceNumberText(invoice, this.deps.clock)],
         ['na', [F(buyer?.name), F(buyer?.address), `${R(buyer?.postcode)} ${F(buyer?.city)}`].join('\n')],
         ['ni', 'NIP: ' + R(buyer?.nip)],
         ['pd', formatDate(this.deps.clock.now())],
-        ['pt', PAYMENT_TEXT[method] ?? ''],
+        ['pt', method ? PAYMENT_TEXT[method] : ''],
         ['cc', '0'],
       ]),
     ];

@@ -204,7 +204,7 @@ describe('POSNET VAT invoice', () => {
   });
 
   it.each([
-    ['card', 'Karta'], ['transfer', 'Przelew'], ['cash', 'Gotowka'], ['internal', ''],
+    ['card', 'Karta'], ['transfer', 'Przelew'], ['cash', 'Gotowka'], ['internal', ''], ['constructor', ''], [undefined, ''],
   ])('method %s gives the payment text "%s"', (method, pt) => {
     const frames = posnet.printInv([], buyer, invoiceData({ method }));
     expect(params(frames[0]).pt).toBe(pt);
