@@ -72,10 +72,13 @@ export class ElzabSTXFactory {
     bold('-'.repeat(14));
     let total = 0;
     for (const l of linesOf(job.bill)) {
-      const value = finite(l.price, 'price') * finite(l.quantity, 'quantity');
-      total += value;
       f.add('RNP', elzabBody([['NAA', FE(l.name)]]));
-      const price = printPrice ? ` - ${amountText(value)} zl` : '';
+      let price = '';
+      if (printPrice) {
+        const value = finite(l.price, 'price') * finite(l.quantity, 'quantity');
+        total += value;
+        price = ` - ${amountText(value)} zl`;
+      }
       f.add('RNP', elzabBody([['NAA', FE(`Ilosc: ${quantityText(l.quantity)}${price}`)]]));
     }
     if (printPrice) {

@@ -40,6 +40,15 @@ describe.each(builders)('%s', (_name, builder) => {
     expect(() => builder.print(receiptJob({ lines: [{ name: 'Kawa', quantity: 2, price: 7.5 }], payment: { method, paied } }))).toThrow(PrintBuildError);
   });
 
+  it('an order printout without prices does not read them', () => {
+    const plain = builder instanceof PosnetFactory
+      ? new PosnetFactory({ ...deps, extraSettings: () => ({}) })
+      : new ElzabSTXFactory({ ...deps, extraSettings: () => ({}) });
+    const frames = plain.printnonfiskal(orderJob({ lines: [{ name: 'Zupa', price: undefined as unknown as number }] }));
+    expect((printFrames(frames).documents[0] as Printout).lines.map((l) => l.text)).toContain('Zupa');
+    expect(() => builder.printnonfiskal(orderJob({ lines: [{ name: 'Zupa', price: NaN }] }))).toThrow(PrintBuildError);
+  });
+
   it('prints a transfer receipt whatever its paid amount says', () => {
     expect(receipt(builder, [{ name: 'Kawa', price: 15 }], { method: 'transfer', paied: 0 }).total).toBe(1500);
   });
