@@ -68,6 +68,19 @@ describe('keeping the open group when the table server replaces the table', () =
     ]);
   });
 
+  it('pairs a repeated identity with the line of its own suborder, so a line removed here that the new document still has comes back as it was', () => {
+    const { bill } = billSetup();
+    // Here the suborder-1 coffee was taken off and the suborder-2 one raised to 3.
+    const mine = table([{ name: 0, groups: [openGroup(line('Kawa/1', 3, { current_suborder: 2 }))] }]);
+    const theirs = table([{ name: 0, groups: [openGroup(line('Kawa/1', 2), line('Kawa/1', 1, { current_suborder: 2 }))] }]);
+    bill.carryOverOpenGroup(mine, theirs, 2);
+    expect(allLines(theirs).map((l) => [l.current_suborder, l.quantity])).toEqual([
+      [1, 2],
+      [2, 3],
+    ]);
+    expect(theirs.sum.total).toBe(50);
+  });
+
   it.each([['abc'], [''], [0]])('leaves the new document alone for an open group of %j', (group) => {
     const { bill } = billSetup();
     const theirs = table([{ name: 0, groups: [sentGroup(line('Zupa/1', 1, { group: 0 }))] }]);
