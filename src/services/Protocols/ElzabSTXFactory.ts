@@ -1,4 +1,4 @@
-import { ElzabFrames, elzabBody, type ElzabField, type FrameList } from './frames';
+import { ETX, ElzabFrames, elzabBody, type ElzabField, type FrameList } from './frames';
 import { F, FE, R } from './text';
 import { amountText, cents, centsText, finite, grosze, isSet, lineValue, quantityText, vatLetter } from './numbers';
 import { paidAmounts } from './payment';
@@ -34,7 +34,7 @@ export class ElzabSTXFactory {
   }
 
   stop(): string {
-    return '\x03';
+    return ETX;
   }
 
   dailyrep(): FrameList {

@@ -1,5 +1,5 @@
 import { formatDate } from '../../app/clock';
-import { posnetFrame, type FrameList, type PosnetParam } from './frames';
+import { ETX, LF, posnetFrame, type FrameList, type PosnetParam } from './frames';
 import { E, F, FE, R, isNonEmptyText, textOf } from './text';
 import { finite, grosze, amountText, isSet, lineValue, quantityText, vatIndex } from './numbers';
 import { paidAmounts } from './payment';
@@ -46,7 +46,7 @@ export class PosnetFactory {
   }
 
   stop(): string {
-    return '\x03';
+    return ETX;
   }
 
   open(): FrameList {
@@ -134,7 +134,7 @@ export class PosnetFactory {
     const frames: FrameList = [
       posnetFrame('trfvinit', [
         ['nb', invoiceNumberText(invoice, this.deps.clock)],
-        ['na', [F(buyer?.name), F(buyer?.address), `${R(buyer?.postcode)} ${F(buyer?.city)}`].join('\n')],
+        ['na', [F(buyer?.name), F(buyer?.address), `${R(buyer?.postcode)} ${F(buyer?.city)}`].join(LF)],
         ['ni', 'NIP: ' + R(buyer?.nip)],
         ['pd', formatDate(this.deps.clock.now())],
         ['pt', method ? PAYMENT_TEXT[method] : ''],
