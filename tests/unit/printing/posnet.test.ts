@@ -73,6 +73,14 @@ describe('POSNET fiscal receipt', () => {
     expect(receipt).toMatchObject({ payments, paid, change, total: 1500, footer: [] });
   });
 
+  it.each(['card', 'sumup'])('paid by %s, the card frame is type 2 and the change goes out as cash, type 0', (method) => {
+    const frames = posnet.print(receiptJob({ lines: [kawa], payment: { method, paied: 20, change: 5 } }));
+    expect(frames.filter((f) => decodePosnet(f).command === 'trpayment').map(params)).toEqual([
+      { ty: '2', re: '0', wa: '2000' },
+      { ty: '0', re: '1', wa: '500' },
+    ]);
+  });
+
   it('a cash payment without change has one payment frame; re carries the change as it is', () => {
     const frames = posnet.print(receiptJob({ lines: [kawa], payment: { method: 'cash', paied: 15, change: 0 } }));
     expect(commands(frames).filter((c) => c === 'trpayment')).toHaveLength(1);
