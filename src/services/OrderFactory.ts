@@ -50,24 +50,35 @@ export class OrderFactory {
 
   private async start(): Promise<void> {
     await this.store.init();
+    if (this.store.hasRemote) this.timer = setInterval(() => void this.synchronise(false), ORDER_SYNC_MS);
+    if ((await this.localCounter()) !== 'missing') return;
+    // A tablet new to the venue takes the shared counter before it would create one of its own.
+    // Only then does opening wait for the server: a tablet that has its counter issues numbers
+    // at once, whatever state the server is in.
     if (this.store.hasRemote) {
-      this.timer = setInterval(() => void this.synchronise(false), ORDER_SYNC_MS);
-      // A tablet new to the venue takes the shared counter before it would create one of its own.
       try {
         await this.store.handle.replicate.from(this.store.remote!, this.store.syncOptions);
       } catch (err) {
         console.error('orders: server copy not read', err);
       }
+      if ((await this.localCounter()) !== 'missing') return;
     }
     try {
-      await this.store.handle.get(ORDER_ID);
+      await this.store.handle.put({ _id: ORDER_ID, number: 1, date: counterDay(this.deps.clock.now()) });
     } catch (err) {
-      if ((err as { status?: number }).status !== 404) return void console.error('orders: counter not read', err);
-      try {
-        await this.store.handle.put({ _id: ORDER_ID, number: 1, date: counterDay(this.deps.clock.now()) });
-      } catch (writeErr) {
-        console.error('orders: counter not created', writeErr);
-      }
+      console.error('orders: counter not created', err);
+    }
+  }
+
+  /** Whether the tablet's counter is there; a read that fails otherwise than "missing" is logged. */
+  private async localCounter(): Promise<'present' | 'missing' | 'unreadable'> {
+    try {
+      await this.store.handle.get(ORDER_ID);
+      return 'present';
+    } catch (err) {
+      if ((err as { status?: number }).status === 404) return 'missing';
+      console.error('orders: counter not read', err);
+      return 'unreadable';
     }
   }
 

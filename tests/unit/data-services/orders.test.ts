@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { OrderFactory, type OrderCounterDoc } from '../../../src/services/OrderFactory';
 import { CONFLICT_RETRIES } from '../../../src/services/conflicts';
 import type { DbProvider } from '../../../src/services/db/provider';
+import { NodePouch } from '../../support/pouch-node';
 import { eventually, fakeServer, tablet } from './tablet';
 
 const made: OrderFactory[] = [];
@@ -135,6 +136,18 @@ describe('OrderFactory server copy', () => {
     expect((await orders.newOrder()).number).toBe(43);
     await orders.settled();
     expect((await server.db('orders').get<OrderCounterDoc>('order')).number).toBe(43);
+  });
+
+  it('issues numbers from the counter it has while the server does not answer', async () => {
+    const deps = tablet({ server: fakeServer() });
+    // A server that takes the connection and never answers: every replication with it hangs.
+    const silent = new NodePouch(`silent_${process.pid}_orders`, { adapter: 'memory' });
+    (silent as unknown as { id: () => Promise<string> }).id = () => new Promise(() => {});
+    await stored(deps, { number: 5, date: TODAY });
+    const orders = counter({ ...deps, db: { ...deps.db, remote: async () => silent } });
+    expect((await orders.newOrder()).number).toBe(6);
+    expect((await orders.get())!.number).toBe(6);
+    expect(orders.hasServerCopy).toBe(true);
   });
 
   it('synchronises every 5 seconds, and not at all with use_local "true"', async () => {
