@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { DataServiceDeps, Doc } from './DataService';
-import { DocStore } from './DocStore';
+import { DocStore, followChange } from './DocStore';
 import { deepCopy } from '../app/copy';
 import { formatDate } from '../app/clock';
 import { localDay } from './days';
@@ -47,23 +47,13 @@ export class CashFactory {
       changeFeed: 'init',
       mode: () => 'server',
     });
-    this.store.onChange((change) => this.follow(change));
+    this.store.onChange((change) => {
+      if (this.listed) followChange(this.listed, change);
+    });
   }
 
   init(): Promise<void> {
     return this.store.init();
-  }
-
-  private follow(change: PouchDB.Core.ChangesResponseChange<CashDoc>): void {
-    const list = this.listed;
-    if (!list) return;
-    const at = list.findIndex((d) => d._id === change.id);
-    if (change.deleted) {
-      if (at >= 0) list.splice(at, 1);
-    } else if (change.doc) {
-      if (at >= 0) list[at] = change.doc;
-      else list.push({ ...change.doc });
-    }
   }
 
   /** The records of the days from `fromDate` to `toDate`, both included; nothing when the query fails. */

@@ -81,3 +81,24 @@ export class DocStore<T extends Doc = Doc> extends DataService<T> {
     this.attachFeed();
   }
 }
+
+/**
+ * Keeps a list of documents in step with one change of a live feed: a deleted document leaves
+ * it; a changed one that `accepts` takes replaces the listed document with its id, or joins the
+ * list as a copy when none is listed.
+ */
+export function followChange<T extends Doc>(
+  list: T[],
+  change: PouchDB.Core.ChangesResponseChange<T>,
+  accepts: (doc: T) => boolean = () => true,
+): void {
+  const at = list.findIndex((d) => d._id === change.id);
+  if (change.deleted) {
+    if (at >= 0) list.splice(at, 1);
+    return;
+  }
+  const doc = change.doc;
+  if (!doc || !accepts(doc)) return;
+  if (at >= 0) list[at] = doc;
+  else list.push({ ...doc });
+}

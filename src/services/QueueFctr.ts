@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { DataServiceDeps, Doc, SaveResult } from './DataService';
-import { DocStore, type StoreMode } from './DocStore';
+import { DocStore, followChange, type StoreMode } from './DocStore';
 import { CONN } from '../app/connection';
 import { deepCopy } from '../app/copy';
 import { retryOnConflict } from './conflicts';
@@ -68,19 +68,9 @@ export class QueueFctr {
       .on('error', (err) => console.error('queue: live synchronisation stopped', err));
   }
 
-  /** Keeps the last listed documents current while the queue is synchronised live. */
+  /** Keeps the last listed orders current while the queue is synchronised live. */
   private follow(change: PouchDB.Core.ChangesResponseChange<QueueDoc>): void {
-    const list = this.listed;
-    if (!list) return;
-    const at = list.findIndex((d) => d._id === change.id);
-    if (change.deleted) {
-      if (at >= 0) list.splice(at, 1);
-      return;
-    }
-    const doc = change.doc;
-    if (!doc || doc.type !== 'order') return;
-    if (at >= 0) list[at] = doc;
-    else list.push({ ...doc });
+    if (this.listed) followChange(this.listed, change, (doc) => doc.type === 'order');
   }
 
   /**

@@ -47,6 +47,19 @@ describe('CashFactory', () => {
     expect(listed[2]).toMatchObject({ data: '2024-03-09', value: 7 });
   });
 
+  it('replaces a changed record in the shown list and drops a removed one', async () => {
+    const deps = tablet();
+    const c = cash(deps);
+    await c.set({ source: {}, value: 10, type: '+', msg: 'rano' });
+    await c.set({ source: {}, value: -5, type: '-', msg: 'drobne' });
+    const listed = (await c.list({ fromDate: deps.clock.now(), toDate: deps.clock.now() }))!;
+    const [first, second] = listed;
+    await deps.db.local('/cash').put({ ...first, msg: 'poprawione' });
+    await c.remove(second);
+    await eventually(() => listed.length === 1 && listed[0].msg === 'poprawione');
+    expect(listed[0]._id).toBe(first._id);
+  });
+
   it('writes every record under its own id, also after a failed save', async () => {
     const deps = tablet();
     const ids: string[] = [];
