@@ -80,3 +80,6 @@ export function unavailableSerial(reason = 'no serial ports on this platform'): 
     grantPort: fail,
   };
 }
+
+/** A frame is a few hundred bytes: a write still pending after this long will not finish. */
+export const WRITE_TIMEOUT_MS = 10000;

@@ -1,4 +1,4 @@
-import { hexToBytes, type PairedDevice, type SerialLayer } from './types';
+import { WRITE_TIMEOUT_MS, hexToBytes, type PairedDevice, type SerialLayer } from './types';
 
 /**
  * The virtual fiscal printer as this page's serial port: every write is posted as raw bytes to the
@@ -12,8 +12,12 @@ export function virtualSerialLayer(baseUrl: string, fetchFn: typeof fetch): Seri
   let usbPermitted = false;
   let usbOpen = false;
 
+  // A printer that does not answer fails the write rather than holding every later print.
   async function call(path: string, init?: RequestInit): Promise<Response> {
-    const res = await fetchFn(`${base}${path}${path.includes('?') ? '&' : '?'}port=${encodeURIComponent(port)}`, init);
+    const res = await fetchFn(`${base}${path}${path.includes('?') ? '&' : '?'}port=${encodeURIComponent(port)}`, {
+      ...init,
+      signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
+    });
     if (!res.ok) throw new Error((await res.text()) || `virtual printer answered ${res.status}`);
     return res;
   }

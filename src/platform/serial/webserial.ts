@@ -1,4 +1,4 @@
-import { bytesToText, hexToBytes, type LineSettings, type PairedDevice, type SerialLayer } from './types';
+import { WRITE_TIMEOUT_MS, bytesToText, hexToBytes, type LineSettings, type PairedDevice, type SerialLayer } from './types';
 
 /** The parts of the browser's Web Serial API used here. */
 interface PortInfo {
@@ -9,6 +9,7 @@ interface PortInfo {
 
 export interface WebSerialPort {
   open(options: { baudRate: number; dataBits?: number; stopBits?: number; parity?: 'none' | 'even' | 'odd' }): Promise<void>;
+  close(): Promise<void>;
   readonly readable: ReadableStream<Uint8Array> | null;
   readonly writable: WritableStream<Uint8Array> | null;
   getInfo(): PortInfo;
@@ -40,14 +41,33 @@ class OpenPort {
 
   constructor(readonly port: WebSerialPort) {}
 
+  /**
+   * A write the port never takes (a printer that stopped reading) is abandoned after a while: the
+   * writer is aborted, so the port is free again, and the port counts as lost until it is opened
+   * anew; the write fails, so the failure is shown instead of every later print waiting behind it.
+   */
   async write(bytes: Uint8Array): Promise<void> {
     if (this.lost || !this.port.writable) throw new Error('the serial port is closed');
     const writer = this.port.writable.getWriter();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stuck = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.lost = true;
+        writer.abort().catch(() => undefined);
+        reject(new Error('the printer took no data'));
+      }, WRITE_TIMEOUT_MS);
+    });
     try {
-      await writer.write(bytes);
+      await Promise.race([writer.write(bytes), stuck]);
     } finally {
+      clearTimeout(timer);
       writer.releaseLock();
     }
+  }
+
+  /** Closes a port that was lost, so that it can be opened again; a port already gone closes as it can. */
+  async close(): Promise<void> {
+    await this.port.close().catch(() => undefined);
   }
 
   /** What the printer sent within a short wait, one character per byte. */
@@ -99,6 +119,7 @@ export function webSerialLayer(serial: WebSerial): SerialLayer {
       connect: async (address: string) => {
         const port = (await bluetoothPorts())[Number(address.replace(/^bt:/, ''))];
         if (!port) throw new Error(`no allowed Bluetooth serial port ${address}`);
+        if (bt && bt.port === port) await bt.close();
         bt = await openPort(port, lineSettings);
       },
       write: (bytes) => (bt ? bt.write(bytes) : Promise.reject(new Error('not connected'))),
@@ -113,6 +134,7 @@ export function webSerialLayer(serial: WebSerial): SerialLayer {
       open: async (settings) => {
         if (!usbPort) throw new Error('no permitted USB device');
         if (usb && usb.port === usbPort && !usb.lost) return;
+        if (usb && usb.port === usbPort) await usb.close();
         usb = await openPort(usbPort, settings);
       },
       writeHex: (hex) => (usb ? usb.write(hexToBytes(hex)) : Promise.reject(new Error('not open'))),

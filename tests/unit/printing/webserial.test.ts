@@ -1,12 +1,15 @@
 // The Web Serial layer over a stand-in of the browser's navigator.serial.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webSerialLayer, type WebSerial, type WebSerialPort } from '../../../src/platform/serial/webserial';
+import { WRITE_TIMEOUT_MS } from '../../../src/platform/serial/types';
 
 class StandInPort implements WebSerialPort {
   opened: unknown = null;
   written: number[][] = [];
   readable = null;
   writable: WritableStream<Uint8Array> | null = null;
+  /** A printer that has stopped taking data: writes never finish. */
+  stalled = false;
   constructor(private readonly info: { usbVendorId?: number; usbProductId?: number; bluetoothServiceClassId?: string }) {}
   getInfo() {
     return this.info;
@@ -14,7 +17,13 @@ class StandInPort implements WebSerialPort {
   async open(options: unknown) {
     if (this.opened) throw new DOMException('already open', 'InvalidStateError');
     this.opened = options;
-    this.writable = new WritableStream({ write: (chunk) => void this.written.push([...chunk]) });
+    this.writable = new WritableStream({
+      write: (chunk) => (this.stalled ? new Promise<void>(() => undefined) : void this.written.push([...chunk])),
+    });
+  }
+  async close() {
+    this.opened = null;
+    this.writable = null;
   }
 }
 
@@ -34,6 +43,8 @@ function standIn(ports: StandInPort[]) {
 }
 
 describe('Web Serial layer', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('uses the allowed USB port of the model ids, opened 8N1, and writes the hexadecimal bytes', async () => {
     const other = new StandInPort({ usbVendorId: 0x0483, usbProductId: 0x5740 });
     const thermal = new StandInPort({ usbVendorId: 0x1424, usbProductId: 0x100a });
@@ -72,5 +83,24 @@ describe('Web Serial layer', () => {
     const layer = webSerialLayer(s.serial);
     await expect(layer.grantPort({ vid: '1424', pid: '100e' })).rejects.toThrow(/user gesture/);
     expect(s.requested).toEqual([{ filters: [{ usbVendorId: 0x1424, usbProductId: 0x100e }] }]);
+  });
+
+  it('gives up a write the printer never takes, and works again once the port is opened anew', async () => {
+    vi.useFakeTimers();
+    const thermal = new StandInPort({ usbVendorId: 0x1424, usbProductId: 0x100a });
+    const { usb } = webSerialLayer(standIn([thermal]).serial);
+    const settings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 0 };
+    await usb.requestPermission('1424', '100a');
+    await usb.open(settings);
+    thermal.stalled = true;
+    const stuck = usb.writeHex('02');
+    const failed = expect(stuck).rejects.toThrow(/took no data/);
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    await failed;
+    await expect(usb.writeHex('03')).rejects.toThrow(/closed/);
+    thermal.stalled = false;
+    await usb.open(settings);
+    await usb.writeHex('04');
+    expect(thermal.written).toEqual([[0x04]]);
   });
 });
