@@ -47,6 +47,14 @@ describe('ConfigFactory defaults', () => {
     expect(deps.settings.get('use_local')).toBe(after);
   });
 
+  it('turns an unset use_local into "true" at every init, not only the first', async () => {
+    const { deps, config } = configService();
+    await config.init();
+    deps.settings.set('use_local', 'undefined');
+    await config.init();
+    expect(deps.settings.get('use_local')).toBe('true');
+  });
+
   it('update() of the update screen resolves true at once', async () => {
     const { config } = configService();
     await expect(config.update()).resolves.toBe(true);
