@@ -113,3 +113,26 @@ test.describe('PIN login and the update screen', () => {
     expect(JSON.parse((await localSettings(page)).userInfo)).toMatchObject({ username: peers.deployment.admin.username });
   });
 });
+
+test.describe('PIN keypad under a finger', () => {
+  test.use({ hasTouch: true });
+
+  test('a key shows pressed while the finger is on it, and types its digit when lifted', async ({ page }) => {
+    await page.goto('/');
+    const key = page.locator('.keypad [data-key="5"]');
+    const background = () => key.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const idle = await background();
+    const box = (await key.boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await expect(key).toHaveClass(/is-pressed/);
+    expect(await background()).not.toBe(idle);
+
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(key).not.toHaveClass(/is-pressed/);
+    await expect.poll(background).toBe(idle);
+    await expect(page.locator('input.pin-field')).toHaveValue('5');
+  });
+});
