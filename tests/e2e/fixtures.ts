@@ -49,8 +49,11 @@ export const test = base.extend<{ consoleErrors: string[] }, { peers: Peers }>({
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('console', (msg) => {
-      // PouchDB's normal 404s (databases and checkpoints not there yet) are no errors of ours.
-      if (msg.type() === 'error' && !/404|Not Found/i.test(msg.text())) errors.push(msg.text());
+      // PouchDB's normal 404s (databases and checkpoints not there yet) are no errors of ours, nor
+      // a 409 on a checkpoint: two replications of one pair (the products' live one and the update
+      // screen's one-shot) write the same checkpoint, and PouchDB re-reads and writes it again.
+      const checkpointConflict = /409/.test(msg.text()) && msg.location().url.includes('/_local/');
+      if (msg.type() === 'error' && !/404|Not Found/i.test(msg.text()) && !checkpointConflict) errors.push(msg.text());
     });
     page.on('pageerror', (err) => errors.push(String(err)));
     await use(errors);
