@@ -66,6 +66,9 @@ export class DataService<T extends Doc = Doc> {
   protected remoteDb: Db | null = null;
   private opening: Promise<void> | null = null;
   private cache: T[] | null = null;
+  private firstRead: Promise<T[]> | null = null;
+  /** Changes that came while the list was first read, applied once it is there. */
+  private heldChanges: PouchDB.Core.ChangesResponseChange<any>[] | null = null;
   /** Position of each cached document by id, so that the feed's upkeep stays linear overall. */
   private slots = new Map<string, number>();
   private feed: PouchDB.Core.Changes<any> | null = null;
@@ -126,14 +129,29 @@ export class DataService<T extends Doc = Doc> {
     await this.init();
     if (this.opts.listMode === 'fresh') return this.readAll();
     if (this.cache) return this.cache;
+    return (this.firstRead ??= this.readFirst());
+  }
+
+  /**
+   * The first read of the list. Changes that arrive while it reads are held and applied after it,
+   * so one written just after the read's snapshot is not missed (applying one twice is harmless).
+   */
+  private async readFirst(): Promise<T[]> {
+    this.heldChanges = [];
     if (this.opts.changeFeed === 'firstList') this.attachFeed();
-    const docs = await this.readAll();
-    // A change that arrived while reading is already in what was read; later ones follow from here.
-    if (!this.cache) {
+    try {
+      const docs = await this.readAll();
       this.cache = shallowReactive(docs) as T[];
       this.reindex();
+      const held = this.heldChanges;
+      this.heldChanges = null;
+      for (const change of held) this.applyChange(change, false);
+      return this.cache;
+    } catch (err) {
+      this.heldChanges = null;
+      this.firstRead = null;
+      throw err;
     }
-    return this.cache;
   }
 
   protected async readAll(): Promise<T[]> {
@@ -232,8 +250,13 @@ export class DataService<T extends Doc = Doc> {
   }
 
   /** Keeps the cached list in step with one change; a list not read yet ignores it. */
-  protected applyChange(change: PouchDB.Core.ChangesResponseChange<any>): void {
+  protected applyChange(change: PouchDB.Core.ChangesResponseChange<any>, notify = true): void {
     if (change.id.startsWith('_design/')) return;
+    if (this.heldChanges) {
+      this.heldChanges.push(change);
+      for (const fn of this.changeListeners) fn(change);
+      return;
+    }
     const list = this.cache;
     if (list) {
       const at = this.slots.get(change.id);
@@ -249,7 +272,7 @@ export class DataService<T extends Doc = Doc> {
         list.push({ ...change.doc } as T);
       }
     }
-    for (const fn of this.changeListeners) fn(change);
+    if (notify) for (const fn of this.changeListeners) fn(change);
   }
 
   /**

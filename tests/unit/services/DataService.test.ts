@@ -80,3 +80,30 @@ describe('data-service base', () => {
     expect(await cats.list()).toEqual([]);
   });
 });
+
+describe('data-service base: the first read of a list', () => {
+  it('applies a change written while the first list is being read', async () => {
+    const deps = testDeps();
+    const cats = new DataService(deps, { name: 'categories', idPrefix: 'name', changeFeed: 'init' });
+    await cats.set({ _id: 'a', name: 'A' });
+    // The read's snapshot is taken first; the write lands while the list is still being built.
+    const realRead = (cats as any).readAll.bind(cats);
+    (cats as any).readAll = async () => {
+      const docs = await realRead();
+      await cats.set({ _id: 'b', name: 'B' });
+      await flush();
+      return docs;
+    };
+    const list = await cats.list();
+    expect(list.map((d) => d._id)).toEqual(['a', 'b']);
+    expect(await cats.list()).toBe(list);
+    cats.close();
+  });
+
+  it('reads once for two callers that ask at the same time', async () => {
+    const cats = categories();
+    await cats.set({ _id: 'a', name: 'A' });
+    const [one, two] = await Promise.all([cats.list(), cats.list()]);
+    expect(one).toBe(two);
+  });
+});
