@@ -15,6 +15,9 @@ export interface UserDoc extends Doc {
   canAccessEditMode?: boolean;
 }
 
+/** How long the users pull may take before the default administrator is written anyway. */
+export const USERS_PULL_WAIT_MS = 15000;
+
 export interface UserDeps extends DataServiceDeps {
   deployment: () => DeploymentSettings;
 }
@@ -41,12 +44,28 @@ export class UserFactory {
     const remote = this.store.remote;
     if (remote) {
       try {
-        await this.store.handle.replicate.from(remote, this.store.syncOptions);
+        await this.pull(remote);
       } catch (err) {
         console.error('users: pull from the server failed', err);
       }
     }
     await this.writeDefaultAdmin();
+  }
+
+  /**
+   * The one-way pull of the server's users. A server that takes the connection but never answers
+   * counts as failed after a while, so that a fresh tablet still gets its default administrator.
+   */
+  private pull(remote: PouchDB.Database): Promise<unknown> {
+    const replication = this.store.handle.replicate.from(remote, this.store.syncOptions);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        replication.cancel();
+        reject(new Error('the server did not answer the users pull'));
+      }, USERS_PULL_WAIT_MS);
+    });
+    return Promise.race([replication, timeout]).finally(() => clearTimeout(timer));
   }
 
   private async writeDefaultAdmin(): Promise<void> {

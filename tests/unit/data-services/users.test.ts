@@ -1,5 +1,6 @@
-import { describe, it, expect } from 'vitest';
-import { UserFactory } from '../../../src/services/UserFactory';
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { UserFactory, USERS_PULL_WAIT_MS } from '../../../src/services/UserFactory';
+import { NodePouch } from '../../support/pouch-node';
 import { failingFind, fakeServer, tablet } from './tablet';
 
 function users(opts: Parameters<typeof tablet>[0] = {}) {
@@ -72,6 +73,8 @@ describe('UserFactory login', () => {
 });
 
 describe('UserFactory default administrator and pull', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('brings the server users and keeps the server version of the administrator', async () => {
     const server = fakeServer();
     await server.db('users').bulkDocs([
@@ -90,6 +93,19 @@ describe('UserFactory default administrator and pull', () => {
   it('writes the administrator when the server cannot be reached', async () => {
     const { users: svc } = users({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': '9' } });
     await svc.init();
+    await expect(svc.getPin('9999')).resolves.toBe(true);
+  });
+
+  it('writes the administrator when the server takes the connection but never answers the pull', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const silent = new NodePouch(`silent_${process.pid}_users`, { adapter: 'memory' });
+    (silent as unknown as { id: () => Promise<string> }).id = () => new Promise(() => {});
+    const deps = tablet({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': '6056' } });
+    const svc = new UserFactory({ ...deps, db: { ...deps.db, remote: async () => silent } });
+    const started = svc.init();
+    await vi.advanceTimersByTimeAsync(USERS_PULL_WAIT_MS);
+    await started;
+    vi.useRealTimers();
     await expect(svc.getPin('9999')).resolves.toBe(true);
   });
 
