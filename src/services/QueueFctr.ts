@@ -85,7 +85,8 @@ export class QueueFctr {
         'table.data': { $gte: `${localDay(filter.fromDate)} 00:00:00`, $lte: `${localDay(filter.toDate)} 23:59:59` },
       };
       if (filter.type !== 'all') selector.type = { $eq: filter.type };
-      const res = await this.store.handle.find({ selector, limit: QUEUE_LIST_CAP });
+      // Sorted explicitly: a CouchDB server answers in id order unless told otherwise.
+      const res = await this.store.handle.find({ selector, sort: [{ 'table.data': 'asc' }], limit: QUEUE_LIST_CAP });
       this.listed = shallowReactive(res.docs as QueueDoc[]);
       return this.listed;
     } catch (err) {
