@@ -117,24 +117,13 @@ export class ProductFactory {
   async list2(filter?: ProductFilter): Promise<Doc[]> {
     if (!filter) throw new TypeError('a product listing needs a filter');
     await this.init();
-    const local = this.store.handle;
-    return this.cached.replace(async () => {
-      const res = await local.allDocs({ include_docs: true, attachments: this.store.readsPictures });
-      const docs: Doc[] = [];
-      for (const row of res.rows) if (row.doc && !row.id.startsWith('_design/')) docs.push(row.doc);
-      return list2Of(docs, filter);
-    }, filter.category);
+    return this.cached.replace(async () => list2Of(await this.store.readEvery(this.store.readsPictures), filter), filter.category);
   }
 
   /** Documents whose field `key` strictly equals `value`, without picture data; the cached list stays. */
   async filter(filter: { key: string; value?: unknown }): Promise<Doc[]> {
     await this.init();
-    const res = await this.store.handle.allDocs({ include_docs: true });
-    const out: Doc[] = [];
-    for (const row of res.rows) {
-      if (row.doc && !row.id.startsWith('_design/') && (row.doc as Doc)[filter.key] === filter.value) out.push(row.doc);
-    }
-    return out;
+    return (await this.store.readEvery(false)).filter((doc) => doc[filter.key] === filter.value);
   }
 
   /** Gives a new document its id (name, slash, epoch milliseconds), stores `group` as an integer, saves. */

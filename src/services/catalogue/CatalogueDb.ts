@@ -29,8 +29,14 @@ export class CatalogueDb<T extends Doc = Doc> extends DocStore<T> {
     return this.hasPictures && picturesWanted();
   }
 
-  protected override async readAll(): Promise<T[]> {
-    const res = await this.db.allDocs({ include_docs: true, attachments: this.readsPictures });
+  protected override readAll(): Promise<T[]> {
+    return this.readEvery(this.readsPictures);
+  }
+
+  /** Every document in ascending `_id` order (index documents left out), with or without picture data. */
+  async readEvery(pictures: boolean): Promise<T[]> {
+    await this.init();
+    const res = await this.db.allDocs({ include_docs: true, attachments: pictures });
     const out: T[] = [];
     for (const row of res.rows) {
       if (row.doc && !row.id.startsWith('_design/')) out.push(row.doc as unknown as T);
