@@ -87,8 +87,8 @@ export class ProductFactory {
     appEvents.emit('reloadCats');
   }
 
-  info(): void {
-    void this.init().then(() => this.store.info());
+  info(): Promise<void> {
+    return this.init().then(() => this.store.info());
   }
 
   /** A selector listing (documents without picture data); it becomes the cached list. */

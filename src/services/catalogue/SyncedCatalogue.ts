@@ -28,8 +28,8 @@ export abstract class SyncedCatalogue<T extends Doc = Doc> {
     return this.store.init();
   }
 
-  info(): void {
-    void this.store.info();
+  info(): Promise<void> {
+    return this.store.init().then(() => this.store.info());
   }
 
   /** Every document in ascending `_id` order, read anew: a new array at every call. */

@@ -125,3 +125,21 @@ describe('DiscountFactory', () => {
     expect((await discounts.get('discount/9')).value).toBe(20);
   });
 });
+
+describe('catalogue info', () => {
+  it.each([
+    ['products', (d: ReturnType<typeof catalogueDeps>['deps']) => new ProductFactory(d)],
+    ['categories', (d: ReturnType<typeof catalogueDeps>['deps']) => new CategoryFactory(d, noProducts())],
+    ['groups', (d: ReturnType<typeof catalogueDeps>['deps']) => new GroupFactory(d, noProducts())],
+  ])('info of %s, asked before anything else, opens the database and writes its information', async (name, create) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = create(catalogueDeps().deps);
+    try {
+      await service.info();
+      expect(log).toHaveBeenCalledWith(name, expect.objectContaining({ doc_count: 0 }));
+    } finally {
+      log.mockRestore();
+      if (service instanceof ProductFactory) service.close();
+    }
+  });
+});
