@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, currentRoute, localSettings, type Peers } from './fixtures';
+import { startPeers } from '../../peers/launch';
 
 const STEPS = [
   '1 z 8 - Aktualizacja konfiguracji',
@@ -95,22 +96,28 @@ test.describe('PIN login and the update screen', () => {
     expect((await localSettings(page)).userInfo).toBeUndefined();
   });
 
-  test('with the document server out of reach, step 2 offers offline work and accepting logs in', async ({ page, peers }) => {
-    await page.route(`http://${peers.deployment.db.host}:${peers.ports.doc}/**`, (route) => route.abort('connectionrefused'));
-    await recordStepTexts(page);
-    const asked: { type: string; message: string }[] = [];
-    page.on('dialog', (dialog) => {
-      asked.push({ type: dialog.type(), message: dialog.message() });
-      void dialog.accept();
-    });
-    await page.goto('/');
-    // Without the server the tablet still knows its default administrator.
-    await logIn(page, peers.deployment.admin.pin);
+  test('with the document server stopped, step 2 offers offline work and accepting logs in', async ({ page }) => {
+    // A venue of its own, so that stopping its document server leaves the other tests theirs.
+    const venue = await startPeers({ distDir: 'dist-e2e' });
+    try {
+      await recordStepTexts(page);
+      const asked: { type: string; message: string }[] = [];
+      page.on('dialog', (dialog) => {
+        asked.push({ type: dialog.type(), message: dialog.message() });
+        void dialog.accept();
+      });
+      await venue.servers.doc.stop();
+      await page.goto(`http://127.0.0.1:${venue.ports.app}/`);
+      // Without the server the tablet still knows its default administrator.
+      await logIn(page, venue.deployment.admin.pin);
 
-    await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
-    expect(asked).toEqual([{ type: 'confirm', message: OFFLINE_QUESTION }]);
-    expect(await stepTexts(page)).toEqual(STEPS.slice(0, 2));
-    expect(JSON.parse((await localSettings(page)).userInfo)).toMatchObject({ username: peers.deployment.admin.username });
+      await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
+      expect(asked).toEqual([{ type: 'confirm', message: OFFLINE_QUESTION }]);
+      expect(await stepTexts(page)).toEqual(STEPS.slice(0, 2));
+      expect(JSON.parse((await localSettings(page)).userInfo)).toMatchObject({ username: venue.deployment.admin.username });
+    } finally {
+      await venue.stop();
+    }
   });
 });
 
