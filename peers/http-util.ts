@@ -28,8 +28,11 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export class BodyTooLarge extends Error {}
 
-/** The whole request body as text; rejects with BodyTooLarge past `limit` bytes. */
-export function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024): Promise<string> {
+/**
+ * The whole request body as text (bytes as latin1 keeps one character per byte); rejects with
+ * BodyTooLarge past `limit` bytes.
+ */
+export function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024, encoding: 'utf8' | 'latin1' = 'utf8'): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
     let size = 0;
@@ -42,7 +45,7 @@ export function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024): Promis
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString(encoding)));
     req.on('error', reject);
   });
 }

@@ -14,6 +14,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { splitFrames, showBytes } from './frames';
+import { readBody } from '../http-util';
 import { VirtualFiscalPrinter } from './printer';
 import { renderPage } from './page';
 
@@ -45,22 +46,6 @@ function send(res: ServerResponse, status: number, body: unknown, type = 'applic
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(text);
 }
 
-function readBytes(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    req.on('data', (c: Uint8Array) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new Error('too many bytes at once'));
-        req.destroy();
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
-    req.on('error', reject);
-  });
-}
-
 export async function startVirtualPrinter(opts: { port?: number; host?: string } = {}): Promise<VirtualPrinterServer> {
   const host = opts.host ?? '127.0.0.1';
   const printer = new VirtualFiscalPrinter();
@@ -68,7 +53,7 @@ export async function startVirtualPrinter(opts: { port?: number; host?: string }
   const pending = new Map<string, string>();
 
   async function serial(port: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const bytes = (pending.get(port) ?? '') + (await readBytes(req));
+    const bytes = (pending.get(port) ?? '') + (await readBody(req, MAX_BODY, 'latin1'));
     const { frames, rest, noise } = splitFrames(bytes);
     pending.set(port, rest);
     const reasons = noise.map((n) => {
