@@ -31,7 +31,12 @@ export class AppCtrl {
   /** Resolves false when the session had expired and the page is being reloaded. */
   async start(): Promise<boolean> {
     const { settings } = this.deps;
-    await writeConnection(settings, this.deps.secrets, defaultConnection(this.deps.deployment()));
+    try {
+      await writeConnection(settings, this.deps.secrets, defaultConnection(this.deps.deployment()));
+    } catch (err) {
+      // The screens must come up even when protected storage refuses (the database handles then fail).
+      console.error('the document-server password could not be stored', err);
+    }
     if (settings.get(USER_INFO) === undefined) return true;
     if (settings.get(SESSION_EXPIRED) === undefined) this.pushExpiry();
     else if (!this.checkExpiry()) return false;

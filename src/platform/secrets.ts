@@ -39,7 +39,20 @@ function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore
   });
 }
 
+/**
+ * The browser's protected storage. A page without a secure context (served over plain HTTP from
+ * another host) has no WebCrypto: the secret is then kept in this page's memory only, never in
+ * the clear on the tablet (the connection settings are written again at every load anyway).
+ */
 export function browserSecrets(): SecretStore {
+  if (!globalThis.isSecureContext || !globalThis.crypto?.subtle || typeof indexedDB === 'undefined') {
+    console.warn('no secure context: the document-server password is kept in memory for this page only');
+    return memorySecrets();
+  }
+  return encryptedSecrets();
+}
+
+function encryptedSecrets(): SecretStore {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
   const init = () =>
     (ready ??= (async () => {

@@ -28,3 +28,14 @@ describe('deployment settings', () => {
     expect(normaliseDeployment(raw).db.port).toBe('6056');
   });
 });
+
+describe('protected storage without a secure context', () => {
+  it('keeps the secret in memory for the page, and never in the settings store', async () => {
+    const { browserSecrets } = await import('../../../src/platform/secrets');
+    const secrets = browserSecrets();
+    await secrets.set('qiv:pos:password', 'p@ss');
+    expect(await secrets.get('qiv:pos:password')).toBe('p@ss');
+    await secrets.remove('qiv:pos:password');
+    expect(await secrets.get('qiv:pos:password')).toBeUndefined();
+  });
+});

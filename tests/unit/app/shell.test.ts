@@ -140,3 +140,17 @@ describe('AppCtrl', () => {
     ctrl.stop();
   });
 });
+
+describe('AppCtrl when protected storage refuses', () => {
+  it('still writes the other settings and lets the screens start', async () => {
+    const settings = memorySettings();
+    const secrets = { get: async () => undefined, set: async () => { throw new Error('blocked'); }, remove: async () => undefined };
+    const ctrl = new AppCtrl({
+      settings, secrets, clock: manualClock(Date.now()),
+      deployment: () => normaliseDeployment({ db: { host: 'h', login: 'l' } }),
+      logout: () => undefined, reload: () => undefined,
+    });
+    await expect(ctrl.start()).resolves.toBe(true);
+    expect(settings.get('qiv:pos:conn')).toBe('http://l@h:6056');
+  });
+});
