@@ -47,7 +47,7 @@ export function normaliseDeployment(raw: unknown): DeploymentSettings {
 
 let current: DeploymentSettings = emptyDeployment;
 
-export async function loadDeployment(url = 'deployment.json'): Promise<DeploymentSettings> {
+export async function loadDeployment(url = `${import.meta.env.BASE_URL}deployment.json`): Promise<DeploymentSettings> {
   try {
     const res = await fetch(url, { cache: 'no-store' });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
