@@ -1,4 +1,5 @@
 import { Registry } from './registry';
+import { ClockFactory } from './ClockFactory';
 import type { Platform } from './platform';
 import { registerDataServices } from '../services/register-data';
 import { registerTablesServices } from '../services/register-tables';
@@ -9,6 +10,7 @@ import { registerCatalogueServices } from '../services/register-catalogue';
 export function createServices(platform: Platform): Registry {
   const registry = new Registry();
   registry.provide('Platform', platform);
+  registry.define('ClockFactory', () => new ClockFactory());
   registerDataServices(registry, platform);
   registerTablesServices(registry, platform);
   registerPrintingServices(registry, platform);
