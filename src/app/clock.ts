@@ -19,6 +19,15 @@ export function formatDateTime(ms: number): string {
   );
 }
 
+/**
+ * The short form of line and round stamps: hours padded to two digits, minutes and seconds
+ * without a leading zero, e.g. "2027-01-01 09:5:7".
+ */
+export function formatShortDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
 export function formatDate(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

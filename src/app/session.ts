@@ -1,3 +1,4 @@
+import { isSetFlag } from './flags';
 import type { SettingsStore } from '../platform/settings';
 
 export const USER_INFO = 'userInfo';
@@ -13,9 +14,7 @@ export interface SessionUser {
 }
 
 /** True for an administrator flag as users store it (1 or true); 0, false and absent are not. */
-export function isAdminFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
+export const isAdminFlag = isSetFlag;
 
 /**
  * The session record, or null when there is none or it is not valid JSON of an object

@@ -76,6 +76,4 @@ export function vatLetter(rate: unknown): string {
 }
 
 /** A printer configuration or extra-settings flag: 1 or true (as stored or as changed) counts as set. */
-export function isSet(flag: unknown): boolean {
-  return flag === true || flag === 1 || flag === '1' || flag === 'true';
-}
+export { isSetFlag as isSet } from '../../app/flags';

@@ -4,7 +4,7 @@ import { helpers } from '../../app/MyLib';
 import type { BillContext, BillLine, LineComponent, OrderGroup, ProductDoc, TableDoc } from './types';
 import { locateForAdding, openRoundOrNextSuborder } from './locate';
 import { recalc, setTableTotal } from './totals';
-import { shortDateTime } from './time';
+import { formatShortDateTime } from '../../app/clock';
 
 /** Options of a configured or half-and-half line, as the options and half dialogs hand them over. */
 export interface LineParams {
@@ -40,7 +40,7 @@ function stampNewLine(ctx: BillContext, line: ProductDoc, g: number, chair: numb
     isDone: false,
     isPrinted: false,
     isGiven: false,
-    insert_date: shortDateTime(ctx.deps.clock.now()),
+    insert_date: formatShortDateTime(ctx.deps.clock.now()),
     current_suborder: ctx.state.currentSuborder,
     quantity: 1,
   }) as BillLine;
@@ -255,7 +255,7 @@ export function insert(ctx: BillContext, item: ProductDoc, group: number | strin
     isDone: false,
     isPrinted: false,
     isGiven: false,
-    insert_date: shortDateTime(deps.clock.now()),
+    insert_date: formatShortDateTime(deps.clock.now()),
     current_suborder: state.currentSuborder,
   });
   locateForAdding(state.bill, g, chair).products.push(deepCopy(item) as BillLine);

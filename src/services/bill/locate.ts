@@ -1,5 +1,5 @@
 import type { Bill, BillContext, BillLine, OrderGroup } from './types';
-import { shortDateTime } from './time';
+import { formatShortDateTime } from '../../app/clock';
 
 /**
  * The order group a new line goes into: the chair entry named `chair` and, in it, the group named
@@ -55,7 +55,7 @@ export function openRoundOrNextSuborder(ctx: BillContext, g: number, openDateSty
     if (table) {
       const now = deps.clock.now();
       table.isOpen = true;
-      table.open_date = openDateStyle === 'full' ? deps.clock.text(now) : shortDateTime(now);
+      table.open_date = openDateStyle === 'full' ? deps.clock.text(now) : formatShortDateTime(now);
       table.isDone = false;
       table.isPrinted = false;
       table.isGiven = false;
