@@ -1,8 +1,9 @@
 /**
  * The company lookup service for development and tests: GET `/get_by_nip/<nip>` answers a
- * sample company {name, addressObj: {miejscowosc, poczta, ulica, num_budynku, kod}}; a number it
- * does not know gets 404. One sample number is known to the registry without any company data
- * and answers an empty name, as the real service does when it found nothing.
+ * sample company {name, addressObj: {miejscowosc, poczta, ulica, num_budynku, kod}}. A number it
+ * does not know is no error: it answers 200 with a body without `name`, which the invoice dialog
+ * reports as no data found. One sample number is known to the registry without any company data
+ * and answers an empty name.
  */
 import { createServer } from 'node:http';
 import type { CompanyAddress } from '../src/services/GusFactory';
@@ -64,7 +65,7 @@ export async function startCompanyLookup(opts: CompanyLookupOptions = {}): Promi
       return sendJson(res, 400, { error: 'bad_request', reason: 'the tax number is not valid percent-encoded text' });
     }
     const company = Object.hasOwn(companies, nip) ? companies[nip] : undefined;
-    if (!company) return sendJson(res, 404, { error: 'not_found', reason: `no company with NIP ${nip}` });
+    if (!company) return sendJson(res, 200, {});
     sendJson(res, 200, company);
   });
   const port = await listen(server, opts.port ?? 0, opts.host ?? LOOPBACK);

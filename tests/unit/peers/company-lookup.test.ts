@@ -1,5 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startCompanyLookup, SAMPLE_COMPANIES, type CompanyLookup } from '../../../peers/company-lookup';
+import { GusFactory } from '../../../src/services/GusFactory';
+import { emptyDeployment } from '../../../src/platform/deployment';
 
 let lookup: CompanyLookup;
 beforeAll(async () => {
@@ -29,17 +31,38 @@ describe('company lookup', () => {
   });
 
   it.each([
-    ['an unknown number', '1234567890', 404],
-    ['a number with dashes', '677-100-23-42', 404],
-    ['a percent-encoded known number', '%36771002342', 200],
-    ['an inherited property name', 'constructor', 404],
+    ['an unknown number', '1234567890'],
+    ['a number with dashes', '525-000-01-27'],
+    ['an inherited property name', 'constructor'],
+  ])('answers %s with 200 and no name, so the invoice can say no company was found', async (_label, nip) => {
+    const res = await fetch(`${lookup.baseUrl}get_by_nip/${nip}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).not.toHaveProperty('name');
+  });
+
+  it.each([
+    ['a percent-encoded known number', '%35250000127', 200],
     ['broken percent-encoding', '%E0%A4%A', 400],
   ])('%s answers %i', async (_label, nip, status) => {
     expect((await fetch(`${lookup.baseUrl}get_by_nip/${nip}`)).status).toBe(status);
   });
 
+  it('answers the invoice sample, typed 525-000-01-27, with a full address', async () => {
+    const body = await (await fetch(`${lookup.baseUrl}get_by_nip/${'525-000-01-27'.replace(/-/g, '')}`)).json();
+    expect(body.name).toBeTruthy();
+    expect(Object.keys(body.addressObj).sort()).toEqual(['kod', 'miejscowosc', 'num_budynku', 'poczta', 'ulica']);
+    for (const value of Object.values(body.addressObj)) expect(value).not.toBe('');
+  });
+
   it('lets the app page read the answer', async () => {
     const res = await fetch(`${lookup.baseUrl}get_by_nip/5250000127`, { headers: { origin: 'http://127.0.0.1:8080' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+  });
+
+  it('resolves the app lookup for a number it does not know, with no name, instead of failing it', async () => {
+    const gus = new GusFactory({ fetch, deployment: () => ({ ...emptyDeployment, companyLookup: { baseUrl: lookup.baseUrl } }) });
+    const unknown = await gus.getByNip('1234567890');
+    expect(unknown.name).toBeFalsy();
+    expect((await gus.getByNip('5250000127')).name).toBe(SAMPLE_COMPANIES['5250000127'].name);
   });
 });
