@@ -30,17 +30,20 @@ export class BodyTooLarge extends Error {}
 
 /**
  * The whole request body as text (bytes as latin1 keeps one character per byte); rejects with
- * BodyTooLarge past `limit` bytes.
+ * BodyTooLarge past `limit` bytes. The rest of a body that is too large is read and dropped, so
+ * the client still gets the answer (a connection closed under its upload would only show it a
+ * reset).
  */
 export function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024, encoding: 'utf8' | 'latin1' = 'utf8'): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
     let size = 0;
     req.on('data', (chunk: Uint8Array) => {
+      if (size > limit) return;
       size += chunk.length;
       if (size > limit) {
+        chunks.length = 0;
         reject(new BodyTooLarge(`body larger than ${limit} bytes`));
-        req.destroy();
         return;
       }
       chunks.push(chunk);

@@ -10,13 +10,15 @@
  * - appPort: port of the app (without it a free one); distDir: the built app (`dist`), served
  *   as static files with the single-page fallback to index.html;
  * - credentials: {login, password} of the document server;
- * - printPort, lookupPort, demoPorts, virtualPrinterPort: ports of the print server, the company
- *   lookup, the demo businesses and the virtual fiscal printer (free ones by default);
+ * - printPort, lookupPort, demoPorts, virtualPrinterPort, cardTerminalPort: ports of the print
+ *   server, the company lookup, the demo businesses, the virtual fiscal printer and the virtual
+ *   card terminal (free ones by default);
+ * - testControls: start the stand-ins with the controls a test sets their modes with (tests only);
  * - seedCatalogue: false leaves a fresh document server's catalogue empty (by default it gets a
  *   few categories and products, once).
  * The app's `/deployment.json` is made from `deployment` at every request, so a caller may change
  * that object before a page loads.
- * `ports` = {doc, table, print, lookup, demo: [..], virtualPrinter, app}; stop() ends everything, in reverse order.
+ * `ports` = {doc, table, print, lookup, demo: [..], virtualPrinter, cardTerminal, app}; stop() ends everything, in reverse order.
  * The app's serial layer reaches the virtual fiscal printer (deployment `serial`); the print server
  * keeps the print queue of the document server (`servers.printQueue`).
  *
@@ -36,6 +38,7 @@ import { startPrintQueue, type PrintQueue } from './print-queue';
 import { startVirtualPrinter, type VirtualPrinterServer } from './virtual-printer/server';
 import { startCompanyLookup, type CompanyLookup } from './company-lookup';
 import { startDemoServer, type DemoServer } from './demo-server';
+import { startCardTerminal, type VirtualCardTerminal } from './card-terminal';
 import { FIRST_START_CATALOGUE } from './sample-data';
 import { LOOPBACK, closeServer, listen, sendJson } from './http-util';
 
@@ -49,14 +52,17 @@ export interface StartPeersOptions {
   lookupPort?: number;
   demoPorts?: number[];
   virtualPrinterPort?: number;
+  cardTerminalPort?: number;
+  /** Start the stand-ins with their test controls (tests only). */
+  testControls?: boolean;
   /** Give a fresh document server the small sample catalogue (default true). */
   seedCatalogue?: boolean;
 }
 
 export interface Peers {
-  ports: { doc: number; table: number; print: number; lookup: number; demo: number[]; virtualPrinter: number; app: number };
+  ports: { doc: number; table: number; print: number; lookup: number; demo: number[]; virtualPrinter: number; cardTerminal: number; app: number };
   deployment: DeploymentSettings;
-  servers: { doc: DocServer; table: TableServer; print: PrintServer; printQueue: PrintQueue; lookup: CompanyLookup; demo: DemoServer; virtualPrinter: VirtualPrinterServer };
+  servers: { doc: DocServer; table: TableServer; print: PrintServer; printQueue: PrintQueue; lookup: CompanyLookup; demo: DemoServer; virtualPrinter: VirtualPrinterServer; cardTerminal: VirtualCardTerminal };
   stop(): Promise<void>;
 }
 
@@ -87,15 +93,17 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     started.push(demo);
     const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0 });
     started.push(virtualPrinter);
+    const cardTerminal = await startCardTerminal({ port: opts.cardTerminalPort ?? 0, testControls: opts.testControls });
+    started.push(cardTerminal);
 
-    const deployment = sampleDeployment({ doc: doc.port, print: print.port, lookupUrl: lookup.baseUrl, demo: demo.businesses, credentials, virtualPrinterUrl: virtualPrinter.url });
+    const deployment = sampleDeployment({ doc: doc.port, print: print.port, lookupUrl: lookup.baseUrl, demo: demo.businesses, credentials, virtualPrinterUrl: virtualPrinter.url, cardTerminalUrl: cardTerminal.url });
     const app = await startAppServer(opts.appPort ?? 0, opts.distDir, () => deployment);
     started.push(app);
 
     return {
-      ports: { doc: doc.port, table: table.port, print: print.port, lookup: lookup.port, demo: demo.businesses.map((b) => b.port), virtualPrinter: virtualPrinter.port, app: app.port },
+      ports: { doc: doc.port, table: table.port, print: print.port, lookup: lookup.port, demo: demo.businesses.map((b) => b.port), virtualPrinter: virtualPrinter.port, cardTerminal: cardTerminal.port, app: app.port },
       deployment,
-      servers: { doc, table, print, printQueue, lookup, demo, virtualPrinter },
+      servers: { doc, table, print, printQueue, lookup, demo, virtualPrinter, cardTerminal },
       stop,
     };
   } catch (err) {
@@ -124,7 +132,7 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: { login: 
   }
 }
 
-function sampleDeployment(p: { doc: number; print: number; lookupUrl: string; demo: { name: string; port: number }[]; credentials: { login: string; password: string }; virtualPrinterUrl: string }): DeploymentSettings {
+function sampleDeployment(p: { doc: number; print: number; lookupUrl: string; demo: { name: string; port: number }[]; credentials: { login: string; password: string }; virtualPrinterUrl: string; cardTerminalUrl: string }): DeploymentSettings {
   return {
     db: { host: LOOPBACK, port: String(p.doc), login: p.credentials.login, password: p.credentials.password },
     printServer: { host: LOOPBACK, port: String(p.print) },
@@ -134,6 +142,7 @@ function sampleDeployment(p: { doc: number; print: number; lookupUrl: string; de
     seller: { name: 'Restauracja Pod Lipami Sp. z o.o.', city: 'Kraków', nip: '9512345600' },
     info: { lines: ['QIV POS — instalacja demonstracyjna', 'Pomoc techniczna: tel. 12 345 67 89', 'e-mail: pomoc@example.pl'] },
     serial: { mode: 'virtual', virtualUrl: p.virtualPrinterUrl },
+    cardTerminal: { mode: 'virtual', url: p.cardTerminalUrl },
   };
 }
 
@@ -194,7 +203,7 @@ async function main(args: string[]): Promise<void> {
     console.log(`Ustawienia wdrożenia: ${file}`);
   }
   const p = peers.ports;
-  console.log(`Serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}, wirtualna drukarka fiskalna :${p.virtualPrinter}`);
+  console.log(`Serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}, wirtualna drukarka fiskalna :${p.virtualPrinter}, wirtualny terminal płatniczy :${p.cardTerminal}`);
   console.log(`Otwórz http://${LOOPBACK}:${p.app}/ — PIN administratora: ${peers.deployment.admin.pin}`);
   let stopping = false;
   const shutdown = async () => {

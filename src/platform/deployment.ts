@@ -19,6 +19,11 @@ export interface DeploymentSettings {
   info: { lines: string[] };
   /** Which serial layer reaches the fiscal printer: the browser's Web Serial API or the virtual printer. */
   serial: { mode: 'webserial' | 'virtual' | 'none'; virtualUrl?: string };
+  /**
+   * The card terminal: our virtual terminal at `url`, or none. `timeoutMs` is how long a charge
+   * may go unanswered before it counts as failed (a minute unless set).
+   */
+  cardTerminal: { mode: 'virtual' | 'none'; url?: string; timeoutMs?: number };
 }
 
 export const emptyDeployment: DeploymentSettings = {
@@ -30,6 +35,7 @@ export const emptyDeployment: DeploymentSettings = {
   seller: { name: '', city: '', nip: '' },
   info: { lines: [] },
   serial: { mode: 'none' },
+  cardTerminal: { mode: 'none' },
 };
 
 /** Fills what a partial file leaves out with the empty defaults, one level deep. */

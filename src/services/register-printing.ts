@@ -2,6 +2,7 @@ import type { Registry } from '../app/registry';
 import type { Platform } from '../app/platform';
 import { appState } from '../app/state';
 import { createSerialLayer, type SerialLayer } from '../platform/serial';
+import { createCardTerminal } from '../platform/cardTerminal';
 import { PosnetFactory } from './Protocols/PosnetFactory';
 import { ElzabSTXFactory } from './Protocols/ElzabSTXFactory';
 import { BTFactory } from './Interfaces/BTFactory';
@@ -10,6 +11,8 @@ import { PiFactory } from './Pi/PiFactory';
 
 /** The serial ports of the fiscal printer, as the deployment chooses them. */
 export const SERIAL_LAYER = 'SerialLayer';
+/** The card terminal, as the deployment chooses it (`pay`, see platform/cardTerminal). */
+export const CARD_TERMINAL = 'CardTerminal';
 
 /** Registers the services of this group under their names. */
 export function registerPrintingServices(registry: Registry, platform: Platform): void {
@@ -25,5 +28,6 @@ export function registerPrintingServices(registry: Registry, platform: Platform)
     const serial = r.get<SerialLayer>(SERIAL_LAYER);
     return new FSerialFactory(serial.usb, (ids) => serial.grantPort(ids));
   });
+  registry.define(CARD_TERMINAL, () => createCardTerminal(platform.deployment().cardTerminal, platform.fetch));
   registry.define('PiFactory', () => new PiFactory({ settings: platform.settings, clock: platform.clock, fetch: platform.fetch }));
 }

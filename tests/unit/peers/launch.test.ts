@@ -24,10 +24,10 @@ afterAll(async () => {
 
 describe('launcher', () => {
   it('starts every peer on its own port, the table server on "2" + the document port', () => {
-    const { doc, table, print, lookup, demo, app: appPort } = peers.ports;
+    const { doc, table, print, lookup, demo, virtualPrinter, cardTerminal, app: appPort } = peers.ports;
     expect(String(doc)).toMatch(/^\d{4}$/);
     expect(table).toBe(Number(`2${doc}`));
-    expect(new Set([doc, table, print, lookup, ...demo, appPort]).size).toBe(5 + demo.length);
+    expect(new Set([doc, table, print, lookup, ...demo, virtualPrinter, cardTerminal, appPort]).size).toBe(7 + demo.length);
     expect(demo.length).toBeGreaterThanOrEqual(2);
   });
 
@@ -41,6 +41,7 @@ describe('launcher', () => {
     for (const value of [d.admin.username, d.admin.password, d.admin.pin, d.demo.login, d.demo.password, d.seller.name, d.seller.city, d.seller.nip]) expect(value).not.toBe('');
     expect(d.info.lines.length).toBeGreaterThan(0);
     expect(d.serial).toEqual({ mode: 'virtual', virtualUrl: `http://127.0.0.1:${peers.ports.virtualPrinter}` });
+    expect(d.cardTerminal).toEqual({ mode: 'virtual', url: `http://127.0.0.1:${peers.ports.cardTerminal}` });
   });
 
   it('reaches every peer with what the deployment gives', async () => {
@@ -54,6 +55,8 @@ describe('launcher', () => {
 
     expect((await fetch(`http://${d.printServer.host}:${d.printServer.port}/opendrawer`, { method: 'POST' })).status).toBe(200);
     expect((await fetch(`${d.companyLookup.baseUrl}get_by_nip/5250000127`)).status).toBe(200);
+    const charge = await fetch(`${d.cardTerminal.url}/pay`, { method: 'POST', body: JSON.stringify({ amount: 1, currency: 'PLN' }) });
+    expect((await charge.json()).code).toBe(1);
     const demoAuth = { authorization: 'Basic ' + btoa(`${d.demo.login}:${d.demo.password}`) };
     expect((await fetch(`http://${d.demo.host}:${d.demo.businesses[0].port}/products`, { headers: demoAuth })).status).toBe(200);
   });
@@ -71,6 +74,11 @@ describe('launcher', () => {
     const body = await res.text();
     expect(body).toContain(text);
     expect(body).not.toMatch(/root:|"name": "qiv-pos"/);
+  });
+
+  it('starts the stand-ins without test controls unless asked', async () => {
+    expect(peers.servers.cardTerminal.controls).toBeUndefined();
+    expect((await fetch(`${peers.deployment.cardTerminal.url}/_mode`, { method: 'POST', body: '{"mode":"decline"}' })).status).toBe(404);
   });
 
   it('shows a changed deployment to the next page load', async () => {
