@@ -8,9 +8,13 @@
  *   accepted one (code 1 or "1") or a declined one (any other code).
  * - `onFailure` gets a CardTerminalError when no answer came: no terminal, a refused request, a
  *   terminal error, or no answer within the wait.
- * Exactly one handler is called, once, and never before `pay` has returned. An answer that comes
- * after the wait ended is dropped: the failure was already reported, and the waiter must check on
- * the terminal whether that payment went through.
+ * Exactly one handler is called, once, and never before `pay` has returned. After the wait ended
+ * the request is abandoned and no later answer is taken: the failure was already reported, and the
+ * waiter must check on the terminal whether that payment went through.
+ *
+ * The app's instance is the registry's `CardTerminal` (services/register-printing.ts), made by
+ * `createCardTerminal` from the deployment's `cardTerminal` entry; unit tests hand a screen a
+ * `FakeCardTerminal` (./fake.ts) instead.
  */
 
 /** What the terminal answers for a payment it processed. */
@@ -51,8 +55,9 @@ export type CardFailureHandler = (error: CardTerminalError) => void;
 
 export interface CardTerminal {
   /**
-   * Charges `amount` złoty in `currency` ("PLN"). The two trailing arguments are the plug-in's
-   * and are passed absent.
+   * Charges `amount` złoty in `currency` ("PLN"). The amount is the rounded total (above 0, at
+   * most two decimals, e.g. round(x, 2)); a terminal refuses any other, as it does another
+   * currency. The two trailing arguments are the plug-in's and are passed absent.
    */
   pay(onResult: CardResultHandler, onFailure: CardFailureHandler, amount: number, currency: string, extra1?: unknown, extra2?: unknown): void;
 }

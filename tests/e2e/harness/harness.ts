@@ -10,6 +10,7 @@ import { clock } from '../../../src/app/clock';
 import { AppCtrl } from '../../../src/app/AppCtrl';
 import { clearSession } from '../../../src/app/session';
 import { printing } from './printing';
+import { cardTerminal } from './cardTerminal';
 
 const settings = browserSettings();
 const secrets = browserSecrets();
@@ -29,5 +30,5 @@ async function roundTrip(dbName: string, localDoc: Record<string, unknown>) {
   return (await service.list()).map((d) => d._id);
 }
 
-(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing };
+(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal };
 document.title = 'harness ready';
