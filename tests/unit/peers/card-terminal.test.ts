@@ -1,17 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach } from 'vitest';
 import { startCardTerminal, type CardMode, type CardTerminalControls, type VirtualCardTerminal } from '../../../peers/card-terminal';
+import { useCardTerminal } from '../../support/cardTerminal';
 
+const stand = useCardTerminal();
 let terminal: VirtualCardTerminal;
 let controls: CardTerminalControls;
-beforeAll(async () => {
-  terminal = await startCardTerminal({ testControls: true });
-  controls = terminal.controls!;
-});
-afterAll(() => terminal.stop());
 beforeEach(() => {
-  controls.release('error');
-  controls.setMode('accept');
-  controls.clearLog();
+  terminal = stand.terminal();
+  controls = stand.controls();
 });
 
 const post = (path: string, body: string, url = terminal.url) => fetch(`${url}${path}`, { method: 'POST', body });

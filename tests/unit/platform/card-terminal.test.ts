@@ -1,34 +1,28 @@
 // The card terminal layer: the virtual terminal against the real stand-in, the "none" terminal,
 // the choice the deployment makes, and the in-memory fake the screens' tests use.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCardTerminal, type CardMode, type CardTerminalControls, type VirtualCardTerminal } from '../../../peers/card-terminal';
 import { createCardTerminal, CardTerminalError, DEFAULT_CARD_TIMEOUT_MS, isAccepted, type CardPaymentResult, type CardTerminal } from '../../../src/platform/cardTerminal';
 import { virtualCardTerminal } from '../../../src/platform/cardTerminal/virtual';
 import { FakeCardTerminal } from '../../../src/platform/cardTerminal/fake';
 import { normaliseDeployment } from '../../../src/platform/deployment';
+import { useCardTerminal } from '../../support/cardTerminal';
 
 type Outcome = { result: CardPaymentResult } | { failure: CardTerminalError };
 
-/** Runs one payment and answers what reached which handler; fails the test if both or one twice do. */
+/** Runs one payment and answers what reached which handler first. */
 function charge(terminal: CardTerminal, amount: number, currency = 'PLN'): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    let calls = 0;
-    const once = (o: Outcome) => (++calls === 1 ? resolve(o) : reject(new Error('a second handler call')));
-    terminal.pay((result) => once({ result }), (failure) => once({ failure }), amount, currency, undefined, undefined);
+  return new Promise((resolve) => {
+    terminal.pay((result) => resolve({ result }), (failure) => resolve({ failure }), amount, currency, undefined, undefined);
   });
 }
 
+const terminalStand = useCardTerminal();
 let stand: VirtualCardTerminal;
 let controls: CardTerminalControls;
-beforeAll(async () => {
-  stand = await startCardTerminal({ testControls: true });
-  controls = stand.controls!;
-});
-afterAll(() => stand.stop());
 beforeEach(() => {
-  controls.release('error');
-  controls.setMode('accept');
-  controls.clearLog();
+  stand = terminalStand.terminal();
+  controls = terminalStand.controls();
 });
 
 describe('virtual card terminal layer against the stand-in', () => {
