@@ -145,7 +145,7 @@ describe('card terminal chosen by the deployment', () => {
     ['no entry', {}],
     ['mode none', { cardTerminal: { mode: 'none', url: 'http://127.0.0.1:1' } }],
     ['virtual without an address', { cardTerminal: { mode: 'virtual' } }],
-    ['an unknown mode', { cardTerminal: { mode: 'sumup-bluetooth', url: 'http://127.0.0.1:1' } }],
+    ['an unknown mode', { cardTerminal: { mode: 'bluetooth', url: 'http://127.0.0.1:1' } }],
   ])('with %s has no terminal: every payment fails at once as unavailable, never re-entrantly', async (_label, raw) => {
     const fetchFn = vi.fn();
     const terminal = createCardTerminal(normaliseDeployment(raw).cardTerminal, fetchFn as unknown as typeof fetch);
