@@ -13,7 +13,9 @@
  * - printPort, lookupPort, demoPorts, virtualPrinterPort: ports of the print server, the company
  *   lookup, the demo businesses and the virtual fiscal printer (free ones by default);
  * - seedCatalogue: false leaves a fresh document server's catalogue empty (by default it gets a
- *   few categories and products, once).
+ *   few categories and products, once);
+ * - testControls: true gives the print server and the virtual fiscal printer their test controls
+ *   (fail, hang, go offline...); tests only, off by default.
  * The app's `/deployment.json` is made from `deployment` at every request, so a caller may change
  * that object before a page loads.
  * `ports` = {doc, table, print, lookup, demo: [..], virtualPrinter, app}; stop() ends everything, in reverse order.
@@ -51,6 +53,8 @@ export interface StartPeersOptions {
   virtualPrinterPort?: number;
   /** Give a fresh document server the small sample catalogue (default true). */
   seedCatalogue?: boolean;
+  /** Test controls of the print server and the virtual printer (default false). */
+  testControls?: boolean;
 }
 
 export interface Peers {
@@ -79,13 +83,13 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     started.push(doc, table);
     const printQueue = await startPrintQueue({ url: doc.url, ...credentials });
     started.push(printQueue);
-    const print = await startPrintServer({ port: opts.printPort ?? 0, onJob: printQueue.onJob });
+    const print = await startPrintServer({ port: opts.printPort ?? 0, onJob: printQueue.onJob, testControls: opts.testControls });
     started.push(print);
     const lookup = await startCompanyLookup({ port: opts.lookupPort ?? 0 });
     started.push(lookup);
     const demo = await startDemoServer({ ...DEMO_LOGIN, ports: opts.demoPorts });
     started.push(demo);
-    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0 });
+    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0, testControls: opts.testControls });
     started.push(virtualPrinter);
 
     const deployment = sampleDeployment({ doc: doc.port, print: print.port, lookupUrl: lookup.baseUrl, demo: demo.businesses, credentials, virtualPrinterUrl: virtualPrinter.url });

@@ -37,7 +37,7 @@ export function currentRoute(page: Page) {
 export const test = base.extend<{ consoleErrors: string[] }, { peers: Peers }>({
   peers: [
     async ({}, use) => {
-      const peers = await startPeers({ distDir: 'dist-e2e' });
+      const peers = await startPeers({ distDir: 'dist-e2e', testControls: true });
       await use(peers);
       await peers.stop();
     },
