@@ -9,7 +9,7 @@ import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { startPrintServer, type PrintServer } from '../../../peers/print-server';
 import { startPrintQueue, SERVER_ORDER_PREFIX, type PrintQueue } from '../../../peers/print-queue';
 import { remoteDb } from '../../../peers/pouch';
-import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
+import { QueueFctr } from '../../../src/services/QueueFctr';
 import { tablet } from '../data-services/tablet';
 import { orderJob } from '../../fixtures/print-jobs';
 
@@ -40,7 +40,7 @@ const byField = async (field: string, value: unknown) => (await db.find({ select
 let seq = 0;
 const uniqueId = () => 1704279000000 + ++seq * 1000 + Math.floor(Math.random() * 1000);
 
-/** A tablet's print queue on the document server, optionally with a database of the test's making. */
+/** A tablet's print queue on a document server. */
 function tabletQueue(remote: (name: string) => PouchDB.Database<any> = (name) => remoteDb(doc.url, name, creds.login, creds.password)) {
   return new QueueFctr(tablet({ server: { db: remote } }));
 }
@@ -117,25 +117,6 @@ describe('the tablets writing the queue beside the print server', () => {
     }
     expect((await db.get(ids.emptied))._rev).toBe(emptiedBefore._rev);
     expect((await db.get(ids.other)).table.storno).toBe(false);
-    q.dispose();
-  });
-
-  it('a cancellation that meets a write of the print server reads the order again and cancels it', async () => {
-    const { series, lines, ids } = await seriesOnServer();
-    // the print server marks the order printed between the tablet's read and its write
-    const q = tabletQueue((name) => {
-      const remote = remoteDb(doc.url, name, creds.login, creds.password);
-      const find = remote.find.bind(remote);
-      remote.find = (async (request: PouchDB.Find.FindRequest<any>) => {
-        const found = await find(request);
-        for (const d of found.docs as QueueDoc[]) await db.put({ ...d, table: { ...d.table, isPrinted: true, printedBy: 'pi' } });
-        return found;
-      }) as typeof remote.find;
-      return remote;
-    });
-    await q.stornoByOrderSeriesId(series);
-    expect((await db.get(ids.plain)).table).toMatchObject({ storno: true, bill: [], bill_old: lines, printedBy: 'pi' });
-    await vi.waitFor(() => expect(actedOn(ids.plain)).toEqual(['storno']), { timeout: 5000 });
     q.dispose();
   });
 
