@@ -66,6 +66,8 @@ type Refusal = { status: 400 | 422; reason: string };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A number, or a text that reads as one (a typed amount), as the printer builders take it; NaN otherwise. */
+const numeric = (v: unknown): number => (isFiniteNumber(v) ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 
 /** Paths whose body is a print job with its lines in `bill`; the first two print fiscal documents. */
 const FISCAL_JOBS: readonly PrintPath[] = ['/receipt', '/invoice'];
@@ -79,9 +81,11 @@ export function jobRefusal(path: PrintPath, body: unknown): Refusal | null {
   if (!Array.isArray(body.bill)) return bad('a print job needs its lines in `bill`');
   for (const [i, line] of body.bill.entries()) {
     if (!isObject(line)) return bad(`line ${i + 1} is not an object`);
-    if (!isFiniteNumber(line.quantity) || !isFiniteNumber(line.price)) return bad(`line ${i + 1} needs a quantity and a price that are numbers`);
-    if (FISCAL_JOBS.includes(path) && !(line.quantity > 0 && line.price >= 0)) {
-      return { status: 422, reason: `line ${i + 1}: a fiscal printer refuses a quantity of ${line.quantity} at ${line.price}` };
+    const quantity = numeric(line.quantity);
+    const price = numeric(line.price);
+    if (!Number.isFinite(quantity) || !Number.isFinite(price)) return bad(`line ${i + 1} needs a quantity and a price that are numbers`);
+    if (FISCAL_JOBS.includes(path) && !(quantity > 0 && price >= 0)) {
+      return { status: 422, reason: `line ${i + 1}: a fiscal printer refuses a quantity of ${quantity} at ${price}` };
     }
   }
   if (path !== '/order') return null;

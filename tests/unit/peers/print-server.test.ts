@@ -77,7 +77,8 @@ describe('print server: the paths', () => {
     ['/order', {}, 400, /lines in `bill`/],
     ['/order', [], 400, /JSON object/],
     ['/order', 'kawa', 400, /JSON object/],
-    ['/order', { bill: [{ name: 'Zupa', quantity: '1', price: 9 }] }, 400, /numbers/],
+    ['/order', { bill: [{ name: 'Zupa', quantity: 'dwa', price: 9 }] }, 400, /numbers/],
+    ['/order', { bill: [{ name: 'Zupa', quantity: 1 }] }, 400, /numbers/],
     ['/order', { bill: [null] }, 400, /not an object/],
     ['/order', { ...orderJob({ lines: [] }), orderGroupId: '1704279000000' }, 400, /orderGroupId/],
     ['/order', { ...orderJob({ lines: [] }), storno: 'tak' }, 400, /storno/],
@@ -92,11 +93,14 @@ describe('print server: the paths', () => {
     expect(jobs).toEqual([]);
   });
 
-  it('takes a correction that leaves its group empty, and kitchen lines of any quantity', async () => {
+  it('takes a correction that leaves its group empty, kitchen lines of any quantity and amounts typed as text', async () => {
     const emptied = { ...orderJob({ lines: [] }), storno: true, sum: 0 };
     delete (emptied as Record<string, unknown>).orderGroupId;
     expect((await post('/order', JSON.stringify(emptied))).status).toBe(200);
     expect((await post('/order', JSON.stringify(orderJob({ lines: [{ name: 'Zupa', quantity: 0, price: 9 }] })))).status).toBe(200);
+    const typed = receiptJob({ lines: [{ name: 'Usługa', price: 9 }] });
+    typed.bill[0].price = '12.50';
+    expect((await post('/receipt', JSON.stringify(typed))).status).toBe(200);
   });
 
   it('answers a body over 16 MB with 413 and stores nothing', async () => {
