@@ -23,7 +23,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { LOOPBACK, BodyTooLarge, allowOrigin, closeServer, listen, readBody, sendJson } from './http-util';
+import { LOOPBACK, BodyTooLarge, allowOrigin, closeServer, listen, readBody, sendJson, sendTooLarge } from './http-util';
 
 export const CARD_MODES = ['accept', 'accept-text', 'decline', 'error', 'error-after-charge', 'late', 'hang'] as const;
 export type CardMode = (typeof CARD_MODES)[number];
@@ -163,7 +163,8 @@ export async function startCardTerminal(opts: CardTerminalOptions = {}): Promise
     try {
       text = await readBody(req, MAX_BODY);
     } catch (err) {
-      sendJson(res, err instanceof BodyTooLarge ? 413 : 400, { error: 'bad_request', reason: (err as Error).message });
+      if (err instanceof BodyTooLarge) sendTooLarge(res, err);
+      else sendJson(res, 400, { error: 'bad_request', reason: (err as Error).message });
       return undefined;
     }
     if (emptyAllowed && text.trim() === '') return {};

@@ -28,14 +28,20 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export class BodyTooLarge extends Error {}
 
+/** Answers a body past its cap with 413 and closes the connection, so the rest is never read. */
+export function sendTooLarge(res: ServerResponse, err: BodyTooLarge): void {
+  res.setHeader('Connection', 'close');
+  sendJson(res, 413, { error: 'too_large', reason: err.message });
+}
+
 /**
  * The whole request body as text (bytes as latin1 keeps one character per byte); rejects with
- * BodyTooLarge past `limit` bytes. The rest of a body that is too large is read and dropped, so
- * the client still gets the answer (a connection closed under its upload would only show it a
- * reset).
+ * BodyTooLarge past `limit` bytes, keeping nothing more of it, so that the caller can still answer
+ * (sendTooLarge).
  */
 export function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024, encoding: 'utf8' | 'latin1' = 'utf8'): Promise<string> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > limit) return reject(new BodyTooLarge(`body larger than ${limit} bytes`));
     const chunks: Uint8Array[] = [];
     let size = 0;
     req.on('data', (chunk: Uint8Array) => {

@@ -13,7 +13,8 @@
  * - printPort, lookupPort, demoPorts, virtualPrinterPort, cardTerminalPort: ports of the print
  *   server, the company lookup, the demo businesses, the virtual fiscal printer and the virtual
  *   card terminal (free ones by default);
- * - testControls: start the stand-ins with the controls a test sets their modes with (tests only);
+ * - testControls: true gives the print server, the virtual fiscal printer and the virtual card
+ *   terminal the controls a test sets their modes with (fail, hang, go offline...); off by default;
  * - seedCatalogue: false leaves a fresh document server's catalogue empty (by default it gets a
  *   few categories and products, once).
  * The app's `/deployment.json` is made from `deployment` at every request, so a caller may change
@@ -53,10 +54,10 @@ export interface StartPeersOptions {
   demoPorts?: number[];
   virtualPrinterPort?: number;
   cardTerminalPort?: number;
-  /** Start the stand-ins with their test controls (tests only). */
-  testControls?: boolean;
   /** Give a fresh document server the small sample catalogue (default true). */
   seedCatalogue?: boolean;
+  /** Test controls of the print server, the virtual printer and the card terminal (default false). */
+  testControls?: boolean;
 }
 
 export interface Peers {
@@ -85,13 +86,13 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     started.push(doc, table);
     const printQueue = await startPrintQueue({ url: doc.url, ...credentials });
     started.push(printQueue);
-    const print = await startPrintServer({ port: opts.printPort ?? 0, onJob: printQueue.onJob });
+    const print = await startPrintServer({ port: opts.printPort ?? 0, onJob: printQueue.onJob, testControls: opts.testControls });
     started.push(print);
     const lookup = await startCompanyLookup({ port: opts.lookupPort ?? 0 });
     started.push(lookup);
     const demo = await startDemoServer({ ...DEMO_LOGIN, ports: opts.demoPorts });
     started.push(demo);
-    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0 });
+    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0, testControls: opts.testControls });
     started.push(virtualPrinter);
     const cardTerminal = await startCardTerminal({ port: opts.cardTerminalPort ?? 0, testControls: opts.testControls });
     started.push(cardTerminal);

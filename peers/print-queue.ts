@@ -6,6 +6,11 @@
  * - a queue document whose job has `isPrinted` false and `storno` true (a cancelled or corrected
  *   series) or `reprinted` true (a reprint asked for in the queue browser) is acted on once: the
  *   stand-in records it as printed (`acted`) and writes `isPrinted` true back.
+ *
+ * The documents are followed through a live change feed. A feed stops at its first failure (a
+ * document server restarted or out of reach), so it is started again after a pause that grows
+ * from `retryMs.first` to `retryMs.max`, from the last change it finished with; a change whose
+ * action failed is taken again by the next feed.
  */
 import { remoteDb } from './pouch';
 import { createClock } from '../src/app/clock';
@@ -27,9 +32,22 @@ export interface PrintQueue {
   stop(): Promise<void>;
 }
 
+export interface PrintQueueOptions {
+  url: string;
+  login: string;
+  password: string;
+  log?: (line: string) => void;
+  /** Pause before the change feed is started again: the first, doubled up to the longest. */
+  retryMs?: { first: number; max: number };
+}
+
 type QueueDoc = { _id: string; _rev?: string; type?: string; table?: Record<string, unknown> };
+type Seq = number | string;
 
 const WRITE_ATTEMPTS = 5;
+const RETRY_MS = { first: 500, max: 10_000 };
+/** Actions kept in `acted`; older ones are forgotten. */
+const KEPT_ACTIONS = 1000;
 export const SERVER_ORDER_PREFIX = 'pi-order/';
 
 function flagOf(doc: QueueDoc): QueueAction['kind'] | null {
@@ -40,12 +58,21 @@ function flagOf(doc: QueueDoc): QueueAction['kind'] | null {
   return null;
 }
 
-export async function startPrintQueue(opts: { url: string; login: string; password: string; log?: (line: string) => void }): Promise<PrintQueue> {
+export async function startPrintQueue(opts: PrintQueueOptions): Promise<PrintQueue> {
   const log = opts.log ?? ((line: string) => console.warn(line));
+  const retry = opts.retryMs ?? RETRY_MS;
   const db = remoteDb(opts.url, 'queue', opts.login, opts.password);
   const clock = createClock();
   const acted: QueueAction[] = [];
   let chain: Promise<void> = Promise.resolve();
+  /** The last change whose action is done: a new feed starts after it. */
+  let checkpoint: Seq = 0;
+  let feed: PouchDB.Core.Changes<QueueDoc> | null = null;
+  /** Counts the feeds started; the changes of a feed given up are not acted on. */
+  let generation = 0;
+  let pause = retry.first;
+  let restartTimer: NodeJS.Timeout | null = null;
+  let stopped = false;
 
   /** Marks the document printed; a conflicting write is re-read and tried again while it is still flagged. */
   async function act(doc: QueueDoc): Promise<void> {
@@ -56,6 +83,7 @@ export async function startPrintQueue(opts: { url: string; login: string; passwo
       try {
         await db.put({ ...current, table: { ...current.table, isPrinted: true } });
         acted.push({ kind, id: current._id, at: new Date().toISOString(), table: current.table! });
+        if (acted.length > KEPT_ACTIONS) acted.splice(0, acted.length - KEPT_ACTIONS);
         return;
       } catch (err) {
         if ((err as { status?: number }).status !== 409 || attempt === WRITE_ATTEMPTS) throw err;
@@ -64,13 +92,46 @@ export async function startPrintQueue(opts: { url: string; login: string; passwo
     }
   }
 
-  const feed = db.changes<QueueDoc>({ live: true, since: 0, include_docs: true, retry: true } as PouchDB.Core.ChangesOptions);
-  feed.on('change', (change) => {
-    const doc = change.doc as QueueDoc | undefined;
-    if (!doc || change.deleted || !flagOf(doc)) return;
-    chain = chain.then(() => act(doc)).catch((err) => log(`print queue: ${doc._id} not acted on: ${err}`));
-  });
-  feed.on('error', (err) => log(`print queue feed failed: ${err}`));
+  /** Gives the current feed up and starts a new one after a pause. */
+  function restart(reason: string): void {
+    if (stopped || restartTimer) return;
+    generation++;
+    feed?.cancel();
+    feed = null;
+    log(`print queue: change feed lost (${reason}); following again in ${pause} ms`);
+    restartTimer = setTimeout(() => {
+      restartTimer = null;
+      follow();
+    }, pause);
+    pause = Math.min(pause * 2, retry.max);
+  }
+
+  function follow(): void {
+    if (stopped) return;
+    const mine = ++generation;
+    const live = db.changes<QueueDoc>({ live: true, since: checkpoint, include_docs: true });
+    feed = live;
+    live.on('change', (change) => {
+      pause = retry.first;
+      const doc = change.doc as QueueDoc | undefined;
+      chain = chain
+        .then(async () => {
+          if (mine !== generation) return;
+          if (doc && !change.deleted && flagOf(doc)) await act(doc);
+          checkpoint = change.seq;
+        })
+        .catch((err) => {
+          if (mine !== generation) return;
+          log(`print queue: ${doc?._id ?? change.id} not acted on: ${err}`);
+          restart(String(err));
+        });
+    });
+    live.on('error', (err) => {
+      if (mine === generation) restart(String(err));
+    });
+  }
+
+  follow();
 
   return {
     acted,
@@ -80,7 +141,10 @@ export async function startPrintQueue(opts: { url: string; login: string; passwo
       await db.put({ _id: `${SERVER_ORDER_PREFIX}${clock.nextId()}`, type: 'order', table: body });
     },
     async stop() {
-      feed.cancel();
+      stopped = true;
+      generation++;
+      if (restartTimer) clearTimeout(restartTimer);
+      feed?.cancel();
       await chain;
     },
   };

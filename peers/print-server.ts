@@ -1,19 +1,23 @@
 /**
  * The print server for development and tests: answers every path the tablet posts print jobs and
- * report requests to (POST, JSON body; `/opendrawer` may come without one), logs what it received,
- * and can be told to fail, hang or answer late.
+ * report requests to (POST with a JSON body; `/opendrawer` may come without one). The tablet sends
+ * its bodies as CORS simple requests (no extra header), so this server answers no preflight, as a
+ * real print server need not.
  *
- * Test paths:
- * - GET `/_log`: every request received, oldest first ({path, body, mode, at}); DELETE `/_log` clears it;
+ * A body that is not JSON gets 400 with the reason; a job whose shape is wrong (no object with its
+ * lines in `bill`, a line without a numeric quantity and price, an order job's ids, sum or flags of
+ * the wrong type) gets 400, a receipt or invoice line a fiscal printer refuses 422; neither is
+ * logged. Bodies over 16 MB get 413. The `onJob` hook sees every accepted job before
+ * the answer (the queue documents of `/order` hang on it); when it fails, the answer is 500.
+ *
+ * Only when started with test controls (tests, never the venue's start command), and only for a
+ * caller that is no web page (a request with an Origin is refused):
+ * - GET `/_log`: the latest requests received, oldest first ({path, body, mode, at}); DELETE `/_log` clears it;
  * - POST `/_mode` {mode: 'ok'|'fail'|'hang'|'late', delayMs}: 'ok' answers 200 at once, 'fail'
  *   answers 500, 'hang' never answers (until stop), 'late' answers 200 after delayMs.
- *
- * A body that is not JSON gets 400 with the reason and is not logged. The `onJob` hook sees every
- * accepted job before the answer (the queue documents of `/order` and the cancellation and reprint
- * flags hang on it); when it fails, the answer is 500.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { LOOPBACK, BodyTooLarge, allowOrigin, closeServer, listen, readBody, sendJson } from './http-util';
+import { LOOPBACK, BodyTooLarge, closeServer, listen, readBody, sendJson, sendTooLarge } from './http-util';
 
 export const PRINT_PATHS = [
   '/receipt', '/nonfiskal', '/invoice', '/dailyrep', '/order', '/order_reprint', '/order_full',
@@ -38,19 +42,61 @@ export interface PrintServerOptions {
   port?: number;
   host?: string;
   onJob?: (path: PrintPath, body: unknown) => void | Promise<void>;
+  /** Turns on the test paths and `setMode` (tests only). */
+  testControls?: boolean;
 }
 
 export interface PrintServer {
   port: number;
   url: string;
-  /** The live log (the same list GET /_log answers). */
+  /** The live log (the same list GET /_log answers), the latest entries only. */
   log: PrintLogEntry[];
+  /** Test controls: fail, hang, answer late, or back to ok. */
   setMode(mode: PrintMode, delayMs?: number): void;
   stop(): Promise<void>;
 }
 
 const DEFAULT_LATE_MS = 2000;
+const MAX_BODY = 16 * 1024 * 1024;
+/** Log entries kept; older ones are forgotten. */
+export const KEPT_LOG_ENTRIES = 1000;
 const isPrintPath = (p: string): p is PrintPath => (PRINT_PATHS as readonly string[]).includes(p);
+
+type Refusal = { status: 400 | 422; reason: string };
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A number, or a text that reads as one (a typed amount), as the printer builders take it; NaN otherwise. */
+const numeric = (v: unknown): number => (isFiniteNumber(v) ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+
+/** Paths whose body is a print job with its lines in `bill`; the first two print fiscal documents. */
+const FISCAL_JOBS: readonly PrintPath[] = ['/receipt', '/invoice'];
+const JOBS: readonly PrintPath[] = [...FISCAL_JOBS, '/order', '/order_full'];
+
+/** What is wrong with a print job's shape, or null. */
+export function jobRefusal(path: PrintPath, body: unknown): Refusal | null {
+  if (!JOBS.includes(path)) return null;
+  const bad = (reason: string): Refusal => ({ status: 400, reason });
+  if (!isObject(body)) return bad('a print job must be a JSON object');
+  if (!Array.isArray(body.bill)) return bad('a print job needs its lines in `bill`');
+  for (const [i, line] of body.bill.entries()) {
+    if (!isObject(line)) return bad(`line ${i + 1} is not an object`);
+    const quantity = numeric(line.quantity);
+    const price = numeric(line.price);
+    if (!Number.isFinite(quantity) || !Number.isFinite(price)) return bad(`line ${i + 1} needs a quantity and a price that are numbers`);
+    if (FISCAL_JOBS.includes(path) && !(quantity > 0 && price >= 0)) {
+      return { status: 422, reason: `line ${i + 1}: a fiscal printer refuses a quantity of ${quantity} at ${price}` };
+    }
+  }
+  if (path !== '/order') return null;
+  for (const key of ['orderGroupId', 'orderSeriesId', 'sum']) {
+    if (key in body && !isFiniteNumber(body[key])) return bad(`\`${key}\` must be a number`);
+  }
+  for (const key of ['storno', 'isPrinted']) {
+    if (key in body && typeof body[key] !== 'boolean') return bad(`\`${key}\` must be true or false`);
+  }
+  return null;
+}
 
 export async function startPrintServer(opts: PrintServerOptions = {}): Promise<PrintServer> {
   const log: PrintLogEntry[] = [];
@@ -59,6 +105,7 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
   const timers = new Set<NodeJS.Timeout>();
 
   function setMode(next: PrintMode, delay?: number): void {
+    if (!opts.testControls) throw new Error('the print server was started without test controls');
     mode = next;
     delayMs = delay ?? DEFAULT_LATE_MS;
   }
@@ -66,9 +113,10 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
   async function readJson(req: IncomingMessage, res: ServerResponse, emptyAllowed: boolean): Promise<{ body: unknown } | null> {
     let text: string;
     try {
-      text = await readBody(req);
+      text = await readBody(req, MAX_BODY);
     } catch (err) {
-      sendJson(res, err instanceof BodyTooLarge ? 413 : 400, { error: 'bad_request', reason: (err as Error).message });
+      if (err instanceof BodyTooLarge) sendTooLarge(res, err);
+      else sendJson(res, 400, { error: 'bad_request', reason: (err as Error).message });
       return null;
     }
     if (text.trim() === '' && emptyAllowed) return { body: null };
@@ -92,8 +140,11 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
   async function printJob(path: PrintPath, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const parsed = await readJson(req, res, path === '/opendrawer');
     if (!parsed) return;
+    const refusal = jobRefusal(path, parsed.body);
+    if (refusal) return sendJson(res, refusal.status, { error: 'bad_job', reason: refusal.reason });
     const answeredIn = mode;
     log.push({ path, body: parsed.body, mode: answeredIn, at: new Date().toISOString() });
+    if (log.length > KEPT_LOG_ENTRIES) log.splice(0, log.length - KEPT_LOG_ENTRIES);
     if (answeredIn === 'fail') return sendJson(res, 500, { ok: false, error: 'the printer reported a failure (test mode)' });
     if (answeredIn === 'hang') return;
     if (answeredIn === 'ok') return accept(path, parsed.body, res);
@@ -118,12 +169,24 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
     sendJson(res, 200, { ok: true, mode, delayMs });
   }
 
+  /** The test paths, when test controls are on; a web page never reaches them. */
+  function testPath(path: string, req: IncomingMessage, res: ServerResponse): boolean {
+    if (!opts.testControls || (path !== '/_log' && path !== '/_mode')) return false;
+    if (req.headers.origin) return sendJson(res, 403, { error: 'forbidden', reason: 'test controls answer no web page' }), true;
+    if (path === '/_log' && req.method === 'GET') return sendJson(res, 200, log), true;
+    if (path === '/_log' && req.method === 'DELETE') return (log.length = 0), sendJson(res, 200, { ok: true }), true;
+    if (path === '/_mode' && req.method === 'POST') return void changeMode(req, res), true;
+    return false;
+  }
+
   const server = createServer((req, res) => {
-    if (allowOrigin(req, res, 'GET, POST, DELETE, OPTIONS', 'Content-Type')) return;
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/_log' && req.method === 'GET') return sendJson(res, 200, log);
-    if (path === '/_log' && req.method === 'DELETE') return (log.length = 0), sendJson(res, 200, { ok: true });
-    if (path === '/_mode' && req.method === 'POST') return void changeMode(req, res);
+    if (testPath(path, req, res)) return;
     if (isPrintPath(path)) {
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'method_not_allowed', reason: `${path} takes POST` });
       return void printJob(path, req, res);

@@ -2,6 +2,8 @@
 import type { ItemLine, PrintedDocument, Refusal } from './printer';
 
 const WIDTH = 36;
+/** The page draws only the latest documents. */
+export const SHOWN_DOCUMENTS = 100;
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 const zl = (hundredths: number) => {
@@ -49,14 +51,14 @@ function paper(doc: PrintedDocument): { title: string; rows: string[] } {
 }
 
 export function renderPage(documents: readonly PrintedDocument[], refusals: readonly Refusal[]): string {
-  const docs = [...documents].reverse().map((doc) => {
+  const docs = documents.slice(-SHOWN_DOCUMENTS).reverse().map((doc) => {
     const { title, rows } = paper(doc);
     const body = rows.map((r) => esc(r).replace(/\*\*(.*)\*\*/, '<b>$1</b>')).join('\n');
     return `<article class="paper ${doc.kind}" data-kind="${doc.kind}" data-seq="${doc.seq}">` +
       `<header>${esc(title)}</header><pre>${body}</pre>` +
       `<footer>${esc(doc.protocol === 'posnet' ? 'POSNET' : 'Elzab STX')} · ${esc(doc.printedAt)}</footer></article>`;
   });
-  const refused = refusals.map((r) => `<li><code>${esc(r.frame)}</code> — ${esc(r.reason)}</li>`).join('');
+  const refused = refusals.slice(-SHOWN_DOCUMENTS).reverse().map((r) => `<li><code>${esc(r.frame)}</code> — ${esc(r.reason)}</li>`).join('');
   return `<!doctype html>
 <html lang="pl"><head><meta charset="utf-8"><meta http-equiv="refresh" content="2">
 <title>Wirtualna drukarka fiskalna</title>

@@ -99,9 +99,27 @@ function int(text: string | undefined, what: string): number {
   return Number(text);
 }
 
-function decimal(text: string | undefined, what: string): number {
-  if (text === undefined || !/^-?\d+(\.\d+)?$/.test(text)) throw new RefusedError(`${what} "${text ?? ''}" is not a decimal with a point`);
-  return Number(text);
+/** A quantity text: a plain decimal with a point, above 0. */
+function quantity(text: string | undefined): string {
+  if (text === undefined || !/^-?\d+(\.\d+)?$/.test(text)) throw new RefusedError(`quantity "${text ?? ''}" is not a decimal with a point`);
+  if (!/[1-9]/.test(text) || text.startsWith('-')) throw new RefusedError(`quantity ${text} is not above 0`);
+  return text;
+}
+
+function unitPrice(hundredths: number): number {
+  if (hundredths < 0) throw new RefusedError(`unit price ${hundredths} is below 0`);
+  return hundredths;
+}
+
+/**
+ * The value of a line as this printer computes it: the decimal quantity text times the unit price
+ * in hundredths, worked out exactly in whole numbers and rounded half up to a hundredth.
+ */
+export function exactValue(quantityText: string, priceHundredths: number): number {
+  const [whole, fraction = ''] = quantityText.split('.');
+  const scaled = BigInt(whole + fraction) * BigInt(priceHundredths);
+  const divisor = 10n ** BigInt(fraction.length);
+  return Number((2n * scaled + divisor) / (2n * divisor));
 }
 
 /** "12,50" as 1250. */
@@ -126,6 +144,14 @@ type OpenDocument =
   | { kind: 'invoice'; protocol: Protocol; head: Omit<Invoice, 'kind' | 'protocol' | 'seq' | 'printedAt' | 'lines' | 'total' | 'footer'>; lines: ItemLine[] }
   | { kind: 'printout'; protocol: Protocol; form: string; lines: PrintoutLine[] };
 
+/** How many printed documents and refusals the printer keeps; older ones are forgotten. */
+export const KEPT_ENTRIES = 500;
+
+function keep<T>(list: T[], entry: T): void {
+  list.push(entry);
+  if (list.length > KEPT_ENTRIES) list.splice(0, list.length - KEPT_ENTRIES);
+}
+
 export class VirtualFiscalPrinter {
   readonly documents: PrintedDocument[] = [];
   readonly refusals: Refusal[] = [];
@@ -146,13 +172,17 @@ export class VirtualFiscalPrinter {
       else this.elzab(cmd);
       return null;
     } catch (err) {
-      const reason = err instanceof FrameError || err instanceof RefusedError ? err.message : String(err);
-      this.refusals.push({ at: this.now().toISOString(), frame: showBytes(frame), reason });
-      this.open = null;
-      this.footerOf = null;
-      this.lastElzabId = 0;
-      return reason;
+      return this.refuse(frame, err instanceof FrameError || err instanceof RefusedError ? err.message : String(err));
     }
+  }
+
+  /** Refuses bytes: notes why and drops the document they belonged to. Answers the reason. */
+  refuse(bytes: string, reason: string): string {
+    keep(this.refusals, { at: this.now().toISOString(), frame: showBytes(bytes), reason });
+    this.open = null;
+    this.footerOf = null;
+    this.lastElzabId = 0;
+    return reason;
   }
 
   reset(): void {
@@ -166,7 +196,7 @@ export class VirtualFiscalPrinter {
 
   private store<T extends PrintedDocument>(doc: Omit<T, 'seq' | 'printedAt'>): T {
     const full = { ...doc, seq: ++this.seq, printedAt: this.now().toISOString() } as T;
-    this.documents.push(full);
+    keep(this.documents, full);
     return full;
   }
 
@@ -218,11 +248,11 @@ export class VirtualFiscalPrinter {
       }
       case 'trline': {
         const doc = this.expectOpen(cmd.command, 'receipt', 'invoice');
-        const quantity = decimal(need('il'), 'quantity');
-        const price = int(need('pr'), 'price');
+        const q = quantity(need('il'));
+        const price = unitPrice(int(need('pr'), 'price'));
         const vt = need('vt');
         if (!/^[0-6]$/.test(vt)) throw new RefusedError(`VAT index "${vt}" is not 0 to 6`);
-        doc.lines.push({ name: printedText(need('na')), quantity, vat: LETTERS[Number(vt)], price, value: Math.round(quantity * price) });
+        doc.lines.push({ name: printedText(need('na')), quantity: Number(q), vat: LETTERS[Number(vt)], price, value: exactValue(q, price) });
         return;
       }
       case 'trpayment': {
@@ -323,13 +353,13 @@ export class VirtualFiscalPrinter {
       case 'LIT': {
         fieldCount(5);
         const doc = this.expectOpen(cmd.command, 'receipt', 'invoice');
-        const quantity = decimal(field(2, 'C'), 'quantity');
-        const price = commaAmount(field(3, 'D'), 'price');
+        const q = quantity(field(2, 'C'));
+        const price = unitPrice(commaAmount(field(3, 'D'), 'price'));
         const value = commaAmount(field(4, 'E'), 'value');
-        if (value !== Math.round(quantity * price)) throw new RefusedError(`value ${value} is not quantity ${quantity} times price ${price}`);
+        if (value !== exactValue(q, price)) throw new RefusedError(`value ${value} is not quantity ${q} times price ${price}`);
         const vat = field(1, 'B');
         if (!/^[A-G]$/.test(vat)) throw new RefusedError(`VAT letter "${vat}" is not A to G`);
-        doc.lines.push({ name: printedText(field(0, 'GA')), quantity, vat, price, value });
+        doc.lines.push({ name: printedText(field(0, 'GA')), quantity: Number(q), vat, price, value });
         return;
       }
       case 'LBP': {

@@ -1,7 +1,7 @@
 /**
  * Money: the app's round(x, p) (x·10^p rounded half up as Math.round does, then divided), the
- * grosze conversions of the printer builders and the on-screen amount format.
- * Intl is not used on purpose: its rounding differs.
+ * grosze conversions of the printer builders, the exact value of a line and the on-screen amount
+ * format. Intl is not used on purpose: its rounding differs.
  */
 export function round(x: number, p?: number | string): number {
   // The decimals are the whole part of the second argument, sign dropped; anything that is not a
@@ -12,27 +12,63 @@ export function round(x: number, p?: number | string): number {
   return Math.round(x * f) / f;
 }
 
-/** Whole grosze of a złoty amount. */
+/**
+ * Whole grosze of a złoty amount, as the printers are given a unit price: the double product
+ * rounded half up, so 1.005 gives 100.
+ */
 export function toGrosze(zl: number): number {
   return Math.round(zl * 100);
 }
 
-/**
- * A line's value in whole grosze as a fiscal printer computes it from a frame: the quantity times
- * the unit price in whole grosze, rounded half up.
- */
-export function valueOfUnits(quantity: number, unitGrosze: number): number {
-  const v = Math.round(quantity * unitGrosze);
-  return v === 0 ? 0 : v; // no "-0"
+/** A finite number as the digits and decimal places of its shortest decimal text: 0.35 is 35 and 2. */
+function decimalOf(x: number): { digits: bigint; places: number } {
+  // String() gives the shortest text that reads back as the same double ("0.35", "1e-7", "1.5e+21").
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(x));
+  if (!m) throw new RangeError(`${x} is not a finite number`);
+  const fraction = m[3] ?? '';
+  let digits = BigInt(m[2] + fraction);
+  let places = fraction.length - Number(m[4] ?? 0);
+  if (places < 0) {
+    digits *= 10n ** BigInt(-places);
+    places = 0;
+  }
+  return { digits: m[1] ? -digits : digits, places };
+}
+
+/** A finite number written out in plain decimals with a point, never in exponent form: 1e-7 is "0.0000001". */
+export function plainDecimal(x: number): string {
+  const { digits, places } = decimalOf(x);
+  const sign = digits < 0n ? '-' : '';
+  const text = (digits < 0n ? -digits : digits).toString().padStart(places + 1, '0');
+  return places === 0 ? sign + text : `${sign}${text.slice(0, -places)}.${text.slice(-places)}`;
 }
 
 /**
- * A bill line's amount in whole grosze: price × quantity, valued as the receipt will value it, so
- * that the bill total, the payment and the printed receipt agree to the grosz (a weighed price
- * can carry more than two decimals).
+ * A line's value in whole grosze: the exact decimal product of the quantity and the unit price in
+ * grosze, as their shortest decimal texts read, rounded half up. This is what a fiscal printer
+ * computes from a frame, so no binary product decides a grosz (0.35 × 1290 is 452, where the
+ * doubles give 451.49999999999994). Not a number when either is not finite.
+ */
+export function lineValueGrosze(quantity: number, unitGrosze: number): number {
+  if (!Number.isFinite(quantity) || !Number.isFinite(unitGrosze)) return NaN;
+  const q = decimalOf(quantity);
+  const u = decimalOf(unitGrosze);
+  const product = q.digits * u.digits;
+  const scale = 10n ** BigInt(q.places + u.places);
+  // half up: floor(product / scale + 1/2)
+  const twice = 2n * product + scale;
+  const divisor = 2n * scale;
+  const floor = twice >= 0n ? twice / divisor : -((-twice + divisor - 1n) / divisor);
+  return Number(floor);
+}
+
+/**
+ * A bill line's amount in whole grosze: price × quantity valued as the receipt values it (the
+ * unit price in whole grosze, times the quantity exactly), so that the bill total, the payment and
+ * the printed receipt agree to the grosz.
  */
 export function lineGrosze(price: number, quantity: number): number {
-  return valueOfUnits(quantity, toGrosze(price));
+  return lineValueGrosze(quantity, toGrosze(price));
 }
 
 /** Two decimals with a decimal comma, e.g. 12,50. */

@@ -28,11 +28,25 @@ function queueMode(settings: DataServiceDeps['settings']): StoreMode {
   return settings.get(CONN.offlinesync) === 'true' ? 'local' : 'localOnly';
 }
 
-/** A copy of the document with its whole order series cancelled for the print server. */
-function cancelled(doc: QueueDoc): QueueDoc {
+/**
+ * Cancels an order for the print server: its lines move to `bill_old` and `bill` is emptied. An
+ * order whose `bill` holds no line has nothing left to cancel (false); a corrected order, whose
+ * `storno` is already true, is cancelled all the same.
+ */
+function cancel(doc: QueueDoc): boolean {
   const table = doc.table ?? {};
-  return { ...doc, table: { ...table, storno: true, isPrinted: false, bill_old: deepCopy(table.bill), bill: [] } };
+  if (!Array.isArray(table.bill) || table.bill.length === 0) return false;
+  doc.table = { ...table, storno: true, isPrinted: false, bill_old: deepCopy(table.bill), bill: [] };
+  return true;
 }
+
+/** Asks the print server to print the order again. */
+function flagReprint(doc: QueueDoc): void {
+  doc.table = { ...doc.table, isPrinted: false, reprinted: true };
+}
+
+/** A change of one queue document; false when there is nothing to write. */
+export type QueueEdit = (doc: QueueDoc) => boolean | void;
 
 /**
  * The print queue, shared by all tablets and the print server on the document server; in
@@ -146,9 +160,27 @@ export class QueueFctr {
   }
 
   /**
-   * Cancels an order series for the print server. Each document is written on its own; one that
-   * another tablet or the print server changed meanwhile is read again and cancelled again, and
-   * one already cancelled is left as it is. Resolves once every write has ended; never rejects.
+   * Changes one document as it stands now: reads it, applies `edit`, and writes it; when another
+   * tablet or the print server wrote it in between, it is read again and the edit applied again.
+   * Every change the tablet makes to a stored document goes this way. Resolves with the save
+   * result, or with nothing when `edit` found nothing to write; rejects when the document cannot
+   * be read or written.
+   */
+  async change(id: string, edit: QueueEdit): Promise<SaveResult | undefined> {
+    await this.init();
+    return this.write(id, null, edit);
+  }
+
+  /** Flags a document for the print server to print again (again and again, if asked). */
+  reprint(id: string): Promise<SaveResult | undefined> {
+    return this.change(id, flagReprint);
+  }
+
+  /**
+   * Cancels an order series for the print server: every order of the series whose `bill` still
+   * holds lines, corrected ones included. Each document is written on its own and, when another
+   * tablet or the print server changed it meanwhile, read again and cancelled again. Resolves once
+   * every write has ended; never rejects.
    */
   async stornoByOrderSeriesId(id: unknown): Promise<void> {
     let docs: QueueDoc[];
@@ -158,21 +190,20 @@ export class QueueFctr {
       console.error('queue: order series not read', err);
       return;
     }
-    await Promise.all(docs.map((doc) => this.cancel(doc)));
+    await Promise.all(
+      docs.map((doc) => this.write(doc._id!, doc, cancel).catch((err) => console.error(`queue: ${doc._id} not cancelled`, err))),
+    );
   }
 
-  private async cancel(doc: QueueDoc): Promise<void> {
-    let current: QueueDoc | null = doc;
-    try {
-      await retryOnConflict(async () => {
-        const fresh = current ?? (await this.store.handle.get(doc._id!));
-        current = null;
-        if (fresh.table?.storno === true) return;
-        await this.store.update(cancelled(fresh));
-      });
-    } catch (err) {
-      console.error(`queue: ${doc._id} not cancelled`, err);
-    }
+  /** Applies `edit` to `first` (a copy read just now) or, without it or after a conflict, to the document read afresh. */
+  private write(id: string, first: QueueDoc | null, edit: QueueEdit): Promise<SaveResult | undefined> {
+    let given: QueueDoc | null = first ? deepCopy(first) : null;
+    return retryOnConflict(async () => {
+      const doc = given ?? (await this.store.handle.get<QueueDoc>(id));
+      given = null;
+      if (edit(doc) === false) return undefined;
+      return this.store.update(doc);
+    });
   }
 
   /** Stops the live synchronisation and the feed (tests; the app keeps them for the page load). */

@@ -1,8 +1,9 @@
 // Printing from Chromium: frames through the virtual serial port reach the virtual fiscal printer,
-// which shows what it printed; the print-server client against the stand-in in each of its modes.
+// which shows what it printed and can be switched off, fail or hang; the print-server client
+// against the stand-in in each of its modes.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { receiptJob, orderJob } from '../fixtures/print-jobs';
+import { receiptJob, orderJob, type LineSpec } from '../fixtures/print-jobs';
 
 type Outcome = { ok: boolean; error?: string; name?: string };
 
@@ -14,14 +15,28 @@ async function openHarness(page: Page) {
 
 const printReceipt = (page: Page, protocol: string, link: string, job: unknown) =>
   page.evaluate(([p, l, j]) => (window as any).harness.printing.printReceipt(p, l, j) as Promise<Outcome>, [protocol, link, job] as const);
-const printServer = (page: Page, op: string, body?: unknown) =>
-  page.evaluate(([o, b]) => (window as any).harness.printing.printServer(o, b) as Promise<Outcome>, [op, body] as const);
+const connect = (page: Page, protocol: string, link: string, writeTimeoutMs?: number) =>
+  page.evaluate(([p, l, t]) => (window as any).harness.printing.connect(p, l, t) as Promise<void>, [protocol, link, writeTimeoutMs] as const);
+const print = (page: Page, job: unknown) => page.evaluate((j) => (window as any).harness.printing.print(j) as Promise<Outcome>, job);
+const isConnected = (page: Page) => page.evaluate(() => (window as any).harness.printing.isConnected() as Promise<boolean>);
+const printServer = (page: Page, op: string, body?: unknown, timeoutMs?: number) =>
+  page.evaluate(([o, b, t]) => (window as any).harness.printing.printServer(o, b, t) as Promise<Outcome>, [op, body, timeoutMs] as const);
 
 test.beforeEach(async ({ peers }) => {
+  peers.servers.virtualPrinter.setMode('ok');
   peers.servers.virtualPrinter.printer.reset();
   peers.servers.print.setMode('ok');
   peers.servers.print.log.length = 0;
 });
+
+/** The lines whose binary products fall a grosz short of what a printer computes. */
+const awkward: LineSpec[] = [
+  { name: 'Ser żółty', quantity: 0.35, price: 12.9 },
+  { name: 'Wino', quantity: 2.05, price: 9.9 },
+  { name: 'Łosoś', quantity: 0.145, price: 59 },
+  { name: 'Catering', quantity: 4.06, price: 4591.75 },
+];
+const kawa = (over: Partial<LineSpec> = {}): LineSpec => ({ name: 'Kawa', price: 9, ...over });
 
 test.describe('fiscal printer over the virtual serial port', () => {
   test('a POSNET receipt sent over Bluetooth is printed and shown', async ({ page, peers, consoleErrors }) => {
@@ -52,20 +67,81 @@ test.describe('fiscal printer over the virtual serial port', () => {
     ]);
   });
 
+  test('lines whose binary products fall a grosz short print at their exact values in both protocols', async ({ page, peers }) => {
+    await openHarness(page);
+    // 4,52 + 20,30 + 8,56 + 18642,51 zł, paid exactly
+    const job = receiptJob({ lines: awkward, payment: { method: 'cash', paied: 18675.89, change: 0 } });
+    expect(await printReceipt(page, 'Posnet', 'BT', job)).toEqual({ ok: true });
+    expect(await printReceipt(page, 'ElzabSTX', 'FSerial', job)).toEqual({ ok: true });
+    const { documents, refusals } = peers.servers.virtualPrinter.printer;
+    expect(refusals).toEqual([]);
+    const receipts = documents.filter((d) => d.kind === 'receipt');
+    expect(receipts.map((r) => [r.protocol, r.total, r.lines.map((l) => l.value)])).toEqual([
+      ['posnet', 1867589, [452, 2030, 856, 1864251]],
+      ['elzab', 1867589, [452, 2030, 856, 1864251]],
+    ]);
+  });
+
   test('a receipt the printer would refuse is not built and nothing reaches the printer', async ({ page, peers }) => {
     await openHarness(page);
-    const outOfCodePage = receiptJob({ lines: [{ name: 'Crème brûlée', price: 15 }], payment: { method: 'cash', paied: 15 } });
-    expect(await printReceipt(page, 'Posnet', 'BT', outOfCodePage)).toMatchObject({ ok: false, name: 'PrinterTextError' });
-    const underpaid = receiptJob({ lines: [{ name: 'Kawa', price: 15 }], payment: { method: 'cash', paied: 10 } });
-    expect(await printReceipt(page, 'ElzabSTX', 'FSerial', underpaid)).toMatchObject({ ok: false, name: 'PrintBuildError' });
+    const refused: [string, unknown, string][] = [
+      ['Posnet', receiptJob({ lines: [{ name: 'Crème brûlée', price: 15 }], payment: { method: 'cash', paied: 15 } }), 'PrinterTextError'],
+      ['ElzabSTX', receiptJob({ lines: [kawa({ price: 15 })], payment: { method: 'cash', paied: 10 } }), 'PrintBuildError'],
+      ['Posnet', receiptJob({ lines: [kawa({ quantity: 0 })], payment: { method: 'transfer', paied: 0 } }), 'PrintBuildError'],
+      ['ElzabSTX', receiptJob({ lines: [kawa(), kawa({ quantity: -1 })], payment: { method: 'transfer', paied: 0 } }), 'PrintBuildError'],
+      ['Posnet', receiptJob({ lines: [kawa(), kawa({ name: 'Rabat', price: -2.5 })], payment: { method: 'card', paied: 6.5 } }), 'PrintBuildError'],
+    ];
+    for (const [protocol, job, name] of refused) {
+      expect(await printReceipt(page, protocol, protocol === 'Posnet' ? 'BT' : 'FSerial', job)).toMatchObject({ ok: false, name });
+    }
     expect(peers.servers.virtualPrinter.printer.documents).toEqual([]);
     expect(peers.servers.virtualPrinter.printer.refusals).toEqual([]);
   });
 });
 
-test.describe('print-server client', () => {
-  test('a posted order is accepted and stored in the print queue', async ({ page, peers }) => {
+test.describe('the virtual printer failing under test', () => {
+  const job = receiptJob({ lines: [kawa({ quantity: 2 })], payment: { method: 'cash', paied: 20, change: 2 } });
+
+  test('a printer switched off is reported lost on Bluetooth and fails the print; back on, it prints', async ({ page, peers }) => {
     await openHarness(page);
+    await connect(page, 'Posnet', 'BT');
+    expect(await isConnected(page)).toBe(true);
+    peers.servers.virtualPrinter.setMode('offline');
+    expect(await isConnected(page)).toBe(false);
+    expect(await print(page, job)).toMatchObject({ ok: false, error: expect.stringMatching(/switched off/) });
+    peers.servers.virtualPrinter.setMode('ok');
+    await connect(page, 'Posnet', 'BT');
+    expect(await print(page, job)).toEqual({ ok: true });
+    expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
+  });
+
+  test('a printer that fails, or fails at the third frame, fails the print; printed again, the receipt is there once', async ({ page, peers }) => {
+    await openHarness(page);
+    await connect(page, 'Posnet', 'FSerial');
+    peers.servers.virtualPrinter.setMode('fail');
+    expect(await print(page, job)).toMatchObject({ ok: false, error: expect.stringMatching(/reported an error/) });
+    peers.servers.virtualPrinter.setMode('failAt', 3);
+    expect(await print(page, job)).toMatchObject({ ok: false, error: expect.stringMatching(/reported an error/) });
+    expect(await print(page, job)).toEqual({ ok: true });
+    expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
+  });
+
+  test('a USB printer that hangs fails the print after the write time-out, and the next print goes through once it recovers', async ({ page, peers }) => {
+    await openHarness(page);
+    await connect(page, 'ElzabSTX', 'FSerial', 300);
+    peers.servers.virtualPrinter.setMode('hang');
+    expect(await print(page, job)).toMatchObject({ ok: false, name: expect.stringMatching(/TimeoutError|AbortError/) });
+    peers.servers.virtualPrinter.setMode('ok');
+    expect(await isConnected(page)).toBe(true);
+    expect(await print(page, job)).toEqual({ ok: true });
+    expect(peers.servers.virtualPrinter.printer.documents).toMatchObject([{ kind: 'receipt', protocol: 'elzab', total: 1800 }]);
+  });
+});
+
+test.describe('print-server client', () => {
+  test('a posted order is accepted and stored in the print queue, with no preflight asked', async ({ page, peers }) => {
+    await openHarness(page);
+    // the stand-in answers no preflight, so this works only as a simple request
     const job = { ...orderJob({ lines: [{ name: 'Pierogi', quantity: 2, price: 12 }] }), orderGroupId: Date.now() };
     expect(await printServer(page, 'sendOrder', job)).toEqual({ ok: true });
     expect(peers.servers.print.log).toMatchObject([{ path: '/order', body: { orderGroupId: job.orderGroupId }, mode: 'ok' }]);
@@ -86,21 +162,25 @@ test.describe('print-server client', () => {
   test('a failing print server rejects the request', async ({ page, peers }) => {
     await openHarness(page);
     peers.servers.print.setMode('fail');
-    expect(await printServer(page, 'sendReceipt', receiptJob({ lines: [{ name: 'Kawa', price: 9 }] }))).toMatchObject({ ok: false, name: 'PrintServerError' });
+    expect(await printServer(page, 'sendReceipt', receiptJob({ lines: [kawa()], payment: { method: 'card', paied: 9 } }))).toMatchObject({ ok: false, name: 'PrintServerError' });
     expect(await printServer(page, 'sendDailyRep')).toMatchObject({ ok: false, name: 'PrintServerError' });
   });
 
-  test('a late answer fulfils once it comes; a hanging server leaves the request pending', async ({ page, peers }) => {
+  test('a late answer fulfils once it comes; a hanging server fails the request at the time-out', async ({ page, peers }) => {
     await openHarness(page);
     peers.servers.print.setMode('late', 700);
-    expect(await printServer(page, 'sendInvoice', { sum: 10 })).toEqual({ ok: true });
+    expect(await printServer(page, 'sendInvoice', { sum: 10, bill: [] })).toEqual({ ok: true });
     peers.servers.print.setMode('hang');
-    const pending = await page.evaluate(async () => {
-      const outcome = (window as any).harness.printing.printServer('sendOrder', {});
-      const winner = await Promise.race([outcome.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 1500))]);
-      return winner;
-    });
-    expect(pending).toBe('pending');
+    expect(await printServer(page, 'sendOrder', { bill: [] }, 400)).toMatchObject({ ok: false, name: 'PrintServerTimeoutError' });
+  });
+
+  test('a receipt the fiscal printer would refuse is never posted', async ({ page, peers }) => {
+    await openHarness(page);
+    const zero = receiptJob({ lines: [kawa({ quantity: 0 })], payment: { method: 'transfer', paied: 0 } });
+    const short = receiptJob({ lines: awkward.slice(0, 1), payment: { method: 'cash', paied: 4.51 } });
+    expect(await printServer(page, 'sendReceipt', zero)).toMatchObject({ ok: false, name: 'PrintBuildError' });
+    expect(await printServer(page, 'sendReceipt', short)).toMatchObject({ ok: false, name: 'PrintBuildError' });
+    expect(peers.servers.print.log).toEqual([]);
   });
 
   test('a print-server address that is not a host and port sends nothing', async ({ page, peers }) => {

@@ -5,7 +5,8 @@ import { WRITE_TIMEOUT_MS, hexToBytes, type PairedDevice, type SerialLayer } fro
  * printer's address, which answers an error for a frame it refuses. Bluetooth and USB both reach
  * the same printer.
  */
-export function virtualSerialLayer(baseUrl: string, fetchFn: typeof fetch): SerialLayer {
+export function virtualSerialLayer(baseUrl: string, fetchFn: typeof fetch, opts: { writeTimeoutMs?: number } = {}): SerialLayer {
+  const timeoutMs = opts.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
   const base = baseUrl.replace(/\/+$/, '');
   const port = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `p${Date.now()}${Math.random()}`;
   let btConnected = false;
@@ -16,7 +17,7 @@ export function virtualSerialLayer(baseUrl: string, fetchFn: typeof fetch): Seri
   async function call(path: string, init?: RequestInit): Promise<Response> {
     const res = await fetchFn(`${base}${path}${path.includes('?') ? '&' : '?'}port=${encodeURIComponent(port)}`, {
       ...init,
-      signal: AbortSignal.timeout(WRITE_TIMEOUT_MS),
+      signal: AbortSignal.timeout(timeoutMs),
     });
     if (!res.ok) throw new Error((await res.text()) || `virtual printer answered ${res.status}`);
     return res;

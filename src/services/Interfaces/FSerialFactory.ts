@@ -6,16 +6,50 @@ import { markConnected, type LinkPrinterConfig, type PairedDeviceRecord } from '
 /** Fixed line settings of the USB link. */
 export const USB_LINE: LineSettings = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 0 };
 
-/** The printer link over a USB serial port: the configured model's USB vendor and product id. */
+/**
+ * The printer link over a USB serial port: the configured model's USB vendor and product id.
+ * A port whose write failed (a printer that took no data, a cable pulled out) is opened again
+ * before the next write, or at the next poll, so printing resumes once the printer is back.
+ */
 export class FSerialFactory {
   private printer: LinkPrinterConfig = {};
   private readonly writer: FrameWriter;
+  private portInDoubt = false;
+  private reopening: Promise<void> | null = null;
 
   constructor(
     private readonly serial: UsbSerial,
     private readonly grant: SerialLayer['grantPort'] = () => Promise.resolve(),
   ) {
-    this.writer = new FrameWriter((bytes) => serial.writeHex(bytesToHex(bytes)));
+    this.writer = new FrameWriter((bytes) => this.send(bytes));
+  }
+
+  private async send(bytes: Uint8Array): Promise<void> {
+    if (this.portInDoubt) await this.reopen();
+    try {
+      await this.serial.writeHex(bytesToHex(bytes));
+    } catch (err) {
+      this.portInDoubt = true;
+      throw err;
+    }
+  }
+
+  /** Permission and opening again, once at a time; while it fails the port stays in doubt. */
+  private reopen(): Promise<void> {
+    this.reopening ??= (async () => {
+      try {
+        // without a model there is no port to open: the write goes to whatever is open, as before
+        const ids = this.ids();
+        if (ids) {
+          await this.serial.requestPermission(ids.vid, ids.pid);
+          await this.serial.open(USB_LINE);
+        }
+        this.portInDoubt = false;
+      } finally {
+        this.reopening = null;
+      }
+    })();
+    return this.reopening;
   }
 
   init(printer: LinkPrinterConfig): void {
@@ -29,8 +63,9 @@ export class FSerialFactory {
     this.serial.requestPermission(ids.vid, ids.pid).catch(() => console.log('error permission check'));
   }
 
-  /** A USB printer always counts as connected. */
+  /** A USB printer always counts as connected; a port whose last write failed is opened again meanwhile. */
   isConnected(): Promise<true> {
+    if (this.portInDoubt) this.reopen().catch(() => console.log('Error open'));
     return Promise.resolve(true);
   }
 

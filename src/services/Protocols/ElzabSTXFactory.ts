@@ -1,9 +1,10 @@
 import { ETX, ElzabFrames, elzabBody, type ElzabField, type FrameList } from './frames';
 import { F, FE, R } from './text';
-import { amountText, cents, centsText, finite, grosze, isSet, lineValue, quantityText, vatLetter } from './numbers';
+import { cents, centsText, isSet, quantityText, vatLetter } from './numbers';
 import { paidAmounts } from './payment';
 import { groupedPositions, invoiceNumberText } from './invoice';
 import { linesOf, type Buyer, type InvoiceData, type JobLine, type PrintJob, type PrinterSettings, type ProtocolDeps } from './inputs';
+import { groupedAmount, lineAmount, saleLines, saleTotal } from './sale';
 
 export interface Seller {
   name: string;
@@ -47,7 +48,7 @@ export class ElzabSTXFactory {
   print(job: PrintJob): FrameList {
     const f = new ElzabFrames();
     f.add('LOR');
-    const total = this.addItems(f, linesOf(job.bill));
+    const total = this.addItems(f, job.bill);
     // "sumup", transfer and the other methods print no payment frame
     const pay = paidAmounts(job.payment, total, ['card', 'cash'], cents);
     if (pay.printed) {
@@ -75,15 +76,15 @@ export class ElzabSTXFactory {
       f.add('RNP', elzabBody([['NAA', FE(l.name)]]));
       let price = '';
       if (printPrice) {
-        const value = finite(l.price, 'price') * finite(l.quantity, 'quantity');
+        const value = lineAmount(l);
         total += value;
-        price = ` - ${amountText(value)} zl`;
+        price = ` - ${centsText(value)} zl`;
       }
       f.add('RNP', elzabBody([['NAA', FE(`Ilosc: ${quantityText(l.quantity)}${price}`)]]));
     }
     if (printPrice) {
       bold('-'.repeat(16));
-      f.add('RNP', elzabBody([['NAB', `Suma: ${amountText(total)} zl`]]));
+      f.add('RNP', elzabBody([['NAB', `Suma: ${centsText(total)} zl`]]));
     }
     f.add('RNP', elzabBody([['M', '']]));
     return f.list;
@@ -105,35 +106,31 @@ export class ElzabSTXFactory {
     let total = 0;
     if (isSet(invoice?.grouped)) {
       for (const p of groupedPositions(invoice)) {
-        const amount = cents(p.amount, 'invoice amount');
+        const amount = groupedAmount(p.amount, cents);
         total += amount;
         f.add('LIT', elzabBody([['GA', FE(p.title)], ['B', vatLetter(p.rate)], ['C', '1'], ['D', centsText(amount)], ['E', centsText(amount)]]));
       }
     } else {
-      total = this.addItems(f, linesOf(lines));
+      total = this.addItems(f, lines);
     }
     f.add('LCL', elzabBody([['RA', centsText(total)]]));
     return f.list;
   }
 
   /**
-   * "LIT" frames of job lines; each line's value is its unit price in whole hundredths times its
+   * "LIT" frames of sale lines; each line's value is its unit price in whole hundredths times its
    * quantity, which is what the printer checks, and the total is the sum of those values. The unit
    * price goes into whole hundredths as the bill total takes it (halves upward, as on POSNET), so a
    * weighed price such as 16.145 prints as the 16,15 the waiter was shown and took.
    */
-  private addItems(f: ElzabFrames, lines: JobLine[]): number {
-    let total = 0;
+  private addItems(f: ElzabFrames, jobLines: JobLine[] | null | undefined): number {
+    const lines = saleLines(jobLines);
     for (const l of lines) {
-      const quantity = finite(l.quantity, 'quantity');
-      const unit = grosze(l.price, 'price');
-      const value = lineValue(quantity, unit);
-      total += value;
       f.add(
         'LIT',
-        elzabBody([['GA', FE(l.name)], ['B', vatLetter(l.vat)], ['C', quantityText(quantity)], ['D', centsText(unit)], ['E', centsText(value)]]),
+        elzabBody([['GA', FE(l.line.name)], ['B', vatLetter(l.line.vat)], ['C', l.quantity], ['D', centsText(l.unit)], ['E', centsText(l.value)]]),
       );
     }
-    return total;
+    return saleTotal(lines);
   }
 }

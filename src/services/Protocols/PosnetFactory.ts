@@ -1,10 +1,11 @@
 import { formatDate } from '../../app/clock';
 import { ETX, LF, posnetFrame, type FrameList, type PosnetParam } from './frames';
 import { E, F, FE, R, isNonEmptyText, textOf } from './text';
-import { finite, grosze, amountText, isSet, lineValue, quantityText, vatIndex } from './numbers';
+import { centsText, grosze, isSet, quantityText, vatIndex } from './numbers';
 import { paidAmounts } from './payment';
 import { linesOf, type Buyer, type CardResult, type InvoiceData, type JobLine, type PrintJob, type PrinterSettings, type ProtocolDeps } from './inputs';
 import { groupedPositions, invoiceNumberText } from './invoice';
+import { PRINTED_PAYMENT_METHODS, groupedAmount, lineAmount, saleLines, saleTotal, type SaleLine } from './sale';
 
 const FORM = '41';
 const CARD_FORM = '22';
@@ -59,14 +60,14 @@ export class PosnetFactory {
 
   /** The fiscal receipt of a receipt job. */
   print(job: PrintJob): FrameList {
-    const items = this.itemLines(linesOf(job.bill));
-    const total = items.reduce((s, l) => s + l.value, 0);
+    const lines = saleLines(job.bill);
+    const total = saleTotal(lines);
     // transfer, account and the other methods print no payment frame
-    const pay = paidAmounts(job.payment, total, ['card', 'sumup', 'cash'], grosze);
+    const pay = paidAmounts(job.payment, total, PRINTED_PAYMENT_METHODS, grosze);
     const frames: FrameList = [
       posnetFrame('cutercfgset', [['ct', '2'], ['ch', '1']]),
       posnetFrame('trinit', [['bm', '0']]),
-      ...items.map((l) => l.frame),
+      ...lines.map((l) => trline(l, E)),
     ];
     if (pay.printed) {
       frames.push(posnetFrame('trpayment', [['ty', pay.method === 'cash' ? '0' : '2'], ['re', '0'], ['wa', String(pay.paid)]]));
@@ -95,7 +96,7 @@ export class PosnetFactory {
       cmd(),
     ];
     for (const l of linesOf(job.bill)) {
-      const price = printPrice ? ` - ${amountText(finite(l.price, 'price') * finite(l.quantity, 'quantity'))} zl` : '';
+      const price = printPrice ? ` - ${centsText(lineAmount(l))} zl` : '';
       frames.push(line(E(textOf(l.name) + price), '3'));
       if (isSet(l.extras) && Array.isArray(l.components)) {
         for (const c of l.components) {
@@ -144,15 +145,14 @@ export class PosnetFactory {
     let total = 0;
     if (isSet(invoice?.grouped)) {
       for (const p of groupedPositions(invoice)) {
-        const pr = grosze(p.amount, 'invoice amount');
+        const pr = groupedAmount(p.amount, grosze);
         total += pr;
         frames.push(posnetFrame('trline', [['il', '1'], ['na', FE(p.title)], ['vt', String(vatIndex(p.rate))], ['pr', String(pr)]]));
       }
     } else {
-      for (const item of this.itemLines(linesOf(lines), FE)) {
-        total += item.value;
-        frames.push(item.frame);
-      }
+      const items = saleLines(lines);
+      total = saleTotal(items);
+      frames.push(...items.map((l) => trline(l, FE)));
     }
     frames.push(
       posnetFrame('trend', [['to', String(total)], ['fp', '0'], ['re', '0'], ['fe', '0']]),
@@ -161,14 +161,10 @@ export class PosnetFactory {
     );
     return frames;
   }
+}
 
-  /** "trline" frames of job lines with the value the printer will count for each, in grosze. */
-  private itemLines(lines: JobLine[], nameTreatment: (v: unknown) => string = E): { frame: string; value: number }[] {
-    return lines.map((l) => {
-      const quantity = finite(l.quantity, 'quantity');
-      const pr = grosze(l.price, 'price');
-      const params: PosnetParam[] = [['il', quantityText(quantity)], ['na', nameTreatment(l.name)], ['vt', String(vatIndex(l.vat))], ['pr', String(pr)]];
-      return { frame: posnetFrame('trline', params), value: lineValue(quantity, pr) };
-    });
-  }
+/** The "trline" frame of a sale line. */
+function trline(l: SaleLine, nameTreatment: (v: unknown) => string): string {
+  const params: PosnetParam[] = [['il', l.quantity], ['na', nameTreatment(l.line.name)], ['vt', String(vatIndex(l.line.vat))], ['pr', String(l.unit)]];
+  return posnetFrame('trline', params);
 }

@@ -1,4 +1,4 @@
-import { toGrosze } from '../../app/money';
+import { plainDecimal, toGrosze } from '../../app/money';
 
 /** A build that a fiscal printer would refuse, so no frame list is returned. */
 export class PrintBuildError extends Error {
@@ -43,13 +43,13 @@ export function amountText(value: unknown, what = 'amount'): string {
   return centsText(cents(value, what));
 }
 
-/** A quantity as a plain decimal with a point and no trailing zeros ("2", "0.35"). */
+/** A quantity as a plain decimal with a point and no trailing zeros ("2", "0.35", never "1e-7"). */
 export function quantityText(value: unknown): string {
-  return String(finite(value, 'quantity'));
+  return plainDecimal(finite(value, 'quantity'));
 }
 
-/** A line's value as the printer computes it from what the frame carries. */
-export { valueOfUnits as lineValue } from '../../app/money';
+/** A line's value in grosze as the printer computes it from the quantity and unit price the frame carries. */
+export { lineValueGrosze as lineValue } from '../../app/money';
 
 const VAT_TABLE: readonly (number | 'ZW')[] = [23, 8, 5, 0, 0, 0, 'ZW'];
 

@@ -211,6 +211,44 @@ describe('USB link', () => {
     if (logged) expect(console.log).toHaveBeenCalledWith(logged);
   });
 
+  it('opens a port whose write failed again before the next write, and still counts as connected meanwhile', async () => {
+    const link = new FSerialFactory(serial.usb);
+    link.init({ ...thermal });
+    await link.connect();
+    serial.failingWrites.add(0);
+    const failed = link.write([BEEP], '\x02').catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failed).toBe('failed');
+    serial.calls.length = 0;
+    const next = link.write([BEEP], '\x02');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await state(next)).toBe('fulfilled');
+    expect(serial.calls).toEqual(['permission 1424:100a', 'open']);
+    expect(serial.writes).toHaveLength(2);
+    const third = link.write([BEEP], '\x02');
+    await vi.advanceTimersByTimeAsync(0);
+    await third;
+    expect(serial.calls).toEqual(['permission 1424:100a', 'open']);
+  });
+
+  it('opens a port whose write failed again at the next poll, trying again at each poll while it will not open', async () => {
+    const link = new FSerialFactory(serial.usb);
+    link.init({ ...thermal });
+    serial.failingWrites.add(0);
+    const failed = link.write([BEEP], '\x02').catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(0);
+    await failed;
+    serial.openFails = true;
+    await expect(link.isConnected()).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(serial.calls).toEqual(['permission 1424:100a', 'open']);
+    serial.openFails = false;
+    await expect(link.isConnected()).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(link.isConnected()).resolves.toBe(true);
+    expect(serial.calls).toEqual(['permission 1424:100a', 'open', 'permission 1424:100a', 'open']);
+  });
+
   it('always counts as connected and offers no devices', async () => {
     const link = new FSerialFactory(serial.usb);
     await expect(link.isConnected()).resolves.toBe(true);

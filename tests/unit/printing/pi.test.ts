@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { PiFactory, PrintServerAddressError, PrintServerError } from '../../../src/services/Pi/PiFactory';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PiFactory, PrintServerAddressError, PrintServerError, PrintServerTimeoutError } from '../../../src/services/Pi/PiFactory';
 import { memorySettings } from '../../../src/platform/settings';
 import { manualClock } from '../../../src/app/clock';
+import { PrintBuildError } from '../../../src/services/Protocols/numbers';
+import { PrinterTextError } from '../../../src/services/Protocols/win1250';
+import { invoiceData, invoiceJob, receiptJob, type LineSpec } from '../../fixtures/print-jobs';
 
 interface Sent {
   url: string;
@@ -26,11 +29,11 @@ describe('print-server client', () => {
     ['sendReceipt', '/receipt'], ['sendNonFiskal', '/nonfiskal'], ['sendInvoice', '/invoice'], ['sendOrder', '/order'],
     ['sendOrderReprint', '/order_reprint'], ['sendOrderFull', '/order_full'], ['sendRaport', '/raport'],
     ['sendRaportForDates', '/raportfordates'], ['sendRaportZmianowy', '/raportzmianowy'],
-  ] as const)('%s posts its argument as JSON to %s', async (op, path) => {
+  ] as const)('%s posts its argument as JSON text to %s, with no header of its own', async (op, path) => {
     const { pi, sent } = client();
     const body = { sum: 12.5, isPrinted: false, name: 'Stolik 4 „Taras”' };
     await (pi[op] as (b: unknown) => Promise<Response>)(body);
-    expect(sent).toEqual([{ url: `http://192.168.1.20:8888${path}`, method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }]);
+    expect(sent).toEqual([{ url: `http://192.168.1.20:8888${path}`, method: 'POST', body: JSON.stringify(body), headers: undefined }]);
   });
 
   it('opens the drawer with a POST without a body', async () => {
@@ -103,5 +106,65 @@ describe('print-server client', () => {
     store.set('qiv:pos:piport', '9100');
     await pi.sendOrder({});
     expect(sent.map((s) => s.url)).toEqual(['http://192.168.1.20:8888/order', 'http://drukarnia.local:9100/order']);
+  });
+});
+
+describe('print-server client: a server that does not answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A fetch that never answers and gives up only when its signal is aborted. */
+  function silentServer() {
+    return (async (_url: string, init: RequestInit = {}) =>
+      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason)))) as unknown as typeof fetch;
+  }
+
+  it('fails a request after 30 s into the failure branch', async () => {
+    vi.useFakeTimers();
+    const pi = new PiFactory({ settings: memorySettings({ 'qiv:pos:pihost': '10.0.0.5', 'qiv:pos:piport': '8888' }), clock: manualClock(0), fetch: silentServer() });
+    let outcome: unknown = 'pending';
+    pi.sendOrder({}).then(() => (outcome = 'fulfilled'), (err) => (outcome = err));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(PrintServerTimeoutError);
+    expect((outcome as Error).message).toMatch(/\/order within 30000 ms/);
+  });
+
+  it('takes a shorter time-out when given one', async () => {
+    const pi = new PiFactory({ settings: memorySettings({ 'qiv:pos:pihost': '10.0.0.5', 'qiv:pos:piport': '8888' }), clock: manualClock(0), fetch: silentServer(), timeoutMs: 20 });
+    await expect(pi.openDrawer()).rejects.toBeInstanceOf(PrintServerTimeoutError);
+  });
+});
+
+describe('print-server client: what a fiscal printer would refuse is never posted', () => {
+  const line = (over: Partial<LineSpec>): LineSpec => ({ name: 'Kawa', price: 9, ...over });
+
+  it.each([
+    ['a quantity of 0', receiptJob({ lines: [line({ quantity: 0 })], payment: { method: 'transfer', paied: 0 } }), PrintBuildError],
+    ['a quantity of -1', receiptJob({ lines: [line({ quantity: -1 })], payment: { method: 'transfer', paied: 0 } }), PrintBuildError],
+    ['a unit price of -2,50', receiptJob({ lines: [line({ price: -2.5 })], payment: { method: 'transfer', paied: 0 } }), PrintBuildError],
+    ['a price that is no number', receiptJob({ lines: [line({ price: NaN })], payment: { method: 'transfer', paied: 0 } }), PrintBuildError],
+    ['cash below the total', receiptJob({ lines: [line({ quantity: 0.35, price: 12.9 })], payment: { method: 'cash', paied: 4.51 } }), PrintBuildError],
+    ['a name outside windows-1250', receiptJob({ lines: [line({ name: 'Crème brûlée' })], payment: { method: 'card', paied: 9 } }), PrinterTextError],
+  ])('a receipt with %s', async (_what, job, error) => {
+    const { pi, sent } = client();
+    await expect(pi.sendReceipt(job)).rejects.toBeInstanceOf(error);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['a quantity of 0', invoiceJob([line({ quantity: 0 })])],
+    ['a grouped amount below 0', invoiceJob([line({})], invoiceData({ grouped: true, sum: [0, 0, -5, 0] }))],
+  ])('an invoice with %s', async (_what, job) => {
+    const { pi, sent } = client();
+    await expect(pi.sendInvoice(job)).rejects.toBeInstanceOf(PrintBuildError);
+    expect(sent).toEqual([]);
+  });
+
+  it('posts the receipt the printer accepts: cash of exactly the exact total', async () => {
+    const { pi, sent } = client();
+    await pi.sendReceipt(receiptJob({ lines: [line({ quantity: 0.35, price: 12.9 })], payment: { method: 'cash', paied: 4.52 } }));
+    await pi.sendInvoice(invoiceJob([line({ quantity: 2 })]));
+    expect(sent.map((s) => s.url)).toEqual(['http://192.168.1.20:8888/receipt', 'http://192.168.1.20:8888/invoice']);
   });
 });

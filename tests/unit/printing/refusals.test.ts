@@ -49,6 +49,39 @@ describe.each(builders)('%s', (_name, builder) => {
     expect(() => builder.printnonfiskal(orderJob({ lines: [{ name: 'Zupa', price: NaN }] }))).toThrow(PrintBuildError);
   });
 
+  it.each([
+    ['a quantity of 0', { quantity: 0 }],
+    ['a quantity of -1', { quantity: -1 }],
+    ['a unit price of -2,50 (a discount over 100 %)', { price: -2.5 }],
+  ])('refuses a sale line with %s, on a receipt and on an invoice', (_what, over) => {
+    const lines = [{ name: 'Kawa', price: 9, ...over }, { name: 'Woda', price: 3 }];
+    expect(() => builder.print(receiptJob({ lines, payment: { method: 'transfer', paied: 0 } }))).toThrow(PrintBuildError);
+    expect(() => builder.printInv(lines.map((l) => ({ quantity: 1, ...l })), buyer, invoiceData())).toThrow(PrintBuildError);
+  });
+
+  it('refuses a grouped invoice with an amount below 0, and leaves out the amounts of 0', () => {
+    expect(() => builder.printInv([], buyer, invoiceData({ grouped: true, sum: [0, 0, -5, 0] }))).toThrow(PrintBuildError);
+    expect(() => printFrames(builder.printInv([], buyer, invoiceData({ grouped: true, sum: [0, 0, 25, 0], total: 25 })))).not.toThrow();
+  });
+
+  it('an order printout is no sale: it prints a line of quantity 0 for the kitchen', () => {
+    const doc = printFrames(builder.printnonfiskal(orderJob({ lines: [{ name: 'Zupa', quantity: 0, price: 9 }] }))).documents[0] as Printout;
+    expect(doc.lines.map((l) => l.text).join('|')).toContain('Zupa');
+  });
+
+  it('an order printout with prices shows the line values the receipt will carry', () => {
+    const frames = builder.printnonfiskal(orderJob({ lines: [{ name: 'Ser', quantity: 0.35, price: 12.9 }, { name: 'Wino', quantity: 2.05, price: 9.9 }] }));
+    const text = (printFrames(frames).documents[0] as Printout).lines.map((l) => l.text).join('|');
+    expect(text).toContain('4,52 zl');
+    expect(text).toContain('20,30 zl');
+    if (builder instanceof ElzabSTXFactory) expect(text).toContain('Suma: 24,82 zl');
+  });
+
+  it('writes a tiny quantity as a plain decimal the printer reads', () => {
+    const doc = receipt(builder, [{ name: 'Szafran', quantity: 1e-7, price: 50000 }], { method: 'cash', paied: 0.01 });
+    expect(doc.lines).toMatchObject([{ quantity: 1e-7, value: 1 }]);
+  });
+
   it('prints a transfer receipt whatever its paid amount says', () => {
     expect(receipt(builder, [{ name: 'Kawa', price: 15 }], { method: 'transfer', paied: 0 }).total).toBe(1500);
   });

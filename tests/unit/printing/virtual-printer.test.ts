@@ -1,6 +1,6 @@
 // The virtual fiscal printer refuses what a real one would, so a test that sends a broken frame fails.
 import { describe, expect, it } from 'vitest';
-import { VirtualFiscalPrinter } from '../../../peers/virtual-printer/printer';
+import { KEPT_ENTRIES, VirtualFiscalPrinter, exactValue, type Receipt } from '../../../peers/virtual-printer/printer';
 import { checkSum, splitFrames } from '../../../peers/virtual-printer/frames';
 import { elzabBody, elzabFrame, posnetFrame } from '../../../src/services/Protocols/frames';
 
@@ -89,6 +89,51 @@ describe('virtual printer refusals', () => {
     expect(feedAll([elzabFrame(1, 'LOR'), lit]).refused[0]).toMatch(/not quantity 2 times price 750/);
     const lbp = elzabFrame(2, 'LBP', elzabBody([['KA', '2'], ['B', 'RESZTA'], ['C', '5']]));
     expect(feedAll([elzabFrame(1, 'LOR'), lbp]).refused[0]).toMatch(/two decimals/);
+  });
+});
+
+describe('virtual printer line values', () => {
+  const elzabLine = (c: string, d: string, e: string) => elzabFrame(2, 'LIT', elzabBody([['GA', 'Ser'], ['B', 'A'], ['C', c], ['D', d], ['E', e]]));
+
+  it.each([
+    ['0.35', 1290, 452], ['2.05', 990, 2030], ['0.145', 5900, 856], ['4.06', 459175, 1864251],
+    ['1', 750, 750], ['3', 333, 999], ['0.333', 1, 0], ['0.5', 1, 1], ['0.005', 100, 1], ['12.345', 0, 0],
+  ])('%s × %i hundredths is %i, exactly and half up', (q, price, value) => {
+    expect(exactValue(q, price)).toBe(value);
+  });
+
+  it('totals a POSNET receipt from its exact line values', () => {
+    const { refused, p } = feedAll([posnetFrame('trinit', [['bm', '0']]), line('1290', '0.35'), line('990', '2.05'), trend('2482')]);
+    expect(refused).toEqual([]);
+    expect((p.documents[0] as Receipt).lines.map((l) => l.value)).toEqual([452, 2030]);
+  });
+
+  it('takes an Elzab line valued exactly and refuses the binary product', () => {
+    expect(feedAll([elzabFrame(1, 'LOR'), elzabLine('0.145', '59,00', '8,56')]).refused).toEqual([]);
+    expect(feedAll([elzabFrame(1, 'LOR'), elzabLine('0.145', '59,00', '8,55')]).refused[0]).toMatch(/not quantity 0.145 times price 5900/);
+  });
+
+  it.each([
+    ['a POSNET quantity of 0', line('900', '0'), /not above 0/],
+    ['a POSNET quantity of -1', line('900', '-1'), /not above 0/],
+    ['a POSNET quantity in exponent form', line('900', '1e-7'), /decimal with a point/],
+    ['a POSNET unit price below 0', line('-250'), /below 0/],
+    ['an Elzab quantity of 0.000', elzabLine('0.000', '9,00', '0,00'), /not above 0/],
+    ['an Elzab unit price below 0', elzabLine('1', '-2,50', '-2,50'), /below 0/],
+  ])('refuses %s', (_what, frame, reason) => {
+    const open = frame.includes('LIT') ? elzabFrame(1, 'LOR') : posnetFrame('trinit', [['bm', '0']]);
+    expect(feedAll([open, frame]).refused[0]).toMatch(reason);
+  });
+
+  it('keeps only the latest documents and refusals', () => {
+    const p = new VirtualFiscalPrinter();
+    for (let i = 0; i < KEPT_ENTRIES + 20; i++) {
+      p.feed(posnetFrame('dailyrep', [['da', `2024-01-${i}`]]));
+      p.feed('\x02beep\t#0\x03');
+    }
+    expect(p.documents).toHaveLength(KEPT_ENTRIES);
+    expect(p.refusals).toHaveLength(KEPT_ENTRIES);
+    expect(p.documents.at(-1)).toMatchObject({ date: `2024-01-${KEPT_ENTRIES + 19}` });
   });
 });
 

@@ -1,6 +1,6 @@
 // The app's serial layer in virtual mode against the virtual fiscal printer's server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startVirtualPrinter, VIRTUAL_DEVICE, type VirtualPrinterServer } from '../../../peers/virtual-printer/server';
+import { startVirtualPrinter, MAX_PORTS, MAX_UNFINISHED, VIRTUAL_DEVICE, type VirtualPrinterServer } from '../../../peers/virtual-printer/server';
 import { virtualSerialLayer } from '../../../src/platform/serial/virtual';
 import { BTFactory } from '../../../src/services/Interfaces/BTFactory';
 import { FSerialFactory } from '../../../src/services/Interfaces/FSerialFactory';
@@ -13,10 +13,11 @@ import { receiptJob } from '../../fixtures/print-jobs';
 
 let server: VirtualPrinterServer;
 beforeAll(async () => {
-  server = await startVirtualPrinter();
+  server = await startVirtualPrinter({ testControls: true });
 });
 afterAll(() => server.stop());
 beforeEach(() => {
+  server.setMode('ok');
   server.printer.reset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -79,5 +80,106 @@ describe('virtual serial port', () => {
     expect(server.printer.documents).toEqual([]);
     await layer.bluetooth.write(frame.slice(7));
     expect(server.printer.documents).toMatchObject([{ kind: 'dailyReport', date: '2024-01-03' }]);
+  });
+});
+
+/** A Bluetooth link connected to the test's printer, over a serial layer that gives up a write after `writeTimeoutMs`. */
+async function connectedLink(writeTimeoutMs?: number) {
+  const link = new BTFactory(virtualSerialLayer(server.url, fetch, { writeTimeoutMs }).bluetooth);
+  link.init({ mac: { name: '', mac: VIRTUAL_DEVICE.address, id: '' } });
+  await link.connect();
+  return link;
+}
+const beeps = (n: number) => Array.from({ length: n }, () => posnetFrame('beep'));
+const rawPost = (path: string, body?: string | Uint8Array, headers?: Record<string, string>) =>
+  fetch(`${server.url}${path}`, { method: 'POST', body: body as BodyInit, headers });
+
+describe('virtual printer under test', () => {
+  it('switched off, it is no longer connected, lists no device and takes nothing; switched on, it prints again', async () => {
+    const link = await connectedLink();
+    server.setMode('offline');
+    await expect(link.isConnected()).rejects.toBe(false);
+    await expect(link.write(beeps(1))).rejects.toThrow(/switched off/);
+    const layer = virtualSerialLayer(server.url, fetch);
+    await expect(layer.bluetooth.list()).rejects.toThrow(/switched off/);
+    server.setMode('ok');
+    await link.connect();
+    await link.write(beeps(1));
+    expect(server.printer.beeps).toBe(1);
+  });
+
+  it('failing, it refuses every frame and prints nothing', async () => {
+    const link = await connectedLink();
+    server.setMode('fail');
+    await expect(link.write(new PosnetFactory(deps).print(job()))).rejects.toThrow(/reported an error/);
+    expect(server.printer.documents).toEqual([]);
+    expect(server.printer.refusals).toHaveLength(1);
+  });
+
+  it('failing at the third frame, it takes the two before, stops the receipt there and then prints again', async () => {
+    const link = await connectedLink();
+    const frames = new PosnetFactory(deps).print(job());
+    server.setMode('failAt', 3);
+    await expect(link.write(frames)).rejects.toThrow(/reported an error/);
+    expect(server.printer.refusals.map((r) => r.frame)).toEqual([expect.stringContaining('trline')]);
+    expect(server.printer.documents).toEqual([]);
+    await link.write(frames);
+    expect(server.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
+  });
+
+  it('hanging, it never answers: the write gives up after its time-out, and a waiting write fails once the mode changes', async () => {
+    server.setMode('hang');
+    const link = await connectedLink(100);
+    await expect(link.write(beeps(1))).rejects.toThrow(/timeout|aborted/i);
+    const waiting = (await connectedLink(5000)).write(beeps(1));
+    await vi.waitFor(() => expect(server.waitingWrites).toBe(1));
+    server.setMode('ok');
+    await expect(waiting).rejects.toThrow(/did not take the data/);
+    expect(server.printer.beeps).toBe(0);
+  });
+
+  it('refuses modes it does not know, and a failAt without a frame number', async () => {
+    expect((await rawPost('/_mode', JSON.stringify({ mode: 'burn' }))).status).toBe(400);
+    expect((await rawPost('/_mode', JSON.stringify({ mode: 'failAt' }))).status).toBe(400);
+    expect((await rawPost('/_mode', JSON.stringify({ mode: 'failAt', frame: 2 }))).status).toBe(200);
+  });
+
+  it('has no test controls unless a test starts it with them, and answers them to no web page', async () => {
+    const plain = await startVirtualPrinter();
+    try {
+      for (const path of ['/_reset', '/_mode']) expect((await fetch(`${plain.url}${path}`, { method: 'POST', body: '{"mode":"hang"}' })).status).toBe(404);
+      expect(() => plain.setMode('hang')).toThrow(/without test controls/);
+    } finally {
+      await plain.stop();
+    }
+    const foreign = { origin: 'http://evil.example', 'content-type': 'text/plain' };
+    expect((await rawPost('/_mode', '{"mode":"hang"}', foreign)).status).toBe(403);
+    expect((await rawPost('/_reset', '', foreign)).status).toBe(403);
+  });
+});
+
+describe('virtual printer limits', () => {
+  const serial = (port: string, body: string) => rawPost(`/serial?port=${port}`, new Uint8Array(Array.from(body, (c) => c.charCodeAt(0))));
+
+  it('answers a body over 1 MB with 413', async () => {
+    const res = await serial('big', '\x02' + 'x'.repeat(1024 * 1024 + 1));
+    expect(res.status).toBe(413);
+    expect((await serial('big', posnetFrame('beep'))).status).toBe(204);
+  });
+
+  it('gives up an unfinished frame longer than any frame', async () => {
+    const half = '\x02trline\til1\tna' + 'x'.repeat(MAX_UNFINISHED);
+    expect((await serial('long', half)).status).toBe(204);
+    expect(server.printer.refusals.map((r) => r.reason)).toEqual([expect.stringMatching(/unfinished frame longer/)]);
+    expect((await serial('long', '\tvt0\tpr100\t#0\x03')).status).toBe(422);
+  });
+
+  it('keeps the unfinished bytes of the ports heard from last only', async () => {
+    const frame = posnetFrame('beep');
+    await serial('first', frame.slice(0, 4));
+    for (let i = 0; i < MAX_PORTS; i++) await serial(`other${i}`, frame.slice(0, 4));
+    expect((await serial('first', frame.slice(4))).status).toBe(422);
+    expect((await serial(`other${MAX_PORTS - 1}`, frame.slice(4))).status).toBe(204);
+    expect(server.printer.beeps).toBe(1);
   });
 });

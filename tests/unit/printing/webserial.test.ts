@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webSerialLayer, type WebSerial, type WebSerialPort } from '../../../src/platform/serial/webserial';
 import { WRITE_TIMEOUT_MS } from '../../../src/platform/serial/types';
+import { FSerialFactory } from '../../../src/services/Interfaces/FSerialFactory';
+import { posnetFrame } from '../../../src/services/Protocols/frames';
 
 class StandInPort implements WebSerialPort {
   opened: unknown = null;
@@ -102,5 +104,24 @@ describe('Web Serial layer', () => {
     await usb.open(settings);
     await usb.writeHex('04');
     expect(thermal.written).toEqual([[0x04]]);
+  });
+
+  it('a USB printer that took no data prints again once it recovers, with no reconnection by the app', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const thermal = new StandInPort({ usbVendorId: 0x1424, usbProductId: 0x100a });
+    const link = new FSerialFactory(webSerialLayer(standIn([thermal]).serial).usb);
+    link.init({ device: { vid: '1424', pid: '100a' } });
+    await link.connect();
+    thermal.stalled = true;
+    const stuck = expect(link.write([posnetFrame('beep')])).rejects.toThrow(/took no data/);
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    await stuck;
+    thermal.stalled = false;
+    await expect(link.isConnected()).resolves.toBe(true);
+    const next = link.write([posnetFrame('opendrwr')]);
+    await vi.advanceTimersByTimeAsync(0);
+    await next;
+    expect(thermal.written.map((b) => String.fromCharCode(...b))).toEqual([posnetFrame('opendrwr')]);
   });
 });
