@@ -14,7 +14,7 @@ import { USE_LOCAL_KEY, type DbForm, type EditMode } from '../../services/Config
 import type { UserDoc } from '../../services/UserFactory';
 import { MODAL_HIDE_DELAY_MS, ModalSet } from '../common/modals';
 import { startService } from '../startService';
-import { EXTRA_FIELDS, formRows, printerFields, type FormRow } from './configForms';
+import { DB_ROWS, EXTRA_FIELDS, formRows, printerFields, type FormRow } from './configForms';
 import type { EntryItem, Go } from './listForm';
 
 export const LOADED_TEXT = 'Dodatkowe ustawienia zostały wczytane';
@@ -94,7 +94,8 @@ export interface ConfigState {
  */
 export class ConfigCtrl {
   readonly state: ConfigState;
-  readonly view: { entries: EntryItem[]; rows: FormRow[]; showReset: boolean };
+  /** `rows` of the shown form, over `formRecord`: the picked document's copy or the database record. */
+  readonly view: { entries: EntryItem[]; rows: FormRow[]; formRecord: Record<string, unknown> | null; showReset: boolean };
   readonly modals = new ModalSet([EDIT_MODE_DIALOG] as const);
   /** Whether a user is logged in: the session record is there. */
   readonly loggedIn: boolean;
@@ -109,6 +110,7 @@ export class ConfigCtrl {
     this.view = reactive({
       entries: computed(() => this.entryItems()),
       rows: computed(() => this.rows()),
+      formRecord: computed(() => (this.state.form === 'db' ? this.state.db : this.state.record)),
       showReset: computed(() => this.state.pickedId !== null),
     }) as ConfigCtrl['view'];
   }
@@ -191,8 +193,9 @@ export class ConfigCtrl {
   }
 
   private rows(): FormRow[] {
+    if (this.state.form === 'db') return [...DB_ROWS];
     const record = this.state.record;
-    if (!record || this.state.form === 'db') return [];
+    if (!record) return [];
     return formRows(record, this.state.form === 'printer' ? printerFields(this.state.modelNames) : EXTRA_FIELDS);
   }
 

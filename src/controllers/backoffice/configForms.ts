@@ -9,12 +9,18 @@ export interface SelectOption {
   value: string;
 }
 
-export type FieldControl = { kind: 'select'; options: SelectOption[] } | { kind: 'number' } | { kind: 'flag' };
+export type FieldControl =
+  | { kind: 'select'; options: SelectOption[] }
+  | { kind: 'number' }
+  | { kind: 'flag' }
+  | { kind: 'text' | 'password'; inputmode?: 'decimal' | 'numeric' };
 
 export interface FormRow {
   key: string;
   label: string;
   control: FieldControl;
+  /** Marked as required (nothing stops a save without it). */
+  required?: boolean;
 }
 
 type FieldTable = Record<string, Omit<FormRow, 'key'>>;
@@ -84,3 +90,20 @@ export function formRows(doc: Record<string, unknown>, fields: FieldTable): Form
     .filter((key) => !SKIPPED_KEYS.includes(key) && Object.hasOwn(fields, key))
     .map((key) => ({ key, ...fields[key] }));
 }
+
+const text = (inputmode?: 'decimal' | 'numeric'): FormRow['control'] => ({ kind: 'text', inputmode });
+
+/**
+ * The database form, over the connection settings. Its text fields are marked as required but
+ * may be saved empty; the password field starts empty and, left so, keeps the stored password.
+ */
+export const DB_ROWS: readonly FormRow[] = [
+  { key: 'host', label: 'IP bazy danych:', control: text('decimal'), required: true },
+  { key: 'port', label: 'Port bazy danych:', control: text('numeric'), required: true },
+  { key: 'login', label: 'Login:', control: text(), required: true },
+  { key: 'password', label: 'Hasło:', control: { kind: 'password' } },
+  { key: 'pihost', label: 'IP serwera pi:', control: text('decimal'), required: true },
+  { key: 'piport', label: 'Port serwera pi:', control: text('numeric'), required: true },
+  { key: 'offlineMode', label: 'Tryb offline:', control: { kind: 'flag' } },
+  { key: 'offlineSync', label: 'Synchronizacja offline:', control: { kind: 'flag' } },
+];

@@ -258,3 +258,13 @@ export function serviceSource<T extends ListedDoc>(service: ListService<T>): Lis
 
 /** Changes the route, by name. */
 export type Go = (route: string) => void;
+
+/** What a list-and-form page draws and taps: any list screen with its way back. */
+export interface ListScreenCtrl {
+  readonly view: ListFormCtrl<ListedDoc>['view'];
+  pick(id: string): void;
+  save(): Promise<void>;
+  reset(): void;
+  remove(): Promise<void>;
+  back(): void;
+}

@@ -111,7 +111,17 @@ describe('the document forms', () => {
     expect(ctrl.view.rows[0].control).toMatchObject({ kind: 'select', options: expect.arrayContaining([{ text: 'POSNET TRIO', value: 'POSNET TRIO' }]) });
     expect(ctrl.view.entries.filter((e) => e.active).map((e) => e.label)).toEqual(['Drukarka fiskalna']);
     ctrl.tap('db');
-    expect(ctrl.view.rows).toEqual([]);
+    expect(ctrl.view.rows.map((r) => [r.label, r.required ?? false])).toEqual([
+      ['IP bazy danych:', true],
+      ['Port bazy danych:', true],
+      ['Login:', true],
+      ['Hasło:', false],
+      ['IP serwera pi:', true],
+      ['Port serwera pi:', true],
+      ['Tryb offline:', false],
+      ['Synchronizacja offline:', false],
+    ]);
+    expect(ctrl.view.formRecord).toBe(ctrl.state.db);
     expect(ctrl.view.entries.filter((e) => e.active).map((e) => e.label)).toEqual(['Baza danych']);
   });
 
