@@ -7,4 +7,11 @@ import type { Component } from 'vue';
 export const pages: Record<string, () => Promise<Component>> = {
   login: () => import('../templates/LoginPage.vue').then((m) => m.default),
   update: () => import('../templates/UpdatePage.vue').then((m) => m.default),
+  config: () => import('../templates/backoffice/ConfigPage.vue').then((m) => m.default),
+  printer: () => import('../templates/backoffice/PrinterPage.vue').then((m) => m.default),
+  employee: () => import('../templates/backoffice/EmployeePage.vue').then((m) => m.default),
+  discount: () => import('../templates/backoffice/DiscountPage.vue').then((m) => m.default),
+  group: () => import('../templates/backoffice/GroupPage.vue').then((m) => m.default),
+  rooms: () => import('../templates/backoffice/RoomsPage.vue').then((m) => m.default),
+  table: () => import('../templates/backoffice/TablePage.vue').then((m) => m.default),
 };

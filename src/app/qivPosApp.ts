@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import App from '../App.vue';
 import PlaceholderPage from '../templates/PlaceholderPage.vue';
-import { chooseRouteSet, resolvePath, type RouteChoice } from './routes';
+import { allowedPath, chooseRouteSet, type RouteChoice } from './routes';
 import { pages } from './pages';
 import { RouteChoiceKey, ServicesKey } from './inject';
 import { AppCtrl } from './AppCtrl';
@@ -11,7 +11,7 @@ import { clock } from './clock';
 import { clearSession } from './session';
 import type { Platform } from './platform';
 import type { Registry } from './registry';
-import { browserSettings } from '../platform/settings';
+import { browserSettings, type SettingsStore } from '../platform/settings';
 import { browserSecrets } from '../platform/secrets';
 import { deployment, loadDeployment } from '../platform/deployment';
 import { dialogs } from '../platform/dialogs';
@@ -20,7 +20,7 @@ import { platformReady, reloadPage } from '../platform/page';
 import { createDbProvider } from '../services/db/provider';
 import { BrowserPouch } from '../services/db/pouch-browser';
 
-function routerFor(choice: RouteChoice) {
+function routerFor(choice: RouteChoice, settings: SettingsStore) {
   const records: RouteRecordRaw[] = choice.routes.map((r) => ({
     name: r.name,
     path: r.path,
@@ -31,7 +31,7 @@ function routerFor(choice: RouteChoice) {
   const router = createRouter({ history: createWebHistory(), routes: records });
   router.beforeEach((to) => {
     if (!to.meta.adminOnly) return true;
-    return resolvePath(choice, to.path).path === to.path ? true : { path: '/' };
+    return allowedPath(choice, settings, to.path) === to.path ? true : { path: '/' };
   });
   return router;
 }
@@ -75,7 +75,7 @@ export async function qivPosApp(mountPoint: string | Element): Promise<{ registr
   const app = createApp(App);
   app.provide(ServicesKey, registry);
   app.provide(RouteChoiceKey, choice);
-  app.use(routerFor(choice));
+  app.use(routerFor(choice, platform.settings));
   app.mount(mountPoint);
   return { registry };
 }

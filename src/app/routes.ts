@@ -60,12 +60,22 @@ export function chooseRouteSet(settings: SettingsStore): RouteChoice {
 
 /**
  * Where a path leads in a route set: the first route registered with it; an unknown path, or an
- * administrator's route without the right, leads to "/".
+ * administrator's route without the right, leads to "/". The right is the given session's, or the
+ * one of the page load when none is given.
  */
-export function resolvePath(choice: RouteChoice, path: string): RouteEntry {
+export function resolvePath(choice: RouteChoice, path: string, session: SessionUser | null = choice.session): RouteEntry {
   const root = choice.routes.find((r) => r.path === '/')!;
   const found = choice.routes.find((r) => r.path === path);
   if (!found) return root;
-  if (found.adminOnly && !isAdminFlag(choice.session?.isAdmin)) return root;
+  if (found.adminOnly && !isAdminFlag(session?.isAdmin)) return root;
   return found;
+}
+
+/**
+ * Where a navigation to `path` may go, with the administrator right read from the session record
+ * as it is now: a PIN switch of waiter rewrites the record without a reload, and takes effect at
+ * the next navigation.
+ */
+export function allowedPath(choice: RouteChoice, settings: SettingsStore, path: string): string {
+  return resolvePath(choice, path, readSession(settings)).path;
 }

@@ -129,6 +129,15 @@ export class ConfigFactory extends DataService<Doc> {
     return super.set(doc);
   }
 
+  /**
+   * Every document as stored now, in id order, read anew at each call (the settings panel edits
+   * what is stored, not what an earlier visit listed).
+   */
+  async listStored(): Promise<Doc[]> {
+    await this.init();
+    return this.readAll();
+  }
+
   /** The update screen's step: the configuration is fetched only on request, so nothing to do. */
   override update(): Promise<true>;
   override update(doc: Doc): Promise<SaveResult>;
@@ -137,14 +146,21 @@ export class ConfigFactory extends DataService<Doc> {
     return Promise.resolve(true);
   }
 
-  /** Writes the nine connection settings; an empty password keeps the stored one. */
+  /**
+   * Writes the nine connection settings. An empty password keeps the stored one, but only while
+   * host, port and login stay as stored: the stored password is never sent to another server.
+   */
   async setDb(form: DbForm): Promise<void> {
     const { settings, secrets } = this.configDeps;
-    const password = form.password ? form.password : ((await secrets.get(CONN.password)) ?? '');
+    const host = settingText(form.host);
+    const port = settingText(form.port);
+    const login = settingText(form.login);
+    const sameServer = host === settings.get(CONN.host) && port === settings.get(CONN.port) && login === settings.get(CONN.login);
+    const password = form.password ? form.password : sameServer ? ((await secrets.get(CONN.password)) ?? '') : '';
     await writeConnection(settings, secrets, {
-      host: settingText(form.host),
-      port: settingText(form.port),
-      login: settingText(form.login),
+      host,
+      port,
+      login,
       password,
       pihost: settingText(form.pihost),
       piport: settingText(form.piport),

@@ -34,6 +34,19 @@ export function currentRoute(page: Page) {
   return page.locator('#page-body');
 }
 
+export async function typePin(page: Page, pin: string) {
+  for (const digit of pin) await page.locator(`.keypad [data-key="${digit}"]`).click();
+}
+
+/** Types a PIN as a waiter would, starting over with "C" until the users have arrived from the server. */
+export async function logIn(page: Page, pin: string) {
+  await expect(async () => {
+    await page.locator('.keypad [data-key="C"]').click();
+    await typePin(page, pin);
+    await expect(currentRoute(page)).not.toHaveAttribute('data-route', 'login', { timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+}
+
 export const test = base.extend<{ consoleErrors: string[] }, { peers: Peers }>({
   peers: [
     async ({}, use) => {

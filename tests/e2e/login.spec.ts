@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, currentRoute, localSettings, type Peers } from './fixtures';
+import { test, expect, currentRoute, localSettings, logIn, typePin, type Peers } from './fixtures';
 import { startPeers } from '../../peers/launch';
 
 const STEPS = [
@@ -48,19 +48,6 @@ async function recordStepTexts(page: Page) {
 }
 
 const stepTexts = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('__steps') ?? '[]') as string[]);
-
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await page.locator(`.keypad [data-key="${digit}"]`).click();
-}
-
-/** Types a PIN as a waiter would, starting over with "C" until the users have arrived from the server. */
-async function logIn(page: Page, pin: string) {
-  await expect(async () => {
-    await page.locator('.keypad [data-key="C"]').click();
-    await typePin(page, pin);
-    await expect(currentRoute(page)).not.toHaveAttribute('data-route', 'login', { timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
-}
 
 test.describe('PIN login and the update screen', () => {
   test('a waiter types a four-digit PIN, sees the eight steps in order and lands in the sales screen', async ({ page, peers, consoleErrors }) => {

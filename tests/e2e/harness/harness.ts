@@ -30,5 +30,12 @@ async function roundTrip(dbName: string, localDoc: Record<string, unknown>) {
   return (await service.list()).map((d) => d._id);
 }
 
-(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal };
+/** Every document of one of the tablet's local databases, as stored now. */
+async function localDocs(dbName: string) {
+  const service = new DataService({ db, settings, clock }, { name: dbName, idPrefix: 'name', listMode: 'fresh' });
+  await service.init();
+  return service.list();
+}
+
+(window as any).harness = { writeConnectionFromDeployment, roundTrip, localDocs, settingsKeys: () => settings.keys(), printing, cardTerminal };
 document.title = 'harness ready';

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { chooseRouteSet, resolvePath } from '../../../src/app/routes';
+import { allowedPath, chooseRouteSet, resolvePath } from '../../../src/app/routes';
 import { AppCtrl } from '../../../src/app/AppCtrl';
 import { memorySettings } from '../../../src/platform/settings';
 import { memorySecrets } from '../../../src/platform/secrets';
@@ -47,6 +47,18 @@ describe('route set choice', () => {
       expect(resolvePath(choice, path).name).toBe('home');
     }
     expect(resolvePath(choice, '/config').name).toBe('config');
+  });
+
+  it('reads the right from the session record at every navigation, so a PIN switch counts at once', () => {
+    const s = memorySettings({ userInfo: waiter });
+    const choice = chooseRouteSet(s);
+    expect(allowedPath(choice, s, '/product')).toBe('/');
+    s.set('userInfo', admin);
+    expect(allowedPath(choice, s, '/product')).toBe('/product');
+    expect(allowedPath(choice, s, '/queue')).toBe('/queue');
+    s.set('userInfo', waiter);
+    expect(allowedPath(choice, s, '/queue')).toBe('/');
+    expect(allowedPath(choice, s, '/config')).toBe('/config');
   });
 
   it('treats a corrupt session record as logged out and removes it', () => {

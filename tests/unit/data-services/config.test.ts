@@ -111,6 +111,21 @@ describe('ConfigFactory.set', () => {
   });
 });
 
+describe('ConfigFactory.listStored', () => {
+  it('reads what is stored at each call, so a document saved earlier can be saved again', async () => {
+    const { config } = configService();
+    await config.init();
+    const first = (await config.listStored()).find((d) => d._id === 'printer')!;
+    first.model = 'POSNET TEMO';
+    await config.set(first);
+    const second = (await config.listStored()).find((d) => d._id === 'printer')!;
+    expect(second.model).toBe('POSNET TEMO');
+    second.model = 'ElZAB D10';
+    await expect(config.set(second)).resolves.toMatchObject({ ok: true });
+    expect((await config.listStored()).map((d) => d._id)).toEqual(['dodatkowe', 'printer']);
+  });
+});
+
 describe('ConfigFactory.setDb', () => {
   const form = {
     host: '10.1.1.5',
@@ -139,11 +154,24 @@ describe('ConfigFactory.setDb', () => {
     expect(await deps.secrets.get('qiv:pos:password')).toBe('p@ss:/#');
   });
 
-  it('keeps the stored password when the form leaves it empty', async () => {
+  it.each([
+    ['the same server', {}, 'p@ss:/#'],
+    ['another print server', { pihost: '10.1.1.10', offlineMode: false }, 'p@ss:/#'],
+    ['another host', { host: '10.9.9.9' }, ''],
+    ['another port', { port: '5984' }, ''],
+    ['another login', { login: 'obcy' }, ''],
+  ])('an empty password field on %s stores %j', async (_case, change, stored) => {
     const { deps, config } = configService();
     await config.setDb(form);
-    await config.setDb({ ...form, password: '' });
-    expect(await deps.secrets.get('qiv:pos:password')).toBe('p@ss:/#');
+    await config.setDb({ ...form, ...change, password: '' });
+    expect(await deps.secrets.get('qiv:pos:password')).toBe(stored);
+  });
+
+  it('a typed password replaces the stored one on any server', async () => {
+    const { deps, config } = configService();
+    await config.setDb(form);
+    await config.setDb({ ...form, host: '10.9.9.9', password: 'nowe' });
+    expect(await deps.secrets.get('qiv:pos:password')).toBe('nowe');
   });
 });
 

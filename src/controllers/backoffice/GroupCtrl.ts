@@ -1,0 +1,22 @@
+import type { Registry } from '../../app/registry';
+import { ListFormCtrl, serviceSource, type Go, type ListedDoc, type ListService } from './listForm';
+
+/** A merchandise group: its `display` flag decides whether its products show on the sales screen. */
+export interface GroupDoc extends ListedDoc {
+  display?: boolean;
+}
+
+/** The merchandise groups screen; the list is read once when it opens. */
+export class GroupCtrl extends ListFormCtrl<GroupDoc> {
+  constructor(groups: ListService<GroupDoc>, private readonly go: Go, ready?: () => Promise<void>) {
+    super({ source: serviceSource(groups), newRecord: () => ({}), required: ['name'], upkeep: 'screen', ready });
+  }
+
+  back(): void {
+    this.go('config');
+  }
+}
+
+export function createGroupCtrl(services: Registry, go: Go): GroupCtrl {
+  return new GroupCtrl(services.get('GroupFactory'), go);
+}
