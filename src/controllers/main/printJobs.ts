@@ -14,7 +14,8 @@ import { isSetFlag } from '../../app/flags';
 import { lineGrosze } from '../../app/money';
 import type { Clock } from '../../app/clock';
 import type { SessionUser } from '../../app/session';
-import type { Bill, BillLine, OrderGroup } from '../../services/bill/types';
+import type { Bill, BillLine, LineComponent, OrderGroup } from '../../services/bill/types';
+import type { PaymentRecord } from '../../services/Protocols/inputs';
 
 /** What a builder reads of the sales screen when it builds. */
 export interface PrintJobContext {
@@ -35,7 +36,8 @@ export interface PrintJobContext {
 /** The order counter record as the jobs carry it. */
 export interface JobOrderRecord {
   payment?: unknown;
-  client?: unknown;
+  /** The delivery address. */
+  client?: { address?: unknown; [field: string]: unknown } | null;
   number?: unknown;
   [field: string]: unknown;
 }
@@ -84,7 +86,7 @@ export interface PrintJobLine {
   group?: unknown;
   tempId?: unknown;
   attributes?: unknown;
-  components?: unknown;
+  components?: LineComponent[];
   time?: unknown;
   isDone?: unknown;
   isPrinted?: unknown;
@@ -109,13 +111,14 @@ interface JobCommon {
   isPrinted: false;
   number?: unknown;
   open_date?: unknown;
-  payment?: unknown;
+  payment?: PaymentRecord;
   name?: unknown;
   room?: unknown;
   remarks?: string;
   order?: JobOrderRecord;
   username?: string;
-  client?: unknown;
+  /** The invoice buyer. */
+  client?: Record<string, unknown>;
   device?: unknown;
   _id?: string;
   bill: PrintJobLine[];
