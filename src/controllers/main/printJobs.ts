@@ -153,7 +153,7 @@ export interface ReceiptJob extends JobCommon {
   sum: number;
 }
 
-type Form = 'invoice' | 'order' | 'receipt';
+export type PrintJobForm = 'invoice' | 'order' | 'receipt';
 
 type Writable = Record<string, unknown>;
 
@@ -177,7 +177,7 @@ function orderPart(order: JobOrderRecord | null | undefined, number: unknown): J
  * than one; a variant marked to print alone is the whole name. The receipt does not repeat a
  * variant that the product's name already holds.
  */
-export function printName(line: BillLine, form: Form): string {
+export function printName(line: BillLine, form: PrintJobForm): string {
   if (isSetFlag(line.printOnlyAttribute)) return text(line.attribute);
   const name = text(line.name);
   const suffix = Array.isArray(line.attributes) && line.attributes.length > 1 ? ' ' + text(line.attribute) : '';
@@ -189,59 +189,51 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A job line: the bill line's fields that the form carries, in the form's order. */
-function jobLine(line: BillLine, chair: number, form: Form): PrintJobLine {
-  const full = form !== 'receipt';
-  const out: Writable = {};
-  put(out, 'id', line._id);
-  if (full) put(out, '_id', line._id);
-  put(out, 'vat', line.vat);
-  put(out, 'quantity', line.quantity);
-  put(out, 'price', line.price);
-  out.name = printName(line, form);
-  put(out, 'kitchenName', line.shortname ? line.shortname : line.name);
-  if (line.category && typeof line.category === 'object') {
+/** The fields of a job line, in the order each form writes them. */
+const LINE_FIELDS: Record<PrintJobForm, readonly string[]> = {
+  invoice: [
+    'id', '_id', 'vat', 'quantity', 'price', 'name', 'kitchenName', 'category', 'extras', 'attribute', 'attributeIndex', 'group',
+    'tempId', 'attributes', 'components', 'time', 'isDone', 'isPrinted', 'isGiven', 'kitchenDisplay', 'insert_date', 'half', 'chair',
+    'printers', 'kitchenOrder', 'remarks', 'unit', 'per_kg', 'postv', 'components_per_kg', 'products',
+  ],
+  order: [
+    'id', '_id', 'vat', 'quantity', 'price', 'name', 'kitchenName', 'category', 'current_suborder', 'extras', 'attribute',
+    'attributeIndex', 'group', 'tempId', 'components', 'time', 'isDone', 'isPrinted', 'isGiven', 'kitchenDisplay', 'insert_date', 'half',
+    'chair', 'printers', 'kitchenOrder', 'remarks', 'unit', 'per_kg', 'postv', 'components_per_kg', 'products',
+  ],
+  receipt: [
+    'id', 'vat', 'quantity', 'price', 'name', 'kitchenName', 'category', 'extras', 'attribute', 'components', 'time', 'isDone',
+    'isPrinted', 'isGiven', 'insert_date', 'kitchenDisplay', 'printers', 'unit', 'remarks', 'per_kg', 'postv', 'components_per_kg',
+  ],
+};
+
+type LineValue = (line: BillLine, chair: number, form: PrintJobForm) => unknown;
+
+/** Job-line fields that are not the bill line's field of the same name. */
+const DERIVED: Record<string, LineValue> = {
+  id: (line) => line._id,
+  name: (line, _chair, form) => printName(line, form),
+  kitchenName: (line) => (line.shortname ? line.shortname : line.name),
+  category: (line) => {
+    if (!line.category || typeof line.category !== 'object') return undefined;
     const category: Writable = {};
     put(category, 'name', line.category.name);
     put(category, '_id', line.category._id);
-    out.category = category;
+    return category;
+  },
+  extras: (line) => line.modifiable,
+  chair: (_line, chair) => chair,
+  components_per_kg: (line) => (Array.isArray(line.components) ? line.components.some((c) => isSetFlag(c?.per_kg)) : undefined),
+  products: (line) => (isSetFlag(line.half) ? line.products : undefined),
+};
+
+/** A job line: the bill line's fields that the form carries, in the form's order. */
+function jobLine(line: BillLine, chair: number, form: PrintJobForm): PrintJobLine {
+  const out: Writable = {};
+  for (const field of LINE_FIELDS[form]) {
+    const derive = DERIVED[field];
+    put(out, field, derive ? derive(line, chair, form) : line[field]);
   }
-  if (form === 'order') put(out, 'current_suborder', line.current_suborder);
-  put(out, 'extras', line.modifiable);
-  put(out, 'attribute', line.attribute);
-  if (full) {
-    put(out, 'attributeIndex', line.attributeIndex);
-    put(out, 'group', line.group);
-    put(out, 'tempId', line.tempId);
-  }
-  if (form === 'invoice') put(out, 'attributes', line.attributes);
-  put(out, 'components', line.components);
-  put(out, 'time', line.time);
-  put(out, 'isDone', line.isDone);
-  put(out, 'isPrinted', line.isPrinted);
-  put(out, 'isGiven', line.isGiven);
-  if (full) {
-    put(out, 'kitchenDisplay', line.kitchenDisplay);
-    put(out, 'insert_date', line.insert_date);
-    put(out, 'half', line.half);
-    out.chair = chair;
-  } else {
-    put(out, 'insert_date', line.insert_date);
-    put(out, 'kitchenDisplay', line.kitchenDisplay);
-  }
-  put(out, 'printers', line.printers);
-  if (full) {
-    put(out, 'kitchenOrder', line.kitchenOrder);
-    put(out, 'remarks', line.remarks);
-    put(out, 'unit', line.unit);
-  } else {
-    put(out, 'unit', line.unit);
-    put(out, 'remarks', line.remarks);
-  }
-  put(out, 'per_kg', line.per_kg);
-  put(out, 'postv', line.postv);
-  if (Array.isArray(line.components)) out.components_per_kg = line.components.some((c) => isSetFlag(c?.per_kg));
-  if (full && isSetFlag(line.half)) put(out, 'products', line.products);
   return out as unknown as PrintJobLine;
 }
 
@@ -259,7 +251,7 @@ function linesOf(group: OrderGroup): BillLine[] {
 }
 
 /** The lines a job carries, as job lines of its form. */
-function jobLines(bill: Bill | null | undefined, form: Form, keep: (group: OrderGroup, line: BillLine) => boolean): PrintJobLine[] {
+function jobLines(bill: Bill | null | undefined, form: PrintJobForm, keep: (group: OrderGroup, line: BillLine) => boolean): PrintJobLine[] {
   const out: PrintJobLine[] = [];
   for (const { chair, group } of groupsOf(bill)) {
     for (const line of linesOf(group)) if (keep(group, line)) out.push(jobLine(line, chair, form));
@@ -275,7 +267,7 @@ export function jobSum(lines: readonly PrintJobLine[]): number {
 }
 
 /** The fields every form opens with, up to its `remarks` (the receipt's `isDone` comes before). */
-function opening(source: JobSource, ctx: PrintJobContext, number: unknown, form: Form): Writable {
+function opening(source: JobSource, ctx: PrintJobContext, number: unknown, form: PrintJobForm): Writable {
   const job: Writable = { isPrinted: false };
   put(job, 'number', number);
   if (form === 'invoice') put(job, 'invoice', source.invoice);
@@ -355,10 +347,10 @@ export function prepareDataPart(source: JobSource, ctx: PrintJobContext, correct
   const lines = jobLines(source.bill, 'order', (group) => Number(group.name) === stored);
   const stamp = groupStamp(source.bill, stored);
   // A correction names the group's own order number; once its lines are all gone it keeps the queued job's.
-  const groupNumberOfOrder = storno && lines.length > 0 && Array.isArray(stamp?.order) ? stamp.order[0] : undefined;
-  const number = groupNumberOfOrder ?? source.number;
+  const correctedNumber = storno && lines.length > 0 && Array.isArray(stamp?.order) ? stamp.order[0] : undefined;
+  const number = correctedNumber ?? source.number;
   const job = opening(source, ctx, number, 'order');
-  if (source.order) job.order = orderPart(source.order, groupNumberOfOrder ?? source.order.number);
+  if (source.order) job.order = orderPart(source.order, correctedNumber ?? source.order.number);
   put(job, 'username', ctx.session?.username);
   put(job, 'color', ctx.session?.color);
   put(job, 'client', source.client);
