@@ -19,6 +19,8 @@ export interface DeploymentSettings {
   info: { lines: string[] };
   /** Which serial layer reaches the fiscal printer: the browser's Web Serial API or the virtual printer. */
   serial: { mode: 'webserial' | 'virtual' | 'none'; virtualUrl?: string };
+  /** The table server: false for one that does not acknowledge messages (the table store then sends without waiting). */
+  tableServer: { acknowledgements: boolean };
 }
 
 export const emptyDeployment: DeploymentSettings = {
@@ -30,6 +32,7 @@ export const emptyDeployment: DeploymentSettings = {
   seller: { name: '', city: '', nip: '' },
   info: { lines: [] },
   serial: { mode: 'none' },
+  tableServer: { acknowledgements: true },
 };
 
 /** Fills what a partial file leaves out with the empty defaults, one level deep. */
@@ -42,6 +45,7 @@ export function normaliseDeployment(raw: unknown): DeploymentSettings {
   }
   const db = out.db as DeploymentSettings['db'];
   for (const k of ['host', 'port', 'login', 'password'] as const) db[k] = String(db[k] ?? '');
+  out.tableServer = { acknowledgements: out.tableServer.acknowledgements !== false };
   return out as DeploymentSettings;
 }
 
