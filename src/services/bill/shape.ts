@@ -3,43 +3,30 @@ import type { Bill, BillLine, ChairEntry, OrderGroup, TableDoc } from './types';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Makes `owner[field]` a list of records, dropping what is not one; answers true when it had to change. */
+function recordsIn(owner: Record<string, any>, field: string): boolean {
+  const value = owner[field];
+  if (!Array.isArray(value)) {
+    owner[field] = [];
+    return true;
+  }
+  if ((toRaw(value) as unknown[]).every(isRecord)) return false;
+  owner[field] = value.filter(isRecord);
+  return true;
+}
+
 /**
  * Makes a stored table usable by the bill model whatever another party stored: a `bill` that is not
- * a list becomes an empty one, chair entries and lines that are not records are dropped, `groups`
- * and `products` that are not lists become empty ones, a `sum` that is not a record becomes
+ * a list becomes an empty one, chair entries, groups and lines that are not records are dropped,
+ * `groups` and `products` that are not lists become empty ones, a `sum` that is not a record becomes
  * {total: 0}. Everything that already has its shape is kept as it is (the same objects).
  * Answers true when something had to change.
  */
 export function normaliseTable(table: TableDoc): boolean {
-  let changed = false;
-  if (!Array.isArray(table.bill)) {
-    table.bill = [];
-    changed = true;
-  }
-  const bill = toRaw(table.bill) as unknown[];
-  if (bill.some((c) => !isRecord(c))) {
-    table.bill = table.bill.filter(isRecord);
-    changed = true;
-  }
+  let changed = recordsIn(table, 'bill');
   for (const chair of table.bill as ChairEntry[]) {
-    if (!Array.isArray(chair.groups)) {
-      chair.groups = [];
-      changed = true;
-    }
-    if ((toRaw(chair.groups) as unknown[]).some((g) => !isRecord(g))) {
-      chair.groups = chair.groups.filter(isRecord);
-      changed = true;
-    }
-    for (const group of chair.groups) {
-      if (!Array.isArray(group.products)) {
-        group.products = [];
-        changed = true;
-      }
-      if ((toRaw(group.products) as unknown[]).some((l) => !isRecord(l))) {
-        group.products = group.products.filter(isRecord);
-        changed = true;
-      }
-    }
+    changed = recordsIn(chair, 'groups') || changed;
+    for (const group of chair.groups) changed = recordsIn(group, 'products') || changed;
   }
   if (!isRecord(table.sum)) {
     table.sum = { total: 0 };
