@@ -120,7 +120,8 @@ function storedJson(doc: CollectionDoc): string {
  *   `outboxState.unconfirmed` counts what still waits.
  * - Messages of one table go one at a time, in order; a second save of a table that has not left
  *   yet replaces the first (the whole document is sent anyway).
- * - A connection that gives no answer for 8 s is dropped and made again. After every connection
+ * - A connection on which nothing arrives for 8 s (no answer, no ping) while a message waits is
+ *   dropped and made again, so a silent drop is noticed within about 10 s. After every connection
  *   the server's `all-tables` comes first; then what is unconfirmed is sent again: a save is first
  *   made again on top of the server's current document (mergePendingSave), so nothing another
  *   tablet stored is overwritten; a save of a table the server held and no longer holds is
@@ -129,7 +130,18 @@ function storedJson(doc: CollectionDoc): string {
  * - A save of this device that the server stored after another tablet's change of the same table
  *   (that change arrived while the save was on its way) is made again on top of that change.
  * With the deployment's `tableServer.acknowledgements` false the store sends without waiting, as
- * for a table server that gives no acknowledgements: the promises resolve at once.
+ * for a table server that gives no acknowledgements: the promises resolve at once, messages made
+ * while the connection is down wait in Socket.IO's own queue, and an `error-message` is broadcast
+ * as a `refused` failure.
+ *
+ * How the sales screen sends a round, then: stamp the group, `await` the bill model's
+ * `updateLocalBill()` (it answers this store's promise for the save), and only then deliver the
+ * order and drop the local lock; on a rejection show `err.text`, keep the lock, and on the next
+ * tap of the sum bar send the save again (not the order, if it was already delivered).
+ *
+ * The tablet's login goes to the table server in the Socket.IO handshake (`auth`: the login of the
+ * connection settings, the password from protected storage), never in the address. A refused
+ * handshake is tried again every `retryMaxMs`.
  *
  * Arrivals: the first `all-tables` of the page load sets `tablesArrived`; every `all-tables`
  * refills the collection and broadcasts `tablesRefilled` (screens pick their picked table again by
@@ -160,6 +172,9 @@ export class TableFactory implements TableStore {
   private refillTimer?: ReturnType<typeof setTimeout>;
   private watchdog?: ReturnType<typeof setTimeout>;
   private retryTimer?: ReturnType<typeof setTimeout>;
+  private retryAt = Infinity;
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
+  private closed = false;
   private lastAnswer = 0;
   private readonly sentAt = new WeakMap<OutboxEntry, number>();
   private readonly retries = new WeakMap<OutboxEntry, number>();
@@ -296,7 +311,8 @@ export class TableFactory implements TableStore {
 
   /** Closes the connection (tests and benchmarks; the app keeps it for the page load). */
   close(): void {
-    for (const timer of [this.refillTimer, this.watchdog, this.retryTimer]) clearTimeout(timer);
+    this.closed = true;
+    for (const timer of [this.refillTimer, this.watchdog, this.retryTimer, this.reconnectTimer]) clearTimeout(timer);
     for (const e of this.outbox) clearTimeout(e.confirmTimer);
     this.socket?.close();
   }
@@ -386,9 +402,13 @@ export class TableFactory implements TableStore {
       if (e.notBefore > now) wait = Math.min(wait, e.notBefore - now);
       else this.emit(e);
     }
-    if (wait < Infinity) {
+    if (wait < Infinity && now + wait < this.retryAt) {
       clearTimeout(this.retryTimer);
-      this.retryTimer = setTimeout(() => this.flush(), wait);
+      this.retryAt = now + wait;
+      this.retryTimer = setTimeout(() => {
+        this.retryAt = Infinity;
+        this.flush();
+      }, wait);
     }
   }
 
@@ -468,7 +488,7 @@ export class TableFactory implements TableStore {
     this.watchdog = undefined;
     const waiting = [...this.outbox].filter((e) => e.sent);
     if (!waiting.length || !this.socket) return;
-    const oldest = Math.min(...waiting.map((e) => this.sentAt.get(e) ?? Date.now()));
+    const oldest = waiting.reduce((min, e) => Math.min(min, this.sentAt.get(e) ?? Date.now()), Infinity);
     const idle = Date.now() - Math.max(this.lastAnswer, oldest);
     if (idle >= this.timing.ackTimeoutMs) {
       console.warn(`table server: no answer for ${idle} ms; connecting again`);
@@ -530,11 +550,12 @@ export class TableFactory implements TableStore {
 
   private onConnectError(err: Error): void {
     const socket = this.socket;
-    if (!socket || socket.active) return;
+    if (!socket || socket.active || this.closed) return;
     // Refused by the server (its handshake): Socket.IO does not try again by itself.
     console.warn(`table server refused the connection (${err.message}); trying again later`);
-    setTimeout(() => {
-      if (this.socket === socket && !socket.connected) socket.connect();
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      if (!this.closed && !socket.connected) socket.connect();
     }, this.timing.retryMaxMs);
   }
 

@@ -1,11 +1,11 @@
 // Two tablets on our table server, each through its table store and bill model, as the sales
 // screen uses them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDocServer } from '../../../peers/doc-server';
 import { localLockKey, type TableDoc } from '../../../src/services/bill';
 import { allLines, kawa } from './billFixture';
 import { until } from './socketServer';
-import { held, online, tablet, type TestTablet } from './tabletFixture';
+import { TABLET_LOGIN, held, online, tablet, type TestTablet } from './tabletFixture';
 import { compose, openTable, startVenue, type Venue } from './venue';
 
 let venue: Venue;
@@ -87,6 +87,19 @@ describe('two tablets on one table server', () => {
     expect(a.bill.sum().total).toBe(21);
     await a.bill.saveEditTable();
     await until(() => held(b, id)?.sum.total === 21 && held(b, id)?.remarks === 'inny tablet', 'both changes there');
+  });
+
+  it('a tablet the table server refused tries again later, with the login as it is then, and never shows the password', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = tablet({ url: venue.tables.url, login: { login: TABLET_LOGIN.login, password: 'stare hasło' } });
+    tablets.push(t);
+    t.store.init();
+    await until(() => warn.mock.calls.some(([m]) => String(m).includes('refused the connection')), 'the refusal');
+    expect(t.signals.state.testSocket).toBe(false);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('stare hasło');
+    await t.deps.secrets.set('qiv:pos:password', TABLET_LOGIN.password);
+    await until(() => t.signals.state.tablesArrived, 'connected with the right login');
+    warn.mockRestore();
   });
 
   it('demo data replaces the venue: every current document goes, the sample tables arrive at the other tablet', async () => {
