@@ -134,10 +134,10 @@ function storedJson(doc: CollectionDoc): string {
  * while the connection is down wait in Socket.IO's own queue, and an `error-message` is broadcast
  * as a `refused` failure.
  *
- * How the sales screen sends a round, then: stamp the group, `await` the bill model's
- * `updateLocalBill()` (it answers this store's promise for the save), and only then deliver the
- * order and drop the local lock; on a rejection show `err.text`, keep the lock, and on the next
- * tap of the sum bar send the save again (not the order, if it was already delivered).
+ * How the sales screen sends a round, then: stamp the group and `await` the bill model's
+ * `updateLocalBill()` (it answers this store's promise for the save); drop the local lock only
+ * once it resolves. On a rejection show `err.text` and keep the lock; an `unconfirmed` save stays
+ * in the outbox and lands by itself, a further save of the table joins it.
  *
  * The tablet's login goes to the table server in the Socket.IO handshake (`auth`: the login of the
  * connection settings, the password from protected storage), never in the address. A refused
