@@ -101,19 +101,25 @@ describe('table server: acknowledgements', () => {
     expect(await storedIds()).not.toContain('rachunek/80');
   });
 
-  it('while the document server is down it answers "not stored, send again", tells nobody, and stores the message sent again later', async () => {
+  it.each([
+    ['is down', 'down'],
+    ['accepts and never answers', 'hang'],
+  ] as const)('while the document server %s it answers "not stored, send again", tells nobody, and stores the message sent again later', async (_, trouble) => {
     const proxy = await startTcpProxy({ port: doc.port });
-    const viaProxy = await startTableServer({ store: { url: proxy.url, ...store }, login: LOGIN, log: quiet, writeTimeoutMs: 2000 });
+    const viaProxy = await startTableServer({ store: { url: proxy.url, ...store }, login: LOGIN, log: quiet, writeTimeoutMs: 300 });
     try {
       const [a, b] = [await tablet(viaProxy.url), await tablet(viaProxy.url)];
-      proxy.down();
+      proxy[trouble]();
       const message = { table: { _id: 'rachunek/81', name: 'Stolik 9', sum: { total: 12 } }, isNew: true };
       const answer = (await a.ask('save-table', message)) as { ok: boolean; retry: boolean; error: string };
       expect(answer).toMatchObject({ ok: false, retry: true, error: expect.stringContaining('not stored') });
       expect(b.updates).toEqual([]);
       expect(a.errors).toEqual([]);
       proxy.up();
-      await expect(a.ask('save-table', message)).resolves.toEqual({ ok: true });
+      // A connection that hung stays dead; the write after it goes on a new one.
+      let again = await a.ask('save-table', message);
+      for (let i = 0; i < 3 && (again as { ok: boolean }).ok === false; i++) again = await a.ask('save-table', message);
+      expect(again).toEqual({ ok: true });
       expect(await b.nextUpdate('rachunek/81').catch(() => b.updates.at(-1))).toMatchObject({ sum: { total: 12 } });
       expect(await stored('rachunek/81')).toMatchObject({ sum: { total: 12 } });
     } finally {
