@@ -123,7 +123,7 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: { login: 
     try {
       const seed = opts.seedCatalogue === false ? undefined : { categories: FIRST_START_CATALOGUE.databases.categories, products: FIRST_START_CATALOGUE.databases.products };
       doc = await startDocServer({ ...credentials, port, dataDir: opts.dataDir, seed });
-      const table = await startTableServer({ port: Number(`2${port}`), store: { url: doc.url, ...credentials } });
+      const table = await startTableServer({ port: Number(`2${port}`), store: { url: doc.url, ...credentials }, login: credentials });
       return { doc, table };
     } catch (err) {
       await doc?.stop();
@@ -144,6 +144,7 @@ function sampleDeployment(p: { doc: number; print: number; lookupUrl: string; de
     info: { lines: ['QIV POS — instalacja demonstracyjna', 'Pomoc techniczna: tel. 12 345 67 89', 'e-mail: pomoc@example.pl'] },
     serial: { mode: 'virtual', virtualUrl: p.virtualPrinterUrl },
     cardTerminal: { mode: 'virtual', url: p.cardTerminalUrl },
+    tableServer: { acknowledgements: true },
   };
 }
 

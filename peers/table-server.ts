@@ -6,24 +6,37 @@
  * Messages (payloads are JSON):
  * - on every connection the server sends `all-tables` {tables}: every document, in stored order;
  * - `save-table` {table, isNew}: stores the whole document under its `_id`, whatever `isNew` says;
+ *   a status entry is stored only for a table the server holds;
  * - `change-status` {id, uuid}: sets `device_uuid` of that table's status entry to uuid (null
  *   releases), creating the entry {status: true, table_id, device_uuid} as `status/<ms>` when
- *   the table has none;
- * - `remove-table` (the document): deletes the document with that `_id`;
+ *   the table has none; refused for a table the server does not hold;
+ * - `remove-table` (the document): deletes the document with that `_id`, and with a table every
+ *   status entry of it;
  * - every change is broadcast as `table-updated` (the stored document; on removal with
- *   `deleted: true`) to every client, the sender included.
+ *   `deleted: true`) to every client, the sender included, before the sender's acknowledgement.
  * Documents go out without the store's revision: the tablets keep none.
  *
- * A malformed message (not an object, `save-table` without a table or without a text `_id`, an id
- * starting with "_", an unknown event) or a failed write changes nothing: the sender gets
- * `error-message` {event, message} and the line is logged. Writes of one document run one after
- * another, so two quick saves can never lose one another.
+ * Every message is acknowledged once it is stored (a Socket.IO acknowledgement, when the sender
+ * asked for one): {ok: true}; or, when nothing changed, {ok: false, error, retry}: `retry` false
+ * for a refusal (a malformed message or document, see table-checks.ts; sending it again will not
+ * help), true when the document server could not store it (sending it again later may). A refusal
+ * also reaches the sender as `error-message` {event, message} and is logged.
+ *
+ * With `login` set, a connection whose handshake `auth` does not carry that login and password is
+ * refused before it sees anything. The server pings every `pingInterval` ms and gives up on a
+ * client that has not answered for `pingTimeout` more, so a dead connection is noticed quickly.
+ *
+ * Work on one table (the table, its status entries, its claims) runs one message after another in
+ * arrival order; other documents run alongside. Writes that wait at the same moment go to the
+ * document server in one request.
  */
 import { createServer } from 'node:http';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import { createClock } from '../src/app/clock';
 import { remoteDb } from './pouch';
 import { LOOPBACK, listen } from './http-util';
+import { BadDocument, MAX_DOCUMENT_BYTES, checkDocument, kindOf } from './table-checks';
 
 export type CollectionDoc = { _id: string; [field: string]: unknown };
 
@@ -33,8 +46,15 @@ export interface TableServerOptions {
   host?: string;
   /** Where the collection is kept: a CouchDB-protocol server, its login and the database. */
   store: { url: string; login: string; password: string; database?: string };
-  /** Diagnostics (malformed messages, failed writes); console.warn by default. */
+  /** The tablets' login; when set, a connection must carry it in its handshake `auth`. */
+  login?: { login: string; password: string };
+  /** Diagnostics (refused messages and connections, failed writes); console.warn by default. */
   log?: (line: string) => void;
+  /** Milliseconds between pings (default 4000) and the wait for an answer on top (default 5000). */
+  pingInterval?: number;
+  pingTimeout?: number;
+  /** How long a write to the document server may take before the message counts as not stored. */
+  writeTimeoutMs?: number;
 }
 
 export interface TableServer {
@@ -43,40 +63,179 @@ export interface TableServer {
   stop(): Promise<void>;
 }
 
-export const TABLE_EVENTS = ['save-table', 'change-status', 'remove-table'] as const;
-const WRITE_RETRIES = 3;
+/** The acknowledgement of a message. */
+export type TableAck = { ok: true } | { ok: false; error: string; retry: boolean };
 
-class BadMessage extends Error {}
+export const TABLE_EVENTS = ['save-table', 'change-status', 'remove-table'] as const;
+type TableEvent = (typeof TABLE_EVENTS)[number];
+
+const WRITE_RETRIES = 3;
+const WRITE_BATCH = 500;
+/** Room for one largest document and the message around it; a larger packet closes the connection. */
+const MAX_PACKET_BYTES = 2 * MAX_DOCUMENT_BYTES;
+
+/** A message the server will never accept; the sender should not send it again. */
+class BadMessage extends BadDocument {}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function documentOf(v: unknown, what: string): CollectionDoc {
-  if (!isRecord(v)) throw new BadMessage(`${what} must be an object`);
-  if (typeof v._id !== 'string' || v._id === '') throw new BadMessage(`${what} needs a text _id`);
-  if (v._id.startsWith('_')) throw new BadMessage(`${what} has an _id starting with "_": ${v._id}`);
-  return v as CollectionDoc;
-}
 
 /** The document as stored: its fields, without the store's own underscore fields. */
 function cleaned(doc: Record<string, unknown>): CollectionDoc {
   return Object.fromEntries(Object.entries(doc).filter(([key]) => key === '_id' || !key.startsWith('_'))) as CollectionDoc;
 }
 
+const digest = (login: unknown, password: unknown) => new Uint8Array(createHash('sha256').update(JSON.stringify([login, password]), 'utf8').digest());
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the document server did not answer within ${ms} ms`)), ms);
+    work.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e) => (clearTimeout(timer), reject(e)),
+    );
+  });
+}
+
+type Db = PouchDB.Database<any>;
+
+/**
+ * Writes to the document server. Each write waits for its document's revision; writes asked for
+ * in one turn of the event loop go out together in one bulk request.
+ */
+function createWriter(db: Db, timeoutMs: number) {
+  const revs = new Map<string, string>();
+  type Job = { id: string; doc?: CollectionDoc; attempt: number; resolve: () => void; reject: (e: unknown) => void };
+  let queue: Job[] = [];
+  let scheduled = false;
+
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(() => void flush());
+  };
+
+  async function refreshRev(id: string): Promise<void> {
+    const current = await db.get(id).catch(() => null);
+    if (current) revs.set(id, current._rev);
+    else revs.delete(id);
+  }
+
+  async function flush(): Promise<void> {
+    scheduled = false;
+    const jobs = queue.splice(0, WRITE_BATCH);
+    if (queue.length) schedule();
+    if (!jobs.length) return;
+    const body = jobs.map((j) => {
+      const rev = revs.get(j.id);
+      if (!j.doc) return { _id: j.id, _rev: rev, _deleted: true };
+      return rev ? { ...j.doc, _rev: rev } : j.doc;
+    });
+    let results: (PouchDB.Core.Response | PouchDB.Core.Error)[];
+    try {
+      results = await withTimeout(db.bulkDocs(body), timeoutMs);
+    } catch (err) {
+      for (const j of jobs) j.reject(err);
+      return;
+    }
+    await Promise.all(
+      results.map(async (r, i) => {
+        const job = jobs[i];
+        if ('ok' in r && r.ok) {
+          if (job.doc) revs.set(job.id, r.rev);
+          else revs.delete(job.id);
+          return job.resolve();
+        }
+        const status = (r as PouchDB.Core.Error).status;
+        if (!job.doc && status === 404) {
+          revs.delete(job.id);
+          return job.resolve();
+        }
+        if (status === 409 && job.attempt < WRITE_RETRIES) {
+          await refreshRev(job.id);
+          queue.push({ ...job, attempt: job.attempt + 1 });
+          return schedule();
+        }
+        job.reject(new Error((r as PouchDB.Core.Error).message ?? `write of ${job.id} failed`));
+      }),
+    );
+  }
+
+  const enqueue = (id: string, doc?: CollectionDoc) =>
+    new Promise<void>((resolve, reject) => {
+      queue.push({ id, doc, attempt: 0, resolve, reject });
+      schedule();
+    });
+
+  return {
+    revs,
+    put: (doc: CollectionDoc) => enqueue(doc._id, doc),
+    remove: (id: string) => enqueue(id),
+    /** Drops what waits (the server is stopping). */
+    clear() {
+      const left = queue;
+      queue = [];
+      for (const j of left) j.reject(new Error('the table server is stopping'));
+    },
+  };
+}
+
 export async function startTableServer(opts: TableServerOptions): Promise<TableServer> {
   const log = opts.log ?? ((line: string) => console.warn(line));
   const clock = createClock();
   const db = remoteDb(opts.store.url, opts.store.database ?? 'tables', opts.store.login, opts.store.password, false);
+  const writer = createWriter(db, opts.writeTimeoutMs ?? 10000);
 
+  /** Every document, in stored order; and the status entries of each table. */
   const docs = new Map<string, CollectionDoc>();
-  const revs = new Map<string, string>();
+  const statusesOf = new Map<string, Set<string>>();
+  const index = (doc: CollectionDoc) => {
+    if (kindOf(doc) !== 'status' || typeof doc.table_id !== 'string') return;
+    let set = statusesOf.get(doc.table_id);
+    if (!set) statusesOf.set(doc.table_id, (set = new Set()));
+    set.add(doc._id);
+  };
+  const unindex = (doc: CollectionDoc) => {
+    if (kindOf(doc) !== 'status' || typeof doc.table_id !== 'string') return;
+    const set = statusesOf.get(doc.table_id);
+    set?.delete(doc._id);
+    if (set?.size === 0) statusesOf.delete(doc.table_id);
+  };
+  const holdsTable = (id: string) => {
+    const doc = docs.get(id);
+    return !!doc && kindOf(doc) === 'table';
+  };
+
+  async function store(doc: CollectionDoc): Promise<void> {
+    await writer.put(doc);
+    const before = docs.get(doc._id);
+    if (before) unindex(before);
+    docs.set(doc._id, doc);
+    index(doc);
+  }
+
+  async function erase(id: string): Promise<CollectionDoc | undefined> {
+    const known = docs.get(id);
+    if (!known) return undefined;
+    await writer.remove(id);
+    docs.delete(id);
+    unindex(known);
+    return known;
+  }
+
   const loaded = await db.allDocs({ include_docs: true });
   for (const row of loaded.rows) {
     if (!row.doc || row.id.startsWith('_design/')) continue;
-    docs.set(row.id, cleaned(row.doc));
-    revs.set(row.id, row.value.rev);
+    const doc = cleaned(row.doc);
+    docs.set(row.id, doc);
+    writer.revs.set(row.id, row.value.rev);
+    index(doc);
   }
+  // Status entries left by tables removed before they went with their table.
+  const orphans = [...statusesOf.entries()].filter(([tableId]) => !holdsTable(tableId)).flatMap(([, ids]) => [...ids]);
+  await Promise.all(orphans.map((id) => erase(id)));
+  if (orphans.length) log(`table server: ${orphans.length} status entries of removed tables deleted`);
 
-  // One chain of work per key: jobs of one key run in arrival order, other keys run alongside.
+  // One chain of work per table: jobs of one key run in arrival order, other keys run alongside.
   const chains = new Map<string, Promise<unknown>>();
   function serial<T>(key: string, job: () => Promise<T>): Promise<T> {
     const run = (chains.get(key) ?? Promise.resolve()).then(job);
@@ -87,47 +246,8 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
     });
     return run;
   }
-
-  /** Writes the document over whatever revision the store holds; a conflict re-reads and retries. */
-  async function write(doc: CollectionDoc): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      const rev = revs.get(doc._id);
-      try {
-        const res = await db.put(rev ? { ...doc, _rev: rev } : doc);
-        revs.set(doc._id, res.rev);
-        docs.set(doc._id, doc);
-        return;
-      } catch (err) {
-        if ((err as { status?: number }).status !== 409 || attempt >= WRITE_RETRIES) throw err;
-        await refreshRev(doc._id);
-      }
-    }
-  }
-
-  async function erase(id: string): Promise<CollectionDoc | undefined> {
-    const known = docs.get(id);
-    if (!known) return undefined;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await db.remove(id, revs.get(id) ?? '');
-        break;
-      } catch (err) {
-        const status = (err as { status?: number }).status;
-        if (status === 404) break;
-        if (status !== 409 || attempt >= WRITE_RETRIES) throw err;
-        await refreshRev(id);
-      }
-    }
-    docs.delete(id);
-    revs.delete(id);
-    return known;
-  }
-
-  async function refreshRev(id: string): Promise<void> {
-    const current = await db.get(id).catch(() => null);
-    if (current) revs.set(id, current._rev);
-    else revs.delete(id);
-  }
+  /** The chain a document's work runs on: a status entry's is its table's. */
+  const keyOf = (doc: Record<string, unknown>, id: string) => (kindOf(doc) === 'status' && typeof doc.table_id === 'string' ? doc.table_id : id);
 
   function newStatusId(): string {
     let id: string;
@@ -136,13 +256,18 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
     return id;
   }
 
-  const statusOf = (tableId: string) => [...docs.values()].find((d) => d.status && d.table_id === tableId);
-
-  const handlers: Record<(typeof TABLE_EVENTS)[number], (payload: unknown) => Promise<CollectionDoc | undefined>> = {
+  const handlers: Record<TableEvent, (payload: unknown) => Promise<CollectionDoc[]>> = {
     'save-table': (payload) => {
       if (!isRecord(payload)) throw new BadMessage('save-table needs {table, isNew}');
-      const doc = cleaned(documentOf(payload.table, 'save-table: table'));
-      return serial(doc._id, async () => (await write(doc), doc));
+      if (payload.isNew !== undefined && typeof payload.isNew !== 'boolean') throw new BadMessage('save-table: isNew must be true or false');
+      const doc = cleaned(checkDocument(payload.table, 'save-table: table'));
+      return serial(keyOf(doc, doc._id), async () => {
+        const stored = docs.get(doc._id);
+        if (stored && kindOf(stored) !== kindOf(doc)) throw new BadMessage(`save-table: ${doc._id} is a ${kindOf(stored)}, not a ${kindOf(doc)}`);
+        if (kindOf(doc) === 'status' && !holdsTable(doc.table_id as string)) throw new BadMessage(`save-table: no table ${doc.table_id} for the status entry ${doc._id}`);
+        await store(doc);
+        return [doc];
+      });
     },
     'change-status': (payload) => {
       if (!isRecord(payload)) throw new BadMessage('change-status needs {id, uuid}');
@@ -150,28 +275,53 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
       const uuid = payload.uuid ?? null;
       if (typeof tableId !== 'string' || tableId === '') throw new BadMessage('change-status needs a text id');
       if (uuid !== null && typeof uuid !== 'string') throw new BadMessage('change-status: uuid must be text or null');
-      return serial(`status-of:${tableId}`, async () => {
-        const entry = statusOf(tableId);
-        const id = entry ? entry._id : newStatusId();
-        return serial(id, async () => {
-          const base = docs.get(id) ?? { _id: id, status: true, table_id: tableId };
-          const doc = { ...base, device_uuid: uuid };
-          await write(doc);
-          return doc;
-        });
+      return serial(tableId, async () => {
+        if (!holdsTable(tableId)) throw new BadMessage(`change-status: no table ${tableId}`);
+        const [entryId] = statusesOf.get(tableId) ?? [];
+        const id = entryId ?? newStatusId();
+        const doc = { ...(docs.get(id) ?? { _id: id, status: true, table_id: tableId }), device_uuid: uuid };
+        await store(doc);
+        return [doc];
       });
     },
     'remove-table': (payload) => {
-      const { _id } = documentOf(payload, 'remove-table');
-      return serial(_id, async () => {
-        const removed = await erase(_id);
-        return removed && { ...removed, deleted: true };
+      if (!isRecord(payload) || typeof payload._id !== 'string' || payload._id === '') throw new BadMessage('remove-table needs a document with a text _id');
+      const id = payload._id;
+      const stored = docs.get(id);
+      return serial(stored ? keyOf(stored, id) : id, async () => {
+        const removed = await erase(id);
+        if (!removed) return [];
+        const gone = [removed];
+        if (kindOf(removed) === 'table') {
+          for (const statusId of [...(statusesOf.get(id) ?? [])]) {
+            const entry = await erase(statusId);
+            if (entry) gone.push(entry);
+          }
+        }
+        return gone.map((d) => ({ ...d, deleted: true }));
       });
     },
   };
 
   const httpServer = createServer();
-  const io = new SocketServer(httpServer, { cors: { origin: true, credentials: true }, serveClient: false, maxHttpBufferSize: 8e6 });
+  const io = new SocketServer(httpServer, {
+    cors: { origin: true, credentials: true },
+    serveClient: false,
+    maxHttpBufferSize: MAX_PACKET_BYTES,
+    pingInterval: opts.pingInterval ?? 4000,
+    pingTimeout: opts.pingTimeout ?? 5000,
+  });
+
+  if (opts.login) {
+    const expected = digest(opts.login.login, opts.login.password);
+    io.use((socket, next) => {
+      const auth = socket.handshake.auth as Record<string, unknown> | undefined;
+      const given = digest(auth?.login, auth?.password);
+      if (timingSafeEqual(given, expected) && typeof auth?.login === 'string') return next();
+      log(`table server: connection from ${socket.handshake.address} refused: wrong or missing login`);
+      next(new Error('unauthorized'));
+    });
+  }
 
   function refuse(socket: Socket, event: string, message: string): void {
     log(`table server: ${event} refused: ${message}`);
@@ -180,16 +330,27 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
 
   io.on('connection', (socket) => {
     socket.emit('all-tables', { tables: [...docs.values()] });
-    socket.onAny((event: string) => {
-      if (!(TABLE_EVENTS as readonly string[]).includes(event)) refuse(socket, event, `unknown event ${JSON.stringify(event)}`);
+    socket.onAny((event: string, ...args: unknown[]) => {
+      if ((TABLE_EVENTS as readonly string[]).includes(event)) return;
+      refuse(socket, event, `unknown event ${JSON.stringify(event)}`);
+      const ack = args.at(-1);
+      if (typeof ack === 'function') ack({ ok: false, error: 'unknown event', retry: false } satisfies TableAck);
     });
     for (const event of TABLE_EVENTS) {
-      socket.on(event, async (payload: unknown) => {
+      socket.on(event, async (payload: unknown, ...rest: unknown[]) => {
+        const last = rest.at(-1);
+        const ack = typeof last === 'function' ? (last as (a: TableAck) => void) : undefined;
         try {
           const changed = await handlers[event](payload);
-          if (changed) io.emit('table-updated', changed);
+          for (const doc of changed) io.emit('table-updated', doc);
+          ack?.({ ok: true });
         } catch (err) {
-          refuse(socket, event, err instanceof BadMessage ? err.message : `not stored: ${(err as Error).message ?? err}`);
+          const refused = err instanceof BadDocument;
+          const message = refused ? err.message : `not stored: ${(err as Error).message ?? err}`;
+          if (refused) refuse(socket, event, message);
+          else log(`table server: ${event} ${message}`);
+          if (!refused && !ack) socket.emit('error-message', { event, message });
+          ack?.({ ok: false, error: message, retry: !refused });
         }
       });
     }
@@ -205,6 +366,7 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
         httpServer.closeAllConnections();
       });
       await Promise.all([...chains.values()]);
+      writer.clear();
       await db.close();
     },
   };

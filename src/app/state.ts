@@ -10,13 +10,19 @@ export interface AppState {
   AdditionalConfig: Record<string, any> | null;
   /** True while the table server is connected. */
   testSocket: boolean;
+  /** True once the table store's connection has brought the first full list of tables (until then an empty list means "not yet"). */
+  tablesArrived: boolean;
   /** Receipt edit mode. */
   editMode: boolean;
 }
 
-export const appState = reactive<AppState>({ AdditionalConfig: null, testSocket: false, editMode: false });
+export const appState = reactive<AppState>({ AdditionalConfig: null, testSocket: false, tablesArrived: false, editMode: false });
 
-/** `eventFired` (picked table replaced) and `reloadCats` (products changed) go through here. */
+/**
+ * `eventFired` (picked table replaced), `tablesRefilled` (the table list was filled anew: pick the
+ * picked table again by `_id`), `tableMessageFailed` (a table message that did not reach the table
+ * server) and `reloadCats` (products changed) go through here.
+ */
 export const appEvents = new EventBus();
 
 type RemovedTableHook = (id: string) => void;

@@ -24,6 +24,8 @@ export interface DeploymentSettings {
    * may go unanswered before it counts as failed (a minute unless set).
    */
   cardTerminal: { mode: 'virtual' | 'none'; url?: string; timeoutMs?: number };
+  /** The table server: false for one that does not acknowledge messages (the table store then sends without waiting). */
+  tableServer: { acknowledgements: boolean };
 }
 
 export const emptyDeployment: DeploymentSettings = {
@@ -36,6 +38,7 @@ export const emptyDeployment: DeploymentSettings = {
   info: { lines: [] },
   serial: { mode: 'none' },
   cardTerminal: { mode: 'none' },
+  tableServer: { acknowledgements: true },
 };
 
 /** Fills what a partial file leaves out with the empty defaults, one level deep. */
@@ -48,6 +51,7 @@ export function normaliseDeployment(raw: unknown): DeploymentSettings {
   }
   const db = out.db as DeploymentSettings['db'];
   for (const k of ['host', 'port', 'login', 'password'] as const) db[k] = String(db[k] ?? '');
+  out.tableServer = { acknowledgements: out.tableServer.acknowledgements !== false };
   return out as DeploymentSettings;
 }
 

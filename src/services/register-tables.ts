@@ -7,8 +7,8 @@ import type { ProductSource } from './bill';
 
 /** Registers the table store, the table status service and the bill model. */
 export function registerTablesServices(registry: Registry, platform: Platform): void {
-  const { settings, clock, db } = platform;
-  registry.define('TableFactory', () => new TableFactory({ settings, clock, db }));
+  const { settings, clock, db, secrets, deployment } = platform;
+  registry.define('TableFactory', () => new TableFactory({ settings, clock, db, secrets, deployment }));
   registry.define('TableStatusFactory', () => new TableStatusFactory({ settings, clock, db }));
   registry.define(
     'BillFactory',

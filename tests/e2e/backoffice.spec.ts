@@ -126,7 +126,7 @@ test.describe('the settings panel', () => {
   });
 
   test('"Reset stolików" removes only the local lock keys and releases every table', async ({ page, peers }) => {
-    const other = await connectTablet(`http://127.0.0.1:${peers.ports.table}`);
+    const other = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
     try {
       const tableId = `rachunek/${Date.now()}`;
       other.saveTable({ _id: tableId, name: 'Stolik reset', bill: [], sum: { total: 0 } }, true);
@@ -200,7 +200,7 @@ test.describe('the list screens', () => {
   });
 
   test('a room shows once the table server sends it back; a named bill at once, with its status record', async ({ page, context, peers }) => {
-    const watcher = await connectTablet(`http://127.0.0.1:${peers.ports.table}`);
+    const watcher = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
     try {
       const room = `Taras ${Date.now()}`;
       await openAsAdmin(page, '/rooms');

@@ -25,6 +25,8 @@ export interface Tablet {
   removeTable(doc: TableDocument): void;
   /** Any event with any payload (for tests of what the server refuses). */
   send(event: string, payload?: unknown): void;
+  /** Any event with any payload, answered by the server's acknowledgement. */
+  ask(event: string, payload?: unknown): Promise<unknown>;
   /** Resolves once the tablet's state satisfies the test; rejects after `timeoutMs`. */
   waitFor<T>(test: (tablet: Tablet) => T | undefined | false | null, timeoutMs?: number): Promise<T>;
   /** The next `table-updated` (after this call) for that id. */
@@ -32,9 +34,9 @@ export interface Tablet {
   close(): void;
 }
 
-/** Connects and resolves once the first `all-tables` has arrived. */
-export async function connectTablet(url: string): Promise<Tablet> {
-  const socket = io(url, { forceNew: true, transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 500 });
+/** Connects (with the tablets' login when given) and resolves once the first `all-tables` has arrived. */
+export async function connectTablet(url: string, auth?: { login: string; password: string }): Promise<Tablet> {
+  const socket = io(url, { forceNew: true, transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 500, ...(auth ? { auth } : {}) });
   const waiters = new Set<() => void>();
   const changed = () => waiters.forEach((w) => w());
 
@@ -48,6 +50,7 @@ export async function connectTablet(url: string): Promise<Tablet> {
     changeStatus: (id, uuid) => void socket.emit('change-status', { id, uuid }),
     removeTable: (doc) => void socket.emit('remove-table', doc),
     send: (event, payload) => void socket.emit(event, payload),
+    ask: (event, payload) => socket.timeout(5000).emitWithAck(event, payload),
     waitFor(test, timeoutMs = 5000) {
       return new Promise((resolve, reject) => {
         const check = () => {

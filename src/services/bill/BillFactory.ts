@@ -6,7 +6,6 @@ import * as lines from './lines';
 import * as saving from './saving';
 import * as picking from './picking';
 import { recalc, totalsByTax } from './totals';
-import { carryOverOpenGroup } from './carryOver';
 
 /**
  * The bill model: the picked table of the sales screen and its bill. It holds the table store's
@@ -113,9 +112,9 @@ export class BillFactory {
     lines.setPrinted(this.ctx);
   }
 
-  // Saving and release.
-  saveEditTable(): void {
-    saving.saveEditTable(this.ctx);
+  // Saving and release: each answers the table server's answer to the save (see saving.ts).
+  saveEditTable(): Promise<void> {
+    return saving.saveEditTable(this.ctx);
   }
   updateLocalBill(): Promise<void> {
     return saving.updateLocalBill(this.ctx);
@@ -123,12 +122,7 @@ export class BillFactory {
   updateTable(bill?: Bill): Promise<void> {
     return saving.updateTable(this.ctx, bill);
   }
-  reset(): void {
-    saving.reset(this.ctx);
-  }
-
-  /** Keeps this device's open group when the table server replaces the picked table (see carryOver). */
-  carryOverOpenGroup(oldTable: TableDoc, newTable: TableDoc, openGroup: number | string): TableDoc {
-    return carryOverOpenGroup(oldTable, newTable, openGroup);
+  reset(): Promise<void> {
+    return saving.reset(this.ctx);
   }
 }

@@ -2,13 +2,18 @@ import { toRaw } from 'vue';
 import { lineGrosze } from '../../app/money';
 import type { Bill, BillContext, BillLine, TableDoc } from './types';
 import { deepCopy } from '../../app/copy';
+import { chairsOf, groupsOf, linesOf } from './shape';
 
 /**
  * A line's amount is its price times its quantity, whatever the line is (also sold by weight),
- * valued in whole grosze as the receipt values it.
+ * valued in whole grosze as the receipt values it. A line whose price or quantity is no number
+ * (another party stored it so) counts 0, so that no total ever becomes NaN.
  */
 function lineValue(line: BillLine): number {
-  return lineGrosze(Number(line.price), Number(line.quantity));
+  const price = Number(line?.price);
+  const quantity = Number(line?.quantity);
+  if (!Number.isFinite(price) || !Number.isFinite(quantity)) return 0;
+  return lineGrosze(price, quantity);
 }
 
 export function lineAmount(line: BillLine): number {
@@ -16,7 +21,7 @@ export function lineAmount(line: BillLine): number {
 }
 
 function forEachLine(bill: Bill, fn: (line: BillLine) => void): void {
-  for (const chair of bill) for (const group of chair.groups) for (const line of group.products) fn(line);
+  for (const chair of chairsOf(bill)) for (const group of groupsOf(chair)) for (const line of linesOf(group)) fn(line);
 }
 
 /** The bill total: every line's amount added in bill order, in whole grosze (so rounded to two decimals). */

@@ -87,6 +87,7 @@ export interface SetAnswer {
 export interface TableStore {
   init(): void;
   list(): TableDoc[];
+  /** Resolves once the table server has stored the document; rejects when it has not (see TableFactory). */
   set(doc: TableDoc): Promise<SetAnswer>;
   changeStatus(record: { id: string | undefined; uuid: string | null }): void;
 }

@@ -49,7 +49,7 @@ describe('launcher', () => {
     const products = await remoteDb(`http://${d.db.host}:${d.db.port}`, 'products', d.db.login, d.db.password).allDocs();
     expect(products.rows.length).toBeGreaterThan(0);
 
-    const tablet = await connectTablet(`http://${d.db.host}:2${d.db.port}`);
+    const tablet = await connectTablet(`http://${d.db.host}:2${d.db.port}`, { login: d.db.login, password: d.db.password });
     expect(tablet.allTables[0]).toEqual([]);
     tablet.close();
 
@@ -94,7 +94,7 @@ describe('launcher with a data folder', () => {
       let run = await startPeers({ dataDir: data });
       const docPort = run.ports.doc;
       const d = run.deployment.db;
-      let tablet = await connectTablet(`http://127.0.0.1:${run.ports.table}`);
+      let tablet = await connectTablet(`http://127.0.0.1:${run.ports.table}`, { login: d.login, password: d.password });
       tablet.saveTable({ _id: 'rachunek/1', name: 'Stolik 1' });
       await tablet.nextUpdate('rachunek/1');
       tablet.close();
@@ -102,7 +102,7 @@ describe('launcher with a data folder', () => {
       await run.stop();
 
       run = await startPeers({ dataDir: data, docPort });
-      tablet = await connectTablet(`http://127.0.0.1:${run.ports.table}`);
+      tablet = await connectTablet(`http://127.0.0.1:${run.ports.table}`, { login: d.login, password: d.password });
       expect(tablet.allTables[0]).toEqual([{ _id: 'rachunek/1', name: 'Stolik 1' }]);
       tablet.close();
       expect((await remoteDb(`http://127.0.0.1:${docPort}`, 'orders', d.login, d.password).get<{ value: number }>('order')).value).toBe(3);

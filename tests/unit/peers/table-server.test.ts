@@ -1,25 +1,31 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import { io } from 'socket.io-client';
 import { startDocServer, type DocServer } from '../../../peers/doc-server';
-import { startTableServer, type TableServer } from '../../../peers/table-server';
+import { startTableServer, type TableServer, type TableServerOptions } from '../../../peers/table-server';
 import { connectTablet, type Tablet } from '../../support/tablet';
+import { startTcpProxy } from '../tables/tcpProxy';
 
 const store = { login: 'venue', password: 'p@ss:w/rd#1' };
+const LOGIN = { login: 'kelner', password: 'tablet:p@ss/#' };
 let doc: DocServer;
 let server: TableServer;
 const tablets: Tablet[] = [];
 const quiet = () => undefined;
 
+const start = (extra: Partial<TableServerOptions> = {}) => startTableServer({ store: { url: doc.url, ...store }, login: LOGIN, log: quiet, ...extra });
+
 async function tablet(url = server.url): Promise<Tablet> {
-  const t = await connectTablet(url);
+  const t = await connectTablet(url, LOGIN);
   tablets.push(t);
   return t;
 }
 const stored = (id: string) => doc.db('tables').get(id).catch(() => null);
+const storedIds = async () => (await doc.db('tables').allDocs()).rows.map((r) => r.id).filter((id) => !id.startsWith('_'));
 
 beforeAll(async () => {
   doc = await startDocServer(store);
   await doc.db('tables').put({ _id: 'sala/1', name: 'Sala główna', roomType: true, createdDate: 1 });
-  server = await startTableServer({ store: { url: doc.url, ...store }, log: quiet });
+  server = await start();
 });
 afterEach(() => {
   for (const t of tablets.splice(0)) t.close();
@@ -60,23 +66,73 @@ describe('table server: the collection', () => {
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
-  it('removes a document and broadcasts it with deleted set', async () => {
+  it('removes a table with its status entries and broadcasts each with deleted set', async () => {
     const [a, b] = [await tablet(), await tablet()];
     a.saveTable({ _id: 'rachunek/30', name: 'Stolik 3' });
     await b.nextUpdate('rachunek/30');
-    const echoes = Promise.all([a.nextUpdate('rachunek/30'), b.nextUpdate('rachunek/30')]);
+    a.changeStatus('rachunek/30', 'tablet-A');
+    const entry = await b.waitFor((t) => t.collection.find((d) => d.table_id === 'rachunek/30'));
+    const echoes = Promise.all([a.nextUpdate('rachunek/30'), b.nextUpdate(entry._id)]);
     b.removeTable({ _id: 'rachunek/30', name: 'Stolik 3' });
-    for (const echo of await echoes) expect(echo).toEqual({ _id: 'rachunek/30', name: 'Stolik 3', deleted: true });
-    expect(b.collection.find((d) => d._id === 'rachunek/30')).toBeUndefined();
+    expect(await echoes).toEqual([
+      { _id: 'rachunek/30', name: 'Stolik 3', deleted: true },
+      { ...entry, deleted: true },
+    ]);
+    expect(b.collection.filter((d) => d._id === 'rachunek/30' || d.table_id === 'rachunek/30')).toEqual([]);
     expect(await stored('rachunek/30')).toBeNull();
+    expect(await stored(entry._id)).toBeNull();
     const c = await tablet();
-    expect(c.allTables[0].find((d) => d._id === 'rachunek/30')).toBeUndefined();
+    expect(c.allTables[0].filter((d) => d._id === 'rachunek/30' || d.table_id === 'rachunek/30')).toEqual([]);
+  });
+});
+
+describe('table server: acknowledgements', () => {
+  it('answers each message once it is stored, after telling every tablet', async () => {
+    const a = await tablet();
+    const order: string[] = [];
+    a.socket.on('table-updated', (d: { _id: string }) => order.push(`update ${d._id}`));
+    const answer = await a.ask('save-table', { table: { _id: 'rachunek/80', name: 'Stolik 8' }, isNew: true });
+    order.push('answer');
+    expect(answer).toEqual({ ok: true });
+    expect(order).toEqual(['update rachunek/80', 'answer']);
+    await expect(a.ask('change-status', { id: 'rachunek/80', uuid: 'tablet-A' })).resolves.toEqual({ ok: true });
+    await expect(a.ask('remove-table', { _id: 'rachunek/80' })).resolves.toEqual({ ok: true });
+    await expect(a.ask('remove-table', { _id: 'rachunek/80' })).resolves.toEqual({ ok: true });
+    expect(await storedIds()).not.toContain('rachunek/80');
+  });
+
+  it.each([
+    ['is down', 'down'],
+    ['accepts and never answers', 'hang'],
+  ] as const)('while the document server %s it answers "not stored, send again", tells nobody, and stores the message sent again later', async (_, trouble) => {
+    const proxy = await startTcpProxy({ port: doc.port });
+    const viaProxy = await startTableServer({ store: { url: proxy.url, ...store }, login: LOGIN, log: quiet, writeTimeoutMs: 300 });
+    try {
+      const [a, b] = [await tablet(viaProxy.url), await tablet(viaProxy.url)];
+      proxy[trouble]();
+      const message = { table: { _id: 'rachunek/81', name: 'Stolik 9', sum: { total: 12 } }, isNew: true };
+      const answer = (await a.ask('save-table', message)) as { ok: boolean; retry: boolean; error: string };
+      expect(answer).toMatchObject({ ok: false, retry: true, error: expect.stringContaining('not stored') });
+      expect(b.updates).toEqual([]);
+      expect(a.errors).toEqual([]);
+      proxy.up();
+      // A connection that hung stays dead; the write after it goes on a new one.
+      let again = await a.ask('save-table', message);
+      for (let i = 0; i < 3 && (again as { ok: boolean }).ok === false; i++) again = await a.ask('save-table', message);
+      expect(again).toEqual({ ok: true });
+      expect(await b.nextUpdate('rachunek/81').catch(() => b.updates.at(-1))).toMatchObject({ sum: { total: 12 } });
+      expect(await stored('rachunek/81')).toMatchObject({ sum: { total: 12 } });
+    } finally {
+      await viaProxy.stop();
+      await proxy.stop();
+    }
   });
 });
 
 describe('table server: claims', () => {
   it('creates a status entry on the first claim, then changes that entry; null releases', async () => {
     const [a, b] = [await tablet(), await tablet()];
+    await a.ask('save-table', { table: { _id: 'rachunek/40', name: 'Stolik 4' } });
     a.changeStatus('rachunek/40', 'tablet-A');
     const created = await b.waitFor((t) => t.updates.find((d) => d.status && d.table_id === 'rachunek/40'));
     expect(created).toEqual({ _id: expect.stringMatching(/^status\/\d+$/), status: true, table_id: 'rachunek/40', device_uuid: 'tablet-A' });
@@ -90,6 +146,7 @@ describe('table server: claims', () => {
 
   it('uses the entry a tablet saved itself, and quick claims make one entry', async () => {
     const a = await tablet();
+    for (const id of ['rachunek/50', 'rachunek/51']) await a.ask('save-table', { table: { _id: id, name: id } });
     a.saveTable({ _id: 'status/500', status: true, table_id: 'rachunek/50', device_uuid: null });
     await a.nextUpdate('status/500');
     a.changeStatus('rachunek/50', 'tablet-B');
@@ -101,57 +158,123 @@ describe('table server: claims', () => {
     expect(entries).toHaveLength(1);
     expect(entries[0].device_uuid).toBe('z');
   });
+
+  it.each([
+    ['a claim of a table it does not hold', 'change-status', { id: 'rachunek/404', uuid: 'tablet-A' }],
+    ['a claim of a room', 'change-status', { id: 'sala/1', uuid: 'tablet-A' }],
+    ['a status entry of a table it does not hold', 'save-table', { table: { _id: 'status/404', status: true, table_id: 'rachunek/404', device_uuid: null } }],
+  ])('refuses %s and stores no status entry', async (_, event, payload) => {
+    const a = await tablet();
+    const before = await storedIds();
+    await expect(a.ask(event, payload)).resolves.toMatchObject({ ok: false, retry: false });
+    expect(await storedIds()).toEqual(before);
+  });
 });
 
 describe('table server: what it refuses', () => {
+  const victim = { _id: 'rachunek/60', name: 'Stolik 6', bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Kawa/1', price: 8, quantity: 2, group: 0, chair: 0 }] }] }], sum: { total: 16 } };
+  const broken = (change: Record<string, unknown>) => ({ table: { ...victim, ...change } });
+  const withLine = (extra: Record<string, unknown>) => broken({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Kawa/1', price: 8, quantity: 2, ...extra }] }] }] });
+
   it.each<[string, string, unknown]>([
+    ['save-table that is no object', 'save-table', 'rachunek/60'],
     ['save-table without a table', 'save-table', { isNew: true }],
-    ['save-table that is no object', 'save-table', 'rachunek/1'],
-    ['save-table without an _id', 'save-table', { table: { name: 'Stolik' }, isNew: true }],
-    ['save-table with a numeric _id', 'save-table', { table: { _id: 7, name: 'Stolik' } }],
-    ['save-table with a reserved _id', 'save-table', { table: { _id: '_design/x', views: {} } }],
+    ['save-table whose table is a list', 'save-table', { table: [victim] }],
+    ['save-table whose isNew is text', 'save-table', { table: victim, isNew: 'yes' }],
+    ['a table without an _id', 'save-table', { table: { name: 'Stolik' } }],
+    ['a numeric _id', 'save-table', { table: { _id: 7, name: 'Stolik' } }],
+    ['a reserved _id', 'save-table', { table: { _id: '_design/x', views: {} } }],
+    ['a bill that is text', 'save-table', broken({ bill: 'nonsense' })],
+    ['a sum that is null', 'save-table', broken({ sum: null })],
+    ['a sum without a numeric total', 'save-table', broken({ sum: { total: 'dużo' } })],
+    ['deleted set on a save', 'save-table', broken({ deleted: true })],
+    ['groups that are no list', 'save-table', broken({ bill: [{ name: 0, groups: {} }] })],
+    ['a chair entry that is null', 'save-table', broken({ bill: [null] })],
+    ['a chair without a number', 'save-table', broken({ bill: [{ name: 'zero', groups: [] }] })],
+    ['a line without a price', 'save-table', withLine({ price: undefined })],
+    ['a line whose price is null', 'save-table', withLine({ price: null })],
+    ['a line whose price has a decimal comma', 'save-table', withLine({ price: '12,5' })],
+    ['a line whose quantity is a record', 'save-table', withLine({ quantity: { n: 2 } })],
+    ['a name that is a record', 'save-table', broken({ name: { pl: 'Stolik' } })],
+    ['a waiters entry that is no list', 'save-table', broken({ waiters: 'Ania' })],
+    ['a status entry turned from the table', 'save-table', { table: { _id: 'rachunek/60', status: true, table_id: 'rachunek/61', device_uuid: null } }],
+    ['a status entry with a numeric device', 'save-table', { table: { _id: 'status/60', status: true, table_id: 'rachunek/60', device_uuid: 5 } }],
+    ['a document over 1 MB', 'save-table', broken({ remarks: 'x'.repeat(1024 * 1024) })],
     ['change-status without an id', 'change-status', { uuid: 'x' }],
     ['change-status with a numeric uuid', 'change-status', { id: 'rachunek/60', uuid: 5 }],
     ['remove-table without an _id', 'remove-table', { name: 'Stolik' }],
     ['remove-table of nothing', 'remove-table', null],
     ['an unknown event', 'drop-everything', { all: true }],
-  ])('%s: an error message, nothing stored, the server runs on', async (_label, event, payload) => {
-    const a = await tablet();
+  ])('%s: refused, told to the sender only, the table data unchanged, the server runs on', async (_label, event, payload) => {
+    const [a, observer] = [await tablet(), await tablet()];
+    await a.ask('save-table', { table: victim });
+    const kept = await stored('rachunek/60');
     const before = (await doc.db('tables').info()).update_seq;
-    a.send(event, payload);
-    const err = await a.waitFor((t) => t.errors[0]);
-    expect(err.event).toBe(event);
-    expect(err.message).toEqual(expect.any(String));
-    expect((await doc.db('tables').info()).update_seq).toBe(before);
-    expect(a.updates).toEqual([]);
+    const seenBefore = JSON.stringify((await tablet()).collection);
 
-    a.saveTable({ _id: 'rachunek/61', name: 'Po błędzie' });
-    expect(await a.nextUpdate('rachunek/61')).toMatchObject({ name: 'Po błędzie' });
+    await expect(a.ask(event, payload)).resolves.toMatchObject({ ok: false, retry: false, error: expect.any(String) });
+    expect((await a.waitFor((t) => t.errors[0])).event).toBe(event);
+    expect((await doc.db('tables').info()).update_seq).toBe(before);
+    expect(await stored('rachunek/60')).toEqual(kept);
+    expect(observer.errors).toEqual([]);
+    expect(JSON.stringify((await tablet()).collection)).toBe(seenBefore);
+
+    await expect(a.ask('save-table', { table: { _id: 'rachunek/62', name: 'Po błędzie' } })).resolves.toEqual({ ok: true });
   });
 
-  it('tells only the sender about its mistake', async () => {
-    const [a, b] = [await tablet(), await tablet()];
-    a.send('save-table', {});
-    await a.waitFor((t) => t.errors.length > 0);
-    b.saveTable({ _id: 'rachunek/62', name: 'x' });
-    await b.nextUpdate('rachunek/62');
-    expect(b.errors).toEqual([]);
+  it('passes fields it does not name, of any type', async () => {
+    const a = await tablet();
+    const table = { ...victim, _id: 'rachunek/63', kitchenNote: { lines: ['bez glutenu'] }, bill: [{ name: 0, groups: [{ name: 0, products: [{ price: 3, quantity: '2', per_kg: '1', extra: [1] }] }] }] };
+    await expect(a.ask('save-table', { table })).resolves.toEqual({ ok: true });
+    expect(await stored('rachunek/63')).toMatchObject({ kitchenNote: { lines: ['bez glutenu'] } });
+  });
+
+  it('drops the connection of a packet too large to read, and runs on', async () => {
+    const [a, observer] = [await tablet(), await tablet()];
+    const before = (await doc.db('tables').info()).update_seq;
+    const dropped = new Promise((resolve) => a.socket.once('disconnect', resolve));
+    a.send('save-table', broken({ remarks: 'x'.repeat(5 * 1024 * 1024) }));
+    await dropped;
+    expect((await doc.db('tables').info()).update_seq).toBe(before);
+    await expect(observer.ask('save-table', { table: { _id: 'rachunek/64', name: 'Dalej' } })).resolves.toEqual({ ok: true });
+  });
+
+  it.each([
+    ['no login', undefined],
+    ['a wrong password', { login: LOGIN.login, password: 'zgadywane' }],
+    ['the login in the query instead of the handshake', 'query'],
+  ] as const)('refuses a connection with %s: it reads no table and removes none', async (_, auth) => {
+    const options = auth === 'query' ? { query: { ...LOGIN } } : auth ? { auth } : {};
+    const socket = io(server.url, { forceNew: true, transports: ['websocket'], reconnection: false, ...options });
+    const heard: string[] = [];
+    socket.onAny((event: string) => heard.push(event));
+    const error = await new Promise<Error>((resolve) => socket.on('connect_error', resolve));
+    expect(error.message).toBe('unauthorized');
+    socket.emit('remove-table', { _id: 'sala/1' });
+    await new Promise((r) => setTimeout(r, 50));
+    socket.close();
+    expect(heard).toEqual([]);
+    expect(await stored('sala/1')).toMatchObject({ name: 'Sala główna' });
   });
 });
 
 describe('table server: restart', () => {
-  it('keeps the collection over a restart', async () => {
+  it('keeps the collection over a restart, and drops status entries left without their table', async () => {
     const a = await tablet();
     a.saveTable({ _id: 'rachunek/70', name: 'Stolik 7', sum: { total: 40 } });
     a.changeStatus('rachunek/70', 'tablet-A');
     await a.waitFor((t) => t.updates.find((d) => d.table_id === 'rachunek/70'));
     a.close();
+    // An entry of a table removed before entries went with their table.
+    await doc.db('tables').put({ _id: 'status/71', status: true, table_id: 'rachunek/71', device_uuid: 'tablet-B' });
 
     await server.stop();
-    server = await startTableServer({ store: { url: doc.url, ...store }, log: quiet });
+    server = await start();
     const b = await tablet();
     const docs = b.allTables[0];
     expect(docs.find((d) => d._id === 'rachunek/70')).toEqual({ _id: 'rachunek/70', name: 'Stolik 7', sum: { total: 40 } });
     expect(docs.find((d) => d.table_id === 'rachunek/70')).toMatchObject({ status: true, device_uuid: 'tablet-A' });
+    expect(docs.find((d) => d._id === 'status/71')).toBeUndefined();
+    expect(await stored('status/71')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BillLine, ChairEntry } from '../../../src/services/bill';
+import type { BillLine, ChairEntry, TableDoc } from '../../../src/services/bill';
 import { DEVICE, allLines, billSetup, emptyTable, kawa } from './billFixture';
 
 const served = (): ChairEntry[] => [
@@ -33,10 +33,32 @@ describe('picking', () => {
     expect(bill.sum()).toBe(tables.list()[0].sum);
   });
 
-  it('answers false for an id the collection lacks and then holds no picked table', () => {
-    const { bill } = billSetup();
+  it('answers false for an id the collection lacks and then answers nothing of the table picked before', () => {
+    const { bill } = billSetup({ tables: [busyTable()] });
+    expect(bill.sum().total).toBe(16);
     expect(bill.change({ _id: 'rachunek/404' })).toBe(false);
     expect(bill.getPickedTable()).toBeNull();
+    expect(bill.get()).toEqual([]);
+    expect(bill.sum()).toEqual({ total: 0 });
+  });
+
+  it.each([
+    ['no bill and no sum', {}],
+    ['a bill that is text and a sum that is null', { bill: 'nonsense', sum: null }],
+    ['chair entries without a list of groups', { bill: [{ name: 0, groups: null }, { name: 1 }] }],
+    ['a group whose lines are no list, and a line that is null', { bill: [{ name: 0, groups: [{ name: 0, products: 'x' }, { name: 1, products: [null] }] }] }],
+    ['a line without a numeric price', { bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'X', price: null, quantity: 1, group: 0, chair: 0 }, { _id: 'Y', price: '12,5', quantity: 2, group: 0, chair: 0 }] }] }] }],
+  ])('takes a stored table with %s without failing and never totals NaN', async (_, broken) => {
+    const stored = { _id: 'rachunek/1', name: 'Zepsuty', ...broken } as unknown as TableDoc;
+    const { bill, tables } = billSetup({ tables: [stored] });
+    const picked = bill.change({ _id: 'rachunek/1' }) as TableDoc;
+    expect(picked).toBe(tables.list()[0]);
+    expect(Number.isFinite(bill.sum().total)).toBe(true);
+    await bill.add(kawa(), DEVICE, 1, 1, 0);
+    expect(bill.sum().total).toBe(8);
+    expect(bill.getProductsTotalByTax().every(Number.isFinite)).toBe(true);
+    bill.subtract('Kawa/1', 0, 0);
+    expect(bill.sum().total).toBe(0);
   });
 });
 
@@ -75,6 +97,22 @@ describe('saving and release', () => {
     expect(picked.bill).toEqual([]);
     expect(bill.get()).toBe(picked.bill);
     expect(picked.sum.total).toBe(0);
+  });
+
+  it('every save answers the table server\'s answer: resolved once stored, rejected when refused', async () => {
+    const { bill, tables } = billSetup({ tables: [busyTable()] });
+    let answer: Promise<never> | null = null;
+    const refused = new Error('refused');
+    const set = tables.set;
+    tables.set = (doc) => answer ?? set(doc);
+    await expect(bill.updateLocalBill()).resolves.toBeUndefined();
+    answer = Promise.reject(refused);
+    answer.catch(() => undefined);
+    for (const op of [() => bill.updateLocalBill(), () => bill.saveEditTable(), () => bill.updateTable(), () => bill.reset()]) {
+      await expect(op()).rejects.toBe(refused);
+    }
+    // The release still follows the refused save.
+    expect(tables.sent.at(-1)).toEqual({ event: 'change-status', payload: { id: 'rachunek/1', uuid: null } });
   });
 
   it('updateLocalBill clears the remark even when one was set, saves, then releases', async () => {

@@ -20,6 +20,7 @@ describe('bill total and VAT buckets', () => {
     ['1.005 rounds down (its double lies below the half)', [{ price: 1.005, quantity: 1, vat: '8' }], 1, [0, 1, 0, 0]],
     ['0.125 rounds up', [{ price: 0.125, quantity: 1, vat: '5' }], 0.13, [0.13, 0, 0, 0]],
     ['a manual quantity typed as text', [{ price: 2.5, quantity: '3' as unknown as number, vat: '23' }], 7.5, [0, 0, 7.5, 0]],
+    ['a line whose price or quantity is no number counts 0', [{ price: 4, quantity: 1, vat: '23' }, { price: null as unknown as number, quantity: 1, vat: '23' }, { price: '12,5' as unknown as number, quantity: 1, vat: '8' }, { price: 3, quantity: undefined as unknown as number, vat: '5' }], 4, [0, 0, 4, 0]],
   ])('%s', (_, lines, total, buckets) => {
     const b = bill(...lines);
     expect(billTotal(b)).toBe(total);

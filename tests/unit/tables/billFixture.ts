@@ -74,6 +74,10 @@ export function kawa(): ProductDoc {
   };
 }
 
+export function herbata(): ProductDoc {
+  return { _id: 'Herbata/1', name: 'Herbata', price: 6.5, vat: '23', attributes: [{ name: 'Domyślny', price: 6.5, components: [] }] };
+}
+
 export function pizza(): ProductDoc {
   return {
     _id: 'Pizza/1',

@@ -1,12 +1,19 @@
 // A bare Socket.IO server in the test process on a port of the form "2" + N, so that a table store
-// whose port setting is N reaches it. It records what tablets send and pushes what a test says.
+// whose port setting is N reaches it. It records what tablets send, answers each message that asks
+// for an answer (by default {ok: true}; `answer` lets a test say otherwise, or hold the answer back
+// by returning undefined) and pushes what a test says. Like a table server it sends `all-tables`
+// on every connection (`tables`, empty by default; null sends none).
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 
 export interface Received {
   event: string;
   payload: any;
+  /** The answer callback of a message that asked for one. */
+  ack?: (answer: unknown) => void;
 }
+
+export type Answer = (message: Received) => unknown;
 
 export interface TestSocketServer {
   port: number;
@@ -22,7 +29,10 @@ export interface TestSocketServer {
   restart(): Promise<void>;
 }
 
-export async function startSocketServer(onConnect?: (socket: Socket) => void): Promise<TestSocketServer> {
+export async function startSocketServer(
+  onConnect?: (socket: Socket) => void,
+  opts: { answer?: Answer; tables?: () => unknown[] | null } = {},
+): Promise<TestSocketServer & { answer: Answer; tables: () => unknown[] | null }> {
   const received: Received[] = [];
   const waiters: (() => void)[] = [];
   let io: Server;
@@ -34,8 +44,15 @@ export async function startSocketServer(onConnect?: (socket: Socket) => void): P
       http = createServer();
       io = new Server(http, { cors: { origin: true, credentials: true } });
       io.on('connection', (socket) => {
-        socket.onAny((event: string, payload: unknown) => {
-          received.push({ event, payload });
+        const tables = server.tables();
+        if (tables) socket.emit('all-tables', { tables });
+        socket.onAny((event: string, payload: unknown, ack?: unknown) => {
+          const message: Received = { event, payload, ...(typeof ack === 'function' ? { ack: ack as Received['ack'] } : {}) };
+          received.push(message);
+          if (message.ack) {
+            const answer = server.answer(message);
+            if (answer !== undefined) message.ack(answer);
+          }
           for (const w of waiters.splice(0)) w();
         });
         onConnect?.(socket);
@@ -58,7 +75,9 @@ export async function startSocketServer(onConnect?: (socket: Socket) => void): P
 
   const stop = () => new Promise<void>((resolve) => io.close(() => resolve()));
 
-  return {
+  const server: TestSocketServer & { answer: Answer; tables: () => unknown[] | null } = {
+    answer: opts.answer ?? (() => ({ ok: true })),
+    tables: opts.tables ?? (() => []),
     port,
     portSetting: String(port).slice(1),
     received,
@@ -71,6 +90,7 @@ export async function startSocketServer(onConnect?: (socket: Socket) => void): P
     stop,
     restart: () => listen(port),
   };
+  return server;
 }
 
 /** Waits until `test` holds, checking every few milliseconds. */
