@@ -4,6 +4,7 @@ import { DocStore, followChange } from './DocStore';
 import { deepCopy } from '../app/copy';
 import { formatDate } from '../app/clock';
 import { localDay } from './days';
+import { SERVER_INDEXES, indexFields } from './db/indexes';
 
 /** A cash record: money paid into ("+") or taken out of ("-") the till. */
 export interface CashDoc extends Doc {
@@ -43,7 +44,7 @@ export class CashFactory {
       name: 'cash',
       idPrefix: 'cash',
       revsLimit: 10,
-      indexes: [['data']],
+      indexes: indexFields(SERVER_INDEXES.cash),
       changeFeed: 'init',
       mode: () => 'server',
     });
@@ -73,17 +74,19 @@ export class CashFactory {
     }
   }
 
-  /** Writes a new record of today under an id of its own; rejects when the save fails. */
+  /**
+   * Writes a new record of today under an id of its own (another tablet's record of the same
+   * millisecond makes it take the next id); rejects when the save fails.
+   */
   async set(entry: CashEntry): Promise<void> {
     const doc: CashDoc = {
-      _id: `cash/${this.deps.clock.nextId()}`,
       data: formatDate(this.deps.clock.now()),
       source: deepCopy(entry.source),
       value: entry.value,
       type: entry.type,
       msg: entry.msg,
     };
-    await this.store.update(doc);
+    await this.store.set(doc);
   }
 
   get(id: string): Promise<CashDoc> {
