@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
+import { createServer, type Socket } from 'node:net';
 import { test, expect, currentRoute, localSettings, type Peers } from './fixtures';
 import { startPeers } from '../../peers/launch';
+
+/** A document server that takes every connection and never answers. */
+async function silentServer() {
+  const sockets = new Set<Socket>();
+  const server = createServer((s) => void sockets.add(s));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as { port: number }).port,
+    stop: () => new Promise<void>((r) => (sockets.forEach((s) => s.destroy()), server.close(() => r()))),
+  };
+}
 
 const STEPS = [
   '1 z 8 - Aktualizacja konfiguracji',
@@ -117,6 +129,33 @@ test.describe('PIN login and the update screen', () => {
       expect(JSON.parse((await localSettings(page)).userInfo)).toMatchObject({ username: venue.deployment.admin.username });
     } finally {
       await venue.stop();
+    }
+  });
+});
+
+test.describe('a document server that takes the connection and never answers', () => {
+  test('a fresh tablet lets the administrator in at once, and the update screen asks about offline work after the wait', async ({ page, peers }) => {
+    const silent = await silentServer();
+    try {
+      // The wait is the deployment's (15 s unless set); here a short one.
+      const deployment = { ...peers.deployment, db: { ...peers.deployment.db, port: String(silent.port), waitMs: 2500 } };
+      await page.route('**/deployment.json', (route) => route.fulfill({ json: deployment }));
+      await recordStepTexts(page);
+      const asked: string[] = [];
+      page.on('dialog', (dialog) => {
+        asked.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto('/');
+      // The users pull hangs, yet the default administrator's PIN works from the first try.
+      await typePin(page, deployment.admin.pin);
+      await expect(page.locator('.current-work')).toHaveText('2 z 8 - Aktualizacja kategorii');
+      expect(asked).toEqual([]);
+      await expect(currentRoute(page)).toHaveAttribute('data-route', 'home', { timeout: 15_000 });
+      expect(asked).toEqual([OFFLINE_QUESTION]);
+      expect(await stepTexts(page)).toEqual(STEPS.slice(0, 2));
+    } finally {
+      await silent.stop();
     }
   });
 });
