@@ -140,14 +140,19 @@ export class ConfigFactory extends DataService<Doc> {
     return Promise.resolve(true);
   }
 
-  /** Writes the nine connection settings; an empty password keeps the stored one. */
+  /**
+   * Writes the nine connection settings. An empty password keeps the stored one only while host,
+   * port and login stay as stored: the stored password is never sent to another server.
+   */
   async setDb(form: DbForm): Promise<void> {
     const { settings, secrets } = this.configDeps;
-    const password = form.password ? form.password : ((await secrets.get(CONN.password)) ?? '');
+    const [host, port, login] = [settingText(form.host), settingText(form.port), settingText(form.login)];
+    const sameServer = host === settings.get(CONN.host) && port === settings.get(CONN.port) && login === settings.get(CONN.login);
+    const password = form.password ? form.password : sameServer ? ((await secrets.get(CONN.password)) ?? '') : '';
     await writeConnection(settings, secrets, {
-      host: settingText(form.host),
-      port: settingText(form.port),
-      login: settingText(form.login),
+      host,
+      port,
+      login,
       password,
       pihost: settingText(form.pihost),
       piport: settingText(form.piport),

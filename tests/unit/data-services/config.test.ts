@@ -143,11 +143,17 @@ describe('ConfigFactory.setDb', () => {
     expect(await deps.secrets.get('qiv:pos:password')).toBe('p@ss:/#');
   });
 
-  it('keeps the stored password when the form leaves it empty', async () => {
+  it.each([
+    ['the same server', {}, 'p@ss:/#'],
+    ['only the print server changed', { pihost: '10.1.1.10', offlineMode: false }, 'p@ss:/#'],
+    ['another host', { host: '10.9.9.9' }, ''],
+    ['another port', { port: '6057' }, ''],
+    ['another login', { login: 'obcy' }, ''],
+  ])('with the password left empty and %s, stores %j as the password', async (_name, change, stored) => {
     const { deps, config } = configService();
     await config.setDb(form);
-    await config.setDb({ ...form, password: '' });
-    expect(await deps.secrets.get('qiv:pos:password')).toBe('p@ss:/#');
+    await config.setDb({ ...form, ...change, password: '' });
+    expect(await deps.secrets.get('qiv:pos:password')).toBe(stored);
   });
 });
 
