@@ -13,31 +13,11 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startPeers, type Peers } from '../peers/launch';
 import { table } from './util';
+import { sampleProduct } from './sample-products';
 
 const PRODUCTS = 20000;
 const root = resolve(new URL('..', import.meta.url).pathname);
 const outDir = resolve(root, '.bench-dist');
-
-/** A product document of about the size a real one has without its picture (~600 bytes of JSON). */
-function product(i: number) {
-  const ingredient = i % 10 === 0;
-  return {
-    _id: `Produkt ${String(i).padStart(5, '0')}/${1790000000000 + i}`,
-    name: `Produkt ${i}`,
-    desc: 'Krótki opis produktu',
-    group: ingredient ? 2 : 1,
-    vat: 23,
-    price: 5 + (i % 40),
-    storequantity: 100,
-    sort: i % 7,
-    category: { _id: `Kategoria ${i % 30}/1790000000000`, name: `Kategoria ${i % 30}`, sort: i % 30 },
-    categoryGroup: [`Grupa ${i % 4}/1790000000000`],
-    printers: ingredient ? undefined : [{ _id: 'Kuchnia/1790000000000', name: 'Kuchnia', desc: '192.168.1.50', port: '9100' }],
-    attributes: ingredient
-      ? undefined
-      : [{ id: 1790000000000 + i, name: 'Standard', price: 5 + (i % 40), components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 1, weight: 0.05, price: 2 }] }],
-  };
-}
 
 function chromiumPath(): string | undefined {
   return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -94,7 +74,7 @@ export default async function () {
   });
   try {
     const server = peers.servers.doc.db('products');
-    const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i));
+    const docs = Array.from({ length: PRODUCTS }, (_, i) => sampleProduct(i));
     for (let i = 0; i < docs.length; i += 1000) await server.bulkDocs(docs.slice(i, i + 1000));
     const target = { ...peers.deployment.db };
 

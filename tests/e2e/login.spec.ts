@@ -1,18 +1,7 @@
 import type { Page } from '@playwright/test';
-import { createServer, type Socket } from 'node:net';
 import { test, expect, currentRoute, localSettings, type Peers } from './fixtures';
 import { startPeers } from '../../peers/launch';
-
-/** A document server that takes every connection and never answers. */
-async function silentServer() {
-  const sockets = new Set<Socket>();
-  const server = createServer((s) => void sockets.add(s));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    port: (server.address() as { port: number }).port,
-    stop: () => new Promise<void>((r) => (sockets.forEach((s) => s.destroy()), server.close(() => r()))),
-  };
-}
+import { startSilentServer } from '../unit/services/silentServer';
 
 const STEPS = [
   '1 z 8 - Aktualizacja konfiguracji',
@@ -135,7 +124,7 @@ test.describe('PIN login and the update screen', () => {
 
 test.describe('a document server that takes the connection and never answers', () => {
   test('a fresh tablet lets the administrator in at once, and the update screen asks about offline work after the wait', async ({ page, peers }) => {
-    const silent = await silentServer();
+    const silent = await startSilentServer();
     try {
       // The wait is the deployment's (15 s unless set); here a short one.
       const deployment = { ...peers.deployment, db: { ...peers.deployment.db, port: String(silent.port), waitMs: 2500 } };
