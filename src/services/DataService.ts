@@ -228,16 +228,19 @@ export class DataService<T extends Doc = Doc> {
   /**
    * One two-way replication with the server copy; true at once without a remote handle. Rejects
    * once the server has not answered for the wait, and names a database the server lacks.
+   * `pullBatchSize` sizes the batches brought from the server (what the tablet sends goes in
+   * PouchDB's own batches, whose requests stay well under what a server takes).
    */
-  async sync(batchSize?: number): Promise<true> {
+  async sync(pullBatchSize?: number): Promise<true> {
     await this.init();
     const remote = this.remoteDb;
     if (!remote) return true;
-    const options = { ...this.replicationOptions(), ...(batchSize ? { batch_size: batchSize } : {}) };
+    const options = this.replicationOptions();
+    const pullOptions = { ...options, ...(pullBatchSize ? { batch_size: pullBatchSize } : {}) };
     await namingMissing(this.opts.name, () =>
       Promise.all([
         this.watched(this.db.replicate.to(remote, options), remote),
-        this.watched(this.db.replicate.from(remote, options), remote),
+        this.watched(this.db.replicate.from(remote, pullOptions), remote),
       ]),
     );
     return true;

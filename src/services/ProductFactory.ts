@@ -11,8 +11,9 @@ export type { ProductFilter } from './products/filters';
 /** Batch size of the live replication of the products. */
 const LIVE_BATCH_SIZE = 10;
 /**
- * Batch size of the catch-up that comes before it, and of `update`: a first synchronisation
- * brings the whole catalogue, and small batches would cost several requests per ten products.
+ * Batch size of what the catch-up before it, and `update`, bring from the server: a first
+ * synchronisation brings the whole catalogue, and small batches would cost several requests per
+ * ten products.
  */
 const CATCH_UP_BATCH_SIZE = 500;
 

@@ -26,9 +26,10 @@ export function trackActivity(handle: object, activity: Activity): void {
 }
 
 /**
- * A fetch that gives up on a request whose answer has not begun within the wait, and records
- * every answer in `activity`. Once the answer has begun, its body may take as long as it takes
- * (live change feeds stream for minutes); a caller's own abort signal still ends it.
+ * A fetch that gives up on a request whose answer has not begun within the wait, and records in
+ * `activity` every answer and every part of its body as it comes. Once the answer has begun, its
+ * body may take as long as it takes (live change feeds stream for minutes, a large batch of
+ * pictures on a slow network too); a caller's own abort signal still ends it.
  */
 export function boundedFetch(base: typeof fetch, waitMs: () => number, activity: Activity): typeof fetch {
   return async (input, init = {}) => {
@@ -43,7 +44,7 @@ export function boundedFetch(base: typeof fetch, waitMs: () => number, activity:
     try {
       const res = await base(input, { ...init, signal: controller.signal });
       activity.lastAnswer = Date.now();
-      return res;
+      return withBodyActivity(res, activity);
     } catch (err) {
       // An abort by our own timer surfaces as its reason, whatever form the fetch gives it.
       const reason = controller.signal.reason;
@@ -52,6 +53,20 @@ export function boundedFetch(base: typeof fetch, waitMs: () => number, activity:
       clearTimeout(timer);
     }
   };
+}
+
+/** The same answer, its body noting every part that arrives. */
+function withBodyActivity(res: Response, activity: Activity): Response {
+  if (!res.body) return res;
+  const noted = res.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        activity.lastAnswer = Date.now();
+        out.enqueue(chunk);
+      },
+    }),
+  );
+  return new Response(noted, { status: res.status, statusText: res.statusText, headers: res.headers });
 }
 
 function requestName(input: unknown): string {
