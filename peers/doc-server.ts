@@ -132,8 +132,8 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
     await closeDatabases();
     throw err;
   }
-  // The venue's databases are those the server was started with (not any created later).
-  const venue = new Set(names);
+  // The venue's databases are those the server is started for, not any an administrator added.
+  const venue = new Set(opts.databases ?? DOC_SERVER_DATABASES);
 
   // Views run code stored in design documents; no client of the terminal queries them.
   const couch = expressPouchDB(ServerPouch, {

@@ -264,15 +264,19 @@ describe('document server on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'docsrv-'));
     const seed = { products: [{ _id: 'Kawa/1', name: 'Kawa', group: 1 }] };
     try {
-      let s = await startDocServer({ login: LOGIN, password: PASSWORD, dataDir: dir, seed });
+      let s = await startDocServer({ login: LOGIN, password: PASSWORD, tablets: TABLETS, dataDir: dir, seed });
       const db = s.db('products');
       await db.remove(await db.get('Kawa/1'));
       await s.db('orders').put({ _id: 'order', value: 7 });
+      expect((await fetch(`${s.url}/operator-notes`, { method: 'PUT', headers: asAdmin })).status).toBe(201);
       await s.stop();
 
-      s = await startDocServer({ login: LOGIN, password: PASSWORD, dataDir: dir, seed });
+      s = await startDocServer({ login: LOGIN, password: PASSWORD, tablets: TABLETS, dataDir: dir, seed });
       expect((await s.db('orders').get('order')).value).toBe(7);
       await expect(s.db('products').get('Kawa/1')).rejects.toMatchObject({ status: 404 });
+      // A database the administrator added stays out of the tablets' reach after a restart.
+      expect((await fetch(`${s.url}/operator-notes`, { headers: asAdmin })).status).toBe(200);
+      expect((await fetch(`${s.url}/operator-notes`, { headers: asTablet })).status).toBe(403);
       await s.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });
