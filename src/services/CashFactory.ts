@@ -5,6 +5,7 @@ import { deepCopy } from '../app/copy';
 import { formatDate } from '../app/clock';
 import { localDay } from './days';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
+import { withinWait } from './db/wait';
 
 /** A cash record: money paid into ("+") or taken out of ("-") the till. */
 export interface CashDoc extends Doc {
@@ -57,16 +58,21 @@ export class CashFactory {
     return this.store.init();
   }
 
-  /** The records of the days from `fromDate` to `toDate`, both included; nothing when the query fails. */
+  /**
+   * The records of the days from `fromDate` to `toDate`, both included; nothing when the query
+   * fails or the server has not answered within the wait.
+   */
   async list(filter: CashFilter): Promise<CashDoc[] | undefined> {
     try {
-      await this.init();
-      await this.store.indexesReady;
-      const res = await this.store.handle.find({
-        selector: { data: { $gte: localDay(filter.fromDate), $lte: localDay(filter.toDate) } },
-        limit: CASH_LIST_CAP,
+      const listing = this.init().then(async () => {
+        await this.store.indexesReady;
+        const res = await this.store.handle.find({
+          selector: { data: { $gte: localDay(filter.fromDate), $lte: localDay(filter.toDate) } },
+          limit: CASH_LIST_CAP,
+        });
+        return res.docs as CashDoc[];
       });
-      this.listed = shallowReactive(res.docs as CashDoc[]);
+      this.listed = shallowReactive(await withinWait(listing, this.store.waitMs, 'cash: list'));
       return this.listed;
     } catch (err) {
       console.error('cash: list failed', err);

@@ -6,6 +6,7 @@ import { eventually, failingFind, fakeServer, tablet } from './tablet';
 import { testDeps } from '../../support/services';
 import { startDocServer, DOC_SERVER_DATABASES } from '../../../peers/doc-server';
 import { MissingDatabaseError } from '../../../src/services/db/missing';
+import { depsForServer, startSilentServer } from '../services/silentServer';
 
 const cashes: CashFactory[] = [];
 afterEach(() => {
@@ -57,6 +58,17 @@ describe('CashFactory', () => {
     await b.set({ source: {}, value: 20, type: '+', msg: 'kasa 2' });
     const listed = (await a.list({ fromDate: '2027-01-01', toDate: '2027-01-01' }))!;
     expect(listed.map((r) => r.msg).sort()).toEqual(['kasa 1', 'kasa 2']);
+  });
+
+  it('resolves the list with nothing once the server has not answered for the wait', async () => {
+    const silent = await startSilentServer();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(cash(depsForServer(silent.port, 300)).list({ fromDate: '2027-01-01', toDate: '2027-01-01' })).resolves.toBeUndefined();
+    } finally {
+      err.mockRestore();
+      await silent.stop();
+    }
   });
 
   it('replaces a changed record in the shown list and drops a removed one', async () => {
