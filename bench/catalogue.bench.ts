@@ -2,35 +2,13 @@
 // feed applying 1,000 changes (edits, deletions, new products) to that list, beside a bare
 // PouchDB allDocs of the same database.
 import { ProductFactory } from '../src/services/ProductFactory';
-import { appEvents, appState } from '../src/app/state';
+import { appState } from '../src/app/state';
 import { testDeps } from '../tests/support/services';
 import { settle, table, time } from './util';
+import { sampleProduct as product } from './sample-products';
 
 const PRODUCTS = 20000;
 const salesFilter = { key: 'all', value: true, group: 1 };
-
-/** A product document of about the size a real one has (~600 bytes of JSON). */
-function product(i: number) {
-  const id = `Produkt ${String(i).padStart(5, '0')}/${1790000000000 + i}`;
-  const ingredient = i % 10 === 0;
-  return {
-    _id: id,
-    name: `Produkt ${i}`,
-    desc: 'Krótki opis produktu',
-    group: ingredient ? 2 : 1,
-    vat: 23,
-    price: 5 + (i % 40),
-    storequantity: 100,
-    sort: i % 7,
-    category: { _id: `Kategoria ${i % 30}/1790000000000`, name: `Kategoria ${i % 30}`, sort: i % 30 },
-    categoryGroup: [`Grupa ${i % 4}/1790000000000`],
-    printers: ingredient ? undefined : [{ _id: 'Kuchnia/1790000000000', name: 'Kuchnia', desc: '192.168.1.50', port: '9100' }],
-    attributes: ingredient
-      ? undefined
-      : [{ id: 1790000000000 + i, name: 'Standard', price: 5 + (i % 40), components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 1, weight: 0.05, price: 2 }] }],
-    ...(i % 500 === 1 ? { combo: true, products: [{ _id: `x${i}`, price: 12.5 }, { _id: `y${i}`, price: 7.5 }] } : {}),
-  };
-}
 
 async function waitFor(test: () => boolean) {
   while (!test()) await settle(2);
@@ -41,11 +19,10 @@ export default async function () {
   await products.init();
   const db = (products as unknown as { store: { handle: PouchDB.Database } }).store.handle;
   const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i));
-  let delivered = 0;
-  const off = appEvents.on('reloadCats', () => delivered++);
   for (let i = 0; i < docs.length; i += 1000) await db.bulkDocs(docs.slice(i, i + 1000));
   await db.put({ _id: 'waiting-time', time: 65 });
-  await waitFor(() => delivered >= PRODUCTS + 1); // the feed has seen the load
+  await settle(50);
+  await products.settled(); // the feed has seen the load
   await db.allDocs({ include_docs: true }); // warm-up
 
   const bare = await time(() => db.allDocs({ include_docs: true }));
@@ -55,8 +32,8 @@ export default async function () {
   appState.AdditionalConfig = null;
   const list = await products.list2(salesFilter);
 
-  // 1,000 changes: 800 edits of listed products, 100 deletions, 100 new products.
-  delivered = 0;
+  // 1,000 changes: 800 edits of listed products, 100 deletions, 100 new products. The last edit
+  // is seen by the list only once every change before it was applied.
   const listed = list.filter((d) => d._id !== 'waiting-time');
   const edits = Array.from({ length: 800 }, (_, k) => listed[Math.floor((k * listed.length) / 800)]).map((d) => ({ ...d, price: 99 }));
   const deletions = Array.from({ length: 100 }, (_, k) => listed[Math.floor((k * listed.length) / 100) + 1]).map((d) => ({ _id: d._id, _rev: d._rev, _deleted: true }));
@@ -68,14 +45,14 @@ export default async function () {
   let listDone = 0;
   let bareDone = 0;
   const t0 = performance.now();
-  await db.bulkDocs([...edits, ...deletions, ...additions] as PouchDB.Core.PutDocument<object>[]);
+  await db.bulkDocs([...deletions, ...additions, ...edits] as PouchDB.Core.PutDocument<object>[]);
+  const last = edits[edits.length - 1]._id;
   await waitFor(() => {
-    if (!listDone && delivered >= 1000) listDone = performance.now() - t0;
+    if (!listDone && list.find((d) => d._id === last)?.price === 99) listDone = performance.now() - t0;
     if (!bareDone && bareSeen >= 1000) bareDone = performance.now() - t0;
     return listDone > 0 && bareDone > 0;
   });
   bareFeed.cancel();
-  off();
   const bareAgain = await time(() => db.allDocs({ include_docs: true }));
   products.close();
 

@@ -1,8 +1,9 @@
 /**
  * The demo server: one CouchDB-protocol server per sample business, each on its own port, in
- * memory, behind the demo login, holding that business's `categories`, `products`, `tables` and
- * `table_status`.
+ * memory, holding that business's `categories`, `products`, `tables` and `table_status`, which
+ * the demo login may read and nothing more (pulls from it keep their checkpoints on the tablet).
  */
+import { randomBytes } from 'node:crypto';
 import { startDocServer, type DocServer } from './doc-server';
 import { DEMO_BUSINESSES, type SampleBusiness } from './sample-data';
 
@@ -15,6 +16,8 @@ export interface DemoServerOptions {
   ports?: number[];
   host?: string;
   businesses?: readonly SampleBusiness[];
+  /** Page origins whose requests are answered (the app's); none unless given. */
+  origins?: () => Iterable<string>;
 }
 
 export interface DemoServer {
@@ -28,8 +31,11 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
   try {
     for (const [i, business] of (opts.businesses ?? DEMO_BUSINESSES).entries()) {
       servers.push(await startDocServer({
-        login: opts.login,
-        password: opts.password,
+        // Nobody administers a demo server over the network: its data is seeded in the process.
+        login: `demo-admin-${randomBytes(6).toString('hex')}`,
+        password: randomBytes(24).toString('base64url'),
+        readers: { login: opts.login, password: opts.password },
+        origins: opts.origins,
         port: opts.ports?.[i] ?? 0,
         host: opts.host,
         databases: DEMO_DATABASES,

@@ -1,16 +1,22 @@
 /**
  * The document server for development and tests: a CouchDB-protocol server (express-pouchdb)
  * behind our own HTTP handler, which
- * - answers CORS preflights for the app's page (echoes the Origin, allows credentials);
- * - refuses every other request without the venue's Basic credentials with 401 (no
- *   WWW-Authenticate header, so a browser shows no login prompt);
+ * - answers CORS only for the app's own origins (`origins`): a page of any other origin is refused
+ *   before anything else, so no web page opened on the machine can use the server;
+ * - refuses every request without one of its logins' Basic credentials with 401 (no
+ *   WWW-Authenticate header, so a browser shows no login prompt), and gives each login its rights:
+ *   the server administrator (`login`, `password`) everything; the tablets (`tablets`) the
+ *   documents and indexes of the venue's databases and nothing else (no database created or
+ *   deleted, no `_config`, `_users` or other server paths); a reader (`readers`, the demo login)
+ *   reads only;
+ * - refuses a request body over `maxBodyBytes` with 413 before reading it;
  * - serves live `_changes` feeds (longpoll, continuous) itself, so an abandoned feed stops at
  *   once: express-pouchdb's own handler leaves its heartbeat interval running when the client goes
  *   away, and the process then never ends;
  * - keeps its own list of databases, so several servers in one process do not see one another's.
  *
- * start({login, password, dataDir?}) creates every database of the terminal (and the table
- * server's `tables`), on disk with leveldb under dataDir or in memory without it.
+ * start(options) creates every database of the terminal (and the table server's `tables`), on
+ * disk with leveldb under dataDir or in memory without it, and the query indexes of `indexes`.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -18,7 +24,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import expressPouchDB from 'express-pouchdb';
 import { NodePouch } from './pouch';
-import { LOOPBACK, allowOrigin, closeServer, listen, readBody, sendJson } from './http-util';
+import { LOOPBACK, allowOrigin, closeServer, listen, reachableHost, readBody, refuseLargeBody, sendJson, MAX_BODY_BYTES, type OriginRule } from './http-util';
 
 type Db = PouchDB.Database<any>;
 
@@ -33,10 +39,33 @@ export const DOC_SERVER_DATABASES: readonly string[] = [...TERMINAL_DATABASES, T
 /** Documents written into a database the first time the server starts on it. */
 export type Seed = Record<string, object[]>;
 
-export interface DocServerOptions {
+/** A login and its password (any characters; compared in constant time). */
+export interface Credentials {
   login: string;
-  /** Any characters; compared in constant time. */
   password: string;
+}
+
+/** What a login may do. */
+export type Access = 'admin' | 'venue' | 'read';
+
+export interface DocServerOptions {
+  /** The server administrator: every request, databases created and deleted included. */
+  login: string;
+  password: string;
+  /** The tablets' login: documents and indexes of the venue's databases only. */
+  tablets?: Credentials;
+  /** A login that may only read the databases (the demo server's). */
+  readers?: Credentials;
+  /**
+   * Page origins whose requests are answered (with CORS); a request from any other page is
+   * refused. A function is asked at every request, so the list can be completed once the app's
+   * own address is known. Without it no page may use the server.
+   */
+  origins?: Iterable<string> | (() => Iterable<string>);
+  /** The largest request body taken (16 MB unless set). */
+  maxBodyBytes?: number;
+  /** Query indexes asked for at start, by database: each a list of fields. */
+  indexes?: Record<string, readonly (readonly string[])[]>;
   /** Port 0 (the default) takes a free port. */
   port?: number;
   host?: string;
@@ -64,6 +93,12 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const ServerPouch = NodePouch.defaults({ adapter: opts.dataDir ? 'leveldb' : 'memory', prefix } as PouchDB.Configuration.DatabaseConfiguration);
 
+  // The port is taken before any database is opened: a second server started on the same port
+  // (or data folder) fails at once, with the data untouched. Until it is ready it answers 503.
+  let serve: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => sendJson(res, 503, { error: 'service_unavailable', reason: 'starting' });
+  const server = createServer((req, res) => serve(req, res));
+  const port = await listen(server, opts.port ?? 0, host);
+
   // One handle per database, shared with express-pouchdb (it looks its handles up in this map).
   const handles = new Map<string, Db>();
   const names = new Set<string>([...(opts.databases ?? DOC_SERVER_DATABASES), ...(opts.dataDir ? databasesOnDisk(opts.dataDir) : [])]);
@@ -82,20 +117,47 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   // own older copy over it, for every database of the process.
   serverCtor.plugin = () => ServerPouch;
 
-  for (const name of names) await handle(name).info();
-  for (const [name, docs] of Object.entries(opts.seed ?? {})) await seedOnce(handle(name), docs);
+  const closeDatabases = async () => {
+    await Promise.all([...handles.values()].map((db) => db.close().catch(() => undefined)));
+    handles.clear();
+  };
+  try {
+    for (const name of names) await handle(name).info();
+    for (const [name, docs] of Object.entries(opts.seed ?? {})) await seedOnce(handle(name), docs);
+    for (const [name, list] of Object.entries(opts.indexes ?? {})) {
+      for (const fields of list) await handle(name).createIndex({ index: { fields: [...fields] } });
+    }
+  } catch (err) {
+    await closeServer(server);
+    await closeDatabases();
+    throw err;
+  }
+  // The venue's databases are those the server is started for, not any an administrator added.
+  const venue = new Set(opts.databases ?? DOC_SERVER_DATABASES);
 
-  const couch = expressPouchDB(ServerPouch, { mode: 'minimumForPouchDB', overrideMode: { include: ['routes/find'] }, inMemoryConfig: true, logPath: '/dev/null' });
-  const expected = digest(`${opts.login}:${opts.password}`);
+  // Views run code stored in design documents; no client of the terminal queries them.
+  const couch = expressPouchDB(ServerPouch, {
+    mode: 'minimumForPouchDB',
+    overrideMode: { include: ['routes/find'], exclude: ['routes/temp-views', 'routes/views'] },
+    inMemoryConfig: true,
+    logPath: '/dev/null',
+  });
+  const logins = loginTable(opts);
   const liveFeeds = new Set<() => void>();
+  const originAllowed = originRule(opts.origins);
+  const maxBody = opts.maxBodyBytes ?? MAX_BODY_BYTES;
 
-  const server = createServer((req, res) => {
-    if (allowOrigin(req, res, 'GET, HEAD, POST, PUT, DELETE, OPTIONS', 'Authorization, Content-Type, Accept')) return;
+  serve = (req, res) => {
+    if (allowOrigin(req, res, 'GET, HEAD, POST, PUT, DELETE, OPTIONS', 'Authorization, Content-Type, Accept', originAllowed)) return;
     res.setHeader('Access-Control-Expose-Headers', 'Content-Type, ETag');
-    if (!hasCredentials(req, expected)) {
+    const access = accessOf(req, logins);
+    if (!access) {
       sendJson(res, 401, { error: 'unauthorized', reason: 'Name or password is incorrect.' });
       return;
     }
+    const refusal = refusalFor(access, req, venue);
+    if (refusal) return sendJson(res, 403, { error: 'forbidden', reason: refusal });
+    if (refuseLargeBody(req, res, maxBody)) return;
     const live = liveChangesRequest(req);
     if (live) {
       if (!names.has(live.db)) return sendJson(res, 404, { error: 'not_found', reason: 'no_db_file' });
@@ -103,23 +165,13 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
       return;
     }
     followDatabaseCreation(req, res, names);
+    if (access !== 'admin' && isBulkWrite(req)) return void withoutDesignDocs(req, res, maxBody, () => couch(req, res));
     couch(req, res);
-  });
-  const closeDatabases = async () => {
-    await Promise.all([...handles.values()].map((db) => db.close().catch(() => undefined)));
-    handles.clear();
   };
-  let port: number;
-  try {
-    port = await listen(server, opts.port ?? 0, host);
-  } catch (err) {
-    await closeDatabases();
-    throw err;
-  }
 
   return {
     port,
-    url: `http://${host}:${port}`,
+    url: `http://${reachableHost(host)}:${port}`,
     db: handle,
     async stop() {
       for (const end of [...liveFeeds]) end();
@@ -133,12 +185,98 @@ function digest(text: string): Uint8Array {
   return new Uint8Array(createHash('sha256').update(text, 'utf8').digest());
 }
 
-/** Basic credentials equal to the expected ones, compared in constant time. */
-function hasCredentials(req: IncomingMessage, expected: Uint8Array): boolean {
+interface LoginEntry {
+  expected: Uint8Array;
+  access: Access;
+}
+
+/** The logins the server answers, strongest first (a login given twice keeps its strongest right). */
+function loginTable(opts: DocServerOptions): LoginEntry[] {
+  const entries: [Credentials | undefined, Access][] = [[opts, 'admin'], [opts.tablets, 'venue'], [opts.readers, 'read']];
+  return entries
+    .filter((e): e is [Credentials, Access] => !!e[0])
+    .map(([c, access]) => ({ expected: digest(`${c.login}:${c.password}`), access }));
+}
+
+/** The right of the Basic credentials sent, every login compared in constant time; null without a match. */
+function accessOf(req: IncomingMessage, logins: LoginEntry[]): Access | null {
   const header = req.headers.authorization ?? '';
   const match = /^Basic\s+([A-Za-z0-9+/=]*)\s*$/i.exec(header);
   const given = digest(match ? Buffer.from(match[1], 'base64').toString('utf8') : '\u0000');
-  return timingSafeEqual(given, expected) && match !== null;
+  let found: Access | null = null;
+  for (const entry of logins) if (timingSafeEqual(given, entry.expected) && match !== null && !found) found = entry.access;
+  return found;
+}
+
+function originRule(origins: DocServerOptions['origins']): OriginRule {
+  if (!origins) return () => false;
+  if (typeof origins === 'function') return (origin) => [...origins()].includes(origin);
+  const fixed = new Set(origins);
+  return (origin) => fixed.has(origin);
+}
+
+/** A `_changes` filter that runs no stored code: none, or one of the server's own. */
+function builtInFilter(req: IncomingMessage): boolean {
+  const filter = new URL(req.url ?? '/', 'http://x').searchParams.get('filter');
+  return filter === null || filter === '_doc_ids' || filter === '_selector' || filter === '_design';
+}
+
+/** Whether the request stores documents in bulk (whose body must then be looked at first). */
+function isBulkWrite(req: IncomingMessage): boolean {
+  return req.method === 'POST' && /^\/[^/]+\/_bulk_docs\/?$/.test(new URL(req.url ?? '/', 'http://x').pathname);
+}
+
+/**
+ * Reads a bulk write's body and refuses it when it carries a design document; otherwise hands it
+ * on already parsed (express-pouchdb's body parser then leaves it as it is).
+ */
+async function withoutDesignDocs(req: IncomingMessage, res: ServerResponse, limit: number, next: () => void): Promise<void> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await readBody(req, limit));
+  } catch {
+    return sendJson(res, 400, { error: 'bad_request', reason: 'invalid_json' });
+  }
+  const docs = (body as { docs?: unknown } | null)?.docs;
+  if (Array.isArray(docs) && docs.some((d) => typeof (d as { _id?: unknown })?._id === 'string' && (d as { _id: string })._id.startsWith('_design/'))) {
+    return sendJson(res, 403, { error: 'forbidden', reason: 'design documents are written by the server administrator only' });
+  }
+  Object.assign(req, { body, _body: true });
+  next();
+}
+
+/** What a database's special paths are: the ones the tablets use for documents, replication and queries. */
+const DOCUMENT_PATHS = new Set(['_all_docs', '_bulk_docs', '_bulk_get', '_changes', '_find', '_index', '_explain', '_revs_diff', '_local', '_design', '_ensure_full_commit']);
+/** The special paths a reader may POST to: queries that change nothing. */
+const READ_POSTS = new Set(['_all_docs', '_bulk_get', '_changes', '_find', '_explain', '_revs_diff']);
+
+/**
+ * Why this login may not make this request, or null when it may. The administrator may do all;
+ * the tablets work on the documents and indexes of the venue's databases; a reader reads them.
+ */
+function refusalFor(access: Access, req: IncomingMessage, venue: Set<string>): string | null {
+  if (access === 'admin') return null;
+  let segments: string[];
+  try {
+    segments = new URL(req.url ?? '/', 'http://x').pathname.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    return 'malformed path';
+  }
+  const method = req.method ?? 'GET';
+  const reading = method === 'GET' || method === 'HEAD';
+  if (segments.length === 0) return reading ? null : 'the server itself takes no writes from this login';
+  const [database, part] = segments;
+  if (!venue.has(database)) return `this login reaches the venue's databases only, not ${database}`;
+  if (segments.length === 1) {
+    if (reading) return null;
+    return access === 'venue' && method === 'POST' ? null : 'databases are created and deleted by the server administrator only';
+  }
+  if (part.startsWith('_') && !DOCUMENT_PATHS.has(part)) return `${part} is for the server administrator only`;
+  // Design documents can carry code the server would run; the tablets' indexes go through _index.
+  if (part === '_design' && !reading) return 'design documents are written by the server administrator only';
+  if (part === '_changes' && !builtInFilter(req)) return 'change feeds take no filter of a design document from this login';
+  if (access === 'venue' || reading) return null;
+  return method === 'POST' && READ_POSTS.has(part) && segments.length === 2 ? null : 'this login may only read';
 }
 
 /** Databases an earlier run left in the data folder (each is a leveldb folder of its own). */

@@ -3,13 +3,33 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 /** Loopback unless a caller says otherwise. */
 export const LOOPBACK = '127.0.0.1';
 
-/** Lets the app's page (any origin, with credentials) call this server; preflights are answered here. */
-export function allowOrigin(req: IncomingMessage, res: ServerResponse, methods: string, headers: string): boolean {
+/** Every interface: the peers serve the venue's network. */
+export const EVERY_INTERFACE = '0.0.0.0';
+
+/** An address this machine can reach a server on that listens on `bound`. */
+export function reachableHost(bound: string): string {
+  return bound === EVERY_INTERFACE || bound === '::' ? LOOPBACK : bound;
+}
+
+/** Which page origins may call a server; every origin unless a list is given. */
+export type OriginRule = (origin: string) => boolean;
+
+/**
+ * Lets the app's page (with credentials) call this server; preflights are answered here. With
+ * `allowed`, a page of any other origin gets no CORS headers, its preflight is refused with 403,
+ * and so is any request it sends (a browser may attach credentials it keeps for this server);
+ * the answer has then been sent and true is returned.
+ */
+export function allowOrigin(req: IncomingMessage, res: ServerResponse, methods: string, headers: string, allowed?: OriginRule): boolean {
   const origin = req.headers.origin;
   if (origin) {
+    res.setHeader('Vary', 'Origin');
+    if (allowed && !allowed(origin)) {
+      sendJson(res, 403, { error: 'forbidden', reason: `pages of ${origin} may not use this server` });
+      return true;
+    }
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Credentials', 'true');
-    res.setHeader('Vary', 'Origin');
   }
   if (req.method !== 'OPTIONS') return false;
   res.setHeader('Access-Control-Allow-Methods', methods);
@@ -34,12 +54,31 @@ export function sendTooLarge(res: ServerResponse, err: BodyTooLarge): void {
   sendJson(res, 413, { error: 'too_large', reason: err.message });
 }
 
+/** The largest request body a peer takes by default. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Refuses, before anything reads it, a body over `limit` bytes (413) or one whose length is not
+ * declared (411: it could only be counted by reading it). True when the request was refused.
+ */
+export function refuseLargeBody(req: IncomingMessage, res: ServerResponse, limit = MAX_BODY_BYTES): boolean {
+  const declared = req.headers['content-length'];
+  const unknown = declared === undefined && req.headers['transfer-encoding'] !== undefined;
+  const tooLarge = declared !== undefined && (!/^\d+$/.test(declared) || Number(declared) > limit);
+  if (!unknown && !tooLarge) return false;
+  // The body is never read: the connection closes after the answer instead of carrying it.
+  res.setHeader('Connection', 'close');
+  if (unknown) sendJson(res, 411, { error: 'length_required', reason: 'a request body must declare its length' });
+  else sendJson(res, 413, { error: 'too_large', reason: `a request body may hold at most ${limit} bytes` });
+  return true;
+}
+
 /**
  * The whole request body as text (bytes as latin1 keeps one character per byte); rejects with
  * BodyTooLarge past `limit` bytes, keeping nothing more of it, so that the caller can still answer
  * (sendTooLarge).
  */
-export function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024, encoding: 'utf8' | 'latin1' = 'utf8'): Promise<string> {
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, encoding: 'utf8' | 'latin1' = 'utf8'): Promise<string> {
   return new Promise((resolve, reject) => {
     if (Number(req.headers['content-length']) > limit) return reject(new BodyTooLarge(`body larger than ${limit} bytes`));
     const chunks: Uint8Array[] = [];

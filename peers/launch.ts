@@ -1,7 +1,7 @@
 /**
  * Starts every outside party of the terminal on this machine, with the built app beside them.
  *
- *   startPeers(opts) → {ports, deployment, servers, stop}
+ *   startPeers(opts) → {ports, deployment, servers, credentials, appUrl, stop}
  *
  * opts (all optional):
  * - dataDir: folder of the document server's databases; without it everything is in memory (tests);
@@ -9,7 +9,13 @@
  *   a port too; without it a free pair is taken (default of the command line: 6056, table 26056);
  * - appPort: port of the app (without it a free one); distDir: the built app (`dist`), served
  *   as static files with the single-page fallback to index.html;
- * - credentials: {login, password} of the document server;
+ * - credentials: {login, password} the tablets use on the document server (the deployment's);
+ *   adminCredentials: the server administrator's, never given to the app. Both are made at random
+ *   unless given; with a data folder they are kept in its credentials.json (readable by its owner
+ *   only) so that they survive a restart;
+ * - host: the address every peer listens on (loopback unless given; "0.0.0.0" for the venue's
+ *   network) and publicHost: the address the tablets reach this machine on (the deployment's);
+ * - origins: page origins the document and demo servers answer besides the app's own addresses;
  * - printPort, lookupPort, demoPorts, virtualPrinterPort, cardTerminalPort: ports of the print
  *   server, the company lookup, the demo businesses, the virtual fiscal printer and the virtual
  *   card terminal (free ones by default);
@@ -24,15 +30,22 @@
  * keeps the print queue of the document server (`servers.printQueue`).
  *
  * Command line: node --import tsx peers/launch.ts [--data DIR] [--port 6056] [--app-port 8080]
- * writes the sample deployment into the data folder, prints the address to open and the sample
- * PIN, and runs until SIGINT or SIGTERM.
+ *   [--demo-ports 5989,5987] [--lan [ADDRESS]] [--origin URL]... [--build]
+ * writes the deployment into the data folder, prints the address to open and the sample PIN, and
+ * runs until SIGINT, SIGTERM or SIGHUP (or until the process named by QIV_PARENT_PID ends). With
+ * --lan the peers serve the venue's network and the tablets are told this machine's address on it;
+ * with --build the app is built once the ports are taken, so a second start changes nothing.
  */
 import { createServer, type Server } from 'node:http';
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DeploymentSettings } from '../src/platform/deployment';
-import { startDocServer, type DocServer } from './doc-server';
+import { SERVER_INDEXES } from '../src/services/db/indexes';
+import { startDocServer, type Credentials, type DocServer } from './doc-server';
 import { startTableServer, type TableServer } from './table-server';
 import { startPrintServer, type PrintServer } from './print-server';
 import { startPrintQueue, type PrintQueue } from './print-queue';
@@ -41,14 +54,20 @@ import { startCompanyLookup, type CompanyLookup } from './company-lookup';
 import { startDemoServer, type DemoServer } from './demo-server';
 import { startCardTerminal, type VirtualCardTerminal } from './card-terminal';
 import { FIRST_START_CATALOGUE } from './sample-data';
-import { LOOPBACK, closeServer, listen, sendJson } from './http-util';
+import { EVERY_INTERFACE, LOOPBACK, closeServer, listen, reachableHost, sendJson } from './http-util';
 
 export interface StartPeersOptions {
   dataDir?: string;
   docPort?: number;
   appPort?: number;
   distDir?: string;
-  credentials?: { login: string; password: string };
+  /** The tablets' login on the document server. */
+  credentials?: Credentials;
+  /** The server administrator's login. */
+  adminCredentials?: Credentials;
+  host?: string;
+  publicHost?: string;
+  origins?: string[];
   printPort?: number;
   lookupPort?: number;
   demoPorts?: number[];
@@ -60,51 +79,116 @@ export interface StartPeersOptions {
   testControls?: boolean;
 }
 
+/** The logins of one venue: the server administrator's, the tablets' and the demo server's. */
+export interface VenueCredentials {
+  admin: Credentials;
+  tablets: Credentials;
+  demo: Credentials;
+}
+
 export interface Peers {
   ports: { doc: number; table: number; print: number; lookup: number; demo: number[]; virtualPrinter: number; cardTerminal: number; app: number };
   deployment: DeploymentSettings;
   servers: { doc: DocServer; table: TableServer; print: PrintServer; printQueue: PrintQueue; lookup: CompanyLookup; demo: DemoServer; virtualPrinter: VirtualPrinterServer; cardTerminal: VirtualCardTerminal };
+  credentials: VenueCredentials;
+  /** The address to open the app at, as the tablets reach it. */
+  appUrl: string;
   stop(): Promise<void>;
 }
 
-export const SAMPLE_CREDENTIALS = { login: 'qiv', password: 'qiv:p@ss/#1' };
-export const DEMO_LOGIN = { login: 'demo', password: 'demo' };
 export const SAMPLE_ADMIN = { username: 'admin', password: 'admin', pin: '1234' };
+/** The file of a data folder that keeps the venue's logins. */
+export const CREDENTIALS_FILE = 'credentials.json';
 /** The demo businesses' ports of the command line. */
 const CLI_DEMO_PORTS = [5989, 5987];
 const PAIR_ATTEMPTS = 40;
 
+const secret = () => randomBytes(18).toString('base64url');
+
+/** New logins with random passwords. */
+export function newCredentials(): VenueCredentials {
+  return {
+    admin: { login: 'qiv-admin', password: secret() },
+    tablets: { login: 'qiv-tablet', password: secret() },
+    demo: { login: 'demo', password: secret() },
+  };
+}
+
+/** Writes a file only its owner may read. */
+function writePrivate(file: string, text: string): void {
+  writeFileSync(file, text, { mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
+/** The logins kept in a data folder, made (and kept there) the first time. */
+export function venueCredentials(dataDir: string): VenueCredentials {
+  const file = join(dataDir, CREDENTIALS_FILE);
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VenueCredentials>;
+    const fresh = newCredentials();
+    const complete = { admin: stored.admin ?? fresh.admin, tablets: stored.tablets ?? fresh.tablets, demo: stored.demo ?? fresh.demo };
+    if (!stored.admin || !stored.tablets || !stored.demo) writePrivate(file, JSON.stringify(complete, null, 2) + '\n');
+    return complete;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const made = newCredentials();
+  writePrivate(file, JSON.stringify(made, null, 2) + '\n');
+  return made;
+}
+
 export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
-  const credentials = opts.credentials ?? SAMPLE_CREDENTIALS;
+  const stored = opts.dataDir ? venueCredentials(opts.dataDir) : newCredentials();
+  const credentials: VenueCredentials = {
+    admin: opts.adminCredentials ?? stored.admin,
+    tablets: opts.credentials ?? stored.tablets,
+    demo: stored.demo,
+  };
+  const host = opts.host ?? LOOPBACK;
+  const publicHost = opts.publicHost ?? reachableHost(host);
+  // Known once the app has its port; the servers ask at every request.
+  const origins = new Set<string>(opts.origins ?? []);
   const started: { stop(): Promise<void> }[] = [];
   const stop = async () => {
     for (const s of started.reverse()) await s.stop().catch((err) => console.error('stopping a peer failed', err));
     started.length = 0;
   };
   try {
-    const { doc, table } = await startDocAndTables(opts, credentials);
+    const { doc, table } = await startDocAndTables(opts, credentials, host, () => origins);
     started.push(doc, table);
-    const printQueue = await startPrintQueue({ url: doc.url, ...credentials });
+    const printQueue = await startPrintQueue({ url: doc.url, ...credentials.tablets });
     started.push(printQueue);
-    const print = await startPrintServer({ port: opts.printPort ?? 0, onJob: printQueue.onJob, testControls: opts.testControls });
+    const print = await startPrintServer({ port: opts.printPort ?? 0, host, onJob: printQueue.onJob, testControls: opts.testControls });
     started.push(print);
-    const lookup = await startCompanyLookup({ port: opts.lookupPort ?? 0 });
+    const lookup = await startCompanyLookup({ port: opts.lookupPort ?? 0, host });
     started.push(lookup);
-    const demo = await startDemoServer({ ...DEMO_LOGIN, ports: opts.demoPorts });
+    const demo = await startDemoServer({ ...credentials.demo, ports: opts.demoPorts, host, origins: () => origins });
     started.push(demo);
-    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0, testControls: opts.testControls });
+    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0, host, testControls: opts.testControls });
     started.push(virtualPrinter);
-    const cardTerminal = await startCardTerminal({ port: opts.cardTerminalPort ?? 0, testControls: opts.testControls });
+    const cardTerminal = await startCardTerminal({ port: opts.cardTerminalPort ?? 0, host, testControls: opts.testControls });
     started.push(cardTerminal);
 
-    const deployment = sampleDeployment({ doc: doc.port, print: print.port, lookupUrl: lookup.baseUrl, demo: demo.businesses, credentials, virtualPrinterUrl: virtualPrinter.url, cardTerminalUrl: cardTerminal.url });
-    const app = await startAppServer(opts.appPort ?? 0, opts.distDir, () => deployment);
+    const deployment = sampleDeployment({
+      host: publicHost,
+      doc: doc.port,
+      print: print.port,
+      lookup: lookup.port,
+      demo: demo.businesses,
+      tablets: credentials.tablets,
+      demoLogin: credentials.demo,
+      virtualPrinter: virtualPrinter.port,
+      cardTerminal: cardTerminal.port,
+    });
+    const app = await startAppServer(opts.appPort ?? 0, host, opts.distDir, () => deployment);
     started.push(app);
+    for (const name of new Set([publicHost, LOOPBACK, 'localhost'])) origins.add(`http://${name}:${app.port}`);
 
     return {
       ports: { doc: doc.port, table: table.port, print: print.port, lookup: lookup.port, demo: demo.businesses.map((b) => b.port), virtualPrinter: virtualPrinter.port, cardTerminal: cardTerminal.port, app: app.port },
       deployment,
       servers: { doc, table, print, printQueue, lookup, demo, virtualPrinter, cardTerminal },
+      credentials,
+      appUrl: `http://${publicHost}:${app.port}/`,
       stop,
     };
   } catch (err) {
@@ -114,7 +198,7 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
 }
 
 /** The document server and the table server on port "2" + its port; a free pair unless one is given. */
-async function startDocAndTables(opts: StartPeersOptions, credentials: { login: string; password: string }): Promise<{ doc: DocServer; table: TableServer }> {
+async function startDocAndTables(opts: StartPeersOptions, credentials: VenueCredentials, host: string, origins: () => Iterable<string>): Promise<{ doc: DocServer; table: TableServer }> {
   const fixed = opts.docPort !== undefined && opts.docPort !== 0;
   if (fixed && !/^\d{4}$/.test(String(opts.docPort))) throw new Error(`the document server needs a 4-digit port ("2" + port is the table server's): ${opts.docPort}`);
   for (let attempt = 0; ; attempt++) {
@@ -122,8 +206,17 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: { login: 
     let doc: DocServer | undefined;
     try {
       const seed = opts.seedCatalogue === false ? undefined : { categories: FIRST_START_CATALOGUE.databases.categories, products: FIRST_START_CATALOGUE.databases.products };
-      doc = await startDocServer({ ...credentials, port, dataDir: opts.dataDir, seed });
-      const table = await startTableServer({ port: Number(`2${port}`), store: { url: doc.url, ...credentials }, login: credentials });
+      doc = await startDocServer({
+        ...credentials.admin,
+        tablets: credentials.tablets,
+        origins,
+        port,
+        host,
+        dataDir: opts.dataDir,
+        seed,
+        indexes: SERVER_INDEXES,
+      });
+      const table = await startTableServer({ port: Number(`2${port}`), host, store: { url: doc.url, ...credentials.tablets }, login: credentials.tablets });
       return { doc, table };
     } catch (err) {
       await doc?.stop();
@@ -133,17 +226,27 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: { login: 
   }
 }
 
-function sampleDeployment(p: { doc: number; print: number; lookupUrl: string; demo: { name: string; port: number }[]; credentials: { login: string; password: string }; virtualPrinterUrl: string; cardTerminalUrl: string }): DeploymentSettings {
+function sampleDeployment(p: {
+  host: string;
+  doc: number;
+  print: number;
+  lookup: number;
+  demo: { name: string; port: number }[];
+  tablets: Credentials;
+  demoLogin: Credentials;
+  virtualPrinter: number;
+  cardTerminal: number;
+}): DeploymentSettings {
   return {
-    db: { host: LOOPBACK, port: String(p.doc), login: p.credentials.login, password: p.credentials.password },
-    printServer: { host: LOOPBACK, port: String(p.print) },
+    db: { host: p.host, port: String(p.doc), login: p.tablets.login, password: p.tablets.password },
+    printServer: { host: p.host, port: String(p.print) },
     admin: { ...SAMPLE_ADMIN },
-    demo: { host: LOOPBACK, ...DEMO_LOGIN, businesses: p.demo },
-    companyLookup: { baseUrl: p.lookupUrl },
+    demo: { host: p.host, ...p.demoLogin, businesses: p.demo },
+    companyLookup: { baseUrl: `http://${p.host}:${p.lookup}/` },
     seller: { name: 'Restauracja Pod Lipami Sp. z o.o.', city: 'Kraków', nip: '9512345600' },
     info: { lines: ['QIV POS — instalacja demonstracyjna', 'Pomoc techniczna: tel. 12 345 67 89', 'e-mail: pomoc@example.pl'] },
-    serial: { mode: 'virtual', virtualUrl: p.virtualPrinterUrl },
-    cardTerminal: { mode: 'virtual', url: p.cardTerminalUrl },
+    serial: { mode: 'virtual', virtualUrl: `http://${p.host}:${p.virtualPrinter}` },
+    cardTerminal: { mode: 'virtual', url: `http://${p.host}:${p.cardTerminal}` },
     tableServer: { acknowledgements: true },
   };
 }
@@ -157,7 +260,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** The built app as static files, `/deployment.json` from the running peers, index.html for app routes. */
-async function startAppServer(port: number, distDir: string | undefined, deployment: () => DeploymentSettings): Promise<{ port: number; stop(): Promise<void> }> {
+async function startAppServer(port: number, host: string, distDir: string | undefined, deployment: () => DeploymentSettings): Promise<{ port: number; stop(): Promise<void> }> {
   const root = distDir ? resolve(distDir) : undefined;
   const server: Server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method_not_allowed' });
@@ -183,7 +286,7 @@ async function startAppServer(port: number, distDir: string | undefined, deploym
     if (req.method === 'HEAD') return res.end();
     createReadStream(file).pipe(res);
   });
-  const bound = await listen(server, port, LOOPBACK);
+  const bound = await listen(server, port, host);
   return { port: bound, stop: () => closeServer(server) };
 }
 
@@ -192,35 +295,106 @@ function argValue(args: string[], name: string): string | undefined {
   return at >= 0 ? args[at + 1] : undefined;
 }
 
-async function main(args: string[]): Promise<void> {
-  const dataDir = argValue(args, '--data');
-  const docPort = Number(argValue(args, '--port') ?? 6056);
-  const appPort = Number(argValue(args, '--app-port') ?? 8080);
-  const distDir = resolve(new URL('..', import.meta.url).pathname, 'dist');
-  const peers = await startPeers({ dataDir, docPort, appPort, distDir, demoPorts: CLI_DEMO_PORTS });
-  if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'deployment.json');
-    writeFileSync(file, JSON.stringify(peers.deployment, null, 2) + '\n');
-    console.log(`Ustawienia wdrożenia: ${file}`);
+function argValues(args: string[], name: string): string[] {
+  return args.flatMap((a, i) => (a === name && args[i + 1] !== undefined ? [args[i + 1]] : []));
+}
+
+/** This machine's first address on a local network (IPv4, not loopback), if it has one. */
+export function localNetworkAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
   }
-  const p = peers.ports;
-  console.log(`Serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}, wirtualna drukarka fiskalna :${p.virtualPrinter}, wirtualny terminal płatniczy :${p.cardTerminal}`);
-  console.log(`Otwórz http://${LOOPBACK}:${p.app}/ — PIN administratora: ${peers.deployment.admin.pin}`);
+  return undefined;
+}
+
+/** Where the peers listen and what the tablets are told, as the command line asks. */
+function addressesOf(args: string[]): { host: string; publicHost: string } {
+  const at = args.indexOf('--lan');
+  if (at < 0) return { host: LOOPBACK, publicHost: LOOPBACK };
+  const given = args[at + 1] && !args[at + 1].startsWith('--') ? args[at + 1] : undefined;
+  const publicHost = given ?? localNetworkAddress();
+  if (!publicHost) throw new PlainError('Ten komputer nie ma adresu w sieci lokalnej. Podaj adres, pod którym tablety go widzą: --lan 192.168.1.10');
+  return { host: EVERY_INTERFACE, publicHost };
+}
+
+/** A failure told to the operator in a sentence, without a stack. */
+class PlainError extends Error {}
+
+function plainly(err: unknown): string | null {
+  if (err instanceof PlainError) return err.message;
+  const e = err as NodeJS.ErrnoException & { port?: number };
+  if (/LOCK: (Resource temporarily unavailable|.*already held)/i.test(String(e?.message))) {
+    return 'Folder danych jest już używany: QIV POS już działa na tym komputerze z tym folderem. Zatrzymaj go albo wskaż inny folder (QIV_DATA, --data).';
+  }
+  if (e?.code === 'EADDRINUSE') {
+    return `Port ${e.port ?? ''} jest już zajęty: QIV POS (albo inny program) już działa na tym komputerze. Zatrzymaj go albo uruchom z innym portem (--port, --app-port).`;
+  }
+  return null;
+}
+
+/** Builds the app into `dist` (the peers already hold their ports, so a second start builds nothing). */
+function buildApp(root: string): Promise<void> {
+  return new Promise((resolveBuild, reject) => {
+    const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolveBuild() : reject(new PlainError(`Budowanie aplikacji nie powiodło się (kod ${code}).`))));
+  });
+}
+
+async function main(args: string[]): Promise<void> {
+  const root = resolve(new URL('..', import.meta.url).pathname);
+  let peers: Peers | null = null;
   let stopping = false;
-  const shutdown = async () => {
+  const shutdown = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    await peers.stop();
-    process.exit(0);
+    // Whatever hangs, the process ends and its ports are free.
+    setTimeout(() => process.exit(code || 1), 10000).unref();
+    await peers?.stop();
+    process.exit(code);
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shutdown(0));
+  const parent = Number(process.env.QIV_PARENT_PID);
+  if (parent > 0) {
+    setInterval(() => {
+      try {
+        process.kill(parent, 0);
+      } catch {
+        void shutdown(0);
+      }
+    }, 1000).unref();
+  }
+
+  try {
+    const dataDir = argValue(args, '--data');
+    const docPort = Number(argValue(args, '--port') ?? 6056);
+    const appPort = Number(argValue(args, '--app-port') ?? 8080);
+    const { host, publicHost } = addressesOf(args);
+    const distDir = join(root, 'dist');
+    const demoPorts = argValue(args, '--demo-ports')?.split(',').map(Number) ?? CLI_DEMO_PORTS;
+    peers = await startPeers({ dataDir, docPort, appPort, distDir, demoPorts, host, publicHost, origins: argValues(args, '--origin') });
+    if (stopping) return void (await peers.stop());
+    if (args.includes('--build')) await buildApp(root);
+    if (dataDir) {
+      const file = join(dataDir, 'deployment.json');
+      writePrivate(file, JSON.stringify(peers.deployment, null, 2) + '\n');
+      console.log(`Ustawienia wdrożenia: ${file}`);
+      console.log(`Loginy serwera dokumentów (administrator serwera: ${peers.credentials.admin.login}, tablety: ${peers.credentials.tablets.login}): ${join(dataDir, CREDENTIALS_FILE)}`);
+    }
+    const p = peers.ports;
+    console.log(`Serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}, wirtualna drukarka fiskalna :${p.virtualPrinter}, wirtualny terminal płatniczy :${p.cardTerminal}`);
+    if (publicHost !== LOOPBACK) console.log(`Na tabletach w sieci lokalnej wpisz adres ${peers.appUrl}`);
+    console.log(`Otwórz ${peers.appUrl} — PIN administratora: ${peers.deployment.admin.pin}`);
+  } catch (err) {
+    const text = plainly(err);
+    if (text) console.error(text);
+    else console.error(err);
+    stopping = true;
+    await peers?.stop();
+    process.exit(1);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main(process.argv.slice(2)).catch((err) => {
-    console.error(err);
-    process.exit(1);
-  });
+  void main(process.argv.slice(2));
 }

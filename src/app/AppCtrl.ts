@@ -44,10 +44,13 @@ export class AppCtrl {
     return true;
   }
 
-  /** Ends an expired session (logout, reload) or pushes the expiry 30 minutes ahead. */
+  /**
+   * Ends an expired session (logout, reload) or pushes the expiry 30 minutes ahead. A stored value
+   * that does not read as a number (an empty text included) is not expired.
+   */
   checkExpiry(): boolean {
-    const stored = Number(this.deps.settings.get(SESSION_EXPIRED));
-    if (stored < this.deps.clock.now()) {
+    const stored = expiryOf(this.deps.settings.get(SESSION_EXPIRED));
+    if (stored !== null && stored < this.deps.clock.now()) {
       this.deps.logout();
       this.stop();
       this.deps.reload();
@@ -65,4 +68,11 @@ export class AppCtrl {
   private pushExpiry(): void {
     this.deps.settings.set(SESSION_EXPIRED, String(this.deps.clock.now() + SESSION_LENGTH_MS));
   }
+}
+
+/** The stored expiry as epoch milliseconds, or null when the text reads as no number. */
+function expiryOf(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
 }

@@ -39,12 +39,23 @@ export class LoginCtrl {
 
   constructor(private readonly deps: LoginCtrlDeps) {}
 
-  /** Starts the user and configuration services once the platform is ready; neither is waited for. */
+  /**
+   * Starts the user and configuration services once the platform is ready; neither is waited for.
+   * A PIN typed while the users were still coming from the server is tried again once they are
+   * there, so a waiter need not type it twice.
+   */
   async start(): Promise<void> {
     await (this.deps.ready ?? platformReady)();
     if (this.disposed) return;
-    startService('UserFactory', () => this.deps.users.init());
+    let usersIn: Promise<unknown> = Promise.resolve();
+    startService('UserFactory', () => (usersIn = Promise.resolve(this.deps.users.init())));
     startService('ConfigFactory', () => this.deps.config.init());
+    void usersIn.catch(() => undefined).then(() => this.tryTypedPin());
+  }
+
+  private tryTypedPin(): void {
+    if (this.disposed || this.loggedIn || this.state.pin.length < MIN_PIN_LENGTH) return;
+    void this.tryLogin(this.state.pin);
   }
 
   press(key: KeypadKey): void {

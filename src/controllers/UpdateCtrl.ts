@@ -5,6 +5,7 @@ import type { Dialogs } from '../platform/dialogs';
 import { platformReady, reloadPage } from '../platform/page';
 import { nextViewOptions } from '../platform/navigation';
 import { startService } from './startService';
+import { MissingDatabaseError } from '../services/db/missing';
 
 export interface UpdateStep {
   text: string;
@@ -43,6 +44,9 @@ export const OFFLINE_QUESTION =
   '\t' +
   '. Czy zalogować się offline?';
 
+/** Told before the offline question when the server lacks the step's database. */
+export const missingDatabaseText = (name: string) => `Brak bazy "${name}" na serwerze bazy danych.`;
+
 type Service = Record<string, unknown>;
 
 export interface UpdateCtrlDeps {
@@ -55,7 +59,9 @@ export interface UpdateCtrlDeps {
 
 /**
  * The update screen: synchronises the shared data with the document server in eight steps, then
- * reloads the page into the logged-in routes. A failed step stops the rest and offers offline work.
+ * reloads the page into the logged-in routes. A failed step stops the rest and offers offline work
+ * (saying first which database the server lacks, when that is why). A server that has stopped
+ * answering fails its step after the wait of the data services.
  */
 export class UpdateCtrl {
   readonly state = reactive({ current_work: '' });
@@ -76,7 +82,9 @@ export class UpdateCtrl {
         await this.operation(step.service, step.operation)();
       } catch (err) {
         console.error(`update step failed: ${step.text}`, err);
-        if (!this.disposed && this.deps.dialogs.confirm(OFFLINE_QUESTION)) this.reload();
+        if (this.disposed) return;
+        if (err instanceof MissingDatabaseError) this.deps.dialogs.alert(missingDatabaseText(err.database));
+        if (this.deps.dialogs.confirm(OFFLINE_QUESTION)) this.reload();
         return;
       }
     }

@@ -3,8 +3,11 @@
  * from `deployment.json` beside the app; nothing of this is built into the code.
  */
 export interface DeploymentSettings {
-  /** Default document-server connection, written into the connection settings at every load. */
-  db: { host: string; port: string; login: string; password: string };
+  /**
+   * Default document-server connection, written into the connection settings at every load;
+   * `waitMs`: how long the tablet waits for a server that has stopped answering (15 s unless set).
+   */
+  db: { host: string; port: string; login: string; password: string; waitMs?: number };
   /** Print server; empty unless the deployment sets it. */
   printServer: { host: string; port: string };
   /** Default administrator account created when missing. */

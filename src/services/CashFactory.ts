@@ -4,6 +4,8 @@ import { DocStore, followChange } from './DocStore';
 import { deepCopy } from '../app/copy';
 import { formatDate } from '../app/clock';
 import { localDay } from './days';
+import { SERVER_INDEXES, indexFields } from './db/indexes';
+import { withinWait } from './db/wait';
 
 /** A cash record: money paid into ("+") or taken out of ("-") the till. */
 export interface CashDoc extends Doc {
@@ -43,7 +45,7 @@ export class CashFactory {
       name: 'cash',
       idPrefix: 'cash',
       revsLimit: 10,
-      indexes: [['data']],
+      indexes: indexFields(SERVER_INDEXES.cash),
       changeFeed: 'init',
       mode: () => 'server',
     });
@@ -56,16 +58,21 @@ export class CashFactory {
     return this.store.init();
   }
 
-  /** The records of the days from `fromDate` to `toDate`, both included; nothing when the query fails. */
+  /**
+   * The records of the days from `fromDate` to `toDate`, both included; nothing when the query
+   * fails or the server has not answered within the wait.
+   */
   async list(filter: CashFilter): Promise<CashDoc[] | undefined> {
     try {
-      await this.init();
-      await this.store.indexesReady;
-      const res = await this.store.handle.find({
-        selector: { data: { $gte: localDay(filter.fromDate), $lte: localDay(filter.toDate) } },
-        limit: CASH_LIST_CAP,
+      const listing = this.init().then(async () => {
+        await this.store.indexesReady;
+        const res = await this.store.handle.find({
+          selector: { data: { $gte: localDay(filter.fromDate), $lte: localDay(filter.toDate) } },
+          limit: CASH_LIST_CAP,
+        });
+        return res.docs as CashDoc[];
       });
-      this.listed = shallowReactive(res.docs as CashDoc[]);
+      this.listed = shallowReactive(await withinWait(listing, this.store.waitMs, 'cash: list'));
       return this.listed;
     } catch (err) {
       console.error('cash: list failed', err);
@@ -73,17 +80,19 @@ export class CashFactory {
     }
   }
 
-  /** Writes a new record of today under an id of its own; rejects when the save fails. */
+  /**
+   * Writes a new record of today under an id of its own (another tablet's record of the same
+   * millisecond makes it take the next id); rejects when the save fails.
+   */
   async set(entry: CashEntry): Promise<void> {
     const doc: CashDoc = {
-      _id: `cash/${this.deps.clock.nextId()}`,
       data: formatDate(this.deps.clock.now()),
       source: deepCopy(entry.source),
       value: entry.value,
       type: entry.type,
       msg: entry.msg,
     };
-    await this.store.update(doc);
+    await this.store.set(doc);
   }
 
   get(id: string): Promise<CashDoc> {

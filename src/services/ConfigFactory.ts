@@ -70,15 +70,13 @@ export interface ConfigDeps extends DataServiceDeps {
   secrets: SecretStore;
 }
 
-/** The order limit as a number, or null when the setting holds none (the number then only grows). */
+/**
+ * The order limit as a number, or null when the setting holds none: absent, empty, null or a text
+ * that reads as no number. Without a limit the order number only grows until the day changes.
+ */
 export function orderLimitOf(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
-}
-
-/** An order limit typed as text is stored as its number; one that is no number gets the default. */
-function orderLimit(value: unknown): number {
-  return orderLimitOf(value) ?? DEFAULT_ORDER_LIMIT;
 }
 
 /**
@@ -125,7 +123,12 @@ export class ConfigFactory extends DataService<Doc> {
   override async set(doc: Doc): Promise<SaveResult> {
     this.drivers.init();
     doc.device = this.drivers.get(doc.model);
-    if ('order_limit' in doc) doc.order_limit = orderLimit(doc.order_limit);
+    if ('order_limit' in doc) {
+      // A limit typed as text is stored as its number; a cleared one is stored absent (no limit).
+      const limit = orderLimitOf(doc.order_limit);
+      if (limit === null) delete doc.order_limit;
+      else doc.order_limit = limit;
+    }
     return super.set(doc);
   }
 
@@ -147,14 +150,12 @@ export class ConfigFactory extends DataService<Doc> {
   }
 
   /**
-   * Writes the nine connection settings. An empty password keeps the stored one, but only while
-   * host, port and login stay as stored: the stored password is never sent to another server.
+   * Writes the nine connection settings. An empty password keeps the stored one only while host,
+   * port and login stay as stored: the stored password is never sent to another server.
    */
   async setDb(form: DbForm): Promise<void> {
     const { settings, secrets } = this.configDeps;
-    const host = settingText(form.host);
-    const port = settingText(form.port);
-    const login = settingText(form.login);
+    const [host, port, login] = [settingText(form.host), settingText(form.port), settingText(form.login)];
     const sameServer = host === settings.get(CONN.host) && port === settings.get(CONN.port) && login === settings.get(CONN.login);
     const password = form.password ? form.password : sameServer ? ((await secrets.get(CONN.password)) ?? '') : '';
     await writeConnection(settings, secrets, {

@@ -1,8 +1,13 @@
-import { shallowReactive } from 'vue';
+import { shallowReactive, toRaw } from 'vue';
 import type { Clock } from '../app/clock';
 import type { Db, DbProvider } from './db/provider';
 import { isHostConfigured } from '../app/connection';
 import type { SettingsStore } from '../platform/settings';
+import type { Dialogs } from '../platform/dialogs';
+import { EntryFinder } from './db/entries';
+import { SERVER_WAIT_MS, replicationWithinWait } from './db/wait';
+import { namingMissing } from './db/missing';
+import { CONFLICT_RETRIES, isConflict } from './conflicts';
 
 export interface Doc {
   _id?: string;
@@ -25,10 +30,15 @@ export class InvalidIdError extends Error {
   }
 }
 
+/** Shown when a name would give a document an id the document server reserves for itself. */
+export const RESERVED_NAME_TEXT = 'Nazwa nie może zaczynać się od znaku "_"';
+
 export interface DataServiceDeps {
   db: DbProvider;
   settings: SettingsStore;
   clock: Clock;
+  /** Where a refused name is told (services whose ids are made from names). */
+  dialogs?: Dialogs;
 }
 
 export interface DataServiceOptions {
@@ -41,9 +51,10 @@ export interface DataServiceOptions {
   indexes?: string[][];
   /**
    * How a new document's id begins: `name` takes the document's own name, any other text is a fixed
-   * kind word ("client", "discount", ...). The creation time follows after a slash.
+   * kind word ("client", "discount", ...), a function picks the kind word by the document. The
+   * creation time follows after a slash.
    */
-  idPrefix: 'name' | string;
+  idPrefix: 'name' | string | ((doc: Doc) => string);
   /** Live change feed: attached at `init`, at the first `list`, or never. */
   changeFeed?: 'init' | 'firstList' | 'none';
   /** `cached`: read once, then answered from the list; `fresh`: read at every call. */
@@ -69,8 +80,8 @@ export class DataService<T extends Doc = Doc> {
   private firstRead: Promise<T[]> | null = null;
   /** Changes that came while the list was first read, applied once it is there. */
   private heldChanges: PouchDB.Core.ChangesResponseChange<any>[] | null = null;
-  /** Position of each cached document by id, so that the feed's upkeep stays linear overall. */
-  private slots = new Map<string, number>();
+  /** Finds the cached documents by id, whatever the holders did to the list's order. */
+  private entries = new EntryFinder<T>();
   private feed: PouchDB.Core.Changes<any> | null = null;
   private changeListeners = new Set<ChangeListener>();
 
@@ -142,7 +153,7 @@ export class DataService<T extends Doc = Doc> {
     try {
       const docs = await this.readAll();
       this.cache = shallowReactive(docs) as T[];
-      this.reindex();
+      this.entries.learn(docs);
       const held = this.heldChanges;
       this.heldChanges = null;
       for (const change of held) this.applyChange(change, false);
@@ -163,13 +174,31 @@ export class DataService<T extends Doc = Doc> {
     return out;
   }
 
-  /** Gives a document without `_id` its id and stores it; the caller's object keeps its old revision. */
+  /**
+   * Gives a document without `_id` its id and stores it; the caller's object keeps its old revision.
+   * An id made here that another tablet took in the same millisecond is refused as a conflict: the
+   * document is then stored under a new one.
+   */
   async set(doc: T): Promise<SaveResult> {
     await this.init();
-    // A refused id is not left on the caller's object, so a corrected name can be saved.
-    const id = doc._id || this.newId(doc);
-    this.checkId(id);
-    doc._id = id;
+    if (doc._id) {
+      this.checkId(doc._id);
+      return this.put(doc);
+    }
+    for (let tries = 1; ; tries++) {
+      // A refused id is not left on the caller's object, so a corrected name can be saved.
+      const id = this.newId(doc);
+      this.checkId(id);
+      doc._id = id;
+      try {
+        return await this.put(doc);
+      } catch (err) {
+        if (!isConflict(err) || tries >= CONFLICT_RETRIES) throw err;
+      }
+    }
+  }
+
+  private async put(doc: T): Promise<SaveResult> {
     const res = await this.db.put({ ...(doc as object) } as any);
     return { ok: res.ok, id: res.id, rev: res.rev };
   }
@@ -178,8 +207,7 @@ export class DataService<T extends Doc = Doc> {
   async update(doc: T): Promise<SaveResult> {
     await this.init();
     if (doc._id) this.checkId(doc._id);
-    const res = await this.db.put({ ...(doc as object) } as any);
-    return { ok: res.ok, id: res.id, rev: res.rev };
+    return this.put(doc);
   }
 
   async get(id: string): Promise<T> {
@@ -192,16 +220,43 @@ export class DataService<T extends Doc = Doc> {
     return this.db.remove(doc as PouchDB.Core.RemoveDocument);
   }
 
-  /** One two-way replication with the server copy; true at once without a remote handle. */
-  async sync(): Promise<true> {
+  /** How long an operation waits for a server that has stopped answering. */
+  get waitMs(): number {
+    return this.deps.db.waitMs ?? SERVER_WAIT_MS;
+  }
+
+  /**
+   * One two-way replication with the server copy; true at once without a remote handle. Rejects
+   * once the server has not answered for the wait, and names a database the server lacks.
+   * `pullBatchSize` sizes the batches brought from the server (what the tablet sends goes in
+   * PouchDB's own batches, whose requests stay well under what a server takes).
+   */
+  async sync(pullBatchSize?: number): Promise<true> {
     await this.init();
     const remote = this.remoteDb;
     if (!remote) return true;
-    await Promise.all([
-      this.db.replicate.to(remote, this.replicationOptions()),
-      this.db.replicate.from(remote, this.replicationOptions()),
-    ]);
+    const options = this.replicationOptions();
+    const pullOptions = { ...options, ...(pullBatchSize ? { batch_size: pullBatchSize } : {}) };
+    await namingMissing(this.opts.name, () =>
+      Promise.all([
+        this.watched(this.db.replicate.to(remote, options), remote),
+        this.watched(this.db.replicate.from(remote, pullOptions), remote),
+      ]),
+    );
     return true;
+  }
+
+  /** One one-way replication from the server copy, bounded as `sync` is; nothing without a handle. */
+  async pull(): Promise<void> {
+    await this.init();
+    const remote = this.remoteDb;
+    if (!remote) return;
+    await namingMissing(this.opts.name, () => this.watched(this.db.replicate.from(remote, this.replicationOptions()), remote));
+  }
+
+  /** A replication given up once its server has not answered for the wait. */
+  protected watched<R extends PromiseLike<unknown> & { cancel(): void }>(replication: R, server: Db): Promise<Awaited<R>> {
+    return replicationWithinWait(replication, server, this.waitMs, `${this.opts.name}: replication`);
   }
 
   /** Options of the one-shot replications; subclasses add filters. */
@@ -209,11 +264,15 @@ export class DataService<T extends Doc = Doc> {
     return { filter: (doc: Doc) => !String(doc._id).startsWith('_design/') } as PouchDB.Replication.ReplicateOptions;
   }
 
-  /** One one-way replication from the demo server's database of this name. */
+  /**
+   * One one-way replication from the demo server's database of this name. The demo server is
+   * read-only to the tablets, so the replication keeps its checkpoints on the tablet alone.
+   */
   async demo(port: number): Promise<void> {
     await this.init();
     const source = this.deps.db.demo(this.opts.name, port);
-    await this.db.replicate.from(source, { batch_size: this.opts.demoBatchSize, ...this.replicationOptions() });
+    const options = { batch_size: this.opts.demoBatchSize, checkpoint: 'target', ...this.replicationOptions() } as PouchDB.Replication.ReplicateOptions;
+    await namingMissing(this.opts.name, () => this.watched(this.db.replicate.from(source, options), source));
   }
 
   /** Deletes every document of the local database. */
@@ -233,12 +292,16 @@ export class DataService<T extends Doc = Doc> {
   }
 
   protected newId(doc: T): string {
-    const head = this.opts.idPrefix === 'name' ? String(doc.name ?? '') : this.opts.idPrefix;
+    const prefix = this.opts.idPrefix;
+    const head = typeof prefix === 'function' ? prefix(doc) : prefix === 'name' ? String(doc.name ?? '') : prefix;
     return `${head}/${this.deps.clock.nextId()}`;
   }
 
+  /** Refuses an id the server reserves for itself, telling the user when a dialog is at hand. */
   protected checkId(id: string): void {
-    if (id.startsWith('_')) throw new InvalidIdError(id);
+    if (!id.startsWith('_')) return;
+    this.deps.dialogs?.alert(RESERVED_NAME_TEXT);
+    throw new InvalidIdError(id);
   }
 
   protected attachFeed(): void {
@@ -259,34 +322,22 @@ export class DataService<T extends Doc = Doc> {
     }
     const list = this.cache;
     if (list) {
-      const at = this.slots.get(change.id);
+      const at = this.entries.locate(toRaw(list), change.id);
       if (change.deleted) {
-        if (at !== undefined) {
+        if (at >= 0) {
           list.splice(at, 1);
-          this.reindex(at);
+          this.entries.forget(change.id);
         }
-      } else if (at !== undefined) {
+      } else if (at >= 0) {
         list[at] = change.doc as T;
+        this.entries.remember(change.id, change.doc as T);
       } else {
-        this.slots.set(change.id, list.length);
-        list.push({ ...change.doc } as T);
+        const copy = { ...change.doc } as T;
+        list.push(copy);
+        this.entries.remember(change.id, copy);
       }
     }
     if (notify) for (const fn of this.changeListeners) fn(change);
-  }
-
-  /**
-   * Rebuilds the id-to-slot map from `from` on. Only the first slot of an id is recorded, so the
-   * upkeep finds the same document a linear first-match scan would.
-   */
-  private reindex(from = 0): void {
-    const list = this.cache!;
-    if (from === 0) this.slots.clear();
-    else for (const [id, pos] of this.slots) if (pos >= from) this.slots.delete(id);
-    for (let i = from; i < list.length; i++) {
-      const id = list[i]._id;
-      if (id !== undefined && !this.slots.has(id)) this.slots.set(id, i);
-    }
   }
 
   /** Stops the change feed (tests and benchmarks; the app keeps handles for the page load). */

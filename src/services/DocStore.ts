@@ -64,15 +64,12 @@ export class DocStore<T extends Doc = Doc> extends DataService<T> {
       if (mode === 'local') this.remoteDb = await this.deps.db.remote(this.opts.name);
     }
     const db = this.working;
-    this.indexing = (async () => {
-      for (const fields of this.opts.indexes) {
-        try {
-          await this.createIndex(db, fields);
-        } catch (err) {
-          console.error(`${this.opts.name}: index on ${fields.join(', ')} not created`, err);
-        }
-      }
-    })();
+    // Asked for side by side: a silent server then costs one wait, not one per index.
+    this.indexing = Promise.all(
+      this.opts.indexes.map((fields) =>
+        this.createIndex(db, fields).catch((err) => console.error(`${this.opts.name}: index on ${fields.join(', ')} not created`, err)),
+      ),
+    ).then(() => undefined);
     if (this.opts.changeFeed === 'init') this.attachFeed();
   }
 

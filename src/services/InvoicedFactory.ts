@@ -2,6 +2,7 @@ import type { DataServiceDeps, Doc, SaveResult } from './DataService';
 import { DocStore } from './DocStore';
 import { retryOnConflict } from './conflicts';
 import { counterDay } from './days';
+import { MissingDatabaseError, isMissingDatabase, namingMissing } from './db/missing';
 
 /** The invoice counter: the number to which the next invoice's printed number is tied. */
 export interface InvoiceCounterDoc extends Doc {
@@ -11,6 +12,16 @@ export interface InvoiceCounterDoc extends Doc {
 }
 
 export const INVOICE_COUNTER_ID = 'last';
+/**
+ * The stored number as a whole number. A counter that holds none (null, an empty text, a word)
+ * refuses the invoice: taking it as 0 would print number 1 again.
+ */
+function counterNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isInteger(n) || n < 0) throw new Error(`the invoice counter holds no number: ${JSON.stringify(value)}`);
+  return n;
+}
+
 /** Tablets of one venue may reserve at the same moment; each conflict is re-read and tried again. */
 export const INVOICE_RESERVE_TRIES = 20;
 
@@ -36,24 +47,30 @@ export class InvoicedFactory {
     });
   }
 
-  /** Opens the database (once) and, at every call, creates the counter when it cannot be read. */
+  /**
+   * Opens the database (once) and, at every call, creates the counter when it is missing. A
+   * database the server lacks is said so by name; the counter is not created in its stead.
+   */
   async init(): Promise<void> {
     await this.store.init();
     try {
       await this.store.handle.get(INVOICE_COUNTER_ID);
-    } catch {
-      try {
-        await this.store.handle.put({ _id: INVOICE_COUNTER_ID, number: 1, date: counterDay(this.deps.clock.now()) });
-      } catch (err) {
-        console.log('blad zapisu zamowienia', err);
-      }
+      return;
+    } catch (err) {
+      if (isMissingDatabase(err)) return void console.error(new MissingDatabaseError('invoiced').message);
+      if ((err as { status?: number }).status !== 404) return void console.error('invoice counter not read', err);
+    }
+    try {
+      await this.store.handle.put({ _id: INVOICE_COUNTER_ID, number: 1, date: counterDay(this.deps.clock.now()) });
+    } catch (err) {
+      console.log('blad zapisu zamowienia', err);
     }
   }
 
   /** The counter; rejects when it is missing. */
   async get(): Promise<InvoiceCounterDoc> {
     await this.store.init();
-    return this.store.handle.get(INVOICE_COUNTER_ID);
+    return namingMissing('invoiced', () => this.store.handle.get(INVOICE_COUNTER_ID));
   }
 
   /**
@@ -74,13 +91,14 @@ export class InvoicedFactory {
   private async take(): Promise<number> {
     await this.store.init();
     const db = this.store.handle;
-    return retryOnConflict(async () => {
-      const last = await db.get(INVOICE_COUNTER_ID);
-      const number = Number(last.number);
-      if (!Number.isFinite(number)) throw new Error(`invoice counter holds no number: ${String(last.number)}`);
-      await db.put({ ...last, number: number + 1 });
-      return number;
-    }, INVOICE_RESERVE_TRIES);
+    return namingMissing('invoiced', () =>
+      retryOnConflict(async () => {
+        const last = await db.get(INVOICE_COUNTER_ID);
+        const number = counterNumber(last.number);
+        await db.put({ ...last, number: number + 1 });
+        return number;
+      }, INVOICE_RESERVE_TRIES),
+    );
   }
 
   /**

@@ -53,11 +53,11 @@ export class OrderFactory {
     if (this.store.hasRemote) this.timer = setInterval(() => void this.synchronise(false), ORDER_SYNC_MS);
     if ((await this.localCounter()) !== 'missing') return;
     // A tablet new to the venue takes the shared counter before it would create one of its own.
-    // Only then does opening wait for the server: a tablet that has its counter issues numbers
-    // at once, whatever state the server is in.
+    // Only then does opening wait for the server, and no longer than the wait for a silent one:
+    // a tablet that has its counter issues numbers at once, whatever state the server is in.
     if (this.store.hasRemote) {
       try {
-        await this.store.handle.replicate.from(this.store.remote!, this.store.syncOptions);
+        await this.store.pull();
       } catch (err) {
         console.error('orders: server copy not read', err);
       }

@@ -3,45 +3,58 @@ import { CatalogueDb, type CatalogueDeps } from './catalogue/CatalogueDb';
 import { appEvents } from '../app/state';
 import { CachedProducts } from './products/cachedList';
 import { list2Of, PRODUCT_INDEXES, queryFor, type ProductFilter, type ProductIndex } from './products/filters';
-import { KeyedQueue, stockNumber } from './products/stock';
-import { retryOnConflict } from './conflicts';
+import { StockKeeper, type StockResult } from './products/stock';
+import { ProductFeed, oncePerFrame } from './products/feed';
 
 export type { ProductFilter } from './products/filters';
 
-/**
- * Tries of one stock decrement. A checkout lowers several products at once on every tablet, so a
- * decrement may meet a burst of saves of the same product; each conflict means another one landed.
- */
-const STOCK_TRIES = 20;
-
 /** Batch size of the live replication of the products. */
 const LIVE_BATCH_SIZE = 10;
+/**
+ * Batch size of what the catch-up before it, and `update`, bring from the server: a first
+ * synchronisation brings the whole catalogue, and small batches would cost several requests per
+ * ten products.
+ */
+const CATCH_UP_BATCH_SIZE = 500;
 
 /**
  * The product catalogue: products, ingredients, set menus and the waiting-time document, in the
  * database `products`. The only catalogue database kept in live two-way replication with the
  * document server; its change feed keeps the cached list current and broadcasts `reloadCats` so
- * the sales screen rebuilds its grid.
+ * the sales screen rebuilds its grid (at most once a frame, however many changes come).
  */
 export class ProductFactory {
   private readonly store: CatalogueDb;
   private readonly cached = new CachedProducts();
-  private readonly stockQueue = new KeyedQueue();
+  private readonly stock: StockKeeper;
+  private readonly feed: ProductFeed;
   private opening: Promise<void> | null = null;
   private indexes = new Map<ProductIndex, Promise<unknown>>();
-  private feed: PouchDB.Core.Changes<any> | null = null;
-  /** Changes are applied one after another, in the order the feed delivers them. */
-  private feedWork: Promise<void> = Promise.resolve();
+  private changes: PouchDB.Core.Changes<any> | null = null;
   private live: PouchDB.Replication.Sync<any> | null = null;
+  private catchUp: Promise<true> | null = null;
+  private closed = false;
 
   constructor(deps: CatalogueDeps) {
     this.store = new CatalogueDb(deps, { name: 'products', revsLimit: 2, idPrefix: 'name', demoBatchSize: 20 }, true);
+    this.stock = new StockKeeper({
+      local: () => this.store.handle,
+      remote: () => this.store.remote,
+      nextKey: () => String(deps.clock.nextId()),
+    });
+    this.feed = new ProductFeed({
+      db: () => this.store.handle,
+      cached: this.cached,
+      pictures: () => this.store.readsPictures,
+      applied: oncePerFrame(() => appEvents.emit('reloadCats')),
+    });
   }
 
   /**
    * Opens the local database once per page load (with the server copy when a host is configured),
    * asks for the listing indexes without waiting for them, attaches the change feed and starts the
-   * live replication. A later call does nothing more.
+   * synchronisation: a catch-up in large batches, then the live replication. A later call does
+   * nothing more.
    */
   init(): Promise<void> {
     return (this.opening ??= this.open());
@@ -55,36 +68,29 @@ export class ProductFactory {
       created.catch((err) => console.error('products: index not created', name, err));
       this.indexes.set(name, created);
     }
-    // The feed reads documents without their picture data: a live feed asked for attachments holds
-    // back a change that carries one until the next change comes. Pictures are read per change.
-    this.feed = local
-      .changes({ since: 'now', live: true, include_docs: true })
-      .on('change', (change) => {
-        this.feedWork = this.feedWork
-          .then(() => this.onChange(change))
-          .catch((err) => console.error('prod changes error', err));
-      })
+    // The feed carries ids only; the documents the cached list takes are read with their pictures.
+    this.changes = local
+      .changes({ since: 'now', live: true })
+      .on('change', (change) => this.feed.push(change))
       .on('error', (err) => console.error('prod changes error', err));
-    const remote = this.store.remote;
-    if (remote) {
-      this.live = local.sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions });
-      // The live replication retries by itself; its failures are reported nowhere.
-      this.live.on('error', () => undefined);
+    if (this.store.remote) {
+      void this.stock.resume();
+      this.catchUp = this.store.sync(CATCH_UP_BATCH_SIZE);
+      void this.catchUp
+        .catch((err) => console.error('products: first synchronisation failed', err))
+        .finally(() => (this.catchUp = null))
+        .then(() => this.goLive());
     }
   }
 
-  /** Applies one change to the cached list, with the document's pictures, then tells the screens. */
-  private async onChange(change: PouchDB.Core.ChangesResponseChange<any>): Promise<void> {
-    if (change.id.startsWith('_design/')) return;
-    if (!change.deleted && change.doc?._attachments && this.store.readsPictures) {
-      try {
-        change = { ...change, doc: await this.store.handle.get(change.id, { attachments: true }) };
-      } catch {
-        // Deleted meanwhile: its own change follows; until then the entry keeps what the feed gave.
-      }
-    }
-    this.cached.apply(change);
-    appEvents.emit('reloadCats');
+  /** The live two-way replication, from where the catch-up left off; it retries by itself. */
+  private goLive(): void {
+    const remote = this.store.remote;
+    if (!remote || this.closed || this.live) return;
+    this.live = this.store.handle.sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions });
+    // Its failures are reported nowhere; a server back after a failure takes the held decrements.
+    this.live.on('error', () => undefined);
+    this.live.on('active', () => void this.stock.flush());
   }
 
   info(): Promise<void> {
@@ -163,29 +169,22 @@ export class ProductFactory {
   }
 
   /**
-   * Lowers a product's stock by `quantity` (no rounding: weights give fractions). Decrements of one
-   * product run one after another, and one that meets another save of the product (another tablet,
-   * the editor) reads it again and retries, so every decrement counts. Rejects when no document has
-   * the id or the amount is no number.
+   * Lowers a product's stock by `quantity` (no rounding: weights give fractions). With a server
+   * copy the decrement is applied on the server, where the saves of every tablet meet; while the
+   * server does not answer it is held on the tablet and resolves with `queued`. Rejects when no
+   * document has the id or the amount is no number.
    */
-  subtract(id: string, quantity: number): Promise<SaveResult> {
-    return this.stockQueue.run(id, () => this.decrement(id, quantity));
-  }
-
-  private async decrement(id: string, quantity: number): Promise<SaveResult> {
-    const amount = Number(quantity);
-    if (!Number.isFinite(amount)) throw new RangeError(`stock of ${id} cannot be lowered by ${String(quantity)}`);
+  async subtract(id: string, quantity: number): Promise<StockResult> {
     await this.init();
-    return retryOnConflict(async () => {
-      const doc = await this.store.get(id);
-      doc.storequantity = stockNumber(doc.storequantity) - amount;
-      return this.store.update(doc);
-    }, STOCK_TRIES);
+    return this.stock.subtract(id, quantity);
   }
 
-  /** One two-way synchronisation with the server copy; true at once without one. */
+  /**
+   * One two-way synchronisation with the server copy (large batches); true at once without one.
+   * While the first synchronisation of the page load still runs, this is that one.
+   */
   update(): Promise<true> {
-    return this.init().then(() => this.store.sync());
+    return this.init().then(() => this.catchUp ?? this.store.sync(CATCH_UP_BATCH_SIZE));
   }
 
   /** The cached list itself, as the last listing left it. */
@@ -202,11 +201,18 @@ export class ProductFactory {
     return this.init().then(() => this.store.eraseAll());
   }
 
-  /** Stops the feed and the live replication (tests and benchmarks; the app keeps them for the page load). */
+  /** Resolves once every change the feed delivered so far is in the cached list (tests and benchmarks). */
+  settled(): Promise<void> {
+    return this.feed.settled();
+  }
+
+  /** Stops the feed, the replication and the retries (tests and benchmarks; the app keeps them for the page load). */
   close(): void {
-    this.feed?.cancel();
+    this.closed = true;
+    this.changes?.cancel();
     this.live?.cancel();
-    this.feed = null;
+    this.stock.dispose();
+    this.changes = null;
     this.live = null;
   }
 }

@@ -5,6 +5,8 @@ import { CONN } from '../app/connection';
 import { deepCopy } from '../app/copy';
 import { retryOnConflict } from './conflicts';
 import { localDay } from './days';
+import { withinWait } from './db/wait';
+import { SERVER_INDEXES, indexFields } from './db/indexes';
 
 /** A print-queue document: what was ordered or billed, with the print job as printed. */
 export interface QueueDoc extends Doc {
@@ -26,6 +28,11 @@ export const QUEUE_SERIES_CAP = 500;
 function queueMode(settings: DataServiceDeps['settings']): StoreMode {
   if (settings.get(CONN.offlinemode) !== 'true') return 'server';
   return settings.get(CONN.offlinesync) === 'true' ? 'local' : 'localOnly';
+}
+
+/** The kind a new row is stored as: an invoice, or else a receipt. */
+function queueKind(row: QueueDoc): 'invoice' | 'receipt' {
+  return row.type === 'invoice' ? 'invoice' : 'receipt';
 }
 
 /**
@@ -58,11 +65,11 @@ export class QueueFctr {
   private live: PouchDB.Replication.Sync<QueueDoc> | null = null;
   private listed: QueueDoc[] | null = null;
 
-  constructor(private readonly deps: DataServiceDeps) {
+  constructor(deps: DataServiceDeps) {
     this.store = new DocStore<QueueDoc>(deps, {
       name: 'queue',
-      idPrefix: 'receipt',
-      indexes: [['table.data', 'type'], ['table.current_report'], ['table.orderGroupId']],
+      idPrefix: queueKind,
+      indexes: indexFields(SERVER_INDEXES.queue),
       mode: () => queueMode(deps.settings),
     });
     this.store.onChange((change) => this.follow(change));
@@ -89,19 +96,22 @@ export class QueueFctr {
 
   /**
    * The documents of the days from `fromDate` to `toDate` (whole local days), of one kind or of
-   * every kind ("all"), earliest first, at most 300; nothing when the query fails.
+   * every kind ("all"), earliest first, at most 300; nothing when the query fails or the server
+   * has not answered within the wait.
    */
   async list(filter: QueueFilter): Promise<QueueDoc[] | undefined> {
     try {
-      await this.init();
-      await this.store.indexesReady;
-      const selector: PouchDB.Find.Selector = {
-        'table.data': { $gte: `${localDay(filter.fromDate)} 00:00:00`, $lte: `${localDay(filter.toDate)} 23:59:59` },
-      };
-      if (filter.type !== 'all') selector.type = { $eq: filter.type };
-      // Sorted explicitly: a CouchDB server answers in id order unless told otherwise.
-      const res = await this.store.handle.find({ selector, sort: [{ 'table.data': 'asc' }], limit: QUEUE_LIST_CAP });
-      this.listed = shallowReactive(res.docs as QueueDoc[]);
+      const listing = this.init().then(async () => {
+        await this.store.indexesReady;
+        const selector: PouchDB.Find.Selector = {
+          'table.data': { $gte: `${localDay(filter.fromDate)} 00:00:00`, $lte: `${localDay(filter.toDate)} 23:59:59` },
+        };
+        if (filter.type !== 'all') selector.type = { $eq: filter.type };
+        // Sorted explicitly: a CouchDB server answers in id order unless told otherwise.
+        const res = await this.store.handle.find({ selector, sort: [{ 'table.data': 'asc' }], limit: QUEUE_LIST_CAP });
+        return res.docs as QueueDoc[];
+      });
+      this.listed = shallowReactive(await withinWait(listing, this.store.waitMs, 'queue: list'));
       return this.listed;
     } catch (err) {
       console.error('queue: list failed', err);
@@ -111,17 +121,16 @@ export class QueueFctr {
 
   /**
    * Stores a row. A new row is named by its kind: an invoice "invoice/…", anything else becomes a
-   * receipt "receipt/…"; a row with an id is written as it is, with the revision it carries.
+   * receipt "receipt/…" (another tablet's row of the same millisecond makes it take the next id);
+   * a row with an id is written as it is, with the revision it carries.
    */
   async set(row: QueueDoc): Promise<SaveResult> {
     if (!row._id) {
-      const kind = row.type === 'invoice' ? 'invoice' : 'receipt';
-      row.type = kind;
+      row.type = queueKind(row);
       delete row._rev;
-      row._id = `${kind}/${this.deps.clock.nextId()}`;
     }
     await this.init();
-    return this.store.update(row);
+    return this.store.set(row);
   }
 
   async update(row: QueueDoc): Promise<SaveResult> {

@@ -15,12 +15,12 @@ export interface UserDoc extends Doc {
   canAccessEditMode?: boolean;
 }
 
-/** How long the users pull may take before the default administrator is written anyway. */
-export const USERS_PULL_WAIT_MS = 15000;
-
 export interface UserDeps extends DataServiceDeps {
   deployment: () => DeploymentSettings;
 }
+
+/** Where the tablet notes the revision of the default administrator it wrote itself (never replicated). */
+const OWN_ADMIN_NOTE = '_local/default-admin';
 
 /**
  * The users of the tablet: pulled one way from the document server at every `init`, with a
@@ -29,43 +29,32 @@ export interface UserDeps extends DataServiceDeps {
  */
 export class UserFactory {
   private readonly store: DocStore<UserDoc>;
+  /** The default administrator of the latest `init` is in place (or could not be written). */
+  private adminReady: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: UserDeps) {
     this.store = new DocStore<UserDoc>(deps, { name: 'users', idPrefix: 'user', indexes: [['pin']] });
   }
 
   /**
-   * Opens the database once; at every call pulls the server's users (failure ignored) and then,
-   * once the pull has ended or failed, writes the default administrator when it is missing.
-   * Resolves when both are done; the screens do not wait for it.
+   * Opens the database once; at every call writes the default administrator when it is missing,
+   * so that its PIN works from the first moment, and then pulls the server's users (a failure,
+   * or a server silent for the wait, is only logged). The server's own account of that user wins
+   * over the one the tablet wrote: after the pull the tablet's revision is removed when the two
+   * conflict. Resolves when all is done; the screens do not wait for it.
    */
   async init(): Promise<void> {
     await this.store.init();
-    const remote = this.store.remote;
-    if (remote) {
-      try {
-        await this.pull(remote);
-      } catch (err) {
-        console.error('users: pull from the server failed', err);
-      }
+    this.adminReady = this.writeDefaultAdmin();
+    await this.adminReady;
+    if (!this.store.hasRemote) return;
+    try {
+      await this.store.pull();
+    } catch (err) {
+      console.error('users: pull from the server failed', err);
+      return;
     }
-    await this.writeDefaultAdmin();
-  }
-
-  /**
-   * The one-way pull of the server's users. A server that takes the connection but never answers
-   * counts as failed after a while, so that a fresh tablet still gets its default administrator.
-   */
-  private pull(remote: PouchDB.Database): Promise<unknown> {
-    const replication = this.store.handle.replicate.from(remote, this.store.syncOptions);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        replication.cancel();
-        reject(new Error('the server did not answer the users pull'));
-      }, USERS_PULL_WAIT_MS);
-    });
-    return Promise.race([replication, timeout]).finally(() => clearTimeout(timer));
+    await this.yieldToServerAdmin();
   }
 
   private async writeDefaultAdmin(): Promise<void> {
@@ -79,7 +68,7 @@ export class UserFactory {
       if ((err as { status?: number }).status !== 404) return;
     }
     try {
-      await db.put({
+      const res = await db.put({
         _id: admin.username,
         username: admin.username,
         password: admin.password,
@@ -87,14 +76,41 @@ export class UserFactory {
         pin: admin.pin,
         canAccessEditMode: true,
       });
+      await this.noteOwnAdmin(res.rev);
     } catch (err) {
       console.error('users: default administrator not written', err);
+    }
+  }
+
+  private async noteOwnAdmin(rev: string): Promise<void> {
+    const db = this.store.handle;
+    const note = await db.get<{ rev: string }>(OWN_ADMIN_NOTE).catch(() => ({ _id: OWN_ADMIN_NOTE }));
+    await db.put({ ...note, rev });
+  }
+
+  /** Removes the tablet's own revision of the administrator when the pull brought the server's. */
+  private async yieldToServerAdmin(): Promise<void> {
+    const id = this.deps.deployment().admin.username;
+    if (!id) return;
+    const db = this.store.handle;
+    try {
+      const note = await db.get<{ rev?: string }>(OWN_ADMIN_NOTE).catch(() => null);
+      const own = note?.rev;
+      if (!own) return;
+      const doc = await db.get(id, { conflicts: true });
+      const leaves = [doc._rev, ...(doc._conflicts ?? [])];
+      if (leaves.length < 2 || !leaves.includes(own)) return;
+      await db.remove(id, own);
+      await db.remove(note as PouchDB.Core.RemoveDocument);
+    } catch (err) {
+      console.error('users: the tablet\'s own administrator could not give way to the server\'s', err);
     }
   }
 
   /** The users whose `pin` equals the text exactly, the one whose `_id` sorts first at the head. */
   private async byPin(pin: string): Promise<UserDoc[]> {
     await this.store.init();
+    await this.adminReady;
     await this.store.indexesReady;
     const res = await this.store.handle.find({ selector: { pin: { $eq: pin } }, limit: 1000 });
     const users = res.docs as unknown as UserDoc[];

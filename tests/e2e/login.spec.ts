@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, currentRoute, localSettings, logIn, typePin, type Peers } from './fixtures';
 import { startPeers } from '../../peers/launch';
+import { startSilentServer } from '../unit/services/silentServer';
 
 const STEPS = [
   '1 z 8 - Aktualizacja konfiguracji',
@@ -104,6 +105,33 @@ test.describe('PIN login and the update screen', () => {
       expect(JSON.parse((await localSettings(page)).userInfo)).toMatchObject({ username: venue.deployment.admin.username });
     } finally {
       await venue.stop();
+    }
+  });
+});
+
+test.describe('a document server that takes the connection and never answers', () => {
+  test('a fresh tablet lets the administrator in at once, and the update screen asks about offline work after the wait', async ({ page, peers }) => {
+    const silent = await startSilentServer();
+    try {
+      // The wait is the deployment's (15 s unless set); here a short one.
+      const deployment = { ...peers.deployment, db: { ...peers.deployment.db, port: String(silent.port), waitMs: 2500 } };
+      await page.route('**/deployment.json', (route) => route.fulfill({ json: deployment }));
+      await recordStepTexts(page);
+      const asked: string[] = [];
+      page.on('dialog', (dialog) => {
+        asked.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto('/');
+      // The users pull hangs, yet the default administrator's PIN works from the first try.
+      await typePin(page, deployment.admin.pin);
+      await expect(page.locator('.current-work')).toHaveText('2 z 8 - Aktualizacja kategorii');
+      expect(asked).toEqual([]);
+      await expect(currentRoute(page)).toHaveAttribute('data-route', 'home', { timeout: 15_000 });
+      expect(asked).toEqual([OFFLINE_QUESTION]);
+      expect(await stepTexts(page)).toEqual(STEPS.slice(0, 2));
+    } finally {
+      await silent.stop();
     }
   });
 });

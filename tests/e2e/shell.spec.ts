@@ -1,4 +1,5 @@
 import { test, expect, presetSettings, localSettings, currentRoute, adminSession } from './fixtures';
+import { startPeers } from '../../peers/launch';
 
 test.describe('app entry and session', () => {
   test('a load without a session shows the login route', async ({ page }) => {
@@ -66,30 +67,56 @@ test.describe('document server from the browser', () => {
     const status = await page.evaluate(async (url) => (await fetch(url)).status, `http://${db.host}:${db.port}/products`);
     expect(status).toBe(401);
   });
+
+  test('a page of another origin cannot use it, even knowing the tablets\' login', async ({ page, peers }) => {
+    // Any web page opened on the machine: here the company lookup's, on an origin of its own.
+    await page.goto(`${peers.deployment.companyLookup.baseUrl}get_by_nip/5250000127`);
+    const { db } = peers.deployment;
+    const outcome = await page.evaluate(
+      async ({ url, auth }) => {
+        try {
+          const res = await fetch(url, { method: 'DELETE', headers: { Authorization: auth } });
+          return `answered ${res.status}`;
+        } catch {
+          return 'refused';
+        }
+      },
+      { url: `http://${db.host}:${db.port}/clients`, auth: 'Basic ' + btoa(`${db.login}:${db.password}`) },
+    );
+    expect(outcome).toBe('refused');
+    const { NodePouch } = await import('../support/pouch-node');
+    const clients = new NodePouch(`http://${db.host}:${db.port}/clients`, { skip_setup: true, auth: { username: db.login, password: db.password } } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    await expect(clients.info()).resolves.toMatchObject({ db_name: 'clients' });
+  });
 });
 
 test.describe('a database handle and the real document server', () => {
-  test('replicates a document both ways with a password full of URL characters', async ({ page, peers }) => {
-    const { NodePouch } = await import('../support/pouch-node');
-    const { db } = peers.deployment;
-    expect(db.password).toMatch(/[@:/#]/);
-    const server = new NodePouch(`http://${db.host}:${db.port}/clients`, {
-      skip_setup: true,
-      auth: { username: db.login, password: db.password },
-    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
-    const fromServer = `client/${Date.now()}`;
-    await server.put({ _id: fromServer, name: 'Z serwera' });
+  test('replicates a document both ways with a password full of URL characters', async ({ page }) => {
+    // A venue whose tablets' password holds every character a URL would misread.
+    const venue = await startPeers({ distDir: 'dist-e2e', credentials: { login: 'kelnerzy', password: 'p@ss:/#1 zażółć' } });
+    try {
+      const { NodePouch } = await import('../support/pouch-node');
+      const { db } = venue.deployment;
+      const server = new NodePouch(`http://${db.host}:${db.port}/clients`, {
+        skip_setup: true,
+        auth: { username: db.login, password: db.password },
+      } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+      const fromServer = `client/${Date.now()}`;
+      await server.put({ _id: fromServer, name: 'Z serwera' });
 
-    await page.goto('/tests/e2e/harness/index.html');
-    await expect(page).toHaveTitle('harness ready');
-    const ids: string[] = await page.evaluate(async () => {
-      const h = (window as any).harness;
-      await h.writeConnectionFromDeployment();
-      return h.roundTrip('clients', { name: 'Z tabletu' });
-    });
-    expect(ids).toContain(fromServer);
-    const mine = ids.find((id) => id !== fromServer && id.startsWith('Z tabletu/'));
-    expect(mine).toBeTruthy();
-    await expect(server.get(mine!)).resolves.toMatchObject({ name: 'Z tabletu' });
+      await page.goto(`${venue.appUrl}tests/e2e/harness/index.html`);
+      await expect(page).toHaveTitle('harness ready');
+      const ids: string[] = await page.evaluate(async () => {
+        const h = (window as any).harness;
+        await h.writeConnectionFromDeployment();
+        return h.roundTrip('clients', { name: 'Z tabletu' });
+      });
+      expect(ids).toContain(fromServer);
+      const mine = ids.find((id) => id !== fromServer && id.startsWith('Z tabletu/'));
+      expect(mine).toBeTruthy();
+      await expect(server.get(mine!)).resolves.toMatchObject({ name: 'Z tabletu' });
+    } finally {
+      await venue.stop();
+    }
   });
 });

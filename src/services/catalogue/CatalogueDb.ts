@@ -1,4 +1,4 @@
-import { InvalidIdError, type DataServiceDeps, type DataServiceOptions, type Doc, type SaveResult } from '../DataService';
+import type { DataServiceDeps, DataServiceOptions, Doc } from '../DataService';
 import { DocStore } from '../DocStore';
 import type { Dialogs } from '../../platform/dialogs';
 import { picturesWanted } from './pictures';
@@ -7,21 +7,18 @@ export interface CatalogueDeps extends DataServiceDeps {
   dialogs: Dialogs;
 }
 
-/** Shown when a name would give a document an id the document server reserves for itself. */
-export const RESERVED_NAME_TEXT = 'Nazwa nie może zaczynać się od znaku "_"';
-
 /**
  * The local database of one kind of catalogue documents (products, categories, merchandise
  * groups), as the data-service base keeps it, plus what the catalogue adds: pictures read only
- * when the screens draw them, and a name that would make a reserved id refused with an alert.
+ * when the screens draw them.
  */
 export class CatalogueDb<T extends Doc = Doc> extends DocStore<T> {
   constructor(
-    protected readonly catalogueDeps: CatalogueDeps,
+    deps: CatalogueDeps,
     options: DataServiceOptions,
     private readonly hasPictures = false,
   ) {
-    super(catalogueDeps, options);
+    super(deps, options);
   }
 
   /** Whether a read of the whole database now carries picture data. */
@@ -42,14 +39,5 @@ export class CatalogueDb<T extends Doc = Doc> extends DocStore<T> {
       if (row.doc && !row.id.startsWith('_design/')) out.push(row.doc as unknown as T);
     }
     return out;
-  }
-
-  override async set(doc: T): Promise<SaveResult> {
-    try {
-      return await super.set(doc);
-    } catch (err) {
-      if (err instanceof InvalidIdError) this.catalogueDeps.dialogs.alert(RESERVED_NAME_TEXT);
-      throw err;
-    }
   }
 }

@@ -2,6 +2,7 @@ import type { SettingsStore } from '../../platform/settings';
 import type { SecretStore } from '../../platform/secrets';
 import { remoteTarget } from '../../app/connection';
 import type { DeploymentSettings } from '../../platform/deployment';
+import { SERVER_WAIT_MS, boundedFetch, trackActivity, type Activity } from './wait';
 
 export type Db = PouchDB.Database<any>;
 export type PouchCtor = PouchDB.Static;
@@ -20,6 +21,8 @@ export interface DbProvider {
   /** The same database on the document server, or null when no host is configured. */
   remote(name: string): Promise<Db | null>;
   demo(name: string, port: number): Db;
+  /** How long the services wait for a server that does not answer (SERVER_WAIT_MS unless set). */
+  readonly waitMs?: number;
 }
 
 export interface ProviderDeps {
@@ -31,11 +34,32 @@ export interface ProviderDeps {
   localAdapter?: string;
   /** Prefix of local database names, so that unit tests stay apart. */
   localPrefix?: string;
+  /** The wait for a silent server; the deployment's `db.waitMs`, else SERVER_WAIT_MS. */
+  waitMs?: number;
+  /** The fetch under the servers' handles (the platform's own unless given). */
+  fetch?: typeof fetch;
 }
 
 export function createDbProvider(deps: ProviderDeps): DbProvider {
   const { Pouch } = deps;
+  const waitMs = () => deps.waitMs ?? positive(deps.deployment().db.waitMs) ?? SERVER_WAIT_MS;
+  /** A handle on a server's database whose every request gives up on a silent server. */
+  const serverHandle = (url: string, auth: { username: string; password: string }): Db => {
+    const activity: Activity = { lastAnswer: 0 };
+    const base = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+    const db = new Pouch(url, {
+      adapter: 'http',
+      skip_setup: true,
+      auth,
+      fetch: boundedFetch(base, waitMs, activity),
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    trackActivity(db, activity);
+    return db;
+  };
   return {
+    get waitMs() {
+      return waitMs();
+    },
     local(name, opts = {}) {
       const options: Record<string, unknown> = { auto_compaction: true };
       if (opts.revs_limit) options.revs_limit = opts.revs_limit;
@@ -45,19 +69,16 @@ export function createDbProvider(deps: ProviderDeps): DbProvider {
     async remote(name) {
       const target = await remoteTarget(deps.settings, deps.secrets);
       if (!target) return null;
-      return new Pouch(`${target.baseUrl}/${encodeURIComponent(name)}`, {
-        adapter: 'http',
-        skip_setup: true,
-        auth: { username: target.username, password: target.password },
-      } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+      return serverHandle(`${target.baseUrl}/${encodeURIComponent(name)}`, { username: target.username, password: target.password });
     },
     demo(name, port) {
       const d = deps.deployment().demo;
-      return new Pouch(`http://${d.host}:${port}/${encodeURIComponent(name)}`, {
-        adapter: 'http',
-        skip_setup: true,
-        auth: { username: d.login, password: d.password },
-      } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+      return serverHandle(`http://${d.host}:${port}/${encodeURIComponent(name)}`, { username: d.login, password: d.password });
     },
   };
+}
+
+function positive(value: unknown): number | undefined {
+  const n = Number(value);
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
 }

@@ -1,5 +1,6 @@
 import { shallowReactive, toRaw } from 'vue';
 import type { Doc } from '../DataService';
+import { EntryFinder } from '../db/entries';
 
 type Change = PouchDB.Core.ChangesResponseChange<any>;
 
@@ -11,18 +12,16 @@ type Change = PouchDB.Core.ChangesResponseChange<any>;
  * listing installs; otherwise a product edited during the read would stay stale on the screen.
  *
  * The list can hold tens of thousands of products and the feed may bring thousands of changes at
- * once (a demo load erases the whole catalogue), so an entry is found by a native scan for the
- * entry object the id maps to, and a removal is one native splice told to the screens through a
- * single change of the length.
+ * once (a demo load erases the whole catalogue), so an entry is found by its id whatever the
+ * screens did to the order (sorting it by name, say), a change the list ignores costs a map
+ * look-up, and a removal is one native splice told to the screens through a single change of the
+ * length.
  */
 export class CachedProducts {
   private list: Doc[] = shallowReactive([]);
   private raw: Doc[] = toRaw(this.list);
   private category: string | undefined;
-  /** The first entry of each id. */
-  private firstEntry = new Map<string, Doc>();
-  /** Ids listed more than once (the product editor's listing holds the waiting-time twice). */
-  private repeated = new Set<string>();
+  private entries = new EntryFinder<Doc>();
   private listingsRunning = 0;
   private seenDuringListing: Change[] = [];
 
@@ -48,6 +47,14 @@ export class CachedProducts {
     }
   }
 
+  /**
+   * Whether a change of this document would touch the list: it is listed, the listing takes new
+   * documents ("all"), or a listing is reading and will apply it. Others need not even be read.
+   */
+  wants(id: string): boolean {
+    return this.listingsRunning > 0 || this.category === 'all' || this.entries.knows(id);
+  }
+
   /** Applies one change of the feed. */
   apply(change: Change): void {
     if (this.listingsRunning > 0) this.seenDuringListing.push(change);
@@ -58,28 +65,21 @@ export class CachedProducts {
     this.raw = docs;
     this.list = shallowReactive(docs);
     this.category = category;
-    this.firstEntry.clear();
-    this.repeated.clear();
-    for (const doc of docs) {
-      const id = doc._id;
-      if (id === undefined) continue;
-      if (this.firstEntry.has(id)) this.repeated.add(id);
-      else this.firstEntry.set(id, doc);
-    }
+    this.entries.learn(docs);
   }
 
   private upkeep(change: Change): void {
     const id = change.id;
-    const entry = this.firstEntry.get(id);
-    const at = entry ? this.raw.indexOf(entry) : -1;
+    if (!change.deleted && !change.doc) return;
+    const at = this.entries.knows(id) ? this.entries.locate(this.raw, id) : -1;
     if (change.deleted) {
       if (at >= 0) this.removeAt(at, id);
     } else if (at >= 0) {
       this.list[at] = change.doc;
-      this.firstEntry.set(id, change.doc);
-    } else if (this.category === 'all' && change.doc) {
+      this.entries.remember(id, change.doc);
+    } else if (this.category === 'all') {
       const copy = { ...change.doc };
-      this.firstEntry.set(id, copy);
+      this.entries.remember(id, copy);
       this.list.push(copy);
     }
   }
@@ -92,11 +92,6 @@ export class CachedProducts {
     raw.splice(at, 1);
     raw.push(undefined as unknown as Doc);
     this.list.length = raw.length - 1;
-    this.firstEntry.delete(id);
-    if (this.repeated.has(id)) {
-      const next = raw.findIndex((doc, i) => i >= at && doc._id === id);
-      if (next >= 0) this.firstEntry.set(id, raw[next]);
-      else this.repeated.delete(id);
-    }
+    this.entries.forget(id);
   }
 }

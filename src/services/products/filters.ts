@@ -1,4 +1,5 @@
 import type { Doc } from '../DataService';
+import { decimalNumber } from './stock';
 
 /** The filters the screens pass to the catalogue's listings. */
 export interface ProductFilter {
@@ -50,10 +51,21 @@ export function queryFor(filter: ProductFilter): { selector: PouchDB.Find.Select
   throw new UnknownFilterError(filter);
 }
 
-/** A combo document's price: the sum of its elements' prices taken as numbers, not rounded. */
-export function comboPrice(combo: Doc): number {
+/**
+ * A combo document's price: the sum of its elements' prices taken as numbers (a decimal comma
+ * read as a point), not rounded; null when the document is malformed: `products` not a list, an
+ * element that is no object, or a price that reads as no number.
+ */
+export function comboPrice(combo: Doc): number | null {
+  const elements: unknown = combo.products ?? [];
+  if (!Array.isArray(elements)) return null;
   let sum = 0;
-  for (const el of (combo.products ?? []) as Doc[]) sum += Number(el.price);
+  for (const el of elements) {
+    if (!el || typeof el !== 'object') return null;
+    const price = decimalNumber((el as Doc).price);
+    if (!Number.isFinite(price)) return null;
+    sum += price;
+  }
   return sum;
 }
 
@@ -65,7 +77,8 @@ function sameGroup(docGroup: unknown, group: number | string): boolean {
  * The `list2` listing over documents in database order. Three independent tests, each of which
  * appends the document once more: its field `key` strictly equals `value` (when the filter has
  * no `key2`), its `group` equals the filter's group by value, it is the waiting-time document.
- * Combo documents are priced from their elements first.
+ * Combo documents are priced from their elements first; a malformed one is left out (one set
+ * menu's bad data must not take the whole grid with it) and noted on the console.
  */
 export function list2Of(docs: Doc[], filter: ProductFilter): Doc[] {
   const out: Doc[] = [];
@@ -73,7 +86,14 @@ export function list2Of(docs: Doc[], filter: ProductFilter): Doc[] {
   const byKey = filter.key2 === undefined;
   const byGroup = filter.group !== undefined;
   for (const doc of docs) {
-    if (doc.combo) doc.price = comboPrice(doc);
+    if (doc.combo) {
+      const price = comboPrice(doc);
+      if (price === null) {
+        console.warn(`products: the set menu ${doc._id} is left out, its elements or their prices are malformed`);
+        continue;
+      }
+      doc.price = price;
+    }
     if (byKey && doc[key] === filter.value) out.push(doc);
     if (byGroup && sameGroup(doc.group, filter.group!)) out.push(doc);
     if (doc._id === WAITING_TIME_ID) out.push(doc);

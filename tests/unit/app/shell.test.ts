@@ -145,9 +145,11 @@ describe('AppCtrl', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
-  it('an unreadable expiry counts as not expired and is replaced', async () => {
-    const { settings, ctrl } = setup({ userInfo: admin, session_expired: 'abc' });
+  it.each(['abc', '', '   ', 'NaN', '12abc'])('an expiry that reads as no number (%j) counts as not expired and is replaced', async (stored) => {
+    const { settings, reload, ctrl } = setup({ userInfo: admin, session_expired: stored });
     expect(await ctrl.start()).toBe(true);
+    expect(reload).not.toHaveBeenCalled();
+    expect(settings.get('userInfo')).toBe(admin);
     expect(settings.get('session_expired')).toBe(String(now + 1800000));
     ctrl.stop();
   });

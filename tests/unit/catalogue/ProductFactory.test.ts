@@ -3,6 +3,7 @@ import { ProductFactory } from '../../../src/services/ProductFactory';
 import { appEvents, appState } from '../../../src/app/state';
 import { InvalidIdError, type Doc } from '../../../src/services/DataService';
 import { catalogueDeps, picture, settle, until } from './support';
+import { HELD_DECREMENTS_ID } from '../../../src/services/products/stock';
 
 const open: ProductFactory[] = [];
 function products(deps = catalogueDeps().deps) {
@@ -87,6 +88,24 @@ describe('ProductFactory listings', () => {
     expect(p.getAll()).toBe(list);
   });
 
+  it('list2 leaves a malformed set menu out of the grid, with a note, and reads a decimal comma in element prices', async () => {
+    const p = products();
+    await seed(p);
+    await p.set({ _id: 'e-object', name: 'Zestaw obiekt', group: 1, combo: true, products: { a: { price: 5 } } });
+    await p.set({ _id: 'f-null', name: 'Zestaw null', group: 1, combo: true, products: [{ price: 5 }, null] });
+    await p.set({ _id: 'g-word', name: 'Zestaw słowo', group: 1, combo: true, products: [{ price: 'dużo' }] });
+    await p.set({ _id: 'h-comma', name: 'Zestaw przecinek', group: 1, combo: true, products: [{ price: '12,5' }, { price: 7.5 }] });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const list = await p.list2(salesFilter);
+      expect(ids(list)).toEqual(['a-pizza', 'b-cola', 'd-zestaw', 'h-comma', 'waiting-time']);
+      expect(list.find((d) => d._id === 'h-comma')!.price).toBe(20);
+      for (const id of ['e-object', 'f-null', 'g-word']) expect(warn).toHaveBeenCalledWith(expect.stringContaining(id));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('list2 for the product editor: everything but combos, waiting-time twice', async () => {
     const p = products();
     await seed(p);
@@ -167,13 +186,77 @@ describe('ProductFactory change feed', () => {
       await p.set({ ...(await p.get('b-cola')), name: 'Cola Zero' });
       await p.remove(await p.get('a-pizza'));
       await p.set({ _id: 'e-new', name: 'Nowy', group: 1 });
-      await until(() => reload.mock.calls.length >= 3);
+      await until(() => list.length === 3 && list[0].name === 'Cola Zero');
+      await until(() => reload.mock.calls.length > 0);
       expect(p.getAll()).toBe(list);
       expect(ids(list)).toEqual(['b-cola', 'd-zestaw', 'waiting-time']);
-      expect(list[0].name).toBe('Cola Zero');
     } finally {
       off();
     }
+  });
+
+  it('keeps up the list by id after a screen sorted it by name and swapped in a copy of an entry', async () => {
+    const p = products();
+    await seed(p);
+    const list = await p.list2(salesFilter);
+    list.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
+    list[2] = { ...list[2] }; // Pizza
+    await p.set({ ...(await p.get('d-zestaw')), name: 'Zestaw dnia' });
+    await p.set({ ...(await p.get('a-pizza')), name: 'Pizza duża' });
+    await p.remove(await p.get('b-cola'));
+    await until(() => list.length === 3);
+    await p.settled();
+    expect(list.map((d) => [d._id, d.name])).toEqual([
+      ['waiting-time', undefined],
+      ['a-pizza', 'Pizza duża'],
+      ['d-zestaw', 'Zestaw dnia'],
+    ]);
+  });
+
+  it('rebuilds the screens once a frame however many changes arrive', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    try {
+      const p = products();
+      const docs = Array.from({ length: 300 }, (_, i) => ({ _id: `p${String(i).padStart(3, '0')}`, name: `P${i}`, group: 1 }));
+      await p.init();
+      const store = (p as unknown as { store: { handle: PouchDB.Database } }).store.handle;
+      await store.bulkDocs(docs);
+      const list = await p.list2(salesFilter);
+      await p.settled();
+      frames.splice(0).forEach((f) => f());
+      const reload = vi.fn();
+      const off = appEvents.on('reloadCats', reload);
+      // Erasing the catalogue: hundreds of deletions arrive while no frame is drawn.
+      await p.eraseAll();
+      await until(() => list.length === 0);
+      await p.settled();
+      expect(reload).not.toHaveBeenCalled();
+      expect(frames).toHaveLength(1);
+      frames.splice(0).forEach((f) => f());
+      expect(reload).toHaveBeenCalledOnce();
+      off();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('reads pictures only for the changes the list takes', async () => {
+    const p = products();
+    await seed(p);
+    const list = await p.list2(salesFilter);
+    const store = (p as unknown as { store: { handle: PouchDB.Database } }).store.handle;
+    const reads = vi.spyOn(store, 'allDocs');
+    // A new product stays out of the sales list: its picture is never read.
+    await p.set({ _id: 'e-new', name: 'Nowy', group: 1, _attachments: picture });
+    await settle();
+    await p.settled();
+    expect(reads).not.toHaveBeenCalled();
+    // A listed one is changed: it comes back with its picture.
+    await p.set({ ...(await p.get('a-pizza')), name: 'Pizza duża', _attachments: picture });
+    await until(() => list[0].name === 'Pizza duża');
+    expect(list[0]._attachments['image.jpg'].data).toBe('AQID');
+    expect(reads).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ keys: ['a-pizza'], attachments: true }));
   });
 
   it('appends a new document to a listing of the category "all", with its picture', async () => {
@@ -248,6 +331,64 @@ describe('ProductFactory stock', () => {
     await expect(p.subtract('x', Number.NaN)).rejects.toBeInstanceOf(RangeError);
     await expect(p.subtract('x', 'abc' as unknown as number)).rejects.toBeInstanceOf(RangeError);
     expect((await p.get('x')).storequantity).toBe(4);
+  });
+});
+
+describe('ProductFactory stock on the document server', () => {
+  /** Two tablets, each with its own products database, sharing one document server. */
+  function twoTablets() {
+    const a = catalogueDeps({ server: true });
+    const b = catalogueDeps({ server: true });
+    const shared = { ...b.deps, db: { ...b.deps.db, remote: a.deps.db.remote } };
+    return { a: products(a.deps), b: products(shared), server: a.serverDb('products'), aDeps: a.deps };
+  }
+
+  it('loses no decrement when two tablets lower one product at the same moments, and leaves no conflict', async () => {
+    const { a, b, server } = twoTablets();
+    await server.put({ _id: 'piwo', name: 'Piwo', group: 1, storequantity: 100 });
+    await Promise.all([a.update(), b.update()]);
+    const runs = [];
+    for (let i = 0; i < 5; i++) runs.push(a.subtract('piwo', 1), b.subtract('piwo', 1));
+    const results = await Promise.all(runs);
+    expect(results.every((r) => r.ok && !r.queued)).toBe(true);
+    const stored = await server.get('piwo', { conflicts: true });
+    expect(stored.storequantity).toBe(90);
+    expect(stored._conflicts ?? []).toEqual([]);
+    // The tablets' copies follow through the live replication.
+    await until(async () => (await a.get('piwo')).storequantity === 90 && (await b.get('piwo')).storequantity === 90);
+  });
+
+  it('holds a decrement the server does not take, and applies it once when the server answers again', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.put({ _id: 'kawa', name: 'Kawa', group: 1, storequantity: 10 });
+    const first = products(deps);
+    await first.update();
+    const realGet = server.get.bind(server);
+    (server as unknown as { get: unknown }).get = () => Promise.reject(Object.assign(new TypeError('fetch failed'), { status: undefined }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(first.subtract('kawa', 2)).resolves.toMatchObject({ ok: true, queued: true });
+      await expect(first.subtract('manual-line', 1)).resolves.toMatchObject({ queued: true });
+      first.close();
+      (server as unknown as { get: unknown }).get = realGet;
+      // The next page load takes the held decrements to the server.
+      const next = products(deps);
+      await next.init();
+      await until(async () => (await server.get('kawa')).storequantity === 8);
+      const local = (next as unknown as { store: { handle: PouchDB.Database } }).store.handle;
+      await until(async () => ((await local.get<{ entries: unknown[] }>(HELD_DECREMENTS_ID)).entries.length === 0));
+      expect((await server.get('kawa')).storequantity).toBe(8);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('rejects a decrement of an id that no document bears, here or on the server', async () => {
+    const { deps } = catalogueDeps({ server: true });
+    const p = products(deps);
+    await p.update();
+    await expect(p.subtract('manual-line', 1)).rejects.toMatchObject({ status: 404 });
   });
 });
 

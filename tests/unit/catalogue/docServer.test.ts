@@ -7,7 +7,9 @@ import type { Platform } from '../../../src/app/platform';
 import type { Registry } from '../../../src/app/registry';
 import { emptyDeployment } from '../../../src/platform/deployment';
 import { UpdateCtrl } from '../../../src/controllers/UpdateCtrl';
-import { OFFLINE_QUESTION } from '../../../src/controllers/UpdateCtrl';
+import { OFFLINE_QUESTION, missingDatabaseText } from '../../../src/controllers/UpdateCtrl';
+import { DOC_SERVER_DATABASES } from '../../../peers/doc-server';
+import { depsForServer, startSilentServer } from '../services/silentServer';
 import type { ProductFactory } from '../../../src/services/ProductFactory';
 import { appEvents } from '../../../src/app/state';
 import { until } from './support';
@@ -34,16 +36,16 @@ afterEach(() => {
 });
 
 /** A tablet: every service of the app over in-memory local databases, pointed at `port`. */
-function tablet(port: number) {
-  const deps = testDeps({
-    settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(port), 'qiv:pos:login': login },
-    password,
-  });
+type TabletDeps = Pick<ReturnType<typeof testDeps>, 'db' | 'settings' | 'secrets' | 'clock'>;
+function tablet(port: number, given?: TabletDeps) {
+  const { db, settings, secrets, clock } = given ?? testDeps({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(port), 'qiv:pos:login': login }, password });
+  const deps = { db, settings, secrets, clock };
   const confirm = vi.fn((_text: string) => false);
+  const alert = vi.fn();
   const platform: Platform = {
     ...deps,
     deployment: () => emptyDeployment,
-    dialogs: { alert: vi.fn(), confirm },
+    dialogs: { alert, confirm },
     deviceId: () => 'tablet-test',
     fetch: globalThis.fetch,
   };
@@ -51,7 +53,7 @@ function tablet(port: number) {
   opened.push(registry);
   const reload = vi.fn();
   const update = new UpdateCtrl({ service: (n) => registry.find(n), dialogs: platform.dialogs, reload, ready: async () => undefined });
-  return { registry, update, reload, confirm, local: (name: string) => deps.db.local('/' + name) };
+  return { registry, update, reload, confirm, alert, local: (name: string) => deps.db.local('/' + name) };
 }
 
 const ids = async (db: PouchDB.Database<any>) => (await db.allDocs()).rows.map((r) => r.id).filter((id) => !id.startsWith('_design/'));
@@ -84,6 +86,32 @@ describe('update screen against the document server', () => {
     expect(t.reload).not.toHaveBeenCalled();
   });
 
+  it('says which database a server lacks before offering offline work', async () => {
+    const partial = await startDocServer({ login, password, databases: DOC_SERVER_DATABASES.filter((n) => n !== 'categories') });
+    try {
+      const t = tablet(partial.port);
+      await t.update.start();
+      expect(t.alert).toHaveBeenCalledExactlyOnceWith(missingDatabaseText('categories'));
+      expect(t.confirm).toHaveBeenCalledExactlyOnceWith(OFFLINE_QUESTION);
+      expect(t.update.state.current_work).toBe('2 z 8 - Aktualizacja kategorii');
+    } finally {
+      await partial.stop();
+    }
+  });
+
+  it('offers offline work once a server that took the connection has not answered for the wait', async () => {
+    const silent = await startSilentServer();
+    try {
+      const t = tablet(silent.port, depsForServer(silent.port, 300));
+      await t.update.start();
+      expect(t.confirm).toHaveBeenCalledExactlyOnceWith(OFFLINE_QUESTION);
+      expect(t.alert).not.toHaveBeenCalled();
+      expect(t.update.state.current_work).toBe('2 z 8 - Aktualizacja kategorii');
+    } finally {
+      await silent.stop();
+    }
+  });
+
   it('refuses wrong credentials as a failed step', async () => {
     const t = tablet(server.port);
     await t.registry.get<Platform>('Platform').secrets.set('qiv:pos:password', 'wrong');
@@ -107,7 +135,7 @@ describe('product feed against the document server', () => {
       const doc = await server.db('products').get('live-1');
       await server.db('products').put({ ...doc, price: 24 });
       await until(() => list.find((d) => d._id === 'live-1')?.price === 24, 10000);
-      expect(reload).toHaveBeenCalled();
+      await until(() => reload.mock.calls.length > 0);
       expect(products.getAll()).toBe(list);
 
       // and a sale's stock decrement made here reaches the server

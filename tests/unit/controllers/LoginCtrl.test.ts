@@ -29,6 +29,36 @@ describe('login screen', () => {
     expect(users.init.mock.invocationCallOrder[0]).toBeLessThan(config.init.mock.invocationCallOrder[0]);
   });
 
+  it('tries a PIN typed while the users were still arriving again once they are there', async () => {
+    let valid = '';
+    let arrive!: () => void;
+    const { ctrl, users, getPin, go, type } = login();
+    getPin.mockImplementation(async (pin: string) => {
+      if (pin === valid) return true;
+      throw new Error('no user has this PIN');
+    });
+    users.init.mockReturnValue(new Promise<void>((r) => (arrive = r)));
+    await ctrl.start();
+    await type('5555');
+    expect(go).not.toHaveBeenCalled();
+    valid = '5555'; // the pull has brought the waiter
+    arrive();
+    await flush();
+    expect(getPin.mock.calls.map((c) => c[0])).toEqual(['5555', '5555']);
+    expect(go).toHaveBeenCalledExactlyOnceWith('update');
+  });
+
+  it('tries nothing more when the users arrive and fewer than four digits are typed', async () => {
+    let arrive!: () => void;
+    const { ctrl, users, getPin, type } = login();
+    users.init.mockReturnValue(new Promise<void>((r) => (arrive = r)));
+    await ctrl.start();
+    await type('55');
+    arrive();
+    await flush();
+    expect(getPin).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['three digits try nothing', '123', '123', []],
     ['the fourth digit tries the four', '1239', '1239', ['1239']],

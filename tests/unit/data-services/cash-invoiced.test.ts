@@ -3,6 +3,10 @@ import { CashFactory } from '../../../src/services/CashFactory';
 import { InvoicedFactory } from '../../../src/services/InvoicedFactory';
 import type { DbProvider } from '../../../src/services/db/provider';
 import { eventually, failingFind, fakeServer, tablet } from './tablet';
+import { testDeps } from '../../support/services';
+import { startDocServer, DOC_SERVER_DATABASES } from '../../../peers/doc-server';
+import { MissingDatabaseError } from '../../../src/services/db/missing';
+import { depsForServer, startSilentServer } from '../services/silentServer';
 
 const cashes: CashFactory[] = [];
 afterEach(() => {
@@ -45,6 +49,26 @@ describe('CashFactory', () => {
     await c.set({ source: { type: '+', value: 7 }, value: 7, type: '+' });
     await eventually(() => listed.length === 3);
     expect(listed[2]).toMatchObject({ data: '2024-03-09', value: 7 });
+  });
+
+  it('keeps the records two tablets write in the same millisecond, each under its own id', async () => {
+    const server = fakeServer();
+    const [a, b] = [cash(tablet({ server })), cash(tablet({ server }))];
+    await a.set({ source: {}, value: 10, type: '+', msg: 'kasa 1' });
+    await b.set({ source: {}, value: 20, type: '+', msg: 'kasa 2' });
+    const listed = (await a.list({ fromDate: '2027-01-01', toDate: '2027-01-01' }))!;
+    expect(listed.map((r) => r.msg).sort()).toEqual(['kasa 1', 'kasa 2']);
+  });
+
+  it('resolves the list with nothing once the server has not answered for the wait', async () => {
+    const silent = await startSilentServer();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(cash(depsForServer(silent.port, 300)).list({ fromDate: '2027-01-01', toDate: '2027-01-01' })).resolves.toBeUndefined();
+    } finally {
+      err.mockRestore();
+      await silent.stop();
+    }
   });
 
   it('replaces a changed record in the shown list and drops a removed one', async () => {
@@ -155,6 +179,39 @@ describe('InvoicedFactory', () => {
     expect(new Set(numbers).size).toBe(6);
     expect([...numbers].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6]);
     expect((await one.get()).number).toBe(7);
+  });
+
+  it.each([null, '', '  ', 'abc', -1, 2.5])('refuses an invoice while the counter holds no number (%j), never printing 1 again', async (number) => {
+    const deps = tablet();
+    await deps.db.local('invoiced').put({ _id: 'last', number, date: '2027-1-1' });
+    const inv = new InvoicedFactory(deps);
+    await inv.init();
+    await expect(inv.reserve('rachunek/1')).rejects.toThrow(/holds no number/);
+    expect((await inv.get()).number).toBe(number);
+  });
+
+  it('takes a number stored as text', async () => {
+    const deps = tablet();
+    await deps.db.local('invoiced').put({ _id: 'last', number: '12', date: '2027-1-1' });
+    const inv = new InvoicedFactory(deps);
+    expect(await inv.reserve('rachunek/1')).toBe(12);
+    expect((await inv.get()).number).toBe(13);
+  });
+
+  it('says plainly which database is missing when the server lacks it', async () => {
+    const server = await startDocServer({ login: 'a', password: 'b', databases: DOC_SERVER_DATABASES.filter((n) => n !== 'invoiced') });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const deps = testDeps({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(server.port), 'qiv:pos:login': 'a' }, password: 'b' });
+      const inv = new InvoicedFactory(deps);
+      await inv.init();
+      expect(err).toHaveBeenCalledWith('the document server has no database "invoiced"');
+      await expect(inv.reserve('rachunek/1')).rejects.toEqual(new MissingDatabaseError('invoiced'));
+      await expect(inv.get()).rejects.toEqual(new MissingDatabaseError('invoiced'));
+    } finally {
+      err.mockRestore();
+      await server.stop();
+    }
   });
 
   it('raises the counter by one in add for an invoice printed without a reservation', async () => {

@@ -89,17 +89,21 @@ describe('ConfigFactory.set', () => {
     ['50', 50],
     [' 12 ', 12],
     [30, 30],
-    ['abc', 100],
-    ['', 100],
-    [Number.NaN, 100],
-    [null, 100],
-  ])('stores order_limit %j as the number %d', async (typed, stored) => {
+    ['abc', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('stores order_limit %j as %j (a cleared limit is stored absent: no limit)', async (typed, stored) => {
     const { config } = configService();
     await config.init();
     const extras = await config.get('dodatkowe');
     extras.order_limit = typed;
     await config.set(extras);
-    expect((await config.get('dodatkowe')).order_limit).toBe(stored);
+    const saved = await config.get('dodatkowe');
+    expect(saved.order_limit).toBe(stored);
+    expect('order_limit' in saved).toBe(stored !== undefined);
   });
 
   it('refuses a second save of the same read object as a conflict', async () => {

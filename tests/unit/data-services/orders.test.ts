@@ -4,6 +4,7 @@ import { CONFLICT_RETRIES } from '../../../src/services/conflicts';
 import type { DbProvider } from '../../../src/services/db/provider';
 import { NodePouch } from '../../support/pouch-node';
 import { eventually, fakeServer, tablet } from './tablet';
+import { depsForServer, startSilentServer } from '../services/silentServer';
 
 const made: OrderFactory[] = [];
 afterEach(() => {
@@ -33,6 +34,9 @@ describe('OrderFactory numbers', () => {
     ['no extra settings', { number: 150, date: TODAY }, null, [151, 152]],
     ['a limit given as text', { number: 4, date: TODAY }, { order_limit: '5' }, [5, 1]],
     ['a limit that is no number', { number: 100, date: TODAY }, { order_limit: 'abc' }, [101, 102]],
+    ['a null limit', { number: 100, date: TODAY }, { order_limit: null }, [101, 102]],
+    ['an empty limit', { number: 100, date: TODAY }, { order_limit: '' }, [101, 102]],
+    ['no limit stored', { number: 100, date: TODAY }, {}, [101, 102]],
     ['a counter that holds no number', { number: 'x' as unknown as number, date: TODAY }, { order_limit: 100 }, [1, 2]],
   ])('%s gives %j', async (_name, doc, extras, expected) => {
     const deps = tablet();
@@ -148,6 +152,18 @@ describe('OrderFactory server copy', () => {
     expect((await orders.newOrder()).number).toBe(6);
     expect((await orders.get())!.number).toBe(6);
     expect(orders.hasServerCopy).toBe(true);
+  });
+
+  it('gives a tablet without a counter its first number once a silent server has not answered for the wait', async () => {
+    const silent = await startSilentServer();
+    try {
+      const orders = counter(depsForServer(silent.port, 300));
+      // No counter here, none from the server: the tablet starts its own, on the day it was made.
+      expect((await orders.newOrder()).number).toBe(2);
+      expect(orders.hasServerCopy).toBe(true);
+    } finally {
+      await silent.stop();
+    }
   });
 
   it('synchronises every 5 seconds, and not at all with use_local "true"', async () => {

@@ -1,4 +1,6 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
+import { createServices } from '../../../src/app/wiring';
+import { RESERVED_NAME_TEXT } from '../../../src/services/DataService';
 import { PrinterFactory } from '../../../src/services/PrinterFactory';
 import { EmployeeFactory } from '../../../src/services/EmployeeFactory';
 import { InvalidIdError } from '../../../src/services/DataService';
@@ -48,10 +50,16 @@ describe('PrinterFactory', () => {
     expect((await p.get(res.id)).name).toBe('Grill 2');
   });
 
-  it('refuses a name that would make the id start with "_"', async () => {
-    const p = new PrinterFactory(tablet());
-    await expect(p.set({ name: '_users' })).rejects.toBeInstanceOf(InvalidIdError);
+  it('refuses a name that would make the id start with "_", with the alert, and saves the corrected name', async () => {
+    const alert = vi.fn();
+    const services = createServices({ ...tablet(), dialogs: { alert, confirm: () => false }, deviceId: () => 't1', fetch: globalThis.fetch });
+    const p = services.get<PrinterFactory>('PrinterFactory');
+    const printer = { name: '_users' };
+    await expect(p.set(printer)).rejects.toBeInstanceOf(InvalidIdError);
+    expect(alert).toHaveBeenCalledExactlyOnceWith(RESERVED_NAME_TEXT);
     expect(await p.list()).toEqual([]);
+    printer.name = 'Kuchnia';
+    await expect(p.set(printer)).resolves.toMatchObject({ id: expect.stringMatching(/^Kuchnia\//) });
   });
 
   it('synchronises both ways in update(), and resolves true without a server', async () => {

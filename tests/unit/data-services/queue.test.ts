@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
 import type { DbProvider } from '../../../src/services/db/provider';
 import { eventually, failingFind, fakeServer, tablet } from './tablet';
+import { depsForServer, startSilentServer } from '../services/silentServer';
 
 const made: QueueFctr[] = [];
 afterEach(() => {
@@ -40,6 +41,17 @@ describe('QueueFctr.set', () => {
     await expect(q.set(order)).rejects.toMatchObject({ status: 409 });
     await expect(q.set({ _id: '_design/x', type: 'order' })).rejects.toThrow(/may not start/);
   });
+
+  it('stores the rows two tablets write in the same millisecond on the server, each under its own id', async () => {
+    const server = fakeServer();
+    const [a, b] = [queue(tablet({ server })), queue(tablet({ server }))];
+    const first = await a.set({ type: 'receipt', table: job('2024-03-05 12:00:00', { name: 'Stolik 1' }) });
+    const second = await b.set({ type: 'receipt', table: job('2024-03-05 12:00:00', { name: 'Stolik 2' }) });
+    expect(second.id).not.toBe(first.id);
+    const stored = await server.db('queue').allDocs({ include_docs: true });
+    const names = stored.rows.filter((r) => !r.id.startsWith('_design/')).map((r) => (r.doc as QueueDoc).table!.name);
+    expect(names.sort()).toEqual(['Stolik 1', 'Stolik 2']);
+  });
 });
 
 describe('QueueFctr.list', () => {
@@ -62,6 +74,9 @@ describe('QueueFctr.list', () => {
     ['all', '2024-03-05', '2024-03-06', ['c-early', 'e-noon', 'a-late', 'b-next']],
     ['invoice', new Date(2024, 2, 1).getTime(), new Date(2024, 2, 31).getTime(), ['c-early']],
     ['order_full', '2024-03-01', '2024-03-31', []],
+    // A date picker's value turned to JSON names an instant: 23:30 UTC on 5 March is 6 March here.
+    ['all', '2024-03-05T23:30:00.000Z', '2024-03-05T23:30:00.000Z', ['b-next']],
+    ['all', '2024-03-05T10:00', '2024-03-05 18:00:00', ['c-early', 'e-noon', 'a-late']],
   ])('type %s from %j to %j lists whole local days, earliest first', async (type, fromDate, toDate, ids) => {
     const q = await seeded();
     const listed = await q.list({ type, fromDate, toDate });
@@ -80,6 +95,18 @@ describe('QueueFctr.list', () => {
     expect(listed).toHaveLength(300);
     expect(listed![0]._id).toBe('receipt/1000');
     expect(listed![299]._id).toBe('receipt/1299');
+  });
+
+  it('resolves with nothing once the server has not answered for the wait', async () => {
+    const silent = await startSilentServer();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const q = queue(depsForServer(silent.port, 300));
+      await expect(q.list({ type: 'all', fromDate: '2024-03-05', toDate: '2024-03-05' })).resolves.toBeUndefined();
+    } finally {
+      err.mockRestore();
+      await silent.stop();
+    }
   });
 
   it('resolves with nothing when the query fails', async () => {

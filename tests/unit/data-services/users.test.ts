@@ -1,7 +1,7 @@
-import { describe, it, expect, vi, afterEach } from 'vitest';
-import { UserFactory, USERS_PULL_WAIT_MS } from '../../../src/services/UserFactory';
-import { NodePouch } from '../../support/pouch-node';
-import { failingFind, fakeServer, tablet } from './tablet';
+import { describe, it, expect } from 'vitest';
+import { UserFactory } from '../../../src/services/UserFactory';
+import { failingFind, fakeServer, tablet, testDeployment } from './tablet';
+import { depsForServer, startSilentServer } from '../services/silentServer';
 
 function users(opts: Parameters<typeof tablet>[0] = {}) {
   const deps = tablet(opts);
@@ -73,21 +73,24 @@ describe('UserFactory login', () => {
 });
 
 describe('UserFactory default administrator and pull', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('brings the server users and keeps the server version of the administrator', async () => {
+  it('brings the server users, and the server account of the administrator wins over the one the tablet wrote', async () => {
     const server = fakeServer();
     await server.db('users').bulkDocs([
       { _id: 'admin', username: 'admin', pin: '4321', is_admin: 1, color: '#123' },
       { _id: 'kelner', username: 'Kelner', pin: '5555', color: '#abc' },
     ]);
-    const { deps, users: svc } = users({ server });
-    await svc.init();
-    expect(await svc.get('admin')).toMatchObject({ pin: '4321', color: '#123' });
-    expect((await svc.get('admin'))._rev).toMatch(/^1-/);
-    await expect(svc.getPin('9999')).rejects.toThrow();
-    await expect(svc.getPin('5555')).resolves.toBe(true);
-    expect(session(deps)).toEqual({ id: 'kelner', username: 'Kelner', color: '#abc' });
+    // Revisions are random, so the tablet's own one sorts above the server's on some tablets:
+    // several fresh tablets cover both.
+    for (let i = 0; i < 4; i++) {
+      const { deps, users: svc } = users({ server });
+      await svc.init();
+      const admin = await deps.db.local('/users').get('admin', { conflicts: true });
+      expect(admin).toMatchObject({ pin: '4321', color: '#123' });
+      expect(admin._conflicts ?? []).toEqual([]);
+      await expect(svc.getPin('9999')).rejects.toThrow();
+      await expect(svc.getPin('5555')).resolves.toBe(true);
+      expect(session(deps)).toEqual({ id: 'kelner', username: 'Kelner', color: '#abc' });
+    }
   });
 
   it('writes the administrator when the server cannot be reached', async () => {
@@ -96,17 +99,21 @@ describe('UserFactory default administrator and pull', () => {
     await expect(svc.getPin('9999')).resolves.toBe(true);
   });
 
-  it('writes the administrator when the server takes the connection but never answers the pull', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const silent = new NodePouch(`silent_${process.pid}_users`, { adapter: 'memory' });
-    (silent as unknown as { id: () => Promise<string> }).id = () => new Promise(() => {});
-    const deps = tablet({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': '6056' } });
-    const svc = new UserFactory({ ...deps, db: { ...deps.db, remote: async () => silent } });
-    const started = svc.init();
-    await vi.advanceTimersByTimeAsync(USERS_PULL_WAIT_MS);
-    await started;
-    vi.useRealTimers();
-    await expect(svc.getPin('9999')).resolves.toBe(true);
+  it('lets the administrator in from the first moment while the server takes the pull and never answers', async () => {
+    const silent = await startSilentServer();
+    try {
+      const deps = { ...depsForServer(silent.port, 400), deployment: () => testDeployment };
+      const svc = new UserFactory(deps);
+      let ended = false;
+      const started = svc.init().then(() => (ended = true));
+      await expect(svc.getPin('9999')).resolves.toBe(true);
+      expect(ended).toBe(false);
+      // The pull gives up after the wait; the administrator stays.
+      await started;
+      await expect(svc.getUserByPin('9999')).resolves.toMatchObject({ _id: 'admin' });
+    } finally {
+      await silent.stop();
+    }
   });
 
   it('writes a deleted administrator again at the next init and leaves a changed one alone', async () => {

@@ -30,6 +30,23 @@ describe('demo server', () => {
     }
   });
 
+  it('lets the demo login change nothing: no write, no deletion of a document or a database', async () => {
+    const { port } = demo.businesses[0];
+    const headers = { authorization: 'Basic ' + btoa('demo:demo'), 'content-type': 'application/json' };
+    const before = (await (await fetch(`${url(port)}/products`, { headers })).json()).doc_count;
+    const first = (await (await fetch(`${url(port)}/products/_all_docs?limit=1`, { headers })).json()).rows[0];
+    for (const [method, path, body] of [
+      ['PUT', '/products/intruder', '{}'],
+      ['POST', '/products/_bulk_docs', '{"docs":[{"_id":"intruder"}]}'],
+      ['DELETE', `/products/${encodeURIComponent(first.id)}?rev=${first.value.rev}`, undefined],
+      ['DELETE', '/products', undefined],
+      ['PUT', '/other', undefined],
+    ] as const) {
+      expect((await fetch(`${url(port)}${path}`, { method, headers, body })).status, `${method} ${path}`).toBe(403);
+    }
+    expect((await (await fetch(`${url(port)}/products`, { headers })).json()).doc_count).toBe(before);
+  });
+
   it('lets a tablet pull a business catalogue in batches, as the demo loader does', async () => {
     const [pizzeria, kawiarnia] = demo.businesses;
     const local = new NodePouch(`demo-pull-${process.pid}`, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration);

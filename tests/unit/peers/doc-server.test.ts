@@ -9,11 +9,25 @@ import { NodePouch } from '../../support/pouch-node';
 
 const LOGIN = 'venue';
 const PASSWORD = 'p@ss:w/rd#1';
+const TABLETS = { login: 'tablet', password: 'tab:l@t#2' };
+const READER = { login: 'demo', password: 'demo-pass' };
+const APP_ORIGIN = 'http://127.0.0.1:8080';
 const basic = (login: string, password: string) => 'Basic ' + Buffer.from(`${login}:${password}`, 'utf8').toString('base64');
+const asAdmin = { authorization: basic(LOGIN, PASSWORD) };
+const asTablet = { authorization: basic(TABLETS.login, TABLETS.password) };
+const asReader = { authorization: basic(READER.login, READER.password) };
 
 let server: DocServer;
 beforeAll(async () => {
-  server = await startDocServer({ login: LOGIN, password: PASSWORD });
+  server = await startDocServer({
+    login: LOGIN,
+    password: PASSWORD,
+    tablets: TABLETS,
+    readers: READER,
+    origins: [APP_ORIGIN, 'http://localhost:5173'],
+    maxBodyBytes: 64 * 1024,
+    indexes: { queue: [['table.orderGroupId']] },
+  });
 });
 afterAll(() => server.stop());
 
@@ -47,13 +61,13 @@ describe('document server: credentials', () => {
 });
 
 describe('document server: CORS for the app page', () => {
-  it('answers a preflight without credentials, echoing the origin', async () => {
+  it('answers a preflight of the app origin without credentials, echoing the origin', async () => {
     const res = await fetch(`${server.url}/products/_bulk_docs`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('access-control-allow-credentials')).toBe('true');
     const headers = res.headers.get('access-control-allow-headers')!.toLowerCase();
     expect(headers).toContain('authorization');
@@ -62,13 +76,118 @@ describe('document server: CORS for the app page', () => {
     for (const m of ['GET', 'POST', 'PUT', 'DELETE']) expect(methods).toContain(m);
   });
 
-  it('lets the page read answers and refusals alike', async () => {
+  it('lets the app page read answers and refusals alike', async () => {
     const origin = 'http://localhost:5173';
     for (const authorization of [basic(LOGIN, PASSWORD), basic(LOGIN, 'nope')]) {
       const res = await fetch(`${server.url}/queue`, { headers: { origin, authorization } });
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
       expect(res.headers.get('access-control-allow-credentials')).toBe('true');
     }
+  });
+
+  it.each(['http://evil.example', 'http://127.0.0.1:8081', 'null'])('refuses any page of the origin %s, with the right credentials too, and stores nothing', async (origin) => {
+    const preflight = await fetch(`${server.url}/queue`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'DELETE' } });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    for (const [method, path] of [['GET', '/queue'], ['DELETE', '/queue'], ['PUT', '/queue/evil']] as const) {
+      const res = await fetch(`${server.url}${path}`, { method, headers: { origin, ...asAdmin, 'content-type': 'application/json' }, body: method === 'PUT' ? '{}' : undefined });
+      expect(res.status, `${method} ${path}`).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect((await fetch(`${server.url}/queue`, { headers: asAdmin })).status).toBe(200);
+    await expect(server.db('queue').get('evil')).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('document server: what each login may do', () => {
+  const send = (path: string, headers: Record<string, string>, method = 'GET', body?: unknown) =>
+    fetch(`${server.url}${path}`, { method, headers: { ...headers, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+
+  it.each([
+    ['GET', '/', 200],
+    ['GET', '/products', 200],
+    ['PUT', '/clients/client%2F1', 201],
+    ['POST', '/clients', 201],
+    ['POST', '/clients/_bulk_docs', 201],
+    ['POST', '/clients/_all_docs', 200],
+    ['POST', '/queue/_index', 200],
+    ['POST', '/queue/_find', 200],
+    ['GET', '/clients/_changes?since=0', 200],
+    ['PUT', '/newdb', 403],
+    ['DELETE', '/clients', 403],
+    ['GET', '/_all_dbs', 403],
+    ['GET', '/_config', 403],
+    ['GET', '/_users', 403],
+    ['PUT', '/_users/org.couchdb.user%3Ax', 403],
+    ['POST', '/_replicate', 403],
+    ['PUT', '/clients/_security', 403],
+    ['POST', '/clients/_compact', 403],
+    ['POST', '/clients/_temp_view', 403],
+    ['PUT', '/clients/_design/evil', 403],
+    ['GET', '/clients/_changes?filter=evil/f', 403],
+    ['GET', '/clients/_changes?filter=_view&view=evil/v', 403],
+  ])('the tablets: %s %s answers %i', async (method, path, status) => {
+    const bodies: Record<string, unknown> = {
+      '/clients': { name: 'x' },
+      '/clients/_bulk_docs': { docs: [{ name: 'y' }] },
+      '/clients/_all_docs': { keys: [] },
+      '/queue/_index': { index: { fields: ['table.orderGroupId'] } },
+      '/queue/_find': { selector: { 'table.orderGroupId': 1 } },
+      '/clients/_design/evil': { views: { v: { map: 'function (doc) { emit(doc._id); }' } } },
+      '/clients/_temp_view': { map: 'function (doc) { emit(doc._id); }' },
+      '/clients/client%2F1': { name: 'z' },
+    };
+    const res = await send(path, asTablet, method, method === 'GET' ? undefined : bodies[path] ?? {});
+    expect(res.status).toBe(status);
+  });
+
+  it('refuses the tablets a bulk write that carries a design document, and stores none of it', async () => {
+    const res = await send('/clients/_bulk_docs', asTablet, 'POST', { docs: [{ _id: 'client/ok' }, { _id: '_design/evil', views: { v: { map: 'function(){}' } } }] });
+    expect(res.status).toBe(403);
+    await expect(server.db('clients').get('client/ok')).rejects.toMatchObject({ status: 404 });
+    await expect(server.db('clients').get('_design/evil')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('lets the server administrator create and delete a database, which is then no venue database for the tablets', async () => {
+    expect((await send('/extra', asAdmin, 'PUT')).status).toBe(201);
+    expect((await send('/extra', asAdmin)).status).toBe(200);
+    expect((await send('/extra', asTablet)).status).toBe(403);
+    expect((await send('/extra', asAdmin, 'DELETE')).status).toBe(200);
+    expect((await send('/extra', asAdmin)).status).toBe(404);
+  });
+
+  it.each([
+    ['GET', '/products', 200],
+    ['GET', '/products/_all_docs', 200],
+    ['POST', '/products/_revs_diff', 200],
+    ['POST', '/products/_bulk_get', 200],
+    ['PUT', '/products/p1', 403],
+    ['POST', '/products', 403],
+    ['POST', '/products/_bulk_docs', 403],
+    ['DELETE', '/products', 403],
+    ['PUT', '/products/_local/checkpoint', 403],
+    ['POST', '/products/_index', 403],
+  ])('a reader: %s %s answers %i', async (method, path, status) => {
+    const res = await send(path, asReader, method, method === 'GET' ? undefined : { docs: [{ id: 'p1' }], index: { fields: ['x'] } });
+    expect(res.status).toBe(status);
+  });
+
+  it('refuses a body over the limit with 413 before reading it, and one of no declared length with 411', async () => {
+    const big = JSON.stringify({ name: 'x'.repeat(70 * 1024) });
+    const res = await fetch(`${server.url}/clients/big`, { method: 'PUT', headers: { ...asTablet, 'content-type': 'application/json' }, body: big });
+    expect(res.status).toBe(413);
+    await expect(server.db('clients').get('big')).rejects.toMatchObject({ status: 404 });
+    const stream = new ReadableStream({ start: (c) => (c.enqueue(new TextEncoder().encode('{}')), c.close()) });
+    const chunked = await fetch(`${server.url}/clients/chunked`, { method: 'PUT', headers: asTablet, body: stream, duplex: 'half' } as RequestInit);
+    expect(chunked.status).toBe(411);
+    // The server is still there for the next request.
+    expect((await send('/clients', asTablet)).status).toBe(200);
+  });
+
+  it('has the indexes it was asked for from the start', async () => {
+    const res = await send('/queue/_index', asTablet);
+    const indexes = (await res.json()).indexes.map((i: { def: { fields: Record<string, string>[] } }) => i.def.fields.map((f) => Object.keys(f)[0]));
+    expect(indexes).toContainEqual(['table.orderGroupId']);
   });
 });
 
@@ -85,14 +204,6 @@ describe('document server: databases', () => {
     const headers = { authorization: basic(LOGIN, PASSWORD) };
     expect((await fetch(`${server.url}/nosuchdb`, { headers })).status).toBe(404);
     expect((await fetch(`${server.url}/nosuchdb/_changes?feed=longpoll&timeout=100`, { headers })).status).toBe(404);
-  });
-
-  it('creates and deletes a database on request', async () => {
-    const headers = { authorization: basic(LOGIN, PASSWORD) };
-    expect((await fetch(`${server.url}/extra`, { method: 'PUT', headers })).status).toBe(201);
-    expect((await fetch(`${server.url}/extra`, { headers })).status).toBe(200);
-    expect((await fetch(`${server.url}/extra`, { method: 'DELETE', headers })).status).toBe(200);
-    expect((await fetch(`${server.url}/extra`, { headers })).status).toBe(404);
   });
 
   it('replicates both ways through the auth option with a password holding @ : / #', async () => {
@@ -153,15 +264,19 @@ describe('document server on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'docsrv-'));
     const seed = { products: [{ _id: 'Kawa/1', name: 'Kawa', group: 1 }] };
     try {
-      let s = await startDocServer({ login: LOGIN, password: PASSWORD, dataDir: dir, seed });
+      let s = await startDocServer({ login: LOGIN, password: PASSWORD, tablets: TABLETS, dataDir: dir, seed });
       const db = s.db('products');
       await db.remove(await db.get('Kawa/1'));
       await s.db('orders').put({ _id: 'order', value: 7 });
+      expect((await fetch(`${s.url}/operator-notes`, { method: 'PUT', headers: asAdmin })).status).toBe(201);
       await s.stop();
 
-      s = await startDocServer({ login: LOGIN, password: PASSWORD, dataDir: dir, seed });
+      s = await startDocServer({ login: LOGIN, password: PASSWORD, tablets: TABLETS, dataDir: dir, seed });
       expect((await s.db('orders').get('order')).value).toBe(7);
       await expect(s.db('products').get('Kawa/1')).rejects.toMatchObject({ status: 404 });
+      // A database the administrator added stays out of the tablets' reach after a restart.
+      expect((await fetch(`${s.url}/operator-notes`, { headers: asAdmin })).status).toBe(200);
+      expect((await fetch(`${s.url}/operator-notes`, { headers: asTablet })).status).toBe(403);
       await s.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });

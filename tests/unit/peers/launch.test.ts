@@ -1,8 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPeers, type Peers } from '../../../peers/launch';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { CREDENTIALS_FILE, startPeers, type Peers } from '../../../peers/launch';
 import { remoteDb } from '../../../peers/pouch';
 import { connectTablet } from '../../support/tablet';
 
@@ -81,6 +83,36 @@ describe('launcher', () => {
     expect((await fetch(`${peers.deployment.cardTerminal.url}/_mode`, { method: 'POST', body: '{"mode":"decline"}' })).status).toBe(404);
   });
 
+  it('gives the app the tablets\' login only; the server administrator\'s stays apart', async () => {
+    const served = await (await app('/deployment.json')).text();
+    const { admin, tablets } = peers.credentials;
+    expect(admin.login).not.toBe(tablets.login);
+    expect(served).not.toContain(admin.password);
+    expect(JSON.parse(served).db).toMatchObject({ login: tablets.login, password: tablets.password });
+    const url = `http://127.0.0.1:${peers.ports.doc}`;
+    const as = (c: { login: string; password: string }) => ({ authorization: 'Basic ' + Buffer.from(`${c.login}:${c.password}`).toString('base64') });
+    expect((await fetch(`${url}/tablet-made`, { method: 'PUT', headers: as(tablets) })).status).toBe(403);
+    expect((await fetch(`${url}/queue`, { method: 'DELETE', headers: as(tablets) })).status).toBe(403);
+    expect((await fetch(`${url}/_all_dbs`, { headers: as(tablets) })).status).toBe(403);
+    expect((await fetch(`${url}/_all_dbs`, { headers: as(admin) })).status).toBe(200);
+  });
+
+  it('answers the app\'s own pages only, and has the query indexes of the shared databases from the start', async () => {
+    const url = `http://127.0.0.1:${peers.ports.doc}/queue/_index`;
+    const { login, password } = peers.credentials.tablets;
+    const headers = { authorization: 'Basic ' + Buffer.from(`${login}:${password}`).toString('base64') };
+    for (const origin of [`http://127.0.0.1:${peers.ports.app}`, `http://localhost:${peers.ports.app}`]) {
+      expect((await fetch(url, { headers: { ...headers, origin } })).headers.get('access-control-allow-origin')).toBe(origin);
+    }
+    expect((await fetch(url, { headers: { ...headers, origin: 'http://example.com' } })).status).toBe(403);
+    const demo = `http://127.0.0.1:${peers.ports.demo[0]}/products`;
+    expect((await fetch(demo, { headers: { origin: 'http://example.com' } })).status).toBe(403);
+    const fields = async (db: string) =>
+      ((await (await fetch(`http://127.0.0.1:${peers.ports.doc}/${db}/_index`, { headers })).json()).indexes as { def: { fields: object[] } }[]).map((i) => i.def.fields.map((f) => Object.keys(f)[0]));
+    expect(await fields('queue')).toEqual(expect.arrayContaining([['table.data', 'type'], ['table.current_report'], ['table.orderGroupId']]));
+    expect(await fields('cash')).toContainEqual(['data']);
+  });
+
   it('shows a changed deployment to the next page load', async () => {
     peers.deployment.info.lines = ['Zmieniona linia'];
     expect((await (await app('/deployment.json')).json()).info.lines).toEqual(['Zmieniona linia']);
@@ -114,7 +146,134 @@ describe('launcher with a data folder', () => {
     }
   });
 
+  it('makes random logins for a data folder once, readable by its owner only, and keeps them', async () => {
+    const [one, two] = [mkdtempSync(join(tmpdir(), 'peers-a-')), mkdtempSync(join(tmpdir(), 'peers-b-'))];
+    try {
+      let run = await startPeers({ dataDir: one });
+      const first = run.credentials;
+      await run.stop();
+      const file = join(one, CREDENTIALS_FILE);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first);
+      run = await startPeers({ dataDir: one });
+      expect(run.credentials).toEqual(first);
+      await run.stop();
+      run = await startPeers({ dataDir: two });
+      expect(run.credentials.tablets.password).not.toBe(first.tablets.password);
+      expect(run.credentials.admin.password).not.toBe(first.admin.password);
+      await run.stop();
+    } finally {
+      for (const dir of [one, two]) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the venue\'s network: every address of the machine, the tablets told the one they reach', async () => {
+    // 127.0.0.2 stands for the machine's address on the venue's network.
+    const lan = await startPeers({ distDir: dist, host: '0.0.0.0', publicHost: '127.0.0.2' });
+    try {
+      const d = await (await fetch(`http://127.0.0.2:${lan.ports.app}/deployment.json`)).json();
+      expect(d.db.host).toBe('127.0.0.2');
+      expect(d.printServer.host).toBe('127.0.0.2');
+      expect(d.companyLookup.baseUrl).toBe(`http://127.0.0.2:${lan.ports.lookup}/`);
+      expect(d.serial.virtualUrl).toBe(`http://127.0.0.2:${lan.ports.virtualPrinter}`);
+      expect(lan.appUrl).toBe(`http://127.0.0.2:${lan.ports.app}/`);
+      const origin = `http://127.0.0.2:${lan.ports.app}`;
+      const headers = { origin, authorization: 'Basic ' + Buffer.from(`${d.db.login}:${d.db.password}`).toString('base64') };
+      const res = await fetch(`http://127.0.0.2:${lan.ports.doc}/products`, { headers });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    } finally {
+      await lan.stop();
+    }
+  });
+
   it('refuses a document-server port of other than 4 digits', async () => {
     await expect(startPeers({ docPort: 60560 })).rejects.toThrow(/4-digit/);
   });
+});
+
+/** A free port, and with "2" before it one too: what the document and table servers need. */
+async function freePair(): Promise<number> {
+  for (;;) {
+    const port = 2000 + Math.floor(Math.random() * 8000);
+    if ((await isFree(port)) && (await isFree(Number(`2${port}`)))) return port;
+  }
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+/** The command line, with its output gathered. */
+function command(args: string[], env: Record<string, string> = {}) {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'peers/launch.ts', ...args], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  const said = async (text: string) => {
+    while (!out.includes(text)) {
+      if (child.exitCode !== null) throw new Error(`ended without saying "${text}":\n${out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return { child, exited, said, output: () => out };
+}
+
+describe('launcher on the command line', () => {
+  it('stops every peer on SIGTERM, and a second start while one runs ends with a plain message', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'peers-cli-'));
+    const other = mkdtempSync(join(tmpdir(), 'peers-cli2-'));
+    const port = await freePair();
+    const ports = ['--port', String(port), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`];
+    const first = command(['--data', data, ...ports]);
+    try {
+      await first.said('Otwórz http://127.0.0.1:');
+      expect(first.output()).toContain(join(data, CREDENTIALS_FILE));
+      expect(first.output()).not.toContain(JSON.parse(readFileSync(join(data, CREDENTIALS_FILE), 'utf8')).admin.password);
+
+      const again = command(['--data', other, ...ports]);
+      expect(await again.exited).toBe(1);
+      expect(again.output()).toContain(`Port ${port} jest już zajęty`);
+      expect(again.output()).not.toMatch(/EADDRINUSE|\n\s+at /);
+      const sameFolder = command(['--data', data, '--port', String(await freePair()), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`]);
+      expect(await sameFolder.exited).toBe(1);
+      expect(sameFolder.output()).toContain('Folder danych jest już używany');
+      expect(sameFolder.output()).not.toMatch(/\n\s+at /);
+
+      first.child.kill('SIGTERM');
+      expect(await first.exited).toBe(0);
+      for (const p of [port, Number(`2${port}`), Number(ports[3])]) expect(await isFree(p), `port ${p}`).toBe(true);
+    } finally {
+      first.child.kill('SIGKILL');
+      for (const dir of [data, other]) rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('stops every peer once the process that started it is gone, however it went', async () => {
+    const starter = spawn('sleep', ['60']);
+    const port = await freePair();
+    const run = command(['--port', String(port), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`], { QIV_PARENT_PID: String(starter.pid) });
+    try {
+      await run.said('Otwórz http://127.0.0.1:');
+      starter.kill('SIGKILL');
+      expect(await run.exited).toBe(0);
+      expect(await isFree(port)).toBe(true);
+    } finally {
+      starter.kill('SIGKILL');
+      run.child.kill('SIGKILL');
+    }
+  }, 60_000);
 });

@@ -1,5 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { DataService } from '../../../src/services/DataService';
+import { ServerSilentError } from '../../../src/services/db/wait';
+import { MissingDatabaseError } from '../../../src/services/db/missing';
+import { depsForServer, startSilentServer } from './silentServer';
 import { testDeps } from '../../support/services';
 import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { startDemoServer, type DemoServer } from '../../../peers/demo-server';
@@ -55,7 +58,7 @@ describe('data-service base against the document server', () => {
     await expect(tablet.get(saved.id)).rejects.toMatchObject({ status: 404 });
   });
 
-  it('pulls the demo database of a business port into the local one', async () => {
+  it('pulls the demo database of a business port into the local one, again from the checkpoint the tablet keeps', async () => {
     const deps = testDeps({
       deployment: normaliseDeployment({ demo: { host: '127.0.0.1', login: 'demo', password: 'demo-pass' } }),
     });
@@ -64,5 +67,32 @@ describe('data-service base against the document server', () => {
     const list = await products.list();
     expect(list.length).toBeGreaterThan(0);
     expect(list.every((d) => !String(d._id).startsWith('_design/'))).toBe(true);
+    // A second pull starts from the checkpoint kept on the tablet.
+    await products.demo(demo.businesses[0].port);
+    expect((await products.list()).length).toBe(list.length);
+  });
+
+  it('names the database the server lacks when a synchronisation fails for it', async () => {
+    const deps = testDeps({
+      settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(server.port), 'qiv:pos:login': login },
+      password,
+    });
+    const missing = new DataService(deps, { name: 'nosuchdb', idPrefix: 'name' });
+    await missing.set({ name: 'x' });
+    await expect(missing.sync()).rejects.toEqual(new MissingDatabaseError('nosuchdb'));
+  });
+});
+
+describe('data-service base and a server that never answers', () => {
+  it('gives up a synchronisation and a pull once the server has been silent for the wait', async () => {
+    const silent = await startSilentServer();
+    try {
+      const service = new DataService(depsForServer(silent.port, 300), { name: 'clients', idPrefix: 'client' });
+      await service.set({ name: 'x' });
+      await expect(service.sync()).rejects.toBeInstanceOf(ServerSilentError);
+      await expect(service.pull()).rejects.toBeInstanceOf(ServerSilentError);
+    } finally {
+      await silent.stop();
+    }
   });
 });

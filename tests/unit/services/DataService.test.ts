@@ -1,10 +1,11 @@
-import { describe, it, expect } from 'vitest';
-import { DataService, InvalidIdError } from '../../../src/services/DataService';
+import { describe, it, expect, vi } from 'vitest';
+import { DataService, InvalidIdError, RESERVED_NAME_TEXT, type DataServiceDeps } from '../../../src/services/DataService';
 import { testDeps } from '../../support/services';
+import { NodePouch } from '../../support/pouch-node';
 
 const flush = () => new Promise((r) => setTimeout(r, 30));
 
-function categories(deps = testDeps(), extra: Partial<ConstructorParameters<typeof DataService>[1]> = {}) {
+function categories(deps: DataServiceDeps = testDeps(), extra: Partial<ConstructorParameters<typeof DataService>[1]> = {}) {
   return new DataService(deps, { name: 'categories', idPrefix: 'name', ...extra });
 }
 
@@ -26,10 +27,29 @@ describe('data-service base', () => {
     expect(a.id).not.toBe(b.id);
   });
 
-  it('refuses an id that starts with "_"', async () => {
+  it('refuses an id that starts with "_", telling the user when a dialog is at hand', async () => {
     const cats = categories();
     await expect(cats.set({ name: '_design' })).rejects.toBeInstanceOf(InvalidIdError);
     await expect(cats.set({ _id: '_local/x' })).rejects.toBeInstanceOf(InvalidIdError);
+    const alert = vi.fn();
+    const told = categories({ ...testDeps(), dialogs: { alert, confirm: () => false } });
+    await expect(told.update({ _id: '_users', name: 'x' })).rejects.toBeInstanceOf(InvalidIdError);
+    expect(alert).toHaveBeenCalledExactlyOnceWith(RESERVED_NAME_TEXT);
+  });
+
+  it('stores a new document under the next id when another tablet took its id in the same millisecond', async () => {
+    const deps = testDeps();
+    const shared = `shared_${process.pid}_${Date.now()}`;
+    // Two tablets writing straight into one database (a service that works on the server's copy).
+    const tabletA = new DataService({ ...deps, db: { ...deps.db, local: () => new NodePouch(shared, { adapter: 'memory' }) } }, { name: 'cash', idPrefix: 'cash' });
+    const tabletB = new DataService({ ...testDeps(), db: { ...deps.db, local: () => new NodePouch(shared, { adapter: 'memory' }) } }, { name: 'cash', idPrefix: 'cash' });
+    const a = await tabletA.set({ value: 1 });
+    const doc: Record<string, unknown> = { value: 2 };
+    const b = await tabletB.set(doc);
+    expect(a.id).toBe(`cash/${deps.clock.now()}`);
+    expect(b.id).not.toBe(a.id);
+    expect(doc._id).toBe(b.id);
+    expect((await tabletA.list()).map((d) => d.value).sort()).toEqual([1, 2]);
   });
 
   it('refuses a second save of the same object as a conflict', async () => {
@@ -53,6 +73,25 @@ describe('data-service base', () => {
     await cats.remove(await cats.get('a'));
     await flush();
     expect(list.map((d) => d._id)).toEqual(['b']);
+    cats.close();
+  });
+
+  it('finds the entries a change concerns by id, however a holder sorted or replaced them', async () => {
+    const cats = categories(testDeps(), { changeFeed: 'firstList' });
+    for (const [id, name] of [['a', 'Zupy'], ['b', 'Napoje'], ['c', 'Alkohole'], ['d', 'Desery']]) await cats.set({ _id: id, name });
+    const list = await cats.list();
+    // The list screens show it ordered by name, and one of them swaps in its own copy of an entry.
+    list.sort((x, y) => String(x.name).localeCompare(String(y.name)));
+    list[1] = { ...list[1] };
+    await cats.update({ ...(await cats.get('a')), name: 'Zupy dnia' });
+    await cats.remove(await cats.get('b'));
+    await cats.update({ ...(await cats.get('d')), name: 'Słodkości' });
+    await flush();
+    expect(list.map((d) => [d._id, d.name])).toEqual([
+      ['c', 'Alkohole'],
+      ['d', 'Słodkości'],
+      ['a', 'Zupy dnia'],
+    ]);
     cats.close();
   });
 
