@@ -12,8 +12,8 @@
  * - credentials: {login, password} of the document server;
  * - printPort, lookupPort, demoPorts, virtualPrinterPort: ports of the print server, the company
  *   lookup, the demo businesses and the virtual fiscal printer (free ones by default);
- * - seedCatalogue: false leaves a fresh document server's catalogue empty (by default it gets a
- *   few categories and products, once).
+ * - seedCatalogue: false leaves a fresh document server empty (by default it gets the sample venue
+ *   of `sample-venue.ts` once: catalogue, discounts, order printers, users and tables).
  * The app's `/deployment.json` is made from `deployment` at every request, so a caller may change
  * that object before a page loads.
  * `ports` = {doc, table, print, lookup, demo: [..], virtualPrinter, app}; stop() ends everything, in reverse order.
@@ -36,7 +36,7 @@ import { startPrintQueue, type PrintQueue } from './print-queue';
 import { startVirtualPrinter, type VirtualPrinterServer } from './virtual-printer/server';
 import { startCompanyLookup, type CompanyLookup } from './company-lookup';
 import { startDemoServer, type DemoServer } from './demo-server';
-import { FIRST_START_CATALOGUE } from './sample-data';
+import { sampleVenue } from './sample-venue';
 import { LOOPBACK, closeServer, listen, sendJson } from './http-util';
 
 export interface StartPeersOptions {
@@ -49,7 +49,7 @@ export interface StartPeersOptions {
   lookupPort?: number;
   demoPorts?: number[];
   virtualPrinterPort?: number;
-  /** Give a fresh document server the small sample catalogue (default true). */
+  /** Give a fresh document server the sample venue (default true). */
   seedCatalogue?: boolean;
 }
 
@@ -112,7 +112,7 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: { login: 
     const port = fixed ? opts.docPort! : 2000 + Math.floor(Math.random() * 8000);
     let doc: DocServer | undefined;
     try {
-      const seed = opts.seedCatalogue === false ? undefined : { categories: FIRST_START_CATALOGUE.databases.categories, products: FIRST_START_CATALOGUE.databases.products };
+      const seed = opts.seedCatalogue === false ? undefined : sampleVenue();
       doc = await startDocServer({ ...credentials, port, dataDir: opts.dataDir, seed });
       const table = await startTableServer({ port: Number(`2${port}`), store: { url: doc.url, ...credentials } });
       return { doc, table };
