@@ -10,6 +10,9 @@
  * GET /status      200 while it runs
  * POST /connect    a port (re)opened: drops the port's unfinished bytes
  * POST /_reset     forgets every document and refusal (tests)
+ *
+ * `setOffline(true)`, for the tests that start it, makes it unreachable: every request is refused
+ * with 503 until `setOffline(false)`.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { pathToFileURL } from 'node:url';
@@ -25,6 +28,7 @@ export interface VirtualPrinterServer {
   port: number;
   url: string;
   printer: VirtualFiscalPrinter;
+  setOffline(offline: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -51,6 +55,7 @@ export async function startVirtualPrinter(opts: { port?: number; host?: string }
   const printer = new VirtualFiscalPrinter();
   /** Bytes of an unfinished frame, per port. */
   const pending = new Map<string, string>();
+  let offline = false;
 
   async function serial(port: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const bytes = (pending.get(port) ?? '') + (await readBody(req, MAX_BODY, 'latin1'));
@@ -71,6 +76,7 @@ export async function startVirtualPrinter(opts: { port?: number; host?: string }
 
   const server: Server = createServer((req, res) => {
     if (cors(req, res)) return;
+    if (offline) return void req.resume().on('end', () => send(res, 503, 'offline', 'text/plain; charset=utf-8'));
     const url = new URL(req.url ?? '/', 'http://x');
     const port = url.searchParams.get('port') ?? '';
     const route = `${req.method} ${url.pathname}`;
@@ -109,6 +115,7 @@ export async function startVirtualPrinter(opts: { port?: number; host?: string }
     port: bound,
     url: `http://${host}:${bound}`,
     printer,
+    setOffline: (value) => (offline = value),
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
