@@ -7,4 +7,5 @@ import type { Component } from 'vue';
 export const pages: Record<string, () => Promise<Component>> = {
   login: () => import('../templates/LoginPage.vue').then((m) => m.default),
   update: () => import('../templates/UpdatePage.vue').then((m) => m.default),
+  home: () => import('../templates/main/HomePage.vue').then((m) => m.default),
 };
