@@ -1,12 +1,13 @@
 // The sales screen in headless Chromium against the real peers: from page load to the product grid
 // drawn, with 20,000 products, 300 categories and 100 open tables, beside a bare allDocs of the
 // same local database (goal ≤ 1.5×); and the JavaScript the sales route loads, gzip (goal ≤ 250 KB).
-import { spawnSync, execSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { startPeers } from '../peers/launch';
 import { connectTablet } from '../tests/support/tablet';
 import { settle, table } from './util';
+import { chromiumPath } from '../playwright.config';
 
 const PRODUCTS = 20000;
 const TOP_CATEGORIES = 30;
@@ -17,15 +18,6 @@ const GOAL_RATIO = 1.5;
 const GOAL_JS_KB = 250;
 
 const root = new URL('..', import.meta.url).pathname;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 /** 30 top-level categories with 9 children each; products sit in the children. */
 function categories() {

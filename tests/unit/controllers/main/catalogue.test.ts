@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { appEvents } from '../../../../src/app/state';
 import type { Doc } from '../../../../src/services/DataService';
 import { bySortThenName, getBreadcrumb, waitingTimeText } from '../../../../src/controllers/main/catalogue';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
-import { salesScreen, turns, type SalesScreen } from './screen';
+import { salesScreen, turns, type SalesScreen, screenHooks } from './screen';
 
 let screen: SalesScreen;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  screen?.close();
-  vi.restoreAllMocks();
-});
+screenHooks(() => screen);
 
 const top = { _id: 'Dania/1', name: 'Dania', sort: 2 };
 const child = { _id: 'Miesa/1', name: 'Mięsa', sort: 1, parent: top };

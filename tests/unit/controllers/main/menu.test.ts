@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { localLockKey } from '../../../../src/services/bill';
 import { changeTableIfRemoved } from '../../../../src/app/state';
 import { CLEAR_TABLES_QUESTION } from '../../../../src/controllers/main/tables';
@@ -6,17 +6,10 @@ import { EDIT_MODE_REFUSED_TEXT, SWITCH_FAILED_TEXT } from '../../../../src/cont
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/lines';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { PopupView } from '../../../../src/controllers/common/popups';
-import { ADMIN, salesScreen, turns, WAITER, type SalesScreen } from './screen';
+import { ADMIN, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
 
 let screen: SalesScreen;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  screen?.close();
-  vi.restoreAllMocks();
-});
+screenHooks(() => screen);
 
 const texts = (ctrl: MainCtrl) => ctrl.menuEntries.value.map((e) => e.text);
 const entry = (ctrl: MainCtrl, text: string) => ctrl.menuEntries.value.find((e) => e.text === text)!;

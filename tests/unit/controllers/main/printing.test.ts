@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT, type PopupView } from '../../../../src/controllers/common/popups';
 import { DRAWER_LOCAL_FAILURE_TEXT, DRAWER_REMOTE_FAILURE_TEXT } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
-import { ADMIN, BT_DEVICE, salesScreen, type SalesScreen } from './screen';
+import { ADMIN, BT_DEVICE, salesScreen, type SalesScreen, screenHooks } from './screen';
 
 let screen: SalesScreen;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  screen?.close();
-  vi.restoreAllMocks();
-});
+screenHooks(() => screen);
 
 const popups = (ctrl: MainCtrl): PopupView[] => ctrl.popups.state.stack;
 

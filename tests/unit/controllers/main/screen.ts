@@ -3,7 +3,7 @@
  * outside the tablet: the table store, the serial ports (FakeSerial behind the real links), the
  * print server's HTTP and a poll clock that ticks when a test says so.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createServices } from '../../../../src/app/wiring';
 import type { Platform } from '../../../../src/app/platform';
 import { appState } from '../../../../src/app/state';
@@ -129,3 +129,18 @@ export async function salesScreen(opts: ScreenOptions = {}) {
 }
 
 export type SalesScreen = Awaited<ReturnType<typeof salesScreen>>;
+
+/**
+ * The hooks every file of these tests shares: the services' diagnostics kept off the console, and
+ * the screen a test opened (`current`) closed after it.
+ */
+export function screenHooks(current: () => SalesScreen | undefined): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    current()?.close();
+    vi.restoreAllMocks();
+  });
+}

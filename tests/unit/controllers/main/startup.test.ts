@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appEvents, appState, changeTableIfRemoved } from '../../../../src/app/state';
 import { navigation } from '../../../../src/platform/navigation';
 import { STARTED_SERVICES } from '../../../../src/controllers/main/startup';
 import { INTERFACE_SERV, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
-import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen } from './screen';
+import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
 
 let screen: SalesScreen;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  screen?.close();
-  vi.restoreAllMocks();
-});
+screenHooks(() => screen);
 
 const PRODUCTS = [
   { _id: 'Zurek/1', name: 'Żurek', group: 1, fav: true, sort: 2, category: { _id: 'Zupy/1', name: 'Zupy' } },
