@@ -21,8 +21,8 @@
  *   card terminal (free ones by default);
  * - testControls: true gives the print server, the virtual fiscal printer and the virtual card
  *   terminal the controls a test sets their modes with (fail, hang, go offline...); off by default;
- * - seedCatalogue: false leaves a fresh document server's catalogue empty (by default it gets a
- *   few categories and products, once).
+ * - seedCatalogue: false leaves a fresh document server empty (by default it gets the sample venue
+ *   of `sample-venue.ts` once: catalogue, discounts, order printers, users and tables).
  * The app's `/deployment.json` is made from `deployment` at every request, so a caller may change
  * that object before a page loads.
  * `ports` = {doc, table, print, lookup, demo: [..], virtualPrinter, cardTerminal, app}; stop() ends everything, in reverse order.
@@ -53,7 +53,7 @@ import { startVirtualPrinter, type VirtualPrinterServer } from './virtual-printe
 import { startCompanyLookup, type CompanyLookup } from './company-lookup';
 import { startDemoServer, type DemoServer } from './demo-server';
 import { startCardTerminal, type VirtualCardTerminal } from './card-terminal';
-import { FIRST_START_CATALOGUE } from './sample-data';
+import { sampleVenue } from './sample-venue';
 import { EVERY_INTERFACE, LOOPBACK, closeServer, listen, reachableHost, sendJson } from './http-util';
 
 export interface StartPeersOptions {
@@ -73,7 +73,7 @@ export interface StartPeersOptions {
   demoPorts?: number[];
   virtualPrinterPort?: number;
   cardTerminalPort?: number;
-  /** Give a fresh document server the small sample catalogue (default true). */
+  /** Give a fresh document server the sample venue (default true). */
   seedCatalogue?: boolean;
   /** Test controls of the print server, the virtual printer and the card terminal (default false). */
   testControls?: boolean;
@@ -205,7 +205,7 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: VenueCred
     const port = fixed ? opts.docPort! : 2000 + Math.floor(Math.random() * 8000);
     let doc: DocServer | undefined;
     try {
-      const seed = opts.seedCatalogue === false ? undefined : { categories: FIRST_START_CATALOGUE.databases.categories, products: FIRST_START_CATALOGUE.databases.products };
+      const seed = opts.seedCatalogue === false ? undefined : sampleVenue();
       doc = await startDocServer({
         ...credentials.admin,
         tablets: credentials.tablets,

@@ -6,15 +6,15 @@
  */
 import { formatDateTime } from '../src/app/clock';
 
-type Vat = '23' | '8' | '5' | 'ZW';
-type Doc = { _id: string; [field: string]: unknown };
+export type Vat = '23' | '8' | '5' | 'ZW';
+export type Doc = { _id: string; [field: string]: unknown };
 
-interface IngredientSpec {
+export interface IngredientSpec {
   name: string;
   /** Price of one portion added on the sales screen. */
   extraPrice: number;
 }
-interface ProductSpec {
+export interface ProductSpec {
   name: string;
   vat: Vat;
   /** [variant name, price]; the first is the product's price. */
@@ -28,12 +28,12 @@ interface ProductSpec {
   extras?: string[];
   kitchen?: boolean;
 }
-interface CategorySpec {
+export interface CategorySpec {
   name: string;
   children?: CategorySpec[];
   products?: ProductSpec[];
 }
-interface BusinessSpec {
+export interface BusinessSpec {
   name: string;
   /** Epoch milliseconds of the first id; each further document takes the next one. */
   firstId: number;
@@ -54,7 +54,7 @@ function omit(doc: Doc, keys: string[]): Doc {
 
 const SAMPLE_WAITER = { username: 'admin', color: '#1565c0' };
 
-function build(spec: BusinessSpec): SampleBusiness {
+export function build(spec: BusinessSpec): SampleBusiness {
   let ms = spec.firstId;
   const next = () => ms++;
   const categories: Doc[] = [];

@@ -7,6 +7,7 @@ import type { Component } from 'vue';
 export const pages: Record<string, () => Promise<Component>> = {
   login: () => import('../templates/LoginPage.vue').then((m) => m.default),
   update: () => import('../templates/UpdatePage.vue').then((m) => m.default),
+  home: () => import('../templates/main/HomePage.vue').then((m) => m.default),
   config: () => import('../templates/backoffice/ConfigPage.vue').then((m) => m.default),
   printer: () => import('../templates/backoffice/PrinterPage.vue').then((m) => m.default),
   employee: () => import('../templates/backoffice/EmployeePage.vue').then((m) => m.default),

@@ -229,7 +229,7 @@ test.describe('the list screens', () => {
 });
 
 test.describe('order printers on two tablets', () => {
-  const PRINTER_ID = 'Kuchnia/1700000000001';
+  const PRINTER_ID = 'Zmywak/1700000000001';
 
   /** A tablet of its own (device id), logged in through the PIN and the update screen. */
   async function tabletLoggedIn(browser: import('@playwright/test').Browser, peers: Peers, device: string) {
@@ -244,14 +244,14 @@ test.describe('order printers on two tablets', () => {
 
   async function pickPrinter(page: Page) {
     await page.goto('/printer');
-    await entry(page, 'Kuchnia').click();
-    await expect(page.getByLabel('Nazwa:')).toHaveValue('Kuchnia');
+    await entry(page, 'Zmywak').click();
+    await expect(page.getByLabel('Nazwa:')).toHaveValue('Zmywak');
   }
 
   const storedPrinter = async (context: BrowserContext) => (await localDocs(context, 'printers')).find((d) => d._id === PRINTER_ID)!;
 
   test('"Drukuj z tego urządzenia:" follows this tablet in `selected` and keeps the other tablet\'s entry', async ({ browser, peers }) => {
-    await peers.servers.doc.db('printers').put({ _id: PRINTER_ID, name: 'Kuchnia', desc: '10.0.0.7', port: '9100', selected: ['B'] });
+    await peers.servers.doc.db('printers').put({ _id: PRINTER_ID, name: 'Zmywak', desc: '10.0.0.7', port: '9100', selected: ['B'] });
     const a = await tabletLoggedIn(browser, peers, 'A');
     const b = await tabletLoggedIn(browser, peers, 'B');
     try {

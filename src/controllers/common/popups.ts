@@ -64,8 +64,8 @@ export interface ProgressPopup {
   /** Replaces the spinner by the text and one button that closes the pop-up. */
   fail(message: string, button: string): void;
   close(): void;
-  /** Closes after `ms` (300 ms after a local receipt, 500 ms after other printing). */
-  closeAfter(ms: number): void;
+  /** Closes after `ms` (300 ms after a local receipt, 500 ms after other printing), then runs `then`. */
+  closeAfter(ms: number, then?: () => void): void;
 }
 
 export class PopupHost {
@@ -145,10 +145,11 @@ export class PopupHost {
         live.buttons = [{ text: button, onTap: () => host.remove(id) }];
       },
       close: () => this.remove(id),
-      closeAfter: (ms) => {
+      closeAfter: (ms, then) => {
         const timer = setTimeout(() => {
           this.timers.delete(timer);
           this.remove(id);
+          then?.();
         }, ms);
         this.timers.add(timer);
       },

@@ -11,6 +11,8 @@ import { AppCtrl } from '../../../src/app/AppCtrl';
 import { clearSession } from '../../../src/app/session';
 import { printing } from './printing';
 import { cardTerminal } from './cardTerminal';
+import { ConfigFactory } from '../../../src/services/ConfigFactory';
+import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 
 const settings = browserSettings();
 const secrets = browserSecrets();
@@ -37,5 +39,22 @@ async function localDocs(dbName: string) {
   return service.list();
 }
 
-(window as any).harness = { writeConnectionFromDeployment, roundTrip, localDocs, settingsKeys: () => settings.keys(), printing, cardTerminal };
+/** Changes fields of this tablet's `printer` or `dodatkowe` document, as the settings panel would. */
+async function storeSettings(id: 'printer' | 'dodatkowe', fields: Record<string, unknown>) {
+  const config = new ConfigFactory({ db, settings, clock, secrets }, new DriversFactory());
+  await config.init();
+  const doc = await config.get(id);
+  await config.set({ ...doc, ...fields });
+}
+
+/** Milliseconds of one bare `allDocs` with the documents of this tablet's local database (for benchmarks). */
+async function timeAllDocs(name: string): Promise<{ ms: number; rows: number }> {
+  const local = db.local(`/${name}`);
+  await local.info();
+  const t0 = performance.now();
+  const res = await local.allDocs({ include_docs: true });
+  return { ms: performance.now() - t0, rows: res.rows.length };
+}
+
+(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal, localDocs, storeSettings, timeAllDocs };
 document.title = 'harness ready';

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { CREDENTIALS_FILE, startPeers, type Peers } from '../../../peers/launch';
 import { remoteDb } from '../../../peers/pouch';
 import { connectTablet } from '../../support/tablet';
+import { sampleVenue } from '../../../peers/sample-venue';
 
 let peers: Peers;
 let dist: string;
@@ -52,7 +53,7 @@ describe('launcher', () => {
     expect(products.rows.length).toBeGreaterThan(0);
 
     const tablet = await connectTablet(`http://${d.db.host}:2${d.db.port}`, { login: d.db.login, password: d.db.password });
-    expect(tablet.allTables[0]).toEqual([]);
+    expect(tablet.allTables[0].map((t) => t._id).sort()).toEqual(sampleVenue().tables.map((t) => t._id).sort());
     tablet.close();
 
     expect((await fetch(`http://${d.printServer.host}:${d.printServer.port}/opendrawer`, { method: 'POST' })).status).toBe(200);
@@ -135,7 +136,8 @@ describe('launcher with a data folder', () => {
 
       run = await startPeers({ dataDir: data, docPort });
       tablet = await connectTablet(`http://127.0.0.1:${run.ports.table}`, { login: d.login, password: d.password });
-      expect(tablet.allTables[0]).toEqual([{ _id: 'rachunek/1', name: 'Stolik 1' }]);
+      expect(tablet.allTables[0]).toContainEqual({ _id: 'rachunek/1', name: 'Stolik 1' });
+      expect(tablet.allTables[0]).toHaveLength(sampleVenue().tables.length + 1);
       tablet.close();
       expect((await remoteDb(`http://127.0.0.1:${docPort}`, 'orders', d.login, d.password).get<{ value: number }>('order')).value).toBe(3);
       const seeded = await remoteDb(`http://127.0.0.1:${docPort}`, 'products', d.login, d.password).allDocs();

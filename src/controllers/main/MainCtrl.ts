@@ -1,0 +1,177 @@
+import { computed, effectScope, type ComputedRef } from 'vue';
+import type { Registry } from '../../app/registry';
+import type { Platform } from '../../app/platform';
+import { appEvents, appState, setChangeTableIfRemoved } from '../../app/state';
+import { readSession } from '../../app/session';
+import { isSetFlag } from '../../app/flags';
+import { nextViewOptions } from '../../platform/navigation';
+import { platformReady } from '../../platform/page';
+import type { Doc } from '../../services/DataService';
+import type { PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
+import { ModalSet } from '../common/modals';
+import { PopupHost } from '../common/popups';
+import { Lifetime, MAIN_DIALOGS, type MainContext, type Navigation } from './context';
+import { createMainState, FAVS, type MainState } from './state';
+import { mainServices } from './services';
+import { onPlatformReady } from './startup';
+import * as catalogue from './catalogue';
+import * as printer from './printer';
+import * as menu from './menu';
+import * as pins from './pins';
+import * as tables from './tables';
+import * as lines from './lines';
+import * as locks from './locks';
+import { removeModalOpen } from './page';
+
+/** The page's view of the grid: the child categories of the picked category, or its products. */
+export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'products'; items: Doc[] };
+
+/** How long the grid waits for further catalogue changes before it is rebuilt. */
+export const GRID_REDRAW_MS = 50;
+
+/** The instance whose hook answers the table server's removals. */
+let hookOwner: MainCtrl | null = null;
+
+/**
+ * The sales screen. One instance per entry into its route: creating it sets the screen's state,
+ * listeners and dialogs; start-up runs once the platform is ready; `dispose` ends everything of
+ * the instance when the route is left, so only the live instance reacts to the table server, the
+ * printer poll and the catalogue's changes. The concerns are modules of functions over the
+ * instance's context; this class composes them for the page.
+ */
+export class MainCtrl {
+  readonly ctx: MainContext;
+  readonly state: MainState;
+  readonly modals: ModalSet<(typeof MAIN_DIALOGS)[number]>;
+  readonly popups = new PopupHost();
+
+  readonly menuEntries: ComputedRef<menu.MenuEntry[]>;
+  readonly topCategories: ComputedRef<Doc[]>;
+  readonly grid: ComputedRef<GridContent>;
+  readonly accessible: ComputedRef<boolean>;
+
+  private readonly scope = effectScope(true);
+  private gridTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(registry: Registry, nav: Navigation, ready: () => Promise<void> = platformReady) {
+    nextViewOptions({ disableBack: true, disableAnimate: true });
+
+    const platform = registry.get<Platform>('Platform');
+    const services = mainServices(registry);
+    const session = readSession(platform.settings);
+    this.state = createMainState({
+      waiter: { username: session?.username ?? '', color: session?.color },
+      isAdmin: session?.isAdmin,
+      editMode: services.config.getEditMode(),
+      now: platform.clock.now(),
+    });
+    this.modals = new ModalSet(MAIN_DIALOGS);
+    const life = new Lifetime();
+    this.ctx = { state: this.state, registry, services, platform, modals: this.modals, popups: this.popups, life, nav, running: new Set() };
+
+    life.add(appEvents.on<tables.TableEvent>('eventFired', (event) => tables.changeEvent(this.ctx, event)));
+    life.add(appEvents.on('reloadCats', () => this.redrawGridSoon()));
+
+    void ready().then(() => onPlatformReady(this.ctx));
+
+    life.add(() => {
+      this.modals.hideAll();
+      this.popups.closeAll();
+      clearTimeout(this.gridTimer);
+      this.scope.stop();
+    });
+
+    hookOwner = this;
+    setChangeTableIfRemoved((id) => tables.changeTableIfRemoved(this.ctx, id));
+    life.add(() => {
+      if (hookOwner !== this) return;
+      hookOwner = null;
+      setChangeTableIfRemoved(null);
+    });
+
+    const actions: menu.MenuActions = {
+      chooseEditMode: () => pins.chooseEditMode(this.ctx),
+      exitEditMode: () => pins.exitEditMode(this.ctx),
+      clearTables: () => tables.clearTables(this.ctx),
+      openCashDrawer: () => printer.openCashDrawer(this.ctx),
+      showPin: () => void pins.showPin(this.ctx),
+    };
+    this.menuEntries = this.scope.run(() => computed(() => menu.menuEntries(this.ctx, actions)))!;
+    this.topCategories = this.scope.run(() => computed(() => catalogue.topCategories(this.state.categories)))!;
+    this.grid = this.scope.run(() =>
+      computed<GridContent>(() =>
+        this.state.childCategories?.length
+          ? { kind: 'categories', items: this.state.childCategories }
+          : { kind: 'products', items: this.state.productsToShow ?? [] },
+      ),
+    )!;
+    this.accessible = this.scope.run(() => computed(() => isSetFlag(this.state.AdditionalConfig?.accessability)))!;
+  }
+
+  /** Ends the instance: listeners, timers, dialogs and pop-ups; the poll no longer reports to it. */
+  dispose(): void {
+    this.ctx.life.end();
+  }
+
+  /**
+   * The catalogue changed: the grid is rebuilt a moment later, once for a whole burst of changes
+   * (the change feed brings thousands at once when a catalogue is replaced).
+   */
+  private redrawGridSoon(): void {
+    if (this.gridTimer !== undefined) return;
+    this.gridTimer = setTimeout(() => {
+      this.gridTimer = undefined;
+      if (this.ctx.life.alive) catalogue.setProductsToShow(this.ctx);
+    }, GRID_REDRAW_MS);
+  }
+
+  // Categories and the grid.
+  pickCategory = (category: Doc) => catalogue.pickCategory(this.ctx, category);
+  pickFavs = () => catalogue.pickFavs(this.ctx);
+  backToParentCategory = () => catalogue.backToParentCategory(this.ctx);
+  isPickedCategory = (category: Doc | typeof FAVS) => catalogue.isPickedCategory(this.ctx, category);
+  hasParentCategory = () => catalogue.hasParentCategory(this.ctx);
+  setProductsToShow = () => catalogue.setProductsToShow(this.ctx);
+  toggleProduct = (product: Doc) => catalogue.toggleProduct(this.ctx, product);
+  add = (product: Doc) => lines.add(this.ctx, product);
+  raiseKitchenOrder = () => lines.raiseKitchenOrder(this.ctx);
+  lowerKitchenOrder = () => lines.lowerKitchenOrder(this.ctx);
+  isObjectEmpty = catalogue.isObjectEmpty;
+  getNumber = catalogue.getNumber;
+
+  // Printer.
+  printerConnected = () => printer.printerConnected(this.ctx);
+  chooseDevices = () => printer.chooseDevices(this.ctx);
+  pickDevice = (device: PairedDeviceRecord) => printer.pickDevice(this.ctx, device);
+  isPickedDevice = (device: PairedDeviceRecord) => printer.isPickedDevice(this.ctx, device);
+  save_device = () => printer.save_device(this.ctx);
+  canRequestPort = () => printer.canRequestPort(this.ctx);
+  requestPort = () => printer.requestPort(this.ctx);
+  reconnect = () => printer.reconnect(this.ctx);
+  dailyrep = () => printer.dailyrep(this.ctx);
+
+  // Table server.
+  tableServerConnected = () => appState.testSocket === true;
+
+  // Tables and the bill pane.
+  hasPickedTable = () => tables.hasPickedTable(this.ctx);
+  pickedTableLabel = () => tables.pickedTableLabel(this.ctx);
+  chooseTables = () => tables.chooseTables(this.ctx);
+  chooseRemarks = () => lines.chooseRemarks(this.ctx);
+  sumBarLock = () => locks.sumBarLock(this.ctx);
+  paymentDisabled = () => locks.paymentDisabled(this.ctx);
+  hideChairs = () => isSetFlag(this.state.AdditionalConfig?.hide_chairs);
+  offersShiftReport = () => isSetFlag(this.state.AdditionalConfig?.rachunek_zmianowy) && !this.state.editMode?.enabled;
+
+  // Side menu, info, edit mode and logout.
+  toggleMenu = () => menu.toggleMenu(this.ctx);
+  closeMenu = () => menu.closeMenu(this.ctx);
+  chooseModalInfo = () => menu.chooseModalInfo(this.ctx);
+  contactLines = () => menu.contactLines(this.ctx);
+  offersDemo = () => menu.offersDemo(this.ctx);
+  showDemo = () => menu.showDemo(this.ctx);
+  logout = () => menu.logout(this.ctx);
+  submitEditMode = () => void pins.submitEditMode(this.ctx);
+  editModeUser = () => pins.editModeUser(this.ctx);
+  removeModalOpen = removeModalOpen;
+}

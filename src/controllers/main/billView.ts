@@ -1,0 +1,95 @@
+import { formatZl } from '../../app/money';
+import { isSetFlag } from '../../app/flags';
+import { lineAmount, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
+import { timeAgo } from '../../app/timeAgo';
+
+/** How the bill pane draws chairs, order groups and lines. */
+
+/** The colour of an order group by its entry's `name` (group number minus one); none from the ninth on. */
+const GROUP_COLOURS: readonly string[] = [
+  'rgba(255, 0, 0, 0.3)',
+  'rgba(0, 0, 255, 0.3)',
+  'rgba(0, 128, 0, 0.3)',
+  'rgba(255, 165, 0, 0.3)',
+  'rgba(138, 43, 226, 0.4)',
+  'rgba(255, 215, 0, 0.4)',
+  'rgba(72, 61, 139, 0.4)',
+  'rgba(154, 205, 50, 0.3)',
+];
+
+/** The colour names of the groups, as the rest of the screen refers to them. */
+export const GROUP_COLOUR_NAMES: readonly string[] = ['red', 'blue', 'green', 'orange', 'violet', 'gold', 'darkblue', 'yellowgreen'];
+
+export function setGroupColor(name: number | string): string | undefined {
+  return GROUP_COLOUR_NAMES[Number(name)];
+}
+
+/** The colour a group is drawn in, or undefined for none. */
+export function groupFill(name: number | string): string | undefined {
+  const n = Number(name);
+  return Number.isInteger(n) && n >= 0 ? GROUP_COLOURS[n] : undefined;
+}
+
+/** The chair entries ordered by `name`. */
+export function chairsInOrder(bill: readonly ChairEntry[] | undefined): ChairEntry[] {
+  return [...(bill ?? [])].sort((a, b) => Number(a.name) - Number(b.name));
+}
+
+/** The heading of a chair's section: "Stolik" for the whole table, else the chair's number. */
+export function chairHeading(chair: ChairEntry): string {
+  return Number(chair.name) === 0 ? 'Stolik' : String(chair.name);
+}
+
+export type GroupHeader = { kind: 'done'; text: 'Wydane' } | { kind: 'unsent'; text: 'Nie wysłane' } | { kind: 'sent'; text: string };
+
+/** A group's header: "Wydane" once done, "Nie wysłane" until sent, else the minutes since it was sent. */
+export function groupHeader(group: OrderGroup, now?: number): GroupHeader {
+  if (isSetFlag(group.isDone)) return { kind: 'done', text: 'Wydane' };
+  if (group.sentDate === undefined || group.sentDate === null || group.sentDate === '') return { kind: 'unsent', text: 'Nie wysłane' };
+  return { kind: 'sent', text: timeAgo(group.sentDate, now) };
+}
+
+/** The line's amount as the pane shows it: price times quantity, two decimals, "zł". */
+export function lineAmountText(line: BillLine): string {
+  return formatZl(lineAmount(line));
+}
+
+/**
+ * Whether the line shows its variant under its name: with more than one variant, when the
+ * variant differs from the one at `attributeIndex` − 1 (always, without `attributeIndex`).
+ */
+export function showsAttribute(line: BillLine): boolean {
+  const variants = line.attributes ?? [];
+  if (variants.length <= 1) return false;
+  if (line.attributeIndex === undefined || line.attributeIndex === null) return true;
+  return line.attribute !== variants[Number(line.attributeIndex) - 1]?.name;
+}
+
+export interface ComponentChange {
+  text: string;
+  added: boolean;
+}
+
+/** The changed ingredients of a line: sign, blank, count and "x", blank, name. */
+export function componentChanges(line: BillLine): ComponentChange[] {
+  return (line.components ?? [])
+    .filter((c: Record<string, unknown>) => c.modified)
+    .map((c: Record<string, unknown>) => ({ text: `${c.modified} ${c.quantityChange}x ${c.name}`, added: c.modified === '+' }));
+}
+
+/** The names of the two halves of a half-and-half line. */
+export function halfNames(line: BillLine): string[] {
+  const halves = line.products;
+  return isSetFlag(line.half) && Array.isArray(halves) ? halves.map((h: { name?: string }) => String(h?.name ?? '')) : [];
+}
+
+/** The anchor of a line: its `tempId` or `_id`, then its group and chair. */
+export function lineAnchor(line: BillLine): string {
+  return `product-${line.tempId ?? line._id}${line.group}${line.chair}`;
+}
+
+/** Whether a line, or one of its ingredients sold by weight, still has no weight entered. */
+export function needsWeight(line: BillLine): boolean {
+  if (isSetFlag(line.per_kg) && !isSetFlag(line.kg_set)) return true;
+  return (line.components ?? []).some((c: Record<string, unknown>) => isSetFlag(c.per_kg) && isSetFlag(c.base) && !isSetFlag(c.kg_set));
+}

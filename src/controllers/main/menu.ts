@@ -1,0 +1,85 @@
+import { isSetFlag } from '../../app/flags';
+import { isAdminFlag } from '../../app/session';
+import type { MainContext } from './context';
+
+/** The side menu, the info dialog and logging out. */
+
+export interface MenuEntry {
+  text: string;
+  /** What the entry does: a route to open, or an action of the screen. */
+  run: () => void;
+}
+
+/** The entries of the side menu, top to bottom, as the logged-in waiter's right allows. */
+export function menuEntries(ctx: MainContext, actions: MenuActions): MenuEntry[] {
+  const { state } = ctx;
+  const admin = isAdminFlag(state.isAdmin);
+  const layout = isSetFlag(state.AdditionalConfig?.tables_layout);
+  const editing = !!state.editMode?.enabled;
+  const route = (text: string, name: string): MenuEntry => ({ text, run: () => goTo(ctx, name) });
+  const entries: (MenuEntry | false)[] = [
+    admin && route('Produkty', 'product'),
+    admin && route('Zestawy', 'combo'),
+    admin && route('Kategorie', 'category'),
+    admin && layout && route('Stoliki', 'table-settings'),
+    admin && !layout && route('Sale', 'rooms'),
+    !admin && !editing && { text: 'Tryb edycji', run: actions.chooseEditMode },
+    !admin && editing && { text: 'Wyjdz z trybu edycji', run: actions.exitEditMode },
+    !admin && { text: 'Zresetuj statusy stolików', run: actions.clearTables },
+    { text: 'O programie', run: () => chooseModalInfo(ctx) },
+    admin && { text: 'Otwórz szuflade', run: actions.openCashDrawer },
+    { text: 'Przełącz', run: actions.showPin },
+    { text: 'Wyloguj', run: () => logout(ctx) },
+  ];
+  return entries.filter((e): e is MenuEntry => e !== false);
+}
+
+/** The actions of other concerns that side-menu entries run. */
+export interface MenuActions {
+  chooseEditMode: () => void;
+  exitEditMode: () => void;
+  clearTables: () => void;
+  openCashDrawer: () => void;
+  showPin: () => void;
+}
+
+/** Opens or closes the side menu. */
+export function toggleMenu(ctx: MainContext): void {
+  ctx.state.menuOpened = !ctx.state.menuOpened;
+}
+
+export function closeMenu(ctx: MainContext): void {
+  ctx.state.menuOpened = false;
+}
+
+function goTo(ctx: MainContext, route: string): void {
+  closeMenu(ctx);
+  ctx.nav.go(route);
+}
+
+export function chooseModalInfo(ctx: MainContext): void {
+  closeMenu(ctx);
+  ctx.modals.show('modalInfo');
+}
+
+/** The contact lines of the info dialog, as the deployment gives them. */
+export function contactLines(ctx: MainContext): string[] {
+  return [...(ctx.platform.deployment().info.lines ?? [])];
+}
+
+/** "Produkty demo" is offered to administrators only. */
+export function offersDemo(ctx: MainContext): boolean {
+  return isAdminFlag(ctx.state.isAdmin);
+}
+
+/** "Produkty demo": the info dialog gives way to the demo dialog. */
+export function showDemo(ctx: MainContext): void {
+  ctx.modals.hide('modalInfo');
+  ctx.modals.show('modalDemo');
+}
+
+/** Ends the session and reloads the page, which then starts at the login screen. */
+export function logout(ctx: MainContext): void {
+  ctx.services.users.logout();
+  ctx.nav.reload();
+}

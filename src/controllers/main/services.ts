@@ -1,0 +1,58 @@
+import type { Registry } from '../../app/registry';
+import type { ClockFactory } from '../../app/ClockFactory';
+import type { ConfigFactory } from '../../services/ConfigFactory';
+import type { BillFactory } from '../../services/bill';
+import type { TableFactory } from '../../services/TableFactory';
+import type { ProductFactory } from '../../services/ProductFactory';
+import type { CategoryFactory } from '../../services/CategoryFactory';
+import type { GroupFactory } from '../../services/GroupFactory';
+import type { DiscountFactory } from '../../services/DiscountFactory';
+import type { OrderFactory } from '../../services/OrderFactory';
+import type { PrinterFactory } from '../../services/PrinterFactory';
+import type { ClientFactory } from '../../services/ClientFactory';
+import type { DeliveryAddressFactory } from '../../services/DeliveryAddressFactory';
+import type { UserFactory } from '../../services/UserFactory';
+import type { PiFactory } from '../../services/Pi/PiFactory';
+
+/** The app-wide services the sales screen works with, each looked up by its name when first used. */
+export interface MainServices {
+  readonly clock: ClockFactory;
+  readonly config: ConfigFactory;
+  readonly bill: BillFactory;
+  readonly tables: TableFactory;
+  readonly products: ProductFactory;
+  readonly categories: CategoryFactory;
+  readonly groups: GroupFactory;
+  readonly discounts: DiscountFactory;
+  readonly orders: OrderFactory;
+  readonly printers: PrinterFactory;
+  readonly clients: ClientFactory;
+  readonly deliveryAddresses: DeliveryAddressFactory;
+  readonly users: UserFactory;
+  readonly pi: PiFactory;
+}
+
+const NAMES: Record<keyof MainServices, string> = {
+  clock: 'ClockFactory',
+  config: 'ConfigFactory',
+  bill: 'BillFactory',
+  tables: 'TableFactory',
+  products: 'ProductFactory',
+  categories: 'CategoryFactory',
+  groups: 'GroupFactory',
+  discounts: 'DiscountFactory',
+  orders: 'OrderFactory',
+  printers: 'PrinterFactory',
+  clients: 'ClientFactory',
+  deliveryAddresses: 'DeliveryAddressFactory',
+  users: 'UserFactory',
+  pi: 'PiFactory',
+};
+
+export function mainServices(registry: Registry): MainServices {
+  const out = {} as MainServices;
+  for (const [key, name] of Object.entries(NAMES)) {
+    Object.defineProperty(out, key, { get: () => registry.get(name), enumerable: true });
+  }
+  return out;
+}

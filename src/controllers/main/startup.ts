@@ -1,0 +1,90 @@
+import { isSetFlag } from '../../app/flags';
+import { appState } from '../../app/state';
+import type { Doc } from '../../services/DataService';
+import type { TableDoc } from '../../services/bill';
+import { startService } from '../startService';
+import type { MainContext } from './context';
+import { setProductsToShow } from './catalogue';
+import { startPrinter } from './printer';
+
+/** The data services started when the platform is ready, in this order; nothing waits for them. */
+export const STARTED_SERVICES = [
+  'InvoicedFactory', 'ConfigFactory', 'DriversFactory', 'ProductFactory', 'CategoryFactory', 'OrderFactory',
+  'ClientFactory', 'DeliveryAddressFactory', 'EmployeeFactory', 'UserFactory', 'QueueFctr', 'CashFactory',
+  'TableStatusFactory', 'PrinterFactory', 'DiscountFactory', 'GroupFactory',
+] as const;
+
+/** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
+export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
+
+/**
+ * The second half of start-up, once the platform is ready: the device id, the data services, then
+ * three strands side by side: the printer chain, the data chain and the side loads.
+ */
+export function onPlatformReady(ctx: MainContext): void {
+  if (!ctx.life.alive) return;
+  ctx.state.device_uuid = ctx.platform.deviceId();
+  for (const name of STARTED_SERVICES) {
+    startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
+  }
+  void startPrinter(ctx);
+  void loadData(ctx);
+  loadSideLists(ctx);
+}
+
+/**
+ * The data chain: the bill model (which connects the table store), the extra settings made
+ * app-wide, the categories, the displayed merchandise groups, the products, the grid. A step that
+ * fails stops the chain there: the grid's spinner keeps turning.
+ */
+export async function loadData(ctx: MainContext): Promise<void> {
+  const { state, services, life } = ctx;
+  try {
+    await services.bill.init();
+    if (!life.alive) return;
+    state.tables = services.bill.getTables();
+    state.pickedTable = {} as TableDoc;
+    state.bill = [];
+    state.sum = { total: 0 };
+
+    const extras = await services.config.get('dodatkowe');
+    if (!life.alive) return;
+    state.AdditionalConfig = extras;
+    appState.AdditionalConfig = extras;
+
+    const categories = await services.categories.list();
+    if (!life.alive) return;
+    state.categories = categories;
+
+    const groups = await services.groups.list();
+    if (!life.alive) return;
+    state.categoryGroups = groups.filter((g) => isSetFlag(g.display));
+
+    // Only now: the listing reads the accessibility setting from the app-wide extra settings.
+    const products = await services.products.list2({ ...SALES_PRODUCTS });
+    if (!life.alive) return;
+    state.baseProducts = products;
+    setProductsToShow(ctx);
+    state.homeLoader = false;
+  } catch (err) {
+    console.error('the sales screen stopped loading its data', err);
+  }
+}
+
+/** The lists loaded side by side with the rest, each on its own; one that fails stays empty. */
+function loadSideLists(ctx: MainContext): void {
+  const { state, services } = ctx;
+  const load = <T>(what: string, read: () => Promise<T>, put: (value: T) => void) => {
+    Promise.resolve().then(read).then(
+      (value) => {
+        if (ctx.life.alive) put(value);
+      },
+      (err) => console.error(`the sales screen could not load ${what}`, err),
+    );
+  };
+  load('the order counter', () => services.orders.get(), (order) => (state.order = (order ?? {}) as Doc));
+  load('the order printers', () => services.printers.list(), (list) => (state.receipt_printers = list));
+  load('the clients', () => services.clients.list(), (list) => (state.clients = list));
+  load('the delivery addresses', () => services.deliveryAddresses.list(), (list) => (state.deliveryAddresses = list));
+  load('the discounts', () => services.discounts.list(), (list) => (state.discounts = list));
+}

@@ -1,0 +1,130 @@
+import { reactive } from 'vue';
+import type { Doc } from '../../services/DataService';
+import type { EditMode } from '../../services/ConfigFactory';
+import type { Bill, BillSum, TableDoc } from '../../services/bill';
+import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
+
+/** The logged-in waiter as the sales screen shows it. */
+export interface Waiter {
+  username: string;
+  color?: string;
+}
+
+/** The printer configuration at run time: the `printer` document as read, changed by the link and the poll. */
+export type PrinterRuntime = LinkPrinterConfig & Doc & { use_local?: boolean | number };
+
+/** The favourites, in place of a category document. */
+export const FAVS = 'favs';
+
+export interface InitialValues {
+  waiter: Waiter;
+  isAdmin: unknown;
+  editMode: EditMode;
+  /** Epoch milliseconds at creation (the shift report's dates). */
+  now: number;
+}
+
+/**
+ * Every field of the sales screen's state with its value when an instance is created. Start-up
+ * fills in the data; each concern of the screen works on its own fields.
+ */
+function initialState(init: InitialValues) {
+  return {
+    // Start-up and layout.
+    device_uuid: '',
+    homeLoader: true,
+    categories: [] as Doc[],
+    categoryGroups: [] as Doc[],
+    baseProducts: [] as Doc[],
+    pickedCategory: FAVS as Doc | typeof FAVS,
+    childCategories: undefined as Doc[] | null | undefined,
+    categoryBreadcrumb: undefined as string | undefined,
+    products: [] as Doc[],
+    productsToShow: undefined as Doc[] | undefined,
+    waitingTime: undefined as { time: string } | undefined,
+    menuOpened: false,
+    printer: {} as PrinterRuntime,
+    devices: undefined as PairedDeviceRecord[] | undefined,
+    connected: false as number | boolean,
+    waiter: { username: init.waiter.username, color: init.waiter.color } as Waiter,
+    isAdmin: init.isAdmin,
+    editMode: init.editMode as { enabled: boolean; user?: Record<string, unknown> | null },
+    AdditionalConfig: null as Doc | null,
+
+    // Tables.
+    tables: [] as TableDoc[],
+    /** The picked table document itself, or an empty record (no `_id`) when none is picked. */
+    pickedTable: {} as TableDoc,
+    userPickedTable: false,
+    tableStats: undefined as Doc[] | undefined,
+    stage: null as unknown,
+    openTables: undefined as TableDoc[] | undefined,
+    openRooms: undefined as Doc[] | undefined,
+    pickedOpenRoom: undefined as Doc | undefined,
+    showAllTables: undefined as boolean | undefined,
+    pickedLayer: undefined as unknown,
+
+    // Chairs, groups, locks and lines.
+    pickedChair: 0 as number | null,
+    storno: false,
+    storno_groups: [] as number[],
+    storno_groups2: [] as [number, unknown][],
+    bill: [] as Bill,
+    sum: {} as BillSum,
+    picked: {} as Doc,
+    billItem: {} as Doc,
+    pickedAttribute: {} as Doc,
+    pickedLeft: {} as Doc,
+    pickedRight: {} as Doc,
+    tmpProduct: undefined as Doc | undefined,
+    compSearch: { text: '' },
+    attributesDisplay: true,
+    kitchenOrder: 1,
+    remarks: { note: '' },
+
+    // Print jobs and sending.
+    printError: undefined as string | undefined,
+    printPopupOpened: false,
+    printPopupArray: [] as unknown[],
+    receipt_printers: [] as Doc[],
+    order: {} as Doc,
+
+    // Payment and checkout.
+    payment: { method: 'cash', change: 0 } as { method: string; change: number; paied?: number; discount?: unknown },
+    pickedDiscount: {} as Doc,
+    discounts: [] as Doc[],
+    deliveryAddress: {} as Doc,
+    deliveryAddresses: [] as Doc[],
+    pickedAddress: {} as Doc,
+    addressToggled: false,
+    checkoutBlock: false,
+    sumup: {} as Doc,
+
+    // Split bills and moves.
+    split: false,
+    splitBlock: false,
+    splitedBillSum: { total: 0 },
+    pickedSplitedBill: { value: [] as unknown[] },
+    pickedBillToJoin: undefined as Doc | undefined,
+
+    // Invoices.
+    clients: [] as Doc[],
+    client: {} as Doc,
+    pickedClient: {} as Doc,
+    invoice: {} as Doc,
+    search: { query: '' },
+
+    // PIN prompts, reports, drawer and demo data.
+    pin: { value: '' },
+    login: { pin: '' },
+    report_sell: { dataFrom: new Date(init.now), dataTo: new Date(init.now) },
+    cashform: { value: 0, msg: '' } as { value: number; msg: string; type?: '+' | '-' },
+    demoLoading: false,
+  };
+}
+
+export type MainState = ReturnType<typeof initialState>;
+
+export function createMainState(init: InitialValues): MainState {
+  return reactive(initialState(init)) as MainState;
+}

@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { appEvents } from '../../../../src/app/state';
+import type { Doc } from '../../../../src/services/DataService';
+import { bySortThenName, getBreadcrumb, waitingTimeText } from '../../../../src/controllers/main/catalogue';
+import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
+import { salesScreen, turns, type SalesScreen, screenHooks } from './screen';
+
+let screen: SalesScreen;
+screenHooks(() => screen);
+
+const top = { _id: 'Dania/1', name: 'Dania', sort: 2 };
+const child = { _id: 'Miesa/1', name: 'Mięsa', sort: 1, parent: top };
+const grandchild = { _id: 'Wolowina/1', name: 'Wołowina', sort: 1, parent: child };
+const drinks = { _id: 'Napoje/1', name: 'Napoje', sort: 1 };
+const shown = { _id: 'Kuchnia/1', name: 'Kuchnia', display: true };
+const hidden = { _id: 'Zima/1', name: 'Zima', display: false };
+
+const product = (id: string, fields: Doc): Doc => ({ _id: id, name: id, group: 1, ...fields });
+const PRODUCTS = [
+  product('Stek', { category: grandchild, fav: true, sort: 1 }),
+  product('Burger', { category: grandchild, sort: 1 }),
+  product('Antrykot', { category: grandchild, sort: 2 }),
+  product('Ukryty', { category: grandchild, invisible: true, fav: true }),
+  product('Zimowy', { category: grandchild, categoryGroup: ['Zima/1'], fav: true }),
+  product('Bez grup', { category: grandchild, categoryGroup: [] }),
+  product('Kuchenny', { category: grandchild, categoryGroup: ['Zima/1', 'Kuchnia/1'] }),
+  product('Woda', { category: drinks, fav: 1 }),
+];
+
+async function screenWithCatalogue(): Promise<MainCtrl> {
+  screen = await salesScreen();
+  await screen.catalogue({ products: PRODUCTS, categories: [top, child, grandchild, drinks], groups: [shown, hidden] });
+  const ctrl = screen.open();
+  await vi.waitFor(() => expect(ctrl.state.homeLoader).toBe(false));
+  return ctrl;
+}
+
+const names = (list: Doc[] | undefined | null) => (list ?? []).map((d) => d.name);
+
+describe('the category list and the grid', () => {
+  it('starts on the favourites: products with fav, not invisible, of a displayed group', async () => {
+    const ctrl = await screenWithCatalogue();
+    expect(ctrl.isPickedCategory('favs')).toBe(true);
+    expect(names(ctrl.state.productsToShow)).toEqual(['Stek', 'Woda']);
+    expect(names(ctrl.topCategories.value)).toEqual(['Napoje', 'Dania']);
+  });
+
+  it('shows the children of a category as tiles, and the products of a category without children', async () => {
+    const ctrl = await screenWithCatalogue();
+    ctrl.pickCategory(top);
+    expect(ctrl.grid.value).toMatchObject({ kind: 'categories' });
+    expect(names(ctrl.grid.value.items)).toEqual(['Mięsa']);
+    ctrl.pickCategory(child);
+    ctrl.pickCategory(grandchild);
+    expect(ctrl.grid.value.kind).toBe('products');
+    expect(names(ctrl.grid.value.items)).toEqual(['Burger', 'Stek', 'Antrykot', 'Kuchenny']);
+    expect(ctrl.state.categoryBreadcrumb).toBe('Dania > Mięsa > Wołowina');
+  });
+
+  it('goes back from a first-level child to its parent, which is then the picked row', async () => {
+    const ctrl = await screenWithCatalogue();
+    ctrl.pickCategory(child);
+    expect(ctrl.hasParentCategory()).toBe(true);
+    ctrl.backToParentCategory();
+    expect(ctrl.isPickedCategory(top)).toBe(true);
+    expect(ctrl.hasParentCategory()).toBe(false);
+    expect(names(ctrl.grid.value.items)).toEqual(['Mięsa']);
+  });
+
+  it('"Ulubione" drops the child tiles and shows the favourites again', async () => {
+    const ctrl = await screenWithCatalogue();
+    ctrl.pickCategory(top);
+    ctrl.pickFavs();
+    expect(ctrl.grid.value.kind).toBe('products');
+    expect(names(ctrl.grid.value.items)).toEqual(['Stek', 'Woda']);
+  });
+
+  it('draws no category list at all, not even "Ulubione", without categories', async () => {
+    screen = await salesScreen();
+    const ctrl = screen.open();
+    await vi.waitFor(() => expect(ctrl.state.homeLoader).toBe(false));
+    expect(ctrl.state.categories).toEqual([]);
+    expect(ctrl.topCategories.value).toEqual([]);
+  });
+});
+
+describe('the out-of-stock long press', () => {
+  it('flips the mark, stores the whole product, and the grid shows the stored one', async () => {
+    const ctrl = await screenWithCatalogue();
+    const stek = ctrl.state.productsToShow![0];
+    ctrl.toggleProduct(stek);
+    expect(stek.outOfStock).toBe(true);
+    await vi.waitFor(async () => expect((await screen.products.get('Stek')).outOfStock).toBe(true));
+    await vi.waitFor(() => expect(ctrl.state.productsToShow![0]._rev).toMatch(/^2-/));
+    ctrl.toggleProduct(ctrl.state.productsToShow![0]);
+    await vi.waitFor(async () => expect((await screen.products.get('Stek')).outOfStock).toBe(false));
+    expect(await screen.products.get('Stek')).toMatchObject({ name: 'Stek', category: { _id: 'Wolowina/1' }, fav: true });
+  });
+
+  it('keeps the flipped mark on the tile when the save is refused', async () => {
+    const ctrl = await screenWithCatalogue();
+    vi.spyOn(screen.products, 'set').mockRejectedValue(new Error('conflict'));
+    const stek = ctrl.state.productsToShow![0];
+    ctrl.toggleProduct(stek);
+    await turns();
+    expect(stek.outOfStock).toBe(true);
+  });
+});
+
+describe('the catalogue changing under the screen', () => {
+  it('follows edits and removals made elsewhere', async () => {
+    const ctrl = await screenWithCatalogue();
+    const db = (screen.products as unknown as { store: { handle: PouchDB.Database } }).store.handle;
+    const all = (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc as Doc).filter((d) => !d._id!.startsWith('_design/'));
+    await db.bulkDocs(all.map((d) => (d._id === 'Stek' ? { ...d, _deleted: true } : { ...d, name: `${d.name} nowy` })));
+    await vi.waitFor(() => expect(names(ctrl.state.productsToShow)).toEqual(['Woda nowy']));
+  });
+
+  it('rebuilds the grid once for a burst of changes', async () => {
+    const ctrl = await screenWithCatalogue();
+    let rebuilt = 0;
+    const stop = watch(() => ctrl.state.productsToShow, () => rebuilt++, { flush: 'sync' });
+    for (let i = 0; i < 50; i++) appEvents.emit('reloadCats');
+    await vi.waitFor(() => expect(rebuilt).toBe(1));
+    await turns();
+    stop();
+    expect(rebuilt).toBe(1);
+  });
+});
+
+describe('the grid rules', () => {
+  it.each([
+    [65, '1:5'],
+    [120, '2:0'],
+    [59, '0:59'],
+    [0, '0:00'],
+    [undefined, '0:00'],
+  ])('the waiting time %s shows %s', (time, text) => {
+    expect(waitingTimeText(time)).toBe(text);
+  });
+
+  it('orders by sort, then by name in Polish order, documents without sort last', () => {
+    const docs = [{ name: 'Żurek', sort: 1 }, { name: 'Zupa', sort: 1 }, { name: 'Łosoś', sort: 1 }, { name: 'Bez kolejności' }, { name: 'Lody', sort: 1 }, { name: 'Antrykot', sort: 3 }];
+    expect(docs.sort(bySortThenName).map((d) => d.name)).toEqual(['Lody', 'Łosoś', 'Zupa', 'Żurek', 'Antrykot', 'Bez kolejności']);
+  });
+
+  it('joins a breadcrumb top first from the embedded parents, as they were when saved', () => {
+    const renamedParent = { ...child, parent: { ...top, name: 'Stara nazwa' } };
+    expect(getBreadcrumb({ ...grandchild, parent: renamedParent })).toBe('Stara nazwa > Mięsa > Wołowina');
+  });
+});
