@@ -23,7 +23,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { LOOPBACK, BodyTooLarge, allowOrigin, closeServer, listen, readBody, sendJson, sendTooLarge } from './http-util';
+import { LOOPBACK, allowOrigin, closeServer, listen, readJsonBody, sendJson } from './http-util';
 
 export const CARD_MODES = ['accept', 'accept-text', 'decline', 'error', 'error-after-charge', 'late', 'hang'] as const;
 export type CardMode = (typeof CARD_MODES)[number];
@@ -159,21 +159,8 @@ export async function startCardTerminal(opts: CardTerminalOptions = {}): Promise
 
   /** The JSON body, or undefined once a refusal was answered (413 past the cap, 400 for no JSON). */
   async function readJson(req: IncomingMessage, res: ServerResponse, emptyAllowed = false): Promise<unknown> {
-    let text: string;
-    try {
-      text = await readBody(req, MAX_BODY);
-    } catch (err) {
-      if (err instanceof BodyTooLarge) sendTooLarge(res, err);
-      else sendJson(res, 400, { error: 'bad_request', reason: (err as Error).message });
-      return undefined;
-    }
-    if (emptyAllowed && text.trim() === '') return {};
-    try {
-      return JSON.parse(text);
-    } catch (err) {
-      sendJson(res, 400, { error: 'bad_request', reason: `the body is not JSON: ${(err as Error).message}` });
-      return undefined;
-    }
+    const read = await readJsonBody(req, res, emptyAllowed ? { limit: MAX_BODY, empty: {} } : { limit: MAX_BODY });
+    return read ? read.body : undefined;
   }
 
   const refuse = (res: ServerResponse, reason: string) => sendJson(res, 400, { error: 'bad_request', reason });

@@ -98,6 +98,29 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, encoding:
   });
 }
 
+/**
+ * The request body read as JSON, as {body}; null once a refusal was answered (413 past `limit`,
+ * 400 for a body that is not JSON). An empty body reads as `empty` when one is given, else it is
+ * refused as not JSON.
+ */
+export async function readJsonBody(req: IncomingMessage, res: ServerResponse, opts: { limit?: number; empty?: unknown } = {}): Promise<{ body: unknown } | null> {
+  let text: string;
+  try {
+    text = await readBody(req, opts.limit);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) sendTooLarge(res, err);
+    else sendJson(res, 400, { error: 'bad_request', reason: (err as Error).message });
+    return null;
+  }
+  if (text.trim() === '' && 'empty' in opts) return { body: opts.empty };
+  try {
+    return { body: JSON.parse(text) };
+  } catch (err) {
+    sendJson(res, 400, { error: 'bad_request', reason: `the body is not JSON: ${(err as Error).message}` });
+    return null;
+  }
+}
+
 /** Starts listening; port 0 takes a free port. Answers the port actually bound. */
 export function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {

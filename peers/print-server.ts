@@ -17,7 +17,7 @@
  *   answers 500, 'hang' never answers (until stop), 'late' answers 200 after delayMs.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { LOOPBACK, BodyTooLarge, closeServer, listen, readBody, sendJson, sendTooLarge } from './http-util';
+import { LOOPBACK, closeServer, listen, readJsonBody, sendJson } from './http-util';
 
 export const PRINT_PATHS = [
   '/receipt', '/nonfiskal', '/invoice', '/dailyrep', '/order', '/order_reprint', '/order_full',
@@ -110,23 +110,8 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
     delayMs = delay ?? DEFAULT_LATE_MS;
   }
 
-  async function readJson(req: IncomingMessage, res: ServerResponse, emptyAllowed: boolean): Promise<{ body: unknown } | null> {
-    let text: string;
-    try {
-      text = await readBody(req, MAX_BODY);
-    } catch (err) {
-      if (err instanceof BodyTooLarge) sendTooLarge(res, err);
-      else sendJson(res, 400, { error: 'bad_request', reason: (err as Error).message });
-      return null;
-    }
-    if (text.trim() === '' && emptyAllowed) return { body: null };
-    try {
-      return { body: JSON.parse(text) };
-    } catch (err) {
-      sendJson(res, 400, { error: 'bad_request', reason: `the body is not JSON: ${(err as Error).message}` });
-      return null;
-    }
-  }
+  const readJson = (req: IncomingMessage, res: ServerResponse, emptyAllowed: boolean) =>
+    readJsonBody(req, res, emptyAllowed ? { limit: MAX_BODY, empty: null } : { limit: MAX_BODY });
 
   async function accept(path: PrintPath, body: unknown, res: ServerResponse): Promise<void> {
     try {
