@@ -22,6 +22,9 @@ import { platformReady } from '../../platform/page';
  * is not undone.
  */
 
+/** Under an entry whose document holds data the screen cannot read. */
+export const UNREADABLE_ENTRY_TEXT = 'Nieczytelne dane';
+
 /** A document of a back-office list. */
 export interface ListedDoc {
   _id?: string;
@@ -45,30 +48,50 @@ export interface ListSource<T extends ListedDoc> {
  */
 export type ListUpkeep = 'source' | 'screen';
 
+/** Fields of the record, or the fields that count for this record (a field the form hides does not). */
+export type FieldList<T> = string[] | ((record: T) => string[]);
+
 export interface ListFormOptions<T extends ListedDoc> {
   source: ListSource<T>;
   newRecord(): T;
   /** Fields that must hold something before the tick can be used. */
-  required?: string[];
+  required?: FieldList<T>;
   /** Fields that must read as a number before the tick can be used. */
-  numeric?: string[];
+  numeric?: FieldList<T>;
   upkeep: ListUpkeep;
   /** Which listed documents are entries (all by default). */
   include?: (doc: T) => boolean;
-  /** `name`: by name, in Polish alphabetical order (the default); `list`: the list's own order. */
-  order?: 'name' | 'list';
+  /**
+   * `name`: by name, in Polish alphabetical order (the default); `list`: the list's own order; or a
+   * comparison of two entries.
+   */
+  order?: 'name' | 'list' | ((a: T, b: T) => number);
+  /** What an entry shows beside its name (a note, a second line, an amount, a picture). */
+  describe?: (doc: T) => EntryDetails;
   /** Resets as soon as the save or removal is sent, without waiting for its answer. */
   resetAtOnce?: boolean;
   ready?: () => Promise<void>;
 }
 
+/** What an entry may show beside its label. */
+export interface EntryDetails {
+  /** A picture shown before the label. */
+  image?: string;
+  /** A short text right after the label. */
+  note?: string;
+  /** A second line under the label. */
+  detail?: string;
+  /** An amount at the end of the row. */
+  amount?: string;
+  /** The document holds data the screen cannot read; the row says so. */
+  unreadable?: boolean;
+}
+
 /** One entry of the list as the layout draws it. */
-export interface EntryItem {
+export interface EntryItem extends EntryDetails {
   id: string;
   label: string;
   active: boolean;
-  /** A picture shown before the label. */
-  image?: string;
 }
 
 export interface ListFormState<T> {
@@ -76,9 +99,12 @@ export interface ListFormState<T> {
   record: T;
   pickedId: string | null;
   saving: boolean;
+  /** True until the list has been read (or failed to be). */
+  loading: boolean;
 }
 
-const byName = (a: ListedDoc, b: ListedDoc) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'pl');
+const collator = new Intl.Collator('pl');
+export const byName = (a: ListedDoc, b: ListedDoc) => collator.compare(String(a.name ?? ''), String(b.name ?? ''));
 
 export function isFilled(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
@@ -89,18 +115,21 @@ export function readsAsNumber(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
 }
 
-/** The top-level fields whose value differs from the snapshot. */
-function changedFields(record: ListedDoc, snapshot: ListedDoc): ListedDoc {
-  const out: ListedDoc = {};
+/** The top-level fields whose value differs from the snapshot, and those the form took out. */
+function changesOf(record: ListedDoc, snapshot: ListedDoc): { changed: ListedDoc; removed: string[] } {
+  const changed: ListedDoc = {};
   for (const key of Object.keys(record)) {
-    if (JSON.stringify(record[key]) !== JSON.stringify(snapshot[key])) out[key] = deepCopy(record[key]);
+    if (JSON.stringify(record[key]) !== JSON.stringify(snapshot[key])) changed[key] = deepCopy(record[key]);
   }
-  return out;
+  const removed = Object.keys(snapshot).filter((key) => !Object.prototype.hasOwnProperty.call(record, key));
+  return { changed, removed };
 }
+
+const fieldsOf = <T>(list: FieldList<T> | undefined, record: T): string[] => (typeof list === 'function' ? list(record) : (list ?? []));
 
 export class ListFormCtrl<T extends ListedDoc> {
   readonly state: ListFormState<T>;
-  readonly view: { entries: EntryItem[]; canSave: boolean; edited: boolean; showReset: boolean; showTrash: boolean };
+  readonly view: { entries: EntryItem[]; canSave: boolean; edited: boolean; showReset: boolean; showTrash: boolean; loading: boolean };
   /** The record as it was picked or reset, as JSON: the form counts as edited once it differs. */
   private readonly snapshot = ref('');
   private disposed = false;
@@ -108,7 +137,7 @@ export class ListFormCtrl<T extends ListedDoc> {
   constructor(protected readonly opts: ListFormOptions<T>) {
     const record = opts.newRecord();
     this.snapshot.value = JSON.stringify(record);
-    this.state = reactive({ entries: [], record, pickedId: null, saving: false }) as ListFormState<T>;
+    this.state = reactive({ entries: [], record, pickedId: null, saving: false, loading: true }) as ListFormState<T>;
     const edited = computed(() => JSON.stringify(this.state.record) !== this.snapshot.value);
     this.view = reactive({
       entries: computed(() => this.entryItems()),
@@ -116,29 +145,53 @@ export class ListFormCtrl<T extends ListedDoc> {
       edited,
       showReset: computed(() => edited.value || this.state.pickedId !== null),
       showTrash: computed(() => this.state.pickedId !== null),
+      loading: computed(() => this.state.loading),
     }) as ListFormCtrl<T>['view'];
   }
 
-  /** Starts the service once the platform is ready and takes its list. */
+  /** Starts the service once the platform is ready and takes its list; a list that fails stays empty. */
   async start(): Promise<void> {
     await (this.opts.ready ?? platformReady)();
     if (this.disposed) return;
-    await this.opts.source.init();
-    const entries = await this.opts.source.list();
-    if (this.disposed) return;
-    this.state.entries = entries;
+    try {
+      await this.opts.source.init();
+      const entries = await this.opts.source.list();
+      if (this.disposed) return;
+      this.state.entries = entries;
+    } catch (err) {
+      console.error('back office: the list could not be read', err);
+    } finally {
+      this.state.loading = false;
+    }
   }
 
-  /** The entries as shown: the included documents, in name order unless the list's own is asked. */
+  /** The entries as shown: the included documents, in name order unless another order is asked. */
   private entryItems(): EntryItem[] {
     const include = this.opts.include ?? (() => true);
     const docs = this.state.entries.filter((d) => include(d));
-    if ((this.opts.order ?? 'name') === 'name') docs.sort(byName);
-    return docs.map((d) => ({ id: String(d._id ?? ''), label: String(d.name ?? ''), active: d._id !== undefined && d._id === this.state.pickedId }));
+    const order = this.opts.order ?? 'name';
+    if (order === 'name') docs.sort(byName);
+    else if (typeof order === 'function') docs.sort(order);
+    const describe = this.opts.describe;
+    return docs.map((d) => ({
+      ...describe?.(d),
+      id: String(d._id ?? ''),
+      label: String(d.name ?? ''),
+      active: d._id !== undefined && d._id === this.state.pickedId,
+    }));
   }
 
   private isValid(record: T): boolean {
-    return (this.opts.required ?? []).every((f) => isFilled(record[f])) && (this.opts.numeric ?? []).every((f) => readsAsNumber(record[f]));
+    return (
+      fieldsOf(this.opts.required, record).every((f) => isFilled(record[f])) &&
+      fieldsOf(this.opts.numeric, record).every((f) => readsAsNumber(record[f])) &&
+      this.isComplete(record)
+    );
+  }
+
+  /** Whatever else the tick waits for, beyond the required and numeric fields. */
+  protected isComplete(_record: T): boolean {
+    return true;
   }
 
   private listed(id: string | null): T | undefined {
@@ -170,6 +223,11 @@ export class ListFormCtrl<T extends ListedDoc> {
   /** Last changes to what the tick stores. */
   protected beforeSave(_record: T): void {}
 
+  /** Whether the tick may store the record (after `beforeSave`); a screen that refuses says why itself. */
+  protected allowSave(_record: T): boolean {
+    return true;
+  }
+
   /** After a save was stored (or sent, for a screen that resets at once), with its answer. */
   protected afterSave(_answer: unknown, _record: T): void {}
 
@@ -178,7 +236,10 @@ export class ListFormCtrl<T extends ListedDoc> {
     const record = deepCopy(this.state.record);
     const live = this.listed(this.state.pickedId);
     if (!live) return record;
-    return { ...deepCopy(live), ...changedFields(record, JSON.parse(this.snapshot.value)) };
+    const { changed, removed } = changesOf(record, JSON.parse(this.snapshot.value));
+    const out: T = { ...deepCopy(live), ...changed };
+    for (const key of removed) delete out[key];
+    return out;
   }
 
   /** The tick: stores the record; once stored the screen is reset, a refusal leaves the form filled. */
@@ -186,6 +247,7 @@ export class ListFormCtrl<T extends ListedDoc> {
     if (this.disposed || this.state.saving || !this.isValid(this.state.record)) return;
     const record = this.outgoing();
     this.beforeSave(record);
+    if (!this.allowSave(record)) return;
     const pickedId = this.state.pickedId;
     const pending = this.opts.source.save(record);
     if (this.opts.resetAtOnce) {
@@ -235,6 +297,10 @@ export class ListFormCtrl<T extends ListedDoc> {
   /** The screen is left: late answers change nothing any more. */
   dispose(): void {
     this.disposed = true;
+  }
+
+  protected get isDisposed(): boolean {
+    return this.disposed;
   }
 }
 

@@ -133,6 +133,60 @@ describe('the list-and-form screen', () => {
     await saving;
     expect(ctrl.state.record.name).toBe('Późny');
   });
+
+  it('stores a picked entry without a field the form took out', async () => {
+    const { ctrl, source } = await screen([{ _id: 'a', _rev: '1-x', name: 'Kawa', parent: 'zepsuty' }]);
+    ctrl.pick('a');
+    delete ctrl.state.record.parent;
+    await ctrl.save();
+    expect(source.save).toHaveBeenCalledWith({ _id: 'a', _rev: '1-x', name: 'Kawa' });
+  });
+
+  it('a list that cannot be read stays empty and the screen stops loading', async () => {
+    const { source } = fakeSource([]);
+    const failing = { ...source, list: () => Promise.reject(new Error('offline')) };
+    const ctrl = new ListFormCtrl<ListedDoc>({ source: failing, newRecord: () => ({}), upkeep: 'source', ready });
+    expect(ctrl.view.loading).toBe(true);
+    await ctrl.start();
+    expect([ctrl.view.loading, ctrl.view.entries]).toEqual([false, []]);
+  });
+
+  it('lists in the order and with the details a screen asks for, and requires what the record needs', async () => {
+    const { ctrl } = await screen(
+      [
+        { _id: 'b', name: 'Bułka', sort: 2, price: 3 },
+        { _id: 'a', name: 'Ananas', sort: 9, price: 5 },
+      ],
+      {
+        order: (x, y) => Number(x.sort) - Number(y.sort),
+        describe: (d) => ({ amount: `${d.price} zł` }),
+        required: (r) => (r.quick ? ['name'] : ['name', 'time']),
+      },
+    );
+    expect(ctrl.view.entries.map((e) => [e.label, e.amount])).toEqual([
+      ['Bułka', '3 zł'],
+      ['Ananas', '5 zł'],
+    ]);
+    ctrl.state.record.name = 'Nowa';
+    expect(ctrl.view.canSave).toBe(false);
+    ctrl.state.record.quick = true;
+    expect(ctrl.view.canSave).toBe(true);
+  });
+
+  it('lets a screen refuse a save after its last changes, storing nothing', async () => {
+    const { source } = fakeSource([]);
+    class Refusing extends ListFormCtrl<ListedDoc> {
+      protected override allowSave(record: ListedDoc): boolean {
+        return record.name !== 'Zakazany';
+      }
+    }
+    const ctrl = new Refusing({ source, newRecord: () => ({}), required: ['name'], upkeep: 'source', ready });
+    await ctrl.start();
+    ctrl.state.record.name = 'Zakazany';
+    await ctrl.save();
+    expect(source.save).not.toHaveBeenCalled();
+    expect(ctrl.state.record.name).toBe('Zakazany');
+  });
 });
 
 describe('discounts and drivers follow their change feed', () => {
