@@ -5,6 +5,10 @@ import { ProductFactory } from './ProductFactory';
 import { CategoryFactory } from './CategoryFactory';
 import { GroupFactory } from './GroupFactory';
 import { DiscountFactory } from './DiscountFactory';
+import { browserPhotoPicker } from '../platform/photoPicker';
+
+/** The photo-library picker of the catalogue editors (`getPicture`, see platform/photoPicker). */
+export const PHOTO_PICKER = 'PhotoPicker';
 
 /** Registers the catalogue services under their names. */
 export function registerCatalogueServices(registry: Registry, platform: Platform): void {
@@ -13,4 +17,5 @@ export function registerCatalogueServices(registry: Registry, platform: Platform
   registry.define('CategoryFactory', (r) => new CategoryFactory(deps, r.get<ProductFactory>('ProductFactory')));
   registry.define('GroupFactory', (r) => new GroupFactory(deps, r.get<ProductFactory>('ProductFactory')));
   registry.define('DiscountFactory', () => new DiscountFactory(deps));
+  registry.define(PHOTO_PICKER, () => browserPhotoPicker());
 }

@@ -1,0 +1,3 @@
+export { browserPhotoPicker, pictureFromFile } from './browser';
+export { PictureCancelled } from './types';
+export type { PhotoPicker, PictureRequest } from './types';
