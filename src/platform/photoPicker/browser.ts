@@ -9,10 +9,11 @@ const JPEG_PREFIX = 'data:image/jpeg;base64,';
  * chooser). Asked again while a pick is open, the older one is cancelled. Must be called from a
  * tap, as the browser opens the chooser only then.
  */
-export function browserPhotoPicker(doc: Document = document): PhotoPicker {
+export function browserPhotoPicker(page?: Document): PhotoPicker {
   let cancelOpen: (() => void) | null = null;
   return {
     getPicture(request) {
+      const doc = page ?? document;
       cancelOpen?.();
       return new Promise<string>((resolve, reject) => {
         const input = doc.createElement('input');
