@@ -22,7 +22,7 @@ describe('service registry', () => {
     ['GroupFactory', 'update'], ['DiscountFactory', 'update2'], ['TableFactory', 'changeStatus'],
     ['TableStatusFactory', 'list'], ['BillFactory', 'recalc'], ['PosnetFactory', 'print'], ['ElzabSTXFactory', 'print'],
     ['BTFactory', 'write'], ['FSerialFactory', 'write'], ['PiFactory', 'sendOrder'], ['ClockFactory', 'startClock'],
-    ['CardTerminal', 'pay'],
+    ['CardTerminal', 'pay'], ['PhotoPicker', 'getPicture'],
   ])('finds %s by its name, one instance for the app', (name, operation) => {
     const service = registry.get<Record<string, unknown>>(name);
     expect(typeof service[operation]).toBe('function');
