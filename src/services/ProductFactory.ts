@@ -8,6 +8,12 @@ import { ProductFeed, oncePerFrame } from './products/feed';
 
 export type { ProductFilter } from './products/filters';
 
+/**
+ * The limit of a selector listing: every match (pouchdb-find would stop at 25 without one). The
+ * browser's database takes a count of at most 2^32 - 1 and refuses a larger one.
+ */
+const LISTING_LIMIT = 2 ** 32 - 1;
+
 /** Batch size of the live replication of the products. */
 const LIVE_BATCH_SIZE = 10;
 /**
@@ -106,7 +112,7 @@ export class ProductFactory {
     return this.cached.replace(async () => {
       // The indexes are asked for at opening without waiting; a listing waits for the one it uses.
       await this.indexes.get(index)!.catch(() => undefined);
-      const res = await local.find({ selector, use_index: index, limit: Number.MAX_SAFE_INTEGER });
+      const res = await local.find({ selector, use_index: index, limit: LISTING_LIMIT });
       return res.docs as Doc[];
     }, filter.category);
   }
