@@ -22,6 +22,7 @@ import {
   readsAsAmount,
   repairCommon,
   unreadableCommon,
+  withStored,
   type ChoiceOption,
   type DocShape,
 } from './catalogue';
@@ -139,7 +140,7 @@ export class ComboCtrl extends CatalogueFormCtrl<ListedDoc> {
           if (category) record().category = deepCopy(category);
         },
       }),
-      categoryOptions: computed(() => optionsOf(this.lists.categories)),
+      categoryOptions: computed(() => withStored(optionsOf(this.lists.categories), record().category)),
       memberGroups: computed(() => groupByCategory(this.lists.members)),
       elements: computed(() =>
         this.elements().map((el) => ({

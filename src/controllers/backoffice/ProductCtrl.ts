@@ -23,6 +23,7 @@ import {
   optionsOf,
   pictureUrl,
   readsAsAmount,
+  withStored,
   type ChoiceOption,
 } from './catalogue';
 import { CompositionDialog, type Variant } from './composition';
@@ -119,7 +120,7 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
       describe: (doc) => ({
         image: pictureUrl(doc),
         note: typeof doc.desc === 'string' ? doc.desc : undefined,
-        detail: [nameOf(doc.category), `ilość: ${doc.storequantity ?? ''}`].filter((t) => t !== '').join(' · '),
+        detail: [nameOf(doc.category), doc.storequantity === undefined ? '' : `ilość: ${doc.storequantity}`].filter((t) => t !== '').join(' · '),
         amount: amountText(doc.price),
       }),
       shape: productShape,
@@ -140,7 +141,7 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
         get: () => chosenId(record(), 'category'),
         set: (id: string) => this.chooseCategory(id),
       }),
-      categoryOptions: computed(() => optionsOf(leafCategories(this.lists.categories), getBreadcrumb)),
+      categoryOptions: computed(() => withStored(optionsOf(leafCategories(this.lists.categories), getBreadcrumb), record().category, getBreadcrumb)),
       groupOptions: computed(() => optionsOf(this.lists.groups)),
       printerOptions: computed(() => optionsOf(this.lists.printers)),
       printerNames: computed(() => {

@@ -141,6 +141,16 @@ export function optionsOf(docs: ListedDoc[], label: (doc: ListedDoc) => string =
     .sort((a, b) => nameCollator.compare(a.label, b.label));
 }
 
+/**
+ * The options, with the record's embedded document first when none of them has its id (a category
+ * this tablet has not listed yet), so that the choice shows what the document holds.
+ */
+export function withStored(options: ChoiceOption[], embedded: unknown, label: (doc: ListedDoc) => string = nameOf): ChoiceOption[] {
+  if (!isRecord(embedded) || typeof embedded._id !== 'string') return options;
+  const id = embedded._id;
+  return options.some((o) => o.id === id) ? options : [{ id, label: label(embedded) }, ...options];
+}
+
 /** The id of the embedded document in `field` ('' for none), as a choice recognises it. */
 export function chosenId(record: ListedDoc, field: string): string {
   const embedded = record[field];

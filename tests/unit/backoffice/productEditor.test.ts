@@ -110,7 +110,10 @@ describe('the product form', () => {
   });
 
   it('offers the leaf categories by their breadcrumbs, embeds a copy of the one chosen and recognises a stored one by its id', async () => {
-    const { ctrl } = await productScreen([{ _id: 'Stara/1', name: 'Stara', group: 1, category: { _id: 'Włoskie/2', name: 'Dawna nazwa' } }]);
+    const { ctrl } = await productScreen([
+      { _id: 'Stara/1', name: 'Stara', group: 1, category: { _id: 'Włoskie/2', name: 'Dawna nazwa' } },
+      { _id: 'Obca/2', name: 'Obca', group: 1, category: { _id: 'Sezonowe/9', name: 'Sezonowe', parent: { name: 'Karta' } } },
+    ]);
     expect(ctrl.productView.categoryOptions.map((o) => o.label)).toEqual(['Napoje', 'Pizze -- Włoskie']);
     ctrl.productView.categoryId = 'Włoskie/2';
     expect(ctrl.state.record.category).toEqual(WLOSKIE);
@@ -120,6 +123,11 @@ describe('the product form', () => {
     expect(ctrl.state.record.category._id).toBe('Włoskie/2');
     pickByName(ctrl, 'Stara');
     expect(ctrl.productView.categoryId).toBe('Włoskie/2');
+    expect(ctrl.productView.categoryOptions).toHaveLength(2);
+    // a category this tablet does not list is still shown as the product holds it
+    pickByName(ctrl, 'Obca');
+    expect(ctrl.productView.categoryOptions[0]).toEqual({ id: 'Sezonowe/9', label: 'Karta -- Sezonowe' });
+    expect(ctrl.productView.categoryId).toBe('Sezonowe/9');
   });
 
   it('keeps the merchandise groups by id: absent until chosen, an empty list once all are left', async () => {
