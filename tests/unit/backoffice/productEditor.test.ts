@@ -204,8 +204,11 @@ describe('saving a product', () => {
 });
 
 describe('the product list', () => {
-  it('keeps to products and ingredients: no set menu saved meanwhile, no waiting time', async () => {
-    const { ctrl, products } = await productScreen([SER, { _id: 'waiting-time', time: 10 }, { _id: 'Kawa/1', name: 'Kawa', group: 1, price: 8, desc: 'czarna', storequantity: 20, category: NAPOJE }]);
+  it('keeps to products and ingredients: no set menu, not even a malformed one, no waiting time', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const badMenu = { _id: 'Zły zestaw/1', name: 'Zły zestaw', group: 1, combo: true, products: { a: 1 } };
+    const { ctrl, products } = await productScreen([SER, badMenu, { _id: 'waiting-time', time: 10 }, { _id: 'Kawa/1', name: 'Kawa', group: 1, price: 8, desc: 'czarna', storequantity: 20, category: NAPOJE }]);
+    warn.mockRestore();
     expect(labels(ctrl)).toEqual(['Kawa', 'Ser']);
     expect(ctrl.view.entries[0]).toMatchObject({ note: 'czarna', detail: 'Napoje · ilość: 20', amount: '8,00 zł', unreadable: false });
     await products.setCombo({ name: 'Lunch', combo: true, products: [] });
