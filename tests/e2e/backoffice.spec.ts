@@ -1,7 +1,7 @@
 // The back office in Chromium against the real peers: the settings panel logged out and in, the
 // list screens, and the order printers' "Drukuj z tego urządzenia:" across two tablets.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, presetSettings, localSettings, currentRoute, adminSession, waiterSession, logIn, type Peers } from './fixtures';
+import { test, expect, presetSettings, localSettings, currentRoute, adminSession, waiterSession, logIn, answerDialogs, localDocs, type Peers } from './fixtures';
 import { connectTablet } from '../support/tablet';
 
 const EDIT_MODE_ON = 'Tryb edycji paragonów włączony.';
@@ -11,28 +11,6 @@ const RESET_QUESTION = 'Wybranie tej opcji odblokuje wszystkie stoliki. Nie spow
 const entry = (page: Page, label: string) => page.locator('.bo-entry').filter({ hasText: new RegExp(`^${label}$`) });
 const entryLabels = (page: Page) => page.locator('.bo-entry-label');
 const save = (page: Page) => page.locator('[data-action="save"]').click();
-
-/** Accepts every alert and confirmation and keeps their texts. */
-function answerDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
-
-/** What one of the tablet's local databases holds now, read from a second page of the same tablet. */
-async function localDocs(context: BrowserContext, dbName: string): Promise<Record<string, any>[]> {
-  const probe = await context.newPage();
-  try {
-    await probe.goto('/tests/e2e/harness/index.html');
-    await expect(probe).toHaveTitle('harness ready');
-    return await probe.evaluate((name) => (window as any).harness.localDocs(name), dbName);
-  } finally {
-    await probe.close();
-  }
-}
 
 async function openAsAdmin(page: Page, path: string) {
   await presetSettings(page, { userInfo: JSON.stringify(adminSession) });

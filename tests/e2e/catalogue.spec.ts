@@ -3,9 +3,9 @@
 // input, shown by another tablet's sales screen once it lists again; a set menu of one product
 // added twice; the category tree; the editors' lists keeping to their own documents while the
 // catalogue replicates; malformed documents corrected or removed.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
-import { test as venueTest, expect, presetSettings, adminSession, logIn, currentRoute, type Peers } from './fixtures';
+import { test as venueTest, expect, presetSettings, adminSession, logIn, currentRoute, answerDialogs, localDocs, type Peers } from './fixtures';
 import { leaveAndComeBack, logIn as logInToSales, screen } from './sales';
 import { startPeers } from '../../peers/launch';
 import { withExifOrientation } from '../support/jpeg';
@@ -33,16 +33,6 @@ const save = (page: Page) => page.locator('[data-action="save"]').click();
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const uniqueTag = () => String(Date.now()).slice(-6);
 
-/** Accepts every alert and keeps their texts. */
-function answerDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
-
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
@@ -66,18 +56,6 @@ async function serverDocs(peers: Peers, dbName: string): Promise<Doc[]> {
 }
 
 const serverDoc = async (peers: Peers, dbName: string, name: string) => (await serverDocs(peers, dbName)).find((d) => d.name === name);
-
-/** What one of the tablet's local databases holds now, read from a second page of the same tablet. */
-async function localDocs(context: BrowserContext, dbName: string): Promise<Doc[]> {
-  const probe = await context.newPage();
-  try {
-    await probe.goto('/tests/e2e/harness/index.html');
-    await expect(probe).toHaveTitle('harness ready');
-    return await probe.evaluate((name) => (window as any).harness.localDocs(name), dbName);
-  } finally {
-    await probe.close();
-  }
-}
 
 /**
  * A square picture as a camera stores it before turning it: the top half red, the bottom half
@@ -114,6 +92,7 @@ test.describe('the product editor', () => {
   test('"Margherita" with two variants of "Ser" and an upright picture, refused without a variant, shown by another tablet once it lists again', async ({ page, peers, browser, consoleErrors }) => {
     test.setTimeout(90_000);
     await peers.servers.doc.db('categories').put({ _id: 'Pizze/1735700000001', name: 'Pizze', sort: 1 });
+    await peers.servers.doc.db('printers').put({ _id: 'Kuchnia/1735700000002', name: 'Kuchnia', desc: '10.0.0.7', port: '9100', selected: [] });
     const alerts = answerDialogs(page);
 
     // Tablet B is on its sales screen before the product exists.
@@ -166,6 +145,14 @@ test.describe('the product editor', () => {
     }
     await expect(page.locator('[data-variant]')).toHaveText([/30 cm\s*24,00 zł\s*Nie/, /40 cm\s*32,00 zł\s*Nie/]);
 
+    await page.locator('[data-action="printers"]').click();
+    const printers = page.getByRole('dialog', { name: 'Wybierz drukarki' });
+    await printers.getByRole('button', { name: 'Kuchnia' }).click();
+    await expect(printers.getByRole('button', { name: 'Kuchnia' })).toHaveAttribute('aria-pressed', 'true');
+    await shot(page, 'product-printers');
+    await printers.getByRole('button', { name: 'Zatwierdź' }).click();
+    await expect(page.locator('[data-action="printers"]')).toHaveText('Kuchnia');
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Wybierz zdjęcie' }).click();
     await (await chooser).setFiles({ name: 'margherita.jpg', mimeType: 'image/jpeg', buffer: await sidewaysPhoto() });
@@ -181,6 +168,7 @@ test.describe('the product editor', () => {
     const margherita = (await serverDoc(peers, 'products', 'Margherita'))!;
     expect(margherita).toMatchObject({ group: 1, price: 24, vat: 23, storequantity: 10, time: 15, category: { _id: 'Pizze/1735700000001', name: 'Pizze' } });
     expect(margherita.attributes.map((v: Doc) => [v.name, v.price])).toEqual([['30 cm', 24], ['40 cm', 32]]);
+    expect(margherita.printers).toEqual([expect.objectContaining({ _id: 'Kuchnia/1735700000002', name: 'Kuchnia', desc: '10.0.0.7' })]);
     for (const variant of margherita.attributes) {
       expect(variant.components).toHaveLength(1);
       const [component] = variant.components;

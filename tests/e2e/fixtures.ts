@@ -29,6 +29,28 @@ export function localSettings(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));
 }
 
+/** Accepts every alert and confirmation the page shows and keeps their texts. */
+export function answerDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+/** What one of the tablet's local databases holds now, read from a second page of the same tablet. */
+export async function localDocs(context: BrowserContext, dbName: string): Promise<Record<string, any>[]> {
+  const probe = await context.newPage();
+  try {
+    await probe.goto('/tests/e2e/harness/index.html');
+    await expect(probe).toHaveTitle('harness ready');
+    return await probe.evaluate((name) => (window as any).harness.localDocs(name), dbName);
+  } finally {
+    await probe.close();
+  }
+}
+
 /** The route name the page body shows. */
 export function currentRoute(page: Page) {
   return page.locator('#page-body');
