@@ -4,6 +4,7 @@ import type { Doc } from '../../../src/services/DataService';
 import { ProductCtrl, NO_VARIANT_TEXT, COMPOSITION_DIALOG, PRINTERS_DIALOG } from '../../../src/controllers/backoffice/ProductCtrl';
 import { FakePhotoPicker } from '../../../src/platform/photoPicker/fake';
 import { deepCopy } from '../../../src/app/copy';
+import { RESERVED_NAME_TEXT } from '../../../src/services/DataService';
 import { catalogueDeps, until } from '../catalogue/support';
 
 const ready = async () => undefined;
@@ -170,6 +171,18 @@ describe('saving a product', () => {
     ]);
     expect(docs[0]).toMatchObject({ group: 1, vat: 23, category: NAPOJE, attributes: [{ name: '0,5 l', price: 12 }, { name: '1 l', price: 30 }] });
     expect(docs[0]._id).toMatch(/^Cola\/\d+$/);
+  });
+
+  it('refuses a name that would make a reserved id with the alert, keeping the form filled', async () => {
+    const { ctrl, products, alert } = await productScreen();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    Object.assign(ctrl.state.record, { ...cola, name: '_design' });
+    addVariant(ctrl, '0,5 l', 7);
+    await ctrl.save();
+    error.mockRestore();
+    expect(alert.mock.calls).toEqual([[RESERVED_NAME_TEXT]]);
+    expect(await stored(products)).toEqual([]);
+    expect(ctrl.state.record.name).toBe('_design');
   });
 
   it('stores an ingredient without variants, VAT or printers, keeping the flags set before the switch', async () => {
