@@ -4,6 +4,7 @@ import { deepCopy } from '../../app/copy';
 import type { PhotoPicker } from '../../platform/photoPicker';
 import type { Doc } from '../../services/DataService';
 import { PHOTO_PICKER } from '../../services/register-catalogue';
+import { attachedPicture } from '../main/tiles';
 import { serviceSource, type Go, type ListedDoc, type ListService } from './listForm';
 import {
   CATALOGUE_PICTURE,
@@ -12,7 +13,6 @@ import {
   chosenId,
   isRecord,
   optionsOf,
-  pictureUrl,
   readsAsAmount,
   repairCommon,
   selfAndDescendants,
@@ -47,7 +47,7 @@ export class CategoryCtrl extends CatalogueFormCtrl<ListedDoc> {
       required: ['name'],
       upkeep: 'screen',
       order: bySortThenName,
-      describe: (doc) => ({ image: pictureUrl(doc) }),
+      describe: (doc) => ({ image: attachedPicture(doc) }),
       shape: categoryShape,
       picker,
       picture: CATALOGUE_PICTURE,

@@ -8,6 +8,7 @@ import type { PhotoPicker } from '../../platform/photoPicker';
 import type { Doc } from '../../services/DataService';
 import type { ProductFilter } from '../../services/products/filters';
 import { PHOTO_PICKER } from '../../services/register-catalogue';
+import { attachedPicture } from '../main/tiles';
 import type { Go, ListedDoc } from './listForm';
 import {
   CATALOGUE_PICTURE,
@@ -18,7 +19,6 @@ import {
   isListOfRecords,
   isRecord,
   optionsOf,
-  pictureUrl,
   readsAsAmount,
   repairCommon,
   unreadableCommon,
@@ -121,7 +121,7 @@ export class ComboCtrl extends CatalogueFormCtrl<ListedDoc> {
       upkeep: 'source',
       include: isSetMenu,
       describe: (doc) => ({
-        image: pictureUrl(doc),
+        image: attachedPicture(doc),
         note: typeof doc.desc === 'string' ? doc.desc : undefined,
         detail: nameOf(doc.category),
         amount: amountText(doc.price),

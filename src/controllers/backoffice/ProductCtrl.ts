@@ -9,6 +9,7 @@ import type { PhotoPicker } from '../../platform/photoPicker';
 import type { Doc } from '../../services/DataService';
 import { WAITING_TIME_ID, type ProductFilter } from '../../services/products/filters';
 import { PHOTO_PICKER } from '../../services/register-catalogue';
+import { attachedPicture } from '../main/tiles';
 import { ModalSet } from '../common/modals';
 import type { Go } from './listForm';
 import {
@@ -21,7 +22,6 @@ import {
   getBreadcrumb,
   leafCategories,
   optionsOf,
-  pictureUrl,
   readsAsAmount,
   withStored,
   type ChoiceOption,
@@ -118,7 +118,7 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
       upkeep: 'source',
       include: isEditorsProduct,
       describe: (doc) => ({
-        image: pictureUrl(doc),
+        image: attachedPicture(doc),
         note: typeof doc.desc === 'string' ? doc.desc : undefined,
         detail: [nameOf(doc.category), doc.storequantity === undefined ? '' : `ilość: ${doc.storequantity}`].filter((t) => t !== '').join(' · '),
         amount: amountText(doc.price),

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { formatZl } from '../../app/money';
+import { attachedPicture } from '../main/tiles';
 import { PictureCancelled, type PhotoPicker, type PictureRequest } from '../../platform/photoPicker';
-import { ListFormCtrl, type ListedDoc, type ListFormOptions } from './listForm';
+import { ListFormCtrl, compareNames, type ListedDoc, type ListFormOptions } from './listForm';
 
 /**
  * What the catalogue editors (products, set menus, categories) share beyond the list-and-form
@@ -42,13 +43,6 @@ export function amountText(value: unknown): string {
 /** A picture attachment as the catalogue stores it. */
 export function pictureAttachment(data: string): Record<string, { content_type: string; data: string }> {
   return { [PICTURE]: { content_type: 'image/jpeg', data } };
-}
-
-/** The document's picture as an address an image can show, when the document carries its data. */
-export function pictureUrl(doc: ListedDoc | null | undefined): string | undefined {
-  const attachments = doc?._attachments;
-  const data = isRecord(attachments) && isRecord(attachments[PICTURE]) ? attachments[PICTURE].data : undefined;
-  return typeof data === 'string' && data !== '' ? `data:image/jpeg;base64,${data}` : undefined;
 }
 
 /** The fields every catalogue document may hold that a screen can fail to read. */
@@ -92,7 +86,7 @@ export class CatalogueFormCtrl<T extends ListedDoc> extends ListFormCtrl<T> {
     super({ ...catalogue, describe: (doc) => ({ ...describe?.(doc), unreadable: catalogue.shape.unreadable(doc) }) });
     this.catalogueView = reactive({
       unreadable: computed(() => this.unreadablePicked.value),
-      picture: computed(() => pictureUrl(this.state.record)),
+      picture: computed(() => attachedPicture(this.state.record)),
     }) as CatalogueFormCtrl<T>['catalogueView'];
   }
 
@@ -122,10 +116,8 @@ export function bySortThenName(a: ListedDoc, b: ListedDoc): number {
   const sa = amountOf(a.sort) ?? Infinity;
   const sb = amountOf(b.sort) ?? Infinity;
   if (sa !== sb) return sa < sb ? -1 : 1;
-  return nameCollator.compare(String(a.name ?? ''), String(b.name ?? ''));
+  return compareNames(String(a.name ?? ''), String(b.name ?? ''));
 }
-
-const nameCollator = new Intl.Collator('pl');
 
 /** An entry of a choice: the document's id and what the choice shows. */
 export interface ChoiceOption {
@@ -138,7 +130,7 @@ export function optionsOf(docs: ListedDoc[], label: (doc: ListedDoc) => string =
   return docs
     .filter((d) => typeof d._id === 'string')
     .map((d) => ({ id: d._id as string, label: label(d) }))
-    .sort((a, b) => nameCollator.compare(a.label, b.label));
+    .sort((a, b) => compareNames(a.label, b.label));
 }
 
 /**

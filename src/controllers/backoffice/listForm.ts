@@ -103,8 +103,9 @@ export interface ListFormState<T> {
   loading: boolean;
 }
 
-const collator = new Intl.Collator('pl');
-export const byName = (a: ListedDoc, b: ListedDoc) => collator.compare(String(a.name ?? ''), String(b.name ?? ''));
+/** Two texts in Polish alphabetical order. */
+export const compareNames: (a: string, b: string) => number = new Intl.Collator('pl').compare;
+const byName = (a: ListedDoc, b: ListedDoc) => compareNames(String(a.name ?? ''), String(b.name ?? ''));
 
 export function isFilled(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
