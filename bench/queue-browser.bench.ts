@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { startPeers } from '../peers/launch';
-import { settle, table } from './util';
+import { logInAt, median, table } from './util';
 import { chromiumPath } from '../playwright.config';
 
 const CASH = 10_000;
@@ -14,7 +14,6 @@ const SCROLL_FRAMES = 240;
 const GOAL_FRAME_MS = 50;
 
 const root = new URL('..', import.meta.url).pathname;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' }).format(new Date());
 
 // The page scripts are texts, not functions: the TypeScript loader would wrap a function's inner
@@ -75,13 +74,7 @@ export default async function () {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
     const page = await context.newPage();
     const app = `http://127.0.0.1:${peers.ports.app}`;
-    await page.goto(`${app}/`);
-    for (;;) {
-      await page.locator('.keypad [data-key="C"]').click();
-      for (const d of peers.deployment.admin.pin) await page.locator(`.keypad [data-key="${d}"]`).click();
-      await settle(1500);
-      if ((await page.locator('[data-screen="login"]').count()) === 0) break;
-    }
+    await logInAt(page, `${app}/`, peers.deployment.admin.pin);
     await page.waitForSelector('[data-route="home"]', { timeout: 120000 });
 
     const orders: number[] = [];

@@ -236,6 +236,11 @@ export class QueueCtrl {
     return found;
   }
 
+  /** The restore button of the detail: a grouped entry's series onto its table, an order onto a new one. */
+  restore(): Promise<void> {
+    return isGrouped(this.view.picked) ? this.restoreSeries() : this.restoreOrder();
+  }
+
   /** "Przywróć na stolik …": the picked order as a new open table of the same name. Nothing is shown. */
   async restoreOrder(): Promise<void> {
     const row = this.view.picked;

@@ -130,7 +130,7 @@ export interface RowDetail {
   subtitle: string;
   lines: DetailLine[];
   msg: string;
-  /** A document can be flagged for reprinting ("Drukuj"); a cash record's button does nothing. */
+  /** The restore button's text: an order's onto a new table, a grouped entry's onto its own; none for other rows. */
   restoreLabel?: string;
   sum: string;
 }
