@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { startPeers } from '../peers/launch';
 import { connectTablet } from '../tests/support/tablet';
-import { settle, table } from './util';
+import { logInAt, median, settle, table } from './util';
 import { chromiumPath } from '../playwright.config';
 
 const PRODUCTS = 20000;
@@ -60,8 +60,6 @@ async function quiet(page: Page, docPort: number, quietMs = 2500): Promise<void>
   while (Date.now() - last < quietMs) await settle(250);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 export default async function () {
   const built = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the app could not be built');
@@ -95,13 +93,7 @@ export default async function () {
     const base = `http://127.0.0.1:${peers.ports.app}`;
 
     // The first login brings the catalogue onto the tablet (the update screen's synchronisation).
-    await page.goto(`${base}/`);
-    for (;;) {
-      await page.locator('.keypad [data-key="C"]').click();
-      for (const d of peers.deployment.admin.pin) await page.locator(`.keypad [data-key="${d}"]`).click();
-      await settle(1500);
-      if ((await page.locator('[data-screen="login"]').count()) === 0) break;
-    }
+    await logInAt(page, `${base}/`, peers.deployment.admin.pin);
     await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 300000, polling: 200 });
     await quiet(page, peers.ports.doc);
 

@@ -18,4 +18,6 @@ export const pages: Record<string, () => Promise<Component>> = {
   group: () => import('../templates/backoffice/GroupPage.vue').then((m) => m.default),
   rooms: () => import('../templates/backoffice/RoomsPage.vue').then((m) => m.default),
   table: () => import('../templates/backoffice/TablePage.vue').then((m) => m.default),
+  tableSettings: () => import('../templates/backoffice/TableSettingsPage.vue').then((m) => m.default),
+  queue: () => import('../templates/backoffice/QueuePage.vue').then((m) => m.default),
 };

@@ -93,9 +93,12 @@ export function addRoom(stage: Konva.Stage, name: string, createdMs: number): Ko
   return layer;
 }
 
-/** Every table group of a stage or of one layer. */
+/**
+ * Every table group of a stage or of one layer. Names are matched word by word, so a room layer
+ * named, say, "Sala stolik" would match too: only groups count.
+ */
 export function tableGroups(node: Konva.Container): Konva.Group[] {
-  return node.find<Konva.Group>(`.${TABLE_GROUP}`);
+  return node.find<Konva.Group>(`.${TABLE_GROUP}`).filter((n) => n instanceof Konva.Group);
 }
 
 /** The `_id` of the table a group stands for. */
@@ -124,7 +127,7 @@ export function loadImage(url: string): Promise<HTMLImageElement> {
 
 /** Gives every table top the texture as its pattern fill (with the pattern taking priority) and redraws. */
 export function applyTexture(node: Konva.Container, image: CanvasImageSource): void {
-  for (const top of node.find<Konva.Shape>(`.${TABLE_TOP}`)) {
+  for (const top of node.find<Konva.Shape>(`.${TABLE_TOP}`).filter((n) => n instanceof Konva.Shape)) {
     top.fillPatternImage(image as HTMLImageElement);
     top.fillPriority('pattern');
   }

@@ -11,6 +11,7 @@ import { AppCtrl } from '../../../src/app/AppCtrl';
 import { clearSession } from '../../../src/app/session';
 import { printing } from './printing';
 import { cardTerminal } from './cardTerminal';
+import { tables } from './tables';
 import { ConfigFactory } from '../../../src/services/ConfigFactory';
 import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 
@@ -56,5 +57,5 @@ async function timeAllDocs(name: string): Promise<{ ms: number; rows: number }> 
   return { ms: performance.now() - t0, rows: res.rows.length };
 }
 
-(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal, localDocs, storeSettings, timeAllDocs };
+(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal, tables, localDocs, storeSettings, timeAllDocs };
 document.title = 'harness ready';

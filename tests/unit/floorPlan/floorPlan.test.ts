@@ -144,6 +144,14 @@ describe('drawing', () => {
     }
   });
 
+  it('takes a room whose name holds the words "stolik" or "blat" for no table and no table top', () => {
+    const stage = loadPlan(storedPlan);
+    const room = addRoom(stage, 'Duży stolik blat', 1700000001000);
+    room.add(newTableGroup('square', 'rachunek/4', 'Stolik 4'));
+    expect(tableGroups(stage).map(tableIdOf)).toEqual(['rachunek/1', 'rachunek/2', 'rachunek/4']);
+    expect(() => applyTexture(stage, createCanvas(8, 8) as unknown as CanvasImageSource)).not.toThrow();
+  });
+
   it('fits the design size to the area on each axis on its own', () => {
     const stage = emptyPlan();
     fitStage(stage, 960, 500);
