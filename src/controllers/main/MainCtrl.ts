@@ -70,6 +70,7 @@ export class MainCtrl {
     this.ctx = { state: this.state, registry, services, platform, modals: this.modals, popups: this.popups, life, nav, running: new Set() };
 
     life.add(appEvents.on<tables.TableEvent>('eventFired', (event) => tables.changeEvent(this.ctx, event)));
+    life.add(appEvents.on('tablesRefilled', () => tables.onTablesRefilled(this.ctx)));
     life.add(appEvents.on('reloadCats', () => this.redrawGridSoon()));
 
     void ready().then(() => onPlatformReady(this.ctx));
@@ -154,11 +155,14 @@ export class MainCtrl {
   tableServerConnected = () => appState.testSocket === true;
 
   // Tables and the bill pane.
-  hasPickedTable = () => tables.hasPickedTable(this.ctx);
+  hasPickedTable = () => locks.hasPickedTable(this.ctx);
   pickedTableLabel = () => tables.pickedTableLabel(this.ctx);
   chooseTables = () => tables.chooseTables(this.ctx);
   chooseRemarks = () => lines.chooseRemarks(this.ctx);
   sumBarLock = () => locks.sumBarLock(this.ctx);
+  pickChair = (n: number) => locks.pickChair(this.ctx, n);
+  addChair = () => locks.addChair(this.ctx);
+  chairCount = () => locks.chairCount(this.state.pickedTable);
   paymentDisabled = () => locks.paymentDisabled(this.ctx);
   hideChairs = () => isSetFlag(this.state.AdditionalConfig?.hide_chairs);
   offersShiftReport = () => isSetFlag(this.state.AdditionalConfig?.rachunek_zmianowy) && !this.state.editMode?.enabled;

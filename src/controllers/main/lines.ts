@@ -1,11 +1,10 @@
 import { isSetFlag } from '../../app/flags';
 import type { Doc } from '../../services/DataService';
 import type { MainContext } from './context';
-import { hasPickedTable } from './tables';
+import { hasPickedTable, NO_TABLE_TEXT } from './locks';
 
 /** Adding products to the picked table's bill. */
 
-export const NO_TABLE_TEXT = 'Przed wykonaniem czynności wybierz stolik';
 export const OUT_OF_STOCK_TEXT = 'Produkt wyczerpany';
 
 /**

@@ -3,6 +3,7 @@ import type { Doc } from '../../services/DataService';
 import type { EditMode } from '../../services/ConfigFactory';
 import type { Bill, BillSum, TableDoc } from '../../services/bill';
 import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
+import type { Highlight, ScrollRequest } from './scroll';
 
 /** The logged-in waiter as the sales screen shows it. */
 export interface Waiter {
@@ -81,6 +82,9 @@ function initialState(init: InitialValues) {
     attributesDisplay: true,
     kitchenOrder: 1,
     remarks: { note: '' },
+    /** What the bill pane is asked to bring into view, and what it shows highlighted for a moment. */
+    scrollRequest: null as ScrollRequest | null,
+    highlight: null as Highlight | null,
 
     // Print jobs and sending.
     printError: undefined as string | undefined,

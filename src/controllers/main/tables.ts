@@ -1,17 +1,13 @@
 import { isSetFlag } from '../../app/flags';
 import { removeLockKeys } from '../../platform/settings';
-import { localLockKey, type TableDoc } from '../../services/bill';
+import { lineIdentity, localLockKey, type TableDoc } from '../../services/bill';
 import type { MainContext } from './context';
+import { setGroup } from './locks';
 
-/** The picked table as the screen follows it: the table server's changes and removals, and the release of every table. */
+/** The picked table: making one current, following the table server's changes and removals, and the release of every table. */
 
 export interface TableEvent {
   data: TableDoc & { table_id?: string };
-}
-
-/** Whether a table is picked. */
-export function hasPickedTable(ctx: MainContext): boolean {
-  return !!ctx.state.pickedTable?._id;
 }
 
 /** The toolbar's table button: the picked table's name and room. */
@@ -34,29 +30,101 @@ export function chooseTables(ctx: MainContext): void {
   ctx.modals.show('modalTables');
 }
 
-/** A document of the picked table changed at the table server: the screen takes the new one. */
-export function changeEvent(ctx: MainContext, event: TableEvent | undefined): void {
-  const data = event?.data;
-  const { state, services } = ctx;
-  if (!data || !state.pickedTable?._id) return;
-  if (data._id === state.pickedTable._id) {
-    state.pickedTable = services.bill.change(data) || ({} as TableDoc);
-    state.bill = services.bill.get();
-    state.sum = services.bill.sum();
-  }
-  // A changed status entry of the picked table redraws the sum bar through the collection itself.
-}
-
-/** The table server deleted a document: when it is the picked table, the bill pane empties. */
-export function changeTableIfRemoved(ctx: MainContext, id: string): void {
-  const { state, platform } = ctx;
-  if (!state.pickedTable?._id || id !== state.pickedTable._id) return;
+/** Nothing is picked: the bill pane empties. */
+function dropPickedTable(ctx: MainContext): void {
+  const { state } = ctx;
   state.picked = {};
-  platform.settings.remove(localLockKey(id));
   state.userPickedTable = false;
   state.pickedTable = {} as TableDoc;
   state.bill = [];
   state.sum = { total: 0 };
+  state.remarks.note = '';
+}
+
+/** Takes the bill model's bill and total of the picked table, and keeps the selection on the same line of it. */
+function takeBill(ctx: MainContext): void {
+  const { state, services } = ctx;
+  state.bill = services.bill.get();
+  state.sum = services.bill.sum();
+  reselect(ctx);
+}
+
+/** The selected line as the current bill holds it (a replaced table brings new line objects), or nothing. */
+function reselect(ctx: MainContext): void {
+  const { state } = ctx;
+  const picked = state.picked;
+  if (!picked || (picked._id === undefined && picked.tempId === undefined)) return;
+  const wanted = lineIdentity(picked as never);
+  for (const chair of state.bill)
+    for (const group of chair.groups)
+      for (const line of group.products)
+        if (lineIdentity(line) === wanted) {
+          state.picked = line;
+          return;
+        }
+  state.picked = {};
+}
+
+/**
+ * Makes the picked table current: the live document with its `_id`, which the bill model now
+ * works on, its bill and total, the status entries, and the table's own order note. An event
+ * table that has never had a group opens its first one at once. Answers false (and nothing is
+ * picked) when the table collection holds no such table.
+ */
+export function tableChange(ctx: MainContext): boolean {
+  const { state, services } = ctx;
+  const live = services.bill.change(state.pickedTable);
+  if (!live) {
+    dropPickedTable(ctx);
+    return false;
+  }
+  state.pickedTable = live;
+  state.tableStats = services.tables.list();
+  state.picked = {};
+  takeBill(ctx);
+  state.remarks.note = typeof live.remarks === 'string' ? live.remarks : '';
+  if (Number(live.latestGroup ?? 0) === 0 && isSetFlag(live.isEvent)) setGroup(ctx);
+  return true;
+}
+
+/**
+ * A document changed at the table server (`eventFired`). When it is the picked table the screen
+ * takes the new document in (the table store has already carried this device's open group into
+ * it); when it is the picked table's status entry, the sum bar follows by itself.
+ */
+export function changeEvent(ctx: MainContext, event: TableEvent | undefined): void {
+  const data = event?.data;
+  const { state, services } = ctx;
+  if (!data || !state.pickedTable?._id || data._id !== state.pickedTable._id) return;
+  const live = services.bill.change(data);
+  if (!live) {
+    dropPickedTable(ctx);
+    return;
+  }
+  state.pickedTable = live;
+  takeBill(ctx);
+}
+
+/** The table list was filled anew: the picked table is picked again by its `_id` (one gone was told to `changeTableIfRemoved`). */
+export function onTablesRefilled(ctx: MainContext): void {
+  const { state, services } = ctx;
+  if (!state.pickedTable?._id) return;
+  const live = services.bill.change(state.pickedTable);
+  if (!live) {
+    changeTableIfRemoved(ctx, state.pickedTable._id as string);
+    return;
+  }
+  state.pickedTable = live;
+  state.tableStats = services.tables.list();
+  takeBill(ctx);
+}
+
+/** The table server deleted a document: when it is the picked table, the bill pane empties and its local lock goes. */
+export function changeTableIfRemoved(ctx: MainContext, id: string): void {
+  const { state, platform } = ctx;
+  if (!state.pickedTable?._id || id !== state.pickedTable._id) return;
+  platform.settings.remove(localLockKey(id));
+  dropPickedTable(ctx);
 }
 
 export const CLEAR_TABLES_QUESTION =
