@@ -100,11 +100,11 @@ export function closeTableStatus(ctx: MainContext): void {
 }
 
 /** The waiter lock: the last waiter of the table other than the logged-in one, or false when there is none. */
-export function isTableLocked(ctx: MainContext, table: Pick<TableDoc, 'waiters'>): string | false {
+export function isTableLocked(ctx: MainContext, table: Record<string, unknown>): string | false {
   const me = ctx.state.waiter.username;
   let other: string | false = false;
-  for (const w of Array.isArray(table?.waiters) ? table.waiters : []) {
-    if (w && w.username !== me) other = w.username;
+  for (const w of Array.isArray(table?.waiters) ? (table.waiters as { username?: string }[]) : []) {
+    if (w && typeof w.username === 'string' && w.username !== me) other = w.username;
   }
   return other;
 }

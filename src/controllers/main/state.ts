@@ -63,7 +63,11 @@ function initialState(init: InitialValues) {
     openRooms: undefined as Doc[] | undefined,
     pickedOpenRoom: undefined as Doc | undefined,
     showAllTables: undefined as boolean | undefined,
-    pickedLayer: undefined as unknown,
+    /** The id of the floor plan's room shown. */
+    pickedLayer: undefined as string | undefined,
+    /** The floor plan's rooms, for its footer; and whether the venue has no floor plan to show. */
+    planRooms: [] as { id: string; name: string }[],
+    planMissing: false,
 
     // Chairs, groups, locks and lines.
     pickedChair: 0 as number | null,
@@ -74,7 +78,8 @@ function initialState(init: InitialValues) {
     sum: {} as BillSum,
     picked: {} as Doc,
     billItem: {} as Doc,
-    pickedAttribute: {} as Doc,
+    /** The index of the variant picked in the option dialogs (an empty record until one is). */
+    pickedAttribute: {} as Doc | number,
     pickedLeft: {} as Doc,
     pickedRight: {} as Doc,
     tmpProduct: undefined as Doc | undefined,
