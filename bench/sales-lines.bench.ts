@@ -2,20 +2,16 @@
 // against the real peers (goal: median ≤ 16 ms, one frame). Measured from the tap's input event
 // to the moment the page has changed the bill, scrolled to the line and laid it out; and, as an
 // upper bound that includes waiting for the display's next frame, until that frame was drawn.
-import { spawnSync } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { startPeers } from '../peers/launch';
+import type { Page } from '@playwright/test';
 import { connectTablet } from '../tests/support/tablet';
-import { settle, table } from './util';
-import { chromiumPath } from '../playwright.config';
+import { table } from './util';
+import { appWithPeers, logInByPin } from './app';
 
 const LINES = 200;
 const SAMPLES = 60;
 const WARM_UP = 5;
 const GOAL_MS = 16;
 const PRODUCT = 'Herbata';
-
-const root = new URL('..', import.meta.url).pathname;
 
 /** A table with a sent round of 200 different lines on the whole table. */
 function bigTable() {
@@ -72,10 +68,7 @@ const openLine = `[...document.querySelectorAll('.bill-group')].at(-1)`;
 const lineCount = `document.querySelectorAll('.bill-line').length`;
 
 export default async function () {
-  const built = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the app could not be built');
-  const peers = await startPeers({ distDir: `${root}dist-e2e` });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+  const { peers, browser } = await appWithPeers();
   try {
     const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
     const doc = bigTable();
@@ -87,13 +80,7 @@ export default async function () {
     await context.addInitScript(MEASURE);
     const page = await context.newPage();
     page.on('dialog', (d) => void d.accept());
-    await page.goto(`http://127.0.0.1:${peers.ports.app}/`);
-    for (;;) {
-      await page.locator('.keypad [data-key="C"]').click();
-      for (const d of '2222') await page.locator(`.keypad [data-key="${d}"]`).click();
-      await settle(1500);
-      if ((await page.locator('[data-screen="login"]').count()) === 0) break;
-    }
+    await logInByPin(page, `http://127.0.0.1:${peers.ports.app}`, '2222');
     await page.locator('.tile--product').first().waitFor({ timeout: 120000 });
     await page.locator('.table-btn').click();
     await page.locator('.table-card', { hasText: 'Bankiet' }).click();

@@ -1,13 +1,11 @@
 // The sales screen in headless Chromium against the real peers: from page load to the product grid
 // drawn, with 20,000 products, 300 categories and 100 open tables, beside a bare allDocs of the
 // same local database (goal ≤ 1.5×); and the JavaScript the sales route loads, gzip (goal ≤ 250 KB).
-import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
-import { startPeers } from '../peers/launch';
+import type { Page } from '@playwright/test';
 import { connectTablet } from '../tests/support/tablet';
 import { settle, table } from './util';
-import { chromiumPath } from '../playwright.config';
+import { appWithPeers, logInByPin } from './app';
 
 const PRODUCTS = 20000;
 const TOP_CATEGORIES = 30;
@@ -16,8 +14,6 @@ const TABLES = 100;
 const LOADS = 3;
 const GOAL_RATIO = 1.5;
 const GOAL_JS_KB = 250;
-
-const root = new URL('..', import.meta.url).pathname;
 
 /** 30 top-level categories with 9 children each; products sit in the children. */
 function categories() {
@@ -63,10 +59,7 @@ async function quiet(page: Page, docPort: number, quietMs = 2500): Promise<void>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function () {
-  const built = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the app could not be built');
-  const peers = await startPeers({ distDir: `${root}dist-e2e` });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+  const { peers, browser } = await appWithPeers();
   try {
     const cats = categories();
     const leaves = cats.filter((c) => c.parent);
@@ -95,13 +88,7 @@ export default async function () {
     const base = `http://127.0.0.1:${peers.ports.app}`;
 
     // The first login brings the catalogue onto the tablet (the update screen's synchronisation).
-    await page.goto(`${base}/`);
-    for (;;) {
-      await page.locator('.keypad [data-key="C"]').click();
-      for (const d of peers.deployment.admin.pin) await page.locator(`.keypad [data-key="${d}"]`).click();
-      await settle(1500);
-      if ((await page.locator('[data-screen="login"]').count()) === 0) break;
-    }
+    await logInByPin(page, base, peers.deployment.admin.pin);
     await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 300000, polling: 200 });
     await quiet(page, peers.ports.doc);
 

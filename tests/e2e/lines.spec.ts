@@ -7,6 +7,16 @@ import {
 
 const lineNamed = (page: Page, name: string) => page.locator('.bill-line', { has: page.locator('.bill-line-name', { hasText: name }) });
 const chairTile = (page: Page, label: string) => page.locator('.chair-tile', { hasText: new RegExp(`^${label}$`) });
+/** Draws a finger (the mouse) sideways across the element. */
+async function swipe(page: Page, target: ReturnType<Page['locator']>, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 6 });
+  await page.mouse.up();
+}
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
 
 function line(name: string, price: number, chair: number, group: number, fields: Record<string, unknown> = {}) {
@@ -79,6 +89,14 @@ test.describe('lines of a bill', () => {
       await expect(item).toBeHidden();
       await expect(lineNamed(page, 'Korkowe').locator('.bill-line-amount')).toHaveText('25,00 zł');
       await expect(page.locator('.sum-bar-total')).toHaveText('33,00 zł');
+      // A swipe left sends a line to the next course, a swipe right back.
+      await expect(page.locator('.modal-layer')).toHaveCount(0);
+      await swipe(page, lineNamed(page, 'Korkowe'), -120);
+      await expect(lineNamed(page, 'Korkowe').locator('.bill-line-course')).toHaveText('2');
+      await swipe(page, lineNamed(page, 'Korkowe'), 120);
+      await swipe(page, lineNamed(page, 'Korkowe'), 120);
+      await expect(lineNamed(page, 'Korkowe').locator('.bill-line-course')).toHaveText('1');
+      await expect(lineNamed(page, 'Korkowe')).not.toHaveClass(/is-picked/);
 
       // "+" twice on the tea, then split it into single pieces.
       await lineNamed(page, 'Herbata').click();

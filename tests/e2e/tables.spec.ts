@@ -32,6 +32,15 @@ test.describe('table picking', () => {
       await page.locator('.table-btn').click();
       const list = screen(page).dialog('Wybierz stolik');
       await expect(list.locator('[data-button="show-all"]')).toHaveText('Pokaż wszystkie');
+      // The rooms stay put until a finger or a room button moves them.
+      await expect(list.locator('.room-btn')).toHaveText(['Sala główna', 'Taras']);
+      await page.waitForTimeout(700);
+      await expect(list.locator('.room-btn.is-picked')).toHaveText('Sala główna');
+      expect(await list.locator('.room-slider').evaluate((el) => el.scrollLeft)).toBe(0);
+      await list.locator('.room-btn', { hasText: 'Taras' }).click();
+      await expect.poll(() => list.locator('.room-slider').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+      await list.locator('.room-btn', { hasText: 'Sala główna' }).click();
+      await expect.poll(() => list.locator('.room-slider').evaluate((el) => el.scrollLeft)).toBe(0);
       await list.locator('[data-button="add-table"]').click();
       const prompt = page.locator('[data-popup="prompt"]');
       await expect(prompt.locator('.popup-title')).toHaveText('Nowy stolik');

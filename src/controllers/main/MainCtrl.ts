@@ -22,6 +22,7 @@ import * as tables from './tables';
 import * as lines from './lines';
 import * as locks from './locks';
 import * as lineDialogs from './lineDialogs';
+import * as selection from './selection';
 import type { BillLine, TableDoc } from '../../services/bill';
 import { removeModalOpen } from './page';
 
@@ -171,7 +172,7 @@ export class MainCtrl {
 
   // The bill pane: chairs, lines, the tools row and their dialogs.
   pick = (line: BillLine) => lines.pick(this.ctx, line);
-  isSelected = (line: BillLine) => lines.isSelected(this.ctx, line);
+  isSelected = (line: BillLine) => selection.isSelected(this.ctx, line);
   addUnit = (line: BillLine) => lines.add(this.ctx, line, Number(line.group), Number(line.chair));
   subtract = (line: BillLine) => lines.subtract(this.ctx, line, Number(line.group), Number(line.chair));
   edit = () => lines.edit(this.ctx);
@@ -185,7 +186,7 @@ export class MainCtrl {
   submitRemark = () => lineDialogs.submitRemark(this.ctx);
   cancelRemarks = () => lineDialogs.cancelRemarks(this.ctx);
   splitProduct = () => lineDialogs.splitProduct(this.ctx);
-  selectedLine = () => lines.selectedLine(this.ctx);
+  selectedLine = () => selection.selectedLine(this.ctx);
   sumBarLock = () => locks.sumBarLock(this.ctx);
   pickChair = (n: number) => locks.pickChair(this.ctx, n);
   addChair = () => locks.addChair(this.ctx);

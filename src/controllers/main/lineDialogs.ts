@@ -2,8 +2,9 @@ import { encodeWin1250 } from '../../services/Protocols/win1250';
 import { sanitize } from '../../services/Protocols/text';
 import type { Doc } from '../../services/DataService';
 import type { MainContext } from './context';
-import { chairsAlert, closeTableStatus, DEVICE_LOCK_TEXT, deviceLocked, hasPickedTable, NO_TABLE_TEXT, setGroup } from './locks';
-import { NO_CHAIR_TEXT, selectedLine } from './lines';
+import { chairsAlert, closeTableStatus, hasPickedTable, NO_TABLE_TEXT, refusesChange, setGroup } from './locks';
+import { NO_CHAIR_TEXT } from './lines';
+import { selectedLine } from './selection';
 
 /** The manual item dialog ("Edycja pozycji w rachunku"), the remarks dialog and splitting a line into single pieces. */
 
@@ -60,14 +61,7 @@ export function save(ctx: MainContext): void {
   const { state, platform, services } = ctx;
   const item = state.billItem;
   if (!canSaveManualItem(item)) return;
-  if (!hasPickedTable(ctx)) {
-    platform.dialogs.alert(NO_TABLE_TEXT);
-    return;
-  }
-  if (deviceLocked(ctx)) {
-    platform.dialogs.alert(DEVICE_LOCK_TEXT);
-    return;
-  }
+  if (refusesChange(ctx)) return;
   if (state.pickedChair === null || state.pickedChair === undefined) {
     platform.dialogs.alert(NO_CHAIR_TEXT);
     return;

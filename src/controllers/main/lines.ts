@@ -2,16 +2,17 @@ import { toRaw } from 'vue';
 import { isSetFlag } from '../../app/flags';
 import { deepCopy } from '../../app/copy';
 import type { Doc } from '../../services/DataService';
-import { lineIdentity, type BillLine, type OrderGroup, type ProductDoc } from '../../services/bill';
+import type { BillLine, OrderGroup, ProductDoc } from '../../services/bill';
 import { entriesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
 import {
   chairsAlert, closeTableStatus, DEVICE_LOCK_ADD_TEXT, DEVICE_LOCK_TEXT, deviceLocked, hasPickedTable, isInOpenGroup, NO_TABLE_TEXT,
-  openGroup, setGroup,
+  openGroup, refusesChange, setGroup,
 } from './locks';
 import { DRAW_DELAY_MS, ScrollToProduct, ScrollToProduct2, scrollToCombo } from './scroll';
 import { removeTable } from './tables';
 import { showEditMode } from './pins';
+import { hasSelection, isSelected, selectedLine } from './selection';
 
 /**
  * Product entry on the picked table: a tap on a product tile, "+" and "−" on the selected line,
@@ -31,26 +32,6 @@ const chairOf = (line: Doc) => Number(line.chair);
 /** The order group entry of that stored group name in that chair, when the bill has it. */
 function groupEntry(ctx: MainContext, group: number, chair: number): OrderGroup | undefined {
   return ctx.state.bill.find((c) => c.name === chair)?.groups.find((g) => g.name === group);
-}
-
-/** Whether any line is selected. */
-function hasSelection(ctx: MainContext): boolean {
-  const picked = ctx.state.picked as Doc | undefined;
-  const given = (v: unknown) => v !== undefined && v !== null && v !== 0 && v !== '';
-  return !!picked && (given(picked._id) || given(picked.tempId));
-}
-
-/** Whether the line is the selected one: the same `tempId`, or the same `_id`, group and chair (and set-menu instance). */
-export function isSelected(ctx: MainContext, line: BillLine): boolean {
-  return hasSelection(ctx) && lineIdentity(ctx.state.picked as BillLine) === lineIdentity(line);
-}
-
-/** The selected line as the bill holds it now, or undefined when the bill no longer has it. */
-export function selectedLine(ctx: MainContext): BillLine | undefined {
-  if (!hasSelection(ctx)) return undefined;
-  const picked = ctx.state.picked as BillLine;
-  const wanted = lineIdentity(picked);
-  return groupEntry(ctx, groupOf(picked), chairOf(picked))?.products.find((l) => lineIdentity(l) === wanted);
 }
 
 /** A tap on a line: selects it (and shows all of it), or clears the selection when it is the selected one. */
@@ -246,15 +227,8 @@ function openOptionsOf(ctx: MainContext, product: Doc): void {
  * group it is a correction.
  */
 export function subtract(ctx: MainContext, line: BillLine, group: number, chair: number): void {
-  const { state, platform } = ctx;
-  if (!hasPickedTable(ctx)) {
-    platform.dialogs.alert(NO_TABLE_TEXT);
-    return;
-  }
-  if (deviceLocked(ctx)) {
-    platform.dialogs.alert(DEVICE_LOCK_TEXT);
-    return;
-  }
+  const { state } = ctx;
+  if (refusesChange(ctx)) return;
   if (needsEditMode(ctx, line)) {
     showEditMode(ctx);
     return;
@@ -315,15 +289,8 @@ export function reset(ctx: MainContext): void {
  * empty group).
  */
 export function edit(ctx: MainContext): void {
-  const { state, platform } = ctx;
-  if (!hasPickedTable(ctx)) {
-    platform.dialogs.alert(NO_TABLE_TEXT);
-    return;
-  }
-  if (deviceLocked(ctx)) {
-    platform.dialogs.alert(DEVICE_LOCK_TEXT);
-    return;
-  }
+  const { state } = ctx;
+  if (refusesChange(ctx)) return;
   if (!hasSelection(ctx)) {
     state.billItem = {};
     ctx.modals.show('modalEdit');
@@ -370,15 +337,8 @@ export function editProduct(ctx: MainContext, copy: Doc): void {
 
 /** A quick product: the manual item dialog, empty. */
 export function quickProduct(ctx: MainContext): void {
-  const { state, platform } = ctx;
-  if (!hasPickedTable(ctx)) {
-    platform.dialogs.alert(NO_TABLE_TEXT);
-    return;
-  }
-  if (deviceLocked(ctx)) {
-    platform.dialogs.alert(DEVICE_LOCK_TEXT);
-    return;
-  }
+  const { state } = ctx;
+  if (refusesChange(ctx)) return;
   state.billItem = {};
   ctx.modals.show('modalEdit');
 }

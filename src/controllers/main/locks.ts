@@ -86,6 +86,22 @@ export function deviceLocked(ctx: MainContext): boolean {
 }
 
 /**
+ * True, after its alert, when lines may not change now: no table is picked, or another device
+ * serves it (`text` is the refusal for that, the add refusal for adding).
+ */
+export function refusesChange(ctx: MainContext, text = DEVICE_LOCK_TEXT): boolean {
+  if (!hasPickedTable(ctx)) {
+    ctx.platform.dialogs.alert(NO_TABLE_TEXT);
+    return true;
+  }
+  if (deviceLocked(ctx)) {
+    ctx.platform.dialogs.alert(text);
+    return true;
+  }
+  return false;
+}
+
+/**
  * Re-asserts the local lock of the group being composed and claims the table for this device.
  * `latestGroup` becomes its whole-number value; the lock keeps the open group's number (or takes
  * `latestGroup` when none is open).
@@ -207,15 +223,8 @@ export function pickChair(ctx: MainContext, n: number): void {
  * chair there must not take the table from that device.
  */
 export function addChair(ctx: MainContext): void {
-  const { state, platform } = ctx;
-  if (!hasPickedTable(ctx)) {
-    platform.dialogs.alert(NO_TABLE_TEXT);
-    return;
-  }
-  if (deviceLocked(ctx)) {
-    platform.dialogs.alert(DEVICE_LOCK_TEXT);
-    return;
-  }
+  const { state } = ctx;
+  if (refusesChange(ctx)) return;
   const table = state.pickedTable;
   const extra = Number(table.extraChairs);
   table.extraChairs = Number.isFinite(extra) && extra > 0 ? extra + 1 : 1;

@@ -2,10 +2,11 @@ import { isSetFlag } from '../../app/flags';
 import { helpers } from '../../app/MyLib';
 import { removeLockKeys } from '../../platform/settings';
 import type { Doc } from '../../services/DataService';
-import { lineIdentity, localLockKey, type TableDoc } from '../../services/bill';
+import { localLockKey, type TableDoc } from '../../services/bill';
 import type { MainContext } from './context';
 import { checkLocalLock, firstChairOf, isTableLocked, setGroup, WAITER_LOCK_TEXT } from './locks';
 import { compareNames } from './catalogue';
+import { reselect } from './selection';
 
 /**
  * Table picking: the open-tables list (one slide per room, new tables opened there) or, with
@@ -235,22 +236,6 @@ function takeBill(ctx: MainContext): void {
   state.bill = services.bill.get();
   state.sum = services.bill.sum();
   reselect(ctx);
-}
-
-/** The selected line as the current bill holds it (a replaced table brings new line objects), or nothing. */
-function reselect(ctx: MainContext): void {
-  const { state } = ctx;
-  const picked = state.picked;
-  if (!picked || (picked._id === undefined && picked.tempId === undefined)) return;
-  const wanted = lineIdentity(picked as never);
-  for (const chair of state.bill)
-    for (const group of chair.groups)
-      for (const line of group.products)
-        if (lineIdentity(line) === wanted) {
-          state.picked = line;
-          return;
-        }
-  state.picked = {};
 }
 
 /**
