@@ -66,7 +66,7 @@ export default async function () {
     await peers.servers.doc.db('categories').bulkDocs(cats);
     const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i, leaves));
     for (let i = 0; i < docs.length; i += 1000) await peers.servers.doc.db('products').bulkDocs(docs.slice(i, i + 1000));
-    const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`);
+    const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
     for (let i = 0; i < TABLES; i++) {
       const id = `rachunek/${1790000000000 + i}`;
       tablet.saveTable({ _id: id, name: `Stolik ${i + 1}`, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'admin' }, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [] });
