@@ -26,7 +26,7 @@ function line(name: string, price: number, chair: number, group: number, fields:
 /** A family's table: round 1 sent for chairs 1 and 2, round 2 sent for chair 1 and already served. */
 function familyTable() {
   const round = (g: number, id: number, sent: string, extra: Record<string, unknown> = {}) => ({ name: g, orderGroupId: id, orderSeriesId: 1893456000000, sentDate: sent, order: [g + 4], ...extra });
-  return openTableDoc('Rodzinny', {
+  return openTableDoc('Urodziny', {
     chairs: 3, latestGroup: '2', orderSeriesId: 1893456000000, waiters: [{ username: 'Marek', color: SAMPLE_WAITER.color }],
     bill: [
       { name: 1, groups: [
@@ -130,7 +130,7 @@ test.describe('lines of a bill', () => {
       await seedTable(server, familyTable());
       await storeSettings(accessible, 'dodatkowe', { hide_chairs: 0 });
       await logIn(accessible, SAMPLE_MANAGER.pin);
-      await pickOpenTable(accessible, 'Rodzinny', true);
+      await pickOpenTable(accessible, 'Urodziny', true);
       await expect(accessible.locator('.bill-group-header').first()).toHaveCSS('background-color', 'rgba(255, 0, 0, 0.3)');
       await shoot(accessible, 'bill-rounds-chairs-accessible');
       await accessible.context().close();
@@ -138,7 +138,7 @@ test.describe('lines of a bill', () => {
       const asked = answerDialogs(page);
       await storeSettings(page, 'dodatkowe', { hide_chairs: 0, edit_mode: 1, accessability: 0 });
       await logIn(page, SAMPLE_WAITER.pin);
-      await pickOpenTable(page, 'Rodzinny');
+      await pickOpenTable(page, 'Urodziny');
       await expect(page.locator('.chair-tile.is-active')).toHaveText('1');
       await expect(page.locator('.chair-tile')).toHaveText(['S', '1', '2', '3', '+']);
       await tapProduct(page, 'Napoje', 'Herbata');

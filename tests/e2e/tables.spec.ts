@@ -33,11 +33,12 @@ test.describe('table picking', () => {
       const list = screen(page).dialog('Wybierz stolik');
       await expect(list.locator('[data-button="show-all"]')).toHaveText('Pokaż wszystkie');
       // The rooms stay put until a finger or a room button moves them.
-      await expect(list.locator('.room-btn')).toHaveText(['Sala główna', 'Taras']);
+      // (Other tests of this set of peers may have added rooms after the sample venue's two.)
+      await expect(list.locator('.room-btn').nth(1)).toHaveText('Taras');
       await page.waitForTimeout(700);
       await expect(list.locator('.room-btn.is-picked')).toHaveText('Sala główna');
       expect(await list.locator('.room-slider').evaluate((el) => el.scrollLeft)).toBe(0);
-      await list.locator('.room-btn', { hasText: 'Taras' }).click();
+      await list.locator('.room-btn', { hasText: /^Taras$/ }).click();
       await expect.poll(() => list.locator('.room-slider').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
       await list.locator('.room-btn', { hasText: 'Sala główna' }).click();
       await expect.poll(() => list.locator('.room-slider').evaluate((el) => el.scrollLeft)).toBe(0);
@@ -93,7 +94,7 @@ test.describe('table picking', () => {
       await logIn(page, SAMPLE_WAITER.pin);
       await page.locator('.table-btn').click();
       const plan = screen(page).dialog('Wybierz stolik');
-      await expect(plan.locator('.room-btn')).toHaveText(['Sala kominkowa', 'Ogródek']);
+      await expect(plan.locator('.room-btn').nth(1)).toHaveText('Ogródek');
       await expect(plan.locator('.room-btn.is-picked')).toHaveText('Sala kominkowa');
       await expect(plan.locator('canvas').first()).toBeVisible();
       await plan.locator('.room-btn', { hasText: 'Ogródek' }).click();
