@@ -1,11 +1,9 @@
 // The queue browser in headless Chromium against the real peers, over a day of 10,000 cash records
 // and 320 print-queue orders: from a kind button to its rows drawn, the rows the page holds, and
 // the frames while the cash journal is scrolled from top to bottom (goal: no frame over 50 ms).
-import { spawnSync } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { startPeers } from '../peers/launch';
-import { logInAt, median, table } from './util';
-import { chromiumPath } from '../playwright.config';
+import type { Page } from '@playwright/test';
+import { median, table } from './util';
+import { appWithPeers, logInByPin } from './app';
 
 const CASH = 10_000;
 const ORDERS = 320;
@@ -13,7 +11,6 @@ const RUNS = 3;
 const SCROLL_FRAMES = 240;
 const GOAL_FRAME_MS = 50;
 
-const root = new URL('..', import.meta.url).pathname;
 const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' }).format(new Date());
 
 // The page scripts are texts, not functions: the TypeScript loader would wrap a function's inner
@@ -55,10 +52,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
 }
 
 export default async function () {
-  const built = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the app could not be built');
-  const peers = await startPeers({ distDir: `${root}dist-e2e` });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+  const { peers, browser } = await appWithPeers();
   try {
     const day = today();
     const first = Date.now() - 86_400_000;
@@ -74,7 +68,7 @@ export default async function () {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
     const page = await context.newPage();
     const app = `http://127.0.0.1:${peers.ports.app}`;
-    await logInAt(page, `${app}/`, peers.deployment.admin.pin);
+    await logInByPin(page, app, peers.deployment.admin.pin);
     await page.waitForSelector('[data-route="home"]', { timeout: 120000 });
 
     const orders: number[] = [];

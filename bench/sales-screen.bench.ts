@@ -1,13 +1,11 @@
 // The sales screen in headless Chromium against the real peers: from page load to the product grid
 // drawn, with 20,000 products, 300 categories and 100 open tables, beside a bare allDocs of the
 // same local database (goal ≤ 1.5×); and the JavaScript the sales route loads, gzip (goal ≤ 250 KB).
-import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
-import { startPeers } from '../peers/launch';
+import type { Page } from '@playwright/test';
 import { connectTablet } from '../tests/support/tablet';
-import { logInAt, median, settle, table } from './util';
-import { chromiumPath } from '../playwright.config';
+import { median, settle, table } from './util';
+import { appWithPeers, logInByPin } from './app';
 
 const PRODUCTS = 20000;
 const TOP_CATEGORIES = 30;
@@ -16,8 +14,6 @@ const TABLES = 100;
 const LOADS = 3;
 const GOAL_RATIO = 1.5;
 const GOAL_JS_KB = 250;
-
-const root = new URL('..', import.meta.url).pathname;
 
 /** 30 top-level categories with 9 children each; products sit in the children. */
 function categories() {
@@ -61,17 +57,14 @@ async function quiet(page: Page, docPort: number, quietMs = 2500): Promise<void>
 }
 
 export default async function () {
-  const built = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the app could not be built');
-  const peers = await startPeers({ distDir: `${root}dist-e2e` });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+  const { peers, browser } = await appWithPeers();
   try {
     const cats = categories();
     const leaves = cats.filter((c) => c.parent);
     await peers.servers.doc.db('categories').bulkDocs(cats);
     const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i, leaves));
     for (let i = 0; i < docs.length; i += 1000) await peers.servers.doc.db('products').bulkDocs(docs.slice(i, i + 1000));
-    const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`);
+    const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
     for (let i = 0; i < TABLES; i++) {
       const id = `rachunek/${1790000000000 + i}`;
       tablet.saveTable({ _id: id, name: `Stolik ${i + 1}`, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'admin' }, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [] });
@@ -93,7 +86,7 @@ export default async function () {
     const base = `http://127.0.0.1:${peers.ports.app}`;
 
     // The first login brings the catalogue onto the tablet (the update screen's synchronisation).
-    await logInAt(page, `${base}/`, peers.deployment.admin.pin);
+    await logInByPin(page, base, peers.deployment.admin.pin);
     await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 300000, polling: 200 });
     await quiet(page, peers.ports.doc);
 

@@ -20,14 +20,3 @@ export function table(rows: Record<string, string | number>[]): void {
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Types the PIN on the login screen at `url`, starting over until the users have come from the server. */
-export async function logInAt(page: import('@playwright/test').Page, url: string, pin: string): Promise<void> {
-  await page.goto(url);
-  for (;;) {
-    await page.locator('.keypad [data-key="C"]').click();
-    for (const d of pin) await page.locator(`.keypad [data-key="${d}"]`).click();
-    await settle(1500);
-    if ((await page.locator('[data-screen="login"]').count()) === 0) return;
-  }
-}

@@ -1,7 +1,8 @@
 // The sales screen's browser tests: logging in as a waiter would, the tablet's own settings, and
 // the screen's landmarks.
 import type { Page } from '@playwright/test';
-import { expect, currentRoute } from './fixtures';
+import { expect, currentRoute, type Peers } from './fixtures';
+import { connectTablet, type Tablet, type TableDocument } from '../support/tablet';
 
 export const SAMPLE_WAITER = { username: 'Marek', pin: '2222', color: '#2e7d32' };
 
@@ -56,4 +57,59 @@ export const screen = (page: Page) => ({
 /** Saves a screenshot of the whole screen for looking at (test-results/screens). */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+export const SAMPLE_MANAGER = { username: 'Ewa', pin: '3333', color: '#8e24aa' };
+
+/** A second party on the table server, as the tests' eyes on what it holds (and to put tables there). */
+export function watchTables(peers: Peers): Promise<Tablet> {
+  return connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
+}
+
+/** An open table of the sample venue's "Sala główna", opened by the sample waiter, with the bill given. */
+export function openTableDoc(name: string, fields: Record<string, unknown> = {}): TableDocument {
+  return {
+    _id: `rachunek/${Date.now()}${Math.floor(Math.random() * 1000)}`,
+    name, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: SAMPLE_WAITER.username, color: SAMPLE_WAITER.color },
+    createdDate: '2030-01-01 12:00:00', latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [], remarks: '', waiters: [], ...fields,
+  };
+}
+
+/** Puts a table on the table server and waits until it holds it. */
+export async function seedTable(tablet: Tablet, doc: TableDocument): Promise<TableDocument> {
+  tablet.saveTable(doc, true);
+  await tablet.waitFor((t) => t.collection.find((d) => d._id === doc._id));
+  return doc;
+}
+
+/** The table status entry the table server holds for a table. */
+export const statusOf = (tablet: Tablet, tableId: string) => tablet.collection.find((d) => d.status && d.table_id === tableId);
+
+/** This tablet's device id. */
+export const deviceIdOf = (page: Page) => page.evaluate(() => localStorage.getItem('qiv:pos:device_id'));
+
+/** Records every alert and confirmation of the page, answering each with OK. */
+export function answerDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
+/** Opens the open-tables list and picks the card of that name (all tables shown when `all`). */
+export async function pickOpenTable(page: Page, name: string, all = false): Promise<void> {
+  const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
+  if (!(await list.isVisible())) await page.locator('.table-btn').click();
+  await expect(list).toBeVisible();
+  if (all && (await list.locator('[data-button="show-all"]').textContent())?.includes('Pokaż wszystkie')) await list.locator('[data-button="show-all"]').click();
+  await list.locator('.table-card', { hasText: name }).click();
+  await expect(list).toBeHidden();
+}
+
+/** Taps a product of a category, as a waiter would. */
+export async function tapProduct(page: Page, category: string, product: string, times = 1): Promise<void> {
+  await page.locator('.category-row', { hasText: category }).click();
+  for (let i = 0; i < times; i++) await page.locator('.tile--product', { hasText: product }).click();
 }

@@ -21,6 +21,9 @@ import * as pins from './pins';
 import * as tables from './tables';
 import * as lines from './lines';
 import * as locks from './locks';
+import * as lineDialogs from './lineDialogs';
+import * as selection from './selection';
+import type { BillLine, TableDoc } from '../../services/bill';
 import { removeModalOpen } from './page';
 
 /** The page's view of the grid: the child categories of the picked category, or its products. */
@@ -70,6 +73,7 @@ export class MainCtrl {
     this.ctx = { state: this.state, registry, services, platform, modals: this.modals, popups: this.popups, life, nav, running: new Set() };
 
     life.add(appEvents.on<tables.TableEvent>('eventFired', (event) => tables.changeEvent(this.ctx, event)));
+    life.add(appEvents.on('tablesRefilled', () => tables.onTablesRefilled(this.ctx)));
     life.add(appEvents.on('reloadCats', () => this.redrawGridSoon()));
 
     void ready().then(() => onPlatformReady(this.ctx));
@@ -153,12 +157,40 @@ export class MainCtrl {
   // Table server.
   tableServerConnected = () => appState.testSocket === true;
 
-  // Tables and the bill pane.
-  hasPickedTable = () => tables.hasPickedTable(this.ctx);
+  // Table picking.
+  hasPickedTable = () => locks.hasPickedTable(this.ctx);
   pickedTableLabel = () => tables.pickedTableLabel(this.ctx);
   chooseTables = () => tables.chooseTables(this.ctx);
-  chooseRemarks = () => lines.chooseRemarks(this.ctx);
+  showAllOpenTables = () => tables.showAllOpenTables(this.ctx);
+  openTablesOf = (room: Doc) => tables.openTablesOf(this.ctx, room);
+  pickOpenRoom = (index: number) => tables.pickOpenRoom(this.ctx, index);
+  slideChanged = (index: number) => tables.slideChanged(this.ctx, index);
+  pickTableFromList = (table: TableDoc) => tables.pickTableFromList(this.ctx, table);
+  addTable = () => void tables.addTable(this.ctx);
+  showFloorPlan = (container: HTMLDivElement, width: number, height: number) => void tables.showFloorPlan(this.ctx, container, width, height);
+  pickLayer = (id: string) => void tables.pickLayer(this.ctx, id);
+
+  // The bill pane: chairs, lines, the tools row and their dialogs.
+  pick = (line: BillLine) => lines.pick(this.ctx, line);
+  isSelected = (line: BillLine) => selection.isSelected(this.ctx, line);
+  addUnit = (line: BillLine) => lines.add(this.ctx, line, Number(line.group), Number(line.chair));
+  subtract = (line: BillLine) => lines.subtract(this.ctx, line, Number(line.group), Number(line.chair));
+  edit = () => lines.edit(this.ctx);
+  incOrder = (line: BillLine) => lines.incOrder(line);
+  decOrder = (line: BillLine) => lines.decOrder(line);
+  reset = () => lines.reset(this.ctx);
+  canSaveManualItem = () => lineDialogs.canSaveManualItem(this.state.billItem);
+  save = () => lineDialogs.save(this.ctx);
+  cancelManualItem = () => lineDialogs.cancelManualItem(this.ctx);
+  chooseRemarks = () => lineDialogs.chooseRemarks(this.ctx);
+  submitRemark = () => lineDialogs.submitRemark(this.ctx);
+  cancelRemarks = () => lineDialogs.cancelRemarks(this.ctx);
+  splitProduct = () => lineDialogs.splitProduct(this.ctx);
+  selectedLine = () => selection.selectedLine(this.ctx);
   sumBarLock = () => locks.sumBarLock(this.ctx);
+  pickChair = (n: number) => locks.pickChair(this.ctx, n);
+  addChair = () => locks.addChair(this.ctx);
+  chairCount = () => locks.chairCount(this.state.pickedTable);
   paymentDisabled = () => locks.paymentDisabled(this.ctx);
   hideChairs = () => isSetFlag(this.state.AdditionalConfig?.hide_chairs);
   offersShiftReport = () => isSetFlag(this.state.AdditionalConfig?.rachunek_zmianowy) && !this.state.editMode?.enabled;

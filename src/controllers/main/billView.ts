@@ -5,31 +5,6 @@ import { timeAgo } from '../../app/timeAgo';
 
 /** How the bill pane draws chairs, order groups and lines. */
 
-/** The colour of an order group by its entry's `name` (group number minus one); none from the ninth on. */
-const GROUP_COLOURS: readonly string[] = [
-  'rgba(255, 0, 0, 0.3)',
-  'rgba(0, 0, 255, 0.3)',
-  'rgba(0, 128, 0, 0.3)',
-  'rgba(255, 165, 0, 0.3)',
-  'rgba(138, 43, 226, 0.4)',
-  'rgba(255, 215, 0, 0.4)',
-  'rgba(72, 61, 139, 0.4)',
-  'rgba(154, 205, 50, 0.3)',
-];
-
-/** The colour names of the groups, as the rest of the screen refers to them. */
-export const GROUP_COLOUR_NAMES: readonly string[] = ['red', 'blue', 'green', 'orange', 'violet', 'gold', 'darkblue', 'yellowgreen'];
-
-export function setGroupColor(name: number | string): string | undefined {
-  return GROUP_COLOUR_NAMES[Number(name)];
-}
-
-/** The colour a group is drawn in, or undefined for none. */
-export function groupFill(name: number | string): string | undefined {
-  const n = Number(name);
-  return Number.isInteger(n) && n >= 0 ? GROUP_COLOURS[n] : undefined;
-}
-
 /** The chair entries ordered by `name`. */
 export function chairsInOrder(bill: readonly ChairEntry[] | undefined): ChairEntry[] {
   return [...(bill ?? [])].sort((a, b) => Number(a.name) - Number(b.name));

@@ -13,6 +13,11 @@ import { FAVS } from './state';
 
 const collator = new Intl.Collator('pl');
 
+/** Two names in Polish alphabetical order (a missing name as an empty one). */
+export function compareNames(a: unknown, b: unknown): number {
+  return collator.compare(String(a ?? ''), String(b ?? ''));
+}
+
 /** Ordered by `sort` (a number; documents without one after the rest), then by `name`. */
 export function bySortThenName(a: Doc, b: Doc): number {
   const sa = Number(a.sort);
@@ -20,7 +25,7 @@ export function bySortThenName(a: Doc, b: Doc): number {
   const ka = a.sort === undefined || a.sort === null || a.sort === '' || Number.isNaN(sa) ? Infinity : sa;
   const kb = b.sort === undefined || b.sort === null || b.sort === '' || Number.isNaN(sb) ? Infinity : sb;
   if (ka !== kb) return ka < kb ? -1 : 1;
-  return collator.compare(String(a.name ?? ''), String(b.name ?? ''));
+  return compareNames(a.name, b.name);
 }
 
 /** The top-level categories (no `parent`), in list order. */

@@ -19,6 +19,7 @@ export type MainDialog = (typeof MAIN_DIALOGS)[number];
 export class Lifetime {
   private ends: (() => void)[] = [];
   private ended = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   get alive(): boolean {
     return !this.ended;
@@ -30,8 +31,20 @@ export class Lifetime {
     else this.ends.push(end);
   }
 
+  /** Runs `fn` after `ms` unless the instance has ended by then; the timer goes with the instance. */
+  later(ms: number, fn: () => void): void {
+    if (this.ended) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.ended) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
   end(): void {
     if (this.ended) return;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.ended = true;
     for (const end of this.ends.reverse()) {
       try {

@@ -1,33 +1,357 @@
+import { toRaw } from 'vue';
 import { isSetFlag } from '../../app/flags';
+import { deepCopy } from '../../app/copy';
 import type { Doc } from '../../services/DataService';
+import type { BillLine, OrderGroup, ProductDoc } from '../../services/bill';
+import { entriesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
-import { hasPickedTable } from './tables';
-
-/** Adding products to the picked table's bill. */
-
-export const NO_TABLE_TEXT = 'Przed wykonaniem czynności wybierz stolik';
-export const OUT_OF_STOCK_TEXT = 'Produkt wyczerpany';
+import {
+  chairsAlert, closeTableStatus, DEVICE_LOCK_ADD_TEXT, DEVICE_LOCK_TEXT, deviceLocked, hasPickedTable, isInOpenGroup, NO_TABLE_TEXT,
+  openGroup, refusesChange, setGroup,
+} from './locks';
+import { DRAW_DELAY_MS, ScrollToProduct, ScrollToProduct2, scrollToCombo } from './scroll';
+import { removeTable } from './tables';
+import { showEditMode } from './pins';
+import { hasSelection, isSelected, selectedLine } from './selection';
 
 /**
- * A tap on a product tile. Without a picked table it only says so; an out-of-stock product is
- * announced, and is added all the same.
+ * Product entry on the picked table: a tap on a product tile, "+" and "−" on the selected line,
+ * the trash, selecting a line, the long-press edit, the course numbers of lines, and the
+ * corrections of order groups already sent. The bill itself (finding the chair and group of a
+ * line, merging equal lines, totals, claims) is the bill model's.
  */
-export function add(ctx: MainContext, product: Doc): void {
-  const { dialogs } = ctx.platform;
-  if (!hasPickedTable(ctx)) {
-    dialogs.alert(NO_TABLE_TEXT);
-    return;
-  }
-  if (isSetFlag(product.outOfStock)) dialogs.alert(OUT_OF_STOCK_TEXT);
+
+export const OUT_OF_STOCK_TEXT = 'Produkt wyczerpany';
+export const NO_CHAIR_TEXT = 'Wybierz krzesełko lub cały stolik';
+export const CLEAR_BILL_QUESTION = 'Czy napewno usunąć cały rachunek';
+
+/** A line's stored group and chair as numbers. */
+const groupOf = (line: Doc) => Number(line.group);
+const chairOf = (line: Doc) => Number(line.chair);
+
+/** The order group entry of that stored group name in that chair, when the bill has it. */
+function groupEntry(ctx: MainContext, group: number, chair: number): OrderGroup | undefined {
+  return ctx.state.bill.find((c) => c.name === chair)?.groups.find((g) => g.name === group);
 }
 
-/** The note button: the remarks dialog, once a table is picked. */
-export function chooseRemarks(ctx: MainContext): void {
-  if (!hasPickedTable(ctx)) {
-    ctx.platform.dialogs.alert(NO_TABLE_TEXT);
+/** A tap on a line: selects it (and shows all of it), or clears the selection when it is the selected one. */
+export function pick(ctx: MainContext, line: BillLine): void {
+  if (isSelected(ctx, line)) {
+    ctx.state.picked = {};
     return;
   }
-  ctx.modals.show('modalRemarks');
+  ctx.state.picked = line;
+  ScrollToProduct2(ctx, line.tempId ?? line._id, line.group, line.chair);
+}
+
+/** Changes of lines of a group that is not open on this device need receipt edit mode while `edit_mode` is on. */
+function needsEditMode(ctx: MainContext, line: Doc): boolean {
+  return isSetFlag(ctx.state.AdditionalConfig?.edit_mode) && !isInOpenGroup(ctx, line as BillLine) && !ctx.state.editMode?.enabled;
+}
+
+/** A group's lines as they stand, to tell afterwards whether a change touched them. */
+function snapshotOf(ctx: MainContext, group: number): string {
+  return JSON.stringify(entriesOf(toRaw(ctx.state.bill), group).map((e) => [e.chair, e.group.products]));
+}
+
+/**
+ * Runs a change of a line of a sent group and records the correction once the bill shows that the
+ * group changed: the group's number once (with the touched line's `orderGroupId`), and `storno`.
+ * A change that changed nothing records nothing.
+ */
+function asCorrection(ctx: MainContext, line: Doc, change: () => unknown): void {
+  const group = groupOf(line);
+  const before = snapshotOf(ctx, group);
+  const orderGroupId = line.orderGroupId;
+  const settle = (result: unknown) =>
+    Promise.resolve(result)
+      .catch(() => undefined)
+      .then(() => {
+        if (ctx.life.alive && snapshotOf(ctx, group) !== before) recordCorrection(ctx, group + 1, orderGroupId);
+      });
+  void settle(change());
+}
+
+function recordCorrection(ctx: MainContext, number: number, orderGroupId: unknown): void {
+  const { state } = ctx;
+  state.storno = true;
+  if (state.storno_groups.includes(number)) return;
+  state.storno_groups.push(number);
+  state.storno_groups2.push([number, orderGroupId]);
+}
+
+/** Whether a product (or line) needs the options or half-and-half dialog, or a raise by its `tempId`. */
+function isConfigured(product: Doc): boolean {
+  const first = product.attributes?.[0];
+  const components: Doc[] = Array.isArray(first?.components) ? first.components : [];
+  if (product.comboTempId !== undefined && product.comboTempId !== null) return false;
+  return (
+    (!product.comboId && (product.attributes?.length ?? 0) > 1) ||
+    components.some((c) => isSetFlag(c.modifiable)) ||
+    isSetFlag(product.half) ||
+    isSetFlag(product.splited) ||
+    components.some((c) => isSetFlag(c.per_kg)) ||
+    isSetFlag(product.per_kg)
+  );
+}
+
+/**
+ * A tap on a product tile (`add(product)`), or "+" on the selected line (`add(line, line.group,
+ * line.chair)`). Checked in order: a picked table, the out-of-stock warning, the device lock, a
+ * picked chair, a quick product (the manual item dialog), the chair rule. From a tile the line
+ * goes into the group open on this device (opened now when none is); on a line, into the line's
+ * own group, which for a sent group is a correction (under `edit_mode` only in receipt edit mode).
+ */
+export function add(ctx: MainContext, product: Doc, group?: number, chair?: number): void {
+  const { state, platform } = ctx;
+  const onLine = group !== undefined;
+  if (!hasPickedTable(ctx)) {
+    platform.dialogs.alert(NO_TABLE_TEXT);
+    return;
+  }
+  if (isSetFlag(product.outOfStock)) platform.dialogs.alert(OUT_OF_STOCK_TEXT);
+  if (deviceLocked(ctx)) {
+    platform.dialogs.alert(DEVICE_LOCK_ADD_TEXT);
+    return;
+  }
+  if (state.pickedChair === null || state.pickedChair === undefined) {
+    platform.dialogs.alert(NO_CHAIR_TEXT);
+    return;
+  }
+  if (isSetFlag(product.quick)) {
+    quickProduct(ctx);
+    return;
+  }
+  if (chairsAlert(ctx, state.pickedChair)) return;
+  if (!product._id) return;
+
+  if (!onLine) {
+    addFromTile(ctx, product, setGroup(ctx));
+    return;
+  }
+  const line = product as BillLine;
+  const lineChair = chair ?? chairOf(line);
+  if (isInOpenGroup(ctx, line)) {
+    addOnLine(ctx, line, group, lineChair);
+    return;
+  }
+  if (needsEditMode(ctx, line)) {
+    showEditMode(ctx);
+    return;
+  }
+  asCorrection(ctx, line, () => addOnLine(ctx, line, group, lineChair));
+}
+
+function addFromTile(ctx: MainContext, product: Doc, target: number): void {
+  const { state, services } = ctx;
+  const chair = state.pickedChair as number;
+  if (isConfigured(product)) {
+    openOptionsOf(ctx, product);
+    return;
+  }
+  if (isSetFlag(product.combo)) {
+    const tmp = deepCopy(product);
+    state.tmpProduct = tmp;
+    if (isSetFlag(tmp.modifiableProducts)) {
+      ctx.modals.show('modalComboProducts');
+      return;
+    }
+    const elements: ProductDoc[] = Array.isArray(tmp.products) ? tmp.products : [];
+    services.bill.addCombo(elements, state.device_uuid, target, chair, { modifiableProducts: tmp.modifiableProducts });
+    const first = elements[0];
+    if (first) ctx.life.later(DRAW_DELAY_MS, () => scrollToCombo(ctx, first._id, target - 1, chair, first.comboId));
+    return;
+  }
+  void services.bill.add(toRaw(product) as ProductDoc, state.device_uuid, state.kitchenOrder, target, chair)?.then(() => {
+    if (!ctx.life.alive) return;
+    ScrollToProduct(ctx, product._id, target - 1, chair);
+    state.tables = services.bill.getTables();
+  });
+}
+
+/** One more unit of a line, in its own group and chair; answers what the bill model answers. */
+function addOnLine(ctx: MainContext, line: BillLine, group: number, chair: number): unknown {
+  const { state, services } = ctx;
+  if (line.comboTempId !== undefined && line.comboTempId !== null) {
+    line.half = false;
+    line.splited = false;
+    line.per_kg = false;
+  }
+  if (isConfigured(line)) {
+    if (line.tempId !== undefined && line.tempId !== null) {
+      return services.bill.addWithParameters(line.tempId, state.device_uuid, state.kitchenOrder, undefined, group + 1, chair);
+    }
+    openOptionsOf(ctx, line);
+    return undefined;
+  }
+  if (line.comboId) return addComboUnit(ctx, line, group, chair);
+  return services.bill.add(line, state.device_uuid, state.kitchenOrder, group + 1, chair);
+}
+
+/** "+" on a set-menu element line: one more unit of every line of that instance of the set menu. */
+function addComboUnit(ctx: MainContext, line: BillLine, group: number, chair: number): void {
+  const { state, services } = ctx;
+  setGroup(ctx);
+  const combo = state.baseProducts.find((p) => p._id === line.comboId);
+  if (!combo) return;
+  const inGroup = groupEntry(ctx, group, chair)?.products ?? [];
+  const sameInstance = (element: Doc) => inGroup.some((l) => l._id === element._id && String(l.comboTempId) === String(line.comboTempId));
+  const elements = (Array.isArray(combo.products) ? combo.products : []).filter(sameInstance).map((e: Doc) => deepCopy(e));
+  services.bill.addCombo(elements, state.device_uuid, group + 1, chair, { tempId: line.comboTempId, modifiableProducts: combo.modifiableProducts });
+}
+
+/**
+ * A product that needs its choices first: a working copy for the options or the half-and-half
+ * dialog, its ingredients marked with whether they were in the recipe. The group opened by the tap
+ * stays open also when the dialog is cancelled.
+ */
+function openOptionsOf(ctx: MainContext, product: Doc): void {
+  const { state } = ctx;
+  const tmp = deepCopy(product);
+  for (const variant of tmp.attributes ?? []) for (const c of variant?.components ?? []) c.initBase = c.base;
+  tmp.basePrice = tmp.price;
+  state.pickedAttribute = 0;
+  state.tmpProduct = tmp;
+  if (isSetFlag(tmp.half)) {
+    ctx.modals.show('modalHalfProduct');
+    return;
+  }
+  tmp.originalAttributes = deepCopy(tmp.attributes);
+  state.compSearch.text = '';
+  ctx.modals.show('modalProductOpt');
+}
+
+/**
+ * "−" on the selected line: one unit off (the line goes at its last unit, its group with it when
+ * emptied). On a line of the open group the table's lock and claim are asserted again; on a sent
+ * group it is a correction.
+ */
+export function subtract(ctx: MainContext, line: BillLine, group: number, chair: number): void {
+  const { state } = ctx;
+  if (refusesChange(ctx)) return;
+  if (needsEditMode(ctx, line)) {
+    showEditMode(ctx);
+    return;
+  }
+  const lower = () => {
+    const gone = subtractUnit(ctx, line, group, chair);
+    if (gone) state.picked = {};
+  };
+  if (isInOpenGroup(ctx, line)) {
+    closeTableStatus(ctx);
+    lower();
+  } else {
+    asCorrection(ctx, line, lower);
+  }
+}
+
+/** Takes one unit off by the line's kind; answers true once the line (or its set-menu instance) is gone. */
+function subtractUnit(ctx: MainContext, line: BillLine, group: number, chair: number): boolean {
+  const bill = ctx.services.bill;
+  if (line.comboTempId !== undefined && line.comboTempId !== null) {
+    const ids = (groupEntry(ctx, group, chair)?.products ?? [])
+      .filter((l) => l.comboId === line.comboId && String(l.comboTempId) === String(line.comboTempId))
+      .map((l) => l._id as string);
+    return bill.bulkSubtract(ids, group, chair, line.comboTempId) === 0;
+  }
+  if (line.tempId !== undefined && line.tempId !== null) return bill.subtractWithParameters(line.tempId, group, chair) === 0;
+  return bill.subtract(line._id, group, chair) === 0;
+}
+
+/**
+ * The trash: after a confirmation the table's bill goes (its orders sent to the kitchen are
+ * cancelled) and the table with it, or, for a floor-plan table, the bill only. Under `edit_mode`
+ * only the table's first group, still unsent here, goes without receipt edit mode.
+ */
+export function reset(ctx: MainContext): void {
+  const { state, platform } = ctx;
+  if (!hasPickedTable(ctx)) {
+    platform.dialogs.alert(NO_TABLE_TEXT);
+    return;
+  }
+  const onlyFirstGroupOpen = Number(state.pickedTable.latestGroup) === 1 && openGroup(ctx) === 1;
+  if (isSetFlag(state.AdditionalConfig?.edit_mode) && !onlyFirstGroupOpen && !state.editMode?.enabled) {
+    showEditMode(ctx);
+    return;
+  }
+  if (deviceLocked(ctx)) {
+    platform.dialogs.alert(DEVICE_LOCK_TEXT);
+    return;
+  }
+  if (!platform.dialogs.confirm(CLEAR_BILL_QUESTION)) return;
+  void removeTable(ctx, state.pickedTable, true);
+}
+
+/**
+ * A long press on a line edits the selected line: a configured line of the group open here and of
+ * the picked chair goes back to its dialog; with no line selected the manual item dialog opens
+ * empty. Any other line changes nothing (its dialog could not change it, and would only open an
+ * empty group).
+ */
+export function edit(ctx: MainContext): void {
+  const { state } = ctx;
+  if (refusesChange(ctx)) return;
+  if (!hasSelection(ctx)) {
+    state.billItem = {};
+    ctx.modals.show('modalEdit');
+    return;
+  }
+  const line = selectedLine(ctx);
+  if (!line || line.tempId === undefined || line.tempId === null) return;
+  if (!isInOpenGroup(ctx, line) || chairOf(line) !== state.pickedChair) return;
+  state.billItem = line;
+  editProduct(ctx, { ...deepCopy(line), edit: true });
+}
+
+/**
+ * The dialog of a configured line, opened on a copy of it: each ingredient of the line is written
+ * back into its variant, so the dialog shows the line's choices.
+ */
+export function editProduct(ctx: MainContext, copy: Doc): void {
+  const { state, platform } = ctx;
+  if (!hasPickedTable(ctx)) {
+    platform.dialogs.alert(NO_TABLE_TEXT);
+    return;
+  }
+  copy.originalAttributes = deepCopy(copy.attributes);
+  for (const c of copy.components ?? []) {
+    const variant = (copy.attributes ?? []).find((v: Doc) => v.id === c.attributeId);
+    const same = variant?.components?.find((x: Doc) => x._id === c._id);
+    if (!same) continue;
+    for (const field of ['quantity', 'quantityChange', 'picked', 'base', 'attributeIndex']) same[field] = c[field];
+  }
+  if (isSetFlag(copy.half)) {
+    state.pickedLeft = copy.products?.[0] ?? {};
+    state.pickedRight = copy.products?.[1] ?? {};
+    state.pickedAttribute = 0;
+    state.tmpProduct = deepCopy(copy);
+    ctx.modals.show('modalHalfProduct');
+    return;
+  }
+  state.tmpProduct = deepCopy(copy);
+  state.pickedAttribute = Number(copy.attributeIndex ?? 0);
+  state.tmpProduct.basePrice = copy.attributes?.[copy.attributeIndex ?? 0]?.price;
+  state.compSearch.text = '';
+  ctx.modals.show('modalProductOpt');
+}
+
+/** A quick product: the manual item dialog, empty. */
+export function quickProduct(ctx: MainContext): void {
+  const { state } = ctx;
+  if (refusesChange(ctx)) return;
+  state.billItem = {};
+  ctx.modals.show('modalEdit');
+}
+
+/** A swipe left on a line: its next course. */
+export function incOrder(line: BillLine): void {
+  line.kitchenOrder = (Number(line.kitchenOrder) || 1) + 1;
+}
+
+/** A swipe right: the course before, never below 1. */
+export function decOrder(line: BillLine): void {
+  const course = Number(line.kitchenOrder) || 1;
+  if (course > 1) line.kitchenOrder = course - 1;
 }
 
 /** The course counter's right half: the next lines go to the next course. */

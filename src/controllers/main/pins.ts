@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { readSession } from '../../app/session';
-import type { MainContext } from './context';
+import { runOnce, type MainContext } from './context';
 import { closeMenu } from './menu';
 
 /** The waiter switch by PIN and the receipt edit mode of the side menu. */
@@ -27,6 +27,37 @@ export async function showPin(ctx: MainContext): Promise<void> {
   if (!session || !ctx.life.alive) return;
   ctx.state.waiter = { username: session.username, color: session.color };
   ctx.state.isAdmin = session.isAdmin;
+}
+
+export const EDIT_MODE_PROMPT = { title: 'Aby przejść do trybu edycji wpisz PIN osoby uprawnionej', subTitle: 'Wpisz PIN', confirm: 'Zaloguj' };
+export const EDIT_MODE_LOGIN_FAILED_TEXT = 'Nie udało się zalogować do trybu edycji';
+export const EDIT_MODE_ERROR_TEXT = 'blad';
+
+/**
+ * The PIN prompt of a change that needs receipt edit mode: the PIN of a user who may switches it
+ * on with that user. A user without the right (or a look-up that failed) switches it off; a PIN
+ * nobody has changes nothing. A prompt already open is not opened twice.
+ */
+export function showEditMode(ctx: MainContext): void {
+  runOnce(ctx, 'showEditMode', async () => {
+    const pin = await ctx.popups.askPin(EDIT_MODE_PROMPT);
+    if (pin === undefined || !ctx.life.alive) return;
+    const { state, services, platform } = ctx;
+    const user = await services.users.getUserByPin(pin);
+    if (!ctx.life.alive) return;
+    if (user === undefined) {
+      platform.dialogs.alert(EDIT_MODE_LOGIN_FAILED_TEXT);
+      return;
+    }
+    if (user && user.canAccessEditMode) {
+      services.config.setEditMode(true, toRaw(user));
+      state.editMode = services.config.getEditMode();
+      return;
+    }
+    platform.dialogs.alert(EDIT_MODE_ERROR_TEXT);
+    services.config.setEditMode(false, null);
+    state.editMode = { enabled: false };
+  });
 }
 
 /** "Tryb edycji": the edit-mode dialog. */

@@ -3,6 +3,7 @@ import type { Doc } from '../../services/DataService';
 import type { EditMode } from '../../services/ConfigFactory';
 import type { Bill, BillSum, TableDoc } from '../../services/bill';
 import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
+import type { Highlight, ScrollRequest } from './scroll';
 
 /** The logged-in waiter as the sales screen shows it. */
 export interface Waiter {
@@ -62,7 +63,11 @@ function initialState(init: InitialValues) {
     openRooms: undefined as Doc[] | undefined,
     pickedOpenRoom: undefined as Doc | undefined,
     showAllTables: undefined as boolean | undefined,
-    pickedLayer: undefined as unknown,
+    /** The id of the floor plan's room shown. */
+    pickedLayer: undefined as string | undefined,
+    /** The floor plan's rooms, for its footer; and whether the venue has no floor plan to show. */
+    planRooms: [] as { id: string; name: string }[],
+    planMissing: false,
 
     // Chairs, groups, locks and lines.
     pickedChair: 0 as number | null,
@@ -73,7 +78,8 @@ function initialState(init: InitialValues) {
     sum: {} as BillSum,
     picked: {} as Doc,
     billItem: {} as Doc,
-    pickedAttribute: {} as Doc,
+    /** The index of the variant picked in the option dialogs (an empty record until one is). */
+    pickedAttribute: {} as Doc | number,
     pickedLeft: {} as Doc,
     pickedRight: {} as Doc,
     tmpProduct: undefined as Doc | undefined,
@@ -81,6 +87,9 @@ function initialState(init: InitialValues) {
     attributesDisplay: true,
     kitchenOrder: 1,
     remarks: { note: '' },
+    /** What the bill pane is asked to bring into view, and what it shows highlighted for a moment. */
+    scrollRequest: null as ScrollRequest | null,
+    highlight: null as Highlight | null,
 
     // Print jobs and sending.
     printError: undefined as string | undefined,

@@ -3,7 +3,7 @@ import { localLockKey } from '../../../../src/services/bill';
 import { changeTableIfRemoved } from '../../../../src/app/state';
 import { CLEAR_TABLES_QUESTION } from '../../../../src/controllers/main/tables';
 import { EDIT_MODE_REFUSED_TEXT, SWITCH_FAILED_TEXT } from '../../../../src/controllers/main/pins';
-import { NO_TABLE_TEXT } from '../../../../src/controllers/main/lines';
+import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { PopupView } from '../../../../src/controllers/common/popups';
 import { ADMIN, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';

@@ -3,7 +3,8 @@
  * outside the tablet: the table store, the serial ports (FakeSerial behind the real links), the
  * print server's HTTP and a poll clock that ticks when a test says so.
  */
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { reactive } from 'vue';
 import { createServices } from '../../../../src/app/wiring';
 import type { Platform } from '../../../../src/app/platform';
 import { appState } from '../../../../src/app/state';
@@ -36,15 +37,33 @@ export class PollClock {
   }
 }
 
-/** The table store as the screen sees it: its collection and the messages it was asked to send. */
+/**
+ * The table store as the screen sees it: its collection (reactive, as the real one is) and the
+ * messages it was asked to send. A new document gets its id and joins the collection as the real
+ * store does; `remove` takes it out at once.
+ */
 export function fakeTableStore() {
-  const collection: Doc[] = [];
+  const collection = reactive<Doc[]>([]) as Doc[];
+  let ms = 1800000000000;
   return {
     collection,
     init: vi.fn(),
     list: () => collection,
-    set: vi.fn(async (doc: Doc) => ({ ok: true as const, id: String(doc._id) })),
+    set: vi.fn(async (doc: Doc) => {
+      if (!doc._id) {
+        doc._id = `rachunek/${ms++}`;
+        Object.assign(doc, { latestGroup: 0, sum: { total: 0 }, bill: [], payment: [], invoice: [] });
+        collection.push(doc);
+      }
+      return { ok: true as const, id: String(doc._id) };
+    }),
+    remove: vi.fn(async (doc: Doc) => {
+      const at = collection.findIndex((d) => d._id === doc._id);
+      if (at >= 0) collection.splice(at, 1);
+      return { ok: true as const, id: String(doc._id) };
+    }),
     changeStatus: vi.fn(),
+    getStage: vi.fn(() => (collection.length ? collection.find((d) => d.stage === true) : null)),
     reset: vi.fn(async () => undefined),
   };
 }
@@ -129,6 +148,24 @@ export async function salesScreen(opts: ScreenOptions = {}) {
 }
 
 export type SalesScreen = Awaited<ReturnType<typeof salesScreen>>;
+
+/** A screen opened on the given extra settings, once its grid is drawn. */
+export async function readyScreen(screen: SalesScreen, extras: Doc = {}): Promise<MainCtrl> {
+  await screen.store('dodatkowe', extras);
+  const ctrl = screen.open();
+  await vi.waitFor(() => expect(ctrl.state.homeLoader).toBe(false));
+  return ctrl;
+}
+
+/** A table of the collection, as the table server would have it (an empty bill unless given). */
+export function tableDoc(id: string, fields: Doc = {}): Doc {
+  return { _id: id, name: id.replace('rachunek/', 'Stolik '), chairs: 0, room: 'Sala', openTable: true, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [], ...fields };
+}
+
+/** A status entry of the collection. */
+export function statusDoc(tableId: string, device: string | null): Doc {
+  return { _id: `status/${tableId}`, status: true, table_id: tableId, device_uuid: device };
+}
 
 /**
  * The hooks every file of these tests shares: the services' diagnostics kept off the console, and

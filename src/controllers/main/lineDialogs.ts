@@ -1,0 +1,124 @@
+import { encodeWin1250 } from '../../services/Protocols/win1250';
+import { sanitize } from '../../services/Protocols/text';
+import type { Doc } from '../../services/DataService';
+import type { MainContext } from './context';
+import { chairsAlert, closeTableStatus, hasPickedTable, NO_TABLE_TEXT, refusesChange, setGroup } from './locks';
+import { NO_CHAIR_TEXT } from './lines';
+import { selectedLine } from './selection';
+
+/** The manual item dialog ("Edycja pozycji w rachunku"), the remarks dialog and splitting a line into single pieces. */
+
+/** The VAT rates of a manual item, as the dialog offers them and as they are stored. */
+export const VAT_CHOICES: readonly { label: string; value: string }[] = [
+  { label: 'VAT 23%', value: '23' },
+  { label: 'VAT 8%', value: '8' },
+  { label: 'VAT 5%', value: '5' },
+  { label: 'ZW', value: 'ZW' },
+];
+
+/** "Rozdziel produkt" on a line whose quantity is not a whole number of pieces. */
+export const SPLIT_FRACTION_TEXT = 'Nie można rozdzielić produktu o ilości ułamkowej';
+
+/** A number the dialog's field holds, or NaN when it holds none (an empty field is no 0). */
+function fieldNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string' || value.trim() === '') return NaN;
+  return Number(value.replace(',', '.'));
+}
+
+/** Whether the fiscal printer can print the name: some text, every character in its code page. */
+function printableName(name: unknown): boolean {
+  if (typeof name !== 'string' || name.trim() === '') return false;
+  try {
+    encodeWin1250(sanitize(name));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether "OK" of the manual item dialog may be tapped: a name the printer can print, a quantity
+ * above 0 and a unit price of 0 or more (both finite numbers), and a VAT rate.
+ */
+export function canSaveManualItem(item: Doc): boolean {
+  const quantity = fieldNumber(item.quantity);
+  const price = fieldNumber(item.price);
+  return (
+    printableName(item.name) &&
+    Number.isFinite(quantity) && quantity > 0 &&
+    Number.isFinite(price) && price >= 0 &&
+    VAT_CHOICES.some((v) => v.value === item.vat)
+  );
+}
+
+/**
+ * "OK": the item becomes a manual line of the group open on this device (opened now when none is)
+ * for the picked chair, under the same checks as a product; then the lock is asserted and the
+ * table claimed, and the dialog closes.
+ */
+export function save(ctx: MainContext): void {
+  const { state, platform, services } = ctx;
+  const item = state.billItem;
+  if (!canSaveManualItem(item)) return;
+  if (refusesChange(ctx)) return;
+  if (state.pickedChair === null || state.pickedChair === undefined) {
+    platform.dialogs.alert(NO_CHAIR_TEXT);
+    return;
+  }
+  if (chairsAlert(ctx, state.pickedChair)) return;
+  const line = { name: item.name, quantity: fieldNumber(item.quantity), price: fieldNumber(item.price), vat: item.vat };
+  services.bill.insert(line, setGroup(ctx), state.pickedChair);
+  closeTableStatus(ctx);
+  state.billItem = {};
+  ctx.modals.hide('modalEdit');
+}
+
+/** "Anuluj" of the manual item dialog. */
+export function cancelManualItem(ctx: MainContext): void {
+  ctx.state.billItem = {};
+  ctx.modals.hide('modalEdit');
+}
+
+/** The note button: the remarks dialog, once a table is picked. */
+export function chooseRemarks(ctx: MainContext): void {
+  if (!hasPickedTable(ctx)) {
+    ctx.platform.dialogs.alert(NO_TABLE_TEXT);
+    return;
+  }
+  ctx.modals.show('modalRemarks');
+}
+
+/** "Zapisz": the order note becomes the table's remark (sent with its next save); a line's remark was typed into the line itself. */
+export function submitRemark(ctx: MainContext): void {
+  ctx.services.bill.setRemark(ctx.state.remarks.note);
+  ctx.modals.hide('modalRemarks');
+}
+
+/** "Anuluj": the dialog closes; what was typed stays. */
+export function cancelRemarks(ctx: MainContext): void {
+  ctx.modals.hide('modalRemarks');
+}
+
+/**
+ * "Rozdziel produkt": the selected line of n pieces becomes n lines of one piece each, every one
+ * with an identity of its own, so that each can go to its own bill. A quantity that is not a whole
+ * number of pieces is not split (the pieces would bill more, or less, than the line).
+ */
+export function splitProduct(ctx: MainContext): void {
+  const { state, services, platform } = ctx;
+  const line = selectedLine(ctx);
+  if (!line) return;
+  const pieces = Number(line.quantity);
+  if (!Number.isInteger(pieces) || pieces < 1) {
+    platform.dialogs.alert(SPLIT_FRACTION_TEXT);
+    return;
+  }
+  line.quantity = 1;
+  line.splited = true;
+  line.tempId = platform.clock.nextId();
+  services.bill.refresh();
+  services.bill.splitItem(line, Number(line.group), Number(line.chair), pieces - 1);
+  state.picked = line;
+  ctx.modals.hide('modalRemarks');
+}
