@@ -2,6 +2,7 @@ import { isSetFlag } from '../../app/flags';
 import type { Doc } from '../../services/DataService';
 import type { MainContext } from './context';
 import { hasPickedTable, NO_TABLE_TEXT } from './locks';
+import { openProductDialog } from './options';
 
 /** Adding products to the picked table's bill. */
 
@@ -18,6 +19,7 @@ export function add(ctx: MainContext, product: Doc): void {
     return;
   }
   if (isSetFlag(product.outOfStock)) dialogs.alert(OUT_OF_STOCK_TEXT);
+  openProductDialog(ctx, product);
 }
 
 /** The note button: the remarks dialog, once a table is picked. */

@@ -13,6 +13,7 @@ import type { ClientFactory } from '../../services/ClientFactory';
 import type { DeliveryAddressFactory } from '../../services/DeliveryAddressFactory';
 import type { UserFactory } from '../../services/UserFactory';
 import type { PiFactory } from '../../services/Pi/PiFactory';
+import type { QueueFctr } from '../../services/QueueFctr';
 
 /** The app-wide services the sales screen works with, each looked up by its name when first used. */
 export interface MainServices {
@@ -30,6 +31,7 @@ export interface MainServices {
   readonly deliveryAddresses: DeliveryAddressFactory;
   readonly users: UserFactory;
   readonly pi: PiFactory;
+  readonly queue: QueueFctr;
 }
 
 const NAMES: Record<keyof MainServices, string> = {
@@ -47,6 +49,7 @@ const NAMES: Record<keyof MainServices, string> = {
   deliveryAddresses: 'DeliveryAddressFactory',
   users: 'UserFactory',
   pi: 'PiFactory',
+  queue: 'QueueFctr',
 };
 
 export function mainServices(registry: Registry): MainServices {
