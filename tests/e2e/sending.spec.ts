@@ -201,10 +201,14 @@ test.describe('product choices', () => {
       ['(Z) Capricciosa 30 cm', 28, 1], ['(Z) Woda mineralna', 4, 1],
     ]);
     expect(job.bill[2].products.map((h: any) => h.name)).toEqual(['Capricciosa', 'Margherita']);
+    expect(Object.keys(job)).toEqual([
+      'isPrinted', 'payment', 'name', 'room', 'remarks', 'order', 'username', 'color', 'client', 'device', '_id', 'bill', 'bill_old', 'data',
+      'storno', 'orderGroupId', 'orderSeriesId', 'sum', 'isDone', 'config',
+    ]);
     expect(typeof job.orderGroupId).toBe('number');
     await expect.poll(async () => (await queuedFor(peers, job.orderGroupId)).map((d) => d.type)).toEqual(['order']);
     const [queued] = await queuedFor(peers, job.orderGroupId);
-    expect(queued.table).toMatchObject({ orderSeriesId: job.orderSeriesId, sum: 140, order: { number: job.order.number } });
+    expect(queued.table).toEqual(job);
     expect(consoleErrors).toEqual([]);
   });
 });

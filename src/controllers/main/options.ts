@@ -268,10 +268,15 @@ export function cancelOptions(ctx: MainContext): void {
 
 // The half-and-half dialog.
 
+/**
+ * Opens the half-and-half dialog on the products of the grid. The lists are lists of their own but
+ * hold the grid's documents: nothing here changes a product, and the halves picked are copied
+ * before they go to the bill model, so a long catalogue is not copied at every opening.
+ */
 export function chooseHalfProduct(ctx: MainContext): void {
   const { state } = ctx;
-  state.productsLeft = deepCopy(state.products);
-  state.productsRight = deepCopy(state.products);
+  state.productsLeft = state.products.slice();
+  state.productsRight = state.products.slice();
   ctx.modals.show('modalHalfProduct');
 }
 

@@ -284,6 +284,28 @@ describe('the queue-only way', () => {
     expect([lockOf(), ctrl.state.blockTableSave]).toEqual([undefined, false]);
   });
 
+  it.each([
+    ['another tablet took the id in the same millisecond: the order goes under a new one', false],
+    ['an earlier try was stored after all: it is not stored twice', true],
+  ])('%s', async (_name, storedAfterAll) => {
+    const ctrl = await sendingScreen('queue');
+    const set = queue().set.bind(queue());
+    const ids: string[] = [];
+    vi.spyOn(queue(), 'set').mockImplementation(async (row) => {
+      ids.push(row._id!);
+      if (ids.length > 1) return set(row);
+      if (storedAfterAll) await set(row);
+      else await set({ ...row, table: { orderGroupId: 1, device: 'tablet-B' } });
+      throw Object.assign(new Error('Document update conflict'), { status: 409, name: 'conflict' });
+    });
+    await tap(ctrl);
+    expect(lockOf()).toBeUndefined();
+    const mine = (await queuedOrders()).filter((d) => d.table?.device === 'tablet-A');
+    expect(mine).toHaveLength(1);
+    expect(ids).toHaveLength(storedAfterAll ? 1 : 2);
+    if (!storedAfterAll) expect(ids[1]).not.toBe(ids[0]);
+  });
+
   it('says when the queue cannot be written and keeps the lock', async () => {
     const ctrl = await sendingScreen('queue');
     vi.spyOn(queue(), 'set').mockRejectedValueOnce(new Error('offline'));
