@@ -37,7 +37,7 @@ const DISCOUNTS: Doc[] = [
 
 const drink = (name: string, price: number, vat: ProductSpec['vat'] = '23'): ProductSpec => ({ name, vat, variants: [['0,5 l', price]], kitchen: false });
 const pizza = (name: string, small: number, large: number, recipe: string[], fav = false): ProductSpec => ({
-  name, vat: '8', variants: [['30 cm', small], ['40 cm', large]], recipe, extras: ['Pieczarki', 'Oliwki', 'Boczek'], half: true, fav,
+  name, vat: '8', variants: [['30 cm', small], ['40 cm', large]], recipe, extras: ['Pieczarki', 'Oliwki', 'Boczek'], fav,
 });
 
 const catalogue = build({
@@ -64,6 +64,9 @@ const catalogue = build({
         pizza('Capricciosa', 30, 39, ['Sos pomidorowy', 'Ser mozzarella', 'Szynka', 'Pieczarki']),
         { name: 'Pizza farmerska', vat: '8', variants: [['30 cm', 20], ['40 cm', 26]], recipe: ['Sos pomidorowy', 'Ser mozzarella'], extras: ['Pieczarki', 'Oliwki'] },
         pizza('Pizza z dynią', 29, 37, ['Sos pomidorowy', 'Ser mozzarella']),
+        { name: 'Pizza wiejska', vat: '8', variants: [['30 cm', 20], ['40 cm', 26]], recipe: ['Sos pomidorowy', 'Ser mozzarella'], extras: ['Pieczarki', 'Oliwki'] },
+        // Its price is that of the two halves picked, at the size picked.
+        { name: 'Pizza pół na pół', vat: '8', variants: [['30 cm', 0], ['40 cm', 0]], half: true },
       ],
     },
     { name: 'Na wagę', products: [{ name: 'Łosoś pieczony', vat: '8', variants: [['1 kg', 40]] }, { name: 'Sałatki z bufetu', vat: '8', variants: [['1 kg', 32]] }] },

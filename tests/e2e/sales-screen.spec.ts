@@ -44,7 +44,7 @@ test.describe('the sales screen', () => {
 
     // A product of a merchandise group that is not displayed never shows.
     await page.locator('.category-row', { hasText: 'Pizza' }).click();
-    await expect(tiles(page)).toHaveText(['Margherita', 'Capricciosa', 'Pizza farmerska']);
+    await expect(tiles(page)).toHaveText(['Margherita', 'Capricciosa', 'Pizza farmerska', 'Pizza wiejska', 'Pizza pół na pół']);
     await s.tile('Margherita').click();
     await expect.poll(() => alerts).toEqual(['Przed wykonaniem czynności wybierz stolik']);
 

@@ -8,6 +8,7 @@ import { nextViewOptions } from '../../platform/navigation';
 import { platformReady } from '../../platform/page';
 import type { Doc } from '../../services/DataService';
 import type { PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
+import type { BillLine, LineComponent } from '../../services/bill';
 import { ModalSet } from '../common/modals';
 import { PopupHost } from '../common/popups';
 import { Lifetime, MAIN_DIALOGS, type MainContext, type Navigation } from './context';
@@ -23,7 +24,9 @@ import * as lines from './lines';
 import * as locks from './locks';
 import * as lineDialogs from './lineDialogs';
 import * as selection from './selection';
-import type { BillLine, TableDoc } from '../../services/bill';
+import type { TableDoc } from '../../services/bill';
+import * as options from './options';
+import * as sending from './sending';
 import { removeModalOpen } from './page';
 
 /** The page's view of the grid: the child categories of the picked category, or its products. */
@@ -206,4 +209,43 @@ export class MainCtrl {
   submitEditMode = () => void pins.submitEditMode(this.ctx);
   editModeUser = () => pins.editModeUser(this.ctx);
   removeModalOpen = removeModalOpen;
+
+  // Sending order groups and leaving receipt edit mode.
+  saveTable = () => sending.saveTable(this.ctx);
+  saveEditTable = () => sending.saveEditTable(this.ctx);
+
+  // The options dialog.
+  editProduct = (copy: Doc) => options.editProduct(this.ctx, copy);
+  pickAttribute = (index: number) => options.pickAttribute(this.ctx, index);
+  attrPicked = (index: number) => options.attrPicked(this.ctx, index);
+  optionComponents = () => options.optionComponents(this.ctx);
+  pickComp = (c: LineComponent) => options.pickComp(this.ctx, c);
+  compPicked = options.compPicked;
+  addComp = (c: LineComponent) => options.addComp(this.ctx, c);
+  subtractComp = (c: LineComponent) => options.subtractComp(this.ctx, c);
+  clearSearch = () => options.clearSearch(this.ctx);
+  searchFocused = (focused: boolean) => options.searchFocused(this.ctx, focused);
+  saveParameters = (tmp: Doc | undefined, index: number) => options.saveParameters(this.ctx, tmp, index);
+  cancelOptions = () => options.cancelOptions(this.ctx);
+
+  // The half-and-half dialog.
+  pickLeft = (product: Doc) => options.pickLeft(this.ctx, product);
+  pickRight = (product: Doc) => options.pickRight(this.ctx, product);
+  leftPicked = (product: Doc) => options.leftPicked(this.ctx, product);
+  rightPicked = (product: Doc) => options.rightPicked(this.ctx, product);
+  halvesPicked = () => options.halvesPicked(this.ctx);
+  saveHalfProduct = (tmp: Doc | undefined, index: number, left: Doc, right: Doc) => options.saveHalfProduct(this.ctx, tmp, index, left, right);
+  cancelHalfProduct = () => options.cancelHalfProduct(this.ctx);
+
+  // The set-menu dialog.
+  pickCombo = (element: Doc) => options.pickCombo(this.ctx, element);
+  comboPicked = (element: Doc) => options.comboPicked(this.ctx, element);
+  saveCombo = (tmp: Doc | undefined) => options.saveCombo(this.ctx, tmp);
+  cancelComboProducts = () => options.cancelComboProducts(this.ctx);
+
+  // Weights.
+  chooseWeights = (line: BillLine) => options.chooseWeights(this.ctx, line);
+  changeProdWeight = (id: unknown, weight: unknown, tempId: unknown, shown: Doc | undefined) => options.changeProdWeight(this.ctx, id, weight, tempId, shown);
+  changeCompWeight = (id: unknown, weight: unknown, tempId: unknown, shown: LineComponent | undefined) =>
+    options.changeCompWeight(this.ctx, id, weight, tempId, shown);
 }

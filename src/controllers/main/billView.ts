@@ -62,9 +62,3 @@ export function halfNames(line: BillLine): string[] {
 export function lineAnchor(line: BillLine): string {
   return `product-${line.tempId ?? line._id}${line.group}${line.chair}`;
 }
-
-/** Whether a line, or one of its ingredients sold by weight, still has no weight entered. */
-export function needsWeight(line: BillLine): boolean {
-  if (isSetFlag(line.per_kg) && !isSetFlag(line.kg_set)) return true;
-  return (line.components ?? []).some((c: Record<string, unknown>) => isSetFlag(c.per_kg) && isSetFlag(c.base) && !isSetFlag(c.kg_set));
-}

@@ -13,6 +13,7 @@ import { DRAW_DELAY_MS, ScrollToProduct, ScrollToProduct2, scrollToCombo } from 
 import { removeTable } from './tables';
 import { showEditMode } from './pins';
 import { hasSelection, isSelected, selectedLine } from './selection';
+import { chooseComboProducts, editProduct, needsOptions, openProductDialog } from './options';
 
 /**
  * Product entry on the picked table: a tap on a product tile, "+" and "−" on the selected line,
@@ -80,19 +81,10 @@ function recordCorrection(ctx: MainContext, number: number, orderGroupId: unknow
   state.storno_groups2.push([number, orderGroupId]);
 }
 
-/** Whether a product (or line) needs the options or half-and-half dialog, or a raise by its `tempId`. */
+/** Whether a product (or line) needs the options or half-and-half dialog; a set-menu element line never does. */
 function isConfigured(product: Doc): boolean {
-  const first = product.attributes?.[0];
-  const components: Doc[] = Array.isArray(first?.components) ? first.components : [];
   if (product.comboTempId !== undefined && product.comboTempId !== null) return false;
-  return (
-    (!product.comboId && (product.attributes?.length ?? 0) > 1) ||
-    components.some((c) => isSetFlag(c.modifiable)) ||
-    isSetFlag(product.half) ||
-    isSetFlag(product.splited) ||
-    components.some((c) => isSetFlag(c.per_kg)) ||
-    isSetFlag(product.per_kg)
-  );
+  return needsOptions(product);
 }
 
 /**
@@ -146,14 +138,14 @@ function addFromTile(ctx: MainContext, product: Doc, target: number): void {
   const { state, services } = ctx;
   const chair = state.pickedChair as number;
   if (isConfigured(product)) {
-    openOptionsOf(ctx, product);
+    openProductDialog(ctx, product);
     return;
   }
   if (isSetFlag(product.combo)) {
     const tmp = deepCopy(product);
     state.tmpProduct = tmp;
     if (isSetFlag(tmp.modifiableProducts)) {
-      ctx.modals.show('modalComboProducts');
+      chooseComboProducts(ctx);
       return;
     }
     const elements: ProductDoc[] = Array.isArray(tmp.products) ? tmp.products : [];
@@ -181,7 +173,7 @@ function addOnLine(ctx: MainContext, line: BillLine, group: number, chair: numbe
     if (line.tempId !== undefined && line.tempId !== null) {
       return services.bill.addWithParameters(line.tempId, state.device_uuid, state.kitchenOrder, undefined, group + 1, chair);
     }
-    openOptionsOf(ctx, line);
+    openProductDialog(ctx, line);
     return undefined;
   }
   if (line.comboId) return addComboUnit(ctx, line, group, chair);
@@ -198,27 +190,6 @@ function addComboUnit(ctx: MainContext, line: BillLine, group: number, chair: nu
   const sameInstance = (element: Doc) => inGroup.some((l) => l._id === element._id && String(l.comboTempId) === String(line.comboTempId));
   const elements = (Array.isArray(combo.products) ? combo.products : []).filter(sameInstance).map((e: Doc) => deepCopy(e));
   services.bill.addCombo(elements, state.device_uuid, group + 1, chair, { tempId: line.comboTempId, modifiableProducts: combo.modifiableProducts });
-}
-
-/**
- * A product that needs its choices first: a working copy for the options or the half-and-half
- * dialog, its ingredients marked with whether they were in the recipe. The group opened by the tap
- * stays open also when the dialog is cancelled.
- */
-function openOptionsOf(ctx: MainContext, product: Doc): void {
-  const { state } = ctx;
-  const tmp = deepCopy(product);
-  for (const variant of tmp.attributes ?? []) for (const c of variant?.components ?? []) c.initBase = c.base;
-  tmp.basePrice = tmp.price;
-  state.pickedAttribute = 0;
-  state.tmpProduct = tmp;
-  if (isSetFlag(tmp.half)) {
-    ctx.modals.show('modalHalfProduct');
-    return;
-  }
-  tmp.originalAttributes = deepCopy(tmp.attributes);
-  state.compSearch.text = '';
-  ctx.modals.show('modalProductOpt');
 }
 
 /**
@@ -301,38 +272,6 @@ export function edit(ctx: MainContext): void {
   if (!isInOpenGroup(ctx, line) || chairOf(line) !== state.pickedChair) return;
   state.billItem = line;
   editProduct(ctx, { ...deepCopy(line), edit: true });
-}
-
-/**
- * The dialog of a configured line, opened on a copy of it: each ingredient of the line is written
- * back into its variant, so the dialog shows the line's choices.
- */
-export function editProduct(ctx: MainContext, copy: Doc): void {
-  const { state, platform } = ctx;
-  if (!hasPickedTable(ctx)) {
-    platform.dialogs.alert(NO_TABLE_TEXT);
-    return;
-  }
-  copy.originalAttributes = deepCopy(copy.attributes);
-  for (const c of copy.components ?? []) {
-    const variant = (copy.attributes ?? []).find((v: Doc) => v.id === c.attributeId);
-    const same = variant?.components?.find((x: Doc) => x._id === c._id);
-    if (!same) continue;
-    for (const field of ['quantity', 'quantityChange', 'picked', 'base', 'attributeIndex']) same[field] = c[field];
-  }
-  if (isSetFlag(copy.half)) {
-    state.pickedLeft = copy.products?.[0] ?? {};
-    state.pickedRight = copy.products?.[1] ?? {};
-    state.pickedAttribute = 0;
-    state.tmpProduct = deepCopy(copy);
-    ctx.modals.show('modalHalfProduct');
-    return;
-  }
-  state.tmpProduct = deepCopy(copy);
-  state.pickedAttribute = Number(copy.attributeIndex ?? 0);
-  state.tmpProduct.basePrice = copy.attributes?.[copy.attributeIndex ?? 0]?.price;
-  state.compSearch.text = '';
-  ctx.modals.show('modalProductOpt');
 }
 
 /** A quick product: the manual item dialog, empty. */

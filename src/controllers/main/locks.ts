@@ -68,6 +68,7 @@ export function setGroup(ctx: MainContext): number {
 export function checkLocalLock(ctx: MainContext): boolean {
   const table = ctx.state.pickedTable;
   if (!table || table.name === undefined || table.name === null || table.name === '') return false;
+  void ctx.state.locksChanged;
   return ctx.state.storno || ctx.platform.settings.get(localLockKey(table._id)) !== undefined;
 }
 

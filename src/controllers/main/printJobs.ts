@@ -102,6 +102,8 @@ export interface PrintJobLine {
   unit?: unknown;
   per_kg?: unknown;
   postv?: unknown;
+  /** A weight was entered after the order was sent. */
+  kg_set?: boolean;
   components_per_kg?: boolean;
   /** The two halves of a half-and-half line. */
   products?: unknown;

@@ -32,6 +32,8 @@ export interface PrinterLink {
 export interface ProtocolBuilder {
   setPrinter(printer: PrinterRuntime): void;
   print(job: unknown): FrameList;
+  /** The non-fiscal order printout of an order job. */
+  printnonfiskal(job: unknown): FrameList;
   dailyrep(): FrameList;
   open?(): FrameList;
 }

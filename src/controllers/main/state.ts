@@ -4,6 +4,7 @@ import type { EditMode } from '../../services/ConfigFactory';
 import type { Bill, BillSum, TableDoc } from '../../services/bill';
 import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
 import type { Highlight, ScrollRequest } from './scroll';
+import type { ComboGroupView } from './options';
 
 /** The logged-in waiter as the sales screen shows it. */
 export interface Waiter {
@@ -74,17 +75,28 @@ function initialState(init: InitialValues) {
     storno: false,
     storno_groups: [] as number[],
     storno_groups2: [] as [number, unknown][],
+    /**
+     * Raised whenever the screen takes a local lock away: the lock keys live in local settings,
+     * which Vue does not watch, so whatever shows a lock reads this too.
+     */
+    locksChanged: 0,
     bill: [] as Bill,
     sum: {} as BillSum,
     picked: {} as Doc,
     billItem: {} as Doc,
-    /** The index of the variant picked in the option dialogs (an empty record until one is). */
-    pickedAttribute: {} as Doc | number,
+    /** The variant picked in the options and half-and-half dialogs, by index. */
+    pickedAttribute: 0,
     pickedLeft: {} as Doc,
     pickedRight: {} as Doc,
     tmpProduct: undefined as Doc | undefined,
     compSearch: { text: '' },
     attributesDisplay: true,
+    productsLeft: [] as Doc[],
+    productsRight: [] as Doc[],
+    comboProducts: [] as ComboGroupView[],
+    /** The set-menu element picked in each group of the set menu: group name to element `_id`. */
+    comboChoice: {} as Record<string, string>,
+    weightEditProduct: undefined as Doc | undefined,
     kitchenOrder: 1,
     remarks: { note: '' },
     /** What the bill pane is asked to bring into view, and what it shows highlighted for a moment. */
@@ -92,6 +104,8 @@ function initialState(init: InitialValues) {
     highlight: null as Highlight | null,
 
     // Print jobs and sending.
+    /** The queue-only way is storing its document. */
+    blockTableSave: false,
     printError: undefined as string | undefined,
     printPopupOpened: false,
     printPopupArray: [] as unknown[],

@@ -57,7 +57,8 @@ describe('the sample venue', () => {
   it('holds products of every kind the sales screen handles', () => {
     expect(product('Pierogi ruskie').attributes.map((v: Doc) => v.price)).toEqual([26, 34]);
     expect(product('Pizza farmerska')).toMatchObject({ freeExtras: true, freeExtrasLimit: 1 });
-    expect(product('Margherita').half).toBe(true);
+    expect(product('Pizza pół na pół').half).toBe(true);
+    expect(products.filter((p) => p.half).map((p) => p.name)).toEqual(['Pizza pół na pół']);
     expect(product('Łosoś pieczony').per_kg).toBe(true);
     const menus = products.filter((p) => p.combo);
     expect(menus.map((m) => [m.name, !!m.modifiableProducts])).toEqual([['Zestaw obiadowy', false], ['Zestaw pizza i napój', true]]);
