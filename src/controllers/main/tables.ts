@@ -20,14 +20,20 @@ export function pickedTableLabel(ctx: MainContext): string {
 export function chooseTables(ctx: MainContext): void {
   const { state } = ctx;
   if (!isSetFlag(state.AdditionalConfig?.tables_layout)) {
-    state.openTables = ctx.services.tables.list();
-    state.openRooms = state.openTables.filter((d) => d.roomType);
-    state.pickedOpenRoom = state.openRooms[0];
-    ctx.modals.show('modalOpenTable');
+    showOpenTables(ctx);
     return;
   }
   state.tables = ctx.services.bill.getTables();
   ctx.modals.show('modalTables');
+}
+
+/** The open-tables list, on its first room. */
+export function showOpenTables(ctx: MainContext): void {
+  const { state } = ctx;
+  state.openTables = ctx.services.tables.list();
+  state.openRooms = state.openTables.filter((d) => d.roomType);
+  state.pickedOpenRoom = state.openRooms[0];
+  ctx.modals.show('modalOpenTable');
 }
 
 /** Nothing is picked: the bill pane empties. */
@@ -125,6 +131,28 @@ export function changeTableIfRemoved(ctx: MainContext, id: string): void {
   if (!state.pickedTable?._id || id !== state.pickedTable._id) return;
   platform.settings.remove(localLockKey(id));
   dropPickedTable(ctx);
+}
+
+/**
+ * Ends a table (paid, cleared or moved): with `storno` the queued orders of its series are
+ * cancelled first; its local lock goes; a table opened from the open-tables list is deleted at the
+ * table server, any other (a table of the floor plan) is emptied and kept, so that it can be served
+ * again. The screen is left with no table, and the open-tables list opens.
+ */
+export function removeTable(ctx: MainContext, table: TableDoc, storno: boolean): void {
+  const { state, services, platform } = ctx;
+  if (storno && table.orderSeriesId !== undefined && table.orderSeriesId !== null && table.orderSeriesId !== '') {
+    services.queue.stornoByOrderSeriesId(table.orderSeriesId).catch((err) => console.error('the orders of the table were not cancelled', err));
+  }
+  state.picked = {};
+  platform.settings.remove(localLockKey(table._id));
+  if (isSetFlag(table.openTable)) {
+    services.tables.remove(table).catch((err) => console.error('the table was not deleted', err));
+  } else if (services.bill.change(table)) {
+    services.bill.reset().catch((err) => console.error('the table was not emptied', err));
+  }
+  dropPickedTable(ctx);
+  showOpenTables(ctx);
 }
 
 export const CLEAR_TABLES_QUESTION =
