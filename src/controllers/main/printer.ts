@@ -34,6 +34,10 @@ export interface ProtocolBuilder {
   print(job: unknown): FrameList;
   dailyrep(): FrameList;
   open?(): FrameList;
+  /** The non-fiscal order printout of an order or invoice job. */
+  printnonfiskal?(job: unknown): FrameList;
+  /** The card payment printout (POSNET only). */
+  printAcceptedCard?(result: unknown): FrameList;
 }
 
 /** Where the chosen builder and link are held app-wide, until a later start-up chooses again. */

@@ -13,6 +13,11 @@ import type { ClientFactory } from '../../services/ClientFactory';
 import type { DeliveryAddressFactory } from '../../services/DeliveryAddressFactory';
 import type { UserFactory } from '../../services/UserFactory';
 import type { PiFactory } from '../../services/Pi/PiFactory';
+import type { QueueFctr } from '../../services/QueueFctr';
+import type { CashFactory } from '../../services/CashFactory';
+import type { TableStatusFactory } from '../../services/TableStatusFactory';
+import type { CardTerminal } from '../../platform/cardTerminal';
+import { CARD_TERMINAL } from '../../services/register-printing';
 
 /** The app-wide services the sales screen works with, each looked up by its name when first used. */
 export interface MainServices {
@@ -30,6 +35,10 @@ export interface MainServices {
   readonly deliveryAddresses: DeliveryAddressFactory;
   readonly users: UserFactory;
   readonly pi: PiFactory;
+  readonly queue: QueueFctr;
+  readonly cash: CashFactory;
+  readonly tableStatus: TableStatusFactory;
+  readonly cardTerminal: CardTerminal;
 }
 
 const NAMES: Record<keyof MainServices, string> = {
@@ -47,6 +56,10 @@ const NAMES: Record<keyof MainServices, string> = {
   deliveryAddresses: 'DeliveryAddressFactory',
   users: 'UserFactory',
   pi: 'PiFactory',
+  queue: 'QueueFctr',
+  cash: 'CashFactory',
+  tableStatus: 'TableStatusFactory',
+  cardTerminal: CARD_TERMINAL,
 };
 
 export function mainServices(registry: Registry): MainServices {
