@@ -4,7 +4,7 @@ import { CHANGE_TEXT, PAID_BELOW_TOTAL_TEXT, SPLIT_FIRST_TEXT, WEIGHT_FIRST_TEXT
 import type { Receipt, Printout } from '../../../../peers/virtual-printer/printer';
 import type { SalesScreen } from './screen';
 import { screenHooks, turns } from './screen';
-import { alerts, KOMPOT, line, paidTable, payingScreen, popups, queueDocs, stockOf, ZUREK, type Paying } from './paying';
+import { alerts, fakeTimers, KOMPOT, line, paidTable, payingScreen, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
 
 let paying: Paying | undefined;
 let screen: SalesScreen | undefined;
@@ -19,26 +19,6 @@ async function open(opts: Parameters<typeof payingScreen>[0] = {}): Promise<Payi
   paying = await payingScreen(opts);
   screen = paying.screen;
   return paying;
-}
-
-/** The screen's timers (the pop-up's 300 ms, the change alert's 1000 ms) move only when the test moves them. */
-function fakeTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-}
-
-/** Waits, without moving the fake clock, until the check passes (the databases answer on later turns). */
-async function until(check: () => unknown | Promise<unknown>): Promise<void> {
-  let last: unknown;
-  for (let i = 0; i < 500; i++) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      last = err;
-      await new Promise((r) => setImmediate(r));
-    }
-  }
-  throw last;
 }
 
 const receipts = (p: Paying) => p.link.documents().filter((d): d is Receipt => d.kind === 'receipt');
@@ -330,7 +310,7 @@ describe('the full bill', () => {
     expect(popups(p.ctrl)).toEqual([]);
     expect(p.ctrl.hasPickedTable()).toBe(kept);
     expect(p.ctrl.modals.isShown('modalPayment')).toBe(kept);
-    if (kept) expect(p.table.bill.map((c) => c.isPrinted)).toEqual([true]);
+    if (kept) expect(p.table.bill.map((c: { isPrinted?: boolean }) => c.isPrinted)).toEqual([true]);
     const addresses = screen!.registry.get<{ list(): Promise<{ address: string }[]> }>('DeliveryAddressFactory');
     await until(async () => expect((await addresses.list()).map((a) => a.address)).toEqual(['ul. Długa 5']));
   });

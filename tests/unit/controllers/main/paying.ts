@@ -164,3 +164,23 @@ export async function queueDocs(screen: SalesScreen): Promise<Doc[]> {
 export async function stockOf(screen: SalesScreen, id: string): Promise<number> {
   return Number((await screen.products.get(id)).storequantity);
 }
+
+/** The screen's timers (the pop-up's 300 ms, the change alert's 1000 ms) move only when the test moves them. */
+export function fakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
+
+/** Waits, without moving a fake clock, until the check passes (the databases answer on later turns). */
+export async function until(check: () => unknown | Promise<unknown>): Promise<void> {
+  let last: unknown;
+  for (let i = 0; i < 500; i++) {
+    try {
+      await check();
+      return;
+    } catch (err) {
+      last = err;
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+  throw last;
+}
