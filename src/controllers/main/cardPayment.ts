@@ -106,6 +106,13 @@ export function chargeCard(ctx: MainContext, table: TableDoc): Promise<CardCharg
   });
 }
 
+/** The card-payment dialog again on a remembered charge (its slip can be printed from there). */
+export function showCharge(ctx: MainContext, charge: CardCharge): void {
+  ctx.state.sumup = { code: charge.code, message: '', txcode: charge.txcode };
+  ctx.state.sumupStatus = 'accepted';
+  ctx.modals.show('modalSumup');
+}
+
 /** The payment record of a receipt of a remembered charge: paid what was charged, no change. */
 export function payCharged(payment: { method: string; paied?: number; change: number; discount?: unknown }, charge: CardCharge): void {
   payment.method = 'sumup';

@@ -13,7 +13,7 @@ import { printLocally, PRINTED_CLOSE_MS } from './printer';
 import { removeModalOpen } from './page';
 import { removeTable } from './tables';
 import { warehouseBill } from './stock';
-import { CARD_CHARGE_FIELD, chargeCard, linesAfterCharge, payCharged, rememberedCharge, type CardCharge } from './cardPayment';
+import { CARD_CHARGE_FIELD, chargeCard, linesAfterCharge, payCharged, rememberedCharge, showCharge, type CardCharge } from './cardPayment';
 import { dueTotal } from './payment';
 
 /**
@@ -148,8 +148,11 @@ async function receipt(ctx: MainContext): Promise<void> {
   if (!table?._id) return;
   let charge = rememberedCharge(table);
   if (!mayCloseBill(ctx, charge ? charge.bill : state.bill)) return;
-  if (charge || state.payment.method === 'sumup') {
-    charge ??= await chargeCard(ctx, table);
+  if (charge) {
+    showCharge(ctx, charge);
+    payCharged(state.payment, charge);
+  } else if (state.payment.method === 'sumup') {
+    charge = await chargeCard(ctx, table);
     if (!charge || !ctx.life.alive) return;
     payCharged(state.payment, charge);
   } else if (!tenderCovers(ctx)) {

@@ -125,6 +125,9 @@ describe('a charge whose receipt fails to print', () => {
     await vi.waitFor(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 2070, paid: 2070, change: 0, lines: [{ name: 'Żurek', value: 1440 }, { name: 'Kompot', value: 630 }] });
     expect(p.terminal.calls).toHaveLength(1);
+    // The card-payment dialog is back with the charge, for its printout.
+    expect(p.ctrl.modals.isShown('modalSumup')).toBe(true);
+    expect([p.ctrl.state.sumupStatus, p.ctrl.state.sumup.txcode]).toEqual(['accepted', p.terminal.txcodes[0]]);
     await vi.waitFor(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
     expect(p.table.cardCharge).toBeUndefined();
   });
