@@ -8,7 +8,7 @@ import { connectTablet } from '../tests/support/tablet';
 import { VIRTUAL_DEVICE } from '../peers/virtual-printer/server';
 import { FRAME_GAP_MS } from '../src/services/Interfaces/FrameWriter';
 import { chromiumPath } from '../playwright.config';
-import { settle, table } from './util';
+import { logInWithPin, settle, table } from './util';
 
 const LINES = 100;
 const GOAL_RATIO = 1.01;
@@ -65,12 +65,7 @@ export default async function () {
     await page.evaluate(`window.harness.storeSettings('printer', ${JSON.stringify({ interface: 'BT', mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id } })})`);
 
     await page.goto(`${base}/`);
-    for (;;) {
-      await page.locator('.keypad [data-key="C"]').click();
-      for (const d of peers.deployment.admin.pin) await page.locator(`.keypad [data-key="${d}"]`).click();
-      await settle(1500);
-      if ((await page.locator('[data-screen="login"]').count()) === 0) break;
-    }
+    await logInWithPin(page, peers.deployment.admin.pin);
     await page.locator('.product-grid .tile').first().waitFor({ timeout: 60000 });
     await page.locator('[data-indicator="printer"]:not(.is-alert)').waitFor({ timeout: 30000 });
     await page.waitForFunction(`window.__salesScreen && window.__salesScreen.pickTable(${JSON.stringify(TABLE_ID)})`, undefined, { timeout: 30000, polling: 200 });

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { startPeers } from '../peers/launch';
 import { connectTablet } from '../tests/support/tablet';
-import { settle, table } from './util';
+import { logInWithPin, settle, table } from './util';
 import { chromiumPath } from '../playwright.config';
 
 const PRODUCTS = 20000;
@@ -96,12 +96,7 @@ export default async function () {
 
     // The first login brings the catalogue onto the tablet (the update screen's synchronisation).
     await page.goto(`${base}/`);
-    for (;;) {
-      await page.locator('.keypad [data-key="C"]').click();
-      for (const d of peers.deployment.admin.pin) await page.locator(`.keypad [data-key="${d}"]`).click();
-      await settle(1500);
-      if ((await page.locator('[data-screen="login"]').count()) === 0) break;
-    }
+    await logInWithPin(page, peers.deployment.admin.pin);
     await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 300000, polling: 200 });
     await quiet(page, peers.ports.doc);
 

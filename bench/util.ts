@@ -18,3 +18,13 @@ export function table(rows: Record<string, string | number>[]): void {
 }
 
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** Logs in on the login screen's keypad, starting over until the users have come from the server. */
+export async function logInWithPin(page: import('@playwright/test').Page, pin: string): Promise<void> {
+  for (;;) {
+    await page.locator('.keypad [data-key="C"]').click();
+    for (const d of pin) await page.locator(`.keypad [data-key="${d}"]`).click();
+    await settle(1500);
+    if ((await page.locator('[data-screen="login"]').count()) === 0) return;
+  }
+}

@@ -332,58 +332,52 @@ export function printReceipt(ctx: MainContext): void {
 }
 
 async function orderCopy(ctx: MainContext): Promise<void> {
-  const { state, modals, life } = ctx;
+  const { state, modals } = ctx;
   const table = state.pickedTable;
   if (!table?._id) return;
-  const popup = ctx.popups.progress();
   const order = state.order;
   order.client = deepCopy(state.deliveryAddress);
   order.payment = deepCopy(state.payment);
   order.orderSeriesId = table.orderSeriesId;
   const paid = stampedCopy(ctx, order);
-  try {
-    await printLocally(ctx, (b) => nonFiscal(b)(prepareData(paid, jobContext(ctx))));
-  } catch (err) {
-    if (life.alive) failed(popup, 'the order copy', err);
-    return;
-  }
-  announceChange(ctx);
-  life.later(PRINTED_CLOSE_MS, () => {
-    modals.hide('modalReceipt');
-    if (state.payment.method === 'internal') {
-      warehouseBill(ctx, paid.bill);
-      endPaidTable(ctx, table);
-      modals.hide('modalPayment');
-    }
-    popup.close();
-    removeModalOpen();
+  await printOrderCopy(ctx, paid, () => {
+    if (state.payment.method !== 'internal') return;
+    warehouseBill(ctx, paid.bill);
+    endPaidTable(ctx, table);
+    modals.hide('modalPayment');
   });
-}
-
-function nonFiscal(builder: { printnonfiskal?(job: unknown): string[] }): (job: unknown) => string[] {
-  if (!builder.printnonfiskal) throw new Error('this printer has no order printout');
-  return (job) => builder.printnonfiskal!(job);
 }
 
 /** "Drukuj" of the extra printout prompt: the order copy of the table just paid, as it was paid. */
 export function printPaidOrder(ctx: MainContext): void {
   runOnce(ctx, 'orderCopy', async () => {
-    const { state, modals, life } = ctx;
-    const paid = state.tmppickedTable;
-    if (!paid) return;
-    const popup = ctx.popups.progress();
-    try {
-      await printLocally(ctx, (b) => nonFiscal(b)(prepareData(paid, jobContext(ctx))));
-    } catch (err) {
-      if (life.alive) failed(popup, 'the order copy', err);
-      return;
-    }
-    announceChange(ctx);
-    life.later(PRINTED_CLOSE_MS, () => {
-      modals.hide('modalReceipt');
-      popup.close();
-      removeModalOpen();
+    const paid = ctx.state.tmppickedTable;
+    if (paid) await printOrderCopy(ctx, paid);
+  });
+}
+
+/**
+ * The order copy (the lines not printed yet) of a stamped table on the tablet's printer. Once it
+ * printed the change is announced and, 500 ms later, the extra printout prompt hides, `then` runs
+ * and the pop-up closes.
+ */
+async function printOrderCopy(ctx: MainContext, paid: TableDoc, then?: () => void): Promise<void> {
+  const popup = ctx.popups.progress();
+  try {
+    await printLocally(ctx, (builder) => {
+      if (!builder.printnonfiskal) throw new Error('this printer has no order printout');
+      return builder.printnonfiskal(prepareData(paid, jobContext(ctx)));
     });
+  } catch (err) {
+    if (ctx.life.alive) failed(popup, 'the order copy', err);
+    return;
+  }
+  announceChange(ctx);
+  ctx.life.later(PRINTED_CLOSE_MS, () => {
+    ctx.modals.hide('modalReceipt');
+    then?.();
+    popup.close();
+    removeModalOpen();
   });
 }
 
