@@ -238,7 +238,7 @@ export async function checkout_remote(ctx: MainContext, table: TableDoc, charge?
     if (life.alive) failed(popup, 'the receipt through the print server', err);
     return;
   }
-  if (!life.alive) return;
+  // The receipt is printed: the table ends even when the screen has been left meanwhile.
   popup.closeAfter(PRINTED_CLOSE_MS, () => {
     ctx.modals.hide('modalPayment');
     removeModalOpen();
@@ -305,7 +305,6 @@ async function orderFull(ctx: MainContext): Promise<void> {
     if (life.alive) failed(popup, 'the full bill', err);
     return;
   }
-  if (!life.alive) return;
   services.bill.setPrinted();
   popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen);
   state.picked = {};

@@ -280,6 +280,18 @@ describe('the receipt through the print server', () => {
     expect(await stockOf(screen!, ZUREK._id)).toBe(100);
   });
 
+  it('ends a table whose receipt the server took after the screen was left', async () => {
+    const p = await open({ local: false });
+    let answer!: (r: Response) => void;
+    screen!.platform.fetch = (() => new Promise<Response>((resolve) => (answer = resolve))) as typeof fetch;
+    p.ctrl.choosePayment();
+    p.ctrl.checkout();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    p.ctrl.dispose();
+    answer(new Response(null, { status: 204 }));
+    await vi.waitFor(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
+  });
+
   it('shows the failure, keeps the table and holds "Paragon" until the dialog opens again', async () => {
     const p = await open({ local: false });
     screen!.printServer.fails = true;
