@@ -171,16 +171,16 @@ export function fakeTimers(): void {
 }
 
 /** Waits, without moving a fake clock, until the check passes (the databases answer on later turns). */
-export async function until(check: () => unknown | Promise<unknown>): Promise<void> {
-  let last: unknown;
-  for (let i = 0; i < 500; i++) {
+export async function until(check: () => unknown | Promise<unknown>, timeoutMs = 5000): Promise<void> {
+  // The fake clock moves setTimeout only; performance.now() and setImmediate stay real.
+  const start = performance.now();
+  for (;;) {
     try {
       await check();
       return;
     } catch (err) {
-      last = err;
+      if (performance.now() - start > timeoutMs) throw err;
       await new Promise((r) => setImmediate(r));
     }
   }
-  throw last;
 }
