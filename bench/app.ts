@@ -2,7 +2,7 @@
 // peer started on it, Debian's Chromium, and a login by PIN as a waiter types it.
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { startPeers } from '../peers/launch';
+import { startPeers, type StartPeersOptions } from '../peers/launch';
 import { chromiumPath } from '../playwright.config';
 import { settle } from './util';
 
@@ -10,10 +10,10 @@ const root = new URL('..', import.meta.url).pathname;
 
 export type Peers = Awaited<ReturnType<typeof startPeers>>;
 
-export async function appWithPeers(): Promise<{ peers: Peers; browser: Browser }> {
+export async function appWithPeers(options: StartPeersOptions = {}): Promise<{ peers: Peers; browser: Browser }> {
   const built = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the app could not be built');
-  const peers = await startPeers({ distDir: `${root}dist-e2e` });
+  const peers = await startPeers({ ...options, distDir: `${root}dist-e2e` });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
   return { peers, browser };
 }

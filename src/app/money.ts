@@ -63,6 +63,25 @@ export function lineValueGrosze(quantity: number, unitGrosze: number): number {
 }
 
 /**
+ * `percent` per cent of a złoty amount in whole grosze, exactly, rounded half up: 5 % of 0.10 zł is
+ * 1 gr (the doubles give 0.005 either side of the half).
+ */
+export function percentGrosze(amount: number, percent: number): number {
+  // amount zł × percent / 100 is amount × percent grosze
+  return lineValueGrosze(percent, amount);
+}
+
+/** `amount` less whole grosze, computed in decimals (0.1 − 1 gr is 0.09, not 0.09000000000000001). */
+export function lessGrosze(amount: number, grosze: number): number {
+  const { digits, places } = decimalOf(amount);
+  const p = Math.max(places, 2);
+  const scaled = digits * 10n ** BigInt(p - places) - BigInt(Math.round(grosze)) * 10n ** BigInt(p - 2);
+  const negative = scaled < 0n;
+  const text = (negative ? -scaled : scaled).toString().padStart(p + 1, '0');
+  return Number(`${negative ? '-' : ''}${text.slice(0, -p)}.${text.slice(-p)}`);
+}
+
+/**
  * A bill line's amount in whole grosze: price × quantity valued as the receipt values it (the
  * unit price in whole grosze, times the quantity exactly), so that the bill total, the payment and
  * the printed receipt agree to the grosz.

@@ -3,7 +3,7 @@ import { test, expect, currentRoute } from './fixtures';
 import { logIn, leaveAndComeBack, longPress, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
 import { VIRTUAL_DEVICE } from '../../peers/virtual-printer/server';
 
-const ADMIN_MENU = ['Produkty', 'Zestawy', 'Kategorie', 'Sale', 'O programie', 'Otwórz szuflade', 'Przełącz', 'Wyloguj'];
+const ADMIN_MENU = ['Produkty', 'Zestawy', 'Kategorie', 'Sale', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj'];
 const WAITER_MENU = ['Tryb edycji', 'Zresetuj statusy stolików', 'O programie', 'Przełącz', 'Wyloguj'];
 const TOP_CATEGORIES = ['Ulubione', 'Zupy', 'Dania główne', 'Pizza', 'Na wagę', 'Zestawy', 'Napoje', 'Desery', 'Inne'];
 

@@ -38,7 +38,7 @@ async function newTable(peers: Peers, name: string): Promise<string> {
 /** Puts the table in place on the screen as picking it does. */
 async function pickTable(page: Page, id: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate((tableId) => (window as any).__qivTest?.pickTable(tableId) === true, id), { timeout: 15_000 })
+    .poll(() => page.evaluate((tableId) => (window as any).__salesScreen?.pickTable(tableId) === true, id), { timeout: 15_000 })
     .toBe(true);
 }
 
@@ -243,7 +243,7 @@ test.describe('sending order groups', () => {
     await expect(page.locator('.info-bar')).toContainText('Tryb edycji paragonów:');
     await page.evaluate(() => {
       // What the "+" of a line of a sent group does (the line's correction is recorded for the sum bar).
-      const { ctrl } = (window as any).__qivTest;
+      const { ctrl } = (window as any).__salesScreen;
       const line = ctrl.state.pickedTable.bill.find((c: any) => c.name === 1).groups[0].products[0];
       line.quantity += 1;
       Object.assign(ctrl.state, { storno: true, storno_groups: [1], storno_groups2: [[1, line.orderGroupId]] });

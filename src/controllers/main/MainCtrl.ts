@@ -27,6 +27,11 @@ import * as selection from './selection';
 import type { TableDoc } from '../../services/bill';
 import * as options from './options';
 import * as sending from './sending';
+import * as payment from './payment';
+import * as checkout from './checkout';
+import * as cardPayment from './cardPayment';
+import * as reports from './reports';
+import * as demo from './demo';
 import { removeModalOpen } from './page';
 
 /** The page's view of the grid: the child categories of the picked category, or its products. */
@@ -101,6 +106,7 @@ export class MainCtrl {
       exitEditMode: () => pins.exitEditMode(this.ctx),
       clearTables: () => tables.clearTables(this.ctx),
       openCashDrawer: () => printer.openCashDrawer(this.ctx),
+      Cash: () => reports.Cash(this.ctx),
       showPin: () => void pins.showPin(this.ctx),
     };
     this.menuEntries = this.scope.run(() => computed(() => menu.menuEntries(this.ctx, actions)))!;
@@ -208,6 +214,7 @@ export class MainCtrl {
   logout = () => menu.logout(this.ctx);
   submitEditMode = () => void pins.submitEditMode(this.ctx);
   editModeUser = () => pins.editModeUser(this.ctx);
+  showEditMode = () => pins.showEditMode(this.ctx);
   removeModalOpen = removeModalOpen;
 
   // Sending order groups and leaving receipt edit mode.
@@ -248,4 +255,41 @@ export class MainCtrl {
   changeProdWeight = (id: unknown, weight: unknown, tempId: unknown, shown: Doc | undefined) => options.changeProdWeight(this.ctx, id, weight, tempId, shown);
   changeCompWeight = (id: unknown, weight: unknown, tempId: unknown, shown: LineComponent | undefined) =>
     options.changeCompWeight(this.ctx, id, weight, tempId, shown);
+
+  // Payment dialog and discounts.
+  readonly paymentMethods = payment.PAYMENT_METHODS;
+  choosePayment = () => payment.choosePayment(this.ctx);
+  pickPaymentMethod = (value: string) => void payment.pickPaymentMethod(this.ctx, value);
+  typePaied = (text: string) => payment.typePaied(this.ctx, text);
+  addressSuggestions = () => payment.addressSuggestions(this.ctx);
+  pickAddress = (id: string) => payment.pickAddress(this.ctx, id);
+  cancelPayment = () => payment.cancelPayment(this.ctx);
+  pickDiscount = (discount: Doc) => void payment.pickDiscount(this.ctx, discount);
+  isPickedDiscount = (discount: Doc) => payment.isPickedDiscount(this.ctx, discount);
+  dueTotal = () => payment.dueTotal(this.ctx);
+  settlesCharge = () => payment.settlesCharge(this.ctx);
+  usesLocalPrinting = () => this.state.printer.use_local === true;
+
+  // Checkout, receipts and the card terminal.
+  checkout = () => checkout.checkout(this.ctx);
+  submitOrderFull = () => checkout.submitOrderFull(this.ctx);
+  printReceipt = () => checkout.printReceipt(this.ctx);
+  printPaidOrder = () => checkout.printPaidOrder(this.ctx);
+  closeModalReceipt = () => checkout.closeModalReceipt(this.ctx);
+  dismissModalReceipt = () => checkout.dismissModalReceipt(this.ctx);
+  printsumup = () => cardPayment.printsumup(this.ctx);
+  closeSumup = () => cardPayment.closeSumup(this.ctx);
+  sumupStatusText = () => (this.state.sumupStatus ? cardPayment.SUMUP_STATUS_TEXTS[this.state.sumupStatus] : '');
+
+  // Reports and cash.
+  DailyReportShow = () => void pins.DailyReportShow(this.ctx);
+  PrintRaportZmianowy = () => reports.PrintRaportZmianowy(this.ctx);
+  reportDay = (which: 'dataFrom' | 'dataTo') => reports.dayText(this.state.report_sell[which]);
+  pickReportDay = (which: 'dataFrom' | 'dataTo', text: string) => reports.pickReportDay(this.ctx, which, text);
+  cashAmount = () => reports.cashAmount(this.ctx);
+  submitCash = () => reports.submitCash(this.ctx);
+
+  // Demo data.
+  demoBusinesses = () => demo.demoBusinesses(this.ctx);
+  demoLoad = (port: number) => void demo.demoLoad(this.ctx, port);
 }

@@ -28,6 +28,7 @@ export function menuEntries(ctx: MainContext, actions: MenuActions): MenuEntry[]
     !admin && { text: 'Zresetuj statusy stolików', run: actions.clearTables },
     { text: 'O programie', run: () => chooseModalInfo(ctx) },
     admin && { text: 'Otwórz szuflade', run: actions.openCashDrawer },
+    admin && { text: 'Wpłata/Wypłata', run: actions.Cash },
     { text: 'Przełącz', run: actions.showPin },
     { text: 'Wyloguj', run: () => logout(ctx) },
   ];
@@ -40,6 +41,7 @@ export interface MenuActions {
   exitEditMode: () => void;
   clearTables: () => void;
   openCashDrawer: () => void;
+  Cash: () => void;
   showPin: () => void;
 }
 

@@ -1,12 +1,101 @@
 import { toRaw } from 'vue';
-import { readSession } from '../../app/session';
+import { isSetFlag } from '../../app/flags';
+import { isAdminFlag, readSession } from '../../app/session';
 import { runOnce, type MainContext } from './context';
 import { closeMenu } from './menu';
 
-/** The waiter switch by PIN and the receipt edit mode of the side menu. */
+/**
+ * The PIN prompts of the sales screen: the waiter switch, receipt edit mode, and the actions that
+ * need the PIN of an administrator or a manager (secured discounts, internal settlement, the shift
+ * report). The right checked is that of the user whose PIN is typed; only the switch changes the
+ * logged-in waiter.
+ */
 
 export const SWITCH_FAILED_TEXT = 'Nie udało się zalogować';
 export const EDIT_MODE_REFUSED_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma dostępu do trybu edycji paragonu.';
+export const EDIT_MODE_UNKNOWN_TEXT = 'Nie udało się zalogować do trybu edycji';
+export const EDIT_MODE_NO_RIGHT_TEXT = 'blad';
+export const NO_RIGHT_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma praw administratora.';
+
+/** The prompt for the PIN of someone with a right, as the secured actions ask it. */
+const rightfulPrompt = (title: string) => ({ title, subTitle: 'Wpisz PIN osoby uprawnionej', confirm: 'OK' });
+
+/**
+ * Asks the PIN of an administrator or a manager. True for such a user; a known user without the
+ * right, an unknown PIN or a failed look-up is refused with an alert; "Anuluj" or a PIN shorter
+ * than four characters ends it without a word.
+ */
+async function askRightfulPin(ctx: MainContext, title: string): Promise<boolean> {
+  const pin = await ctx.popups.askPin(rightfulPrompt(title));
+  if (pin === undefined || !ctx.life.alive) return false;
+  const user = await ctx.services.users.getUserByPin(pin);
+  if (!ctx.life.alive) return false;
+  if (user && (isSetFlag(user.is_admin) || isSetFlag(user.is_manager))) return true;
+  ctx.platform.dialogs.alert(NO_RIGHT_TEXT);
+  return false;
+}
+
+/** A secured discount: true when it may be picked or unpicked. */
+export function showPin2(ctx: MainContext): Promise<boolean> {
+  return askRightfulPin(ctx, 'Rabat zabezpieczony kodem PIN');
+}
+
+/** The internal settlement: true when the method may be chosen. */
+export function showPin3(ctx: MainContext): Promise<boolean> {
+  return askRightfulPin(ctx, 'Płatność zabezpieczona kodem PIN');
+}
+
+/** "Raport sprzedaży": the shift report dialog, at once for a logged-in administrator, else after a rightful PIN. */
+export async function DailyReportShow(ctx: MainContext): Promise<void> {
+  if (!isAdminFlag(ctx.state.isAdmin) && !(await askRightfulPin(ctx, 'Raporty zabezpieczone kodem PIN'))) return;
+  if (ctx.life.alive) ctx.modals.show('modalDailyReport');
+}
+
+/** The PIN prompt of a change that needs receipt edit mode. */
+export const EDIT_MODE_PROMPT = { title: 'Aby przejść do trybu edycji wpisz PIN osoby uprawnionej', subTitle: 'Wpisz PIN', confirm: 'Zaloguj' };
+
+/**
+ * Receipt edit mode asked for by a change of a sent order group: the PIN of a user who may edit
+ * receipts switches it on with that user; a user without the right switches it off and says so; a
+ * PIN nobody has changes nothing. A prompt already open is not opened twice. Answers whether edit
+ * mode is on afterwards.
+ */
+export function showEditMode(ctx: MainContext): Promise<boolean> {
+  if (ctx.running.has('showEditMode')) return Promise.resolve(false);
+  const asked = askEditMode(ctx);
+  runOnce(ctx, 'showEditMode', () => asked);
+  return asked;
+}
+
+async function askEditMode(ctx: MainContext): Promise<boolean> {
+  const pin = await ctx.popups.askPin(EDIT_MODE_PROMPT);
+  if (pin === undefined || !ctx.life.alive) return false;
+  const user = await ctx.services.users.getUserByPin(pin);
+  if (!ctx.life.alive) return false;
+  if (user === undefined) {
+    ctx.platform.dialogs.alert(EDIT_MODE_UNKNOWN_TEXT);
+    return false;
+  }
+  if (user && isSetFlag(user.canAccessEditMode)) {
+    setEditMode(ctx, user);
+    return true;
+  }
+  setEditMode(ctx, null);
+  ctx.platform.dialogs.alert(EDIT_MODE_NO_RIGHT_TEXT);
+  return false;
+}
+
+/** Edit mode on with that user, or off, in the configuration service and on the screen alike. */
+function setEditMode(ctx: MainContext, user: Record<string, unknown> | null): void {
+  const config = ctx.services.config;
+  if (user) {
+    config.setEditMode(true, toRaw(user));
+    ctx.state.editMode = config.getEditMode();
+  } else {
+    config.setEditMode(false, null);
+    ctx.state.editMode = { enabled: false };
+  }
+}
 
 /**
  * "Przełącz": the user whose PIN is typed becomes the logged-in waiter; the screen takes the name,
@@ -29,37 +118,6 @@ export async function showPin(ctx: MainContext): Promise<void> {
   ctx.state.isAdmin = session.isAdmin;
 }
 
-export const EDIT_MODE_PROMPT = { title: 'Aby przejść do trybu edycji wpisz PIN osoby uprawnionej', subTitle: 'Wpisz PIN', confirm: 'Zaloguj' };
-export const EDIT_MODE_LOGIN_FAILED_TEXT = 'Nie udało się zalogować do trybu edycji';
-export const EDIT_MODE_ERROR_TEXT = 'blad';
-
-/**
- * The PIN prompt of a change that needs receipt edit mode: the PIN of a user who may switches it
- * on with that user. A user without the right (or a look-up that failed) switches it off; a PIN
- * nobody has changes nothing. A prompt already open is not opened twice.
- */
-export function showEditMode(ctx: MainContext): void {
-  runOnce(ctx, 'showEditMode', async () => {
-    const pin = await ctx.popups.askPin(EDIT_MODE_PROMPT);
-    if (pin === undefined || !ctx.life.alive) return;
-    const { state, services, platform } = ctx;
-    const user = await services.users.getUserByPin(pin);
-    if (!ctx.life.alive) return;
-    if (user === undefined) {
-      platform.dialogs.alert(EDIT_MODE_LOGIN_FAILED_TEXT);
-      return;
-    }
-    if (user && user.canAccessEditMode) {
-      services.config.setEditMode(true, toRaw(user));
-      state.editMode = services.config.getEditMode();
-      return;
-    }
-    platform.dialogs.alert(EDIT_MODE_ERROR_TEXT);
-    services.config.setEditMode(false, null);
-    state.editMode = { enabled: false };
-  });
-}
-
 /** "Tryb edycji": the edit-mode dialog. */
 export function chooseEditMode(ctx: MainContext): void {
   closeMenu(ctx);
@@ -76,21 +134,18 @@ export async function submitEditMode(ctx: MainContext): Promise<void> {
   if (!ctx.life.alive) return;
   ctx.modals.hide('modalEditMode');
   state.pin.value = '';
-  if (user && user.canAccessEditMode) {
-    services.config.setEditMode(true, toRaw(user));
-    state.editMode = services.config.getEditMode();
+  if (user && isSetFlag(user.canAccessEditMode)) {
+    setEditMode(ctx, user);
     return;
   }
-  services.config.setEditMode(false, null);
-  state.editMode = { enabled: false };
+  setEditMode(ctx, null);
   ctx.platform.dialogs.alert(EDIT_MODE_REFUSED_TEXT);
 }
 
 /** "Wyjdz z trybu edycji". */
 export function exitEditMode(ctx: MainContext): void {
   closeMenu(ctx);
-  ctx.services.config.setEditMode(false, null);
-  ctx.state.editMode = { enabled: false };
+  setEditMode(ctx, null);
 }
 
 /** The user name shown after "Tryb edycji paragonów:" while edit mode is on. */

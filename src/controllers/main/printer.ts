@@ -32,10 +32,12 @@ export interface PrinterLink {
 export interface ProtocolBuilder {
   setPrinter(printer: PrinterRuntime): void;
   print(job: unknown): FrameList;
-  /** The non-fiscal order printout of an order job. */
+  /** The non-fiscal order printout of an order or invoice job. */
   printnonfiskal(job: unknown): FrameList;
   dailyrep(): FrameList;
   open?(): FrameList;
+  /** The card payment printout (POSNET only). */
+  printAcceptedCard?(result: unknown): FrameList;
 }
 
 /** Where the chosen builder and link are held app-wide, until a later start-up chooses again. */

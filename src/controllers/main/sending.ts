@@ -14,6 +14,7 @@ import { runOnce, type MainContext } from './context';
 import { hasPickedTable, NO_TABLE_TEXT } from './locks';
 import { removeModalOpen } from './page';
 import { prepareDataPart, type JobSource, type OrderJob, type PrintJobContext } from './printJobs';
+import { jobContext } from './jobContext';
 import { PRINTED_CLOSE_MS, printLocally } from './printer';
 import { warehouseOrder } from './stock';
 
@@ -50,17 +51,6 @@ export function kitchenWay(ctx: MainContext): KitchenWay {
   const printer = ctx.state.printer;
   if (printer.use_local === true && isSetFlag(printer.zamowienie)) return 'localPrinter';
   return 'queue';
-}
-
-/** What the job builders read of the screen now, with the open group given. */
-export function jobContext(ctx: MainContext, openGroup: number | null): PrintJobContext {
-  return {
-    note: ctx.state.remarks.note,
-    session: readSession(ctx.platform.settings),
-    config: ctx.state.AdditionalConfig,
-    openGroup,
-    clock: ctx.platform.clock,
-  };
 }
 
 /** The table server's refusal in the waiter's words. */

@@ -14,6 +14,10 @@ import type { DeliveryAddressFactory } from '../../services/DeliveryAddressFacto
 import type { UserFactory } from '../../services/UserFactory';
 import type { PiFactory } from '../../services/Pi/PiFactory';
 import type { QueueFctr } from '../../services/QueueFctr';
+import type { CashFactory } from '../../services/CashFactory';
+import type { TableStatusFactory } from '../../services/TableStatusFactory';
+import type { CardTerminal } from '../../platform/cardTerminal';
+import { CARD_TERMINAL } from '../../services/register-printing';
 
 /** The app-wide services the sales screen works with, each looked up by its name when first used. */
 export interface MainServices {
@@ -32,6 +36,9 @@ export interface MainServices {
   readonly users: UserFactory;
   readonly pi: PiFactory;
   readonly queue: QueueFctr;
+  readonly cash: CashFactory;
+  readonly tableStatus: TableStatusFactory;
+  readonly cardTerminal: CardTerminal;
 }
 
 const NAMES: Record<keyof MainServices, string> = {
@@ -50,6 +57,9 @@ const NAMES: Record<keyof MainServices, string> = {
   users: 'UserFactory',
   pi: 'PiFactory',
   queue: 'QueueFctr',
+  cash: 'CashFactory',
+  tableStatus: 'TableStatusFactory',
+  cardTerminal: CARD_TERMINAL,
 };
 
 export function mainServices(registry: Registry): MainServices {

@@ -6,6 +6,9 @@ import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Inter
 import type { Highlight, ScrollRequest } from './scroll';
 import type { ComboGroupView } from './options';
 
+/** The card-payment dialog's state: the terminal is charging, or it answered or failed. */
+export type SumupStatus = 'waiting' | 'accepted' | 'declined' | 'failed' | 'notCharged';
+
 /** The logged-in waiter as the sales screen shows it. */
 export interface Waiter {
   username: string;
@@ -122,6 +125,14 @@ function initialState(init: InitialValues) {
     addressToggled: false,
     checkoutBlock: false,
     sumup: {} as Doc,
+    /** The amount tendered as typed in "Płatność:" (`payment.paied` holds it once it reads as an amount). */
+    paiedText: '',
+    /** Where the card-payment dialog stands: waiting for the terminal, or what came of the charge. */
+    sumupStatus: undefined as SumupStatus | undefined,
+    /** The change still to be announced after the last receipt. */
+    paymentChange: 0 as number,
+    /** The stamped copy of the picked table the last printout was built from (the paid table, once it has ended). */
+    tmppickedTable: undefined as TableDoc | undefined,
 
     // Split bills and moves.
     split: false,
@@ -143,6 +154,7 @@ function initialState(init: InitialValues) {
     report_sell: { dataFrom: new Date(init.now), dataTo: new Date(init.now) },
     cashform: { value: 0, msg: '' } as { value: number; msg: string; type?: '+' | '-' },
     demoLoading: false,
+    current_work_demo: '',
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { localLockKey, type BillLine } from '../../../../src/services/bill';
 import * as locks from '../../../../src/controllers/main/locks';
 import { CLEAR_BILL_QUESTION, NO_CHAIR_TEXT, OUT_OF_STOCK_TEXT } from '../../../../src/controllers/main/lines';
-import { EDIT_MODE_ERROR_TEXT, EDIT_MODE_LOGIN_FAILED_TEXT, EDIT_MODE_PROMPT } from '../../../../src/controllers/main/pins';
+import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, EDIT_MODE_PROMPT } from '../../../../src/controllers/main/pins';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { Doc } from '../../../../src/services/DataService';
@@ -251,8 +251,8 @@ describe('receipt edit mode for sent groups', () => {
   });
 
   it.each([
-    ['a user without the right', '4444', [EDIT_MODE_ERROR_TEXT]],
-    ['a PIN nobody has', '9999', [EDIT_MODE_LOGIN_FAILED_TEXT]],
+    ['a user without the right', '4444', [EDIT_MODE_NO_RIGHT_TEXT]],
+    ['a PIN nobody has', '9999', [EDIT_MODE_UNKNOWN_TEXT]],
     ['a PIN of three digits, silently', '333', []],
   ])('%s leaves edit mode off', async (_name, pin, expected) => {
     const ctrl = await onTable(sentTable(), { edit_mode: 1 });

@@ -39,8 +39,8 @@ function answer(ctrl: MainCtrl, typed: string, button: string) {
 describe('the side menu', () => {
   it.each([
     ['a waiter', WAITER, 0, ['Tryb edycji', 'Zresetuj statusy stolików', 'O programie', 'Przełącz', 'Wyloguj']],
-    ['an administrator with the rooms list', ADMIN, 0, ['Produkty', 'Zestawy', 'Kategorie', 'Sale', 'O programie', 'Otwórz szuflade', 'Przełącz', 'Wyloguj']],
-    ['an administrator with the floor plan', { ...ADMIN, isAdmin: true }, 1, ['Produkty', 'Zestawy', 'Kategorie', 'Stoliki', 'O programie', 'Otwórz szuflade', 'Przełącz', 'Wyloguj']],
+    ['an administrator with the rooms list', ADMIN, 0, ['Produkty', 'Zestawy', 'Kategorie', 'Sale', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj']],
+    ['an administrator with the floor plan', { ...ADMIN, isAdmin: true }, 1, ['Produkty', 'Zestawy', 'Kategorie', 'Stoliki', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj']],
   ])('offers %s exactly its entries', async (_name, session, layout, expected) => {
     expect(texts(await opened(session, layout))).toEqual(expected);
   });

@@ -1,0 +1,156 @@
+// Paying a table in Chromium against the real peers: the payment dialog with a discount and the
+// change, the receipt on the virtual fiscal printer, the card terminal, the print server's way.
+import type { Page } from '@playwright/test';
+import { test, expect, type Peers } from './fixtures';
+import { logIn, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
+import { lineOf, paymentDialog, pickTable, product, putTable, queued, stock, tender, useVirtualPrinter } from './paying';
+import type { Receipt } from '../../peers/virtual-printer/printer';
+
+const FAILURE = 'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
+
+test.beforeEach(async ({ peers }) => {
+  peers.servers.virtualPrinter.setMode('ok');
+  peers.servers.virtualPrinter.printer.reset();
+  peers.servers.print.setMode('ok');
+  peers.servers.print.log.length = 0;
+  const card = peers.servers.cardTerminal.controls!;
+  card.release('error');
+  card.setMode('accept');
+  card.clearLog();
+});
+
+/** Every alert and confirmation the page shows, accepted. */
+function dialogsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => void (seen.push(d.message()), d.accept()));
+  return seen;
+}
+
+/** Żurek 16,00 and Kompot 7,00 on a table of their own, picked on the screen of a logged-in waiter. */
+async function waiterAtTable(page: Page, peers: Peers, id: string) {
+  const lines = [lineOf(await product(peers, 'Żurek')), lineOf(await product(peers, 'Kompot'))];
+  const tablet = await putTable(peers, id, `Stolik ${id.slice(-4)}`, lines);
+  await logIn(page, SAMPLE_WAITER.pin);
+  await pickTable(page, id);
+  await expect(page.locator('.sum-bar-total')).toHaveText('23,00 zł');
+  return tablet;
+}
+
+const receipts = (peers: Peers) => peers.servers.virtualPrinter.printer.documents.filter((d): d is Receipt => d.kind === 'receipt');
+
+test('a cash receipt with 10 % off: the change shown and announced, the receipt and the drawer, one record, stock lowered, the table gone', async ({ page, peers, consoleErrors }) => {
+  const alerts = dialogsOf(page);
+  await useVirtualPrinter(page);
+  const zurek = await product(peers, 'Żurek');
+  const before = await stock(peers, zurek._id);
+  const tablet = await waiterAtTable(page, peers, 'rachunek/1900000000001');
+  const pay = paymentDialog(page);
+
+  await page.locator('[data-button="payment"]').click();
+  await expect(pay.dialog).toBeVisible();
+  await expect(pay.due).toHaveText('23,00 zł');
+  await expect(pay.method('cash')).toHaveAttribute('aria-pressed', 'true');
+  await pay.discount('Stały klient').click();
+  await expect(pay.due).toHaveText('20,70 zł');
+  await tender(page, '50');
+  await expect(pay.change).toHaveText('29,30 zł');
+  await expect(page.locator('.sum-bar-total')).toHaveText('20,70 zł');
+  await shoot(page, 'payment-dialog');
+
+  await pay.action('Paragon').click();
+  await expect.poll(() => receipts(peers).length).toBe(1);
+  expect(receipts(peers)[0]).toMatchObject({ total: 2070, paid: 5000, change: 2930, lines: [{ name: 'Żurek', value: 1440 }, { name: 'Kompot', value: 630 }] });
+  expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
+  await expect(pay.dialog).toBeHidden();
+  await expect.poll(() => alerts).toEqual(['Reszta do wydania 29.3 zł']);
+  await expect.poll(async () => (await queued(peers, 'receipt')).filter((d) => d.table?.name === 'Stolik 0001').length).toBe(1);
+  await expect.poll(() => stock(peers, zurek._id)).toBe(before - 1);
+  await expect.poll(() => tablet.collection.some((d) => d._id === 'rachunek/1900000000001')).toBe(false);
+  await expect(page.locator('.table-btn')).toHaveText('Wybierz stolik');
+  tablet.close();
+  expect(consoleErrors).toEqual([]);
+});
+
+test('SumUp declined prints nothing; accepted while the printer fails shows the failure; the retry prints the card receipt with one charge', async ({ page, peers }) => {
+  dialogsOf(page);
+  const card = peers.servers.cardTerminal.controls!;
+  const printer = peers.servers.virtualPrinter;
+  await useVirtualPrinter(page);
+  const tablet = await waiterAtTable(page, peers, 'rachunek/1900000000002');
+  const pay = paymentDialog(page);
+  const sumup = screen(page).dialog('Płatność poprzez SumUp');
+
+  await page.locator('[data-button="payment"]').click();
+  await pay.discount('Stały klient').click();
+  await pay.method('sumup').click();
+  card.setMode('decline');
+  await pay.action('Paragon').click();
+  await expect(sumup).toContainText('Status płatności kartą');
+  await expect(sumup).toContainText('Płatność odrzucona');
+  await shoot(page, 'sumup-declined');
+  expect(receipts(peers)).toEqual([]);
+  await sumup.getByRole('button', { name: 'Zamknij' }).click();
+  await expect(pay.dialog).toBeVisible();
+
+  card.setMode('accept');
+  printer.setMode('fail');
+  await pay.action('Paragon').click();
+  await expect(page.locator('.popup-message')).toHaveText(FAILURE);
+  await expect(sumup).toContainText('Płatność przyjęta');
+  await shoot(page, 'sumup-accepted-printer-failed');
+  expect(card.log.map((c) => [c.amount, c.currency])).toEqual([[20.7, 'PLN']]);
+  await page.getByRole('button', { name: 'Anuluj ' }).click();
+  await sumup.getByRole('button', { name: 'Zamknij' }).click();
+
+  printer.setMode('ok');
+  await page.locator('[data-button="payment"]').click();
+  await expect(pay.due).toHaveText('20,70 zł');
+  await expect(pay.method('sumup')).toHaveAttribute('aria-pressed', 'true');
+  await expect(pay.dialog.locator('.payment-charged')).toHaveText('Płatność kartą przyjęta: 20,70 zł. Wydrukuj paragon.');
+  await shoot(page, 'payment-dialog-charged');
+  await pay.action('Paragon').click();
+  await expect.poll(() => receipts(peers).length).toBe(1);
+  expect(receipts(peers)[0]).toMatchObject({ total: 2070, paid: 2070, change: 0, payments: [{ type: 'card', amount: 2070 }] });
+  expect(card.log).toHaveLength(1);
+  await expect.poll(() => tablet.collection.some((d) => d._id === 'rachunek/1900000000002')).toBe(false);
+  // The slip of the accepted payment.
+  await sumup.getByRole('button', { name: 'Drukuj' }).click();
+  await expect.poll(() => printer.printer.documents.some((d) => d.kind === 'printout' && d.form === '22')).toBe(true);
+  await shoot(page, 'sumup-accepted');
+  tablet.close();
+});
+
+test('through the print server: a failing server and a hanging one both end in the failure text, and the table stays', async ({ page, peers }) => {
+  dialogsOf(page);
+  // A printer configuration without a builder of this name: everything goes through the print server.
+  await storeSettings(page, 'printer', { protocol: 'Brak' });
+  await storeSettings(page, 'dodatkowe', { accessability: 0 });
+  await page.clock.install();
+  const tablet = await waiterAtTable(page, peers, 'rachunek/1900000000003');
+  const pay = paymentDialog(page);
+  await page.locator('[data-button="payment"]').click();
+  await expect(pay.action('Rachunek')).toBeVisible();
+  await expect(pay.action('Zamówienie')).toHaveCount(0);
+  await shoot(page, 'payment-dialog-print-server');
+
+  peers.servers.print.setMode('fail');
+  await pay.action('Paragon').click();
+  await expect(page.locator('.popup-message')).toHaveText(FAILURE);
+  await expect(pay.action('Paragon')).toBeDisabled();
+  await shoot(page, 'print-server-failed');
+  await page.getByRole('button', { name: 'Anuluj ' }).click();
+
+  peers.servers.print.setMode('hang');
+  await pay.dialog.locator('[data-button="close-payment"]').click();
+  await page.locator('[data-button="payment"]').click();
+  await expect(pay.action('Paragon')).toBeEnabled();
+  await pay.action('Paragon').click();
+  await expect.poll(() => peers.servers.print.log.filter((e) => e.path === '/receipt' && e.mode === 'hang').length).toBe(1);
+  await expect(page.locator('.popup-spinner')).toBeVisible();
+  await page.clock.runFor(30_000);
+  await expect(page.locator('.popup-message')).toHaveText(FAILURE);
+  expect(tablet.collection.some((d) => d._id === 'rachunek/1900000000003')).toBe(true);
+  await expect(page.locator('.sum-bar-total')).toHaveText('23,00 zł');
+  peers.servers.print.setMode('ok');
+  tablet.close();
+});
