@@ -5,6 +5,7 @@ import http from 'pouchdb-adapter-http';
 import replication from 'pouchdb-replication';
 import mapreduce from 'pouchdb-mapreduce';
 import find from 'pouchdb-find';
+import { listEveryId } from './pouch-range';
 
 /**
  * The one PouchDB constructor of a Node process. Plugins change a constructor shared by the whole
@@ -20,6 +21,7 @@ if (!g.__qivPouchLeveldb) {
   g.__qivPouch.plugin(leveldb);
   g.__qivPouchLeveldb = true;
 }
+listEveryId(g.__qivPouch);
 
 export const NodePouch: PouchDB.Static = g.__qivPouch;
 

@@ -307,3 +307,12 @@ describe('document server: stop', () => {
     expect(run.status, run.stderr).toBe(0);
   });
 });
+
+describe('document server: listings', () => {
+  it('lists every document, ids with Polish letters included, as a CouchDB server does', async () => {
+    const db = remoteDb(server.url, 'products', TABLETS.login, TABLETS.password);
+    await db.bulkDocs([{ _id: 'Żurek/1' }, { _id: 'Łosoś pieczony/2' }, { _id: 'Kawa/3' }]);
+    const ids = (await db.allDocs()).rows.map((r) => r.id);
+    expect(ids).toEqual(expect.arrayContaining(['Żurek/1', 'Łosoś pieczony/2', 'Kawa/3']));
+  });
+});
