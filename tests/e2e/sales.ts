@@ -108,6 +108,38 @@ export async function pickOpenTable(page: Page, name: string, all = false): Prom
   await expect(list).toBeHidden();
 }
 
+/** The card of the open-tables list whose table has exactly that name. */
+export function tableCard(page: Page, name: string) {
+  return page.getByRole('dialog', { name: 'Wybierz stolik' }).locator('.table-card').filter({ has: page.locator('.table-card-name').getByText(name, { exact: true }) });
+}
+
+/**
+ * Opens a new table from "+" of the open-tables list, in the room the list opens on, and picks its
+ * card, as a waiter would; answers the table's id.
+ */
+export async function openNewTable(page: Page, name: string): Promise<string> {
+  const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
+  if (!(await list.isVisible())) await page.locator('.table-btn').click();
+  await list.locator('[data-button="add-table"]').click();
+  const prompt = page.locator('[data-popup="prompt"]');
+  await prompt.locator('.popup-input').fill(name);
+  await prompt.getByRole('button', { name: 'Dodaj' }).click();
+  await expect(prompt).toHaveCount(0);
+  const card = tableCard(page, name);
+  const id = await card.getAttribute('data-table');
+  await card.click();
+  await expect(list).toBeHidden();
+  await expect(page.locator('.table-btn')).toContainText(name);
+  return id!;
+}
+
+/** A tap on the sum bar, and the moment the round has reached the kitchen (the local lock is gone and its pop-up closed). */
+export async function sendRound(page: Page): Promise<void> {
+  await page.locator('.sum-bar').click();
+  await expect(page.locator('.sum-bar')).not.toHaveClass(/sum-bar--local/, { timeout: 15_000 });
+  await expect(page.locator('[data-popup="progress"]')).toHaveCount(0);
+}
+
 /** Taps a product of a category, as a waiter would. */
 export async function tapProduct(page: Page, category: string, product: string, times = 1): Promise<void> {
   await page.locator('.category-row', { hasText: category }).click();
