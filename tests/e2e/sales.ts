@@ -140,6 +140,12 @@ export async function sendRound(page: Page): Promise<void> {
   await expect(page.locator('[data-popup="progress"]')).toHaveCount(0);
 }
 
+/** "Zatwierdź" of a dialog of the sales screen, and the moment after it when a tap reaches the screen again. */
+export async function confirm(page: Page, modal: string): Promise<void> {
+  await page.locator(`[data-modal="${modal}"]`).getByRole('button', { name: 'Zatwierdź' }).click();
+  await expect(page.locator('.modal-layer')).toHaveCount(0);
+}
+
 /** Taps a product of a category, as a waiter would. */
 export async function tapProduct(page: Page, category: string, product: string, times = 1): Promise<void> {
   await page.locator('.category-row', { hasText: category }).click();

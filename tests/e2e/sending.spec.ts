@@ -6,7 +6,7 @@
 // everything after the pick is tapped as a waiter would.
 import type { Page } from '@playwright/test';
 import { test, expect, type Peers } from './fixtures';
-import { logIn, openNewTable, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
+import { confirm, logIn, openNewTable, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
 import { VIRTUAL_DEVICE } from '../../peers/virtual-printer/server';
 
 const FAILURE_TEXT =
@@ -55,12 +55,6 @@ async function withoutOrderPrinters(peers: Peers, run: () => Promise<void>): Pro
   } finally {
     for (const { _rev, ...doc } of saved) await db.put(doc);
   }
-}
-
-/** "Zatwierdź" of a dialog, and the moment after it when a tap reaches the screen again. */
-async function confirm(page: Page, modal: string): Promise<void> {
-  await page.locator(`[data-modal="${modal}"]`).getByRole('button', { name: 'Zatwierdź' }).click();
-  await expect(page.locator('.modal-layer')).toHaveCount(0);
 }
 
 /** The waiter logged in at a new table of his own, in the pizzas. */
