@@ -1,6 +1,7 @@
 // The sales screen's browser tests: logging in as a waiter would, the tablet's own settings, and
 // the screen's landmarks.
 import type { Page } from '@playwright/test';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, currentRoute, type Peers } from './fixtures';
 import { connectTablet, type Tablet, type TableDocument } from '../support/tablet';
 
@@ -150,4 +151,33 @@ export async function confirm(page: Page, modal: string): Promise<void> {
 export async function tapProduct(page: Page, category: string, product: string, times = 1): Promise<void> {
   await page.locator('.category-row', { hasText: category }).click();
   for (let i = 0; i < times; i++) await page.locator('.tile--product', { hasText: product }).click();
+}
+
+/** Where a point of the floor plan's 1280×800 design is on the screen of the sales screen's picker. */
+export async function onFloorPlan(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.floor-plan-area').boundingBox())!;
+  return { x: box.x + (x / 1280) * box.width, y: box.y + (y / 800) * box.height };
+}
+
+/** Taps the sales screen's floor plan at a point of its 1280×800 design. */
+export async function tapFloorPlan(page: Page, x: number, y: number): Promise<void> {
+  const p = await onFloorPlan(page, x, y);
+  await page.mouse.click(p.x, p.y);
+}
+
+/** The colour the screen shows at a point of the sales screen's floor plan, as "rgb(r, g, b)". */
+export async function colourOnFloorPlan(page: Page, x: number, y: number): Promise<string> {
+  const p = await onFloorPlan(page, x, y);
+  const shot = await page.screenshot({ clip: { x: Math.round(p.x), y: Math.round(p.y), width: 1, height: 1 } });
+  const canvas = createCanvas(1, 1);
+  const context = canvas.getContext('2d');
+  context.drawImage(await loadImage(shot), 0, 0);
+  const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** "#rrggbb" as "rgb(r, g, b)". */
+export function rgbOf(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
 }
