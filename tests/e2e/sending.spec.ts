@@ -1,9 +1,7 @@
 // A waiter's road from product choices to the kitchen, in Chromium against the real peers: the
 // options, half-and-half, set-menu and weight dialogs, and the three ways an order goes (the print
-// server, the tablet's own printer, the print queue only), with corrections and failures.
-//
-// Tables are picked through the screen's test handle (the open-tables list is built elsewhere);
-// everything after the pick is tapped as a waiter would.
+// server, the tablet's own printer, the print queue only), with corrections and failures. Each
+// table is opened from "+" of the open-tables list, and everything on it is tapped as a waiter would.
 import type { Page } from '@playwright/test';
 import { test, expect, type Peers } from './fixtures';
 import { confirm, logIn, openNewTable, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
