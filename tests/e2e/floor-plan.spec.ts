@@ -5,6 +5,7 @@ import 'konva/napi-backend';
 import type Konva from 'konva';
 import type { Page } from '@playwright/test';
 import { test, expect, presetSettings, adminSession, currentRoute } from './fixtures';
+import { paymentDialog, useVirtualPrinter } from './paying';
 import { colourOnFloorPlan, logIn, rgbOf, SAMPLE_WAITER, screen, sendRound, shoot, storeSettings, tapFloorPlan, tapProduct } from './sales';
 import type { Tablet, TableDocument } from '../support/tablet';
 import { answerDialogs, pageFaults, tabletOf, venueTest, watchTables } from './venue';
@@ -228,13 +229,14 @@ venueTest('"Edytuj" renames a table another tablet is composing on, keeping what
   }
 });
 
-venueTest('a round table drawn by the administrator is picked on the waiter\'s floor plan, served and sent; its waiter\'s circle shows at the next opening', async ({ browser, sampleVenue: peers }) => {
+venueTest('a round table drawn by the administrator is picked on the waiter\'s floor plan, served and sent; its waiter\'s circle shows at the next opening and goes once the table is paid', async ({ browser, sampleVenue: peers }) => {
   const admin = await tabletOf(browser, peers, { device: 'A', admin: false });
   const waiter = await tabletOf(browser, peers, { device: 'B', admin: false });
   try {
     // The administrator draws it: the side menu's "Stoliki", "+" for a room, a round table, the tick.
     const page = await admin.newPage();
     const alerts = answerDialogs(page);
+    const faults = pageFaults(page);
     await storeSettings(page, 'dodatkowe', { tables_layout: 1, accessability: 0 });
     await logIn(page, peers.deployment.admin.pin);
     await screen(page).menuButton.click();
@@ -252,6 +254,8 @@ venueTest('a round table drawn by the administrator is picked on the waiter\'s f
     // The waiter on another tablet picks it on the floor plan, adds a soup and sends the round.
     const b = await waiter.newPage();
     const asked = answerDialogs(b);
+    const faultsB = pageFaults(b);
+    await useVirtualPrinter(b);
     await storeSettings(b, 'dodatkowe', { tables_layout: 1, accessability: 0 });
     await logIn(b, SAMPLE_WAITER.pin);
     await b.locator('.table-btn').click();
@@ -277,7 +281,24 @@ venueTest('a round table drawn by the administrator is picked on the waiter\'s f
     await plan.locator('.room-btn', { hasText: 'Antresola' }).click();
     await expect.poll(() => colourOnFloorPlan(b, 165, 185)).toBe(rgbOf(SAMPLE_WAITER.color));
     await shoot(b, 'floor-plan-road-waiter-circle');
+
+    // Paid, the table is emptied and stays on the plan for the next guests, without the circle.
+    await plan.locator('[data-button="back"]').click();
+    await b.locator('[data-button="payment"]').click();
+    await paymentDialog(b).action('Paragon').click();
+    await expect.poll(() => peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toContain('receipt');
+    const list = screen(b).dialog('Wybierz stolik');
+    await expect(list.locator('.room-slider')).toBeVisible();
+    await list.locator('[data-button="back"]').click();
+    await b.locator('.table-btn').click();
+    await plan.locator('.room-btn', { hasText: 'Antresola' }).click();
+    await expect.poll(() => colourOnFloorPlan(b, 165, 185)).not.toBe(rgbOf(SAMPLE_WAITER.color));
+    await shoot(b, 'floor-plan-road-paid');
+    await tapFloorPlan(b, 200, 150);
+    await expect(b.locator('.table-btn')).toHaveText('A1 Antresola');
+    await expect(b.locator('.bill-line')).toHaveCount(0);
     expect(asked).toEqual([]);
+    expect([...faults, ...faultsB]).toEqual([]);
   } finally {
     await admin.close();
     await waiter.close();

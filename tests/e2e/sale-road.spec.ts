@@ -9,6 +9,7 @@ import {
   answerDialogs, confirm, deviceIdOf, logIn, SAMPLE_MANAGER, SAMPLE_WAITER, screen, shoot, statusOf, tableCard, tapProduct, watchTables,
 } from './sales';
 import { paymentDialog, queued, tender, useVirtualPrinter } from './paying';
+import { pageFaults } from './venue';
 import type { Receipt } from '../../peers/virtual-printer/printer';
 
 const TABLE = 'Okno przy barze';
@@ -27,6 +28,7 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
   try {
     const onA = answerDialogs(a);
     const onB = answerDialogs(b);
+    const faultsB = pageFaults(b);
     await useVirtualPrinter(a);
     await logIn(a, SAMPLE_WAITER.pin);
     await expect(screen(a).printerIndicator).not.toHaveClass(/is-alert/);
@@ -168,6 +170,7 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     }).toEqual(['order', 'receipt']);
     expect(onB).toEqual([SERVED_ELSEWHERE_ADD]);
     expect(consoleErrors).toEqual([]);
+    expect(faultsB).toEqual([]);
   } finally {
     await b.context().close();
     server.close();
