@@ -1,7 +1,7 @@
 // Paying a table in Chromium against the real peers: the payment dialog with a discount and the
 // change, the receipt on the virtual fiscal printer, the card terminal, the print server's way.
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
+import { test, expect, type Peers, resetPrinters } from './fixtures';
 import { logIn, SAMPLE_WAITER, screen, shoot, storeSettings, watchTables } from './sales';
 import { paymentDialog, product, queued, sentTableOfZurekAndKompot, stock, tender, useVirtualPrinter } from './paying';
 import type { Receipt } from '../../peers/virtual-printer/printer';
@@ -9,10 +9,7 @@ import type { Receipt } from '../../peers/virtual-printer/printer';
 const FAILURE = 'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
 
 test.beforeEach(async ({ peers }) => {
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
+  resetPrinters(peers);
   const card = peers.servers.cardTerminal.controls!;
   card.release('error');
   card.setMode('accept');

@@ -1,7 +1,7 @@
 // The PIN prompts, reports, cash and demo data of the sales screen in Chromium against the real
 // peers and the virtual fiscal printer.
 import type { Page } from '@playwright/test';
-import { test, expect, currentRoute } from './fixtures';
+import { test, expect, currentRoute, resetPrinters } from './fixtures';
 import { logIn, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
 import { paymentDialog, sentTableOfZurekAndKompot, tender, useVirtualPrinter } from './paying';
 import { SAMPLE_MANAGER_USER } from '../../peers/sample-venue';
@@ -9,12 +9,7 @@ import { SAMPLE_MANAGER_USER } from '../../peers/sample-venue';
 const WAITER_MENU = ['Tryb edycji', 'Zresetuj statusy stolików', 'O programie', 'Przełącz', 'Wyloguj'];
 const ADMIN_MENU = ['Produkty', 'Zestawy', 'Kategorie', 'Sale', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj'];
 
-test.beforeEach(async ({ peers }) => {
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
-});
+test.beforeEach(({ peers }) => resetPrinters(peers));
 
 function dialogsOf(page: Page): string[] {
   const seen: string[] = [];

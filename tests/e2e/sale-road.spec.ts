@@ -4,7 +4,7 @@
 // kitchen, the other tablet kept off the table while it is composed, cash with change on the
 // receipt, and the table gone everywhere.
 import { mdiLock } from '@mdi/js';
-import { test, expect } from './fixtures';
+import { test, expect, resetPrinters } from './fixtures';
 import {
   answerDialogs, confirm, deviceIdOf, logIn, SAMPLE_MANAGER, SAMPLE_WAITER, screen, shoot, statusOf, tableCard, tapProduct, watchTables,
 } from './sales';
@@ -15,12 +15,7 @@ import type { Receipt } from '../../peers/virtual-printer/printer';
 const TABLE = 'Okno przy barze';
 const SERVED_ELSEWHERE_ADD = 'Stolik aktualnie obsługiwany jest na innym urządzeniu';
 
-test.beforeEach(async ({ peers }) => {
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-});
+test.beforeEach(({ peers }) => resetPrinters(peers));
 
 test('Marek opens a table, orders a pizza and a weighed salmon, sends the round, takes cash and prints the receipt; tablet B is kept off the table meanwhile and sees it go', async ({ page: a, browser, peers, consoleErrors }) => {
   const server = await watchTables(peers);

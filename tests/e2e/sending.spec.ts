@@ -3,7 +3,7 @@
 // server, the tablet's own printer, the print queue only), with corrections and failures. Each
 // table is opened from "+" of the open-tables list, and everything on it is tapped as a waiter would.
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
+import { test, expect, type Peers, resetPrinters } from './fixtures';
 import { confirm, logIn, openNewTable, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
 import { VIRTUAL_DEVICE } from '../../peers/virtual-printer/server';
 
@@ -11,12 +11,7 @@ const FAILURE_TEXT =
   'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
 const EDIT_MODE_PIN = '3333';
 
-test.beforeEach(async ({ peers }) => {
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-});
+test.beforeEach(({ peers }) => resetPrinters(peers));
 
 const bill = (page: Page) => ({
   lines: page.locator('.bill-line'),
