@@ -42,7 +42,7 @@ export default async function () {
     const bill = lines();
     const total = bill.reduce((s, l) => s + l.price, 0);
     tablet.saveTable({
-      _id: TABLE_ID, name: 'Bankiet', chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'admin' }, latestGroup: 1,
+      _id: TABLE_ID, name: 'Bankiet', chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: peers.deployment.admin.username }, latestGroup: 1,
       bill: [{ name: 0, groups: [{ name: 0, products: bill, order: [1], orderGroupId: 1790000000600, orderSeriesId: 1790000000599, sentDate: '2027-01-01 12:00:00' }] }],
       sum: { total }, payment: [], invoice: [], waiters: [],
     }, true);
@@ -60,7 +60,10 @@ export default async function () {
     await logInByPin(page, base, peers.deployment.admin.pin);
     await page.locator('.product-grid .tile').first().waitFor({ timeout: 60000 });
     await page.locator('[data-indicator="printer"]:not(.is-alert)').waitFor({ timeout: 30000 });
-    await page.waitForFunction(`window.__salesScreen && window.__salesScreen.pickTable(${JSON.stringify(TABLE_ID)})`, undefined, { timeout: 30000, polling: 200 });
+    // The table, another tablet's banquet of the administrator's, picked from its card in the open-tables list.
+    await page.locator('.table-btn').click();
+    await page.locator(`.table-card[data-table="${TABLE_ID}"]`).click({ timeout: 30000 });
+    await page.locator('.sum-bar-total', { hasText: total.toFixed(2).replace('.', ',') }).waitFor({ timeout: 30000 });
     await page.locator('[data-button="payment"]').click();
     await page.locator('.payment-actions .btn-primary').waitFor();
 

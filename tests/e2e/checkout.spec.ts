@@ -1,18 +1,15 @@
 // Paying a table in Chromium against the real peers: the payment dialog with a discount and the
 // change, the receipt on the virtual fiscal printer, the card terminal, the print server's way.
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
-import { logIn, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
-import { lineOf, paymentDialog, pickTable, product, putTable, queued, stock, tender, useVirtualPrinter } from './paying';
+import { test, expect, type Peers, resetPrinters } from './fixtures';
+import { logIn, SAMPLE_WAITER, screen, shoot, storeSettings, watchTables } from './sales';
+import { paymentDialog, product, queued, sentTableOfZurekAndKompot, stock, tender, useVirtualPrinter } from './paying';
 import type { Receipt } from '../../peers/virtual-printer/printer';
 
 const FAILURE = 'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
 
 test.beforeEach(async ({ peers }) => {
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
+  resetPrinters(peers);
   const card = peers.servers.cardTerminal.controls!;
   card.release('error');
   card.setMode('accept');
@@ -26,14 +23,15 @@ function dialogsOf(page: Page): string[] {
   return seen;
 }
 
-/** Żurek 16,00 and Kompot 7,00 on a table of their own, picked on the screen of a logged-in waiter. */
-async function waiterAtTable(page: Page, peers: Peers, id: string) {
-  const lines = [lineOf(await product(peers, 'Żurek')), lineOf(await product(peers, 'Kompot'))];
-  const tablet = await putTable(peers, id, `Stolik ${id.slice(-4)}`, lines);
+/**
+ * The waiter logged in at a table of his own with Żurek 16,00 and Kompot 7,00 sent to the kitchen;
+ * answers its id and a party on the table server that sees what it holds (close it at the end).
+ */
+async function waiterAtTable(page: Page, peers: Peers, name: string) {
+  const tablet = await watchTables(peers);
   await logIn(page, SAMPLE_WAITER.pin);
-  await pickTable(page, id);
-  await expect(page.locator('.sum-bar-total')).toHaveText('23,00 zł');
-  return tablet;
+  const id = await sentTableOfZurekAndKompot(page, name);
+  return { id, tablet };
 }
 
 const receipts = (peers: Peers) => peers.servers.virtualPrinter.printer.documents.filter((d): d is Receipt => d.kind === 'receipt');
@@ -43,7 +41,7 @@ test('a cash receipt with 10 % off: the change shown and announced, the receipt 
   await useVirtualPrinter(page);
   const zurek = await product(peers, 'Żurek');
   const before = await stock(peers, zurek._id);
-  const tablet = await waiterAtTable(page, peers, 'rachunek/1900000000001');
+  const { id, tablet } = await waiterAtTable(page, peers, 'Stolik 0001');
   const pay = paymentDialog(page);
 
   await page.locator('[data-button="payment"]').click();
@@ -65,7 +63,7 @@ test('a cash receipt with 10 % off: the change shown and announced, the receipt 
   await expect.poll(() => alerts).toEqual(['Reszta do wydania 29.3 zł']);
   await expect.poll(async () => (await queued(peers, 'receipt')).filter((d) => d.table?.name === 'Stolik 0001').length).toBe(1);
   await expect.poll(() => stock(peers, zurek._id)).toBe(before - 1);
-  await expect.poll(() => tablet.collection.some((d) => d._id === 'rachunek/1900000000001')).toBe(false);
+  await expect.poll(() => tablet.collection.some((d) => d._id === id)).toBe(false);
   await expect(page.locator('.table-btn')).toHaveText('Wybierz stolik');
   tablet.close();
   expect(consoleErrors).toEqual([]);
@@ -76,7 +74,7 @@ test('SumUp declined prints nothing; accepted while the printer fails shows the 
   const card = peers.servers.cardTerminal.controls!;
   const printer = peers.servers.virtualPrinter;
   await useVirtualPrinter(page);
-  const tablet = await waiterAtTable(page, peers, 'rachunek/1900000000002');
+  const { id, tablet } = await waiterAtTable(page, peers, 'Stolik 0002');
   const pay = paymentDialog(page);
   const sumup = screen(page).dialog('Płatność poprzez SumUp');
 
@@ -112,7 +110,7 @@ test('SumUp declined prints nothing; accepted while the printer fails shows the 
   await expect.poll(() => receipts(peers).length).toBe(1);
   expect(receipts(peers)[0]).toMatchObject({ total: 2070, paid: 2070, change: 0, payments: [{ type: 'card', amount: 2070 }] });
   expect(card.log).toHaveLength(1);
-  await expect.poll(() => tablet.collection.some((d) => d._id === 'rachunek/1900000000002')).toBe(false);
+  await expect.poll(() => tablet.collection.some((d) => d._id === id)).toBe(false);
   // The slip of the accepted payment.
   await sumup.getByRole('button', { name: 'Drukuj' }).click();
   await expect.poll(() => printer.printer.documents.some((d) => d.kind === 'printout' && d.form === '22')).toBe(true);
@@ -126,7 +124,7 @@ test('through the print server: a failing server and a hanging one both end in t
   await storeSettings(page, 'printer', { protocol: 'Brak' });
   await storeSettings(page, 'dodatkowe', { accessability: 0 });
   await page.clock.install();
-  const tablet = await waiterAtTable(page, peers, 'rachunek/1900000000003');
+  const { id, tablet } = await waiterAtTable(page, peers, 'Stolik 0003');
   const pay = paymentDialog(page);
   await page.locator('[data-button="payment"]').click();
   await expect(pay.action('Rachunek')).toBeVisible();
@@ -149,7 +147,7 @@ test('through the print server: a failing server and a hanging one both end in t
   await expect(page.locator('.popup-spinner')).toBeVisible();
   await page.clock.runFor(30_000);
   await expect(page.locator('.popup-message')).toHaveText(FAILURE);
-  expect(tablet.collection.some((d) => d._id === 'rachunek/1900000000003')).toBe(true);
+  expect(tablet.collection.some((d) => d._id === id)).toBe(true);
   await expect(page.locator('.sum-bar-total')).toHaveText('23,00 zł');
   peers.servers.print.setMode('ok');
   tablet.close();

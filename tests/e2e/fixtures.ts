@@ -15,6 +15,14 @@ export interface Session {
 export const adminSession: Session = { id: 'admin', username: 'admin', isAdmin: 1 };
 export const waiterSession: Session = { id: 'kelner', username: 'Kelner', isAdmin: 0, color: '#2e7d32' };
 
+/** The print server and the virtual fiscal printer as a test starts: answering, with nothing logged or printed. */
+export function resetPrinters(peers: Peers): void {
+  peers.servers.print.setMode('ok');
+  peers.servers.print.log.length = 0;
+  peers.servers.virtualPrinter.setMode('ok');
+  peers.servers.virtualPrinter.printer.reset();
+}
+
 /** Local settings put in place before the page's first script runs. */
 export async function presetSettings(context: BrowserContext | Page, values: Record<string, string>): Promise<void> {
   await context.addInitScript((v) => {

@@ -1,10 +1,12 @@
 // The floor-plan editor in Chromium against the real peers: a fresh venue's first plan, picking,
-// dragging and resizing tables, the refused tick, and "Edytuj" while another tablet composes.
+// dragging and resizing tables, the refused tick, "Edytuj" while another tablet composes, and a
+// table drawn here picked and served on the sales screen's floor plan.
 import 'konva/napi-backend';
 import type Konva from 'konva';
 import type { Page } from '@playwright/test';
 import { test, expect, presetSettings, adminSession, currentRoute } from './fixtures';
-import { shoot } from './sales';
+import { paymentDialog, useVirtualPrinter } from './paying';
+import { colourOnFloorPlan, logIn, rgbOf, SAMPLE_WAITER, screen, sendRound, shoot, storeSettings, tapFloorPlan, tapProduct } from './sales';
 import type { Tablet, TableDocument } from '../support/tablet';
 import { answerDialogs, pageFaults, tabletOf, venueTest, watchTables } from './venue';
 import { findTableGroup, loadPlan, tableTop } from '../../src/controllers/floorPlan';
@@ -104,7 +106,7 @@ venueTest('a fresh venue gets its first plan: a room, a round table with its sta
     await watcher.waitFor((t) => findTableGroup(planOf(storedPlan(t)), table._id));
     await page.reload();
     await expect(page.locator('.fp-room', { hasText: 'Sala główna' })).toHaveAttribute('aria-current', 'true');
-    // What the sales screen's picker reads: the group of that table in the room's layer.
+    // What the sales screen's picker reads (the road below picks a table there): the group of that table in the room's layer.
     const group = findTableGroup(planOf(storedPlan(watcher)), table._id)!;
     expect([group.getLayer()!.name(), group.getAttr('table'), tableTop(group)!.getClassName()]).toEqual(['Sala główna', { _id: table._id, name: 'stolik' }, 'Circle']);
     // and the editor draws it where it was: a tap there picks it.
@@ -224,6 +226,82 @@ venueTest('"Edytuj" renames a table another tablet is composing on, keeping what
     watcher.close();
     await editor.close();
     await other.close();
+  }
+});
+
+venueTest('a round table drawn by the administrator is picked on the waiter\'s floor plan, served and sent; its waiter\'s circle shows at the next opening and goes once the table is paid', async ({ browser, sampleVenue: peers }) => {
+  const admin = await tabletOf(browser, peers, { device: 'A', admin: false });
+  const waiter = await tabletOf(browser, peers, { device: 'B', admin: false });
+  try {
+    // The administrator draws it: the side menu's "Stoliki", "+" for a room, a round table, the tick.
+    const page = await admin.newPage();
+    const alerts = answerDialogs(page);
+    const faults = pageFaults(page);
+    await storeSettings(page, 'dodatkowe', { tables_layout: 1, accessability: 0 });
+    await logIn(page, peers.deployment.admin.pin);
+    await screen(page).menuButton.click();
+    await screen(page).menuEntries.filter({ hasText: 'Stoliki' }).click();
+    await expect(currentRoute(page)).toHaveAttribute('data-route', 'table-settings');
+    await expect(page.locator('[data-action="add-room"]')).toBeEnabled();
+    await addRoom(page, 'Antresola');
+    await page.locator('.fp-room', { hasText: 'Antresola' }).click();
+    await addTable(page, 'Okrągły', 'A1', 4);
+    await save(page, alerts, SAVED);
+    await shoot(page, 'floor-plan-road-editor');
+    await page.locator('[data-action="back"]').click();
+    await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
+
+    // The waiter on another tablet picks it on the floor plan, adds a soup and sends the round.
+    const b = await waiter.newPage();
+    const asked = answerDialogs(b);
+    const faultsB = pageFaults(b);
+    await useVirtualPrinter(b);
+    await storeSettings(b, 'dodatkowe', { tables_layout: 1, accessability: 0 });
+    await logIn(b, SAMPLE_WAITER.pin);
+    await b.locator('.table-btn').click();
+    const plan = screen(b).dialog('Wybierz stolik');
+    await expect(plan.locator('.room-btn')).toHaveText(['Sala kominkowa', 'Ogródek', 'Antresola']);
+    await plan.locator('.room-btn', { hasText: 'Antresola' }).click();
+    await expect(plan.locator('.room-btn.is-picked')).toHaveText('Antresola');
+    // Where the first waiter's circle goes: on the status dot of a round table, at 165, 185 of the plan.
+    await expect.poll(() => colourOnFloorPlan(b, 165, 185)).not.toBe(rgbOf(SAMPLE_WAITER.color));
+    await shoot(b, 'floor-plan-road-picker');
+    await tapFloorPlan(b, 200, 150);
+    await expect(plan).toBeHidden();
+    await expect(b.locator('.table-btn')).toHaveText('A1 Antresola');
+    await tapProduct(b, 'Zupy', 'Żurek');
+    await expect(b.locator('.sum-bar-total')).toHaveText('16,00 zł');
+    await sendRound(b);
+    const [job] = peers.servers.print.log.filter((e) => e.path === '/order').map((e) => e.body as Record<string, any>);
+    expect(job).toMatchObject({ name: 'A1', room: 'Antresola', username: SAMPLE_WAITER.username, sum: 16 });
+    await shoot(b, 'floor-plan-road-sent');
+
+    // The next opening marks the table with the waiter's circle, in his colour.
+    await b.locator('.table-btn').click();
+    await plan.locator('.room-btn', { hasText: 'Antresola' }).click();
+    await expect.poll(() => colourOnFloorPlan(b, 165, 185)).toBe(rgbOf(SAMPLE_WAITER.color));
+    await shoot(b, 'floor-plan-road-waiter-circle');
+
+    // Paid, the table is emptied and stays on the plan for the next guests, without the circle.
+    await plan.locator('[data-button="back"]').click();
+    await b.locator('[data-button="payment"]').click();
+    await paymentDialog(b).action('Paragon').click();
+    await expect.poll(() => peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toContain('receipt');
+    const list = screen(b).dialog('Wybierz stolik');
+    await expect(list.locator('.room-slider')).toBeVisible();
+    await list.locator('[data-button="back"]').click();
+    await b.locator('.table-btn').click();
+    await plan.locator('.room-btn', { hasText: 'Antresola' }).click();
+    await expect.poll(() => colourOnFloorPlan(b, 165, 185)).not.toBe(rgbOf(SAMPLE_WAITER.color));
+    await shoot(b, 'floor-plan-road-paid');
+    await tapFloorPlan(b, 200, 150);
+    await expect(b.locator('.table-btn')).toHaveText('A1 Antresola');
+    await expect(b.locator('.bill-line')).toHaveCount(0);
+    expect(asked).toEqual([]);
+    expect([...faults, ...faultsB]).toEqual([]);
+  } finally {
+    await admin.close();
+    await waiter.close();
   }
 });
 

@@ -1,11 +1,9 @@
-// Browser tests of paying a table: a table with lines put on the table server as another tablet
-// would (the sales screen's own line adding is not what these tests prove), picked on the screen
-// through the test build's hook, and what the peers then hold.
+// Browser tests of paying a table: the waiter's own table and round, what the payment dialog
+// shows, and what the peers then hold.
 import type { Page } from '@playwright/test';
 import { expect, type Peers } from './fixtures';
-import { connectTablet, type Tablet } from '../support/tablet';
 import { VIRTUAL_DEVICE } from '../../peers/virtual-printer/server';
-import { storeSettings } from './sales';
+import { openNewTable, sendRound, storeSettings, tapProduct } from './sales';
 
 type Doc = { _id: string; [field: string]: any };
 
@@ -18,33 +16,19 @@ export async function product(peers: Peers, name: string): Promise<Doc> {
   return found;
 }
 
-/** A sent line of that product. */
-export function lineOf(p: Doc, fields: Record<string, unknown> = {}): Doc {
-  const { _rev, ...copy } = p;
-  void _rev;
-  return { ...copy, quantity: 1, group: 0, chair: 0, current_suborder: 1, kitchenOrder: 1, attribute: p.attributes?.[0]?.name, attributeIndex: 1, ...fields };
-}
-
 /**
- * Puts an open table holding these lines in one sent order group on the table server, and answers
- * the tablet that did so (it keeps seeing the collection; close it at the end).
+ * A table of the logged-in waiter holding Żurek 16,00 and Kompot 7,00 in one sent round: opened
+ * from "+" of the open-tables list, the two tiles tapped and the sum bar tapped, as the waiter
+ * does it. Answers the table's id.
  */
-export async function putTable(peers: Peers, id: string, name: string, lines: Doc[]): Promise<Tablet> {
-  const { login, password } = peers.deployment.db;
-  const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login, password });
-  const group = { name: 0, products: lines, order: [3], orderGroupId: Date.now(), orderSeriesId: Date.now() - 1, sentDate: '2027-01-01 12:00:00' };
-  tablet.saveTable({
-    _id: id, name, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'Marek', color: '#2e7d32' }, latestGroup: 1,
-    orderSeriesId: group.orderSeriesId, bill: [{ name: 0, groups: [group] }], sum: { total: lines.reduce((s, l) => s + l.price * l.quantity, 0) },
-    payment: [], invoice: [], waiters: [],
-  }, true);
-  await tablet.waitFor((t) => t.collection.some((d) => d._id === id), 10000);
-  return tablet;
-}
-
-/** Picks the table on the screen once the table server has brought it. */
-export async function pickTable(page: Page, id: string): Promise<void> {
-  await expect.poll(() => page.evaluate((t) => (window as any).__salesScreen.pickTable(t) as boolean, id), { timeout: 15_000 }).toBe(true);
+export async function sentTableOfZurekAndKompot(page: Page, name: string): Promise<string> {
+  const id = await openNewTable(page, name);
+  await tapProduct(page, 'Zupy', 'Żurek');
+  await tapProduct(page, 'Napoje', 'Kompot');
+  await expect(page.locator('.sum-bar-total')).toHaveText('23,00 zł');
+  await sendRound(page);
+  await expect(page.locator('[data-button="payment"]')).toBeEnabled();
+  return id;
 }
 
 /** This tablet's printer: the virtual fiscal printer over Bluetooth, and any other fields of the `printer` document. */

@@ -1,7 +1,7 @@
 // Printing from Chromium: frames through the virtual serial port reach the virtual fiscal printer,
 // which shows what it printed and can be switched off, fail or hang; the print-server client
 // against the stand-in in each of its modes.
-import { test, expect } from './fixtures';
+import { test, expect, resetPrinters } from './fixtures';
 import type { Page } from '@playwright/test';
 import { receiptJob, orderJob, type LineSpec } from '../fixtures/print-jobs';
 
@@ -22,12 +22,7 @@ const isConnected = (page: Page) => page.evaluate(() => (window as any).harness.
 const printServer = (page: Page, op: string, body?: unknown, timeoutMs?: number) =>
   page.evaluate(([o, b, t]) => (window as any).harness.printing.printServer(o, b, t) as Promise<Outcome>, [op, body, timeoutMs] as const);
 
-test.beforeEach(async ({ peers }) => {
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
-});
+test.beforeEach(({ peers }) => resetPrinters(peers));
 
 /** The lines whose binary products fall a grosz short of what a printer computes. */
 const awkward: LineSpec[] = [

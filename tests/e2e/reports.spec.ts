@@ -1,20 +1,15 @@
 // The PIN prompts, reports, cash and demo data of the sales screen in Chromium against the real
 // peers and the virtual fiscal printer.
 import type { Page } from '@playwright/test';
-import { test, expect, currentRoute } from './fixtures';
+import { test, expect, currentRoute, resetPrinters } from './fixtures';
 import { logIn, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
-import { lineOf, paymentDialog, pickTable, product, putTable, tender, useVirtualPrinter } from './paying';
+import { paymentDialog, sentTableOfZurekAndKompot, tender, useVirtualPrinter } from './paying';
 import { SAMPLE_MANAGER_USER } from '../../peers/sample-venue';
 
 const WAITER_MENU = ['Tryb edycji', 'Zresetuj statusy stolików', 'O programie', 'Przełącz', 'Wyloguj'];
 const ADMIN_MENU = ['Produkty', 'Zestawy', 'Kategorie', 'Sale', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj'];
 
-test.beforeEach(async ({ peers }) => {
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
-});
+test.beforeEach(({ peers }) => resetPrinters(peers));
 
 function dialogsOf(page: Page): string[] {
   const seen: string[] = [];
@@ -73,10 +68,8 @@ test('a waiter switched by PIN to an administrator has the administrator\'s menu
 test('a secured discount asks the manager\'s PIN; the extra printout prompt follows the receipt', async ({ page, peers }) => {
   const alerts = dialogsOf(page);
   await useVirtualPrinter(page, { zamowienie: 1 });
-  const lines = [lineOf(await product(peers, 'Żurek')), lineOf(await product(peers, 'Kompot'))];
-  const tablet = await putTable(peers, 'rachunek/1900000000011', 'Stolik 0011', lines);
   await logIn(page, SAMPLE_WAITER.pin);
-  await pickTable(page, 'rachunek/1900000000011');
+  await sentTableOfZurekAndKompot(page, 'Stolik 0011');
   const pay = paymentDialog(page);
   await page.locator('[data-button="payment"]').click();
 
@@ -102,7 +95,6 @@ test('a secured discount asks the manager\'s PIN; the extra printout prompt foll
   const printed = peers.servers.virtualPrinter.printer.documents;
   expect(printed.map((d) => d.kind)).toEqual(['receipt', 'drawer', 'printout']);
   await expect.poll(() => alerts.at(-1)).toBe('Reszta do wydania 1.6 zł');
-  tablet.close();
 });
 
 test('the shift report and cash in and out of an administrator', async ({ page, peers }) => {

@@ -1,6 +1,7 @@
 // The sales screen's browser tests: logging in as a waiter would, the tablet's own settings, and
 // the screen's landmarks.
 import type { Page } from '@playwright/test';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, currentRoute, type Peers } from './fixtures';
 import { connectTablet, type Tablet, type TableDocument } from '../support/tablet';
 
@@ -108,8 +109,75 @@ export async function pickOpenTable(page: Page, name: string, all = false): Prom
   await expect(list).toBeHidden();
 }
 
+/** The card of the open-tables list whose table has exactly that name. */
+export function tableCard(page: Page, name: string) {
+  return page.getByRole('dialog', { name: 'Wybierz stolik' }).locator('.table-card').filter({ has: page.locator('.table-card-name').getByText(name, { exact: true }) });
+}
+
+/**
+ * Opens a new table from "+" of the open-tables list, in the room the list opens on, and picks its
+ * card, as a waiter would; answers the table's id.
+ */
+export async function openNewTable(page: Page, name: string): Promise<string> {
+  const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
+  if (!(await list.isVisible())) await page.locator('.table-btn').click();
+  await list.locator('[data-button="add-table"]').click();
+  const prompt = page.locator('[data-popup="prompt"]');
+  await prompt.locator('.popup-input').fill(name);
+  await prompt.getByRole('button', { name: 'Dodaj' }).click();
+  await expect(prompt).toHaveCount(0);
+  const card = tableCard(page, name);
+  const id = await card.getAttribute('data-table');
+  await card.click();
+  await expect(list).toBeHidden();
+  await expect(page.locator('.table-btn')).toContainText(name);
+  return id!;
+}
+
+/** A tap on the sum bar, and the moment the round has reached the kitchen (the local lock is gone and its pop-up closed). */
+export async function sendRound(page: Page): Promise<void> {
+  await page.locator('.sum-bar').click();
+  await expect(page.locator('.sum-bar')).not.toHaveClass(/sum-bar--local/, { timeout: 15_000 });
+  await expect(page.locator('[data-popup="progress"]')).toHaveCount(0);
+}
+
+/** "Zatwierdź" of a dialog of the sales screen, and the moment after it when a tap reaches the screen again. */
+export async function confirm(page: Page, modal: string): Promise<void> {
+  await page.locator(`[data-modal="${modal}"]`).getByRole('button', { name: 'Zatwierdź' }).click();
+  await expect(page.locator('.modal-layer')).toHaveCount(0);
+}
+
 /** Taps a product of a category, as a waiter would. */
 export async function tapProduct(page: Page, category: string, product: string, times = 1): Promise<void> {
   await page.locator('.category-row', { hasText: category }).click();
   for (let i = 0; i < times; i++) await page.locator('.tile--product', { hasText: product }).click();
+}
+
+/** Where a point of the floor plan's 1280×800 design is on the screen of the sales screen's picker. */
+export async function onFloorPlan(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.floor-plan-area').boundingBox())!;
+  return { x: box.x + (x / 1280) * box.width, y: box.y + (y / 800) * box.height };
+}
+
+/** Taps the sales screen's floor plan at a point of its 1280×800 design. */
+export async function tapFloorPlan(page: Page, x: number, y: number): Promise<void> {
+  const p = await onFloorPlan(page, x, y);
+  await page.mouse.click(p.x, p.y);
+}
+
+/** The colour the screen shows at a point of the sales screen's floor plan, as "rgb(r, g, b)". */
+export async function colourOnFloorPlan(page: Page, x: number, y: number): Promise<string> {
+  const p = await onFloorPlan(page, x, y);
+  const shot = await page.screenshot({ clip: { x: Math.round(p.x), y: Math.round(p.y), width: 1, height: 1 } });
+  const canvas = createCanvas(1, 1);
+  const context = canvas.getContext('2d');
+  context.drawImage(await loadImage(shot), 0, 0);
+  const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** "#rrggbb" as "rgb(r, g, b)". */
+export function rgbOf(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
 }

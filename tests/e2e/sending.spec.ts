@@ -1,46 +1,17 @@
 // A waiter's road from product choices to the kitchen, in Chromium against the real peers: the
 // options, half-and-half, set-menu and weight dialogs, and the three ways an order goes (the print
-// server, the tablet's own printer, the print queue only), with corrections and failures.
-//
-// Tables are picked through the screen's test handle (the open-tables list is built elsewhere);
-// everything after the pick is tapped as a waiter would.
+// server, the tablet's own printer, the print queue only), with corrections and failures. Each
+// table is opened from "+" of the open-tables list, and everything on it is tapped as a waiter would.
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
-import { logIn, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
-import { connectTablet } from '../support/tablet';
+import { test, expect, type Peers, resetPrinters } from './fixtures';
+import { confirm, logIn, openNewTable, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
 import { VIRTUAL_DEVICE } from '../../peers/virtual-printer/server';
 
 const FAILURE_TEXT =
   'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
 const EDIT_MODE_PIN = '3333';
 
-test.beforeEach(async ({ peers }) => {
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-});
-
-/** A new table of its own at the table server, with two chairs. */
-async function newTable(peers: Peers, name: string): Promise<string> {
-  const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
-  try {
-    const id = `rachunek/${Date.now()}${Math.floor(Math.random() * 1000)}`;
-    const update = tablet.nextUpdate(id);
-    tablet.saveTable({ _id: id, name, chairs: 2, extraChairs: 0, room: 'Sala główna', openTable: true, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [], remarks: '', orderSeriesId: '', waiters: [] }, true);
-    await update;
-    return id;
-  } finally {
-    tablet.close();
-  }
-}
-
-/** Puts the table in place on the screen as picking it does. */
-async function pickTable(page: Page, id: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((tableId) => (window as any).__salesScreen?.pickTable(tableId) === true, id), { timeout: 15_000 })
-    .toBe(true);
-}
+test.beforeEach(({ peers }) => resetPrinters(peers));
 
 const bill = (page: Page) => ({
   lines: page.locator('.bill-line'),
@@ -79,17 +50,10 @@ async function withoutOrderPrinters(peers: Peers, run: () => Promise<void>): Pro
   }
 }
 
-/** "Zatwierdź" of a dialog, and the moment after it when a tap reaches the screen again. */
-async function confirm(page: Page, modal: string): Promise<void> {
-  await page.locator(`[data-modal="${modal}"]`).getByRole('button', { name: 'Zatwierdź' }).click();
-  await expect(page.locator('.modal-layer')).toHaveCount(0);
-}
-
-/** The waiter logged in at a new table of its own, in the pizzas. */
-async function atNewTable(page: Page, peers: Peers, name: string): Promise<string> {
-  const tableId = await newTable(peers, name);
+/** The waiter logged in at a new table of his own, in the pizzas. */
+async function atNewTable(page: Page, name: string): Promise<string> {
   await logIn(page, SAMPLE_WAITER.pin);
-  await pickTable(page, tableId);
+  const tableId = await openNewTable(page, name);
   await openCategory(page, 'Pizza');
   return tableId;
 }
@@ -115,7 +79,7 @@ test.describe('product choices', () => {
   test('variants and extras, a free extra, halves, a weighed line and a set menu give the prices the waiter expects', async ({ page, peers, consoleErrors }) => {
     const alerts: string[] = [];
     page.on('dialog', (d) => void (alerts.push(d.message()), d.accept()));
-    const tableId = await atNewTable(page, peers, 'Stolik wyborów');
+    const tableId = await atNewTable(page, 'Stolik wyborów');
     const b = bill(page);
     const options = page.locator('[data-modal="modalProductOpt"]');
 
@@ -218,9 +182,13 @@ test.describe('sending order groups', () => {
     const confirms: string[] = [];
     page.on('dialog', (d) => void (confirms.push(d.message()), d.accept()));
     await storeSettings(page, 'dodatkowe', { hide_chairs: 0 });
-    await atNewTable(page, peers, 'Stolik krzeseł');
+    await atNewTable(page, 'Stolik krzeseł');
     const b = bill(page);
 
+    // Two chairs added to the new table with the chair strip's "+".
+    await page.locator('[data-button="add-chair"]').click();
+    await page.locator('[data-button="add-chair"]').click();
+    await expect(page.locator('.chair-tile')).toHaveText(['S', '1', '2', '+']);
     await page.locator('.chair-tile', { hasText: '1' }).click();
     await addAsOffered(page, 'Pizza wiejska');
     await page.locator('.chair-tile', { hasText: '2' }).click();
@@ -241,15 +209,15 @@ test.describe('sending order groups', () => {
     await page.locator('[data-modal="modalEditMode"] input').fill(EDIT_MODE_PIN);
     await page.locator('[data-modal="modalEditMode"]').getByRole('button', { name: 'Zapisz' }).click();
     await expect(page.locator('.info-bar')).toContainText('Tryb edycji paragonów:');
-    await page.evaluate(() => {
-      // What the "+" of a line of a sent group does (the line's correction is recorded for the sum bar).
-      const { ctrl } = (window as any).__salesScreen;
-      const line = ctrl.state.pickedTable.bill.find((c: any) => c.name === 1).groups[0].products[0];
-      line.quantity += 1;
-      Object.assign(ctrl.state, { storno: true, storno_groups: [1], storno_groups2: [[1, line.orderGroupId]] });
-      ctrl.ctx.services.bill.refresh();
-    });
+    const pizza = page.locator('#chair-1 .bill-line', { hasText: 'Pizza wiejska' });
+    await pizza.click();
+    await pizza.locator('[data-button="plus"]').click();
+    await expect(pizza.locator('.bill-line-qty')).toHaveText('szt. 2');
     await expect(b.total).toHaveText('70,00 zł');
+    // The correction is pending: the sum bar is locked and the payment waits for it.
+    await expect(b.sumBar).toHaveClass(/sum-bar--local/);
+    await expect(page.locator('[data-button="payment"]')).toBeDisabled();
+    await shoot(page, 'correction-pending');
     await b.sumBar.click();
     await expect.poll(() => confirms).toContain('Przed wysłaniem zamówienia na drukarkę bonową zapisz edytowany paragon i wyjdz z trybu edycji');
     await page.getByRole('button', { name: 'Zapisz edycje' }).click();
@@ -265,11 +233,11 @@ test.describe('sending order groups', () => {
     // The print server takes the correction up; nothing more was posted.
     await expect.poll(() => peers.servers.printQueue.acted.some((a) => a.kind === 'storno' && a.table.orderGroupId === sent.orderGroupId)).toBe(true);
     expect(postedOrders(peers)).toHaveLength(1);
-    await expect(page.locator('.tools-row .tool-btn').last()).toBeEnabled();
+    await expect(page.locator('[data-button="payment"]')).toBeEnabled();
   });
 
   test('the print server failing shows the failure text; the retry sends the same group with a new order number', async ({ page, peers }) => {
-    await atNewTable(page, peers, 'Stolik awarii');
+    await atNewTable(page, 'Stolik awarii');
     await addAsOffered(page, 'Capricciosa');
 
     peers.servers.print.setMode('fail');
@@ -280,7 +248,7 @@ test.describe('sending order groups', () => {
     await popup.getByRole('button', { name: 'Anuluj' }).click();
     await expect(popup).toHaveCount(0);
     await expect(bill(page).sumBar).toHaveClass(/sum-bar--local/);
-    await expect(page.locator('.tools-row .tool-btn').last()).toBeDisabled();
+    await expect(page.locator('[data-button="payment"]')).toBeDisabled();
 
     peers.servers.print.setMode('ok');
     await bill(page).sumBar.click();
@@ -293,7 +261,7 @@ test.describe('sending order groups', () => {
   });
 
   test('a double tap on the sum bar sends once', async ({ page, peers }) => {
-    await atNewTable(page, peers, 'Stolik dwóch stuknięć');
+    await atNewTable(page, 'Stolik dwóch stuknięć');
     await addAsOffered(page, 'Margherita');
     peers.servers.print.setMode('late', 800);
     await bill(page).sumBar.dblclick();
@@ -305,7 +273,7 @@ test.describe('sending order groups', () => {
   test('without order printers the tablet\'s printer prints the order, and the queue keeps it', async ({ page, peers }) => {
     await withoutOrderPrinters(peers, async () => {
       await storeSettings(page, 'printer', { mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id }, zamowienie: 1 });
-      const tableId = await atNewTable(page, peers, 'Stolik 7');
+      const tableId = await atNewTable(page, 'Stolik 7');
       await expect(screen(page).printerIndicator).not.toHaveClass(/is-alert/);
       await largePizzaWithMushrooms(page, 'Pizza wiejska', '32,00 zł');
       await confirm(page, 'modalProductOpt');
@@ -330,7 +298,7 @@ test.describe('sending order groups', () => {
 
   test('without order printers or order printouts the order goes into the queue alone, with no pop-up', async ({ page, peers }) => {
     await withoutOrderPrinters(peers, async () => {
-      const tableId = await atNewTable(page, peers, 'Stolik 8');
+      const tableId = await atNewTable(page, 'Stolik 8');
       await addAsOffered(page, 'Margherita');
       await bill(page).sumBar.click();
       await expect(bill(page).sumBar).not.toHaveClass(/sum-bar--local/, { timeout: 15_000 });

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { mdiLock } from '@mdi/js';
 import { test, expect } from './fixtures';
 import {
-  answerDialogs, deviceIdOf, logIn, longPress, openTableDoc, pickOpenTable, SAMPLE_MANAGER, SAMPLE_WAITER, screen, seedTable, shoot, statusOf,
-  storeSettings, tapProduct, watchTables,
+  answerDialogs, colourOnFloorPlan, deviceIdOf, logIn, longPress, openTableDoc, pickOpenTable, SAMPLE_MANAGER, SAMPLE_WAITER, screen, seedTable, shoot, statusOf,
+  rgbOf, storeSettings, tapFloorPlan, tapProduct, watchTables,
 } from './sales';
 
 const LOCAL_LOCK = 'rgb(194, 94, 0)';
@@ -101,8 +101,12 @@ test.describe('table picking', () => {
       await expect(plan.locator('.room-btn.is-picked')).toHaveText('Ogródek');
       await page.waitForTimeout(300); // the texture and the room's frame are drawn
       await shoot(page, 'floor-plan-picker');
+      // O2's two waiters as two circles 25 apart on its status dot (at 720, 470 of the plan); O1, served by nobody, has none.
+      await expect.poll(() => colourOnFloorPlan(page, 720, 470)).toBe(rgbOf(SAMPLE_WAITER.color));
+      expect(await colourOnFloorPlan(page, 745, 470)).toBe(rgbOf(SAMPLE_MANAGER.color));
+      expect([rgbOf(SAMPLE_WAITER.color), rgbOf(SAMPLE_MANAGER.color)]).not.toContain(await colourOnFloorPlan(page, 265, 385));
 
-      await tapPlan(page, 300, 350); // O1
+      await tapFloorPlan(page, 300, 350); // O1
       await expect(plan).toBeHidden();
       await expect(page.locator('.table-btn')).toHaveText('O1 Ogródek');
       await tapProduct(page, 'Zupy', 'Żurek');
@@ -125,12 +129,6 @@ test.describe('table picking', () => {
     }
   });
 });
-
-/** Taps the floor plan at a point of its 1280×800 design. */
-async function tapPlan(page: Page, x: number, y: number): Promise<void> {
-  const box = (await page.locator('.floor-plan-area').boundingBox())!;
-  await page.mouse.click(box.x + (x / 1280) * box.width, box.y + (y / 800) * box.height);
-}
 
 test.describe('two tablets', () => {
   test('a table served on tablet A is red with the padlock on tablet B, every edit there is refused, and "Zresetuj statusy stolików" frees it', async ({ page, browser, peers }) => {
