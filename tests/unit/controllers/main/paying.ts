@@ -13,7 +13,7 @@ import { FakeCardTerminal } from '../../../../src/platform/cardTerminal/fake';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { PopupView } from '../../../../src/controllers/common/popups';
-import { salesScreen, tableDoc, turns, WAITER, type SalesScreen } from './screen';
+import { salesScreen, tableDoc, turns, WAITER, type SalesScreen, type ScreenOptions } from './screen';
 
 /** A printer link that takes frame lists at once (or fails, or holds them until released). */
 export class FakeLink {
@@ -80,6 +80,7 @@ export interface PayingOptions {
   session?: object;
   lines?: Doc[];
   table?: Doc;
+  deployment?: ScreenOptions['deployment'];
 }
 
 export interface Paying {
@@ -93,7 +94,7 @@ export interface Paying {
 /** A screen with the table picked, once its grid, printer and side lists are in. */
 export async function payingScreen(opts: PayingOptions = {}): Promise<Paying> {
   const local = opts.local ?? true;
-  const screen = await salesScreen({ session: opts.session ?? WAITER, settings: { 'qiv:pos:pihost': '127.0.0.1', 'qiv:pos:piport': '9000' } });
+  const screen = await salesScreen({ session: opts.session ?? WAITER, settings: { 'qiv:pos:pihost': '127.0.0.1', 'qiv:pos:piport': '9000' }, deployment: opts.deployment });
   const link = new FakeLink();
   const terminal = new FakeCardTerminal();
   screen.registry.provide('BTFactory', link);
