@@ -5,19 +5,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Peers } from './fixtures';
 import { answerDialogs, logIn, pickOpenTable, SAMPLE_WAITER, screen, shoot, storeSettings } from './sales';
-import { lineOf, paymentDialog, product, putTable, queued, useVirtualPrinter } from './paying';
+import { lineOf, paymentDialog, product, putTable, queued, resetPrinting, useVirtualPrinter } from './paying';
 import { plain, secondTablet } from './bills';
 import type { Invoice } from '../../peers/virtual-printer/printer';
 
 const COPY_REMINDER = 'Pamiętaj o wydrukowaniu kopii faktury. W tym celu naciśnij przycisk OK na drukarce fiskalnej';
 const NO_COMPANY = 'Brak danych w bazie CEIDG lub błędnie wpisany NIP.';
 
-test.beforeEach(async ({ peers }) => {
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-  peers.servers.print.setMode('ok');
-  peers.servers.print.log.length = 0;
-});
+test.beforeEach(({ peers }) => resetPrinting(peers));
 
 const invoiceDialog = (page: Page) => {
   const dialog = screen(page).dialog('Faktura VAT');

@@ -5,6 +5,7 @@
 import { test, expect, type Peers } from './fixtures';
 import { answerDialogs, logIn, openTableDoc, pickOpenTable, SAMPLE_WAITER, screen, seedTable, shoot, tapProduct, watchTables } from './sales';
 import { secondTablet } from './bills';
+import { resetPrinting } from './paying';
 
 type Doc = Record<string, any>;
 
@@ -15,7 +16,7 @@ async function ordersOf(peers: Peers, series: unknown): Promise<Doc[]> {
 }
 
 test('the orders of table A go onto table B after its own group: B\'s groups and latest group, the queue naming B, A empty and kept', async ({ page, browser, peers, consoleErrors }) => {
-  peers.servers.print.setMode('ok');
+  resetPrinting(peers);
   const alerts = answerDialogs(page);
   const server = await watchTables(peers);
   const targetSeries = 1893456000000;

@@ -4,14 +4,11 @@
 // kept empty once its last line is paid.
 import { test, expect, type Peers } from './fixtures';
 import { answerDialogs, logIn, pickOpenTable, SAMPLE_WAITER, shoot, storeSettings } from './sales';
-import { lineOf, paymentDialog, product, putTable, queued, useVirtualPrinter } from './paying';
+import { lineOf, paymentDialog, product, putTable, queued, resetPrinting, useVirtualPrinter } from './paying';
 import { plain, secondTablet, splitDialog } from './bills';
 import type { Receipt } from '../../peers/virtual-printer/printer';
 
-test.beforeEach(async ({ peers }) => {
-  peers.servers.virtualPrinter.setMode('ok');
-  peers.servers.virtualPrinter.printer.reset();
-});
+test.beforeEach(({ peers }) => resetPrinting(peers));
 
 /** Four sent lines on a table of their own: Żurek 16, Kompot 7, Herbata 8 and Rosół 14. */
 async function fourLines(peers: Peers, id: string, name: string) {

@@ -10,7 +10,8 @@ import { prepareData, prepareData2, type InvoiceJob, type ReceiptJob } from './p
 import type { QueueDoc } from '../../services/QueueFctr';
 import { jobContext } from './jobContext';
 import { checkProductsPerKg } from './options';
-import { printLocally, PRINTED_CLOSE_MS } from './printer';
+import { printLocally, PRINTED_CLOSE_MS, type ProtocolBuilder } from './printer';
+import type { FrameList } from '../../services/Protocols/frames';
 import { removeModalOpen } from './page';
 import { removeTable } from './tables';
 import { warehouseBill } from './stock';
@@ -150,6 +151,30 @@ export function printFailed(popup: ProgressPopup, what: string, err: unknown): v
   popup.fail(PRINT_FAILURE_TEXT, CLOSE_AFTER_PRINT);
 }
 
+/**
+ * A receipt (or an invoice) on the tablet's own printer: once it printed, its queue document is
+ * written and, when stock follows checkouts, the stock of the bill printed falls. Answers whether
+ * it printed; a failure shows its text in the pop-up.
+ */
+export async function printAndBook(
+  ctx: MainContext,
+  popup: ProgressPopup,
+  build: (builder: ProtocolBuilder) => FrameList,
+  job: ReceiptJob | InvoiceJob,
+  bill: Bill,
+  type?: 'invoice',
+): Promise<boolean> {
+  try {
+    await printLocally(ctx, build);
+  } catch (err) {
+    printFailed(popup, `the ${type ?? 'receipt'}`, err);
+    return false;
+  }
+  recordPrinted(ctx, job, type);
+  if ((ctx.state.AdditionalConfig?.store_trigger ?? 'checkout') === 'checkout') warehouseBill(ctx, bill);
+  return true;
+}
+
 /** The receipt on the tablet's own fiscal printer. */
 export async function checkout_local(ctx: MainContext, table: TableDoc, charge?: CardCharge): Promise<void> {
   const { state, services, modals, life } = ctx;
@@ -176,14 +201,7 @@ export async function checkout_local(ctx: MainContext, table: TableDoc, charge?:
 
   const popup = ctx.popups.progress();
   life.later(RECEIPT_CLOSE_MS, () => modals.hide('modalPayment'));
-  try {
-    await printLocally(ctx, (b) => b.print(job));
-  } catch (err) {
-    printFailed(popup, 'the receipt', err);
-    return;
-  }
-  recordPrinted(ctx, job);
-  if ((state.AdditionalConfig?.store_trigger ?? 'checkout') === 'checkout') warehouseBill(ctx, paid.bill);
+  if (!(await printAndBook(ctx, popup, (b) => b.print(job), job, paid.bill))) return;
   life.later(RECEIPT_CLOSE_MS, () => {
     if (isSetFlag(state.printer.zamowienie)) {
       modals.show('modalReceipt');

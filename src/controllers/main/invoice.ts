@@ -5,14 +5,13 @@ import type { CompanyAddress } from '../../services/GusFactory';
 import { billTotal, totalsByTax, type Bill, type TableDoc } from '../../services/bill';
 import { CLOSE_AFTER_PRINT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
-import { checkSplitedBills, printFailed, recordPrinted, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
+import { checkSplitedBills, printAndBook, printFailed, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
 import { rememberedCharge } from './cardPayment';
 import { checkProductsPerKg } from './options';
 import { parseAmount } from './payment';
 import { prepareData } from './printJobs';
 import { jobContext } from './jobContext';
-import { printerConnected, printLocally, PRINTED_CLOSE_MS } from './printer';
-import { warehouseBill } from './stock';
+import { printerConnected, PRINTED_CLOSE_MS, type ProtocolBuilder } from './printer';
 import { removeTable } from './tables';
 import { removeModalOpen } from './page';
 import {
@@ -285,17 +284,11 @@ async function printInvoice(ctx: MainContext): Promise<void> {
       popup.fail(NO_PRINTER_TEXT, CLOSE_AFTER_PRINT);
       return;
     }
-    try {
-      await printLocally(ctx, (b) => {
-        if (!b.printInv) throw new Error('this printer has no invoice');
-        return b.printInv(job.bill, job.client, job.invoice, job.order);
-      });
-    } catch (err) {
-      printFailed(popup, 'the invoice', err);
-      return;
-    }
-    recordPrinted(ctx, job, 'invoice');
-    if ((state.AdditionalConfig?.store_trigger ?? 'checkout') === 'checkout') warehouseBill(ctx, bill);
+    const build = (b: ProtocolBuilder) => {
+      if (!b.printInv) throw new Error('this printer has no invoice');
+      return b.printInv(job.bill, job.client, job.invoice, job.order);
+    };
+    if (!(await printAndBook(ctx, popup, build, job, bill, 'invoice'))) return;
     printed(ctx, key, invoice.title, popup);
     closeBill(ctx, table, split, 'local');
     return;

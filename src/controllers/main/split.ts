@@ -7,12 +7,11 @@ import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
 import { runOnce } from './context';
 import { checkProductPerKg, checkProductsPerKg } from './options';
-import { checkSplitedBills, printFailed, recordPrinted, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
+import { checkSplitedBills, printAndBook, printFailed, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
 import { chargeCard, payCharged, rememberedCharge, showCharge, type CardCharge } from './cardPayment';
 import { prepareData2 } from './printJobs';
 import { jobContext } from './jobContext';
-import { printLocally, PRINTED_CLOSE_MS } from './printer';
-import { warehouseBill } from './stock';
+import { PRINTED_CLOSE_MS } from './printer';
 import { tender } from './payment';
 import { reportTableFailure } from './tables';
 import { removeModalOpen } from './page';
@@ -426,14 +425,7 @@ export async function checkout_split_local(ctx: MainContext, table: TableDoc, ke
   }
   const job = prepareData2(paid, jobContext(ctx));
   modals.hide('modalPayment');
-  try {
-    await printLocally(ctx, (b) => b.print(job));
-  } catch (err) {
-    printFailed(popup, 'the split receipt', err);
-    return;
-  }
-  recordPrinted(ctx, job);
-  if ((state.AdditionalConfig?.store_trigger ?? 'checkout') === 'checkout') warehouseBill(ctx, paid.bill);
+  if (!(await printAndBook(ctx, popup, (b) => b.print(job), job, paid.bill))) return;
   popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen);
   if (life.alive && isSetFlag(state.printer.zamowienie)) modals.show('modalReceipt');
   if (!afterSplitPaid(ctx, table, key)) emptyAndKeep(ctx, table);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import { WEIGHT_FIRST_TEXT } from '../../../../src/controllers/main/checkout';
 import {
@@ -9,15 +9,8 @@ import { emptyDeployment } from '../../../../src/platform/deployment';
 import type { InvoicedFactory } from '../../../../src/services/InvoicedFactory';
 import type { Doc } from '../../../../src/services/DataService';
 import type { Invoice } from '../../../../peers/virtual-printer/printer';
-import { screenHooks, turns, type SalesScreen } from './screen';
-import { alerts, fakeTimers, KOMPOT, line, paidTable, payingScreen, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
-
-let screen: SalesScreen | undefined;
-screenHooks(() => screen);
-afterEach(() => {
-  vi.useRealTimers();
-  screen = undefined;
-});
+import { turns, type SalesScreen } from './screen';
+import { alerts, fakeTimers, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
 
 const LOOKUP = 'http://lookup.test/';
 const COMPANY = {
@@ -25,11 +18,9 @@ const COMPANY = {
   addressObj: { miejscowosc: 'Warszawa', poczta: 'Warszawa', ulica: 'ul. Marszałkowska', num_budynku: '12', kod: '00-590' },
 };
 
-async function open(opts: Parameters<typeof payingScreen>[0] = {}): Promise<Paying> {
-  const p = await payingScreen({ deployment: { ...emptyDeployment, companyLookup: { baseUrl: LOOKUP } }, ...opts });
-  screen = p.screen;
-  return p;
-}
+const paying = payingTests({ deployment: { ...emptyDeployment, companyLookup: { baseUrl: LOOKUP } } });
+const open = paying.open;
+
 
 const invoices = (p: Paying) => p.link.documents().filter((d): d is Invoice => d.kind === 'invoice');
 const counter = (s: SalesScreen) => s.registry.get<InvoicedFactory>('InvoicedFactory');
@@ -70,7 +61,7 @@ describe('opening the invoice dialog', () => {
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK, perKg ? fields : {})], perKg ? {} : fields) });
     p.ctrl.choosePayment();
     p.ctrl.chooseInvoice(split);
-    expect(alerts(screen!)).toEqual([refusal]);
+    expect(alerts(paying.screen)).toEqual([refusal]);
     expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false);
   });
 
@@ -87,7 +78,7 @@ describe('opening the invoice dialog', () => {
     p.ctrl.state.invoice.method = 'cash';
     expect(p.ctrl.canSubmitInvoice()).toBe(true);
     p.ctrl.cancelInvoice();
-    (screen!.platform.clock as unknown as { advance(ms: number): void }).advance(2 * 3600_000);
+    (paying.screen.platform.clock as unknown as { advance(ms: number): void }).advance(2 * 3600_000);
     p.ctrl.chooseInvoice();
     expect(p.ctrl.state.invoice).toMatchObject({ invoiceDate: '2027-01-01 14:00:00', paymentDate: '2027-01-01 14:00:00' });
     expect(p.ctrl.state.invoice.method).toBeUndefined();
@@ -101,7 +92,7 @@ describe('the buyer', () => {
     ['of nine digits, not looked up', '525-000-01-2', []],
   ])('a tax number %s', async (_name, typed, asked) => {
     const p = await open();
-    const urls = lookupAnswers(screen!, COMPANY);
+    const urls = lookupAnswers(paying.screen, COMPANY);
     p.ctrl.choosePayment();
     p.ctrl.chooseInvoice();
     p.ctrl.state.client.nip = typed;
@@ -109,22 +100,22 @@ describe('the buyer', () => {
     await turns();
     expect(urls).toEqual(asked);
     expect(p.ctrl.state.client).toEqual(asked.length ? { nip: typed, name: COMPANY.name, address: 'ul. Marszałkowska 12', postcode: '00-590', city: 'Warszawa' } : { nip: typed });
-    expect(alerts(screen!)).toEqual([]);
+    expect(alerts(paying.screen)).toEqual([]);
   });
 
   it('says so when the lookup knows no company, and a failed lookup changes nothing and says nothing', async () => {
     const p = await open();
-    lookupAnswers(screen!, {});
+    lookupAnswers(paying.screen, {});
     p.ctrl.choosePayment();
     p.ctrl.chooseInvoice();
     Object.assign(p.ctrl.state.client, { nip: '1234567890', name: 'Wpisana' });
     p.ctrl.checkNip();
-    await vi.waitFor(() => expect(alerts(screen!)).toEqual([NO_COMPANY_TEXT]));
+    await vi.waitFor(() => expect(alerts(paying.screen)).toEqual([NO_COMPANY_TEXT]));
     expect(p.ctrl.state.client).toEqual({ nip: '1234567890', name: 'Wpisana' });
-    fetchMock(screen!).mockRejectedValue(new TypeError('Failed to fetch'));
+    fetchMock(paying.screen).mockRejectedValue(new TypeError('Failed to fetch'));
     p.ctrl.checkNip();
     await turns();
-    expect(alerts(screen!)).toEqual([NO_COMPANY_TEXT]);
+    expect(alerts(paying.screen)).toEqual([NO_COMPANY_TEXT]);
     expect(p.ctrl.state.client).toEqual({ nip: '1234567890', name: 'Wpisana' });
   });
 
@@ -157,7 +148,7 @@ describe('the buyer', () => {
 describe('printing an invoice on the tablet\'s own printer', () => {
   it('prints the next number of the year for the whole bill, records it once, raises the counter, lowers the stock and ends the table', async () => {
     const p = await open();
-    await storeCounter(screen!, 41);
+    await storeCounter(paying.screen, 41);
     p.ctrl.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
@@ -167,31 +158,31 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     p.ctrl.submitInvoice();
     await until(() => expect(invoices(p)).toHaveLength(1));
     expect(invoices(p)[0]).toMatchObject({ number: '42/2027', nip: 'NIP: 5250000127', payment: 'Przelew', total: 2300, lines: [{ name: 'Zurek', value: 1600 }, { name: 'Kompot', value: 700 }] });
-    await until(async () => expect(await queueDocs(screen!)).toHaveLength(1));
-    const [doc] = await queueDocs(screen!);
+    await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
+    const [doc] = await queueDocs(paying.screen);
     expect(doc).toMatchObject({ type: 'invoice', table: { sum: 23, invoice: { number: 41, method: 'transfer', client: { name: 'Firma Sp. z o.o.' } }, payment: { method: 'transfer' } } });
     expect(doc._id).toMatch(/^invoice\//);
-    await until(async () => expect((await counter(screen!).get()).number).toBe(42));
-    await until(async () => expect(await stockOf(screen!, ZUREK._id)).toBe(99));
-    expect(screen!.tables.remove).toHaveBeenCalledTimes(1);
+    await until(async () => expect((await counter(paying.screen).get()).number).toBe(42));
+    await until(async () => expect(await stockOf(paying.screen, ZUREK._id)).toBe(99));
+    expect(paying.screen.tables.remove).toHaveBeenCalledTimes(1);
     expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false);
     expect(p.ctrl.modals.isShown('modalPayment')).toBe(false);
     expect(p.ctrl.state.invoice).toEqual({});
-    expect(screen!.settings.get('vat5')).toBe('Obiad');
-    expect(screen!.settings.get('vatZW')).toBe('Usluga');
+    expect(paying.screen.settings.get('vat5')).toBe('Obiad');
+    expect(paying.screen.settings.get('vatZW')).toBe('Usluga');
     await vi.advanceTimersByTimeAsync(499);
-    expect(alerts(screen!)).toEqual([]);
+    expect(alerts(paying.screen)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(alerts(screen!)).toEqual([INVOICE_COPY_TEXT]);
+    expect(alerts(paying.screen)).toEqual([INVOICE_COPY_TEXT]);
     expect(popups(p.ctrl)).toEqual([]);
     // The buyer is stored for the next invoices.
-    const clients = (screen!.registry.get('ClientFactory') as unknown as { db: PouchDB.Database }).db;
+    const clients = (paying.screen.registry.get('ClientFactory') as unknown as { db: PouchDB.Database }).db;
     await until(async () => expect((await clients.allDocs({ include_docs: true })).rows.map((r) => (r.doc as Doc).nip)).toEqual(['5250000127']));
   });
 
   it('an invoice that does not print leaves the table as it was and records nothing; the retry prints the same number', async () => {
     const p = await open();
-    await storeCounter(screen!, 41);
+    await storeCounter(paying.screen, 41);
     p.link.fail = true;
     p.ctrl.choosePayment();
     p.ctrl.chooseInvoice();
@@ -201,10 +192,10 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(table).toMatchObject({ payment: [], invoice: [], sum: { total: 23 } });
     expect(table.bill[0].groups[0].products).toHaveLength(2);
-    expect(screen!.tables.remove).not.toHaveBeenCalled();
+    expect(paying.screen.tables.remove).not.toHaveBeenCalled();
     await turns();
-    expect(await queueDocs(screen!)).toEqual([]);
-    expect(await stockOf(screen!, ZUREK._id)).toBe(100);
+    expect(await queueDocs(paying.screen)).toEqual([]);
+    expect(await stockOf(paying.screen, ZUREK._id)).toBe(100);
     popups(p.ctrl)[0].buttons[0].onTap();
 
     p.link.fail = false;
@@ -214,8 +205,8 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     p.ctrl.submitInvoice();
     await until(() => expect(invoices(p)).toHaveLength(1));
     expect(invoices(p)[0].number).toBe('42/2027');
-    await until(async () => expect((await queueDocs(screen!)).map((d) => d.table.invoice.number)).toEqual([41]));
-    expect((await counter(screen!).get()).number).toBe(42);
+    await until(async () => expect((await queueDocs(paying.screen)).map((d) => d.table.invoice.number)).toEqual([41]));
+    expect((await counter(paying.screen).get()).number).toBe(42);
   });
 
   it('says so when the printer is not connected, and prints nothing', async () => {
@@ -228,7 +219,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(NO_PRINTER_TEXT));
     expect(popups(p.ctrl)[0].buttons.map((b) => b.text)).toEqual(['Anuluj ']);
     expect(p.link.lists).toEqual([]);
-    expect(screen!.tables.remove).not.toHaveBeenCalled();
+    expect(paying.screen.tables.remove).not.toHaveBeenCalled();
   });
 
   it('groups a bill at 23 % into one line of the amount typed, under its title', async () => {
@@ -263,20 +254,20 @@ describe('an invoice for a split bill', () => {
     p.ctrl.chooseInvoice(true);
     expect(p.ctrl.state.invoice).toMatchObject({ total: 7, sum: [0, 7, 0, 0] });
     fill(p, undefined, 'card');
-    const reserve = vi.spyOn(counter(screen!), 'reserve');
+    const reserve = vi.spyOn(counter(paying.screen), 'reserve');
     p.ctrl.submitInvoice();
     await until(() => expect(invoices(p)).toHaveLength(1));
     expect(reserve).toHaveBeenCalledWith('rachunek/1#A');
     expect(invoices(p)[0]).toMatchObject({ total: 700, lines: [{ name: 'Kompot' }], payment: 'Karta' });
-    await until(async () => expect(await queueDocs(screen!)).toHaveLength(1));
-    expect((await queueDocs(screen!))[0].table).toMatchObject({ sum: 7, payment: { paied: 7, method: 'card' } });
-    await until(async () => expect(await stockOf(screen!, KOMPOT._id)).toBe(99));
-    expect(await stockOf(screen!, ZUREK._id)).toBe(100);
+    await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
+    expect((await queueDocs(paying.screen))[0].table).toMatchObject({ sum: 7, payment: { paied: 7, method: 'card' } });
+    await until(async () => expect(await stockOf(paying.screen, KOMPOT._id)).toBe(99));
+    expect(await stockOf(paying.screen, ZUREK._id)).toBe(100);
     const table = p.ctrl.state.pickedTable;
     expect(table.splitedBills).toEqual([]);
     expect(table.bill[0].groups[0].products.map((l: Doc) => l.name)).toEqual(['Żurek']);
-    expect(screen!.tables.set).toHaveBeenLastCalledWith(table);
-    expect(screen!.tables.remove).not.toHaveBeenCalled();
+    expect(paying.screen.tables.set).toHaveBeenLastCalledWith(table);
+    expect(paying.screen.tables.remove).not.toHaveBeenCalled();
     expect(p.ctrl.state.payment).toMatchObject({ paied: 16, change: 0 });
   });
 
@@ -293,10 +284,10 @@ describe('an invoice for a split bill', () => {
     await vi.waitFor(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
     await turns();
     if (local) {
-      expect(screen!.tables.remove).toHaveBeenCalledTimes(1);
+      expect(paying.screen.tables.remove).toHaveBeenCalledTimes(1);
     } else {
-      expect(screen!.tables.remove).not.toHaveBeenCalled();
-      const table = screen!.tables.collection.find((d) => d._id === 'rachunek/1')!;
+      expect(paying.screen.tables.remove).not.toHaveBeenCalled();
+      const table = paying.screen.tables.collection.find((d) => d._id === 'rachunek/1')!;
       expect(table).toMatchObject({ bill: [], sum: { total: 0 }, orderSeriesId: '' });
       expect(table.splitedBills).toBeUndefined();
     }
@@ -307,32 +298,32 @@ describe('an invoice for a split bill', () => {
 describe('an invoice through the print server', () => {
   it('posts the job with the stored number, raises the counter, stores nothing in the queue and keeps the table emptied', async () => {
     const p = await open({ local: false });
-    await storeCounter(screen!, 41);
+    await storeCounter(paying.screen, 41);
     p.ctrl.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.submitInvoice();
     await vi.waitFor(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
-    const call = fetchMock(screen!).mock.calls.find((c) => String(c[0]).endsWith('/invoice'))!;
+    const call = fetchMock(paying.screen).mock.calls.find((c) => String(c[0]).endsWith('/invoice'))!;
     expect(JSON.parse(String(call[1].body))).toMatchObject({ sum: 23, invoice: { number: 41, total: 23, method: 'transfer' }, client: { nip: '5250000127' } });
-    await until(async () => expect((await counter(screen!).get()).number).toBe(42));
-    expect(await queueDocs(screen!)).toEqual([]);
-    expect(await stockOf(screen!, ZUREK._id)).toBe(100);
-    expect(screen!.tables.remove).not.toHaveBeenCalled();
+    await until(async () => expect((await counter(paying.screen).get()).number).toBe(42));
+    expect(await queueDocs(paying.screen)).toEqual([]);
+    expect(await stockOf(paying.screen, ZUREK._id)).toBe(100);
+    expect(paying.screen.tables.remove).not.toHaveBeenCalled();
     expect(p.ctrl.state.pickedTable).toMatchObject({ bill: [], sum: { total: 0 } });
   });
 
   it('a failure shows the failure text, keeps the number reserved for the retry and leaves the table', async () => {
     const p = await open({ local: false });
-    await storeCounter(screen!, 41);
-    screen!.printServer.fails = true;
+    await storeCounter(paying.screen, 41);
+    paying.screen.printServer.fails = true;
     p.ctrl.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.submitInvoice();
     await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
-    expect((await counter(screen!).get()).number).toBe(42);
-    expect(await counter(screen!).reserve('rachunek/1#main')).toBe(41);
+    expect((await counter(paying.screen).get()).number).toBe(42);
+    expect(await counter(paying.screen).reserve('rachunek/1#main')).toBe(41);
     expect(p.ctrl.state.pickedTable.bill[0].groups[0].products).toHaveLength(2);
   });
 });

@@ -1,24 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MOVE_FAILED_TEXT, MOVED_TEXT, PICK_TARGET_TEXT, SAVE_FIRST_TEXT, TARGET_OPEN_GROUP_TEXT } from '../../../../src/controllers/main/move';
 import { DEVICE_LOCK_TEXT } from '../../../../src/controllers/main/locks';
 import type { Doc } from '../../../../src/services/DataService';
 import type { QueueFctr } from '../../../../src/services/QueueFctr';
-import { screenHooks, statusDoc, tableDoc, turns, type SalesScreen } from './screen';
-import { alerts, KOMPOT, line, paidTable, payingScreen, queueDocs, ZUREK, type Paying } from './paying';
+import { statusDoc, tableDoc, turns, type SalesScreen } from './screen';
+import { alerts, KOMPOT, line, paidTable, payingTests, queueDocs, ZUREK, type Paying } from './paying';
 
-let screen: SalesScreen | undefined;
-screenHooks(() => screen);
-afterEach(() => {
-  screen = undefined;
-});
+const paying = payingTests();
+const open = paying.open;
 
 const SERIES = 1800000000000;
 
-async function open(opts: Parameters<typeof payingScreen>[0] = {}): Promise<Paying> {
-  const p = await payingScreen(opts);
-  screen = p.screen;
-  return p;
-}
 
 /** An order job of the picked table as the queue keeps it: one group's lines, its number, ids and waiter. */
 function orderJob(number: number, sentAt: number, lines: Doc[], fields: Doc = {}): Doc {
@@ -52,19 +44,19 @@ async function moving(opts: { table?: Doc; target?: Doc; jobs?: Doc[] } = {}): P
     latestGroup: 2,
   });
   const p = await open({ table });
-  screen!.tables.collection.push(opts.target ?? target());
-  await queueOrders(screen!, opts.jobs ?? [orderJob(15, 1800000000002, [line(KOMPOT, { group: 1 })]), orderJob(12, 1800000000001, [line(ZUREK)])]);
+  paying.screen.tables.collection.push(opts.target ?? target());
+  await queueOrders(paying.screen, opts.jobs ?? [orderJob(15, 1800000000002, [line(KOMPOT, { group: 1 })]), orderJob(12, 1800000000001, [line(ZUREK)])]);
   p.ctrl.chooseRemarks();
   p.ctrl.chooseJoinBill();
   return p;
 }
 
-const targetDoc = () => screen!.tables.collection.find((d) => d._id === 'rachunek/2')!;
+const targetDoc = () => paying.screen.tables.collection.find((d) => d._id === 'rachunek/2')!;
 
 async function moveTo(p: Paying, id = 'rachunek/2'): Promise<void> {
   p.ctrl.pickBillToJoin(id);
   p.ctrl.joinTables();
-  await vi.waitFor(() => expect(alerts(screen!).length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(alerts(paying.screen).length).toBeGreaterThan(0));
   await turns();
 }
 
@@ -74,9 +66,9 @@ describe('moving the orders to another table', () => {
     expect(p.ctrl.modals.isShown('modalJoinBill')).toBe(true);
     expect(p.ctrl.modals.isShown('modalRemarks')).toBe(false);
     await moveTo(p);
-    expect(alerts(screen!)).toEqual([`${MOVED_TEXT}Taras - Okno`]);
+    expect(alerts(paying.screen)).toEqual([`${MOVED_TEXT}Taras - Okno`]);
     const t = targetDoc();
-    expect(screen!.tables.setJoin).toHaveBeenCalledWith(t);
+    expect(paying.screen.tables.setJoin).toHaveBeenCalledWith(t);
     expect(t.bill).toHaveLength(1);
     expect(t.bill[0].groups.map((g: Doc) => [g.name, g.order, g.orderGroupId, g.orderSeriesId, g.products.map((l: Doc) => [l.name, l.group, l.quantity])])).toEqual([
       [0, [3], 1700000000001, 1700000000000, [['Kompot', 0, 1]]],
@@ -88,15 +80,15 @@ describe('moving the orders to another table', () => {
     expect(t.latestGroup).toBe(3);
     expect(t.sum.total).toBe(30);
     expect(t.waiters).toEqual([{ username: 'Jan', color: '#111' }, { username: 'Ola', color: '#2e7d32' }]);
-    await vi.waitFor(async () => expect((await queueDocs(screen!)).every((d) => d.table._id === 'rachunek/2')).toBe(true));
-    expect((await queueDocs(screen!)).map((d) => [d.table.name, d.table.orderSeriesId])).toEqual([['Okno', 1700000000000], ['Okno', 1700000000000]]);
+    await vi.waitFor(async () => expect((await queueDocs(paying.screen)).every((d) => d.table._id === 'rachunek/2')).toBe(true));
+    expect((await queueDocs(paying.screen)).map((d) => [d.table.name, d.table.orderSeriesId])).toEqual([['Okno', 1700000000000], ['Okno', 1700000000000]]);
 
     const source = p.ctrl.state.pickedTable;
     expect(source._id).toBe('rachunek/1');
     expect(source).toMatchObject({ bill: [], sum: { total: 0 }, latestGroup: 0, orderSeriesId: '', waiters: [], splitedBills: [] });
     expect(p.ctrl.state.bill).toEqual([]);
-    expect(screen!.tables.remove).not.toHaveBeenCalled();
-    expect(screen!.tables.changeStatus).toHaveBeenLastCalledWith({ id: 'rachunek/1', uuid: null });
+    expect(paying.screen.tables.remove).not.toHaveBeenCalled();
+    expect(paying.screen.tables.changeStatus).toHaveBeenLastCalledWith({ id: 'rachunek/1', uuid: null });
     expect(p.ctrl.modals.isShown('modalJoinBill')).toBe(false);
   });
 
@@ -114,7 +106,7 @@ describe('moving the orders to another table', () => {
     expect(t.orderSeriesId).toBe(SERIES);
     expect(t.bill.map((c: Doc) => [c.name, c.groups.map((g: Doc) => [g.name, g.orderSeriesId, g.products.length])])).toEqual([[0, [[0, 1700000000000, 1]]], [2, [[1, SERIES, 2]]]]);
     expect(t.waiters).toEqual([{ username: 'Ola', color: '#2e7d32' }]);
-    await vi.waitFor(async () => expect((await queueDocs(screen!))[0].table).toMatchObject({ _id: 'rachunek/2', name: 'Okno', orderSeriesId: SERIES }));
+    await vi.waitFor(async () => expect((await queueDocs(paying.screen))[0].table).toMatchObject({ _id: 'rachunek/2', name: 'Okno', orderSeriesId: SERIES }));
   });
 
   it('moves only what is still to be paid: units paid on split bills stay, units on an unpaid split bill go, weights and variants go with their lines', async () => {
@@ -137,22 +129,22 @@ describe('moving the orders to another table', () => {
   it('moves nothing, and reads no queue, for a table that has sent nothing', async () => {
     const table = tableDoc('rachunek/1', { orderSeriesId: '' });
     const p = await moving({ table, jobs: [orderJob(20, 1800000000009, [line(ZUREK)], { _id: 'rachunek/9', orderSeriesId: '' })] });
-    const read = vi.spyOn(queue(screen!), 'getByOrderSeriesId');
+    const read = vi.spyOn(queue(paying.screen), 'getByOrderSeriesId');
     await moveTo(p);
     expect(read).not.toHaveBeenCalled();
-    expect(alerts(screen!)).toEqual([`${MOVED_TEXT}Taras - Okno`]);
+    expect(alerts(paying.screen)).toEqual([`${MOVED_TEXT}Taras - Okno`]);
     expect(targetDoc().bill[0].groups).toHaveLength(1);
     expect(targetDoc().latestGroup).toBe(1);
-    expect((await queueDocs(screen!))[0].table._id).toBe('rachunek/9');
+    expect((await queueDocs(paying.screen))[0].table._id).toBe('rachunek/9');
   });
 
-  const collection = (): Doc[] => screen!.tables.collection;
+  const collection = (): Doc[] => paying.screen.tables.collection;
   it.each<[string, string | undefined, () => unknown, string]>([
     ['no table is picked', undefined, () => undefined, PICK_TARGET_TEXT],
     ['the picked table is gone from the collection', 'rachunek/2', () => collection().splice(collection().findIndex((d) => d._id === 'rachunek/2'), 1), PICK_TARGET_TEXT],
     ['the picked document is a room', 'sala/1', () => undefined, PICK_TARGET_TEXT],
     ['another device serves the target', 'rachunek/2', () => collection().push(statusDoc('rachunek/2', 'tablet-B')), DEVICE_LOCK_TEXT],
-    ['this device composes a group on the target', 'rachunek/2', () => screen!.settings.set('rachunek/2_currentGroup', '2'), TARGET_OPEN_GROUP_TEXT],
+    ['this device composes a group on the target', 'rachunek/2', () => paying.screen.settings.set('rachunek/2_currentGroup', '2'), TARGET_OPEN_GROUP_TEXT],
   ])('refuses when %s, changing nothing', async (_name, picked, meanwhile, refusal) => {
     const p = await moving();
     collection().push({ _id: 'sala/1', name: 'Taras', roomType: true });
@@ -160,34 +152,34 @@ describe('moving the orders to another table', () => {
     meanwhile();
     p.ctrl.joinTables();
     await turns();
-    expect(alerts(screen!)).toEqual([refusal]);
-    expect(screen!.tables.setJoin).not.toHaveBeenCalled();
+    expect(alerts(paying.screen)).toEqual([refusal]);
+    expect(paying.screen.tables.setJoin).not.toHaveBeenCalled();
     expect(p.ctrl.state.pickedTable.bill[0].groups).toHaveLength(2);
-    expect((await queueDocs(screen!)).every((d) => d.table._id === 'rachunek/1')).toBe(true);
+    expect((await queueDocs(paying.screen)).every((d) => d.table._id === 'rachunek/1')).toBe(true);
   });
 
   it('a target the table server does not store ends in the failure text: the table keeps its orders and the queue its links', async () => {
     const p = await moving();
-    screen!.tables.setJoin.mockRejectedValueOnce(new Error('refused'));
+    paying.screen.tables.setJoin.mockRejectedValueOnce(new Error('refused'));
     await moveTo(p);
-    expect(alerts(screen!)).toEqual([MOVE_FAILED_TEXT]);
+    expect(alerts(paying.screen)).toEqual([MOVE_FAILED_TEXT]);
     expect(p.ctrl.state.pickedTable.bill[0].groups).toHaveLength(2);
     expect(p.ctrl.state.pickedTable.orderSeriesId).toBe(SERIES);
-    expect((await queueDocs(screen!)).every((d) => d.table._id === 'rachunek/1')).toBe(true);
+    expect((await queueDocs(paying.screen)).every((d) => d.table._id === 'rachunek/1')).toBe(true);
   });
 
   it('is not opened while this device composes a group on the table', async () => {
     const p = await moving();
     p.ctrl.closeJoinBill();
-    screen!.settings.set('rachunek/1_currentGroup', '3');
+    paying.screen.settings.set('rachunek/1_currentGroup', '3');
     p.ctrl.chooseJoinBill();
-    expect(alerts(screen!)).toEqual([SAVE_FIRST_TEXT]);
+    expect(alerts(paying.screen)).toEqual([SAVE_FIRST_TEXT]);
     expect(p.ctrl.modals.isShown('modalJoinBill')).toBe(false);
   });
 
   it('offers the other tables of the collection, not rooms, status entries, the layout or the table itself', async () => {
     const p = await moving();
-    screen!.tables.collection.push({ _id: 'sala/1', name: 'Taras', roomType: true }, statusDoc('rachunek/2', null), { _id: 'uklad', stage: true, json: '{}' });
+    paying.screen.tables.collection.push({ _id: 'sala/1', name: 'Taras', roomType: true }, statusDoc('rachunek/2', null), { _id: 'uklad', stage: true, json: '{}' });
     expect(p.ctrl.joinTargets()).toEqual([{ id: 'rachunek/2', label: 'Taras - Okno' }]);
   });
 });

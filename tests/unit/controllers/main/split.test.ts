@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import { WEIGHT_FIRST_TEXT } from '../../../../src/controllers/main/checkout';
 import { MOVE_WEIGHT_TEXT, NO_SPLIT_LINES_TEXT, NO_SPLIT_TEXT, pickedSplit, SPLIT_CHARGED_TEXT, type SplitBill } from '../../../../src/controllers/main/split';
@@ -7,21 +7,12 @@ import { deepCopy } from '../../../../src/app/copy';
 import type { Doc } from '../../../../src/services/DataService';
 import type { BillLine, OrderGroup } from '../../../../src/services/bill';
 import type { Receipt } from '../../../../peers/virtual-printer/printer';
-import { screenHooks, turns, type SalesScreen } from './screen';
-import { alerts, KOMPOT, line, paidTable, payingScreen, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
+import { turns } from './screen';
+import { alerts, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
 
-let screen: SalesScreen | undefined;
-screenHooks(() => screen);
-afterEach(() => {
-  vi.useRealTimers();
-  screen = undefined;
-});
+const paying = payingTests();
+const open = paying.open;
 
-async function open(opts: Parameters<typeof payingScreen>[0] = {}): Promise<Paying> {
-  const p = await payingScreen(opts);
-  screen = p.screen;
-  return p;
-}
 
 const receipts = (p: Paying) => p.link.documents().filter((d): d is Receipt => d.kind === 'receipt');
 
@@ -46,7 +37,7 @@ async function saved(p: Paying): Promise<void> {
 }
 
 /** The table document the table store was last asked to save. */
-const lastSaved = () => screen!.tables.set.mock.calls.at(-1)![0] as Doc;
+const lastSaved = () => paying.screen.tables.set.mock.calls.at(-1)![0] as Doc;
 
 describe('moving units between the main bill and a split bill', () => {
   it('a table never split gets split bill 1, saved only with the first move; ">" moves one unit at a time and every save carries the units', async () => {
@@ -57,7 +48,7 @@ describe('moving units between the main bill and a split bill', () => {
     expect(table.splitedBills[0][0]).toMatchObject({ display: 'Rachunek 1', index: 0, name: 0, groups: [{ name: 0, products: [], order: [] }] });
     expect(typeof table.splitedBills[0][0].key).toBe('string');
     expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(true);
-    expect(screen!.tables.set).not.toHaveBeenCalled();
+    expect(paying.screen.tables.set).not.toHaveBeenCalled();
 
     p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
     expect(p.ctrl.state.splitBlock).toBe(true);
@@ -72,9 +63,9 @@ describe('moving units between the main bill and a split bill', () => {
 
     // Another tablet's save replaces the table document: the next moves go into the new one.
     const replaced = deepCopy(table);
-    const at = screen!.tables.collection.findIndex((d) => d._id === table._id);
-    screen!.tables.collection[at] = replaced;
-    appEvents.emit('eventFired', { data: screen!.tables.collection[at] });
+    const at = paying.screen.tables.collection.findIndex((d) => d._id === table._id);
+    paying.screen.tables.collection[at] = replaced;
+    appEvents.emit('eventFired', { data: paying.screen.tables.collection[at] });
     expect(p.ctrl.state.pickedTable).not.toBe(table);
 
     p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
@@ -83,7 +74,7 @@ describe('moving units between the main bill and a split bill', () => {
     await saved(p);
     expect(qty(mainGroup(p).products)).toEqual([['Kompot', 1]]);
     expect(qty(splitLinesOf(p))).toEqual([['Żurek', 3]]);
-    expect(lastSaved()).toBe(screen!.tables.collection[at]);
+    expect(lastSaved()).toBe(paying.screen.tables.collection[at]);
     expect(lastSaved().splitedBills[0][0].groups[0]).toMatchObject({ products: [{ name: 'Żurek', quantity: 3 }], order: [7] });
     expect(lastSaved().sum.total).toBe(7);
   });
@@ -128,7 +119,7 @@ describe('moving units between the main bill and a split bill', () => {
     openSplit(p);
     p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
-    expect(alerts(screen!)).toEqual(refusals);
+    expect(alerts(paying.screen)).toEqual(refusals);
     expect(qty(splitLinesOf(p))).toEqual(onSplit);
   });
 
@@ -156,8 +147,8 @@ describe('moving units between the main bill and a split bill', () => {
     openSplit(p);
     expect(p.ctrl.state.pickedSplitedBill).toBeUndefined();
     p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
-    expect(alerts(screen!)).toEqual([NO_SPLIT_TEXT]);
-    expect(screen!.tables.set).not.toHaveBeenCalled();
+    expect(alerts(paying.screen)).toEqual([NO_SPLIT_TEXT]);
+    expect(paying.screen.tables.set).not.toHaveBeenCalled();
     p.ctrl.addSplitedBill();
     await saved(p);
     await vi.waitFor(() => expect(pickedSplit(p.ctrl.ctx)?.[0].display).toBe('Rachunek 1'));
@@ -184,9 +175,9 @@ describe('paying a split bill', () => {
     p.ctrl.checkoutSplitedBill();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 3200, paid: 3200, change: 0, lines: [{ name: 'Żurek', quantity: 2, value: 3200 }] });
-    await until(async () => expect(await queueDocs(screen!)).toHaveLength(1));
-    expect((await queueDocs(screen!))[0]).toMatchObject({ type: 'receipt', table: { sum: 32, bill: [{ name: 'Żurek', quantity: 2 }] } });
-    await until(async () => expect(await stockOf(screen!, ZUREK._id)).toBe(98));
+    await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
+    expect((await queueDocs(paying.screen))[0]).toMatchObject({ type: 'receipt', table: { sum: 32, bill: [{ name: 'Żurek', quantity: 2 }] } });
+    await until(async () => expect(await stockOf(paying.screen, ZUREK._id)).toBe(98));
     const splits = () => (p.ctrl.state.pickedTable.splitedBills as SplitBill[]).map((s) => [s[0].key, s[0].display, s[0].index]);
     expect(splits()).toEqual([['B', 'Rachunek 2', 0], ['C', 'Rachunek 3', 1], ['D', 'Rachunek 4', 2]]);
     expect(p.ctrl.state.pickedSplitedBill).toEqual({ key: 'B' });
@@ -206,12 +197,12 @@ describe('paying a split bill', () => {
     p.ctrl.addSplitedBill();
     await saved(p);
     expect(p.ctrl.splitLabels().map((o) => o.label)).toEqual(['Rachunek 3 (1)', 'Rachunek 4', 'Rachunek 3 (3)']);
-    expect(screen!.tables.remove).not.toHaveBeenCalled();
+    expect(paying.screen.tables.remove).not.toHaveBeenCalled();
   });
 
   it('paying the last lines empties the table and keeps it', async () => {
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK)], { splitedBills: [] }) });
-    screen!.settings.set('rachunek/1_currentGroup', '1');
+    paying.screen.settings.set('rachunek/1_currentGroup', '1');
     openSplit(p);
     p.ctrl.addSplitedBill();
     await saved(p);
@@ -221,12 +212,12 @@ describe('paying a split bill', () => {
     p.ctrl.checkoutSplitedBill();
     await until(() => expect(receipts(p)).toHaveLength(1));
     await turns();
-    const table = screen!.tables.collection.find((d) => d._id === 'rachunek/1')!;
+    const table = paying.screen.tables.collection.find((d) => d._id === 'rachunek/1')!;
     expect(table).toMatchObject({ bill: [], sum: { total: 0 }, latestGroup: 0, orderSeriesId: '', remarks: '' });
     expect(table.splitedBills).toBeUndefined();
-    expect(screen!.tables.remove).not.toHaveBeenCalled();
-    expect(screen!.settings.get('rachunek/1_currentGroup')).toBeUndefined();
-    expect(screen!.tables.changeStatus).toHaveBeenLastCalledWith({ id: 'rachunek/1', uuid: null });
+    expect(paying.screen.tables.remove).not.toHaveBeenCalled();
+    expect(paying.screen.settings.get('rachunek/1_currentGroup')).toBeUndefined();
+    expect(paying.screen.tables.changeStatus).toHaveBeenLastCalledWith({ id: 'rachunek/1', uuid: null });
   });
 
   it('a split receipt that does not print leaves the split bill a split bill and the main bill as it was; the retry prints it once', async () => {
@@ -240,14 +231,14 @@ describe('paying a split bill', () => {
     expect(deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum })).toEqual(before);
     expect(table.payment).toEqual([]);
     await turns();
-    expect(await queueDocs(screen!)).toEqual([]);
-    expect(await stockOf(screen!, ZUREK._id)).toBe(100);
-    expect(screen!.tables.set).not.toHaveBeenCalled();
+    expect(await queueDocs(paying.screen)).toEqual([]);
+    expect(await stockOf(paying.screen, ZUREK._id)).toBe(100);
+    expect(paying.screen.tables.set).not.toHaveBeenCalled();
 
     popups(p.ctrl)[0].buttons[0].onTap();
     p.link.fail = false;
     p.ctrl.checkoutSplitedBill();
-    await until(async () => expect(await queueDocs(screen!)).toHaveLength(1));
+    await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
     expect(receipts(p)).toHaveLength(1);
   });
 
@@ -260,23 +251,23 @@ describe('paying a split bill', () => {
     openSplit(p);
     p.ctrl.checkoutSplitedBill();
     await turns();
-    expect(alerts(screen!)).toEqual([refusal]);
+    expect(alerts(paying.screen)).toEqual([refusal]);
     expect(p.link.lists).toEqual([]);
   });
 
   it('through the print server: the split receipt is posted, the split dialog hides and the payment dialog stays; a failure keeps "Paragon" blocked', async () => {
     const p = await open({ local: false, table: threeSplits() });
     openSplit(p);
-    screen!.printServer.fails = true;
+    paying.screen.printServer.fails = true;
     p.ctrl.checkoutSplitedBill();
     await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.ctrl.state.checkoutBlock).toBe(true);
     expect(p.ctrl.state.pickedTable.splitedBills).toHaveLength(3);
     popups(p.ctrl)[0].buttons[0].onTap();
 
-    screen!.printServer.fails = false;
+    paying.screen.printServer.fails = false;
     p.ctrl.state.checkoutBlock = false;
-    const fetchFn = screen!.platform.fetch as unknown as ReturnType<typeof vi.fn>;
+    const fetchFn = paying.screen.platform.fetch as unknown as ReturnType<typeof vi.fn>;
     p.ctrl.checkoutSplitedBill();
     await vi.waitFor(() => expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(false));
     const body = JSON.parse(String(fetchFn.mock.calls.at(-1)![1].body));
@@ -285,7 +276,7 @@ describe('paying a split bill', () => {
     expect(p.ctrl.modals.isShown('modalPayment')).toBe(true);
     expect(p.ctrl.state.pickedTable.splitedBills).toHaveLength(2);
     expect(p.ctrl.state.checkoutBlock).toBe(false);
-    expect(await queueDocs(screen!)).toEqual([]);
+    expect(await queueDocs(paying.screen)).toEqual([]);
   });
 
   it('with "SumUp" charges the split sum once: a receipt that fails is printed again without a second charge, and the charged bill does not change meanwhile', async () => {
@@ -303,7 +294,7 @@ describe('paying a split bill', () => {
 
     p.ctrl.moveOne(mainLine(p, 'Kompot'), mainGroup(p));
     p.ctrl.moveBackOne(splitLinesOf(p)[0]);
-    expect(alerts(screen!)).toEqual([SPLIT_CHARGED_TEXT, SPLIT_CHARGED_TEXT]);
+    expect(alerts(paying.screen)).toEqual([SPLIT_CHARGED_TEXT, SPLIT_CHARGED_TEXT]);
 
     p.link.fail = false;
     p.ctrl.checkoutSplitedBill();
