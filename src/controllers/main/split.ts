@@ -185,7 +185,7 @@ export function addSplitedBill(ctx: MainContext): void {
   const key = keyOf(added)!;
   list.push(added);
   void saveSplits(ctx, table).then(() => {
-    if (ctx.life.alive && state.pickedTable === table) pickSplit(ctx, findSplit(table, key));
+    if (ctx.life.alive && state.pickedTable?._id === table._id) pickSplit(ctx, findSplit(state.pickedTable, key));
   });
 }
 
@@ -202,7 +202,7 @@ async function saveSplits(ctx: MainContext, table: TableDoc): Promise<void> {
     if (ctx.life.alive) reportTableFailure(ctx, err);
   } finally {
     state.splitBlock = false;
-    if (ctx.life.alive && state.pickedTable === table) followTotals(ctx);
+    if (ctx.life.alive && state.pickedTable?._id === table._id) followTotals(ctx);
   }
 }
 
@@ -474,7 +474,7 @@ export function afterSplitPaid(ctx: MainContext, paidTable: TableDoc, key: strin
   services.bill.updateTable(table.bill).catch((err) => {
     if (ctx.life.alive) reportTableFailure(ctx, err);
   });
-  if (state.pickedTable === table) {
+  if (state.pickedTable?._id === table._id) {
     state.bill = services.bill.get();
     pickSplit(ctx, splitBillsOf(table)[0]);
   }

@@ -8,6 +8,7 @@ import { NO_SPLIT_LINES_TEXT } from '../../../../src/controllers/main/split';
 import { emptyDeployment } from '../../../../src/platform/deployment';
 import type { InvoicedFactory } from '../../../../src/services/InvoicedFactory';
 import type { Doc } from '../../../../src/services/DataService';
+import { deepCopy } from '../../../../src/app/copy';
 import type { Invoice } from '../../../../peers/virtual-printer/printer';
 import { turns, type SalesScreen } from './screen';
 import { alerts, fakeTimers, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
@@ -269,6 +270,24 @@ describe('an invoice for a split bill', () => {
     expect(paying.screen.tables.set).toHaveBeenLastCalledWith(table);
     expect(paying.screen.tables.remove).not.toHaveBeenCalled();
     expect(p.ctrl.state.payment).toMatchObject({ paied: 16, change: 0 });
+  });
+
+  it('that does not print leaves the split bill a split bill and the main bill as it was', async () => {
+    const p = await open({ table: splitTable([line(ZUREK)]) });
+    p.link.fail = true;
+    p.ctrl.choosePayment();
+    p.ctrl.chooseSplitBill();
+    p.ctrl.chooseInvoice(true);
+    fill(p);
+    const table = p.ctrl.state.pickedTable;
+    const before = deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum });
+    p.ctrl.submitInvoice();
+    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    expect(deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum })).toEqual(before);
+    expect(table).toMatchObject({ payment: [], invoice: [] });
+    await turns();
+    expect(await queueDocs(paying.screen)).toEqual([]);
+    expect(paying.screen.tables.set).not.toHaveBeenCalled();
   });
 
   it.each([
