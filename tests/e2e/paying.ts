@@ -67,3 +67,11 @@ export async function tender(page: Page, amount: string): Promise<void> {
   await field.click();
   await field.pressSequentially(amount);
 }
+
+/** The printers as a test starts them: the virtual fiscal printer on and empty, the print server answering, its log empty. */
+export function resetPrinting(peers: Peers): void {
+  peers.servers.virtualPrinter.setMode('ok');
+  peers.servers.virtualPrinter.printer.reset();
+  peers.servers.print.setMode('ok');
+  peers.servers.print.log.length = 0;
+}

@@ -8,7 +8,7 @@ import { nextViewOptions } from '../../platform/navigation';
 import { platformReady } from '../../platform/page';
 import type { Doc } from '../../services/DataService';
 import type { PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
-import type { BillLine, LineComponent } from '../../services/bill';
+import type { BillLine, LineComponent, OrderGroup } from '../../services/bill';
 import { ModalSet } from '../common/modals';
 import { PopupHost } from '../common/popups';
 import { Lifetime, MAIN_DIALOGS, type MainContext, type Navigation } from './context';
@@ -30,6 +30,9 @@ import * as sending from './sending';
 import * as payment from './payment';
 import * as checkout from './checkout';
 import * as cardPayment from './cardPayment';
+import * as split from './split';
+import * as move from './move';
+import * as invoice from './invoice';
 import * as reports from './reports';
 import * as demo from './demo';
 import { removeModalOpen } from './page';
@@ -280,6 +283,45 @@ export class MainCtrl {
   printsumup = () => cardPayment.printsumup(this.ctx);
   closeSumup = () => cardPayment.closeSumup(this.ctx);
   sumupStatusText = () => (this.state.sumupStatus ? cardPayment.SUMUP_STATUS_TEXTS[this.state.sumupStatus] : '');
+
+  // Split bills.
+  readonly splitMethods = split.SPLIT_METHODS;
+  chooseSplitBill = () => split.chooseSplitBill(this.ctx);
+  closeSplitBill = () => split.closeSplitBill(this.ctx);
+  addSplitedBill = () => split.addSplitedBill(this.ctx);
+  selectSplitedBill = (key: string) => split.selectSplitedBill(this.ctx, key);
+  splitLabels = () => split.splitLabels(this.state.pickedTable);
+  pickedSplit = () => split.pickedSplit(this.ctx);
+  moveOne = (line: BillLine, group: OrderGroup) => split.moveOne(this.ctx, line, group);
+  moveAll = (line: BillLine, group: OrderGroup) => split.moveAll(this.ctx, line, group);
+  moveBackOne = (line: BillLine) => split.moveBackOne(this.ctx, line);
+  moveBackAll = (line: BillLine) => split.moveBackAll(this.ctx, line);
+  pickSplitMethod = (value: string) => {
+    this.state.payment.method = value;
+  };
+  checkoutSplitedBill = () => split.checkoutSplitedBill(this.ctx);
+
+  // Moving the orders to another table.
+  chooseJoinBill = () => move.chooseJoinBill(this.ctx);
+  closeJoinBill = () => move.closeJoinBill(this.ctx);
+  joinTargets = () => move.joinTargets(this.ctx);
+  pickBillToJoin = (id: string) => move.pickBillToJoin(this.ctx, id);
+  joinTables = () => move.joinTables(this.ctx);
+
+  // Invoices.
+  readonly invoiceMethods = invoice.INVOICE_METHODS;
+  readonly invoiceRates = invoice.INVOICE_RATES;
+  readonly titles8 = invoice.TITLES_8;
+  readonly titles23 = invoice.TITLES_23;
+  chooseInvoice = (forSplit?: boolean) => invoice.chooseInvoice(this.ctx, forSplit);
+  cancelInvoice = () => invoice.cancelInvoice(this.ctx);
+  clientMatches = () => invoice.clientMatches(this.ctx);
+  clientDetail = invoice.clientDetail;
+  pickClient = (id: string) => invoice.pickClient(this.ctx, id);
+  checkNip = () => invoice.checkNip(this.ctx);
+  shownRates = () => invoice.shownRates(this.state.invoice);
+  canSubmitInvoice = () => invoice.canSubmitInvoice(this.ctx);
+  submitInvoice = () => invoice.submitInvoice(this.ctx);
 
   // Reports and cash.
   DailyReportShow = () => void pins.DailyReportShow(this.ctx);

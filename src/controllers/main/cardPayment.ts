@@ -53,27 +53,36 @@ export const SUMUP_STATUS_TEXTS: Record<SumupStatus, string> = {
   notCharged: 'Terminal płatniczy jest niedostępny. Karta nie została obciążona.',
 };
 
-/** The accepted charge the table remembers, if any. */
-export function rememberedCharge(table: TableDoc | undefined): CardCharge | undefined {
-  const charge = table?.[CARD_CHARGE_FIELD] as CardCharge | undefined;
+/** The accepted charge the table (or a split bill of it) remembers, if any. */
+export function rememberedCharge(holder: Record<string, any> | undefined): CardCharge | undefined {
+  const charge = holder?.[CARD_CHARGE_FIELD] as CardCharge | undefined;
   if (!charge || typeof charge !== 'object' || !Array.isArray(charge.bill) || typeof charge.amount !== 'number') return undefined;
   return charge;
 }
 
+/** What a charge is for: the bill charged, its amount, and the record that remembers the charge. */
+export interface ChargedBill {
+  bill: Bill;
+  amount: number;
+  /** The table itself for its whole bill, or the record of a split bill. */
+  holder: Record<string, any>;
+}
+
 /**
- * Charges the screen's total on the terminal and shows the card-payment dialog. Answers the
- * remembered charge once the terminal accepted it (it is then on the table and on its way to the
- * table server), or nothing: declined, failed, or the waiter would not charge again after an
- * unanswered charge.
+ * Charges a bill on the terminal (the screen's bill and total unless told otherwise) and shows the
+ * card-payment dialog. Answers the remembered charge once the terminal accepted it (it is then on
+ * its holder, and the table is on its way to the table server), or nothing: declined, failed, or
+ * the waiter would not charge again after an unanswered charge.
  */
-export function chargeCard(ctx: MainContext, table: TableDoc): Promise<CardCharge | undefined> {
+export function chargeCard(ctx: MainContext, table: TableDoc, what?: ChargedBill): Promise<CardCharge | undefined> {
   const { state, platform, services } = ctx;
   if (platform.settings.get(UNCONFIRMED_CHARGE_KEY) !== undefined) {
     if (!platform.dialogs.confirm(UNCONFIRMED_CHARGE_QUESTION)) return Promise.resolve(undefined);
     platform.settings.remove(UNCONFIRMED_CHARGE_KEY);
   }
-  const amount = round(Number(state.sum?.total), 2);
-  const charged = { bill: deepCopy(state.bill), amount, discount: state.payment.discount };
+  const { bill, amount: due, holder } = what ?? { bill: state.bill, amount: Number(state.sum?.total), holder: table };
+  const amount = round(due, 2);
+  const charged = { bill: deepCopy(bill), amount, discount: state.payment.discount };
   state.sumup = {};
   state.sumupStatus = 'waiting';
   ctx.modals.show('modalSumup');
@@ -91,7 +100,7 @@ export function chargeCard(ctx: MainContext, table: TableDoc): Promise<CardCharg
       }
       const charge: CardCharge = { ...charged, code: result.code, txcode: result.txcode, at: platform.clock.text() };
       // Remembered whether or not this screen is still there: the card is charged.
-      table[CARD_CHARGE_FIELD] = charge;
+      holder[CARD_CHARGE_FIELD] = charge;
       services.tables.set(table).catch((err) => console.error('the card charge was not saved with the table', err));
       show('accepted', result);
       resolve(charge);

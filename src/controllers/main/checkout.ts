@@ -6,10 +6,12 @@ import type { Bill, TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT, type ProgressPopup } from '../common/popups';
 import { runOnce, type MainContext } from './context';
-import { prepareData, prepareData2, type ReceiptJob } from './printJobs';
+import { prepareData, prepareData2, type InvoiceJob, type ReceiptJob } from './printJobs';
+import type { QueueDoc } from '../../services/QueueFctr';
 import { jobContext } from './jobContext';
 import { checkProductsPerKg } from './options';
-import { printLocally, PRINTED_CLOSE_MS } from './printer';
+import { printLocally, PRINTED_CLOSE_MS, type ProtocolBuilder } from './printer';
+import type { FrameList } from '../../services/Protocols/frames';
 import { removeModalOpen } from './page';
 import { removeTable } from './tables';
 import { warehouseBill } from './stock';
@@ -71,20 +73,27 @@ function mayCloseBill(ctx: MainContext, bill: Bill): boolean {
 
 /**
  * The stamped copy a printout is built from: the picked table with the payment record, the order
- * record, the bill (or the bill as charged), the total, the buyer and the device set on it.
+ * record, the bill printed (the whole bill, a split bill, or either as charged), its total, the
+ * buyer and the device set on it. The live table is not touched.
  */
-function stampedCopy(ctx: MainContext, order: Doc, charge?: CardCharge): TableDoc {
+export function stampedCopy(ctx: MainContext, order: Doc, bill: Bill, total: number): TableDoc {
   const { state } = ctx;
   const table = deepCopy(state.pickedTable);
   delete table[CARD_CHARGE_FIELD];
+  delete table.splitedBills;
   table.payment = deepCopy(state.payment);
   table.order = deepCopy(order);
-  table.bill = deepCopy(charge ? charge.bill : state.bill);
-  table.sum = charge ? { total: charge.amount } : deepCopy(state.sum);
+  table.bill = deepCopy(bill);
+  table.sum = { total };
   table.client = deepCopy(state.client);
   table.device = state.device_uuid;
   state.tmppickedTable = table;
   return table;
+}
+
+/** The whole bill a receipt prints: the bill as charged when the card was charged, else the screen's bill. */
+function wholeBill(ctx: MainContext, charge?: CardCharge): { bill: Bill; total: number } {
+  return charge ? { bill: charge.bill, total: charge.amount } : { bill: ctx.state.bill, total: Number(ctx.state.sum?.total ?? 0) };
 }
 
 /** The change a receipt announces: only cash and card give change, in cash. */
@@ -137,9 +146,33 @@ async function receipt(ctx: MainContext): Promise<void> {
 }
 
 /** The failure of a printing operation in its pop-up. */
-function failed(popup: ProgressPopup, what: string, err: unknown): void {
+export function printFailed(popup: ProgressPopup, what: string, err: unknown): void {
   console.error(`${what} failed`, err);
   popup.fail(PRINT_FAILURE_TEXT, CLOSE_AFTER_PRINT);
+}
+
+/**
+ * A receipt (or an invoice) on the tablet's own printer: once it printed, its queue document is
+ * written and, when stock follows checkouts, the stock of the bill printed falls. Answers whether
+ * it printed; a failure shows its text in the pop-up.
+ */
+export async function printAndBook(
+  ctx: MainContext,
+  popup: ProgressPopup,
+  build: (builder: ProtocolBuilder) => FrameList,
+  job: ReceiptJob | InvoiceJob,
+  bill: Bill,
+  type?: 'invoice',
+): Promise<boolean> {
+  try {
+    await printLocally(ctx, build);
+  } catch (err) {
+    printFailed(popup, `the ${type ?? 'receipt'}`, err);
+    return false;
+  }
+  recordPrinted(ctx, job, type);
+  if ((ctx.state.AdditionalConfig?.store_trigger ?? 'checkout') === 'checkout') warehouseBill(ctx, bill);
+  return true;
 }
 
 /** The receipt on the tablet's own fiscal printer. */
@@ -149,17 +182,18 @@ export async function checkout_local(ctx: MainContext, table: TableDoc, charge?:
   const order = await services.orders.get();
   if (!life.alive) return;
   if (!order) {
-    failed(ctx.popups.progress(), 'the receipt', new Error('the order counter could not be read'));
+    printFailed(ctx.popups.progress(), 'the receipt', new Error('the order counter could not be read'));
     return;
   }
   state.order = order;
   order.client = deepCopy(state.deliveryAddress);
-  const paid = stampedCopy(ctx, order, charge);
+  const printed = wholeBill(ctx, charge);
+  const paid = stampedCopy(ctx, order, printed.bill, printed.total);
   state.paymentChange = changeOf(state.payment);
   const job = prepareData2(paid, jobContext(ctx));
 
   if (Number(paid.sum?.total) === 0) {
-    recordReceipt(ctx, job);
+    recordPrinted(ctx, job);
     life.later(RECEIPT_CLOSE_MS, () => modals.hide('modalPayment'));
     endPaidTable(ctx, table, charge);
     return;
@@ -167,14 +201,7 @@ export async function checkout_local(ctx: MainContext, table: TableDoc, charge?:
 
   const popup = ctx.popups.progress();
   life.later(RECEIPT_CLOSE_MS, () => modals.hide('modalPayment'));
-  try {
-    await printLocally(ctx, (b) => b.print(job));
-  } catch (err) {
-    failed(popup, 'the receipt', err);
-    return;
-  }
-  recordReceipt(ctx, job);
-  if ((state.AdditionalConfig?.store_trigger ?? 'checkout') === 'checkout') warehouseBill(ctx, paid.bill);
+  if (!(await printAndBook(ctx, popup, (b) => b.print(job), job, paid.bill))) return;
   life.later(RECEIPT_CLOSE_MS, () => {
     if (isSetFlag(state.printer.zamowienie)) {
       modals.show('modalReceipt');
@@ -197,18 +224,19 @@ export async function checkout_remote(ctx: MainContext, table: TableDoc, charge?
   state.checkoutBlock = true;
   const popup = ctx.popups.progress();
   if (!order) {
-    failed(popup, 'the receipt', new Error('the order counter could not be read'));
+    printFailed(popup, 'the receipt', new Error('the order counter could not be read'));
     return;
   }
   state.order = order;
   order.client = deepCopy(state.deliveryAddress);
   order.payment = deepCopy(state.payment);
-  const paid = stampedCopy(ctx, order, charge);
+  const printed = wholeBill(ctx, charge);
+  const paid = stampedCopy(ctx, order, printed.bill, printed.total);
   state.paymentChange = changeOf(state.payment);
   try {
     await services.pi.sendReceipt(prepareData2(paid, jobContext(ctx)) as unknown as Record<string, unknown>);
   } catch (err) {
-    if (life.alive) failed(popup, 'the receipt through the print server', err);
+    if (life.alive) printFailed(popup, 'the receipt through the print server', err);
     return;
   }
   // The receipt is printed: the table ends even when the screen has been left meanwhile.
@@ -222,14 +250,17 @@ export async function checkout_remote(ctx: MainContext, table: TableDoc, charge?
 }
 
 /**
- * Writes a printed receipt's queue document, trying again a few times when the write fails (it is
- * not waited for, and it goes on when the screen is left: the receipt has printed).
+ * Writes a printed receipt's (or invoice's) queue document, trying again a few times when the
+ * write fails (it is not waited for, and it goes on when the screen is left: the document has
+ * printed). Every try writes a copy, so a failed try leaves no id behind for the next.
  */
-function recordReceipt(ctx: MainContext, job: ReceiptJob): void {
+export function recordPrinted(ctx: MainContext, job: ReceiptJob | InvoiceJob, type?: 'invoice'): void {
   const queue = ctx.services.queue;
   const attempt = (n: number) => {
-    queue.set({ table: deepCopy(job) }).catch((err) => {
-      if (n + 1 >= QUEUE_TRIES_MS.length) console.error('the receipt was not recorded in the print queue', err);
+    const row: QueueDoc = { table: deepCopy(job) };
+    if (type) row.type = type;
+    queue.set(row).catch((err) => {
+      if (n + 1 >= QUEUE_TRIES_MS.length) console.error(`the ${type ?? 'receipt'} was not recorded in the print queue`, err);
       else setTimeout(() => attempt(n + 1), QUEUE_TRIES_MS[n + 1]);
     });
   };
@@ -271,11 +302,11 @@ async function orderFull(ctx: MainContext): Promise<void> {
   const order = state.order;
   order.client = deepCopy(state.deliveryAddress);
   order.payment = deepCopy(state.payment);
-  const paid = stampedCopy(ctx, order);
+  const paid = stampedCopy(ctx, order, state.bill, Number(state.sum?.total ?? 0));
   try {
     await services.pi.sendOrderFull(prepareData2(paid, jobContext(ctx)) as unknown as Record<string, unknown>);
   } catch (err) {
-    if (life.alive) failed(popup, 'the full bill', err);
+    if (life.alive) printFailed(popup, 'the full bill', err);
     return;
   }
   services.bill.setPrinted();
@@ -311,7 +342,7 @@ async function orderCopy(ctx: MainContext): Promise<void> {
   order.client = deepCopy(state.deliveryAddress);
   order.payment = deepCopy(state.payment);
   order.orderSeriesId = table.orderSeriesId;
-  const paid = stampedCopy(ctx, order);
+  const paid = stampedCopy(ctx, order, state.bill, Number(state.sum?.total ?? 0));
   await printOrderCopy(ctx, paid, () => {
     if (state.payment.method !== 'internal') return;
     warehouseBill(ctx, paid.bill);
@@ -341,7 +372,7 @@ async function printOrderCopy(ctx: MainContext, paid: TableDoc, then?: () => voi
       return builder.printnonfiskal(prepareData(paid, jobContext(ctx)));
     });
   } catch (err) {
-    if (ctx.life.alive) failed(popup, 'the order copy', err);
+    if (ctx.life.alive) printFailed(popup, 'the order copy', err);
     return;
   }
   announceChange(ctx);

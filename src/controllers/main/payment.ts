@@ -98,7 +98,7 @@ export function choosePayment(ctx: MainContext): void {
 }
 
 /** "Płatność:" is set to an amount and the change is recomputed. */
-function tender(ctx: MainContext, amount: number): void {
+export function tender(ctx: MainContext, amount: number): void {
   ctx.state.paiedText = decimalComma(amount);
   ctx.state.payment.paied = amount;
   paied_change(ctx);

@@ -38,6 +38,8 @@ export interface ProtocolBuilder {
   open?(): FrameList;
   /** The card payment printout (POSNET only). */
   printAcceptedCard?(result: unknown): FrameList;
+  /** The VAT invoice of an invoice job's lines, buyer and invoice (the order goes in the payment's place). */
+  printInv?(lines: unknown, buyer: unknown, invoice: unknown, payment?: unknown, order?: unknown): FrameList;
 }
 
 /** Where the chosen builder and link are held app-wide, until a later start-up chooses again. */

@@ -16,6 +16,9 @@ import type { PiFactory } from '../../services/Pi/PiFactory';
 import type { QueueFctr } from '../../services/QueueFctr';
 import type { CashFactory } from '../../services/CashFactory';
 import type { TableStatusFactory } from '../../services/TableStatusFactory';
+import type { InvoicedFactory } from '../../services/InvoicedFactory';
+import type { InvoiceFactory } from '../../services/InvoiceFactory';
+import type { GusFactory } from '../../services/GusFactory';
 import type { CardTerminal } from '../../platform/cardTerminal';
 import { CARD_TERMINAL } from '../../services/register-printing';
 
@@ -38,6 +41,9 @@ export interface MainServices {
   readonly queue: QueueFctr;
   readonly cash: CashFactory;
   readonly tableStatus: TableStatusFactory;
+  readonly invoiced: InvoicedFactory;
+  readonly invoiceTemplate: InvoiceFactory;
+  readonly gus: GusFactory;
   readonly cardTerminal: CardTerminal;
 }
 
@@ -59,6 +65,9 @@ const NAMES: Record<keyof MainServices, string> = {
   queue: 'QueueFctr',
   cash: 'CashFactory',
   tableStatus: 'TableStatusFactory',
+  invoiced: 'InvoicedFactory',
+  invoiceTemplate: 'InvoiceFactory',
+  gus: 'GusFactory',
   cardTerminal: CARD_TERMINAL,
 };
 

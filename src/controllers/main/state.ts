@@ -135,18 +135,22 @@ function initialState(init: InitialValues) {
     tmppickedTable: undefined as TableDoc | undefined,
 
     // Split bills and moves.
+    /** The invoice dialog serves a split bill. */
     split: false,
     splitBlock: false,
     splitedBillSum: { total: 0 },
-    pickedSplitedBill: { value: [] as unknown[] },
+    /** The split bill picked in the split dialog, by the key it was given when it was created. */
+    pickedSplitedBill: undefined as { key: string } | undefined,
+    /** The table picked in the join dialog (looked up again by its `_id` when the move starts). */
     pickedBillToJoin: undefined as Doc | undefined,
 
     // Invoices.
     clients: [] as Doc[],
     client: {} as Doc,
-    pickedClient: {} as Doc,
     invoice: {} as Doc,
     search: { query: '' },
+    /** The last tax-number check of "Wczytaj dane". */
+    validNip: false,
 
     // PIN prompts, reports, drawer and demo data.
     pin: { value: '' },

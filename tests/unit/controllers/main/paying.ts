@@ -4,7 +4,7 @@
  * it was given (and fails or holds them when told), the print server's HTTP and the card
  * terminal's fake.
  */
-import { expect, vi } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import type { Doc } from '../../../../src/services/DataService';
 import type { FrameList } from '../../../../src/services/Protocols/frames';
 import { printFrames, type PrintedDocument } from '../../../../peers/virtual-printer/printer';
@@ -13,7 +13,7 @@ import { FakeCardTerminal } from '../../../../src/platform/cardTerminal/fake';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { PopupView } from '../../../../src/controllers/common/popups';
-import { salesScreen, tableDoc, turns, WAITER, type SalesScreen } from './screen';
+import { salesScreen, screenHooks, tableDoc, turns, WAITER, type SalesScreen, type ScreenOptions } from './screen';
 
 /** A printer link that takes frame lists at once (or fails, or holds them until released). */
 export class FakeLink {
@@ -80,6 +80,7 @@ export interface PayingOptions {
   session?: object;
   lines?: Doc[];
   table?: Doc;
+  deployment?: ScreenOptions['deployment'];
 }
 
 export interface Paying {
@@ -93,7 +94,7 @@ export interface Paying {
 /** A screen with the table picked, once its grid, printer and side lists are in. */
 export async function payingScreen(opts: PayingOptions = {}): Promise<Paying> {
   const local = opts.local ?? true;
-  const screen = await salesScreen({ session: opts.session ?? WAITER, settings: { 'qiv:pos:pihost': '127.0.0.1', 'qiv:pos:piport': '9000' } });
+  const screen = await salesScreen({ session: opts.session ?? WAITER, settings: { 'qiv:pos:pihost': '127.0.0.1', 'qiv:pos:piport': '9000' }, deployment: opts.deployment });
   const link = new FakeLink();
   const terminal = new FakeCardTerminal();
   screen.registry.provide('BTFactory', link);
@@ -183,4 +184,29 @@ export async function until(check: () => unknown | Promise<unknown>, timeoutMs =
       await new Promise((r) => setImmediate(r));
     }
   }
+}
+
+/**
+ * A file of paying tests: `open` starts a paying screen (on these options unless a test gives
+ * others) and `screen` is the one the running test opened; it is closed, and the timers are real
+ * again, after each test.
+ */
+export function payingTests(defaults: PayingOptions = {}) {
+  let current: SalesScreen | undefined;
+  screenHooks(() => current);
+  afterEach(() => {
+    vi.useRealTimers();
+    current = undefined;
+  });
+  return {
+    get screen(): SalesScreen {
+      if (!current) throw new Error('no screen is open');
+      return current;
+    },
+    async open(opts: PayingOptions = {}): Promise<Paying> {
+      const p = await payingScreen({ ...defaults, ...opts });
+      current = p.screen;
+      return p;
+    },
+  };
 }

@@ -57,6 +57,7 @@ export function fakeTableStore() {
       }
       return { ok: true as const, id: String(doc._id) };
     }),
+    setJoin: vi.fn(async (doc: Doc) => ({ ok: true as const, id: String(doc._id) })),
     remove: vi.fn(async (doc: Doc) => {
       const at = collection.findIndex((d) => d._id === doc._id);
       if (at >= 0) collection.splice(at, 1);
