@@ -5,6 +5,7 @@ import type { QueueDoc } from '../../services/QueueFctr';
 import { localLockKey, type BillLine, type ChairEntry, type OrderGroup, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { setTableTotal } from '../../services/bill/totals';
+import { TableMessageError } from '../../services/TableFactory';
 import { runOnce, type MainContext } from './context';
 import { checkLocalLock, DEVICE_LOCK_TEXT } from './locks';
 import { splitBillsOf } from './split';
@@ -134,17 +135,25 @@ async function join(ctx: MainContext): Promise<void> {
   const moved = placeOrders(ctx, target, ordered(docs), unpaidUnits(source), targetSeries);
   if (targetSeries === undefined && hasValue(source.orderSeriesId)) target.orderSeriesId = source.orderSeriesId;
   setTableTotal(target);
+  let pending: TableMessageError | undefined;
   try {
     await services.tables.setJoin(target);
   } catch (err) {
-    console.error('the target of the move was not stored', err);
-    if (ctx.life.alive) platform.dialogs.alert(MOVE_FAILED_TEXT);
-    return;
+    // A save the table server has not confirmed yet stays in the table store's outbox and lands
+    // later: the orders are the target's then, so the move goes on (keeping them here too would
+    // put them on both tables). Any other failure leaves everything as it was.
+    if (!(err instanceof TableMessageError && err.reason === 'unconfirmed')) {
+      console.error('the target of the move was not stored', err);
+      if (ctx.life.alive) platform.dialogs.alert(MOVE_FAILED_TEXT);
+      return;
+    }
+    pending = err;
   }
   for (const doc of moved) relink(ctx, doc, target, targetSeries);
   emptySource(ctx, source);
   ctx.modals.hide('modalJoinBill');
-  platform.dialogs.alert(`${MOVED_TEXT}${target.room ?? ''} - ${target.name ?? ''}`);
+  if (pending) platform.dialogs.alert(pending.text);
+  else platform.dialogs.alert(`${MOVED_TEXT}${target.room ?? ''} - ${target.name ?? ''}`);
 }
 
 /** The queued orders in the order they were sent. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MOVE_FAILED_TEXT, MOVED_TEXT, PICK_TARGET_TEXT, SAVE_FIRST_TEXT, TARGET_OPEN_GROUP_TEXT } from '../../../../src/controllers/main/move';
+import { TableMessageError } from '../../../../src/services/TableFactory';
 import { DEVICE_LOCK_TEXT } from '../../../../src/controllers/main/locks';
 import type { Doc } from '../../../../src/services/DataService';
 import type { QueueFctr } from '../../../../src/services/QueueFctr';
@@ -166,6 +167,17 @@ describe('moving the orders to another table', () => {
     expect(p.ctrl.state.pickedTable.bill[0].groups).toHaveLength(2);
     expect(p.ctrl.state.pickedTable.orderSeriesId).toBe(SERIES);
     expect((await queueDocs(paying.screen)).every((d) => d.table._id === 'rachunek/1')).toBe(true);
+  });
+
+  it('a target save the table server has not confirmed yet still moves the orders, since the save lands later', async () => {
+    const p = await moving();
+    const unconfirmed = new TableMessageError('unconfirmed', 'save-table', 'rachunek/2');
+    paying.screen.tables.setJoin.mockRejectedValueOnce(unconfirmed);
+    await moveTo(p);
+    expect(alerts(paying.screen)).toEqual([unconfirmed.text]);
+    expect(p.ctrl.state.pickedTable.bill).toEqual([]);
+    await turns();
+    expect((await queueDocs(paying.screen)).every((d) => d.table._id === 'rachunek/2')).toBe(true);
   });
 
   it('is not opened while this device composes a group on the table', async () => {
