@@ -50,6 +50,9 @@ if (step('build', bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'])
   problems.push('build');
 }
 
+// A step that fails without failing a test of its own (the type check, the build, a runner that
+// stops on an unhandled error) still counts as one failure in the closing line.
 if (problems.length) console.log(`\nfailed steps: ${problems.join(', ')}`);
+if (problems.length && results.failed === 0) results.failed = problems.length;
 console.log(`${results.passed} passed, ${results.failed} failed, ${results.skipped} skipped`);
 process.exit(problems.length || results.failed ? 1 : 0);

@@ -2,6 +2,7 @@
 // shows, and what the peers then hold.
 import type { Page } from '@playwright/test';
 import { expect, type Peers } from './fixtures';
+import { connectTablet, type Tablet } from '../support/tablet';
 import { VIRTUAL_DEVICE } from '../../peers/virtual-printer/server';
 import { openNewTable, sendRound, storeSettings, tapProduct } from './sales';
 
@@ -14,6 +15,30 @@ export async function product(peers: Peers, name: string): Promise<Doc> {
   const found = results.map((r) => r.doc as Doc).find((d) => d?.name === name && !d._deleted);
   if (!found) throw new Error(`no product ${name}`);
   return found;
+}
+
+/** A sent line of that product. */
+export function lineOf(p: Doc, fields: Record<string, unknown> = {}): Doc {
+  const { _rev, ...copy } = p;
+  void _rev;
+  return { ...copy, quantity: 1, group: 0, chair: 0, current_suborder: 1, kitchenOrder: 1, attribute: p.attributes?.[0]?.name, attributeIndex: 1, ...fields };
+}
+
+/**
+ * Puts an open table holding these lines in one sent order group on the table server, as another
+ * tablet would, and answers that tablet (it keeps seeing the collection; close it at the end).
+ */
+export async function putTable(peers: Peers, id: string, name: string, lines: Doc[]): Promise<Tablet> {
+  const { login, password } = peers.deployment.db;
+  const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login, password });
+  const group = { name: 0, products: lines, order: [3], orderGroupId: Date.now(), orderSeriesId: Date.now() - 1, sentDate: '2027-01-01 12:00:00' };
+  tablet.saveTable({
+    _id: id, name, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'Marek', color: '#2e7d32' }, latestGroup: 1,
+    orderSeriesId: group.orderSeriesId, bill: [{ name: 0, groups: [group] }], sum: { total: lines.reduce((s, l) => s + l.price * l.quantity, 0) },
+    payment: [], invoice: [], waiters: [],
+  }, true);
+  await tablet.waitFor((t) => t.collection.some((d) => d._id === id), 10000);
+  return tablet;
 }
 
 /**
