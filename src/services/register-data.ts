@@ -13,9 +13,11 @@ import { ClientFactory } from './ClientFactory';
 import { DeliveryAddressFactory } from './DeliveryAddressFactory';
 import { GusFactory } from './GusFactory';
 import { InvoiceFactory } from './InvoiceFactory';
+import { DeliveryJournal } from './journal/DeliveryJournal';
 
 /** Registers the services of this group under their names. */
 export function registerDataServices(registry: Registry, platform: Platform): void {
+  registry.define('DeliveryJournal', () => new DeliveryJournal({ db: platform.db, clock: platform.clock, deviceId: platform.deviceId }));
   registry.define('DriversFactory', () => new DriversFactory());
   registry.define('ConfigFactory', (r) => new ConfigFactory(platform, r.get<DriversFactory>('DriversFactory')));
   registry.define('UserFactory', () => new UserFactory(platform));

@@ -1,0 +1,362 @@
+import { reactive } from 'vue';
+import type { Clock } from '../../app/clock';
+import type { Db, DbProvider } from '../db/provider';
+import { KeyedQueue } from '../products/stock';
+
+/**
+ * The delivery journal: everything this tablet owes another party (a table message, a kitchen
+ * order, the queue record of a printed receipt, a cash record, ...) is written here, in the
+ * tablet's own database, before it is attempted, and removed only once it was delivered. A reload,
+ * a crash of the page or a long outage therefore loses nothing: at the next start the entries are
+ * read back and delivered again, in the order they were written.
+ *
+ * Each entry belongs to a kind. A kind is either driven by the journal (its deliverer is
+ * registered with `deliverWith`: the journal calls it, oldest entry of a lane first, and tries
+ * again with a growing pause while it fails) or kept by the service that delivers it itself
+ * (which writes, updates and removes its entries and reads them back with `list` at start).
+ *
+ * Every entry carries a delivery key that names the device, so that a party which is handed the
+ * same entry twice (a retry after a lost answer) can recognise the repeat.
+ */
+
+/** One owed delivery as it is stored. */
+export interface JournalEntry<P = unknown> {
+  /** Its place in the journal: entries are listed and delivered in the order of their ids. */
+  _id: string;
+  _rev?: string;
+  /** What is owed, e.g. "table-message", "kitchen-order", "queue-record". */
+  kind: string;
+  /** Entries of one lane are delivered strictly one after another; lanes do not wait for each other. */
+  lane: string;
+  /** The delivery's own stable id (it names the device): a repeat is recognised by it. */
+  key: string;
+  payload: P;
+  /** Epoch milliseconds of the write. */
+  created: number;
+  /** Failed attempts so far. */
+  tries: number;
+  /** A phase of the kind's own (a fiscal print "printing", say). */
+  phase?: string;
+  /** The last failure, for the screens and the console. */
+  lastError?: string;
+}
+
+export interface NewEntry<P> {
+  key: string;
+  payload: P;
+  /** Defaults to the kind. */
+  lane?: string;
+  phase?: string;
+}
+
+/** A deliverer's word that the entry can never be delivered: it leaves the journal. */
+export class Undeliverable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Undeliverable';
+  }
+}
+
+/** Delivers one entry: resolves once delivered, rejects to be tried again later (or `Undeliverable`). */
+export type Deliverer<P = unknown> = (entry: JournalEntry<P>) => Promise<void>;
+
+/** What the screens show of the journal. */
+export interface JournalState {
+  /** Entries not yet delivered, of every kind. */
+  pending: number;
+  /** Entries not yet delivered, by kind. */
+  byKind: Record<string, number>;
+  /** The last failure of a delivery attempt since the last success ("" when none). */
+  lastError: string;
+}
+
+export interface JournalDeps {
+  db: DbProvider;
+  clock: Clock;
+  deviceId: () => string;
+  /** The first pause after a failed attempt; it doubles up to `longestPauseMs`. */
+  firstPauseMs?: number;
+  longestPauseMs?: number;
+}
+
+export const JOURNAL_DB = 'journal';
+const FIRST_PAUSE_MS = 2000;
+const LONGEST_PAUSE_MS = 60000;
+
+interface Lane {
+  pause: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  running: Promise<void> | null;
+  /** Set when something was added or kicked while a pass ran: one more pass follows. */
+  again: boolean;
+}
+
+export class DeliveryJournal {
+  readonly state = reactive<JournalState>({ pending: 0, byKind: {}, lastError: '' });
+  /** Every stored entry by id; kept in step with the database so that reads cost nothing. */
+  private readonly entries = new Map<string, JournalEntry>();
+  private readonly deliverers = new Map<string, Deliverer>();
+  private readonly lanes = new Map<string, Lane>();
+  private readonly writes = new KeyedQueue();
+  private readonly droppedListeners = new Set<(entry: JournalEntry, reason: Error) => void>();
+  private database: Db | null = null;
+  private opening: Promise<void> | null = null;
+  private closed = false;
+  private lastOrder = '';
+
+  constructor(private readonly deps: JournalDeps) {}
+
+  /** Reads back what earlier page loads left undelivered. Safe to call more than once. */
+  open(): Promise<void> {
+    return (this.opening ??= this.readBack());
+  }
+
+  /** A delivery key for an entry of this kind: `kind/device/id`. */
+  newKey(kind: string): string {
+    return `${kind}/${this.deps.deviceId()}/${this.deps.clock.nextId()}`;
+  }
+
+  /**
+   * Writes an entry and, for a driven kind, starts delivering its lane. Resolves once the entry is
+   * stored (a failed write is logged and the entry is still delivered from memory: losing the
+   * durability of one entry is better than not attempting it).
+   */
+  async add<P>(kind: string, entry: NewEntry<P>): Promise<JournalEntry<P>> {
+    await this.open();
+    const stored: JournalEntry<P> = {
+      _id: this.nextOrder(),
+      kind,
+      lane: entry.lane ?? kind,
+      key: entry.key,
+      payload: entry.payload,
+      created: this.deps.clock.now(),
+      tries: 0,
+      ...(entry.phase !== undefined ? { phase: entry.phase } : {}),
+    };
+    this.entries.set(stored._id, stored as JournalEntry);
+    this.counted();
+    await this.write(stored as JournalEntry);
+    if (this.deliverers.has(kind)) this.drive(stored.lane, 0);
+    return stored;
+  }
+
+  /** Changes an entry's phase or payload (its place and key stay). */
+  async update<P>(id: string, patch: { phase?: string; payload?: P }): Promise<JournalEntry<P> | undefined> {
+    const entry = this.entries.get(id) as JournalEntry<P> | undefined;
+    if (!entry) return undefined;
+    if (patch.phase !== undefined) entry.phase = patch.phase;
+    if (patch.payload !== undefined) entry.payload = patch.payload;
+    await this.write(entry as JournalEntry);
+    return entry;
+  }
+
+  /** The entry was delivered (or is of no purpose any more): it leaves the journal. */
+  async remove(id: string): Promise<void> {
+    if (!this.entries.delete(id)) return;
+    this.counted();
+    await this.writes.run(id, async () => {
+      const db = this.db();
+      try {
+        const doc = await db.get(id);
+        await db.remove(doc);
+      } catch (err) {
+        if ((err as { status?: number })?.status !== 404) console.error(`journal: entry ${id} could not be removed`, err);
+      }
+    });
+  }
+
+  /** The undelivered entries, oldest first; of one kind when named. */
+  list<P = unknown>(kind?: string): JournalEntry<P>[] {
+    const all = [...this.entries.values()].sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+    return (kind === undefined ? all : all.filter((e) => e.kind === kind)) as JournalEntry<P>[];
+  }
+
+  /** The undelivered entry of this delivery key, if any. */
+  byKey<P = unknown>(key: string): JournalEntry<P> | undefined {
+    for (const e of this.entries.values()) if (e.key === key) return e as JournalEntry<P>;
+    return undefined;
+  }
+
+  /** The journal delivers entries of this kind itself, with this deliverer, from now on. */
+  deliverWith<P>(kind: string, deliver: Deliverer<P>): void {
+    this.deliverers.set(kind, deliver as Deliverer);
+    void this.open().then(() => {
+      for (const lane of this.lanesOf(kind)) this.drive(lane, 0);
+    });
+  }
+
+  /**
+   * Tries every driven lane again now (a connection came back), or the lanes of one kind.
+   * Resolves once those passes have ended.
+   */
+  async kick(kind?: string): Promise<void> {
+    await this.open();
+    const lanes = new Set<string>();
+    for (const e of this.entries.values()) {
+      if (!this.deliverers.has(e.kind)) continue;
+      if (kind === undefined || e.kind === kind) lanes.add(e.lane);
+    }
+    await Promise.all([...lanes].map((name) => {
+      const lane = this.lane(name);
+      lane.pause = this.firstPause();
+      return this.drive(name, 0);
+    }));
+  }
+
+  /** Tells of an entry that left the journal undelivered (its deliverer called it undeliverable). */
+  onDropped(listener: (entry: JournalEntry, reason: Error) => void): () => void {
+    this.droppedListeners.add(listener);
+    return () => this.droppedListeners.delete(listener);
+  }
+
+  /** Stops the pauses between attempts; what is undelivered stays for the next page load. */
+  close(): void {
+    this.closed = true;
+    for (const lane of this.lanes.values()) {
+      if (lane.timer !== null) clearTimeout(lane.timer);
+      lane.timer = null;
+    }
+  }
+
+  private db(): Db {
+    return (this.database ??= this.deps.db.local(JOURNAL_DB));
+  }
+
+  private async readBack(): Promise<void> {
+    try {
+      const res = await this.db().allDocs({ include_docs: true });
+      for (const row of res.rows) {
+        const doc = row.doc as JournalEntry | undefined;
+        if (!doc || typeof doc.kind !== 'string') continue;
+        this.entries.set(doc._id, { ...doc, lane: doc.lane ?? doc.kind, tries: Number(doc.tries) || 0 });
+        if (doc._id > this.lastOrder) this.lastOrder = doc._id;
+      }
+    } catch (err) {
+      console.error('journal: what earlier page loads left could not be read', err);
+    }
+    this.counted();
+  }
+
+  /** Ids that sort in the order of writing, across page loads. */
+  private nextOrder(): string {
+    let id = String(this.deps.clock.nextId()).padStart(16, '0');
+    if (id <= this.lastOrder) id = `${this.lastOrder}+`;
+    this.lastOrder = id;
+    return id;
+  }
+
+  private write(entry: JournalEntry): Promise<void> {
+    return this.writes.run(entry._id, async () => {
+      if (!this.entries.has(entry._id)) return;
+      const db = this.db();
+      const { _rev, ...body } = entry;
+      try {
+        const res = await db.put({ ...body, ...(_rev ? { _rev } : {}) });
+        entry._rev = res.rev;
+      } catch (err) {
+        if ((err as { status?: number })?.status === 409) {
+          try {
+            const current = await db.get(entry._id);
+            const res = await db.put({ ...body, _rev: current._rev });
+            entry._rev = res.rev;
+            return;
+          } catch (again) {
+            err = again;
+          }
+        }
+        console.error(`journal: entry ${entry._id} (${entry.kind}) could not be stored on the tablet`, err);
+      }
+    });
+  }
+
+  private lanesOf(kind: string): Set<string> {
+    const lanes = new Set<string>();
+    for (const e of this.entries.values()) if (e.kind === kind) lanes.add(e.lane);
+    return lanes;
+  }
+
+  private lane(name: string): Lane {
+    let lane = this.lanes.get(name);
+    if (!lane) {
+      lane = { pause: this.firstPause(), timer: null, running: null, again: false };
+      this.lanes.set(name, lane);
+    }
+    return lane;
+  }
+
+  private firstPause(): number {
+    return this.deps.firstPauseMs ?? FIRST_PAUSE_MS;
+  }
+
+  /** Starts a pass over the lane after `delay` ms, unless one runs or is already due. */
+  private drive(name: string, delay: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const lane = this.lane(name);
+    if (lane.running) {
+      if (delay === 0) lane.again = true;
+      return lane.running;
+    }
+    if (delay > 0) {
+      if (lane.timer === null) {
+        lane.timer = setTimeout(() => {
+          lane.timer = null;
+          void this.drive(name, 0);
+        }, delay);
+      }
+      return Promise.resolve();
+    }
+    if (lane.timer !== null) {
+      clearTimeout(lane.timer);
+      lane.timer = null;
+    }
+    lane.again = false;
+    lane.running = this.pass(name, lane).then((retryIn) => {
+      lane.running = null;
+      // A failed lane keeps its pause even when more was added meanwhile.
+      if (retryIn !== null) void this.drive(name, retryIn);
+      else if (lane.again) void this.drive(name, 0);
+    });
+    return lane.running;
+  }
+
+  /**
+   * Delivers the lane's entries oldest first; stops at the first that fails and answers the pause
+   * before the next try (null when the lane is done).
+   */
+  private async pass(name: string, lane: Lane): Promise<number | null> {
+    for (;;) {
+      if (this.closed) return null;
+      const next = this.list().find((e) => e.lane === name);
+      if (!next) return null;
+      const deliver = this.deliverers.get(next.kind);
+      if (!deliver) return null; // a kept kind heads the lane: its service delivers it
+      try {
+        await deliver(next);
+        lane.pause = this.firstPause();
+        this.state.lastError = '';
+        await this.remove(next._id);
+      } catch (err) {
+        if (err instanceof Undeliverable) {
+          console.warn(`journal: ${next.kind} ${next.key} cannot be delivered: ${err.message}`);
+          await this.remove(next._id);
+          for (const listener of this.droppedListeners) listener(next, err);
+          continue;
+        }
+        next.tries += 1;
+        next.lastError = err instanceof Error ? err.message : String(err);
+        this.state.lastError = next.lastError;
+        void this.write(next);
+        const pause = lane.pause;
+        lane.pause = Math.min(lane.pause * 2, this.deps.longestPauseMs ?? LONGEST_PAUSE_MS);
+        return pause;
+      }
+    }
+  }
+
+  private counted(): void {
+    const byKind: Record<string, number> = {};
+    for (const e of this.entries.values()) byKind[e.kind] = (byKind[e.kind] ?? 0) + 1;
+    this.state.byKind = byKind;
+    this.state.pending = this.entries.size;
+  }
+}

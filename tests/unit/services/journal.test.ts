@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DeliveryJournal, Undeliverable, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
+import { testDeps } from '../../support/services';
+
+function journalOn(deps = testDeps()) {
+  return new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet-a', firstPauseMs: 5, longestPauseMs: 20 });
+}
+
+const until = async (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 5 });
+
+describe('delivery journal', () => {
+  it('keeps what was not delivered across page loads and delivers it, oldest first, at the next start', async () => {
+    const deps = testDeps();
+    const first = journalOn(deps);
+    for (const n of [1, 2, 3]) await first.add('kitchen-order', { key: first.newKey('kitchen-order'), payload: { n } });
+    first.close();
+
+    const second = journalOn(deps);
+    await second.open();
+    expect(second.state.pending).toBe(3);
+    const seen: number[] = [];
+    second.deliverWith<{ n: number }>('kitchen-order', async (e) => void seen.push(e.payload.n));
+    await until(() => second.state.pending === 0);
+    expect(seen).toEqual([1, 2, 3]);
+
+    const third = journalOn(deps);
+    await third.open();
+    expect(third.list()).toEqual([]);
+  });
+
+  it('stops a lane at a failing entry and tries it again with a growing pause, other lanes going on', async () => {
+    const journal = journalOn();
+    let failures = 2;
+    const delivered: string[] = [];
+    journal.deliverWith<string>('queue-record', async (e) => {
+      if (e.payload === 'r1' && failures-- > 0) throw new Error('server away');
+      delivered.push(e.payload);
+    });
+    journal.deliverWith<string>('cash-record', async (e) => void delivered.push(e.payload));
+    await journal.add('queue-record', { key: 'q1', payload: 'r1' });
+    await journal.add('queue-record', { key: 'q2', payload: 'r2' });
+    await journal.add('cash-record', { key: 'c1', payload: 'c1' });
+
+    await until(() => journal.state.pending === 0);
+    expect(delivered.filter((d) => d.startsWith('r'))).toEqual(['r1', 'r2']);
+    expect(delivered).toContain('c1');
+    expect(journal.state.lastError).toBe('');
+  });
+
+  it('removes an undeliverable entry and tells of it', async () => {
+    const journal = journalOn();
+    const dropped: JournalEntry[] = [];
+    journal.onDropped((e) => dropped.push(e));
+    journal.deliverWith('stock', async () => {
+      throw new Undeliverable('no such product');
+    });
+    await journal.add('stock', { key: 's1', payload: { id: 'gone' } });
+    await until(() => dropped.length === 1);
+    expect(journal.state.pending).toBe(0);
+    expect(dropped[0].key).toBe('s1');
+  });
+
+  it('leaves kept kinds to their service: listed, updated and removed by it, never delivered by the journal', async () => {
+    const deps = testDeps();
+    const journal = journalOn(deps);
+    const entry = await journal.add('fiscal-print', { key: journal.newKey('fiscal-print'), payload: { total: 12 }, phase: 'printing' });
+    expect(entry.key).toMatch(/^fiscal-print\/tablet-a\/\d+$/);
+    await journal.update(entry._id, { phase: 'printed' });
+
+    const reloaded = journalOn(deps);
+    await reloaded.open();
+    expect(reloaded.list('fiscal-print').map((e) => e.phase)).toEqual(['printed']);
+    expect(reloaded.byKey(entry.key)?.payload).toEqual({ total: 12 });
+    await reloaded.remove(entry._id);
+    expect(reloaded.state.byKind).toEqual({});
+  });
+
+  it('a kick after an outage delivers at once instead of after the pause', async () => {
+    const deps = testDeps();
+    const journal = new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'a', firstPauseMs: 60_000 });
+    let up = false;
+    journal.deliverWith('kitchen-order', async () => {
+      if (!up) throw new Error('print server away');
+    });
+    await journal.add('kitchen-order', { key: 'k', payload: {} });
+    await until(() => journal.state.lastError === 'print server away');
+    up = true;
+    await journal.kick();
+    expect(journal.state.pending).toBe(0);
+    journal.close();
+  });
+});
