@@ -6,6 +6,7 @@ import { startService } from '../startService';
 import type { MainContext } from './context';
 import { setProductsToShow } from './catalogue';
 import { startPrinter } from './printer';
+import { askAfterReload } from './fiscal';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
 export const STARTED_SERVICES = [
@@ -28,6 +29,8 @@ export function onPlatformReady(ctx: MainContext): void {
     startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
   }
   void startPrinter(ctx);
+  // a screen opened again finds the tables there: no refill tells it
+  if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
   void loadData(ctx);
   loadSideLists(ctx);
 }

@@ -48,3 +48,18 @@ export class ElzabFrames {
     this.list.push(elzabFrame(this.list.length + 1, command, body));
   }
 }
+
+/**
+ * The place of a fiscal document's closing frame in its list: POSNET's `trend`, Elzab STX's `LCL`
+ * (-1 when the list closes no fiscal document). Once that frame was handed to the port the
+ * printer holds the document; whatever follows it (the footer, the drawer) is not the document.
+ */
+export function closingFrameAt(frames: FrameList): number {
+  for (let i = frames.length - 1; i >= 0; i--) {
+    const f = frames[i];
+    if (f.startsWith(STX + 'trend' + TAB)) return i;
+    const elzab = /^\x02\d+\x1c([A-Z]+)/.exec(f);
+    if (elzab && elzab[1] === 'LCL') return i;
+  }
+  return -1;
+}
