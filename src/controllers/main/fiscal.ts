@@ -96,18 +96,20 @@ const settling = new WeakMap<MainContext, Promise<boolean>>();
 /**
  * Before anything prints: every document in doubt is asked about; then, before a print on the
  * tablet's printer, an open receipt is to be cancelled there. Answers false when the waiter did
- * not confirm (or left the screen): nothing prints now.
+ * not confirm (or left the screen), or when the bill about to print (`bill`) turned out printed:
+ * nothing prints now.
  */
-export function beforePrint(ctx: MainContext, local: boolean): Promise<boolean> {
+export function beforePrint(ctx: MainContext, local: boolean, bill?: FiscalEnd): Promise<boolean> {
   const running = settling.get(ctx);
-  const next = (running ?? Promise.resolve(true)).then(() => settle(ctx, local));
+  const next = (running ?? Promise.resolve(true)).then(() => settle(ctx, local, bill));
   settling.set(ctx, next.catch(() => false));
   return next;
 }
 
-async function settle(ctx: MainContext, local: boolean): Promise<boolean> {
+async function settle(ctx: MainContext, local: boolean, bill?: FiscalEnd): Promise<boolean> {
   const journal = journalOf(ctx);
   await journal.open();
+  let printedAlready = false;
   for (const entry of inDoubt(journal)) {
     if (!ctx.life.alive) return false;
     if (!journal.list(FISCAL_PRINT).some((e) => e._id === entry._id)) continue;
@@ -123,12 +125,14 @@ async function settle(ctx: MainContext, local: boolean): Promise<boolean> {
       await bookPrinted(ctx, entry);
       if (p.end.invoiceKey) ctx.services.invoiced.release(p.end.invoiceKey);
       endTable(ctx, p);
+      if (bill && bill.tableId === p.end.tableId && bill.split === p.end.split) printedAlready = true;
     } else {
       await journal.remove(entry._id);
       // its closing frame did not reach the printer: the receipt stands open there
       if (p.way === 'local') await markPrinterOpen(journal);
     }
   }
+  if (printedAlready) return false;
   if (!local || journal.list(PRINTER_OPEN).length === 0) return true;
   if (!ctx.life.alive) return false;
   const cancelled = await ctx.popups.ask({
@@ -202,7 +206,7 @@ export async function printFiscalLocally(
   build: (builder: ProtocolBuilder) => FrameList,
   request: FiscalRequest,
 ): Promise<boolean> {
-  if (!(await beforePrint(ctx, true))) {
+  if (!(await beforePrint(ctx, true, request.end))) {
     popup.close();
     return false;
   }
@@ -238,7 +242,7 @@ export async function printFiscalLocally(
  * past the wait leaves it in doubt. Answers whether it printed.
  */
 export async function printFiscalRemotely(ctx: MainContext, popup: ProgressPopup, send: () => Promise<unknown>, request: FiscalRequest): Promise<boolean> {
-  if (!(await beforePrint(ctx, false))) {
+  if (!(await beforePrint(ctx, false, request.end))) {
     popup.close();
     return false;
   }

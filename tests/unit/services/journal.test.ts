@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeliveryJournal, Undeliverable, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import { testDeps } from '../../support/services';
+import { deliverQueueRecords, newQueueRecordId, oweQueueRecord } from '../../../src/services/journal/queueRecords';
 
 function journalOn(deps = testDeps()) {
   return new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet-a', firstPauseMs: 5, longestPauseMs: 20 });
@@ -88,5 +89,33 @@ describe('delivery journal', () => {
     await journal.kick();
     expect(journal.state.pending).toBe(0);
     journal.close();
+  });
+});
+
+describe('queue documents of printed receipts and invoices', () => {
+  it('are written under an id naming the device, tried until the server takes them, and a conflict counts as delivered', async () => {
+    const deps = testDeps();
+    const journal = journalOn(deps);
+    const stored = new Map<string, unknown>();
+    let away = 3;
+    const queue = {
+      set: vi.fn(async (row: { _id?: string }) => {
+        if (away-- > 0) throw new Error('document server away');
+        if (stored.has(row._id!)) throw Object.assign(new Error('Document update conflict'), { status: 409 });
+        stored.set(row._id!, row);
+        // the answer is lost once: the next try meets the document already there
+        if (stored.size === 1 && queue.set.mock.calls.length === 4) throw new Error('answer lost');
+        return { ok: true };
+      }),
+    };
+    deliverQueueRecords(journal, queue);
+    const id = newQueueRecordId(journal, 'receipt');
+    expect(id).toMatch(/^receipt\/tablet-a\//);
+    await oweQueueRecord(journal, id, { type: 'receipt', table: { sum: 12 } });
+    await oweQueueRecord(journal, id, { type: 'receipt', table: { sum: 12 } });
+    await until(() => journal.state.pending === 0);
+    expect([...stored.keys()]).toEqual([id]);
+    expect(stored.get(id)).toEqual({ _id: id, type: 'receipt', table: { sum: 12 } });
+    expect(queue.set).toHaveBeenCalledTimes(5);
   });
 });
