@@ -20,7 +20,7 @@ const paying = payingTests();
  * back (it fails as the time-out fails it).
  */
 class BreakingLink extends FakeLink {
-  readonly printer = new VirtualFiscalPrinter();
+  readonly paper = new VirtualFiscalPrinter();
   breakAt: { frame: number; how: 'lost' | 'silent' } | null = null;
 
   override write(frames: FrameList): Promise<void> {
@@ -29,17 +29,17 @@ class BreakingLink extends FakeLink {
     this.breakAt = null;
     for (let i = 0; i < frames.length; i++) {
       if (at?.frame === i) {
-        if (at.how === 'silent') this.printer.feed(frames[i]);
+        if (at.how === 'silent') this.paper.feed(frames[i]);
         return Promise.reject(new FrameListError(i, i, frames.length, new Error('the link was lost')));
       }
-      const refused = this.printer.feed(frames[i]);
+      const refused = this.paper.feed(frames[i]);
       if (refused) return Promise.reject(new FrameListError(i, i, frames.length, new Error(refused)));
     }
     return Promise.resolve();
   }
 
   receipts(): number {
-    return this.printer.documents.filter((d) => d.kind === 'receipt').length;
+    return this.paper.documents.filter((d) => d.kind === 'receipt').length;
   }
 }
 
@@ -92,7 +92,7 @@ describe('a receipt whose list breaks off', async () => {
 
     pay(p);
     await shows(p, OPEN_RECEIPT_TEXT);
-    link.printer.cancelOpen();
+    link.paper.cancelOpen();
     tap(p, OPEN_RECEIPT_CONFIRM);
     await vi.waitFor(() => expect(p.ctrl.hasPickedTable()).toBe(false));
     expect(link.receipts()).toBe(1);
@@ -128,7 +128,7 @@ describe('a receipt whose list breaks off', async () => {
     tap(p, answer);
     if (answer === NO_TEXT) {
       await shows(p, OPEN_RECEIPT_TEXT);
-      link.printer.cancelOpen();
+      link.paper.cancelOpen();
       tap(p, OPEN_RECEIPT_CONFIRM);
     }
     await vi.waitFor(() => expect(p.ctrl.hasPickedTable()).toBe(false));
