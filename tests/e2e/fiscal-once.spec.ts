@@ -56,18 +56,19 @@ const question = (page: Page) => page.locator('[data-popup="question"]');
 
 /** Answers the tablet's question on top with that button. */
 async function answer(page: Page, text: string, button: string): Promise<void> {
-  await expect(question(page).locator('.popup-message')).toHaveText(text);
+  await expect(question(page).locator('.popup-question')).toHaveText(text);
   await question(page).getByRole('button', { name: button, exact: true }).click();
   await expect(question(page).filter({ hasText: text })).toHaveCount(0);
 }
 
 /** The waiter at the printer: its own page, where an open receipt is cancelled with its key. */
-async function cancelOnPrinter(page: Page, peers: Peers): Promise<void> {
+async function cancelOnPrinter(page: Page, peers: Peers, screenshot?: string): Promise<void> {
   const printer = await page.context().newPage();
   try {
     await printer.goto(peers.servers.virtualPrinter.url + '/');
     const key = printer.getByRole('button', { name: /^Anuluj (paragon|faktura)$/ });
     if (await key.isVisible()) {
+      if (screenshot) await shoot(printer, screenshot);
       await key.click();
       await expect(printer.locator('.open-document')).toHaveCount(0);
     }
@@ -118,18 +119,18 @@ for (const protocol of PROTOCOLS) {
         expect(printed(peers, 'receipt')).toBe(receiptsBefore);
         // tapping again prints nothing before the open receipt is cancelled on the printer
         await tapParagon(page);
-        await expect(question(page).locator('.popup-message')).toHaveText(OPEN_RECEIPT_QUESTION);
+        await expect(question(page).locator('.popup-question')).toHaveText(OPEN_RECEIPT_QUESTION);
         if (frame === 4) await shoot(page, `fiscal-open-receipt-question-${protocol}`);
         await answer(page, OPEN_RECEIPT_QUESTION, 'Wróć');
         expect(printed(peers, 'receipt')).toBe(receiptsBefore);
         await tapParagon(page);
-        await cancelOnPrinter(page, peers);
+        await cancelOnPrinter(page, peers, frame === 4 ? `fiscal-printer-page-open-${protocol}` : undefined);
         await answer(page, OPEN_RECEIPT_QUESTION, 'Paragon anulowany');
       } else if (failure === FAILURE + IN_DOUBT_WORDS) {
         outcomes.push(`${frame}: in doubt`);
         await page.getByRole('button', { name: 'Anuluj ', exact: true }).click();
         await tapParagon(page);
-        await expect(question(page).locator('.popup-message')).toHaveText(RECEIPT_QUESTION);
+        await expect(question(page).locator('.popup-question')).toHaveText(RECEIPT_QUESTION);
         await shoot(page, `fiscal-in-doubt-question-${protocol}`);
         // the closing frame never reached the printer: no receipt there, and it is still open
         expect(await printerShowsReceipt(page, peers, receiptsBefore)).toBe(false);

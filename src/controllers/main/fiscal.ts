@@ -1,5 +1,6 @@
 import { deepCopy } from '../../app/copy';
-import type { Bill } from '../../services/bill';
+import type { Bill, TableDoc } from '../../services/bill';
+import { chairsOf, groupsOf } from '../../services/bill/shape';
 import type { DeliveryJournal, JournalEntry } from '../../services/journal/DeliveryJournal';
 import { newQueueRecordId, oweQueueRecord } from '../../services/journal/queueRecords';
 import { PrintServerTimeoutError } from '../../services/Pi/PiFactory';
@@ -10,7 +11,7 @@ import type { CardCharge } from './cardPayment';
 import { DRAWER_LOCAL_FAILURE_TEXT, printLocallyReporting, type ProtocolBuilder } from './printer';
 import { warehouseBill } from './stock';
 import { endPaidTable } from './checkout';
-import { afterSplitPaid, emptyAndKeep } from './split';
+import { afterSplitPaid, emptyAndKeep, findSplit } from './split';
 import { removeTable } from './tables';
 
 /**
@@ -29,7 +30,9 @@ import { removeTable } from './tables';
  *   on the printer and confirm.
  *
  * An entry still "printing" that an earlier page load wrote was cut off (a reload, a crash): it is in
- * doubt, and its question is asked once the tables have arrived.
+ * doubt, and its question is asked once the tables have arrived. A booked entry stays until its
+ * table is seen without the bill printed; one an earlier page load left while the table still holds
+ * that bill has its table ended then, without printing.
  */
 
 export const FISCAL_PRINT = 'fiscal-print';
@@ -91,6 +94,34 @@ export function inDoubt(journal: DeliveryJournal): JournalEntry<FiscalPrint>[] {
   return journal.list<FiscalPrint>(FISCAL_PRINT).filter((e) => e.phase === 'doubt' || (e.phase === 'printing' && e.payload.load !== PAGE_LOAD));
 }
 
+/** Documents booked whose table may not have ended yet. */
+function bookedEntries(journal: DeliveryJournal): JournalEntry<FiscalPrint>[] {
+  return journal.list<FiscalPrint>(FISCAL_PRINT).filter((e) => e.phase === 'booked');
+}
+
+/** The sent order groups a bill holds, by their ids. */
+function groupIds(bill: unknown): Set<unknown> {
+  const ids = new Set<unknown>();
+  for (const chair of chairsOf(bill)) for (const group of groupsOf(chair)) if (group.orderGroupId !== undefined && group.orderGroupId !== null) ids.add(group.orderGroupId);
+  return ids;
+}
+
+/** The table a document closes, as the table store holds it now (or none). */
+function tableOf(ctx: MainContext, p: FiscalPrint): TableDoc | undefined {
+  const id = p.end.tableId;
+  return ctx.state.pickedTable?._id === id ? ctx.state.pickedTable : ctx.services.tables.list().find((t) => t._id === id);
+}
+
+/**
+ * Whether the table still holds the bill a booked document printed: its split bill, or one of the
+ * sent order groups printed (a floor-plan table's next guests have groups of their own).
+ */
+function stillHolds(table: TableDoc, p: FiscalPrint): boolean {
+  if (p.end.split !== undefined) return !!findSplit(table, p.end.split);
+  const printed = groupIds(p.bill);
+  return [...groupIds(table.bill)].some((id) => printed.has(id));
+}
+
 const settling = new WeakMap<MainContext, Promise<boolean>>();
 
 /**
@@ -110,6 +141,18 @@ async function settle(ctx: MainContext, local: boolean, bill?: FiscalEnd): Promi
   const journal = journalOf(ctx);
   await journal.open();
   let printedAlready = false;
+  for (const entry of bookedEntries(journal)) {
+    const p = entry.payload;
+    const table = tableOf(ctx, p);
+    const holds = !!table && stillHolds(table, p);
+    // this page load ended the table a moment ago: its message may still be on the way
+    if (holds && p.load === PAGE_LOAD) continue;
+    if (holds) {
+      endTable(ctx, p);
+      if (bill && bill.tableId === p.end.tableId && bill.split === p.end.split) printedAlready = true;
+    }
+    await journal.remove(entry._id);
+  }
   for (const entry of inDoubt(journal)) {
     if (!ctx.life.alive) return false;
     if (!journal.list(FISCAL_PRINT).some((e) => e._id === entry._id)) continue;
@@ -125,6 +168,7 @@ async function settle(ctx: MainContext, local: boolean, bill?: FiscalEnd): Promi
       await bookPrinted(ctx, entry);
       if (p.end.invoiceKey) ctx.services.invoiced.release(p.end.invoiceKey);
       endTable(ctx, p);
+      forgetOnceEnded(ctx, entry._id);
       if (bill && bill.tableId === p.end.tableId && bill.split === p.end.split) printedAlready = true;
     } else {
       await journal.remove(entry._id);
@@ -157,11 +201,15 @@ export function askAfterReload(ctx: MainContext): void {
   asked.add(ctx);
   void journalOf(ctx)
     .open()
-    .then(() => (inDoubt(journalOf(ctx)).length ? beforePrint(ctx, false) : true))
+    .then(() => (inDoubt(journalOf(ctx)).length || bookedEntries(journalOf(ctx)).length ? beforePrint(ctx, false) : true))
     .catch((err) => console.error('the documents in doubt could not be asked about', err));
 }
 
-/** The document printed: its queue document is owed and the stock of its bill falls; the entry leaves. */
+/**
+ * The document printed: its queue document is owed and the stock of its bill falls. The entry
+ * stays "booked" until its table is seen ended (at the next print or start), so that a table
+ * whose end was lost with the page is ended then, never printed again.
+ */
 async function bookPrinted(ctx: MainContext, entry: JournalEntry<FiscalPrint>): Promise<void> {
   const journal = journalOf(ctx);
   const p = entry.payload;
@@ -169,14 +217,12 @@ async function bookPrinted(ctx: MainContext, entry: JournalEntry<FiscalPrint>): 
     if (p.queueId && p.job) await oweQueueRecord(journal, p.queueId, { type: p.doc, table: p.job });
     if ((ctx.state.AdditionalConfig?.store_trigger ?? 'checkout') === 'checkout') warehouseBill(ctx, p.bill);
   }
-  await journal.remove(entry._id);
+  await journal.update(entry._id, { phase: 'booked', payload: { ...p, load: PAGE_LOAD } });
 }
 
 /** The table of a document booked after its question: ended as printing it would have ended it. */
 function endTable(ctx: MainContext, p: FiscalPrint): void {
-  const { state, services } = ctx;
-  const id = p.end.tableId;
-  const table = state.pickedTable?._id === id ? state.pickedTable : services.tables.list().find((t) => t._id === id);
+  const table = tableOf(ctx, p);
   if (!table) return;
   if (p.end.split !== undefined) {
     if (afterSplitPaid(ctx, table, p.end.split)) return;
@@ -270,7 +316,25 @@ export async function printFiscalRemotely(ctx: MainContext, popup: ProgressPopup
  * once. Cut off before the entry left the journal, it is asked about after the reload.
  */
 function booked(ctx: MainContext, entry: JournalEntry<FiscalPrint>): void {
-  bookPrinted(ctx, entry).catch((err) => console.error(`the ${entry.payload.doc} that printed was not booked`, err));
+  bookPrinted(ctx, entry)
+    .then(() => forgetOnceEnded(ctx, entry._id))
+    .catch((err) => console.error(`the ${entry.payload.doc} that printed was not booked`, err));
+}
+
+/** When the booked entry is looked at again after its table's end: a moment later, then less often. */
+const ENDED_CHECKS_MS = [1000, 5000, 30000];
+
+/** The booked entry leaves the journal once its table no longer holds the bill printed. */
+function forgetOnceEnded(ctx: MainContext, id: string, attempt = 0): void {
+  if (attempt >= ENDED_CHECKS_MS.length) return;
+  setTimeout(() => {
+    const journal = journalOf(ctx);
+    const entry = journal.list<FiscalPrint>(FISCAL_PRINT).find((e) => e._id === id);
+    if (!entry) return;
+    const table = tableOf(ctx, entry.payload);
+    if (table && stillHolds(table, entry.payload)) forgetOnceEnded(ctx, id, attempt + 1);
+    else void journal.remove(id);
+  }, ENDED_CHECKS_MS[attempt]);
 }
 
 /** A receipt of total 0 prints nothing: its queue document is owed at once. */

@@ -160,6 +160,6 @@ describe('a receipt cut off by a reload', () => {
     await vi.waitFor(() => expect(p.screen.tables.remove).toHaveBeenCalledTimes(1));
     await until(async () => expect((await queueDocs(p.screen)).map((d) => d._id)).toEqual(['receipt/tablet/1']));
     expect(link.lists).toEqual([]);
-    expect(journal.list(FISCAL_PRINT)).toEqual([]);
+    await vi.waitFor(() => expect(journal.list(FISCAL_PRINT)).toEqual([]), { timeout: 5000 });
   });
 });

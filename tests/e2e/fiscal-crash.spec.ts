@@ -1,0 +1,194 @@
+// The page killed at random points of a receipt, again and again (seeded, so a failure repeats),
+// on four tablets at once, each with a virtual fiscal printer of its own: after each restart the
+// waiter answers what the tablet asks, looking at the printer's own page, and pays the table if it
+// is still to be paid. Every sale ends with one receipt on its printer and one queue document, and
+// the tablets' journals are left with nothing owed.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { test, expect, type Peers, resetPrinters } from './fixtures';
+import { answerDialogs, logIn, SAMPLE_WAITER, watchTables } from './sales';
+import { lineOf, paymentDialog, product, putTable, queued, tender, useVirtualPrinter } from './paying';
+import { startVirtualPrinter, type VirtualPrinterServer } from '../../peers/virtual-printer/server';
+import type { Tablet } from '../support/tablet';
+
+const RECEIPT_QUESTION = 'Nie wiadomo, czy paragon został wydrukowany. Czy drukarka wydrukowała ten paragon?';
+const OPEN_RECEIPT_QUESTION = 'Na drukarce fiskalnej może być otwarty paragon. Anuluj go na drukarce i potwierdź.';
+/** Tablets killed side by side, each with its own printer, and the kills on each. */
+const TABLETS = 4;
+const KILLS_EACH = 13;
+/** A receipt's frames go out 100 ms apart: the kills fall before, during and just after one. */
+const LONGEST_KILL_MS = 1200;
+
+test.beforeEach(({ peers }) => resetPrinters(peers));
+// a step the screen does not take at once is tried again in the loop below
+test.use({ actionTimeout: 3000 });
+
+/** A small seeded generator (mulberry32). */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const question = (page: Page) => page.locator('[data-popup="question"]');
+
+async function answer(page: Page, text: string, button: string): Promise<void> {
+  await expect(question(page).locator('.popup-question')).toHaveText(text);
+  await question(page).getByRole('button', { name: button, exact: true }).click();
+  await expect(question(page).filter({ hasText: text })).toHaveCount(0);
+}
+
+/** What the tablet's delivery journal holds now, read from a second page of the tablet. */
+async function journal(context: BrowserContext): Promise<{ kind: string }[]> {
+  const probe = await context.newPage();
+  try {
+    await probe.goto('/tests/e2e/harness/index.html');
+    await expect(probe).toHaveTitle('harness ready');
+    return await probe.evaluate(() => (window as any).harness.journalEntries());
+  } finally {
+    await probe.close();
+  }
+}
+
+interface Till {
+  label: string;
+  context: BrowserContext;
+  printer: VirtualPrinterServer;
+  sales: string[];
+  /** Restarts after which the tablet asked whether the receipt printed. */
+  asked: number;
+}
+
+/** A tablet of its own (a browser context) whose fiscal printer is that virtual printer. */
+async function tillOf(browser: Browser, peers: Peers, label: string, printer: VirtualPrinterServer): Promise<Till> {
+  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${peers.ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+  await context.route('**/deployment.json', async (route) => {
+    const served = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...served, serial: { mode: 'virtual', virtualUrl: printer.url } } });
+  });
+  const page = await context.newPage();
+  answerDialogs(page);
+  await useVirtualPrinter(page, { protocol: 'Posnet' });
+  await page.goto('/');
+  await logIn(page, SAMPLE_WAITER.pin);
+  await page.close();
+  return { label, context, printer, sales: [], asked: 0 };
+}
+
+/** The waiter at the printer's own page: an open receipt is cancelled with its key. */
+async function cancelOnPrinter(till: Till): Promise<void> {
+  const page = await till.context.newPage();
+  try {
+    await page.goto(till.printer.url + '/');
+    const key = page.getByRole('button', { name: 'Anuluj paragon' });
+    if (await key.isVisible()) {
+      await key.click();
+      await expect(page.locator('.open-document')).toHaveCount(0);
+    }
+  } finally {
+    await page.close();
+  }
+}
+
+/** One step towards "Paragon" from wherever the screen is: the table picked, the payment dialog opened, "Paragon" tapped. */
+async function payStep(page: Page, name: string): Promise<void> {
+  const failed = page.locator('[data-popup="progress"]').filter({ has: page.locator('.popup-message') });
+  if (await failed.count()) return void (await failed.getByRole('button', { name: 'Anuluj ', exact: true }).click());
+  const pay = paymentDialog(page);
+  if (await pay.dialog.isVisible()) {
+    await tender(page, '23');
+    return void (await pay.action('Paragon').click());
+  }
+  if ((await page.locator('.table-btn').textContent())?.includes(name)) return void (await page.locator('[data-button="payment"]').click());
+  const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
+  if (!(await list.isVisible())) return void (await page.locator('.table-btn').click());
+  const card = list.locator('.table-card', { hasText: name });
+  // opened before the tables had come: opened again
+  if ((await card.count()) === 0) return void (await list.locator('[data-button="back"]').click());
+  await card.click();
+}
+
+const receiptsOf = (till: Till) => till.printer.printer.documents.filter((d) => d.kind === 'receipt').length;
+
+/** Sales on one tablet, each cut off by killing its page a random moment after "Paragon". */
+async function crashLoop(till: Till, peers: Peers, watcher: Tablet, seed: number, kills: number): Promise<void> {
+  const random = seeded(seed);
+  const lines = [lineOf(await product(peers, 'Żurek')), lineOf(await product(peers, 'Kompot'))];
+  let page = await till.context.newPage();
+  answerDialogs(page);
+  await page.goto('/');
+  for (let i = 0; i < kills; i++) {
+    const id = `rachunek/19400${seed}${String(i).padStart(3, '0')}`;
+    const name = `${till.label} [${i}]`;
+    (await putTable(peers, id, name, lines)).close();
+    till.sales.push(id);
+    const before = receiptsOf(till);
+    const ended = () => !watcher.collection.some((d) => d._id === id);
+
+    await expect(async () => {
+      if (receiptsOf(till) > before) return;
+      await payStep(page, name);
+      // "Paragon" was tapped: its printing pop-up shows (or the receipt is out already)
+      expect((await page.locator('[data-popup="progress"]').count()) > 0 || receiptsOf(till) > before).toBe(true);
+    }).toPass({ timeout: 20_000, intervals: [100, 250] });
+    await page.waitForTimeout(Math.floor(random() * LONGEST_KILL_MS));
+    await page.close();
+    page = await till.context.newPage();
+    answerDialogs(page);
+    await page.goto('/');
+
+    // The waiter answers whatever the tablet asks and pays the table while it is still to be
+    // paid and nothing printed, until the sale has ended.
+    await expect(async () => {
+      const asking = (await question(page).count()) ? await question(page).locator('.popup-question').textContent() : null;
+      if (asking === RECEIPT_QUESTION) {
+        till.asked++;
+        await answer(page, RECEIPT_QUESTION, receiptsOf(till) > before ? 'Tak' : 'Nie');
+      } else if (asking === OPEN_RECEIPT_QUESTION) {
+        await cancelOnPrinter(till);
+        await answer(page, OPEN_RECEIPT_QUESTION, 'Paragon anulowany');
+      } else if (asking !== null) {
+        throw new Error(`unexpected question ${asking}`);
+      }
+      if (ended()) return;
+      if (receiptsOf(till) === before) await payStep(page, name);
+      throw new Error(`${name} is not ended yet`);
+    }).toPass({ timeout: 30_000, intervals: [100, 250] });
+    expect(receiptsOf(till), name).toBe(before + 1);
+  }
+  await page.close();
+}
+
+test(`the page killed at random points of a receipt, ${TABLETS * KILLS_EACH} times on ${TABLETS} tablets: one receipt and one queue document per sale, nothing left owed`, async ({ browser, peers }) => {
+  test.setTimeout(170_000);
+  const ownPrinters = await Promise.all(Array.from({ length: TABLETS - 1 }, () => startVirtualPrinter({ testControls: true })));
+  const watcher = await watchTables(peers);
+  try {
+    const printers = [peers.servers.virtualPrinter, ...ownPrinters];
+    const tills = await Promise.all(printers.map((printer, n) => tillOf(browser, peers, `Awaria ${'ABCDEFGH'[n]}`, printer)));
+    await Promise.all(tills.map((till, n) => crashLoop(till, peers, watcher, 2027 + n, KILLS_EACH)));
+
+    for (const till of tills) {
+      expect(receiptsOf(till)).toBe(KILLS_EACH);
+      await expect.poll(async () => {
+        const records = (await queued(peers, 'receipt')).filter((d) => till.sales.includes(d.table?._id));
+        return till.sales.map((id) => records.filter((d) => d.table._id === id).length);
+      }, { timeout: 60_000 }).toEqual(till.sales.map(() => 1));
+      // the last sale's entry is looked at once more at the next start, and leaves
+      const page = await till.context.newPage();
+      await page.goto('/');
+      await expect.poll(async () => (await journal(till.context)).filter((d) => ['fiscal-print', 'queue-record', 'printer-open'].includes(d.kind)), { timeout: 40_000 }).toEqual([]);
+      await page.close();
+    }
+    // some restarts came while a receipt was printing, and led to the question
+    expect(tills.reduce((n, till) => n + till.asked, 0)).toBeGreaterThan(0);
+    for (const till of tills) await till.context.close();
+  } finally {
+    watcher.close();
+    for (const printer of ownPrinters) await printer.stop();
+  }
+});
