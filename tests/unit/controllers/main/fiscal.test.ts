@@ -141,6 +141,35 @@ describe('a receipt whose list breaks off', async () => {
 });
 
 describe('a receipt cut off by a reload', () => {
+  /** An entry an earlier page load left for the picked table's bill. */
+  async function leftByEarlierLoad(p: Paying, phase: string, bill: unknown) {
+    const journal = p.screen.registry.get<DeliveryJournal>('DeliveryJournal');
+    const table = p.ctrl.state.pickedTable;
+    await journal.add(FISCAL_PRINT, {
+      key: journal.newKey(FISCAL_PRINT),
+      phase,
+      payload: {
+        doc: 'receipt', way: 'local', load: 'an earlier page load', tableName: String(table.name), amount: 23, bill,
+        queueId: 'receipt/tablet/1', job: { name: table.name, sum: 23 }, end: { tableId: table._id },
+      },
+    });
+    return journal;
+  }
+
+  it.each([
+    ['still holds the bill printed: it is ended without a question, and nothing prints', true],
+    ["holds other guests' sent groups: it is left as it is", false],
+  ])('booked before the page went, its table %s', async (_what, same) => {
+    const { p, link } = await open();
+    const printedBill = same ? p.ctrl.state.pickedTable.bill : [{ name: 0, groups: [{ name: 0, products: [], orderGroupId: 1 }] }];
+    const journal = await leftByEarlierLoad(p, 'booked', printedBill);
+    appEvents.emit('tablesRefilled', {});
+    await vi.waitFor(() => expect(journal.list(FISCAL_PRINT)).toEqual([]));
+    expect(p.screen.tables.remove).toHaveBeenCalledTimes(same ? 1 : 0);
+    expect(popups(p.ctrl)).toEqual([]);
+    expect(link.lists).toEqual([]);
+  });
+
   it('is in doubt at the next start: the question shows once the tables are there, and "Tak" ends its table and records it', async () => {
     const { p, link } = await open();
     const journal = p.screen.registry.get<DeliveryJournal>('DeliveryJournal');
