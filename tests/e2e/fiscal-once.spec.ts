@@ -126,6 +126,11 @@ for (const protocol of PROTOCOLS) {
         await tapParagon(page);
         await cancelOnPrinter(page, peers, frame === 4 ? `fiscal-printer-page-open-${protocol}` : undefined);
         await answer(page, OPEN_RECEIPT_QUESTION, 'Paragon anulowany');
+      } else if (failure === FAILURE) {
+        // nothing of the receipt reached the printer: tapping again prints it
+        outcomes.push(`${frame}: failed`);
+        await page.getByRole('button', { name: 'Anuluj ', exact: true }).click();
+        await tapParagon(page);
       } else if (failure === FAILURE + IN_DOUBT_WORDS) {
         outcomes.push(`${frame}: in doubt`);
         await page.getByRole('button', { name: 'Anuluj ', exact: true }).click();
@@ -149,10 +154,13 @@ for (const protocol of PROTOCOLS) {
         break;
       }
     }
+    // POSNET: cutercfgset, trinit, two trline, trpayment, trend, trftrend, opendrwr; Elzab: LOR, two LIT, LBP, LCL
+    const opening = protocol === 'Posnet' ? 2 : 1;
     const closing = protocol === 'Posnet' ? 6 : 5;
     const frames = outcomes.length - 1;
     expect(outcomes).toEqual([
-      ...Array.from({ length: closing - 1 }, (_, i) => `${i + 1}: open`),
+      ...Array.from({ length: opening - 1 }, (_, i) => `${i + 1}: failed`),
+      ...Array.from({ length: closing - opening }, (_, i) => `${opening + i}: open`),
       `${closing}: in doubt`,
       ...Array.from({ length: frames - closing }, (_, i) => `${closing + i + 1}: printed, drawer failed`),
       `${frames + 1}: whole`,
@@ -218,7 +226,7 @@ for (const protocol of PROTOCOLS) {
     if (protocol === 'Posnet') await storeSettings(page, 'dodatkowe', { accessability: 0 });
     await page.goto('/');
     await expect(page.locator('.sum-bar')).toBeVisible({ timeout: 30_000 });
-    const sale = await tableToPay(peers, `Faktura ${protocol}`);
+    const sale = await tableToPay(peers, `FV ${protocol}`);
     const fill = async () => {
       await pickOpenTable(page, sale.name);
       await page.locator('[data-button="payment"]').click();
@@ -247,7 +255,7 @@ for (const protocol of PROTOCOLS) {
     await expect.poll(() => recordsOf(peers, sale.id, 'invoice')).toBe(1);
     expect(await counter(peers)).toBe(before + 1);
 
-    const next = await tableToPay(peers, `Faktura ${protocol}`);
+    const next = await tableToPay(peers, `FV ${protocol}`);
     sale.name = next.name;
     await fill();
     await expect.poll(() => printed(peers, 'invoice')).toBe(2);

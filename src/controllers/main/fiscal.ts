@@ -25,9 +25,10 @@ import { removeTable } from './tables';
  * - the closing frame's write failed or never reported back, or the print server left the request
  *   unanswered: it may have printed, the entry stays ("doubt"), and before anything prints again the
  *   waiter is asked to look at the printer: "Tak" books it, "Nie" lets it print again;
- * - the list failed before its closing frame: the printer may hold an open receipt that no command
- *   of ours can cancel, so the next print on the tablet's printer first asks the waiter to cancel it
- *   on the printer and confirm.
+ * - the list failed before its closing frame, at or after the frame that opens the document: the
+ *   printer may hold an open receipt that no command of ours can cancel, so the next print on the
+ *   tablet's printer first asks the waiter to cancel it on the printer and confirm (a list that
+ *   failed before its opening frame left nothing open and simply fails).
  *
  * An entry still "printing" that an earlier page load wrote was cut off (a reload, a crash): it is in
  * doubt, and its question is asked once the tables have arrived. A booked entry stays until its
@@ -274,7 +275,7 @@ export async function printFiscalLocally(
     return false;
   }
   await journal.remove(entry._id);
-  if (written.failedAt >= 0) {
+  if (written.opening >= 0 && written.failedAt >= written.opening) {
     await markPrinterOpen(journal);
     popup.fail(PRINT_FAILURE_TEXT + OPEN_RECEIPT_WORDS, CLOSE_AFTER_PRINT);
   } else {

@@ -4,7 +4,7 @@ import type { FrameList } from '../../services/Protocols/frames';
 import type { PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
 import { buildAndWrite } from '../../services/Interfaces/buildAndWrite';
 import { writeProgress } from '../../services/Interfaces/FrameWriter';
-import { closingFrameAt } from '../../services/Protocols/frames';
+import { closingFrameAt, openingFrameAt } from '../../services/Protocols/frames';
 import { USE_LOCAL_KEY } from '../../services/ConfigFactory';
 import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
@@ -228,7 +228,8 @@ export function printLocally(ctx: MainContext, build: (builder: ProtocolBuilder)
 
 /** How far a list written to the tablet's printer got. */
 export interface LocalWrite {
-  /** The place of the fiscal document's closing frame in the list (-1: none, or the build failed). */
+  /** The place of the fiscal document's opening and closing frames in the list (-1: none, or the build failed). */
+  opening: number;
   closing: number;
   /** Frames handed to the port. */
   handed: number;
@@ -242,7 +243,7 @@ export interface LocalWrite {
 export async function printLocallyReporting(ctx: MainContext, build: (builder: ProtocolBuilder) => FrameList): Promise<LocalWrite> {
   const builder = chosenBuilder(ctx);
   const link = chosenLink(ctx);
-  if (!builder || !link) return { closing: -1, handed: 0, failedAt: -1, error: new Error('no printer builder or link was chosen') };
+  if (!builder || !link) return { opening: -1, closing: -1, handed: 0, failedAt: -1, error: new Error('no printer builder or link was chosen') };
   const printer = ctx.state.printer;
   let frames: FrameList = [];
   try {
@@ -251,9 +252,9 @@ export async function printLocallyReporting(ctx: MainContext, build: (builder: P
       frames = build(builder);
       return frames;
     }, printer.stop);
-    return { closing: closingFrameAt(frames), handed: frames.length, failedAt: -1 };
+    return { opening: openingFrameAt(frames), closing: closingFrameAt(frames), handed: frames.length, failedAt: -1 };
   } catch (error) {
-    return { closing: closingFrameAt(frames), ...writeProgress(error), error };
+    return { opening: openingFrameAt(frames), closing: closingFrameAt(frames), ...writeProgress(error), error };
   }
 }
 

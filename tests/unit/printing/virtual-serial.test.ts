@@ -6,7 +6,7 @@ import { BTFactory } from '../../../src/services/Interfaces/BTFactory';
 import { FSerialFactory } from '../../../src/services/Interfaces/FSerialFactory';
 import { PosnetFactory } from '../../../src/services/Protocols/PosnetFactory';
 import { ElzabSTXFactory } from '../../../src/services/Protocols/ElzabSTXFactory';
-import { closingFrameAt, posnetFrame } from '../../../src/services/Protocols/frames';
+import { closingFrameAt, openingFrameAt, posnetFrame } from '../../../src/services/Protocols/frames';
 import { manualClock } from '../../../src/app/clock';
 import type { Receipt } from '../../../peers/virtual-printer/printer';
 import { receiptJob } from '../../fixtures/print-jobs';
@@ -228,6 +228,8 @@ describe('the closing frame of a fiscal document', () => {
     ['an Elzab invoice', () => new ElzabSTXFactory(deps).printInv(...(invoiceArgs as unknown as Parameters<ElzabSTXFactory['printInv']>)), /\x1cLCL/],
   ])('%s', (_what, build, command) => {
     const frames = build();
+    expect(openingFrameAt(frames)).toBe(frames.findIndex((f) => /^\x02(trinit|trfvinit)\t|\x1c(LOR|LOI)/.test(f)));
+    expect(openingFrameAt(frames)).toBeGreaterThanOrEqual(0);
     const at = closingFrameAt(frames);
     expect(frames[at]).toMatch(command);
     expect(frames.slice(at + 1).some((f) => command.test(f))).toBe(false);
@@ -235,6 +237,7 @@ describe('the closing frame of a fiscal document', () => {
 
   it('is none in a list that closes no fiscal document', () => {
     expect(closingFrameAt(new PosnetFactory(deps).dailyrep())).toBe(-1);
+    expect(openingFrameAt(new PosnetFactory(deps).dailyrep())).toBe(-1);
     expect(closingFrameAt(new ElzabSTXFactory(deps).printnonfiskal(receiptJob({ lines: [{ name: 'Kawa', price: 5 }] })))).toBe(-1);
   });
 });

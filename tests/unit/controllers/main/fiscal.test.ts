@@ -6,7 +6,7 @@ import {
 } from '../../../../src/controllers/main/fiscal';
 import { DRAWER_LOCAL_FAILURE_TEXT } from '../../../../src/controllers/main/printer';
 import { FrameListError } from '../../../../src/services/Interfaces/FrameWriter';
-import { closingFrameAt, type FrameList } from '../../../../src/services/Protocols/frames';
+import { closingFrameAt, openingFrameAt, type FrameList } from '../../../../src/services/Protocols/frames';
 import type { DeliveryJournal } from '../../../../src/services/journal/DeliveryJournal';
 import { VirtualFiscalPrinter } from '../../../../peers/virtual-printer/printer';
 import { appEvents } from '../../../../src/app/state';
@@ -73,10 +73,23 @@ async function receiptFrames(): Promise<FrameList> {
 
 describe('a receipt whose list breaks off', async () => {
   const frames = await receiptFrames();
+  const opening = openingFrameAt(frames);
   const closing = closingFrameAt(frames);
   const positions = frames.map((f, i) => [i + 1, f.slice(1, f.indexOf('\t')), i] as const);
 
-  it.each(positions.filter(([, , i]) => i < closing))('at frame %i (%s), before its closing frame: the printer holds it open, the next print asks it cancelled there first', async (_n, _command, at) => {
+  it.each(positions.filter(([, , i]) => i < opening))('at frame %i (%s), before the receipt was opened: it failed, and the next tap prints it', async (_n, _command, at) => {
+    const { p, link } = await open();
+    link.breakAt = { frame: at, how: 'lost' };
+    pay(p);
+    await shows(p, PRINT_FAILURE_TEXT);
+    tap(p, 'Anuluj ');
+    pay(p);
+    await vi.waitFor(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    expect(link.receipts()).toBe(1);
+    await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
+  });
+
+  it.each(positions.filter(([, , i]) => i >= opening && i < closing))('at frame %i (%s), before its closing frame: the printer holds it open, the next print asks it cancelled there first', async (_n, _command, at) => {
     const { p, link } = await open();
     link.breakAt = { frame: at, how: 'lost' };
     pay(p);
