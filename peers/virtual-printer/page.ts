@@ -55,9 +55,9 @@ function paper(doc: PrintedDocument): { title: string; rows: string[] } {
 /** What the printer's display shows of an open receipt or invoice, with the key that cancels it. */
 function openPanel(open: 'receipt' | 'invoice' | null): string {
   if (!open) return '';
-  const what = open === 'invoice' ? 'faktura' : 'paragon';
-  return `<section class="open-document"><p>Otwarty ${what}: drukarka nie przyjmie nowego dokumentu.</p>` +
-    `<form method="post" action="cancel"><button type="submit">Anuluj ${what}</button></form></section>`;
+  const [shown, key] = open === 'invoice' ? ['Otwarta faktura', 'Anuluj fakturę'] : ['Otwarty paragon', 'Anuluj paragon'];
+  return `<section class="open-document"><p>${shown}: drukarka nie przyjmie nowego dokumentu.</p>` +
+    `<form method="post" action="cancel"><button type="submit">${key}</button></form></section>`;
 }
 
 export function renderPage(documents: readonly PrintedDocument[], refusals: readonly Refusal[], open: 'receipt' | 'invoice' | null = null): string {

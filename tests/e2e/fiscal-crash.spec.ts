@@ -9,6 +9,7 @@ import { answerDialogs, logIn, SAMPLE_WAITER, watchTables } from './sales';
 import { lineOf, paymentDialog, product, putTable, queued, tender, useVirtualPrinter } from './paying';
 import { startVirtualPrinter, type VirtualPrinterServer } from '../../peers/virtual-printer/server';
 import type { Tablet } from '../support/tablet';
+import type { Invoice } from '../../peers/virtual-printer/printer';
 
 const RECEIPT_QUESTION = 'Nie wiadomo, czy paragon został wydrukowany. Czy drukarka wydrukowała ten paragon?';
 const OPEN_RECEIPT_QUESTION = 'Na drukarce fiskalnej może być otwarty paragon. Anuluj go na drukarce i potwierdź.';
@@ -84,7 +85,7 @@ async function cancelOnPrinter(till: Till): Promise<void> {
   const page = await till.context.newPage();
   try {
     await page.goto(till.printer.url + '/');
-    const key = page.getByRole('button', { name: 'Anuluj paragon' });
+    const key = page.getByRole('button', { name: /^Anuluj (paragon|fakturę)$/ });
     if (await key.isVisible()) {
       await key.click();
       await expect(page.locator('.open-document')).toHaveCount(0);
@@ -112,6 +113,21 @@ async function payStep(page: Page, name: string): Promise<void> {
   await card.click();
 }
 
+/**
+ * A question about the sale before, which ended (its table gone) before the restarted page had
+ * asked it: that document printed, and an open receipt is cancelled on the printer.
+ */
+async function settleLateQuestion(page: Page, till: Till, printedQuestion: string): Promise<void> {
+  if (!(await question(page).count())) return;
+  const asking = await question(page).locator('.popup-question').textContent();
+  if (asking === printedQuestion) return answer(page, printedQuestion, 'Tak');
+  if (asking === OPEN_RECEIPT_QUESTION) {
+    await cancelOnPrinter(till);
+    return answer(page, OPEN_RECEIPT_QUESTION, 'Paragon anulowany');
+  }
+  throw new Error(`unexpected question ${asking}`);
+}
+
 const receiptsOf = (till: Till) => till.printer.printer.documents.filter((d) => d.kind === 'receipt').length;
 
 /** Sales on one tablet, each cut off by killing its page a random moment after "Paragon". */
@@ -131,6 +147,7 @@ async function crashLoop(till: Till, peers: Peers, watcher: Tablet, seed: number
 
     await expect(async () => {
       if (receiptsOf(till) > before) return;
+      await settleLateQuestion(page, till, RECEIPT_QUESTION);
       await payStep(page, name);
       // "Paragon" was tapped: its printing pop-up shows (or the receipt is out already)
       expect((await page.locator('[data-popup="progress"]').count()) > 0 || receiptsOf(till) > before).toBe(true);
@@ -190,5 +207,84 @@ test(`the page killed at random points of a receipt, ${TABLETS * KILLS_EACH} tim
   } finally {
     watcher.close();
     for (const printer of ownPrinters) await printer.stop();
+  }
+});
+
+const INVOICE_QUESTION = 'Nie wiadomo, czy faktura została wydrukowana. Czy drukarka wydrukowała tę fakturę?';
+const INVOICE_KILLS = 12;
+
+/** One step towards "Drukuj" of the invoice dialog from wherever the screen is. */
+async function invoiceStep(page: Page, name: string): Promise<void> {
+  const failed = page.locator('[data-popup="progress"]').filter({ has: page.locator('.popup-message') });
+  if (await failed.count()) return void (await failed.getByRole('button', { name: 'Anuluj ', exact: true }).click());
+  const invoice = page.getByRole('dialog', { name: 'Faktura VAT' });
+  if (await invoice.isVisible()) {
+    await invoice.locator('[name="name"]').fill('Kawiarnia Zielona Filiżanka Anna Nowak');
+    await invoice.locator('[name="nip"]').fill('6771002342');
+    await invoice.getByRole('radio', { name: 'gotowka' }).check();
+    return void (await invoice.getByRole('button', { name: 'Drukuj' }).click());
+  }
+  const pay = paymentDialog(page);
+  if (await pay.dialog.isVisible()) return void (await pay.action('Faktura').click());
+  await payStep(page, name);
+}
+
+test(`the page killed at random points of an invoice, ${INVOICE_KILLS} times: every invoice printed once, no number skipped or doubled`, async ({ browser, peers }) => {
+  test.setTimeout(170_000);
+  const watcher = await watchTables(peers);
+  const printer = await startVirtualPrinter({ testControls: true });
+  try {
+    const till = await tillOf(browser, peers, 'Faktura awaria', printer);
+    const random = seeded(4242);
+    const lines = [lineOf(await product(peers, 'Żurek')), lineOf(await product(peers, 'Kompot'))];
+    const invoices = () => printer.printer.documents.filter((d): d is Invoice => d.kind === 'invoice');
+    const counter = async () => Number(((await peers.servers.doc.db('invoiced').get('last')) as { number: number }).number);
+    const first = await counter();
+    let page = await till.context.newPage();
+    answerDialogs(page);
+    await page.goto('/');
+    for (let i = 0; i < INVOICE_KILLS; i++) {
+      const id = `rachunek/1950000000${String(i).padStart(3, '0')}`;
+      const name = `${till.label} [${i}]`;
+      (await putTable(peers, id, name, lines)).close();
+      till.sales.push(id);
+      const before = invoices().length;
+      await expect(async () => {
+        if (invoices().length > before) return;
+        await settleLateQuestion(page, till, INVOICE_QUESTION);
+        await invoiceStep(page, name);
+        expect((await page.locator('[data-popup="progress"]').count()) > 0 || invoices().length > before).toBe(true);
+      }).toPass({ timeout: 20_000, intervals: [100, 250] });
+      await page.waitForTimeout(Math.floor(random() * LONGEST_KILL_MS));
+      await page.close();
+      page = await till.context.newPage();
+      answerDialogs(page);
+      await page.goto('/');
+      await expect(async () => {
+        const asking = (await question(page).count()) ? await question(page).locator('.popup-question').textContent() : null;
+        if (asking === INVOICE_QUESTION) {
+          till.asked++;
+          await answer(page, INVOICE_QUESTION, invoices().length > before ? 'Tak' : 'Nie');
+        } else if (asking === OPEN_RECEIPT_QUESTION) {
+          await cancelOnPrinter(till);
+          await answer(page, OPEN_RECEIPT_QUESTION, 'Paragon anulowany');
+        } else if (asking !== null) {
+          throw new Error(`unexpected question ${asking}`);
+        }
+        if (!watcher.collection.some((d) => d._id === id)) return;
+        if (invoices().length === before) await invoiceStep(page, name);
+        throw new Error(`${name} is not ended yet`);
+      }).toPass({ timeout: 30_000, intervals: [100, 250] });
+      expect(invoices().length, name).toBe(before + 1);
+    }
+    const year = new Date().getFullYear();
+    expect(invoices().map((d) => d.number)).toEqual(Array.from({ length: INVOICE_KILLS }, (_, n) => `${first + n + 1}/${year}`));
+    await expect.poll(counter).toBe(first + INVOICE_KILLS);
+    await expect.poll(async () => (await queued(peers, 'invoice')).filter((d) => till.sales.includes(d.table?._id)).length, { timeout: 60_000 }).toBe(INVOICE_KILLS);
+    await page.close();
+    await till.context.close();
+  } finally {
+    watcher.close();
+    await printer.stop();
   }
 });

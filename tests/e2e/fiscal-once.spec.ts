@@ -66,7 +66,7 @@ async function cancelOnPrinter(page: Page, peers: Peers, screenshot?: string): P
   const printer = await page.context().newPage();
   try {
     await printer.goto(peers.servers.virtualPrinter.url + '/');
-    const key = printer.getByRole('button', { name: /^Anuluj (paragon|faktura)$/ });
+    const key = printer.getByRole('button', { name: /^Anuluj (paragon|fakturę)$/ });
     if (await key.isVisible()) {
       if (screenshot) await shoot(printer, screenshot);
       await key.click();
