@@ -181,7 +181,7 @@ async function crashLoop(till: Till, peers: Peers, watcher: Tablet, seed: number
 }
 
 test(`the page killed at random points of a receipt, ${TABLETS * KILLS_EACH} times on ${TABLETS} tablets: one receipt and one queue document per sale, nothing left owed`, async ({ browser, peers }) => {
-  test.setTimeout(170_000);
+  test.setTimeout(240_000);
   const ownPrinters = await Promise.all(Array.from({ length: TABLETS - 1 }, () => startVirtualPrinter({ testControls: true })));
   const watcher = await watchTables(peers);
   try {
@@ -191,14 +191,16 @@ test(`the page killed at random points of a receipt, ${TABLETS * KILLS_EACH} tim
 
     for (const till of tills) {
       expect(receiptsOf(till)).toBe(KILLS_EACH);
-      await expect.poll(async () => {
-        const records = (await queued(peers, 'receipt')).filter((d) => till.sales.includes(d.table?._id));
-        return till.sales.map((id) => records.filter((d) => d.table._id === id).length);
-      }, { timeout: 60_000 }).toEqual(till.sales.map(() => 1));
-      // the last sale's entry is looked at once more at the next start, and leaves
+      // started once more: what the last sale still owed is delivered, and its entry leaves
       const page = await till.context.newPage();
+      answerDialogs(page);
       await page.goto('/');
-      await expect.poll(async () => (await journal(till.context)).filter((d) => ['fiscal-print', 'queue-record', 'printer-open'].includes(d.kind)), { timeout: 40_000 }).toEqual([]);
+      await expect(async () => {
+        await settleLateQuestion(page, till, RECEIPT_QUESTION);
+        const records = (await queued(peers, 'receipt')).filter((d) => till.sales.includes(d.table?._id));
+        expect(till.sales.map((id) => records.filter((d) => d.table._id === id).length)).toEqual(till.sales.map(() => 1));
+        expect((await journal(till.context)).filter((d) => ['fiscal-print', 'queue-record', 'printer-open'].includes(d.kind))).toEqual([]);
+      }).toPass({ timeout: 90_000, intervals: [500, 1000] });
       await page.close();
     }
     // some restarts came while a receipt was printing, and led to the question
@@ -280,7 +282,16 @@ test(`the page killed at random points of an invoice, ${INVOICE_KILLS} times: ev
     const year = new Date().getFullYear();
     expect(invoices().map((d) => d.number)).toEqual(Array.from({ length: INVOICE_KILLS }, (_, n) => `${first + n + 1}/${year}`));
     await expect.poll(counter).toBe(first + INVOICE_KILLS);
-    await expect.poll(async () => (await queued(peers, 'invoice')).filter((d) => till.sales.includes(d.table?._id)).length, { timeout: 60_000 }).toBe(INVOICE_KILLS);
+    await page.close();
+    page = await till.context.newPage();
+    answerDialogs(page);
+    await page.goto('/');
+    await expect(async () => {
+      await settleLateQuestion(page, till, INVOICE_QUESTION);
+      const records = (await queued(peers, 'invoice')).filter((d) => till.sales.includes(d.table?._id));
+      expect(till.sales.map((id) => records.filter((d) => d.table._id === id).length)).toEqual(till.sales.map(() => 1));
+      expect((await journal(till.context)).filter((d) => ['fiscal-print', 'queue-record', 'printer-open', 'invoice-number'].includes(d.kind))).toEqual([]);
+    }).toPass({ timeout: 90_000, intervals: [500, 1000] });
     await page.close();
     await till.context.close();
   } finally {
