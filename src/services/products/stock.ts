@@ -230,11 +230,14 @@ export class StockKeeper {
     } catch {
       return;
     }
+    const taken = new Set(this.kept().map((e) => e.key.slice(e.key.lastIndexOf('/') + 1)));
     for (const old of held.entries ?? []) {
       const amount = Number(old.quantity);
       if (typeof old.id !== 'string' || !Number.isFinite(amount)) continue;
-      const key = `${STOCK_KIND}/${journal.device}/held-${String(old.key)}`;
-      if (!journal.byKey(key)) await journal.add<StockDecrement>(STOCK_KIND, { key, payload: { id: old.id, quantity: amount } });
+      const mark = `held-${String(old.key)}`;
+      if (taken.has(mark)) continue;
+      taken.add(mark);
+      await journal.add<StockDecrement>(STOCK_KIND, { key: `${STOCK_KIND}/${journal.device}/${mark}`, payload: { id: old.id, quantity: amount } });
     }
     try {
       await db.remove(held as PouchDB.Core.RemoveDocument);

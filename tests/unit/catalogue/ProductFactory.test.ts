@@ -422,6 +422,43 @@ describe('ProductFactory stock on the document server', () => {
     }
   });
 
+  it('counts an older version\'s held decrement once though its old place could not be cleared before a reload', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.put({ _id: 'kawa', name: 'Kawa', group: 1, storequantity: 10 });
+    await deps.db.local('/products').put({ _id: HELD_DECREMENTS_ID, entries: [{ key: '1798801200000', id: 'kawa', quantity: 2 }] });
+    const stuck = {
+      ...deps,
+      db: {
+        ...deps.db,
+        local: (name: string, o?: { revs_limit?: number }) => {
+          const d = deps.db.local(name, o);
+          if (name === '/products') (d as unknown as { remove: unknown }).remove = () => Promise.reject(new Error('disk busy'));
+          return d;
+        },
+      },
+    };
+    const realGet = server.get.bind(server) as (...a: unknown[]) => Promise<unknown>;
+    (server as unknown as { get: unknown }).get = (id: string, ...rest: unknown[]) =>
+      // The stock's own read (the replication's reads, with options, still answer).
+      id === 'kawa' && rest.length === 0 ? Promise.reject(Object.assign(new TypeError('fetch failed'), { status: undefined })) : realGet(id, ...rest);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const first = products(stuck);
+      await first.init();
+      await until(() => warn.mock.calls.some((c) => String(c[0]).includes('stay where they were')));
+      expect((await keptDecrements(deps)).map((e) => e.payload)).toEqual([{ id: 'kawa', quantity: 2 }]);
+      first.close();
+      (server as unknown as { get: unknown }).get = realGet;
+      const next = products(deps);
+      await next.init();
+      await until(async () => (await keptDecrements(deps)).length === 0);
+      expect((await server.get('kawa')).storequantity).toBe(8);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('keeps a decrement in the journal from before its try until the server took it', async () => {
     const { deps, serverDb } = catalogueDeps({ server: true });
     const server = serverDb('products');
