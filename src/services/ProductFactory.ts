@@ -5,6 +5,7 @@ import { CachedProducts } from './products/cachedList';
 import { list2Of, PRODUCT_INDEXES, queryFor, type ProductFilter, type ProductIndex } from './products/filters';
 import { StockKeeper, type StockResult } from './products/stock';
 import { ProductFeed, oncePerFrame } from './products/feed';
+import { standaloneJournal, type DeliveryJournal } from './journal/DeliveryJournal';
 
 export type { ProductFilter } from './products/filters';
 
@@ -40,13 +41,16 @@ export class ProductFactory {
   private live: PouchDB.Replication.Sync<any> | null = null;
   private catchUp: Promise<true> | null = null;
   private closed = false;
+  private readonly ownJournal: DeliveryJournal | null;
 
-  constructor(deps: CatalogueDeps) {
+  /** `journal` is the app's delivery journal; a service built alone (tests, benchmarks) keeps one of its own. */
+  constructor(deps: CatalogueDeps, journal?: DeliveryJournal) {
     this.store = new CatalogueDb(deps, { name: 'products', revsLimit: 2, idPrefix: 'name', demoBatchSize: 20 }, true);
+    this.ownJournal = journal ? null : standaloneJournal(deps);
     this.stock = new StockKeeper({
       local: () => this.store.handle,
       remote: () => this.store.remote,
-      nextKey: () => String(deps.clock.nextId()),
+      journal: journal ?? this.ownJournal!,
     });
     this.feed = new ProductFeed({
       db: () => this.store.handle,
@@ -94,7 +98,7 @@ export class ProductFactory {
     const remote = this.store.remote;
     if (!remote || this.closed || this.live) return;
     this.live = this.store.handle.sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions });
-    // Its failures are reported nowhere; a server back after a failure takes the held decrements.
+    // Its failures are reported nowhere; a server back after a failure takes the kept decrements.
     this.live.on('error', () => undefined);
     this.live.on('active', () => void this.stock.flush());
   }
@@ -177,7 +181,7 @@ export class ProductFactory {
   /**
    * Lowers a product's stock by `quantity` (no rounding: weights give fractions). With a server
    * copy the decrement is applied on the server, where the saves of every tablet meet; while the
-   * server does not answer it is held on the tablet and resolves with `queued`. Rejects when no
+   * server does not answer it is kept in the delivery journal and resolves with `queued`. Rejects when no
    * document has the id or the amount is no number.
    */
   async subtract(id: string, quantity: number): Promise<StockResult> {
@@ -218,6 +222,7 @@ export class ProductFactory {
     this.changes?.cancel();
     this.live?.cancel();
     this.stock.dispose();
+    this.ownJournal?.close();
     this.changes = null;
     this.live = null;
   }

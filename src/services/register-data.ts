@@ -25,7 +25,7 @@ export function registerDataServices(registry: Registry, platform: Platform): vo
   registry.define('PrinterFactory', () => new PrinterFactory(platform));
   registry.define('OrderFactory', () => new OrderFactory(platform));
   registry.define('QueueFctr', () => new QueueFctr(platform));
-  registry.define('CashFactory', () => new CashFactory(platform));
+  registry.define('CashFactory', (r) => new CashFactory(platform, r.get<DeliveryJournal>('DeliveryJournal')));
   registry.define('InvoicedFactory', () => new InvoicedFactory(platform));
   registry.define('ClientFactory', () => new ClientFactory(platform));
   registry.define('DeliveryAddressFactory', () => new DeliveryAddressFactory(platform));

@@ -65,6 +65,7 @@ describe('delivery journal', () => {
     const journal = journalOn(deps);
     const entry = await journal.add('fiscal-print', { key: journal.newKey('fiscal-print'), payload: { total: 12 }, phase: 'printing' });
     expect(entry.key).toMatch(/^fiscal-print\/tablet-a\/\d+$/);
+    expect(entry.key.split('/')[1]).toBe(journal.device);
     await journal.update(entry._id, { phase: 'printed' });
 
     const reloaded = journalOn(deps);
