@@ -6,7 +6,9 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../../playwright.config';
+import { PASSWORD_NOT_KEPT_TEXT } from '../../src/controllers/backoffice/ConfigCtrl';
 import { test, expect, currentRoute, resetPrinters, type Peers } from './fixtures';
 import { startPeers, startReport } from '../../peers/launch';
 import { logIn, SAMPLE_WAITER, sendRound, shoot, tapProduct, openNewTable } from './sales';
@@ -151,6 +153,27 @@ test.describe('the venue\'s network', () => {
       expect(asked.filter((text) => !/^Reszta/.test(text))).toEqual([]);
     } finally {
       await context.close();
+      await venue.stop();
+    }
+  });
+
+  test('a tablet whose browser does not treat the address as secure is told that the password lasts for the open page only', async () => {
+    // A name that Chromium resolves to this machine: a plain-HTTP address that is not loopback to the page.
+    const venue = await startPeers({ distDir: 'dist-e2e', publicHost: 'kasa.test', network: true, testControls: true });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP kasa.test 127.0.0.1'] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'pl-PL' });
+      const asked: string[] = [];
+      page.on('dialog', (d) => void (asked.push(d.message()), d.accept()));
+      await page.goto(`http://kasa.test:${venue.ports.app}/config`);
+      expect(await page.evaluate(() => isSecureContext)).toBe(false);
+      await page.locator('.bo-entry').filter({ hasText: /^Baza danych$/ }).click();
+      await expect(page.getByLabel('IP bazy danych:')).toHaveValue('kasa.test');
+      await page.getByLabel('Hasło:').fill(venue.credentials.tablets.password);
+      await page.locator('[data-action="save"]').click();
+      await expect.poll(() => asked).toEqual([PASSWORD_NOT_KEPT_TEXT]);
+    } finally {
+      await browser.close();
       await venue.stop();
     }
   });
