@@ -37,7 +37,8 @@
  *
  * Command line: node --import tsx peers/launch.ts [--data DIR] [--port 6056] [--app-port 8080]
  *   [--demo-ports 5989,5987] [--lan [ADDRESS]] [--origin URL]... [--build]
- * writes the deployment into the data folder, prints the address to open and the sample PIN, and
+ * writes the deployment into the data folder, prints the addresses it listens on, the logins to
+ * give (the default administrator's, and on the venue's network the tablets') and the address to open, and
  * runs until SIGINT, SIGTERM or SIGHUP (or until the process named by QIV_PARENT_PID ends). With
  * --lan the peers listen on this machine's address on the venue's network only, the deployment
  * carries no database password, and the start prints what each tablet is set up with once;
