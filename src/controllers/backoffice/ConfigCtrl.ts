@@ -22,6 +22,9 @@ export const RESET_TABLES_QUESTION =
   'Wybranie tej opcji odblokuje wszystkie stoliki. Nie spowoduje usunięcia produktów, które się na nich znajdują';
 export const EDIT_MODE_ON_TEXT = 'Tryb edycji paragonów włączony.';
 export const WRONG_EDIT_PIN_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma dostępu do trybu edycji paragonu.';
+/** Told when a typed password can be kept for the open page only (no protected storage on it). */
+export const PASSWORD_NOT_KEPT_TEXT =
+  'Hasło zostanie zapamiętane tylko do przeładowania strony: ta przeglądarka nie traktuje tego adresu jako bezpiecznego. Ustaw tablet według instrukcji sieci lokalnej.';
 /** The name of the extra settings document, whose entry is hidden while nobody is logged in. */
 export const EXTRAS_NAME = 'Ustawienia Dodatkowe';
 
@@ -64,6 +67,8 @@ export interface ConfigCtrlDeps {
   drivers: { init(): void; list(): { name: string }[] };
   users: { init(): unknown; getUserByPin(pin: string): Promise<UserDoc | undefined | false> };
   settings: SettingsStore;
+  /** Whether a stored password outlasts this page (false: protected storage keeps it in memory only). */
+  secretsLast?: boolean;
   dialogs: Dialogs;
   go: Go;
   ready?: () => Promise<void>;
@@ -264,7 +269,9 @@ export class ConfigCtrl {
       await this.deps.config.setDb(form);
     } catch (err) {
       console.error('settings panel: the connection settings were not stored', err);
+      return;
     }
+    if (form.password !== '' && this.deps.secretsLast === false && !this.disposed) this.deps.dialogs.alert(PASSWORD_NOT_KEPT_TEXT);
   }
 
   back(): void {
@@ -370,6 +377,7 @@ export function createConfigCtrl(services: Registry, go: Go): ConfigCtrl {
     drivers: services.get('DriversFactory'),
     users: services.get('UserFactory'),
     settings: platform.settings,
+    secretsLast: platform.secrets.lasting !== false,
     dialogs: platform.dialogs,
     go,
   });

@@ -4,6 +4,7 @@ import {
   EDIT_MODE_DIALOG,
   EDIT_MODE_ON_TEXT,
   LOADED_TEXT,
+  PASSWORD_NOT_KEPT_TEXT,
   RESET_TABLES_QUESTION,
   WRONG_EDIT_PIN_TEXT,
   type ConfigCtrlDeps,
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 /** One tablet: a real configuration service on in-memory databases, fakes for the rest. */
-function tabletPanel(opts: { settings?: Record<string, string>; password?: string; server?: ReturnType<typeof fakeServer> } = {}) {
+function tabletPanel(opts: { settings?: Record<string, string>; password?: string; server?: ReturnType<typeof fakeServer>; secretsLast?: boolean } = {}) {
   const deps = tablet({ settings: opts.settings, server: opts.server });
   if (opts.password !== undefined) void deps.secrets.set('qiv:pos:password', opts.password);
   const config = new ConfigFactory(deps, new DriversFactory());
@@ -38,6 +39,7 @@ function tabletPanel(opts: { settings?: Record<string, string>; password?: strin
       drivers: new DriversFactory(),
       users,
       settings: deps.settings,
+      secretsLast: opts.secretsLast,
       dialogs,
       go,
       ready: async () => undefined,
@@ -245,6 +247,21 @@ describe('the database form', () => {
     ctrl.state.db.host = '192.168.1.50';
     await ctrl.save();
     expect(await panel.deps.secrets.get('qiv:pos:password')).toBe('');
+  });
+
+  it.each([
+    ['a page whose protected storage lasts', true, 'tajne', false],
+    ['a page that keeps it in memory only', false, 'tajne', true],
+    ['a page that keeps it in memory only, no password typed', false, '', false],
+  ])('a typed password on %s: told that it lasts for this page only: %s', async (_label, secretsLast, typed, told) => {
+    const panel = tabletPanel({ settings: stored, secretsLast });
+    const ctrl = await panel.open();
+    ctrl.tap('db');
+    ctrl.state.db.password = typed;
+    await ctrl.save();
+    if (told) expect(panel.dialogs.alert).toHaveBeenCalledExactlyOnceWith(PASSWORD_NOT_KEPT_TEXT);
+    else expect(panel.dialogs.alert).not.toHaveBeenCalled();
+    if (typed) expect(await panel.deps.secrets.get('qiv:pos:password')).toBe(typed);
   });
 });
 

@@ -9,6 +9,7 @@ let hookFails = false;
 beforeAll(async () => {
   server = await startPrintServer({
     testControls: true,
+    origins: ['http://127.0.0.1:8080'],
     onJob: (path, body) => {
       if (hookFails) throw new Error('queue unreachable');
       jobs.push([path, body]);
@@ -71,6 +72,17 @@ describe('print server: the paths', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     const pre = await fetch(`${server.url}/receipt`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
     expect(pre.headers.get('access-control-allow-headers')).toBeNull();
+  });
+
+  it.each(['/opendrawer', '/order', '/receipt'])('prints nothing for a page of another origin: %s answers 403', async (path) => {
+    server.log.length = 0;
+    jobs.length = 0;
+    const body = JSON.stringify({ bill: [{ name: 'Zupa', quantity: 1, price: 9 }] });
+    const res = await fetch(`${server.url}${path}`, { method: 'POST', body, headers: { origin: 'http://127.0.0.1:8081', 'content-type': 'text/plain' } });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(server.log).toEqual([]);
+    expect(jobs).toEqual([]);
   });
 
   it.each([

@@ -156,6 +156,17 @@ describe('virtual printer under test', () => {
     expect((await rawPost('/_mode', '{"mode":"hang"}', foreign)).status).toBe(403);
     expect((await rawPost('/_reset', '', foreign)).status).toBe(403);
   });
+
+  it('prints nothing for a page of another origin and shows it nothing it printed', async () => {
+    expect((await rawPost('/serial?port=p', posnetFrame('beep'))).status).toBe(204);
+    const printed = (await (await fetch(`${server.url}/documents`)).json()).beeps;
+    const foreign = { origin: 'http://127.0.0.1:8081', 'content-type': 'text/plain' };
+    expect((await rawPost('/serial?port=p', posnetFrame('beep'), foreign)).status).toBe(403);
+    const read = await fetch(`${server.url}/documents`, { headers: { origin: foreign.origin } });
+    expect(read.status).toBe(403);
+    expect(await read.text()).not.toContain('documents');
+    expect((await (await fetch(`${server.url}/documents`)).json()).beeps).toBe(printed);
+  });
 });
 
 describe('virtual printer limits', () => {
