@@ -5,6 +5,7 @@ import { CachedProducts } from './products/cachedList';
 import { list2Of, PRODUCT_INDEXES, queryFor, type ProductFilter, type ProductIndex } from './products/filters';
 import { StockKeeper, type StockResult } from './products/stock';
 import { ProductFeed, oncePerFrame } from './products/feed';
+import { keepAttached, liveChanges, type AttachedFeed } from './db/liveFeed';
 
 export type { ProductFilter } from './products/filters';
 
@@ -36,8 +37,8 @@ export class ProductFactory {
   private readonly feed: ProductFeed;
   private opening: Promise<void> | null = null;
   private indexes = new Map<ProductIndex, Promise<unknown>>();
-  private changes: PouchDB.Core.Changes<any> | null = null;
-  private live: PouchDB.Replication.Sync<any> | null = null;
+  private changes: AttachedFeed | null = null;
+  private live: AttachedFeed | null = null;
   private catchUp: Promise<true> | null = null;
   private closed = false;
 
@@ -75,10 +76,7 @@ export class ProductFactory {
       this.indexes.set(name, created);
     }
     // The feed carries ids only; the documents the cached list takes are read with their pictures.
-    this.changes = local
-      .changes({ since: 'now', live: true })
-      .on('change', (change) => this.feed.push(change))
-      .on('error', (err) => console.error('prod changes error', err));
+    this.changes = liveChanges(local, 'prod changes error', {}, (change) => this.feed.push(change));
     if (this.store.remote) {
       void this.stock.resume();
       this.catchUp = this.store.sync(CATCH_UP_BATCH_SIZE);
@@ -89,14 +87,19 @@ export class ProductFactory {
     }
   }
 
-  /** The live two-way replication, from where the catch-up left off; it retries by itself. */
+  /**
+   * The live two-way replication, from where the catch-up left off; it retries by itself, and is
+   * started again should it stop all the same.
+   */
   private goLive(): void {
     const remote = this.store.remote;
     if (!remote || this.closed || this.live) return;
-    this.live = this.store.handle.sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions });
-    // Its failures are reported nowhere; a server back after a failure takes the held decrements.
-    this.live.on('error', () => undefined);
-    this.live.on('active', () => void this.stock.flush());
+    this.live = keepAttached('products: live synchronisation stopped', () =>
+      this.store.handle
+        .sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions })
+        // A server back after a failure takes the held decrements.
+        .on('active', () => void this.stock.flush()),
+    );
   }
 
   info(): Promise<void> {

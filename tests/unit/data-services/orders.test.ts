@@ -2,7 +2,6 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { OrderFactory, type OrderCounterDoc } from '../../../src/services/OrderFactory';
 import { CONFLICT_RETRIES } from '../../../src/services/conflicts';
 import type { DbProvider } from '../../../src/services/db/provider';
-import { NodePouch } from '../../support/pouch-node';
 import { eventually, fakeServer, tablet } from './tablet';
 import { depsForServer, startSilentServer } from '../services/silentServer';
 
