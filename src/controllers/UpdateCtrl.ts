@@ -6,6 +6,8 @@ import { platformReady, reloadPage } from '../platform/page';
 import { nextViewOptions } from '../platform/navigation';
 import { startService } from './startService';
 import { MissingDatabaseError } from '../services/db/missing';
+import { clearUpdatePending } from '../app/session';
+import type { SettingsStore } from '../platform/settings';
 
 export interface UpdateStep {
   text: string;
@@ -53,6 +55,8 @@ export interface UpdateCtrlDeps {
   /** The service of that name, or undefined. */
   service: (name: string) => unknown;
   dialogs: Dialogs;
+  /** Where the mark of an update begun at the login is kept. */
+  settings: SettingsStore;
   reload?: () => void;
   ready?: () => Promise<void>;
 }
@@ -60,7 +64,8 @@ export interface UpdateCtrlDeps {
 /**
  * The update screen: synchronises the shared data with the document server in eight steps, then
  * reloads the page into the logged-in routes. A failed step stops the rest and offers offline work
- * (saying first which database the server lacks, when that is why). A server that has stopped
+ * (saying first which database the server lacks, when that is why). The mark of an update begun at
+ * the login is removed once the last step is done or the offline question answered. A server that has stopped
  * answering fails its step after the wait of the data services.
  */
 export class UpdateCtrl {
@@ -84,11 +89,15 @@ export class UpdateCtrl {
         console.error(`update step failed: ${step.text}`, err);
         if (this.disposed) return;
         if (err instanceof MissingDatabaseError) this.deps.dialogs.alert(missingDatabaseText(err.database));
-        if (this.deps.dialogs.confirm(OFFLINE_QUESTION)) this.reload();
+        const offline = this.deps.dialogs.confirm(OFFLINE_QUESTION);
+        clearUpdatePending(this.deps.settings);
+        if (offline) this.reload();
         return;
       }
     }
-    if (!this.disposed) this.reload();
+    if (this.disposed) return;
+    clearUpdatePending(this.deps.settings);
+    this.reload();
   }
 
   /** The operation bound to its service; calling it rejects when either is missing. */
@@ -115,5 +124,6 @@ export function createUpdateCtrl(services: Registry): UpdateCtrl {
   return new UpdateCtrl({
     service: (name) => services.find(name),
     dialogs: services.get<Platform>('Platform').dialogs,
+    settings: services.get<Platform>('Platform').settings,
   });
 }
