@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Registry } from '../app/registry';
 import type { Platform } from '../app/platform';
 import type { Dialogs } from '../platform/dialogs';
-import { platformReady, reloadPage } from '../platform/page';
+import { pageIsLeaving, platformReady, reloadPage } from '../platform/page';
 import { nextViewOptions } from '../platform/navigation';
 import { startService } from './startService';
 import { MissingDatabaseError } from '../services/db/missing';
@@ -59,6 +59,8 @@ export interface UpdateCtrlDeps {
   settings: SettingsStore;
   reload?: () => void;
   ready?: () => Promise<void>;
+  /** Whether the page is being left (`pageIsLeaving` unless given). */
+  leaving?: () => boolean;
 }
 
 /**
@@ -87,7 +89,8 @@ export class UpdateCtrl {
         await this.operation(step.service, step.operation)();
       } catch (err) {
         console.error(`update step failed: ${step.text}`, err);
-        if (this.disposed) return;
+        // A step cut off by a reload asks nobody: the update stays unfinished for the next load.
+        if (this.disposed || (this.deps.leaving ?? pageIsLeaving)()) return;
         if (err instanceof MissingDatabaseError) this.deps.dialogs.alert(missingDatabaseText(err.database));
         const offline = this.deps.dialogs.confirm(OFFLINE_QUESTION);
         clearUpdatePending(this.deps.settings);

@@ -107,6 +107,23 @@ describe('update screen', () => {
     expect(reload).toHaveBeenCalledTimes(reloads);
   });
 
+  it('a step cut off by the page being left asks nothing and keeps the mark for the next load', async () => {
+    const { services, settings, confirm, reload } = update({ settings: { update_pending: '1' } });
+    services.get('CategoryFactory')!.update.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const ctrl = new UpdateCtrl({
+      service: (name) => services.get(name),
+      dialogs: { alert: vi.fn(), confirm },
+      settings,
+      reload,
+      ready: async () => undefined,
+      leaving: () => true,
+    });
+    await ctrl.start();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(settings.get('update_pending')).toBe('1');
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it('keeps the mark while a step runs', async () => {
     const { ctrl, services, settings } = update({ settings: { update_pending: '1' } });
     let finish!: () => void;
