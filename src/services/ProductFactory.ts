@@ -6,6 +6,7 @@ import { list2Of, PRODUCT_INDEXES, queryFor, type ProductFilter, type ProductInd
 import { StockKeeper, type StockResult } from './products/stock';
 import { ProductFeed, oncePerFrame } from './products/feed';
 import { standaloneJournal, type DeliveryJournal } from './journal/DeliveryJournal';
+import { keepAttached, liveChanges, type AttachedFeed } from './db/liveFeed';
 
 export type { ProductFilter } from './products/filters';
 
@@ -37,8 +38,8 @@ export class ProductFactory {
   private readonly feed: ProductFeed;
   private opening: Promise<void> | null = null;
   private indexes = new Map<ProductIndex, Promise<unknown>>();
-  private changes: PouchDB.Core.Changes<any> | null = null;
-  private live: PouchDB.Replication.Sync<any> | null = null;
+  private changes: AttachedFeed | null = null;
+  private live: AttachedFeed | null = null;
   private catchUp: Promise<true> | null = null;
   private closed = false;
   private readonly ownJournal: DeliveryJournal | null;
@@ -79,10 +80,7 @@ export class ProductFactory {
       this.indexes.set(name, created);
     }
     // The feed carries ids only; the documents the cached list takes are read with their pictures.
-    this.changes = local
-      .changes({ since: 'now', live: true })
-      .on('change', (change) => this.feed.push(change))
-      .on('error', (err) => console.error('prod changes error', err));
+    this.changes = liveChanges(local, 'prod changes error', {}, (change) => this.feed.push(change));
     if (this.store.remote) {
       void this.stock.resume();
       this.catchUp = this.store.sync(CATCH_UP_BATCH_SIZE);
@@ -93,14 +91,19 @@ export class ProductFactory {
     }
   }
 
-  /** The live two-way replication, from where the catch-up left off; it retries by itself. */
+  /**
+   * The live two-way replication, from where the catch-up left off; it retries by itself, and is
+   * started again should it stop all the same.
+   */
   private goLive(): void {
     const remote = this.store.remote;
     if (!remote || this.closed || this.live) return;
-    this.live = this.store.handle.sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions });
-    // Its failures are reported nowhere; a server back after a failure takes the kept decrements.
-    this.live.on('error', () => undefined);
-    this.live.on('active', () => void this.stock.flush());
+    this.live = keepAttached('products: live synchronisation stopped', () =>
+      this.store.handle
+        .sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions })
+        // A server back after a failure takes the kept decrements.
+        .on('active', () => void this.stock.flush()),
+    );
   }
 
   info(): Promise<void> {

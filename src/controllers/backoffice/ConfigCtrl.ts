@@ -242,7 +242,8 @@ export class ConfigCtrl {
 
   /**
    * The tick: a shown document form stores its document (after the printer form, the local
-   * `use_local` follows the saved flag); otherwise the database form's record becomes the
+   * `use_local` takes the saved flag as text: "1" or "0" for an untouched stored number, "true" or
+   * "false" once the box was changed); otherwise the database form's record becomes the
    * connection settings.
    */
   async save(): Promise<void> {
@@ -256,7 +257,7 @@ export class ConfigCtrl {
         console.error('settings panel: save refused', err);
         return;
       }
-      if (saved._id === 'printer') this.deps.settings.set(USE_LOCAL_KEY, isSetFlag(saved.use_local) ? 'true' : 'false');
+      if (saved._id === 'printer') this.deps.settings.set(USE_LOCAL_KEY, String(saved.use_local));
       if (saved._id === 'dodatkowe') appState.AdditionalConfig = deepCopy(saved);
       const at = this.state.docs.findIndex((d) => d._id === saved._id);
       if (at >= 0) this.state.docs[at] = saved;

@@ -41,6 +41,24 @@ describe('route set choice', () => {
     expect(resolvePath(chooseRouteSet(s), path).name).toBe(name);
   });
 
+  it.each([
+    ['/', 'update'],
+    ['/nowhere', 'update'],
+    ['/update', 'update'],
+    ['/login', 'update'],
+    ['/config', 'config'],
+    ['/queue', 'queue'],
+  ])('logged in with the update begun at the login unfinished: %s leads to %s', (path, name) => {
+    const s = memorySettings({ userInfo: admin, update_pending: '1' });
+    expect(resolvePath(chooseRouteSet(s), path).name).toBe(name);
+  });
+
+  it('a logged-out load keeps to the login screen whatever the mark of an update says', () => {
+    const choice = chooseRouteSet(memorySettings({ update_pending: '1' }));
+    expect(resolvePath(choice, '/').name).toBe('login');
+    expect(resolvePath(choice, '/update').name).toBe('update');
+  });
+
   it('refuses administrator routes to a session without the right', () => {
     const choice = chooseRouteSet(memorySettings({ userInfo: waiter }));
     for (const path of ['/product', '/combo', '/category', '/table-settings', '/rooms', '/table', '/printer', '/employee', '/discount', '/group', '/queue']) {

@@ -142,10 +142,10 @@ describe('the document forms', () => {
   });
 
   it.each([
-    ['the stored 1 untouched keeps 1, local "true"', 1, [], 1, 'true'],
+    ['the stored 1 untouched keeps 1, local "1"', 1, [], 1, '1'],
     ['the stored 1 unticked saves false, local "false"', 1, [false], false, 'false'],
     ['the stored 1 unticked and ticked again saves true, local "true"', 1, [false, true], true, 'true'],
-    ['a stored 0 untouched keeps 0, local "false"', 0, [], 0, 'false'],
+    ['a stored 0 untouched keeps 0, local "0"', 0, [], 0, '0'],
     ['a stored true untouched keeps true, local "true"', true, [], true, 'true'],
   ])('printer form: %s', async (_case, stored, clicks, saved, setting) => {
     const panel = tabletPanel({ settings: loggedIn({ use_local: 'true' }) });

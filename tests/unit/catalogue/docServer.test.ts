@@ -52,7 +52,7 @@ function tablet(port: number, given?: TabletDeps) {
   const registry = createServices(platform);
   opened.push(registry);
   const reload = vi.fn();
-  const update = new UpdateCtrl({ service: (n) => registry.find(n), dialogs: platform.dialogs, reload, ready: async () => undefined });
+  const update = new UpdateCtrl({ service: (n) => registry.find(n), dialogs: platform.dialogs, settings: platform.settings, reload, ready: async () => undefined });
   return { registry, update, reload, confirm, alert, local: (name: string) => deps.db.local('/' + name) };
 }
 

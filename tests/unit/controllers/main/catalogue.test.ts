@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { appEvents } from '../../../../src/app/state';
 import type { Doc } from '../../../../src/services/DataService';
-import { bySortThenName, getBreadcrumb, waitingTimeText } from '../../../../src/controllers/main/catalogue';
+import { bySortThenName, catalogueIsEmpty, getBreadcrumb, waitingTimeText } from '../../../../src/controllers/main/catalogue';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { salesScreen, turns, type SalesScreen, screenHooks } from './screen';
 
@@ -138,6 +138,16 @@ describe('the grid rules', () => {
     [undefined, '0:00'],
   ])('the waiting time %s shows %s', (time, text) => {
     expect(waitingTimeText(time)).toBe(text);
+  });
+
+  it.each([
+    ['still loading', false, true, [], []],
+    ['no category and no product', true, false, [], []],
+    ['only the waiting time', true, false, [], [{ _id: 'waiting-time', time: 60 }]],
+    ['a category without products', false, false, [drinks], []],
+    ['a product without categories', false, false, [], [product('Woda', {})]],
+  ])('a loaded catalogue with %s counts as empty: %s', (_name, empty, homeLoader, categories, products) => {
+    expect(catalogueIsEmpty({ homeLoader, categories, products })).toBe(empty);
   });
 
   it('orders by sort, then by name in Polish order, documents without sort last', () => {
