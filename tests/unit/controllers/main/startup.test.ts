@@ -196,7 +196,8 @@ describe('entering the sales screen again', () => {
     first.dispose();
     const listed = vi.spyOn(screen.products, 'list2');
     const second = await connectedScreen(screen);
-    expect(listed).toHaveBeenCalledTimes(1);
+    // The printer chain and the data chain run side by side: wait for the data chain too.
+    await vi.waitFor(() => expect(listed).toHaveBeenCalledTimes(1));
     expect(opened).not.toHaveBeenCalled();
     expect(screen.clock.starts).toBe(2);
 
