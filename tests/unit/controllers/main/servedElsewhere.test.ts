@@ -15,7 +15,7 @@ import { alerts, KOMPOT, line, paidTable, payingTests, ZUREK, type Paying } from
 
 const paying = payingTests();
 
-const claim = (p: Paying, tableId = 'rachunek/1', device: string | null = 'tablet-B') => {
+const claim = (tableId = 'rachunek/1', device: string | null = 'tablet-B') => {
   const collection = paying.screen.tables.collection;
   const at = collection.findIndex((d) => d.status && d.table_id === tableId);
   if (at >= 0) collection.splice(at, 1);
@@ -31,7 +31,7 @@ function splitWithKompot(p: Paying): void {
   p.ctrl.choosePayment();
   p.ctrl.chooseSplitBill();
   const split = pickedSplit(p.ctrl.ctx)!;
-  split[0].groups[0].products.push(line(KOMPOT));
+  split[0].groups[0].products.push(line(KOMPOT) as never);
 }
 
 interface Case {
@@ -139,7 +139,7 @@ describe('a table another tablet serves', () => {
   it.each(cases.map((c) => [c.name, c] as const))('refuses %s with the refusal of edits', async (_name, c) => {
     const p = await openWithTarget();
     c.before?.(p);
-    claim(p);
+    claim();
     paying.screen.dialogs.alert.mockClear();
     c.act(p);
     await turns();
@@ -153,7 +153,7 @@ describe('a table another tablet serves', () => {
     ['another tablet\'s claim while this one composes a group on the table', 'tablet-B', true],
   ] as const)('refuses nothing under %s', async (_name, device, composing) => {
     const p = await openWithTarget();
-    claim(p, 'rachunek/1', device);
+    claim('rachunek/1', device);
     if (composing) paying.screen.settings.set(localLockKey('rachunek/1'), '2');
     p.ctrl.chooseInvoice();
     expect(p.ctrl.modals.isShown('modalInvoice')).toBe(true);
@@ -164,7 +164,7 @@ describe('a table another tablet serves', () => {
 
   it('refuses moving orders onto it, and moves them once it is free', async () => {
     const p = await openWithTarget();
-    claim(p, 'rachunek/2');
+    claim('rachunek/2');
     p.ctrl.chooseJoinBill();
     p.ctrl.pickBillToJoin('rachunek/2');
     p.ctrl.joinTables();
@@ -172,7 +172,7 @@ describe('a table another tablet serves', () => {
     expect(alerts(paying.screen)).toEqual([DEVICE_LOCK_TEXT]);
     expect(paying.screen.tables.setJoin).not.toHaveBeenCalled();
 
-    claim(p, 'rachunek/2', null);
+    claim('rachunek/2', null);
     p.ctrl.joinTables();
     await turns();
     expect(paying.screen.tables.setJoin).toHaveBeenCalledTimes(1);
@@ -184,7 +184,7 @@ describe('a table another tablet serves', () => {
       [CARD_CHARGE_FIELD]: { bill: charged, amount: 23, code: 1, txcode: 'TX-1', at: '2027-01-01 12:00:00' },
     });
     const p = await paying.open({ table });
-    claim(p);
+    claim();
     p.ctrl.choosePayment();
     expect(p.ctrl.modals.isShown('modalPayment')).toBe(true);
     p.ctrl.checkout();
