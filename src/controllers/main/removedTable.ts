@@ -123,6 +123,8 @@ function renumber(bill: Bill): Map<number, number> {
 
 function keepLines(ctx: MainContext, id: string, removed: Removed): void {
   const { state, platform, services } = ctx;
+  // A send of the table that ended meanwhile may have noted what the kitchen already has.
+  const delivered = platform.settings.get(deliveredKey(id)) ?? removed.delivered;
   platform.settings.remove(localLockKey(id));
   platform.settings.remove(deliveredKey(id));
   state.locksChanged++;
@@ -143,7 +145,9 @@ function keepLines(ctx: MainContext, id: string, removed: Removed): void {
   };
   const created = services.tables.set(table);
   const newId = table._id as string;
-  Object.assign(table, { bill, latestGroup: renamed.size, extraChairs: old.extraChairs ?? 0, remarks: '' });
+  // The chair strip still shows every chair a kept line sits on.
+  const chairs = (n: unknown) => (Number.isInteger(Number(n)) && Number(n) > 0 ? Number(n) : 0);
+  Object.assign(table, { bill, latestGroup: renamed.size, extraChairs: chairs(old.chairs) + chairs(old.extraChairs), remarks: '' });
   if (sent) Object.assign(table, { orderSeriesId: old.orderSeriesId, waiters: deepCopy(old.waiters ?? []) });
   setTableTotal(table as TableDoc);
   const saved = services.tables.set(table);
@@ -154,7 +158,7 @@ function keepLines(ctx: MainContext, id: string, removed: Removed): void {
 
   if (lockGroup !== undefined) {
     platform.settings.set(localLockKey(newId), String(lockGroup + 1));
-    if (removed.delivered !== undefined) platform.settings.set(deliveredKey(newId), removed.delivered);
+    if (delivered !== undefined) platform.settings.set(deliveredKey(newId), delivered);
     services.tables.changeStatus({ id: newId, uuid: state.device_uuid });
   }
   if (removed.wasPicked || !state.pickedTable?._id) {
