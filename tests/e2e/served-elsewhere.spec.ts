@@ -94,7 +94,7 @@ test.describe('a table another tablet serves', () => {
     try {
       const onA = answerDialogs(page);
       const onB = answerDialogs(b);
-      const name = `Wspólny ${Date.now() % 100000}`;
+      const name = `Przejęty ${Date.now() % 100000}`;
       const spare = `Zapasowy ${Date.now() % 100000}`;
       const pay = paymentDialog(b);
       const id = await roundAndThreeMore(page, server, name, async () => {
@@ -169,7 +169,7 @@ test.describe('a table another tablet serves', () => {
     try {
       const onA = answerDialogs(page);
       const onB = answerDialogs(b);
-      const name = `Panel ${Date.now() % 100000}`;
+      const name = `Reset panelu ${Date.now() % 100000}`;
       const id = await roundAndThreeMore(page, server, name);
       await logInB(b);
       await pickOpenTable(b, name, true);
