@@ -36,6 +36,8 @@ import * as invoice from './invoice';
 import * as reports from './reports';
 import * as demo from './demo';
 import { removeModalOpen } from './page';
+import { noteDroppedSave } from './removedTable';
+import type { DroppedSave } from '../../services/TableFactory';
 
 /** The page's view of the grid: the child categories of the picked category, or its products. */
 export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'products'; items: Doc[] };
@@ -85,6 +87,7 @@ export class MainCtrl {
 
     life.add(appEvents.on<tables.TableEvent>('eventFired', (event) => tables.changeEvent(this.ctx, event)));
     life.add(appEvents.on('tablesRefilled', () => tables.onTablesRefilled(this.ctx)));
+    life.add(appEvents.on<DroppedSave>('tableSaveDropped', (dropped) => noteDroppedSave(this.ctx, dropped)));
     life.add(appEvents.on('reloadCats', () => this.redrawGridSoon()));
 
     void ready().then(() => onPlatformReady(this.ctx));

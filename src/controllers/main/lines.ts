@@ -6,8 +6,8 @@ import type { BillLine, OrderGroup, ProductDoc } from '../../services/bill';
 import { entriesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
 import {
-  chairsAlert, closeTableStatus, DEVICE_LOCK_ADD_TEXT, DEVICE_LOCK_TEXT, deviceLocked, hasPickedTable, isInOpenGroup, NO_TABLE_TEXT,
-  openGroup, refusesChange, setGroup,
+  chairsAlert, closeTableStatus, DEVICE_LOCK_ADD_TEXT, deviceLocked, hasPickedTable, isInOpenGroup, NO_TABLE_TEXT,
+  openGroup, refusesChange, refusesServedElsewhere, setGroup,
 } from './locks';
 import { DRAW_DELAY_MS, ScrollToProduct, ScrollToProduct2, scrollToCombo } from './scroll';
 import { removeTable } from './tables';
@@ -245,10 +245,7 @@ export function reset(ctx: MainContext): void {
     showEditMode(ctx);
     return;
   }
-  if (deviceLocked(ctx)) {
-    platform.dialogs.alert(DEVICE_LOCK_TEXT);
-    return;
-  }
+  if (refusesServedElsewhere(ctx)) return;
   if (!platform.dialogs.confirm(CLEAR_BILL_QUESTION)) return;
   void removeTable(ctx, state.pickedTable, true);
 }

@@ -72,18 +72,44 @@ export function checkLocalLock(ctx: MainContext): boolean {
   return ctx.state.storno || ctx.platform.settings.get(localLockKey(table._id)) !== undefined;
 }
 
+/** Whether the first status entry of the table in `docs` names a device other than this one. */
+function claimedByOther(ctx: MainContext, docs: readonly Record<string, any>[], tableId: unknown): boolean {
+  const entry = docs.find((d) => d.status && d.table_id === tableId);
+  if (!entry) return false;
+  return entry.device_uuid !== null && entry.device_uuid !== undefined && entry.device_uuid !== ctx.state.device_uuid;
+}
+
 /** Whether another device serves the picked table: its first status entry names a device other than this one. */
 export function checkStatus(ctx: MainContext): boolean {
-  const { tableStats, pickedTable, device_uuid } = ctx.state;
+  const { tableStats, pickedTable } = ctx.state;
   if (!tableStats || !pickedTable?._id) return false;
-  const entry = tableStats.find((d) => d.status && d.table_id === pickedTable._id);
-  if (!entry) return false;
-  return entry.device_uuid !== null && entry.device_uuid !== undefined && entry.device_uuid !== device_uuid;
+  return claimedByOther(ctx, tableStats, pickedTable._id);
 }
 
 /** Another device serves the table and this one composes nothing on it: lines may not change here. */
 export function deviceLocked(ctx: MainContext): boolean {
   return checkStatus(ctx) && !checkLocalLock(ctx);
+}
+
+/**
+ * Whether another device serves `table` (the picked table when none is given) and this device
+ * composes nothing on it.
+ */
+export function servedElsewhere(ctx: MainContext, table?: Pick<TableDoc, '_id'>): boolean {
+  if (!table || table._id === ctx.state.pickedTable?._id) return deviceLocked(ctx);
+  const held = ctx.platform.settings.get(localLockKey(table._id)) !== undefined;
+  return !held && claimedByOther(ctx, ctx.services.tables.list(), table._id);
+}
+
+/**
+ * True, after the refusal, while another device serves the table (the picked one unless given):
+ * what would end or change its bill here (payment, receipt, splitting, invoice, moving its orders
+ * off or onto it, the trash) waits until that device is done or the tables are released.
+ */
+export function refusesServedElsewhere(ctx: MainContext, table?: Pick<TableDoc, '_id'>): boolean {
+  if (!servedElsewhere(ctx, table)) return false;
+  ctx.platform.dialogs.alert(DEVICE_LOCK_TEXT);
+  return true;
 }
 
 /**

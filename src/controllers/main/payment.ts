@@ -4,7 +4,7 @@ import type { Doc } from '../../services/DataService';
 import type { Bill, BillLine } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
-import { NO_TABLE_TEXT } from './locks';
+import { NO_TABLE_TEXT, refusesServedElsewhere } from './locks';
 import { showPin2, showPin3 } from './pins';
 import { rememberedCharge } from './cardPayment';
 
@@ -77,6 +77,14 @@ export function settlesCharge(ctx: MainContext): boolean {
   return rememberedCharge(ctx.state.pickedTable) !== undefined;
 }
 
+/**
+ * True, after the refusal, while another device serves the picked table; a table whose card
+ * charge is remembered is paid all the same (the guests have paid: the receipt must print).
+ */
+export function refusesPayment(ctx: MainContext): boolean {
+  return !settlesCharge(ctx) && refusesServedElsewhere(ctx);
+}
+
 /** The wallet button: opens the payment dialog on the picked table. */
 export function choosePayment(ctx: MainContext): void {
   const { state, services, platform } = ctx;
@@ -88,6 +96,7 @@ export function choosePayment(ctx: MainContext): void {
     platform.dialogs.alert(NO_TABLE_TEXT);
     return;
   }
+  if (refusesPayment(ctx)) return;
   state.payment.method = settlesCharge(ctx) ? 'sumup' : 'cash';
   state.sum = services.bill.sum();
   ctx.modals.show('modalPayment');

@@ -17,6 +17,7 @@ import { prepareDataPart, type JobSource, type OrderJob, type PrintJobContext } 
 import { jobContext } from './jobContext';
 import { PRINTED_CLOSE_MS, printLocally } from './printer';
 import { warehouseOrder } from './stock';
+import { successorOf } from './removedTable';
 
 /**
  * The sum bar: sending the order group composed on this device to the kitchen, or the corrections
@@ -134,7 +135,7 @@ interface Delivered {
   unqueued?: QueueDoc;
 }
 
-const deliveredKey = (tableId: string) => `${localLockKey(tableId)}:delivered`;
+export const deliveredKey = (tableId: string) => `${localLockKey(tableId)}:delivered`;
 
 function readDelivered(ctx: MainContext, tableId: string): Delivered | null {
   const raw = ctx.platform.settings.get(deliveredKey(tableId));
@@ -265,8 +266,17 @@ function addWaiter(ctx: MainContext, table: TableDoc): void {
   else if (!table.waiters.some((w: { username?: string } | null) => w?.username === waiter.username)) table.waiters.push(waiter);
 }
 
-/** After the delivery and the save: the lock goes once both are done; what was delivered is remembered otherwise. */
-function settle(ctx: MainContext, tableId: string, orderGroupId: number, delivery: Delivery, saveError: unknown): void {
+/** The save of a table whose lines went onto a new table: that table still has to be stored, and the waiter has been told. */
+const TABLE_MOVED = Symbol('the lines went onto a new table');
+
+/**
+ * After the delivery and the save: the lock goes once both are done; what was delivered is
+ * remembered otherwise. A table removed elsewhere meanwhile has handed its lines to a new table,
+ * which the rest of the round follows.
+ */
+function settle(ctx: MainContext, sentId: string, orderGroupId: number, delivery: Delivery, saveError: unknown): void {
+  const tableId = successorOf(ctx, sentId) ?? sentId;
+  if (tableId !== sentId && saveError instanceof TableMessageError && saveError.reason === 'removed') saveError = TABLE_MOVED;
   if (delivery.delivered) {
     // The note went with this order; it must not go into the next one.
     if (ctx.state.pickedTable?._id === tableId) ctx.state.remarks.note = '';
@@ -275,7 +285,7 @@ function settle(ctx: MainContext, tableId: string, orderGroupId: number, deliver
     if (saveError === null && !delivery.unqueued) releaseRound(ctx, tableId, orderGroupId);
     else writeDelivered(ctx, tableId, { orderGroupId, unqueued: delivery.unqueued });
   }
-  if (saveError !== null) tell(ctx, tableFailureText(saveError));
+  if (saveError !== null && saveError !== TABLE_MOVED) tell(ctx, tableFailureText(saveError));
 }
 
 /** A round the kitchen has: the queue document still missing is stored, the table saved again. */

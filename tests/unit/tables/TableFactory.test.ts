@@ -25,6 +25,12 @@ const withLines = (id: string, lines: object[], extra: Record<string, unknown> =
 const sent = (event: string) => server.received.filter((m) => m.event === event);
 const saved = (id: string) => sent('save-table').filter((m) => m.payload.table._id === id);
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+/** The saves the store gives up from now on because their table was removed elsewhere. */
+function droppedSaves(): { id: string; table: Record<string, any>; base?: Record<string, any> }[] {
+  const seen: { id: string; table: Record<string, any>; base?: Record<string, any> }[] = [];
+  t.signals.events.on('tableSaveDropped', (d: any) => void seen.push(d));
+  return seen;
+}
 
 beforeEach(async () => {
   server = await startSocketServer();
@@ -261,9 +267,12 @@ describe('after a connection', () => {
     const fresh: Record<string, any> = { name: 'Nowy', chairs: 0, room: 'Sala', openTable: true };
     const made = t.store.set(fresh);
     t.store.changeStatus({ id: fresh._id, uuid: 'dev-a' });
+    const dropped = droppedSaves();
 
     await back([table('rachunek/3')]);
     await expect(gone).rejects.toMatchObject({ reason: 'removed', text: 'Stolik został usunięty na innym urządzeniu' });
+    // What the dropped save carried goes to the screens, with the server's version it was made on.
+    expect(dropped).toEqual([{ id: 'rachunek/1', table: table('rachunek/1', { remarks: 'po usunięciu' }), base: table('rachunek/1') }]);
     await expect(removal).resolves.toBeTruthy();
     await expect(made).resolves.toEqual({ ok: true, id: fresh._id });
     await until(() => sent('change-status').length === 1);
@@ -413,8 +422,10 @@ describe('what arrives', () => {
     server.push('table-updated', { _id: 'rachunek/1', deleted: true });
     // The server stored the save after the removal, so the table is back there: the echo comes first.
     server.push('table-updated', { ...held[0].payload.table });
+    const dropped = droppedSaves();
     held[0].ack!({ ok: true });
     await expect(saving).rejects.toMatchObject({ reason: 'removed' });
+    expect(dropped.map((d) => [d.id, d.table.remarks])).toEqual([['rachunek/1', 'w drodze']]);
     await until(() => sent('remove-table').length === 1);
     expect(sent('remove-table')[0].payload._id).toBe('rachunek/1');
     expect(t.store.list()).toEqual([]);

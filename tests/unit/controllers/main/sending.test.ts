@@ -7,6 +7,9 @@ import type { OrderFactory } from '../../../../src/services/OrderFactory';
 import { TableMessageError, TABLE_FAILURE_TEXTS } from '../../../../src/services/TableFactory';
 import { PRINT_FAILURE_TEXT, type PopupView } from '../../../../src/controllers/common/popups';
 import { tableChange } from '../../../../src/controllers/main/tables';
+import { LINES_KEPT_TEXT } from '../../../../src/controllers/main/removedTable';
+import { appEvents, changeTableIfRemoved } from '../../../../src/app/state';
+import { deepCopy } from '../../../../src/app/copy';
 import {
   EDIT_MODE_SEND_TEXT, ORDER_NUMBER_FAILED_TEXT, RECEIPT_SAVED_QUESTION, SENDING_TEXT,
 } from '../../../../src/controllers/main/sending';
@@ -190,6 +193,29 @@ describe('sending the open group', () => {
     expect(screen.tables.set).toHaveBeenCalledTimes(2);
     expect(groupsOf(ctrl)[0].orderGroupId).toBe(stamp);
     expect(lockOf()).toBeUndefined();
+    expect(screen.settings.keys().filter((k) => k.includes('_currentGroup'))).toEqual([]);
+  });
+
+  it('sends a round whose table another tablet removed while its save was on the way to the kitchen once: its lines go onto a new table, and the next tap only stores it', async () => {
+    const ctrl = await sendingScreen('printServer');
+    screen.tables.set.mockImplementationOnce(async (doc: Doc) => {
+      // What the table store does when the server no longer holds the table: the save is given up and handed over, the table removed.
+      appEvents.emit('tableSaveDropped', { id: 'rachunek/1', table: deepCopy(doc), base: tableDoc('rachunek/1') });
+      changeTableIfRemoved('rachunek/1');
+      screen.tables.collection.splice(screen.tables.collection.findIndex((d) => d._id === 'rachunek/1'), 1);
+      throw new TableMessageError('removed', 'save-table', 'rachunek/1');
+    });
+    await tap(ctrl);
+    await vi.waitFor(() => expect(alerts()).toContain(`${LINES_KEPT_TEXT}Stolik 1`));
+    expect(orders()).toHaveLength(1);
+    const kept = ctrl.state.pickedTable;
+    expect(kept._id).not.toBe('rachunek/1');
+    expect(groupsOf(ctrl).map((g: Doc) => g.orderGroupId)).toEqual([orders()[0].orderGroupId, orders()[0].orderGroupId]);
+    expect(screen.settings.get(localLockKey(kept._id))).toBe('1');
+
+    await tap(ctrl);
+    expect(orders()).toHaveLength(1);
+    expect((screen.tables.set.mock.calls.at(-1)![0] as Doc)._id).toBe(kept._id);
     expect(screen.settings.keys().filter((k) => k.includes('_currentGroup'))).toEqual([]);
   });
 
