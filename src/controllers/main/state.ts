@@ -156,7 +156,7 @@ function initialState(init: InitialValues) {
     pin: { value: '' },
     login: { pin: '' },
     report_sell: { dataFrom: new Date(init.now), dataTo: new Date(init.now) },
-    cashform: { value: 0, msg: '' } as { value: number; msg: string; type?: '+' | '-' },
+    cashform: { value: 0, msg: '' } as { value: number | string; msg: string; type?: '+' | '-' },
     demoLoading: false,
     current_work_demo: '',
   };
