@@ -471,7 +471,7 @@ describe('a round holding a line that cannot be sold', () => {
     const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
     await tap(ctrl);
     const held = groupsOf(ctrl, 1)[0].products[0];
-    ctrl.subtract(held, 1, 1);
+    ctrl.subtract(held);
     await tap(ctrl);
     expect([orders().length, lockOf(), ctrl.paymentDisabled()]).toEqual([1, undefined, false]);
   });
