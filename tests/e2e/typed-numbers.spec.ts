@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, presetSettings } from './fixtures';
 import { venueTest as test } from './venue';
 import { answerDialogs, logIn, longPress, openNewTable, SAMPLE_WAITER, screen, shoot, tapProduct } from './sales';
-import { putProductsLike } from './catalogue-docs';
+import { putProductsLike, storedProduct } from './catalogue-docs';
 import type { Peers } from './fixtures';
 
 /** A tablet of the venue in a browser set to that locale. */
@@ -107,6 +107,50 @@ for (const locale of ['en-US', 'pl-PL']) {
       await ok.click();
       await expect(lineNamed(page, 'Korkowe').locator('.bill-line-amount')).toHaveText('18,45 zł');
       await expect(page.locator('.sum-bar-total')).toHaveText('25,45 zł');
+      expect(asked).toEqual([]);
+    });
+
+    test('the product editor stores a variant at "12,90" and a stock of "2,5" as numbers; what is no number leaves the ticks disabled', async ({ browser, sampleVenue }) => {
+      const page = await tabletIn(browser, sampleVenue, locale);
+      const asked = answerDialogs(page);
+      await logIn(page, sampleVenue.deployment.admin.pin);
+      await page.goto('/product');
+      const name = page.getByPlaceholder('wpisz nazwę produktu (wymagane)');
+      await expect(name).toBeVisible();
+      await name.fill(`Oscypek wędzony ${locale}`);
+      await page.getByLabel('Kategoria:').selectOption({ label: 'Na wagę' });
+      const stock = page.getByLabel('Ilosc:');
+      const time = page.getByLabel('Czas przygotowania:');
+      const save = page.locator('[data-action="save"]');
+      await time.fill('15');
+      for (const typed of ['dużo', '2,5,0', '2.5.0']) {
+        await stock.fill(typed);
+        await expect(save, `a stock of "${typed}"`).toBeDisabled();
+      }
+      await stock.fill('2,5');
+      await time.fill('1,5');
+      await expect(save, 'a preparation time that is no whole number').toBeDisabled();
+      await time.fill('15');
+
+      await page.getByRole('button', { name: 'Dodaj atrybut' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Dodaj wariant i jego skład' });
+      const fields = dialog.locator('.cat-variant-fields');
+      const confirm = dialog.getByRole('button', { name: 'Zatwierdź' });
+      await fields.getByLabel('Nazwa').fill('1 kg');
+      for (const typed of ['12,9,0', 'abc', '-12,90', '12,90 zł']) {
+        await fields.getByLabel('Cena').fill(typed);
+        await expect(confirm, `a price of "${typed}"`).toBeDisabled();
+      }
+      await fields.getByLabel('Cena').fill('12,90');
+      await confirm.click();
+      await expect(page.locator('[data-variant]')).toHaveText([/1 kg\s*12,90 zł/]);
+      await expect(save).toBeEnabled();
+      await save.click();
+      await expect(name).toHaveValue('');
+
+      await expect.poll(async () => (await storedProduct(sampleVenue, `Oscypek wędzony ${locale}`).catch(() => null))?.price, { timeout: 15_000 }).toBe(12.9);
+      const doc = await storedProduct(sampleVenue, `Oscypek wędzony ${locale}`);
+      expect(doc).toMatchObject({ storequantity: 2.5, time: 15, attributes: [{ name: '1 kg', price: 12.9 }] });
       expect(asked).toEqual([]);
     });
   });
