@@ -100,9 +100,10 @@ function isConfigured(product: Doc): boolean {
 /**
  * A tap on a product tile (`add(product)`), or "+" on the selected line (`add(line, line.group,
  * line.chair)`). Checked in order: a picked table, a tile that cannot be sold, the out-of-stock
- * warning, the device lock, a picked chair, a quick product (the manual item dialog), the chair rule. From a tile the line
- * goes into the group open on this device (opened now when none is); on a line, into the line's
- * own group, which for a sent group is a correction (under `edit_mode` only in receipt edit mode).
+ * warning, the device lock, a picked chair, a quick product (the manual item dialog), the chair
+ * rule. From a tile the line goes into the group open on this device (opened now when none is);
+ * on a line, into the line's own group, which for a sent group is a correction (under `edit_mode`
+ * only in receipt edit mode).
  */
 export function add(ctx: MainContext, product: Doc, group?: number, chair?: number): void {
   const { state, platform } = ctx;

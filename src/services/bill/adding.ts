@@ -48,9 +48,18 @@ function stampNewLine(ctx: BillContext, line: ProductDoc, g: number, chair: numb
   }) as BillLine;
 }
 
-/** A line's name carries no control characters (they become blanks), so none reaches a printer or the table server raw. */
+/**
+ * A new line's names (its own, its ingredients', its halves') carry no control characters: they
+ * become blanks, so none reaches the table server or a kitchen job raw. The line holds copies.
+ */
 function cleanName(line: ProductDoc): void {
-  if (typeof line.name === 'string') line.name = sanitize(line.name);
+  const clean = (doc: unknown) => {
+    const d = doc as { name?: unknown } | null;
+    if (d && typeof d === 'object' && typeof d.name === 'string') d.name = sanitize(d.name);
+  };
+  clean(line);
+  for (const c of Array.isArray(line.components) ? line.components : []) clean(c);
+  for (const half of Array.isArray(line.products) ? line.products : []) clean(half);
 }
 
 function claim(ctx: BillContext, table: TableDoc | null, deviceId: string): void {

@@ -414,10 +414,11 @@ describe('a tile that cannot be sold', () => {
     expect(ctrl.canSell(product)).toBe(true);
   });
 
-  it('a product name with control characters reaches the line with blanks in their place', async () => {
+  it('a product name with control characters reaches the line with blanks in their place, and so do its ingredients\' names', async () => {
     const ctrl = await onTable();
-    ctrl.add(kompot({ name: 'Kompot\u0002 wiśniowy' }));
+    ctrl.add(kompot({ name: 'Kompot\u0002 wiśniowy', attributes: [{ id: 9, name: '0,3 l', price: 8, components: [{ _id: 'Lod/1', name: 'Lód\u001b', base: true, quantity: 1 }] }] }));
     await vi.waitFor(() => expect(linesOf(ctrl)).toHaveLength(1));
     expect(linesOf(ctrl)[0].name).toBe('Kompot  wiśniowy');
+    expect(firstLine(ctrl).components.map((c: Doc) => c.name)).toEqual(['Lód ']);
   });
 });
