@@ -348,8 +348,8 @@ async function finishDelivered(ctx: MainContext, tableId: string, delivered: Del
     }
   }
   let saveError: unknown = null;
-  const groupName = stampedEntries(liveTable(ctx, tableId), delivered.orderGroupId)[0]?.name;
   const table = liveTable(ctx, tableId);
+  const groupName = stampedEntries(table, delivered.orderGroupId)[0]?.name;
   const heldBack = table && groupName !== undefined ? holdBackUnsellable(table, groupName) : [];
   const saving = saveAndRelease(ctx, tableId);
   if (groupName !== undefined) putBack(ctx, tableId, groupName, heldBack);

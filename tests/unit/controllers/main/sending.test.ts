@@ -467,6 +467,19 @@ describe('a round holding a line that cannot be sold', () => {
     expect(groupsOf(ctrl, 0)[0].products.map((l: Doc) => l._id)).toEqual(['Zla/1']);
   });
 
+  it('when only the table server\'s confirmation was missing, the next tap saves the round again without that line, sending no order', async () => {
+    const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
+    const saved = savedCopies();
+    screen.tables.set.mockRejectedValueOnce(new TableMessageError('unconfirmed', 'save-table', 'rachunek/1'));
+    await tap(ctrl);
+    expect(lockOf()).toBe('1');
+    await tap(ctrl);
+    expect(orders()).toHaveLength(1);
+    expect(saved.map((doc) => idsOf(doc.bill))).toEqual([['Kompot/1']]);
+    expect(groupsOf(ctrl, 1)[0].products.map((l: Doc) => l._id)).toEqual(['Zla/1']);
+    expect(lockOf()).toBe('2');
+  });
+
   it('once removed, the next tap sends nothing more and drops the lock', async () => {
     const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
     await tap(ctrl);
