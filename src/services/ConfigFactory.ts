@@ -124,10 +124,10 @@ export class ConfigFactory extends DataService<Doc> {
     this.drivers.init();
     doc.device = this.drivers.get(doc.model);
     if ('order_limit' in doc) {
-      // A limit typed as text is stored as its number; a cleared one is stored absent (no limit).
+      // A limit typed as text is stored as its number; a cleared one is stored empty (no limit),
+      // so that the form keeps its row to type one again.
       const limit = orderLimitOf(doc.order_limit);
-      if (limit === null) delete doc.order_limit;
-      else doc.order_limit = limit;
+      doc.order_limit = limit === null ? '' : limit;
     }
     return super.set(doc);
   }

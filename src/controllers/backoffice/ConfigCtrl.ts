@@ -1,3 +1,4 @@
+import { COUNT, isTypedNumber } from '../../app/numbers';
 import { computed, reactive } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
@@ -15,7 +16,7 @@ import type { UserDoc } from '../../services/UserFactory';
 import { MODAL_HIDE_DELAY_MS, ModalSet } from '../common/modals';
 import { startService } from '../startService';
 import { DB_ROWS, EXTRA_FIELDS, formRows, printerFields, type FormRow } from './configForms';
-import type { EntryItem, Go } from './listForm';
+import { isFilled, type EntryItem, type Go } from './listForm';
 
 export const LOADED_TEXT = 'Dodatkowe ustawienia zostały wczytane';
 export const RESET_TABLES_QUESTION =
@@ -100,7 +101,7 @@ export interface ConfigState {
 export class ConfigCtrl {
   readonly state: ConfigState;
   /** `rows` of the shown form, over `formRecord`: the picked document's copy or the database record. */
-  readonly view: { entries: EntryItem[]; rows: FormRow[]; formRecord: Record<string, unknown> | null; showReset: boolean };
+  readonly view: { entries: EntryItem[]; rows: FormRow[]; formRecord: Record<string, unknown> | null; showReset: boolean; canSave: boolean };
   readonly modals = new ModalSet([EDIT_MODE_DIALOG] as const);
   /** Whether a user is logged in: the session record is there. */
   readonly loggedIn: boolean;
@@ -117,6 +118,7 @@ export class ConfigCtrl {
       rows: computed(() => this.rows()),
       formRecord: computed(() => (this.state.form === 'db' ? this.state.db : this.state.record)),
       showReset: computed(() => this.state.pickedId !== null),
+      canSave: computed(() => this.numbersTyped()),
     }) as ConfigCtrl['view'];
   }
 
@@ -197,6 +199,12 @@ export class ConfigCtrl {
     return [...docs, ...own];
   }
 
+  /** Every number row of the shown form is empty or holds a whole number. */
+  private numbersTyped(): boolean {
+    const record = this.view.formRecord;
+    return this.rows().every((row) => row.control.kind !== 'number' || !isFilled(record?.[row.key]) || isTypedNumber(record?.[row.key], COUNT));
+  }
+
   private rows(): FormRow[] {
     if (this.state.form === 'db') return [...DB_ROWS];
     const record = this.state.record;
@@ -247,7 +255,7 @@ export class ConfigCtrl {
    * connection settings.
    */
   async save(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || !this.numbersTyped()) return;
     const record = this.state.record;
     if (record && (this.state.form === 'printer' || this.state.form === 'extras')) {
       const saved = deepCopy(record);

@@ -153,6 +153,7 @@ export class MainCtrl {
   setProductsToShow = () => catalogue.setProductsToShow(this.ctx);
   toggleProduct = (product: Doc) => catalogue.toggleProduct(this.ctx, product);
   add = (product: Doc) => lines.add(this.ctx, product);
+  canSell = (product: Doc) => lines.canSell(product);
   raiseKitchenOrder = () => lines.raiseKitchenOrder(this.ctx);
   lowerKitchenOrder = () => lines.lowerKitchenOrder(this.ctx);
   isObjectEmpty = catalogue.isObjectEmpty;
@@ -231,6 +232,7 @@ export class MainCtrl {
   editProduct = (copy: Doc) => options.editProduct(this.ctx, copy);
   pickAttribute = (index: number) => options.pickAttribute(this.ctx, index);
   attrPicked = (index: number) => options.attrPicked(this.ctx, index);
+  canChooseVariant = (index: number) => options.canChooseVariant(this.state.tmpProduct, index);
   optionComponents = () => options.optionComponents(this.ctx);
   pickComp = (c: LineComponent) => options.pickComp(this.ctx, c);
   compPicked = options.compPicked;

@@ -1,5 +1,6 @@
 import { localLockKey, type Bill, type BillLine, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
+import { lockWrites } from '../../platform/settings';
 import type { MainContext } from './context';
 import { scrollToChair } from './scroll';
 
@@ -33,11 +34,20 @@ function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * The table's local lock as stored. Read through here, a screen's view (the sum bar, the wallet)
+ * follows every write of the lock, by whichever module or service makes it.
+ */
+function readLock(ctx: MainContext, tableId: string | undefined): string | undefined {
+  void lockWrites(ctx.platform.settings);
+  return ctx.platform.settings.get(localLockKey(tableId));
+}
+
 /** The number of the order group being composed on this device for the picked table, or null when none is. */
 export function openGroup(ctx: MainContext): number | null {
   const table = ctx.state.pickedTable;
   if (!table?._id) return null;
-  const held = ctx.platform.settings.get(localLockKey(table._id));
+  const held = readLock(ctx, table._id);
   if (held === undefined) return null;
   const n = Number(held);
   return Number.isFinite(n) ? n : null;
@@ -68,8 +78,7 @@ export function setGroup(ctx: MainContext): number {
 export function checkLocalLock(ctx: MainContext): boolean {
   const table = ctx.state.pickedTable;
   if (!table || table.name === undefined || table.name === null || table.name === '') return false;
-  void ctx.state.locksChanged;
-  return ctx.state.storno || ctx.platform.settings.get(localLockKey(table._id)) !== undefined;
+  return ctx.state.storno || readLock(ctx, table._id) !== undefined;
 }
 
 /** Whether the first status entry of the table in `docs` names a device other than this one. */

@@ -1,4 +1,5 @@
 import { isSetFlag } from '../../app/flags';
+import { AMOUNT, typedNumber } from '../../app/numbers';
 import { decimalComma, lessGrosze, lineValueGrosze, percentGrosze, toGrosze } from '../../app/money';
 import type { Doc } from '../../services/DataService';
 import type { Bill, BillLine } from '../../services/bill';
@@ -28,13 +29,9 @@ export const PAYMENT_METHODS: readonly { value: string; label: string }[] = [
   { value: 'internal', label: 'Rozliczenie wewn.' },
 ];
 
-/** An amount as "Płatność:" takes it: digits with one or two decimals after a point (or a comma), no sign. */
-const AMOUNT = /^\d+(?:[.,]\d{1,2})?$/;
-
-/** The amount of a typed text, or undefined when it is no such amount. */
+/** The amount of a typed text (no sign, at most two decimals after a point or a comma), or undefined when it is no such amount. */
 export function parseAmount(text: string): number | undefined {
-  const t = text.trim();
-  return AMOUNT.test(t) ? Number(t.replace(',', '.')) : undefined;
+  return typedNumber(text, AMOUNT);
 }
 
 function forEachLine(bill: Bill, fn: (line: BillLine) => void): void {

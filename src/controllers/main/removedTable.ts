@@ -127,7 +127,6 @@ function keepLines(ctx: MainContext, id: string, removed: Removed): void {
   const delivered = platform.settings.get(deliveredKey(id)) ?? removed.delivered;
   platform.settings.remove(localLockKey(id));
   platform.settings.remove(deliveredKey(id));
-  state.locksChanged++;
   const bill = keptBill(removed);
   if (!bill.length) return;
   const renamed = renumber(bill);

@@ -2,15 +2,14 @@ import type { SaveResult } from '../DataService';
 import type { Db } from '../db/provider';
 import { retryOnConflict } from '../conflicts';
 import type { DeliveryJournal, JournalEntry } from '../journal/DeliveryJournal';
+import { STOCK, typedNumber } from '../../app/numbers';
 
 /**
  * A number as the catalogue's forms and the server may hold it: a number, or a text with a decimal
- * point or comma ("12", "1,5", "12,5"); NaN for anything else.
+ * point or comma ("12", "1,5", "-2"); NaN for anything else.
  */
 export function decimalNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim().replace(',', '.'));
-  return NaN;
+  return typedNumber(value, STOCK) ?? NaN;
 }
 
 /**

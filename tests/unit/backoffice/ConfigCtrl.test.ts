@@ -207,6 +207,32 @@ describe('the document forms', () => {
     expect((await panel.config.get('dodatkowe')).order_limit).toBe(100);
   });
 
+  it('an emptied order limit keeps its row (no limit), and one can be typed again', async () => {
+    const panel = tabletPanel({ settings: loggedIn() });
+    const ctrl = await panel.open();
+    ctrl.tap('doc:dodatkowe');
+    ctrl.state.record!.order_limit = '';
+    await ctrl.save();
+    // The next visit reads the stored document: the row is there to type a limit again.
+    const again = await panel.open();
+    again.tap('doc:dodatkowe');
+    expect(again.view.rows.find((r) => r.key === 'order_limit')?.label).toBe('Limit numeru zamówień:');
+    again.state.record!.order_limit = '40';
+    await again.save();
+    expect((await panel.config.get('dodatkowe')).order_limit).toBe(40);
+  });
+
+  it.each(['1,5', '2.5', 'abc', '-3', '4 0'])('an order limit typed as %j is no whole number: the tick stays disabled and stores nothing', async (typed) => {
+    const panel = tabletPanel({ settings: loggedIn() });
+    const ctrl = await panel.open();
+    ctrl.tap('doc:dodatkowe');
+    ctrl.state.record!.order_limit = typed;
+    expect(ctrl.view.canSave).toBe(false);
+    await ctrl.save();
+    expect(ctrl.state.form).toBe('extras');
+    expect((await panel.config.get('dodatkowe')).order_limit).toBe(100);
+  });
+
   it('a saved extra settings document is the one in force at once', async () => {
     const ctrl = await tabletPanel({ settings: loggedIn() }).open();
     ctrl.tap('doc:dodatkowe');

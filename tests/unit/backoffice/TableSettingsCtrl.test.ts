@@ -260,7 +260,11 @@ describe('new tables', () => {
     expect(ctrl.view.canAddTable).toBe(false);
     Object.assign(ctrl.state.tableRecord, { name: 'Stolik 1', chairs: '' });
     expect(ctrl.view.canAddTable).toBe(false);
-    ctrl.state.tableRecord.chairs = 4;
+    for (const typed of ['2,5', '-4', 'cztery', '4 ']) {
+      ctrl.state.tableRecord.chairs = typed;
+      expect(ctrl.view.canAddTable, `${typed} chairs`).toBe(typed === '4 ');
+    }
+    ctrl.state.tableRecord.chairs = '4';
     await ctrl.confirmTable();
 
     const [, newTable, status] = tables.sent;

@@ -125,6 +125,13 @@ describe('the set-menu list', () => {
     expect(ctrl.view.canSave).toBe(false);
     ctrl.elements()[0].price = 7;
     expect(ctrl.view.canSave).toBe(true);
+    for (const typed of ['-7', 'siedem', '7,0,0']) {
+      ctrl.elements()[0].price = typed;
+      expect(ctrl.view.canSave, `an element at ${typed}`).toBe(false);
+    }
+    ctrl.elements()[0].price = '6,50';
+    await ctrl.save();
+    await until(async () => (await products.get('Bez ceny/1')).products[0].price === 6.5);
   });
 });
 
@@ -211,6 +218,14 @@ describe('the category editor', () => {
   const child = { _id: 'Pizze/2', name: 'Pizze', sort: 1, parent: top };
   const grandchild = { _id: 'Włoskie/3', name: 'Włoskie', parent: child };
   const other = { _id: 'Napoje/4', name: 'Napoje', sort: 1 };
+
+  it.each([['1,5'], ['-1'], ['pierwsza']])('an order typed as %j is no whole number: the tick stays disabled', async (sort) => {
+    const { ctrl } = await categoryScreen([]);
+    Object.assign(ctrl.state.record, { name: 'Zupy', sort });
+    expect(ctrl.view.canSave).toBe(false);
+    ctrl.state.record.sort = '3';
+    expect(ctrl.view.canSave).toBe(true);
+  });
 
   it('lists by order, then by name, those without an order last', async () => {
     const { ctrl } = await categoryScreen([top, child, grandchild, other, { _id: 'Alkohole/5', name: 'Alkohole', sort: 2 }]);

@@ -89,13 +89,13 @@ describe('ConfigFactory.set', () => {
     ['50', 50],
     [' 12 ', 12],
     [30, 30],
-    ['abc', undefined],
-    ['', undefined],
-    ['   ', undefined],
-    [Number.NaN, undefined],
-    [null, undefined],
-    [undefined, undefined],
-  ])('stores order_limit %j as %j (a cleared limit is stored absent: no limit)', async (typed, stored) => {
+    ['abc', ''],
+    ['', ''],
+    ['   ', ''],
+    [Number.NaN, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('stores order_limit %j as %j (a cleared limit is stored empty, keeping its row: no limit)', async (typed, stored) => {
     const { config } = configService();
     await config.init();
     const extras = await config.get('dodatkowe');
@@ -103,7 +103,7 @@ describe('ConfigFactory.set', () => {
     await config.set(extras);
     const saved = await config.get('dodatkowe');
     expect(saved.order_limit).toBe(stored);
-    expect('order_limit' in saved).toBe(stored !== undefined);
+    expect('order_limit' in saved).toBe(true);
   });
 
   it('refuses a second save of the same read object as a conflict', async () => {

@@ -119,7 +119,16 @@ describe('cash in and out', () => {
     ]));
   });
 
-  it.each([[''], [0], [-5], ['abc']])('"Dodaj" stores nothing while the amount is %j', async (value) => {
+  it('an amount typed with a decimal comma is stored as its number', async () => {
+    const ctrl = await opened(ADMIN);
+    Object.assign(ctrl.state.cashform, { type: '+', value: '12,50', msg: 'Rano' });
+    expect(ctrl.cashAmount()).toBe(12.5);
+    ctrl.submitCash();
+    await vi.waitFor(async () => expect(await entries()).toHaveLength(1));
+    expect((await entries())[0]).toMatchObject({ value: 12.5, source: { value: 12.5 } });
+  });
+
+  it.each([[''], [0], [-5], ['abc'], ['-5'], ['12,5,0'], ['12,505'], ['12 zł']])('"Dodaj" stores nothing while the amount is %j', async (value) => {
     const ctrl = await opened(ADMIN);
     ctrl.state.cashform.value = value as number;
     expect(ctrl.cashAmount()).toBeUndefined();

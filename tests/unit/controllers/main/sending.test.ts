@@ -11,8 +11,9 @@ import { LINES_KEPT_TEXT } from '../../../../src/controllers/main/removedTable';
 import { appEvents, changeTableIfRemoved } from '../../../../src/app/state';
 import { deepCopy } from '../../../../src/app/copy';
 import {
-  EDIT_MODE_SEND_TEXT, ORDER_NUMBER_FAILED_TEXT, RECEIPT_SAVED_QUESTION, SENDING_TEXT,
+  EDIT_MODE_SEND_TEXT, NAMELESS_LINE, ORDER_NUMBER_FAILED_TEXT, RECEIPT_SAVED_QUESTION, SENDING_TEXT, UNSELLABLE_LINES_TEXT,
 } from '../../../../src/controllers/main/sending';
+import { cannotBeSold } from '../../../../src/controllers/main/billView';
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
@@ -440,5 +441,77 @@ describe('"Zapisz edycje"', () => {
     await vi.waitFor(() => expect(alerts()).toEqual([TABLE_FAILURE_TEXTS['too-large']]));
     expect(screen.dialogs.confirm).not.toHaveBeenCalled();
     expect(ctrl.state.editMode.enabled).toBe(true);
+  });
+});
+
+describe('a round holding a line that cannot be sold', () => {
+  const kompot = () => line('Kompot/1', 1, { price: 7 });
+  const roundWith = (bad: Doc) => [{ name: 1, groups: [{ name: 0, products: [kompot(), line('Zla/1', 1, bad)] }] }];
+  const idsOf = (bill: Doc[]) => bill.flatMap((c: Doc) => c.groups.flatMap((g: Doc) => g.products.map((l: Doc) => l._id)));
+  /** What each save handed to the table store held at that moment. */
+  const savedCopies = () => {
+    const copies: Doc[] = [];
+    screen.tables.set.mockImplementation(async (doc: Doc) => {
+      copies.push(JSON.parse(JSON.stringify(doc)));
+      return { ok: true as const, id: String(doc._id) };
+    });
+    return copies;
+  };
+
+  it.each([
+    ['a price below 0', { name: 'Zła cena', price: -5 }, 'Zła cena'],
+    ['a price that is text', { name: 'Zła cena', price: 'abc' }, 'Zła cena'],
+    ['no price', { name: 'Zła cena', price: null }, 'Zła cena'],
+    ['a name only of control characters', { name: '\u0002', price: 5 }, NAMELESS_LINE],
+    ['a quantity of 0', { name: 'Zła ilość', quantity: 0 }, 'Zła ilość'],
+  ])('with %s: the Kompot goes; that line is named, left out of the order and the save, and stays under the lock', async (_name, bad, named) => {
+    const ctrl = await sendingScreen('printServer', { bill: roundWith(bad) });
+    const saved = savedCopies();
+    await tap(ctrl);
+    expect(alerts()).toEqual([UNSELLABLE_LINES_TEXT + named]);
+    expect(orders().map((job) => job.bill.map((l: Doc) => l._id))).toEqual([['Kompot/1']]);
+    expect(saved.map((doc) => idsOf(doc.bill))).toEqual([['Kompot/1']]);
+    expect(groupsOf(ctrl, 0)[0].products.map((l: Doc) => l._id)).toEqual(['Kompot/1']);
+    const held = groupsOf(ctrl, 1)[0].products;
+    expect(held.map((l: Doc) => [l._id, l.orderGroupId])).toEqual([['Zla/1', undefined]]);
+    expect(cannotBeSold(held[0])).toBe(true);
+    expect([lockOf(), ctrl.paymentDisabled()]).toEqual(['2', true]);
+  });
+
+  it('into the print queue only, the queued order holds the good lines alone', async () => {
+    const ctrl = await sendingScreen('queue', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
+    await tap(ctrl);
+    const [doc] = await queuedOrders();
+    expect(doc.table!.bill.map((l: Doc) => l._id)).toEqual(['Kompot/1']);
+  });
+
+  it('a round only of such lines sends nothing, saves nothing and keeps them under the lock', async () => {
+    const ctrl = await sendingScreen('printServer', { bill: [{ name: 1, groups: [{ name: 0, products: [line('Zla/1', 1, { name: 'Zła cena', price: -5 })] }] }] });
+    await tap(ctrl);
+    expect(alerts()).toEqual([UNSELLABLE_LINES_TEXT + 'Zła cena']);
+    expect([orders(), screen.tables.set.mock.calls.length, lockOf()]).toEqual([[], 0, '1']);
+    expect(groupsOf(ctrl, 0)[0].products.map((l: Doc) => l._id)).toEqual(['Zla/1']);
+  });
+
+  it('when only the table server\'s confirmation was missing, the next tap saves the round again without that line, sending no order', async () => {
+    const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
+    const saved = savedCopies();
+    screen.tables.set.mockRejectedValueOnce(new TableMessageError('unconfirmed', 'save-table', 'rachunek/1'));
+    await tap(ctrl);
+    expect(lockOf()).toBe('1');
+    await tap(ctrl);
+    expect(orders()).toHaveLength(1);
+    expect(saved.map((doc) => idsOf(doc.bill))).toEqual([['Kompot/1']]);
+    expect(groupsOf(ctrl, 1)[0].products.map((l: Doc) => l._id)).toEqual(['Zla/1']);
+    expect(lockOf()).toBe('2');
+  });
+
+  it('once removed, the next tap sends nothing more and drops the lock', async () => {
+    const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
+    await tap(ctrl);
+    const held = groupsOf(ctrl, 1)[0].products[0];
+    ctrl.subtract(held);
+    await tap(ctrl);
+    expect([orders().length, lockOf(), ctrl.paymentDisabled()]).toEqual([1, undefined, false]);
   });
 });
