@@ -6,7 +6,8 @@ import { ComboCtrl, COMBO_LISTING, MEMBER_LISTING } from '../../../src/controlle
 import { CategoryCtrl } from '../../../src/controllers/backoffice/CategoryCtrl';
 import { FakePhotoPicker } from '../../../src/platform/photoPicker/fake';
 import { deepCopy } from '../../../src/app/copy';
-import { catalogueDeps, until } from '../catalogue/support';
+import { catalogueDeps } from '../catalogue/support';
+import { until } from '../../support/wait';
 
 const ready = async () => undefined;
 const open: ProductFactory[] = [];

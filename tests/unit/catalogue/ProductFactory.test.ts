@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductFactory } from '../../../src/services/ProductFactory';
 import { appEvents, appState } from '../../../src/app/state';
 import { InvalidIdError, type Doc } from '../../../src/services/DataService';
-import { catalogueDeps, picture, settle, until } from './support';
+import { catalogueDeps, picture, settle } from './support';
 import { HELD_DECREMENTS_ID, STOCK_KIND, type StockDecrement } from '../../../src/services/products/stock';
 import { JOURNAL_DB, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import type { CatalogueDeps } from '../../../src/services/catalogue/CatalogueDb';
+import { until } from '../../support/wait';
 
 const open: ProductFactory[] = [];
 function products(deps = catalogueDeps().deps) {
@@ -503,7 +504,7 @@ describe('ProductFactory and the document server', () => {
     const list = await p.list2(editorFilter);
     await until(() => list.some((d) => d._id === 'srv-1'));
     await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
-    await until(async () => (await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]));
+    await until(async () => !!(await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]));
     const srv = await server.get('srv-1');
     await server.put({ ...srv, name: 'Zmieniony' });
     await until(() => list.find((d) => d._id === 'srv-1')?.name === 'Zmieniony');

@@ -4,8 +4,9 @@ import { TableFactory, TableMessageError, tableServerUrl } from '../../../src/se
 import { appState } from '../../../src/app/state';
 import { memorySettings } from '../../../src/platform/settings';
 import { testDeps } from '../../support/services';
-import { startSocketServer, until, type Received } from './socketServer';
+import { startSocketServer, type Received } from './socketServer';
 import { TABLET_LOGIN, online, tablet, type TabletOptions, type TestTablet } from './tabletFixture';
+import { until } from '../../support/wait';
 
 type Server = Awaited<ReturnType<typeof startSocketServer>>;
 

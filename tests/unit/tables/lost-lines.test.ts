@@ -4,10 +4,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localLockKey } from '../../../src/services/bill';
 import { herbata, kawa } from './billFixture';
-import { until } from './socketServer';
+
 import { held, online, tablet, type TabletOptions, type TestTablet } from './tabletFixture';
 import { startTcpProxy, type TcpProxy } from './tcpProxy';
 import { agreed, compose, linesOf, openTable, sendGroup, startVenue, type Venue } from './venue';
+import { until } from '../../support/wait';
 
 let venue: Venue | undefined;
 let proxy: TcpProxy | undefined;

@@ -4,7 +4,7 @@ import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { startTableServer, type TableServer, type TableServerOptions } from '../../../peers/table-server';
 import { localLockKey, type ProductDoc, type TableDoc } from '../../../src/services/bill';
 import { TABLET_LOGIN, held, type TestTablet } from './tabletFixture';
-import { until } from './socketServer';
+import { until } from '../../support/wait';
 
 export const STORE_LOGIN = { login: 'venue', password: 'p@ss:/#' };
 

@@ -4,7 +4,8 @@ import { linesAfterCharge, UNCONFIRMED_CHARGE_KEY, UNCONFIRMED_CHARGE_QUESTION }
 import type { Bill } from '../../../../src/services/bill';
 import type { Printout, Receipt } from '../../../../peers/virtual-printer/printer';
 import { screenHooks, turns, type SalesScreen } from './screen';
-import { alerts, fakeTimers, line, payingScreen, popups, queueDocs, until, ZUREK, type Paying } from './paying';
+import { alerts, fakeTimers, line, payingScreen, popups, queueDocs, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen | undefined;
 screenHooks(() => screen);

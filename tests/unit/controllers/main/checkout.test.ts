@@ -4,7 +4,8 @@ import { CHANGE_TEXT, PAID_BELOW_TOTAL_TEXT, SPLIT_FIRST_TEXT, WEIGHT_FIRST_TEXT
 import type { Receipt, Printout } from '../../../../peers/virtual-printer/printer';
 import type { SalesScreen } from './screen';
 import { screenHooks, turns } from './screen';
-import { alerts, fakeTimers, KOMPOT, line, paidTable, payingScreen, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
+import { alerts, fakeTimers, KOMPOT, line, paidTable, payingScreen, popups, queueDocs, stockOf, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 let paying: Paying | undefined;
 let screen: SalesScreen | undefined;

@@ -11,7 +11,8 @@ import type { Doc } from '../../../../src/services/DataService';
 import { deepCopy } from '../../../../src/app/copy';
 import type { Invoice } from '../../../../peers/virtual-printer/printer';
 import { turns, type SalesScreen } from './screen';
-import { alerts, fakeTimers, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
+import { alerts, fakeTimers, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 const LOOKUP = 'http://lookup.test/';
 const COMPANY = {
@@ -21,7 +22,6 @@ const COMPANY = {
 
 const paying = payingTests({ deployment: { ...emptyDeployment, companyLookup: { baseUrl: LOOKUP } } });
 const open = paying.open;
-
 
 const invoices = (p: Paying) => p.link.documents().filter((d): d is Invoice => d.kind === 'invoice');
 const counter = (s: SalesScreen) => s.registry.get<InvoicedFactory>('InvoicedFactory');

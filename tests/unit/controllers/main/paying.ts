@@ -171,21 +171,6 @@ export function fakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 }
 
-/** Waits, without moving a fake clock, until the check passes (the databases answer on later turns). */
-export async function until(check: () => unknown | Promise<unknown>, timeoutMs = 5000): Promise<void> {
-  // The fake clock moves setTimeout only; performance.now() and setImmediate stay real.
-  const start = performance.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      if (performance.now() - start > timeoutMs) throw err;
-      await new Promise((r) => setImmediate(r));
-    }
-  }
-}
-
 /**
  * A file of paying tests: `open` starts a paying screen (on these options unless a test gives
  * others) and `screen` is the one the running test opened; it is closed, and the timers are real

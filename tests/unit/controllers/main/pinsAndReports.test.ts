@@ -4,7 +4,8 @@ import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, NO_RIGHT_TEXT } from '
 import { DEMO_CONFIRM_TEXT, DEMO_FAILED_TEXT, DEMO_UNREACHABLE_TEXT } from '../../../../src/controllers/main/demo';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { ADMIN, readyScreen, salesScreen, screenHooks, turns, WAITER, type SalesScreen } from './screen';
-import { alerts, answerPin, fakeTimers, MANAGER, OTHER_WAITER, popups, putUsers, until } from './paying';
+import { alerts, answerPin, fakeTimers, MANAGER, OTHER_WAITER, popups, putUsers } from './paying';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen | undefined;
 screenHooks(() => screen);

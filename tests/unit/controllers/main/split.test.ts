@@ -8,11 +8,11 @@ import type { Doc } from '../../../../src/services/DataService';
 import type { BillLine, OrderGroup } from '../../../../src/services/bill';
 import type { Receipt } from '../../../../peers/virtual-printer/printer';
 import { turns } from './screen';
-import { alerts, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
+import { alerts, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 const paying = payingTests();
 const open = paying.open;
-
 
 const receipts = (p: Paying) => p.link.documents().filter((d): d is Receipt => d.kind === 'receipt');
 
