@@ -12,6 +12,7 @@ import { remoteDb } from '../../../peers/pouch';
 import { QueueFctr } from '../../../src/services/QueueFctr';
 import { tablet } from '../data-services/tablet';
 import { orderJob } from '../../fixtures/print-jobs';
+import { until } from '../../support/wait';
 
 const creds = { login: 'qiv', password: 'p@ss:/#1' };
 let doc: DocServer;
@@ -155,7 +156,7 @@ describe('the print server after a document-server restart', () => {
       const reprinted = { _id: 'order/restart-reprint', type: 'order', table: { ...orderJob({ lines: [{ name: 'Kawa', price: 7 }] }), isPrinted: true, orderSeriesId: 1 } };
       await first.db('queue').bulkDocs([cancelled, reprinted]);
       await first.stop();
-      await new Promise((r) => setTimeout(r, 150)); // the feed has failed by now
+      await until(() => logged.some((l) => l.includes('change feed lost')), 'the print queue to lose its change feed');
       second = await startDocServer({ ...creds, dataDir: dir, port });
 
       const q = tabletQueue((name) => remoteDb(second!.url, name, creds.login, creds.password));

@@ -97,14 +97,13 @@ export async function sendGroup(t: TestTablet, id: string, stamp: number, waiter
 export async function agreed(venue: Venue, id: string, ...tablets: TestTablet[]): Promise<Record<string, any>> {
   let stored: Record<string, any> | null = null;
   const same = () => tablets.every((t) => canonical(held(t, id)) === canonical(stored));
-  const start = Date.now();
-  for (;;) {
+  await until(async () => {
     const doc = await venue.stored(id);
     stored = doc && withoutRev(doc);
-    if (stored && same() && tablets.every((t) => t.store.outboxState.unconfirmed === 0)) return stored;
-    if (Date.now() - start > 10000) throw new Error(`the tablets do not agree on ${id}: ${JSON.stringify({ stored, tablets: tablets.map((t) => held(t, id)) })}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+    if (stored && same() && tablets.every((t) => t.store.outboxState.unconfirmed === 0)) return;
+    throw new Error(`the tablets do not agree on ${id}: ${JSON.stringify({ stored, tablets: tablets.map((t) => held(t, id)) })}`);
+  });
+  return stored!;
 }
 
 /** Each line of the table as `name×quantity in group (stamp)`, in bill order. */
