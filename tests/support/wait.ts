@@ -35,7 +35,7 @@ export async function until(check: () => Check | Promise<Check>, what = 'the con
       failure = err;
     }
     if (realNow() > end) throw failure ?? new Error(`timed out waiting for ${what}`);
-    await sleep(5);
+    await sleep(20);
   }
 }
 

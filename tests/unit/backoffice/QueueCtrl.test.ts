@@ -6,7 +6,7 @@ import type { CollectionDoc } from '../../../src/services/TableFactory';
 import { QueueCtrl, RESTORED_TEXT, RESTORE_FAILED_TEXT } from '../../../src/controllers/backoffice/QueueCtrl';
 import { groupBySeries, jobAmount, rowColumns, shownAmount, sumAmounts, type QueueRow } from '../../../src/controllers/backoffice/queueRows';
 import { tablet } from '../data-services/tablet';
-import { until } from '../../support/wait';
+import { quietPeriod, until } from '../../support/wait';
 
 const services: { dispose(): void }[] = [];
 afterEach(() => {
@@ -223,14 +223,14 @@ describe('the queue browser', () => {
     expect(pi.sendRaportForDates).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'order', groupOrders: false }));
     ctrl.pick('order/2');
     ctrl.print();
-    await vi.waitFor(() => expect(pi.sendOrderReprint).toHaveBeenCalledWith(expect.objectContaining({ _id: 'order/2', _rev: expect.any(String), type: 'order', table: expect.objectContaining({ name: 'Stolik 3' }) })));
+    await until(() => expect(pi.sendOrderReprint).toHaveBeenCalledWith(expect.objectContaining({ _id: 'order/2', _rev: expect.any(String), type: 'order', table: expect.objectContaining({ name: 'Stolik 3' }) })));
 
     await cash.set({ source: {}, value: 10, type: '+', msg: '' });
     await ctrl.pickKind('cash');
     ctrl.pick(String(ctrl.rows.value[0]._id));
     await ctrl.flagReprint();
     ctrl.print();
-    await new Promise((r) => setTimeout(r, 20));
+    await quietPeriod();
     expect(pi.sendOrderReprint).toHaveBeenCalledTimes(1);
   });
 });

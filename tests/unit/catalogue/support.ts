@@ -26,8 +26,5 @@ export function catalogueDeps(opts: { server?: boolean } = {}) {
   return { deps, alert, clock: base.clock, serverDb };
 }
 
-/** Lets the change feed and the replications deliver what is pending. */
-export const settle = (ms = 40) => new Promise((r) => setTimeout(r, ms));
-
 /** A tiny JPEG-like attachment (the content does not matter to the catalogue). */
 export const picture = { 'image.jpg': { content_type: 'image/jpeg', data: 'AQID' } };

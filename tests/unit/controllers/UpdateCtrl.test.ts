@@ -130,7 +130,7 @@ describe('update screen', () => {
     let finish!: () => void;
     services.get('ProductFactory')!.update.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
     const running = ctrl.start();
-    await vi.waitFor(() => expect(ctrl.state.current_work).toBe('3 z 8 - Aktualizacja produktów'));
+    await until(() => expect(ctrl.state.current_work).toBe('3 z 8 - Aktualizacja produktów'));
     expect(settings.get('update_pending')).toBe('1');
     finish();
     await running;

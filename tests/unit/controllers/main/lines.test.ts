@@ -7,6 +7,7 @@ import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { Doc } from '../../../../src/services/DataService';
 import { readyScreen, salesScreen, screenHooks, statusDoc, tableDoc, turns, type SalesScreen } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -243,7 +244,7 @@ describe('receipt edit mode for sent groups', () => {
     expect(ctrl.popups.state.stack[0]).toMatchObject({ title: EDIT_MODE_PROMPT.title, subTitle: 'Wpisz PIN' });
     expect(firstLine(ctrl).quantity).toBe(2);
     answerPin(ctrl, '3333');
-    await vi.waitFor(() => expect(ctrl.state.editMode.enabled).toBe(true));
+    await until(() => expect(ctrl.state.editMode.enabled).toBe(true));
     expect(ctrl.editModeUser()).toBe('Ewa');
     ctrl.addUnit(firstLine(ctrl));
     await turns(2);

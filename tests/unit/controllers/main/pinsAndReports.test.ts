@@ -112,7 +112,7 @@ describe('cash in and out', () => {
     expect(ctrl.state.cashform).toEqual({ value: 0, msg: '' });
     ctrl.state.cashform.value = 20;
     ctrl.submitCash();
-    await vi.waitFor(async () => expect(await entries()).toHaveLength(2));
+    await until(async () => expect(await entries()).toHaveLength(2));
     const stored = (await entries()).map((e) => [e.value, e.type, e.msg, e.source]);
     expect(stored).toEqual(expect.arrayContaining([
       [-50, '-', 'Bank', { value: 50, msg: 'Bank', type: '-' }],
@@ -167,7 +167,7 @@ describe('the demo loader', () => {
     ctrl.demoLoad(business.port);
     expect(screen!.dialogs.confirm).toHaveBeenCalledWith(DEMO_CONFIRM_TEXT);
     expect(ctrl.state.demoLoading).toBe(true);
-    await vi.waitFor(() => expect(ctrl.state.demoLoading).toBe(false));
+    await until(() => expect(ctrl.state.demoLoading).toBe(false));
     expect(opened2.map(([name]) => name).sort()).toEqual(['categories', 'products', 'table_status', 'tables']);
     expect(steps).toEqual([
       { name: 'eraseAll categories', status: 'Kasowanie aktualnej bazy' },
@@ -188,7 +188,7 @@ describe('the demo loader', () => {
     const steps = recordSteps(ctrl);
     demoServer(false);
     ctrl.demoLoad(5986);
-    await vi.waitFor(() => expect(alerts(screen!)).toEqual([DEMO_UNREACHABLE_TEXT]));
+    await until(() => expect(alerts(screen!)).toEqual([DEMO_UNREACHABLE_TEXT]));
     expect(steps).toEqual([]);
     expect(ctrl.state.demoLoading).toBe(false);
   });
@@ -211,7 +211,7 @@ describe('the demo loader', () => {
     const steps = recordSteps(ctrl, 'demo categories');
     demoServer(true);
     ctrl.demoLoad(5989);
-    await vi.waitFor(() => expect(alerts(screen!)).toEqual([DEMO_FAILED_TEXT]));
+    await until(() => expect(alerts(screen!)).toEqual([DEMO_FAILED_TEXT]));
     expect(steps.at(-1)!.name).toBe('demo categories');
     expect([ctrl.state.demoLoading, ctrl.state.current_work_demo]).toEqual([true, '3 z 4 - Aktualizacja kategorii']);
   });
