@@ -33,7 +33,7 @@ async function roundAndThreeMore(a: Page, server: Tablet, name: string, beforeTa
   const id = await openNewTable(a, name);
   await tapProduct(a, 'Zupy', 'Żurek');
   await sendRound(a);
-  await server.waitFor((t) => t.collection.find((d) => d._id === id)?.bill?.[0]?.groups?.[0]?.order?.length, 15_000);
+  await server.waitFor((t) => t.collection.find((d) => d._id === id)?.bill?.[0]?.groups?.[0]?.order?.length);
   await beforeTaps?.();
   for (const [category, product] of THREE) await tapProduct(a, category, product);
   await expect(a.locator('.bill-line')).toHaveCount(4);
@@ -59,7 +59,7 @@ async function bPays(b: Page, peers: Peers, server: Tablet, id: string): Promise
   await pay.action('Paragon').click();
   await expect.poll(() => receipts(peers).map((r) => r.total)).toEqual([1600]);
   await expect(pay.dialog).toBeHidden();
-  await server.waitFor((t) => !t.collection.some((d) => d._id === id), 15_000);
+  await server.waitFor((t) => !t.collection.some((d) => d._id === id));
 }
 
 /**
@@ -82,7 +82,7 @@ async function aKeepsAndSends(a: Page, onA: string[], peers: Peers, server: Tabl
   expect(orderedNames(ordersOf(peers, kept._id)[0])).toEqual(THREE.map(([, p]) => p));
   const sentOld = ordersOf(peers, id);
   expect(sentOld.map(orderedNames)).toEqual([['Żurek']]);
-  await server.waitFor((t) => t.collection.find((d) => d._id === kept._id)?.bill?.[0]?.groups?.[0]?.order?.length, 15_000);
+  await server.waitFor((t) => t.collection.find((d) => d._id === kept._id)?.bill?.[0]?.groups?.[0]?.order?.length);
   expect(onA).toEqual([`${KEPT}${name}`]);
   return kept._id;
 }

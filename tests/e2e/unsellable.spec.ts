@@ -83,7 +83,7 @@ test.describe('products that cannot be sold', () => {
       const stored = await server.waitFor((t) => {
         const doc = t.collection.find((d) => d._id === table._id);
         return doc?.bill?.[0]?.groups?.[0]?.orderGroupId ? doc : undefined;
-      }, 10000);
+      });
       const storedNames = stored.bill.flatMap((c: any) => c.groups.flatMap((g: any) => g.products.map((l: any) => l.name)));
       expect(storedNames).toEqual(['Kompot']);
 
@@ -139,7 +139,7 @@ test.describe('products that cannot be sold', () => {
       const stored = await server.waitFor((t) => {
         const doc = t.collection.find((d) => d._id === tableId);
         return doc?.bill?.[0]?.groups?.[0]?.orderGroupId ? doc : undefined;
-      }, 10000);
+      });
       const storedNames = stored.bill.flatMap((c: any) => c.groups.flatMap((g: any) => g.products.map((l: any) => l.name)));
       expect(storedNames).toContain('Wino domowe');
       expect(JSON.stringify(stored)).not.toContain('\\u0002');

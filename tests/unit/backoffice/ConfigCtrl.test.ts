@@ -14,6 +14,7 @@ import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 import type { UserDoc } from '../../../src/services/UserFactory';
 import { appState } from '../../../src/app/state';
 import { fakeServer, tablet } from '../data-services/tablet';
+import { until } from '../../support/wait';
 
 const ADMIN = JSON.stringify({ id: 'admin', username: 'admin', isAdmin: 1 });
 
@@ -355,7 +356,7 @@ describe('"Reset stolików"', () => {
     expect(panel.deps.settings.get('rachunek/1_currentGroup')).toBe('2');
     expect(panel.tables.reset).not.toHaveBeenCalled();
     ctrl.tap('resetTables');
-    await vi.waitFor(() => expect(panel.tables.reset).toHaveBeenCalledTimes(1));
+    await until(() => expect(panel.tables.reset).toHaveBeenCalledTimes(1));
     expect(panel.dialogs.confirm).toHaveBeenLastCalledWith(RESET_TABLES_QUESTION);
     expect(panel.deps.settings.keys().sort()).toEqual(['use_local', 'userInfo', 'vat23']);
   });
@@ -370,8 +371,8 @@ describe('loading the settings from the server', () => {
     ctrl.tap('doc:printer');
     ctrl.state.db.host = 'wpisany';
     ctrl.tap('loadExtras');
-    await vi.waitFor(() => expect(panel.dialogs.alert).toHaveBeenCalledWith(LOADED_TEXT));
-    await vi.waitFor(() => expect(labels(ctrl)).toContain('Drukarka z serwera'));
+    await until(() => expect(panel.dialogs.alert).toHaveBeenCalledWith(LOADED_TEXT));
+    await until(() => expect(labels(ctrl)).toContain('Drukarka z serwera'));
     expect([ctrl.state.form, ctrl.state.pickedId, ctrl.state.db.host]).toEqual([null, null, '127.0.0.1']);
     expect(labels(ctrl).slice(0, 2)).toEqual(['Ustawienia Dodatkowe', 'Drukarka z serwera']);
   });

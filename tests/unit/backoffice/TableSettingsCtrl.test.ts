@@ -11,6 +11,7 @@ import {
   PLAN_SAVED_TEXT, REMOVE_ROOM_QUESTION, SAVE_REFUSED_TEXT, TABLE_DIALOG, ROOM_DIALOG, TableSettingsCtrl,
 } from '../../../src/controllers/backoffice/TableSettingsCtrl';
 import { findTableGroup, loadPlan, roomLayers, tableGroups, tableIdOf, tableTop } from '../../../src/controllers/floorPlan';
+import { until } from '../../support/wait';
 
 const TWO_ROOMS = JSON.stringify({
   attrs: { width: 1280, height: 800 },
@@ -477,7 +478,7 @@ describe('editing and deleting a table', () => {
     expect(findTableGroup(ctrl.plan!, 'rachunek/1')).toBeUndefined();
     expect(layerNames(ctrl.plan!)).toEqual(['Sala', 'Taras']);
     expect(tables.remove).toHaveBeenCalledWith(expect.objectContaining({ _id: 'rachunek/1' }));
-    await vi.waitFor(() => expect(statuses.records.has('rachunek/1')).toBe(false));
+    await until(() => expect(statuses.records.has('rachunek/1')).toBe(false));
     expect(tableGroups(loadPlan(layoutsSent(tables)[0].json)).map(tableIdOf)).toEqual(['rachunek/2']);
   });
 

@@ -6,7 +6,8 @@ import { ComboCtrl, COMBO_LISTING, MEMBER_LISTING } from '../../../src/controlle
 import { CategoryCtrl } from '../../../src/controllers/backoffice/CategoryCtrl';
 import { FakePhotoPicker } from '../../../src/platform/photoPicker/fake';
 import { deepCopy } from '../../../src/app/copy';
-import { catalogueDeps, until } from '../catalogue/support';
+import { catalogueDeps } from '../catalogue/support';
+import { quietPeriod, until } from '../../support/wait';
 
 const ready = async () => undefined;
 const open: ProductFactory[] = [];
@@ -63,7 +64,7 @@ describe('the set-menu list', () => {
       },
     }));
     await until(() => asked.length === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    await quietPeriod();
     expect(asked).toEqual([JSON.stringify(MEMBER_LISTING)]);
     answerMembers();
     await started;
@@ -80,7 +81,7 @@ describe('the set-menu list', () => {
     await products.set({ name: 'Bazylia', group: 2 });
     await products.setCombo({ name: 'Zestaw D', combo: true, products: [] });
     await until(() => ctrl.view.entries.length === 4);
-    await new Promise((r) => setTimeout(r, 30));
+    await quietPeriod();
     expect(labels(ctrl)).toEqual(['Zestaw A', 'Zestaw B', 'Zestaw C', 'Zestaw D']);
     expect(ctrl.view.entries[0]).toMatchObject({ detail: 'Pizze', amount: '30,00 zł', unreadable: false });
   });
@@ -94,7 +95,7 @@ describe('the set-menu list', () => {
     const ctrl = new ComboCtrl({ products: p, categories: { init: vi.fn(), list: async () => [] }, picker: new FakePhotoPicker(), clock, go: vi.fn(), ready });
     await ctrl.start();
     await until(async () => (await p.filter({ key: 'group', value: 1 })).length === 61);
-    await new Promise((r) => setTimeout(r, 60));
+    await quietPeriod();
     expect(labels(ctrl)).toEqual(['Zestaw A', 'Zestaw B', 'Zestaw C']);
   });
 

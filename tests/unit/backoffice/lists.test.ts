@@ -12,7 +12,8 @@ import { EmployeeFactory } from '../../../src/services/EmployeeFactory';
 import { GroupFactory } from '../../../src/services/GroupFactory';
 import { PrinterFactory } from '../../../src/services/PrinterFactory';
 import { testDeps } from '../../support/services';
-import { catalogueDeps, until } from '../catalogue/support';
+import { catalogueDeps } from '../catalogue/support';
+import { until } from '../../support/wait';
 
 const ready = async () => undefined;
 const go = () => vi.fn<(route: string) => void>();

@@ -5,7 +5,8 @@ import { ProductCtrl, NO_VARIANT_TEXT, COMPOSITION_DIALOG, PRINTERS_DIALOG } fro
 import { FakePhotoPicker } from '../../../src/platform/photoPicker/fake';
 import { deepCopy } from '../../../src/app/copy';
 import { RESERVED_NAME_TEXT } from '../../../src/services/DataService';
-import { catalogueDeps, until } from '../catalogue/support';
+import { catalogueDeps } from '../catalogue/support';
+import { until } from '../../support/wait';
 
 const ready = async () => undefined;
 const open: ProductFactory[] = [];

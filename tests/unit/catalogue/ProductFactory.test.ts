@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductFactory } from '../../../src/services/ProductFactory';
 import { appEvents, appState } from '../../../src/app/state';
 import { InvalidIdError, type Doc } from '../../../src/services/DataService';
-import { catalogueDeps, picture, settle, until } from './support';
+import { catalogueDeps, picture } from './support';
 import { HELD_DECREMENTS_ID, STOCK_KIND, type StockDecrement } from '../../../src/services/products/stock';
 import { JOURNAL_DB, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import type { CatalogueDeps } from '../../../src/services/catalogue/CatalogueDb';
+import { quietPeriod, until } from '../../support/wait';
 
 const open: ProductFactory[] = [];
 function products(deps = catalogueDeps().deps) {
@@ -251,7 +252,7 @@ describe('ProductFactory change feed', () => {
     const reads = vi.spyOn(store, 'allDocs');
     // A new product stays out of the sales list: its picture is never read.
     await p.set({ _id: 'e-new', name: 'Nowy', group: 1, _attachments: picture });
-    await settle();
+    await quietPeriod();
     await p.settled();
     expect(reads).not.toHaveBeenCalled();
     // A listed one is changed: it comes back with its picture.
@@ -503,7 +504,7 @@ describe('ProductFactory and the document server', () => {
     const list = await p.list2(editorFilter);
     await until(() => list.some((d) => d._id === 'srv-1'));
     await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
-    await until(async () => (await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]));
+    await until(async () => !!(await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]));
     const srv = await server.get('srv-1');
     await server.put({ ...srv, name: 'Zmieniony' });
     await until(() => list.find((d) => d._id === 'srv-1')?.name === 'Zmieniony');
@@ -515,9 +516,10 @@ describe('ProductFactory and the document server', () => {
     await p.list({ key: 'group', value: 2 });
     await p.set({ _id: 'x', name: 'X', group: 1 });
     await p.update();
-    await settle(100);
-    const rows = (await serverDb('products').allDocs()).rows.map((r) => r.id);
-    expect(rows).toEqual(['x']);
+    const rows = async () => (await serverDb('products').allDocs()).rows.map((r) => r.id);
+    await until(async () => (await rows()).includes('x'));
+    await quietPeriod();
+    expect(await rows()).toEqual(['x']);
   });
 
   it('demo pulls the sample products; eraseAll empties the local database', async () => {

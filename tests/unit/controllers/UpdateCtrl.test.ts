@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_QUESTION, STARTED_SERVICES, UPDATE_STEPS, UpdateCtrl } from '../../../src/controllers/UpdateCtrl';
 import { navigation } from '../../../src/platform/navigation';
 import { memorySettings } from '../../../src/platform/settings';
+import { quietPeriod, until } from '../../support/wait';
 
 type Fn = ReturnType<typeof vi.fn>;
 
@@ -76,8 +77,8 @@ describe('update screen', () => {
     let finish!: () => void;
     services.get('CategoryFactory')!.update.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
     const running = ctrl.start();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(ctrl.state.current_work).toBe('2 z 8 - Aktualizacja kategorii');
+    await until(() => expect(ctrl.state.current_work).toBe('2 z 8 - Aktualizacja kategorii'));
+    await quietPeriod();
     expect(log).not.toContain('ProductFactory.update');
     finish();
     await running;
@@ -129,7 +130,7 @@ describe('update screen', () => {
     let finish!: () => void;
     services.get('ProductFactory')!.update.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
     const running = ctrl.start();
-    await vi.waitFor(() => expect(ctrl.state.current_work).toBe('3 z 8 - Aktualizacja produktów'));
+    await until(() => expect(ctrl.state.current_work).toBe('3 z 8 - Aktualizacja produktów'));
     expect(settings.get('update_pending')).toBe('1');
     finish();
     await running;
@@ -167,7 +168,7 @@ describe('update screen', () => {
     let finish!: () => void;
     services.get('ProductFactory')!.update.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
     const running = ctrl.start();
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => expect(services.get('ProductFactory')!.update).toHaveBeenCalled());
     ctrl.dispose();
     finish();
     await running;

@@ -3,11 +3,12 @@ import { CashFactory, type CashDoc } from '../../../src/services/CashFactory';
 import { DeliveryJournal } from '../../../src/services/journal/DeliveryJournal';
 import { InvoicedFactory } from '../../../src/services/InvoicedFactory';
 import type { DbProvider } from '../../../src/services/db/provider';
-import { eventually, failingFind, fakeServer, tablet, type FakeServer } from './tablet';
+import { failingFind, fakeServer, tablet, type FakeServer } from './tablet';
 import { testDeps } from '../../support/services';
 import { startDocServer, DOC_SERVER_DATABASES } from '../../../peers/doc-server';
 import { MissingDatabaseError } from '../../../src/services/db/missing';
 import { depsForServer, startSilentServer } from '../services/silentServer';
+import { until } from '../../support/wait';
 
 const cashes: CashFactory[] = [];
 afterEach(() => {
@@ -60,7 +61,7 @@ describe('CashFactory', () => {
     ]);
     deps.clock.set(at(2024, 3, 9));
     await c.set({ source: { type: '+', value: 7 }, value: 7, type: '+' });
-    await eventually(() => listed.length === 3);
+    await until(() => listed.length === 3);
     expect(listed[2]).toMatchObject({ data: '2024-03-09', value: 7 });
   });
 
@@ -93,7 +94,7 @@ describe('CashFactory', () => {
     const [first, second] = listed;
     await deps.db.local('/cash').put({ ...first, msg: 'poprawione' });
     await c.remove(second);
-    await eventually(() => listed.length === 1 && listed[0].msg === 'poprawione');
+    await until(() => listed.length === 1 && listed[0].msg === 'poprawione');
     expect(listed[0]._id).toBe(first._id);
   });
 
@@ -122,7 +123,7 @@ describe('CashFactory', () => {
     const c = cash({ ...deps, db }, journal);
     await c.set({ source: {}, value: 1, type: '+', msg: 'pierwszy' });
     await c.set({ source: {}, value: 2, type: '+', msg: 'drugi' });
-    await eventually(() => journal.state.pending === 0);
+    await until(() => journal.state.pending === 0);
     const stored = (await deps.db.local('/cash').allDocs({ include_docs: true })).rows.filter((r) => r.id.startsWith('cash/'));
     expect(stored.map((r) => (r.doc as unknown as CashDoc).msg).sort()).toEqual(['drugi', 'pierwszy']);
     expect(new Set(ids).size).toBe(2);
@@ -186,9 +187,9 @@ describe('CashFactory while the document server is away', () => {
     first.close();
     const second = quickJournal(deps);
     cash(deps, second);
-    await eventually(() => second.state.lastError !== '');
+    await until(() => second.state.lastError !== '');
     away.on = false;
-    await eventually(() => second.state.pending === 0);
+    await until(() => second.state.pending === 0);
     const stored = await onServer(server);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ data: '2027-01-01', value: 300, type: '+', msg: 'otwarcie', source: { type: '+', value: 300, msg: 'otwarcie' } });
@@ -202,7 +203,7 @@ describe('CashFactory while the document server is away', () => {
     const journal = quickJournal(deps);
     const c = cash(deps, journal);
     await c.set({ source: {}, value: -40, type: '-', msg: 'do banku' });
-    await eventually(() => journal.state.pending === 0);
+    await until(() => journal.state.pending === 0);
     expect(journal.state.lastError).toBe('');
     expect((await onServer(server)).map((d) => [d.value, d.msg])).toEqual([[-40, 'do banku']]);
   });
@@ -250,7 +251,7 @@ describe('InvoicedFactory', () => {
     expect((await inv.get()).number).toBe(2);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     inv.add('rachunek/1');
-    await eventually(() => log.mock.calls.length > 0);
+    await until(() => log.mock.calls.length > 0);
     log.mockRestore();
     expect((await inv.get()).number).toBe(2);
     expect(await inv.reserve('rachunek/2')).toBe(2);
@@ -264,7 +265,7 @@ describe('InvoicedFactory', () => {
     expect(await inv.reserve('rachunek/7#0')).toBe(a);
     expect((await inv.get()).number).toBe(a + 1);
     inv.add('rachunek/7#0');
-    await eventually(async () => (await inv.reserve('rachunek/7#0')) === a + 1);
+    await until(async () => (await inv.reserve('rachunek/7#0')) === a + 1);
   });
 
   it('gives two tablets reserving at the same moment two numbers', async () => {
@@ -318,7 +319,7 @@ describe('InvoicedFactory', () => {
     const inv = new InvoicedFactory(tablet());
     await inv.init();
     inv.add();
-    await eventually(async () => (await inv.get()).number === 2);
+    await until(async () => (await inv.get()).number === 2);
   });
 
   it('rejects a reservation when the counter is missing and keeps none for the retry', async () => {

@@ -3,6 +3,7 @@ import { ConfigFactory, defaultExtras, defaultPrinter } from '../../../src/servi
 import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 import { appState } from '../../../src/app/state';
 import { fakeServer, tablet, type FakeServer } from './tablet';
+import { until } from '../../support/wait';
 
 function configService(opts: Parameters<typeof tablet>[0] = {}) {
   const deps = tablet(opts);
@@ -208,7 +209,7 @@ describe('ConfigFactory.updateOnce', () => {
     const afterwards = await config.get('printer');
     afterwards.name = 'Po zmianie';
     await config.set(afterwards);
-    await expect.poll(() => list.find((d) => d._id === 'printer')!.name).toBe('Po zmianie');
+    await until(() => expect(list.find((d) => d._id === 'printer')!.name).toBe('Po zmianie'));
   });
 
   it('leaves the old configuration in place and rejects when the server cannot be read', async () => {

@@ -2,8 +2,9 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { OrderFactory, type OrderCounterDoc } from '../../../src/services/OrderFactory';
 import { CONFLICT_RETRIES } from '../../../src/services/conflicts';
 import type { DbProvider } from '../../../src/services/db/provider';
-import { eventually, fakeServer, tablet } from './tablet';
+import { fakeServer, tablet } from './tablet';
 import { depsForServer, startSilentServer } from '../services/silentServer';
+import { until } from '../../support/wait';
 
 const made: OrderFactory[] = [];
 afterEach(() => {
@@ -242,7 +243,7 @@ describe('OrderFactory server copy', () => {
     const orders = counter(deps);
     await orders.init();
     vi.advanceTimersByTime(5000);
-    await eventually(async () => {
+    await until(async () => {
       await orders.settled();
       const mine = await orders.get();
       const shared = await server.db('orders').get<OrderCounterDoc>('order').catch(() => null);

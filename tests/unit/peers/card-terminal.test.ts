@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { startCardTerminal, type CardMode, type CardTerminalControls, type VirtualCardTerminal } from '../../../peers/card-terminal';
 import { APP_ORIGIN, useCardTerminal } from '../../support/cardTerminal';
+import { until } from '../../support/wait';
 
 const stand = useCardTerminal();
 let terminal: VirtualCardTerminal;
@@ -12,9 +13,6 @@ beforeEach(() => {
 
 const post = (path: string, body: string, url = terminal.url) => fetch(`${url}${path}`, { method: 'POST', body });
 const pay = (amount: unknown, currency: unknown = 'PLN', url = terminal.url) => post('/pay', JSON.stringify({ amount, currency }), url);
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
-};
 
 describe('virtual card terminal: answers', () => {
   it.each<[CardMode, number, unknown, boolean]>([

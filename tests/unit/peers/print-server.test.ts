@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import { startPrintServer, PRINT_PATHS, type PrintServer, type PrintPath } from '../../../peers/print-server';
 import { orderJob, receiptJob } from '../../fixtures/print-jobs';
+import { until } from '../../support/wait';
 
 let server: PrintServer;
 const jobs: [PrintPath, unknown][] = [];
@@ -176,7 +177,7 @@ describe('print server: test modes', () => {
     const own = await startPrintServer({ testControls: true });
     own.setMode('hang');
     const pending = fetch(`${own.url}/opendrawer`, { method: 'POST' }).then((r) => r.status, () => 'no answer');
-    while (own.log.length === 0) await new Promise((r) => setTimeout(r, 10));
+    await until(() => own.log.length > 0, 'the request in the log');
     await own.stop();
     expect(await pending).toBe('no answer');
   });

@@ -4,6 +4,7 @@ import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { startTableServer, type TableServer, type TableServerOptions } from '../../../peers/table-server';
 import { connectTablet, type Tablet } from '../../support/tablet';
 import { startTcpProxy } from '../tables/tcpProxy';
+import { quietPeriod } from '../../support/wait';
 
 const store = { login: 'venue', password: 'p@ss:w/rd#1' };
 const LOGIN = { login: 'kelner', password: 'tablet:p@ss/#' };
@@ -274,7 +275,7 @@ describe('table server: what it refuses', () => {
     const error = await new Promise<Error>((resolve) => socket.on('connect_error', resolve));
     expect(error.message).toBe('unauthorized');
     socket.emit('remove-table', { _id: 'sala/1' });
-    await new Promise((r) => setTimeout(r, 50));
+    await quietPeriod();
     socket.close();
     expect(heard).toEqual([]);
     expect(await stored('sala/1')).toMatchObject({ name: 'Sala główna' });

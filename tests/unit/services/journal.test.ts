@@ -1,12 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeliveryJournal, Undeliverable, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import { testDeps } from '../../support/services';
+import { until } from '../../support/wait';
 
 function journalOn(deps = testDeps()) {
   return new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet-a', firstPauseMs: 5, longestPauseMs: 20 });
 }
-
-const until = async (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 5 });
 
 describe('delivery journal', () => {
   it('keeps what was not delivered across page loads and delivers it, oldest first, at the next start', async () => {

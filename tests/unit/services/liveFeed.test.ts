@@ -7,6 +7,7 @@ import { keepAttached, liveChanges } from '../../../src/services/db/liveFeed';
 import { CashFactory, type CashDoc } from '../../../src/services/CashFactory';
 import { startDocServer } from '../../../peers/doc-server';
 import { depsForServer } from './silentServer';
+import { until } from '../../support/wait';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -87,7 +88,7 @@ describe('a feed kept attached', () => {
 
 describe('change feeds over a document-server restart', () => {
   it('delivers the changes written after the restart, and those written while it was stopped', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stops = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const dir = mkdtempSync(join(tmpdir(), 'feed-'));
@@ -102,18 +103,18 @@ describe('change feeds over a document-server restart', () => {
     try {
       // Written until the feed, attached in the background, has delivered one.
       let probe = 0;
-      await expect.poll(async () => {
+      await until(async () => {
         await server.db('clients').put({ _id: `client/before${++probe}` });
-        return seen.length;
-      }).toBeGreaterThan(0);
+        return seen.length > 0;
+      });
 
       await server.stop();
-      await new Promise((r) => setTimeout(r, 300));
+      await until(() => expect(stops).toHaveBeenCalledWith('clients: change feed stopped', expect.anything()));
       server = await startDocServer({ ...login, dataDir: dir, port });
       await server.db('clients').put({ _id: 'client/while-away' });
-      await expect.poll(() => seen, { timeout: 5000 }).toContain('client/while-away');
+      await until(() => expect(seen).toContain('client/while-away'));
       await server.db('clients').put({ _id: 'client/after' });
-      await expect.poll(() => seen, { timeout: 5000 }).toContain('client/after');
+      await until(() => expect(seen).toContain('client/after'));
       expect(new Set(seen).size).toBe(seen.length);
     } finally {
       feed.cancel();
@@ -140,7 +141,7 @@ describe('change feeds over a document-server restart', () => {
       await server.stop();
       server = await startDocServer({ ...login, dataDir: dir, port });
       await server.db('cash').put({ _id: 'cash/1', data: '2027-01-01', source: {}, value: 20, type: '+', msg: 'po restarcie' } satisfies CashDoc);
-      await expect.poll(() => listed.map((d) => d.msg), { timeout: 10_000 }).toEqual(['po restarcie']);
+      await until(() => expect(listed.map((d) => d.msg)).toEqual(['po restarcie']));
     } finally {
       cash.dispose();
       await server.stop();

@@ -7,6 +7,7 @@ import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { Doc } from '../../../../src/services/DataService';
 import { readyScreen, salesScreen, screenHooks, statusDoc, tableDoc, turns, type SalesScreen } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -243,7 +244,7 @@ describe('receipt edit mode for sent groups', () => {
     expect(ctrl.popups.state.stack[0]).toMatchObject({ title: EDIT_MODE_PROMPT.title, subTitle: 'Wpisz PIN' });
     expect(firstLine(ctrl).quantity).toBe(2);
     answerPin(ctrl, '3333');
-    await vi.waitFor(() => expect(ctrl.state.editMode.enabled).toBe(true));
+    await until(() => expect(ctrl.state.editMode.enabled).toBe(true));
     expect(ctrl.editModeUser()).toBe('Ewa');
     ctrl.addUnit(firstLine(ctrl));
     await turns(2);
@@ -417,7 +418,7 @@ describe('a tile that cannot be sold', () => {
   it('a product name with control characters reaches the line with blanks in their place, and so do its ingredients\' names', async () => {
     const ctrl = await onTable();
     ctrl.add(kompot({ name: 'Kompot\u0002 wiśniowy', attributes: [{ id: 9, name: '0,3 l', price: 8, components: [{ _id: 'Lod/1', name: 'Lód\u001b', base: true, quantity: 1 }] }] }));
-    await vi.waitFor(() => expect(linesOf(ctrl)).toHaveLength(1));
+    await until(() => expect(linesOf(ctrl)).toHaveLength(1));
     expect(linesOf(ctrl)[0].name).toBe('Kompot  wiśniowy');
     expect(firstLine(ctrl).components.map((c: Doc) => c.name)).toEqual(['Lód ']);
   });

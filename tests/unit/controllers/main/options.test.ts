@@ -9,6 +9,7 @@ import {
 } from '../../../../src/controllers/main/options';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -84,13 +85,13 @@ describe('the options dialog', () => {
 
     ctrl.saveParameters(ctrl.state.tmpProduct, 1);
     expect([ctrl.modals.shown.modalProductOpt, ctrl.state.tmpProduct]).toEqual([false, undefined]);
-    await vi.waitFor(() => expect(lines(ctrl)).toHaveLength(1));
+    await until(() => expect(lines(ctrl)).toHaveLength(1));
     const line = lines(ctrl)[0];
     expect(line).toMatchObject({ _id: id, price: expected, attribute: '40 cm', attributeIndex: 1, quantity: 1, group: 0, chair: 0 });
     // The recipe and what was changed stay on the line; the extra left alone does not.
     expect(line.components.map((c: Doc) => c.name)).toEqual(['Sos pomidorowy', 'Pieczarki']);
     expect(ctrl.state.sum.total).toBe(expected);
-    await vi.waitFor(() => expect(ctrl.state.scrollRequest?.anchor).toBe(`product-${line.tempId}00`));
+    await until(() => expect(ctrl.state.scrollRequest?.anchor).toBe(`product-${line.tempId}00`));
   });
 
   it('taking the recipe\'s ingredient away lowers the price and marks it; putting it back undoes both', async () => {
@@ -152,7 +153,7 @@ describe('the options dialog', () => {
     ctrl.pickAttribute(1);
     ctrl.pickComp(component(ctrl, 'Oliwki'));
     ctrl.saveParameters(ctrl.state.tmpProduct, 1);
-    await vi.waitFor(() => expect(lines(ctrl)).toHaveLength(1));
+    await until(() => expect(lines(ctrl)).toHaveLength(1));
     const line = lines(ctrl)[0];
 
     ctrl.editProduct({ ...JSON.parse(JSON.stringify(line)), edit: true });
@@ -161,7 +162,7 @@ describe('the options dialog', () => {
     expect(price(ctrl)).toBe(29);
     ctrl.subtractComp(component(ctrl, 'Oliwki'));
     ctrl.saveParameters(ctrl.state.tmpProduct, 1);
-    await vi.waitFor(() => expect(lines(ctrl)[0].price).toBe(26));
+    await until(() => expect(lines(ctrl)[0].price).toBe(26));
     expect(lines(ctrl)).toHaveLength(1);
     expect(lines(ctrl)[0]).toMatchObject({ tempId: line.tempId, quantity: 1 });
   });
@@ -185,7 +186,7 @@ describe('the half-and-half dialog', () => {
 
     ctrl.saveHalfProduct(ctrl.state.tmpProduct, 0, ctrl.state.pickedLeft, ctrl.state.pickedRight);
     expect([ctrl.modals.shown.modalHalfProduct, ctrl.state.pickedLeft, ctrl.state.pickedRight]).toEqual([false, {}, {}]);
-    await vi.waitFor(() => expect(lines(ctrl)).toHaveLength(1));
+    await until(() => expect(lines(ctrl)).toHaveLength(1));
     expect(lines(ctrl)[0]).toMatchObject({ _id: 'Polowki/1', half: true, price: 27, products: [{ name: 'Capricciosa' }, { name: 'Margherita' }] });
   });
 
@@ -249,7 +250,7 @@ describe('the set-menu dialog', () => {
     // In the set menu's order, as one instance.
     expect(lines(ctrl).map((l) => l._id)).toEqual(['Napoj-cola', 'Pizza-c']);
     expect(new Set(lines(ctrl).map((l) => l.comboTempId)).size).toBe(1);
-    await vi.waitFor(() => expect(ctrl.state.highlight).toMatchObject({ kind: 'combo', key: 'Zestaw/100' }));
+    await until(() => expect(ctrl.state.highlight).toMatchObject({ kind: 'combo', key: 'Zestaw/100' }));
   });
 });
 
@@ -287,7 +288,7 @@ describe('weights', () => {
     expect(ctrl.state.sum.total).toBe(20);
     ctrl.changeProdWeight('Losos/1', 0.5, 501, shown);
     expect(lines(ctrl)[0].price).toBe(20);
-    await vi.waitFor(() => expect(screen.tables.set).toHaveBeenCalledTimes(2));
+    await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(2));
   });
 
   it.each([[''], ['abc'], [0], [-0.2], [Number.NaN], [Number.POSITIVE_INFINITY]])('a weight of %j changes nothing', async (weight) => {
@@ -320,7 +321,7 @@ describe('weights', () => {
     const job = { orderGroupId: 900, sum: 40, bill: [{ _id: 'Losos/1', tempId: 501, quantity: 1, price: 40 }, { _id: 'Kawa/1', quantity: 2, price: 8 }] };
     await queue.set({ _id: 'pi-order/1', type: 'order', table: job });
     ctrl.changeProdWeight('Losos/1', 0.25, 501, undefined);
-    await vi.waitFor(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
+    await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
     const stored = await queue.get('pi-order/1');
     if (patched) {
       expect(stored.table!.bill[0]).toMatchObject({ quantity: 1, price: 10, kg_set: true });
@@ -331,7 +332,7 @@ describe('weights', () => {
   it('sends the table also when no queued order holds the line\'s group', async () => {
     const ctrl = await withTable({ kitchen_tablet: 1 }, { bill: billOf(weighedLine()) });
     ctrl.changeProdWeight('Losos/1', 0.25, 501, undefined);
-    await vi.waitFor(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
+    await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
     expect(screen.tables.set.mock.calls[0][0].bill[0].groups[0].products[0].price).toBe(10);
   });
 });
