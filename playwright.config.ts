@@ -14,6 +14,8 @@ export function chromiumPath(): string {
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.spec.ts',
+  // The app is built afresh before the tests (see the file).
+  globalSetup: './tests/e2e/fresh-build.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

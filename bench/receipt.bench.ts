@@ -46,7 +46,7 @@ export default async function () {
       bill: [{ name: 0, groups: [{ name: 0, products: bill, order: [1], orderGroupId: 1790000000600, orderSeriesId: 1790000000599, sentDate: '2027-01-01 12:00:00' }] }],
       sum: { total }, payment: [], invoice: [], waiters: [],
     }, true);
-    await tablet.waitFor((t) => t.collection.some((d) => d._id === TABLE_ID), 10000);
+    await tablet.waitFor((t) => t.collection.some((d) => d._id === TABLE_ID));
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript(RECORDER);

@@ -69,7 +69,7 @@ export default async function () {
       const id = `rachunek/${1790000000000 + i}`;
       tablet.saveTable({ _id: id, name: `Stolik ${i + 1}`, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'admin' }, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [] });
     }
-    await tablet.waitFor((t) => t.collection.filter((d) => String(d._id).startsWith('rachunek/179')).length === TABLES, 30000);
+    await tablet.waitFor((t) => t.collection.filter((d) => String(d._id).startsWith('rachunek/179')).length === TABLES);
     tablet.close();
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

@@ -1,6 +1,7 @@
 /**
  * The virtual card terminal for development and tests: the app's card terminal layer in 'virtual'
- * mode posts each charge here and gets the terminal's answer.
+ * mode posts each charge here and gets the terminal's answer. A request from a page of any origin
+ * but the app's is refused with 403, and nothing is charged.
  *
  * POST `/pay` {amount, currency}: the body is JSON sent as plain text (no preflight). The amount
  * is a number of złoty above 0 with at most two decimals and the currency "PLN"; anything else is
@@ -23,7 +24,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { LOOPBACK, allowOrigin, closeServer, listen, readJsonBody, sendJson } from './http-util';
+import { LOOPBACK, allowOrigin, closeServer, listen, originRule, readJsonBody, sendJson, type Origins } from './http-util';
 
 export const CARD_MODES = ['accept', 'accept-text', 'decline', 'error', 'error-after-charge', 'late', 'hang'] as const;
 export type CardMode = (typeof CARD_MODES)[number];
@@ -56,6 +57,8 @@ export interface CardTerminalControls {
 export interface CardTerminalOptions {
   port?: number;
   host?: string;
+  /** The app's page origins; a request from any other page is refused with 403 and nothing charged. */
+  origins?: Origins;
   /** Lets a test set the modes and read the log (never in a real installation). */
   testControls?: boolean;
 }
@@ -199,8 +202,9 @@ export async function startCardTerminal(opts: CardTerminalOptions = {}): Promise
     }
   }
 
+  const allowed = originRule(opts.origins);
   const server = createServer((req, res) => {
-    if (allowOrigin(req, res, opts.testControls ? 'GET, POST, DELETE, OPTIONS' : 'POST, OPTIONS', 'Content-Type')) return;
+    if (allowOrigin(req, res, opts.testControls ? 'GET, POST, DELETE, OPTIONS' : 'POST, OPTIONS', 'Content-Type', allowed)) return;
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const route = `${req.method} ${path}`;
     const fail = (err: unknown) => sendJson(res, 500, { error: 'internal', reason: String((err as Error)?.message ?? err) });

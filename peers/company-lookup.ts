@@ -7,7 +7,7 @@
  */
 import { createServer } from 'node:http';
 import type { CompanyAddress } from '../src/services/GusFactory';
-import { LOOPBACK, allowOrigin, closeServer, listen, sendJson } from './http-util';
+import { LOOPBACK, allowOrigin, closeServer, listen, originRule, sendJson, type Origins } from './http-util';
 
 /** What the service answers for a known tax number: the shape the terminal reads. */
 export interface SampleCompany {
@@ -42,6 +42,8 @@ export const SAMPLE_COMPANIES: Readonly<Record<string, SampleCompany>> = {
 export interface CompanyLookupOptions {
   port?: number;
   host?: string;
+  /** The app's page origins; a request from any other page is refused with 403. */
+  origins?: Origins;
   companies?: Readonly<Record<string, SampleCompany>>;
 }
 
@@ -54,8 +56,9 @@ export interface CompanyLookup {
 
 export async function startCompanyLookup(opts: CompanyLookupOptions = {}): Promise<CompanyLookup> {
   const companies = opts.companies ?? SAMPLE_COMPANIES;
+  const allowed = originRule(opts.origins);
   const server = createServer((req, res) => {
-    if (allowOrigin(req, res, 'GET, OPTIONS', 'Content-Type')) return;
+    if (allowOrigin(req, res, 'GET, OPTIONS', 'Content-Type', allowed)) return;
     const m = /^\/get_by_nip\/(.*)$/.exec(new URL(req.url ?? '/', 'http://x').pathname);
     if (!m || (req.method !== 'GET' && req.method !== 'HEAD')) return sendJson(res, 404, { error: 'not_found', reason: 'no such path' });
     let nip: string;

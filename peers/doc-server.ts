@@ -24,7 +24,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import expressPouchDB from 'express-pouchdb';
 import { NodePouch } from './pouch';
-import { LOOPBACK, allowOrigin, closeServer, listen, reachableHost, readBody, refuseLargeBody, sendJson, MAX_BODY_BYTES, type OriginRule } from './http-util';
+import { LOOPBACK, allowOrigin, closeServer, listen, originRule, reachableHost, readBody, refuseLargeBody, sendJson, MAX_BODY_BYTES, type Origins } from './http-util';
 
 type Db = PouchDB.Database<any>;
 
@@ -61,7 +61,7 @@ export interface DocServerOptions {
    * refused. A function is asked at every request, so the list can be completed once the app's
    * own address is known. Without it no page may use the server.
    */
-  origins?: Iterable<string> | (() => Iterable<string>);
+  origins?: Origins;
   /** The largest request body taken (16 MB unless set). */
   maxBodyBytes?: number;
   /** Query indexes asked for at start, by database: each a list of fields. */
@@ -165,7 +165,11 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
       return;
     }
     followDatabaseCreation(req, res, names);
-    if (access !== 'admin' && isBulkWrite(req)) return void withoutDesignDocs(req, res, maxBody, () => couch(req, res));
+    if (access !== 'admin') {
+      const design = designRefusal(req);
+      if (design) return sendJson(res, 403, { error: 'forbidden', reason: design });
+      if (writesDocuments(req)) return void withoutDesignDocs(req, res, maxBody, () => couch(req, res));
+    }
     couch(req, res);
   };
 
@@ -208,26 +212,55 @@ function accessOf(req: IncomingMessage, logins: LoginEntry[]): Access | null {
   return found;
 }
 
-function originRule(origins: DocServerOptions['origins']): OriginRule {
-  if (!origins) return () => false;
-  if (typeof origins === 'function') return (origin) => [...origins()].includes(origin);
-  const fixed = new Set(origins);
-  return (origin) => fixed.has(origin);
-}
-
 /** A `_changes` filter that runs no stored code: none, or one of the server's own. */
 function builtInFilter(req: IncomingMessage): boolean {
   const filter = new URL(req.url ?? '/', 'http://x').searchParams.get('filter');
   return filter === null || filter === '_doc_ids' || filter === '_selector' || filter === '_design';
 }
 
-/** Whether the request stores documents in bulk (whose body must then be looked at first). */
-function isBulkWrite(req: IncomingMessage): boolean {
-  return req.method === 'POST' && /^\/[^/]+\/_bulk_docs\/?$/.test(new URL(req.url ?? '/', 'http://x').pathname);
+const DESIGN_REFUSED = 'design documents are written by the server administrator only';
+
+/** An id of a design document, as written or percent-encoded. */
+function isDesignId(id: unknown): boolean {
+  if (typeof id !== 'string') return false;
+  let decoded = id;
+  try {
+    decoded = decodeURIComponent(id);
+  } catch {
+    // Not percent-encoded text: the id as written decides.
+  }
+  return id.startsWith('_design') || decoded.startsWith('_design');
 }
 
 /**
- * Reads a bulk write's body and refuses it when it carries a design document; otherwise hands it
+ * Why a request of a login other than the administrator's would make a design document, as far
+ * as its path, query and headers tell: a COPY to one, or an id given in the query. (Paths under
+ * `_design/` are refused with the rights; bodies are looked at by withoutDesignDocs.)
+ */
+function designRefusal(req: IncomingMessage): string | null {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (req.method === 'COPY') {
+    const destination = String(req.headers.destination ?? '').split('?')[0];
+    if (isDesignId(destination)) return DESIGN_REFUSED;
+  }
+  if (url.searchParams.getAll('id').some(isDesignId)) return DESIGN_REFUSED;
+  return null;
+}
+
+/**
+ * Whether the request stores documents from its body: a new document POSTed to a database, a
+ * document PUT under its id (not an attachment), or a bulk write. Its body is then looked at first. The query-index
+ * route makes its design document itself and is not among them.
+ */
+function writesDocuments(req: IncomingMessage): boolean {
+  const segments = new URL(req.url ?? '/', 'http://x').pathname.split('/').filter(Boolean);
+  if (req.method === 'POST') return segments.length === 1 || (segments.length === 2 && segments[1] === '_bulk_docs');
+  return req.method === 'PUT' && (segments.length === 2 || segments[1] === '_local');
+}
+
+/**
+ * Reads a document write's body and refuses it when it is no JSON (multipart bodies included:
+ * no tablet sends one) or names a design document, alone or among bulk `docs`; otherwise hands it
  * on already parsed (express-pouchdb's body parser then leaves it as it is).
  */
 async function withoutDesignDocs(req: IncomingMessage, res: ServerResponse, limit: number, next: () => void): Promise<void> {
@@ -237,10 +270,9 @@ async function withoutDesignDocs(req: IncomingMessage, res: ServerResponse, limi
   } catch {
     return sendJson(res, 400, { error: 'bad_request', reason: 'invalid_json' });
   }
-  const docs = (body as { docs?: unknown } | null)?.docs;
-  if (Array.isArray(docs) && docs.some((d) => typeof (d as { _id?: unknown })?._id === 'string' && (d as { _id: string })._id.startsWith('_design/'))) {
-    return sendJson(res, 403, { error: 'forbidden', reason: 'design documents are written by the server administrator only' });
-  }
+  const record = (body ?? {}) as { _id?: unknown; docs?: unknown };
+  const docs = Array.isArray(record.docs) ? (record.docs as { _id?: unknown }[]) : [];
+  if (isDesignId(record._id) || docs.some((d) => isDesignId(d?._id))) return sendJson(res, 403, { error: 'forbidden', reason: DESIGN_REFUSED });
   Object.assign(req, { body, _body: true });
   next();
 }
@@ -273,7 +305,7 @@ function refusalFor(access: Access, req: IncomingMessage, venue: Set<string>): s
   }
   if (part.startsWith('_') && !DOCUMENT_PATHS.has(part)) return `${part} is for the server administrator only`;
   // Design documents can carry code the server would run; the tablets' indexes go through _index.
-  if (part === '_design' && !reading) return 'design documents are written by the server administrator only';
+  if (part === '_design' && !reading) return DESIGN_REFUSED;
   if (part === '_changes' && !builtInFilter(req)) return 'change feeds take no filter of a design document from this login';
   if (access === 'venue' || reading) return null;
   return method === 'POST' && READ_POSTS.has(part) && segments.length === 2 ? null : 'this login may only read';

@@ -3,35 +3,47 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 /** Loopback unless a caller says otherwise. */
 export const LOOPBACK = '127.0.0.1';
 
-/** Every interface: the peers serve the venue's network. */
-export const EVERY_INTERFACE = '0.0.0.0';
-
 /** An address this machine can reach a server on that listens on `bound`. */
 export function reachableHost(bound: string): string {
-  return bound === EVERY_INTERFACE || bound === '::' ? LOOPBACK : bound;
+  return bound === '0.0.0.0' || bound === '::' ? LOOPBACK : bound;
 }
 
-/** Which page origins may call a server; every origin unless a list is given. */
+/** Which page origins may call a server. */
 export type OriginRule = (origin: string) => boolean;
 
+/** The page origins a peer answers: a fixed list, or a function asked at every request (none without either). */
+export type Origins = Iterable<string> | (() => Iterable<string>);
+
+export function originRule(origins: Origins | undefined): OriginRule {
+  if (!origins) return () => false;
+  if (typeof origins === 'function') return (origin) => [...origins()].includes(origin);
+  const fixed = new Set(origins);
+  return (origin) => fixed.has(origin);
+}
+
 /**
- * Lets the app's page (with credentials) call this server; preflights are answered here. With
- * `allowed`, a page of any other origin gets no CORS headers, its preflight is refused with 403,
- * and so is any request it sends (a browser may attach credentials it keeps for this server);
- * the answer has then been sent and true is returned.
+ * The one gate of every peer against web pages. A request that carries an Origin (every request a
+ * page sends, save a plain GET of a resource) is answered only when that origin is one of the
+ * app's own: otherwise it is refused with 403 before anything is read or done. The app's page
+ * gets the CORS headers (with credentials) and its preflights are answered here. This keeps web
+ * pages out; a program on the network sends no Origin, and is the login's to stop. True when the
+ * answer has been sent. With `methods` null no preflight is answered (a server whose callers send
+ * simple requests only).
  */
-export function allowOrigin(req: IncomingMessage, res: ServerResponse, methods: string, headers: string, allowed?: OriginRule): boolean {
+export function allowOrigin(req: IncomingMessage, res: ServerResponse, methods: string | null, headers: string, allowed: OriginRule): boolean {
   const origin = req.headers.origin;
-  if (origin) {
+  if (origin !== undefined) {
     res.setHeader('Vary', 'Origin');
-    if (allowed && !allowed(origin)) {
+    if (!allowed(origin)) {
+      // The body is never read: the connection closes after the answer instead of carrying it.
+      res.setHeader('Connection', 'close');
       sendJson(res, 403, { error: 'forbidden', reason: `pages of ${origin} may not use this server` });
       return true;
     }
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Credentials', 'true');
   }
-  if (req.method !== 'OPTIONS') return false;
+  if (req.method !== 'OPTIONS' || methods === null) return false;
   res.setHeader('Access-Control-Allow-Methods', methods);
   res.setHeader('Access-Control-Allow-Headers', headers);
   res.setHeader('Access-Control-Max-Age', '600');

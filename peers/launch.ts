@@ -11,14 +11,20 @@
  *   as static files with the single-page fallback to index.html;
  * - credentials: {login, password} the tablets use on the document server (the deployment's);
  *   adminCredentials: the server administrator's, never given to the app. Both are made at random
- *   unless given; with a data folder they are kept in its credentials.json (readable by its owner
+ *   unless given, and so is the default administrator of a fresh tablet (user name "admin", a
+ *   random password and a random six-digit PIN that is no prefix of any user's PIN, nor starts
+ *   with one); with a data folder they are kept in its credentials.json (readable by its owner
  *   only) so that they survive a restart;
- * - host: the address every peer listens on (loopback unless given; "0.0.0.0" for the venue's
- *   network) and publicHost: the address the tablets reach this machine on (the deployment's);
- * - origins: page origins the document and demo servers answer besides the app's own addresses;
+ * - host: the one address every peer listens on (loopback unless given) and publicHost: the
+ *   address the tablets reach this machine on (the deployment's; `host` unless given);
+ * - network: the venue's network mode: the deployment carries no database password (each tablet
+ *   is given it once in its settings panel);
+ * - origins: page origins every peer answers besides the app's own addresses; a request of any
+ *   other page is refused by every peer;
  * - printPort, lookupPort, demoPorts, virtualPrinterPort, cardTerminalPort: ports of the print
  *   server, the company lookup, the demo businesses, the virtual fiscal printer and the virtual
- *   card terminal (free ones by default);
+ *   card terminal (free ones by default). With a data folder every port taken is kept in its
+ *   ports.json and taken again at the next start, so that an open tablet reaches the peers again;
  * - testControls: true gives the print server, the virtual fiscal printer and the virtual card
  *   terminal the controls a test sets their modes with (fail, hang, go offline...); off by default;
  * - seedCatalogue: false leaves a fresh document server empty (by default it gets the sample venue
@@ -31,14 +37,16 @@
  *
  * Command line: node --import tsx peers/launch.ts [--data DIR] [--port 6056] [--app-port 8080]
  *   [--demo-ports 5989,5987] [--lan [ADDRESS]] [--origin URL]... [--build]
- * writes the deployment into the data folder, prints the address to open and the sample PIN, and
+ * writes the deployment into the data folder, prints the addresses it listens on, the logins to
+ * give (the default administrator's, and on the venue's network the tablets') and the address to open, and
  * runs until SIGINT, SIGTERM or SIGHUP (or until the process named by QIV_PARENT_PID ends). With
- * --lan the peers serve the venue's network and the tablets are told this machine's address on it;
+ * --lan the peers listen on this machine's address on the venue's network only, the deployment
+ * carries no database password, and the start prints what each tablet is set up with once;
  * with --build the app is built once the ports are taken, so a second start changes nothing.
  */
 import { createServer, type Server } from 'node:http';
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
@@ -54,7 +62,7 @@ import { startCompanyLookup, type CompanyLookup } from './company-lookup';
 import { startDemoServer, type DemoServer } from './demo-server';
 import { startCardTerminal, type VirtualCardTerminal } from './card-terminal';
 import { sampleVenue } from './sample-venue';
-import { EVERY_INTERFACE, LOOPBACK, closeServer, listen, reachableHost, sendJson } from './http-util';
+import { LOOPBACK, allowOrigin, closeServer, listen, originRule, reachableHost, sendJson } from './http-util';
 
 export interface StartPeersOptions {
   dataDir?: string;
@@ -67,6 +75,8 @@ export interface StartPeersOptions {
   adminCredentials?: Credentials;
   host?: string;
   publicHost?: string;
+  /** The venue's network: the deployment carries no database password. */
+  network?: boolean;
   origins?: string[];
   printPort?: number;
   lookupPort?: number;
@@ -79,11 +89,22 @@ export interface StartPeersOptions {
   testControls?: boolean;
 }
 
-/** The logins of one venue: the server administrator's, the tablets' and the demo server's. */
+/** The default administrator account a fresh tablet creates. */
+export interface DefaultAdmin {
+  username: string;
+  password: string;
+  pin: string;
+}
+
+/**
+ * The logins of one venue: the server administrator's, the tablets', the demo server's, and the
+ * default administrator of a fresh tablet.
+ */
 export interface VenueCredentials {
   admin: Credentials;
   tablets: Credentials;
   demo: Credentials;
+  defaultAdmin: DefaultAdmin;
 }
 
 export interface Peers {
@@ -96,14 +117,38 @@ export interface Peers {
   stop(): Promise<void>;
 }
 
-export const SAMPLE_ADMIN = { username: 'admin', password: 'admin', pin: '1234' };
+/** The user name of the default administrator of a fresh tablet. */
+export const DEFAULT_ADMIN_NAME = 'admin';
 /** The file of a data folder that keeps the venue's logins. */
 export const CREDENTIALS_FILE = 'credentials.json';
+/** The file of a data folder that keeps the ports its peers took. */
+export const PORTS_FILE = 'ports.json';
 /** The demo businesses' ports of the command line. */
 const CLI_DEMO_PORTS = [5989, 5987];
 const PAIR_ATTEMPTS = 40;
 
 const secret = () => randomBytes(18).toString('base64url');
+
+/** A random six-digit PIN. */
+const newPin = () => String(randomInt(100000, 1000000));
+
+/**
+ * Whether a PIN can be typed without meeting another: the login tries the PIN typed so far after
+ * every digit, so a PIN that is a prefix of another, or starts with one, would log the other in.
+ */
+export function pinStandsApart(pin: string, others: Iterable<string>): boolean {
+  for (const other of others) if (other !== '' && (other.startsWith(pin) || pin.startsWith(other))) return false;
+  return true;
+}
+
+/** The default administrator with a PIN apart from these users' PINs: the one given when it is, a new one otherwise. */
+export function defaultAdminApart(admin: DefaultAdmin, userPins: string[]): DefaultAdmin {
+  if (/^\d{6}$/.test(admin.pin) && pinStandsApart(admin.pin, userPins)) return admin;
+  for (;;) {
+    const pin = newPin();
+    if (pinStandsApart(pin, userPins)) return { ...admin, pin };
+  }
+}
 
 /** New logins with random passwords. */
 export function newCredentials(): VenueCredentials {
@@ -111,7 +156,13 @@ export function newCredentials(): VenueCredentials {
     admin: { login: 'qiv-admin', password: secret() },
     tablets: { login: 'qiv-tablet', password: secret() },
     demo: { login: 'demo', password: secret() },
+    defaultAdmin: { username: DEFAULT_ADMIN_NAME, password: secret(), pin: newPin() },
   };
+}
+
+/** Keeps a data folder's logins, readable by its owner only. */
+function keepCredentials(dataDir: string, credentials: VenueCredentials): void {
+  writePrivate(join(dataDir, CREDENTIALS_FILE), JSON.stringify(credentials, null, 2) + '\n');
 }
 
 /** Writes a file only its owner may read. */
@@ -126,8 +177,8 @@ export function venueCredentials(dataDir: string): VenueCredentials {
   if (existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VenueCredentials>;
     const fresh = newCredentials();
-    const complete = { admin: stored.admin ?? fresh.admin, tablets: stored.tablets ?? fresh.tablets, demo: stored.demo ?? fresh.demo };
-    if (!stored.admin || !stored.tablets || !stored.demo) writePrivate(file, JSON.stringify(complete, null, 2) + '\n');
+    const complete: VenueCredentials = { admin: stored.admin ?? fresh.admin, tablets: stored.tablets ?? fresh.tablets, demo: stored.demo ?? fresh.demo, defaultAdmin: stored.defaultAdmin ?? fresh.defaultAdmin };
+    if (!stored.admin || !stored.tablets || !stored.demo || !stored.defaultAdmin) writePrivate(file, JSON.stringify(complete, null, 2) + '\n');
     return complete;
   }
   mkdirSync(dataDir, { recursive: true });
@@ -136,36 +187,79 @@ export function venueCredentials(dataDir: string): VenueCredentials {
   return made;
 }
 
+/** The ports a data folder's peers took at its last start (none for a fresh folder). */
+export interface KeptPorts {
+  doc?: number;
+  print?: number;
+  lookup?: number;
+  demo?: number[];
+  virtualPrinter?: number;
+  cardTerminal?: number;
+  app?: number;
+}
+
+export function keptPorts(dataDir: string): KeptPorts {
+  const file = join(dataDir, PORTS_FILE);
+  if (!existsSync(file)) return {};
+  try {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    const port = (v: unknown) => (Number.isInteger(v) && (v as number) > 0 && (v as number) < 65536 ? (v as number) : undefined);
+    const demo = Array.isArray(kept.demo) && kept.demo.every((p) => port(p) !== undefined) ? (kept.demo as number[]) : undefined;
+    return { doc: port(kept.doc), print: port(kept.print), lookup: port(kept.lookup), demo, virtualPrinter: port(kept.virtualPrinter), cardTerminal: port(kept.cardTerminal), app: port(kept.app) };
+  } catch {
+    return {};
+  }
+}
+
+function keepPorts(dataDir: string, ports: Peers['ports']): void {
+  const { doc, print, lookup, demo, virtualPrinter, cardTerminal, app } = ports;
+  writeFileSync(join(dataDir, PORTS_FILE), JSON.stringify({ doc, print, lookup, demo, virtualPrinter, cardTerminal, app }, null, 2) + '\n');
+}
+
+/** The PINs of the users on the document server, the default administrator's own document left out. */
+async function userPins(doc: DocServer, admin: string): Promise<string[]> {
+  const rows = (await doc.db('users').allDocs({ include_docs: true })).rows;
+  return rows.flatMap((r) => (r.id !== admin && typeof (r.doc as { pin?: unknown })?.pin === 'string' ? [(r.doc as { pin: string }).pin] : []));
+}
+
 export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
   const stored = opts.dataDir ? venueCredentials(opts.dataDir) : newCredentials();
   const credentials: VenueCredentials = {
     admin: opts.adminCredentials ?? stored.admin,
     tablets: opts.credentials ?? stored.tablets,
     demo: stored.demo,
+    defaultAdmin: stored.defaultAdmin,
   };
+  const kept = opts.dataDir ? keptPorts(opts.dataDir) : {};
   const host = opts.host ?? LOOPBACK;
   const publicHost = opts.publicHost ?? reachableHost(host);
   // Known once the app has its port; the servers ask at every request.
   const origins = new Set<string>(opts.origins ?? []);
+  const pageOrigins = () => origins;
   const started: { stop(): Promise<void> }[] = [];
   const stop = async () => {
     for (const s of started.reverse()) await s.stop().catch((err) => console.error('stopping a peer failed', err));
     started.length = 0;
   };
   try {
-    const { doc, table } = await startDocAndTables(opts, credentials, host, () => origins);
+    const { doc, table } = await startDocAndTables({ ...opts, docPort: opts.docPort ?? kept.doc }, credentials, host, pageOrigins);
     started.push(doc, table);
+    const apart = defaultAdminApart(credentials.defaultAdmin, await userPins(doc, credentials.defaultAdmin.username));
+    if (apart !== credentials.defaultAdmin) {
+      credentials.defaultAdmin = apart;
+      if (opts.dataDir) keepCredentials(opts.dataDir, { ...stored, defaultAdmin: apart });
+    }
     const printQueue = await startPrintQueue({ url: doc.url, ...credentials.tablets });
     started.push(printQueue);
-    const print = await startPrintServer({ port: opts.printPort ?? 0, host, onJob: printQueue.onJob, testControls: opts.testControls });
+    const print = await startPrintServer({ port: opts.printPort ?? kept.print ?? 0, host, origins: pageOrigins, onJob: printQueue.onJob, testControls: opts.testControls });
     started.push(print);
-    const lookup = await startCompanyLookup({ port: opts.lookupPort ?? 0, host });
+    const lookup = await startCompanyLookup({ port: opts.lookupPort ?? kept.lookup ?? 0, host, origins: pageOrigins });
     started.push(lookup);
-    const demo = await startDemoServer({ ...credentials.demo, ports: opts.demoPorts, host, origins: () => origins });
+    const demo = await startDemoServer({ ...credentials.demo, ports: opts.demoPorts ?? kept.demo, host, origins: pageOrigins });
     started.push(demo);
-    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? 0, host, testControls: opts.testControls });
+    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? kept.virtualPrinter ?? 0, host, origins: pageOrigins, testControls: opts.testControls });
     started.push(virtualPrinter);
-    const cardTerminal = await startCardTerminal({ port: opts.cardTerminalPort ?? 0, host, testControls: opts.testControls });
+    const cardTerminal = await startCardTerminal({ port: opts.cardTerminalPort ?? kept.cardTerminal ?? 0, host, origins: pageOrigins, testControls: opts.testControls });
     started.push(cardTerminal);
 
     const deployment = sampleDeployment({
@@ -174,17 +268,21 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
       print: print.port,
       lookup: lookup.port,
       demo: demo.businesses,
-      tablets: credentials.tablets,
+      tablets: opts.network ? { login: credentials.tablets.login, password: '' } : credentials.tablets,
+      defaultAdmin: credentials.defaultAdmin,
       demoLogin: credentials.demo,
       virtualPrinter: virtualPrinter.port,
       cardTerminal: cardTerminal.port,
     });
-    const app = await startAppServer(opts.appPort ?? 0, host, opts.distDir, () => deployment);
+    const app = await startAppServer(opts.appPort ?? kept.app ?? 0, host, opts.distDir, () => deployment, pageOrigins);
     started.push(app);
-    for (const name of new Set([publicHost, LOOPBACK, 'localhost'])) origins.add(`http://${name}:${app.port}`);
+    // The app's own addresses: where its server answers.
+    for (const name of new Set([publicHost, ...(host === LOOPBACK ? [LOOPBACK, 'localhost'] : [])])) origins.add(`http://${name}:${app.port}`);
 
+    const ports = { doc: doc.port, table: table.port, print: print.port, lookup: lookup.port, demo: demo.businesses.map((b) => b.port), virtualPrinter: virtualPrinter.port, cardTerminal: cardTerminal.port, app: app.port };
+    if (opts.dataDir) keepPorts(opts.dataDir, ports);
     return {
-      ports: { doc: doc.port, table: table.port, print: print.port, lookup: lookup.port, demo: demo.businesses.map((b) => b.port), virtualPrinter: virtualPrinter.port, cardTerminal: cardTerminal.port, app: app.port },
+      ports,
       deployment,
       servers: { doc, table, print, printQueue, lookup, demo, virtualPrinter, cardTerminal },
       credentials,
@@ -216,7 +314,7 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: VenueCred
         seed,
         indexes: SERVER_INDEXES,
       });
-      const table = await startTableServer({ port: Number(`2${port}`), host, store: { url: doc.url, ...credentials.tablets }, login: credentials.tablets });
+      const table = await startTableServer({ port: Number(`2${port}`), host, origins, store: { url: doc.url, ...credentials.tablets }, login: credentials.tablets });
       return { doc, table };
     } catch (err) {
       await doc?.stop();
@@ -233,6 +331,7 @@ function sampleDeployment(p: {
   lookup: number;
   demo: { name: string; port: number }[];
   tablets: Credentials;
+  defaultAdmin: DefaultAdmin;
   demoLogin: Credentials;
   virtualPrinter: number;
   cardTerminal: number;
@@ -240,7 +339,7 @@ function sampleDeployment(p: {
   return {
     db: { host: p.host, port: String(p.doc), login: p.tablets.login, password: p.tablets.password },
     printServer: { host: p.host, port: String(p.print) },
-    admin: { ...SAMPLE_ADMIN },
+    admin: { ...p.defaultAdmin },
     demo: { host: p.host, ...p.demoLogin, businesses: p.demo },
     companyLookup: { baseUrl: `http://${p.host}:${p.lookup}/` },
     seller: { name: 'Restauracja Pod Lipami Sp. z o.o.', city: 'Kraków', nip: '9512345600' },
@@ -259,10 +358,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** The built app as static files, `/deployment.json` from the running peers, index.html for app routes. */
-async function startAppServer(port: number, host: string, distDir: string | undefined, deployment: () => DeploymentSettings): Promise<{ port: number; stop(): Promise<void> }> {
+/**
+ * The built app as static files, `/deployment.json` from the running peers, index.html for app
+ * routes. A request a page of another origin sends is refused like at every peer.
+ */
+async function startAppServer(port: number, host: string, distDir: string | undefined, deployment: () => DeploymentSettings, origins: () => Iterable<string>): Promise<{ port: number; stop(): Promise<void> }> {
   const root = distDir ? resolve(distDir) : undefined;
+  const allowed = originRule(origins);
   const server: Server = createServer((req, res) => {
+    // Its own page's requests carry its origin (module scripts, fetches); a navigation carries none.
+    if (req.headers.origin !== undefined && !allowed(req.headers.origin)) return void allowOrigin(req, res, null, '', allowed);
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method_not_allowed' });
     let path: string;
     try {
@@ -307,14 +412,14 @@ export function localNetworkAddress(): string | undefined {
   return undefined;
 }
 
-/** Where the peers listen and what the tablets are told, as the command line asks. */
-function addressesOf(args: string[]): { host: string; publicHost: string } {
+/** The one address the peers listen on, as the command line asks, and whether it is the venue's network. */
+function addressesOf(args: string[]): { host: string; network: boolean } {
   const at = args.indexOf('--lan');
-  if (at < 0) return { host: LOOPBACK, publicHost: LOOPBACK };
+  if (at < 0) return { host: LOOPBACK, network: false };
   const given = args[at + 1] && !args[at + 1].startsWith('--') ? args[at + 1] : undefined;
-  const publicHost = given ?? localNetworkAddress();
-  if (!publicHost) throw new PlainError('Ten komputer nie ma adresu w sieci lokalnej. Podaj adres, pod którym tablety go widzą: --lan 192.168.1.10');
-  return { host: EVERY_INTERFACE, publicHost };
+  const host = given ?? localNetworkAddress();
+  if (!host) throw new PlainError('Ten komputer nie ma adresu w sieci lokalnej. Podaj adres, pod którym tablety go widzą: --lan 192.168.1.10');
+  return { host, network: true };
 }
 
 /** A failure told to the operator in a sentence, without a stack. */
@@ -326,10 +431,31 @@ function plainly(err: unknown): string | null {
   if (/LOCK: (Resource temporarily unavailable|.*already held)/i.test(String(e?.message))) {
     return 'Folder danych jest już używany: QIV POS już działa na tym komputerze z tym folderem. Zatrzymaj go albo wskaż inny folder (QIV_DATA, --data).';
   }
+  if (e?.code === 'EADDRNOTAVAIL' || e?.code === 'ENOTFOUND') {
+    return `Adres ${(e as { address?: string; hostname?: string }).address ?? (e as { hostname?: string }).hostname ?? ''} nie należy do tego komputera. Podaj adres, pod którym tablety go widzą (--lan).`;
+  }
   if (e?.code === 'EADDRINUSE') {
     return `Port ${e.port ?? ''} jest już zajęty: QIV POS (albo inny program) już działa na tym komputerze. Zatrzymaj go albo uruchom z innym portem (--port, --app-port).`;
   }
   return null;
+}
+
+/** What the start tells the operator: where everything listens, the logins to give, what to open. */
+export function startReport(peers: Peers, host: string, network: boolean): string[] {
+  const p = peers.ports;
+  const { defaultAdmin, tablets } = peers.credentials;
+  const lines = [
+    `Adres: ${host} (tylko ten) — serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}, wirtualna drukarka fiskalna :${p.virtualPrinter}, wirtualny terminal płatniczy :${p.cardTerminal}, aplikacja :${p.app}`,
+    `Administrator tabletów: użytkownik ${defaultAdmin.username}, hasło ${defaultAdmin.password}, PIN ${defaultAdmin.pin}`,
+  ];
+  if (network) {
+    lines.push(
+      `Każdy tablet ustaw raz: otwórz ${peers.appUrl}config, wybierz „Baza danych”, wpisz Login: ${tablets.login} i Hasło: ${tablets.password}, zapisz (✓).`,
+      `Na tabletach w sieci lokalnej wpisz adres ${peers.appUrl}`,
+    );
+  }
+  lines.push(`Otwórz ${peers.appUrl} — PIN administratora: ${defaultAdmin.pin}`);
+  return lines;
 }
 
 /** Builds the app into `dist` (the peers already hold their ports, so a second start builds nothing). */
@@ -367,12 +493,14 @@ async function main(args: string[]): Promise<void> {
 
   try {
     const dataDir = argValue(args, '--data');
-    const docPort = Number(argValue(args, '--port') ?? 6056);
-    const appPort = Number(argValue(args, '--app-port') ?? 8080);
-    const { host, publicHost } = addressesOf(args);
+    // A data folder's peers come up on the ports they had, so that an open tablet finds them again.
+    const kept = dataDir ? keptPorts(dataDir) : {};
+    const docPort = Number(argValue(args, '--port') ?? kept.doc ?? 6056);
+    const appPort = Number(argValue(args, '--app-port') ?? kept.app ?? 8080);
+    const { host, network } = addressesOf(args);
     const distDir = join(root, 'dist');
-    const demoPorts = argValue(args, '--demo-ports')?.split(',').map(Number) ?? CLI_DEMO_PORTS;
-    peers = await startPeers({ dataDir, docPort, appPort, distDir, demoPorts, host, publicHost, origins: argValues(args, '--origin') });
+    const demoPorts = argValue(args, '--demo-ports')?.split(',').map(Number) ?? kept.demo ?? CLI_DEMO_PORTS;
+    peers = await startPeers({ dataDir, docPort, appPort, distDir, demoPorts, host, network, origins: argValues(args, '--origin') });
     if (stopping) return void (await peers.stop());
     if (args.includes('--build')) await buildApp(root);
     if (dataDir) {
@@ -381,10 +509,7 @@ async function main(args: string[]): Promise<void> {
       console.log(`Ustawienia wdrożenia: ${file}`);
       console.log(`Loginy serwera dokumentów (administrator serwera: ${peers.credentials.admin.login}, tablety: ${peers.credentials.tablets.login}): ${join(dataDir, CREDENTIALS_FILE)}`);
     }
-    const p = peers.ports;
-    console.log(`Serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}, wirtualna drukarka fiskalna :${p.virtualPrinter}, wirtualny terminal płatniczy :${p.cardTerminal}`);
-    if (publicHost !== LOOPBACK) console.log(`Na tabletach w sieci lokalnej wpisz adres ${peers.appUrl}`);
-    console.log(`Otwórz ${peers.appUrl} — PIN administratora: ${peers.deployment.admin.pin}`);
+    for (const line of startReport(peers, host, network)) console.log(line);
   } catch (err) {
     const text = plainly(err);
     if (text) console.error(text);

@@ -2,7 +2,8 @@
  * The print server for development and tests: answers every path the tablet posts print jobs and
  * report requests to (POST with a JSON body; `/opendrawer` may come without one). The tablet sends
  * its bodies as CORS simple requests (no extra header), so this server answers no preflight, as a
- * real print server need not.
+ * real print server need not. A request from a page of any origin but the app's is refused with
+ * 403 before anything is read or printed.
  *
  * A body that is not JSON gets 400 with the reason; a job whose shape is wrong (no object with its
  * lines in `bill`, a line without a numeric quantity and price, an order job's ids, sum or flags of
@@ -17,7 +18,7 @@
  *   answers 500, 'hang' never answers (until stop), 'late' answers 200 after delayMs.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { LOOPBACK, closeServer, listen, readJsonBody, sendJson } from './http-util';
+import { LOOPBACK, allowOrigin, closeServer, listen, originRule, readJsonBody, sendJson, type Origins } from './http-util';
 
 export const PRINT_PATHS = [
   '/receipt', '/nonfiskal', '/invoice', '/dailyrep', '/order', '/order_reprint', '/order_full',
@@ -41,6 +42,8 @@ export interface PrintLogEntry {
 export interface PrintServerOptions {
   port?: number;
   host?: string;
+  /** The app's page origins; a request from any other page is refused with 403 and nothing printed. */
+  origins?: Origins;
   onJob?: (path: PrintPath, body: unknown) => void | Promise<void>;
   /** Turns on the test paths and `setMode` (tests only). */
   testControls?: boolean;
@@ -164,12 +167,9 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
     return false;
   }
 
+  const allowed = originRule(opts.origins);
   const server = createServer((req, res) => {
-    const origin = req.headers.origin;
-    if (origin) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
+    if (allowOrigin(req, res, null, '', allowed)) return;
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (testPath(path, req, res)) return;
     if (isPrintPath(path)) {

@@ -3,10 +3,17 @@
  * the fields the terminal reads has the wrong type, or when it is larger than MAX_DOCUMENT_BYTES;
  * fields the terminal does not read pass untouched, since screens store more on a table.
  *
+ * Whatever its kind, no key of a document or message, at any depth, may be one that reaches an
+ * object's prototype (`__proto__`, `constructor`, `prototype`), and none is nested deeper than
+ * MAX_DEPTH.
+ *
  * Kinds, tested in this order: `stage` set, the floor-plan layout; `status` set, a table status
  * entry; `roomType` set, a room; anything else, a table.
  */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Levels of nesting a message may have; a table with its bills, lines and their parts needs far fewer. */
+export const MAX_DEPTH = 64;
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export type DocumentKind = 'layout' | 'status' | 'room' | 'table';
 
@@ -123,18 +130,37 @@ function checkBill(bill: unknown[]): void {
   });
 }
 
+/**
+ * Throws BadDocument for a key that reaches a prototype, at any depth, or for nesting deeper than
+ * MAX_DEPTH. Walks without recursion, so no depth makes it overflow.
+ */
+export function checkKeys(value: unknown, what: string): void {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= MAX_DEPTH) throw new BadDocument(`${what} is nested deeper than ${MAX_DEPTH} levels`);
+    for (const key of Object.keys(v)) {
+      if (PROTOTYPE_KEYS.has(key)) throw new BadDocument(`${what} has a key ${JSON.stringify(key)}, which no document may have`);
+      stack.push([(v as Rec)[key], depth + 1]);
+    }
+  }
+}
+
 /** UTF-8 size of a document as JSON. */
 export function jsonBytes(doc: unknown): number {
   return Buffer.byteLength(JSON.stringify(doc) ?? '', 'utf8');
 }
 
 /**
- * Throws BadDocument when the document may not be stored: not a record, no text `_id`, an `_id`
+ * Throws BadDocument when the document may not be stored: not a record, a key that reaches a
+ * prototype or nesting too deep (checkKeys), no text `_id`, an `_id`
  * of the store's own ("_…"), `deleted` set (that marks removals), a named field of the wrong type,
  * or more than MAX_DOCUMENT_BYTES of JSON.
  */
 export function checkDocument(v: unknown, what: string): Rec & { _id: string } {
   if (!isRecord(v)) throw new BadDocument(`${what} must be a record`);
+  checkKeys(v, what);
   if (typeof v._id !== 'string' || v._id === '') throw new BadDocument(`${what} needs a text _id`);
   if (v._id.startsWith('_')) throw new BadDocument(`${what} has an _id starting with "_": ${v._id}`);
   if (v.deleted !== undefined && v.deleted !== false) throw new BadDocument(`${what}: deleted is set only by the server, on removal`);

@@ -22,8 +22,9 @@
  * help), true when the document server could not store it (sending it again later may). A refusal
  * also reaches the sender as `error-message` {event, message} and is logged.
  *
- * With `login` set, a connection whose handshake `auth` does not carry that login and password is
- * refused before it sees anything. The server pings every `pingInterval` ms and gives up on a
+ * A connection opened by a page of an origin that is not one of `origins` is refused with 403
+ * before its handshake. With `login` set, a connection whose handshake `auth` does not carry that
+ * login and password is refused before it sees anything. The server pings every `pingInterval` ms and gives up on a
  * client that has not answered for `pingTimeout` more, so a dead connection is noticed quickly.
  *
  * Work on one table (the table, its status entries, its claims) runs one message after another in
@@ -35,8 +36,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import { createClock } from '../src/app/clock';
 import { remoteDb } from './pouch';
-import { LOOPBACK, listen } from './http-util';
-import { BadDocument, MAX_DOCUMENT_BYTES, checkDocument, kindOf } from './table-checks';
+import { LOOPBACK, listen, originRule, type Origins } from './http-util';
+import { BadDocument, MAX_DOCUMENT_BYTES, checkDocument, checkKeys, kindOf } from './table-checks';
 
 export type CollectionDoc = { _id: string; [field: string]: unknown };
 
@@ -44,6 +45,8 @@ export interface TableServerOptions {
   /** Port 0 (the default) takes a free port. */
   port?: number;
   host?: string;
+  /** The app's page origins; a connection from any other page is refused (none without it). */
+  origins?: Origins;
   /** Where the collection is kept: a CouchDB-protocol server, its login and the database. */
   store: { url: string; login: string; password: string; database?: string };
   /** The tablets' login; when set, a connection must carry it in its handshake `auth`. */
@@ -304,8 +307,16 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
   };
 
   const httpServer = createServer();
+  const pageAllowed = originRule(opts.origins);
+  // A program sends no Origin (the login stops it); a page must be the app's.
+  const originAllowed = (origin: string | undefined) => origin === undefined || pageAllowed(origin);
   const io = new SocketServer(httpServer, {
-    cors: { origin: true, credentials: true },
+    cors: { origin: (origin, answer) => answer(null, originAllowed(origin)), credentials: true },
+    allowRequest: (req, answer) => {
+      const allowed = originAllowed(req.headers.origin);
+      if (!allowed) log(`table server: connection from a page of ${req.headers.origin} refused`);
+      answer(allowed ? null : 'Forbidden', allowed);
+    },
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
     pingInterval: opts.pingInterval ?? 4000,
@@ -341,6 +352,7 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
         const last = rest.at(-1);
         const ack = typeof last === 'function' ? (last as (a: TableAck) => void) : undefined;
         try {
+          checkKeys(payload, event);
           const changed = await handlers[event](payload);
           for (const doc of changed) io.emit('table-updated', doc);
           ack?.({ ok: true });

@@ -2,7 +2,8 @@
  * The virtual fiscal printer for development and tests. The app's serial layer in 'virtual' mode
  * posts the bytes it writes to POST /serial?port=ID; the printer cuts them into frames, refuses any
  * frame whose structure or check sum is wrong or that a fiscal printer would not accept (answering
- * 422 with the reason, so the app's write fails), and keeps the documents it printed.
+ * 422 with the reason, so the app's write fails), and keeps the documents it printed. A request
+ * from a page of any origin but the app's is refused with 403: nothing printed, nothing read.
  *
  * GET /            the printed documents drawn as paper, newest first
  * GET /documents   {documents, refusals, beeps, open} as JSON (open: the receipt or invoice open now, or null)
@@ -29,7 +30,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { splitFrames } from './frames';
-import { BodyTooLarge, readBody, sendTooLarge } from '../http-util';
+import { BodyTooLarge, allowOrigin, originRule, readBody, sendTooLarge, type Origins } from '../http-util';
 import { VirtualFiscalPrinter } from './printer';
 import { renderPage } from './page';
 
@@ -48,6 +49,8 @@ export type PrinterMode = (typeof PRINTER_MODES)[number];
 export interface VirtualPrinterOptions {
   port?: number;
   host?: string;
+  /** The app's page origins; a request from any other page is refused with 403, nothing printed or read. */
+  origins?: Origins;
   /** Turns on the test paths and `setMode` (tests only). */
   testControls?: boolean;
 }
@@ -61,19 +64,6 @@ export interface VirtualPrinterServer {
   /** Writes held unanswered while it hangs. */
   readonly waitingWrites: number;
   stop(): Promise<void>;
-}
-
-function cors(req: IncomingMessage, res: ServerResponse): boolean {
-  if (req.headers.origin) {
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin);
-    res.setHeader('Vary', 'Origin');
-  }
-  if (req.method !== 'OPTIONS') return false;
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-  res.setHeader('Access-Control-Max-Age', '600');
-  res.writeHead(204).end();
-  return true;
 }
 
 function send(res: ServerResponse, status: number, body: unknown, type = 'application/json; charset=utf-8'): void {
@@ -185,8 +175,9 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
     return false;
   }
 
+  const allowed = originRule(opts.origins);
   const server: Server = createServer((req, res) => {
-    if (cors(req, res)) return;
+    if (allowOrigin(req, res, 'GET, POST, OPTIONS', 'Content-Type', allowed)) return;
     const url = new URL(req.url ?? '/', 'http://x');
     const port = url.searchParams.get('port') ?? '';
     const route = `${req.method} ${url.pathname}`;

@@ -2,7 +2,7 @@ import type { SettingsStore } from '../platform/settings';
 import type { SecretStore } from '../platform/secrets';
 import type { Clock } from './clock';
 import type { DeploymentSettings } from '../platform/deployment';
-import { defaultConnection, writeConnection } from './connection';
+import { loadConnection, writeConnection } from './connection';
 import { SESSION_EXPIRED, USER_INFO } from './session';
 
 export const SESSION_LENGTH_MS = 1800000;
@@ -20,7 +20,8 @@ export interface AppCtrlDeps {
 
 /**
  * Runs once per page load on the page body, before the first route's screen: writes the connection
- * settings from the deployment and, while a user is logged in, keeps the session alive, ending it
+ * settings from the deployment (keeping the password this tablet was given when the deployment
+ * carries none) and, while a user is logged in, keeps the session alive, ending it
  * once it has expired.
  */
 export class AppCtrl {
@@ -32,7 +33,7 @@ export class AppCtrl {
   async start(): Promise<boolean> {
     const { settings } = this.deps;
     try {
-      await writeConnection(settings, this.deps.secrets, defaultConnection(this.deps.deployment()));
+      await writeConnection(settings, this.deps.secrets, await loadConnection(settings, this.deps.secrets, this.deps.deployment()));
     } catch (err) {
       // The screens must come up even when protected storage refuses (the database handles then fail).
       console.error('the document-server password could not be stored', err);

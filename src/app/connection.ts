@@ -62,6 +62,24 @@ export function defaultConnection(d: DeploymentSettings): ConnectionValues {
   };
 }
 
+/** Whether these are the host, port and login the connection settings hold now. */
+export function isStoredServer(settings: SettingsStore, host: string, port: string, login: string): boolean {
+  return host === settings.get(CONN.host) && port === settings.get(CONN.port) && login === settings.get(CONN.login);
+}
+
+/**
+ * The values a page load writes: the deployment's. A deployment that carries no password (the
+ * venue's network, where each tablet is given it once in the settings panel) keeps the one
+ * protected storage holds, as long as host, port and login stay as stored; for another server
+ * there is none, so a stored password never goes to a host it was not typed for.
+ */
+export async function loadConnection(settings: SettingsStore, secrets: SecretStore, d: DeploymentSettings): Promise<ConnectionValues> {
+  const values = defaultConnection(d);
+  if (values.password !== '') return values;
+  const kept = isStoredServer(settings, values.host, values.port, values.login) ? await secrets.get(CONN.password) : undefined;
+  return { ...values, password: kept ?? '' };
+}
+
 /** A host counts as configured when present, not empty and not the text "undefined". */
 export function isHostConfigured(settings: SettingsStore): boolean {
   const host = settings.get(CONN.host);

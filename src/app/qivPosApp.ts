@@ -30,8 +30,8 @@ function routerFor(choice: RouteChoice, settings: SettingsStore) {
   records.push({ path: '/:pathMatch(.*)*', redirect: '/' });
   const router = createRouter({ history: createWebHistory(), routes: records });
   router.beforeEach((to) => {
-    if (!to.meta.adminOnly) return true;
-    return allowedPath(choice, settings, to.path) === to.path ? true : { path: '/' };
+    const allowed = allowedPath(choice, settings, to.path);
+    return allowed === to.path ? true : { path: allowed };
   });
   return router;
 }

@@ -1,6 +1,6 @@
 import type { SettingsStore } from '../platform/settings';
 import { removeLockKeys } from '../platform/settings';
-import { readSession, isAdminFlag, type SessionUser } from './session';
+import { readSession, isAdminFlag, isUpdatePending, type SessionUser } from './session';
 
 /** One screen route: its name (used for all navigation), path, page and screen. */
 export interface RouteEntry {
@@ -30,6 +30,8 @@ export const loggedInRoutes: readonly RouteEntry[] = [
   route('discount', '/discount', 'discount', 'DiscountCtrl', true),
   route('group', '/group', 'group', 'GroupCtrl', true),
   route('rooms', '/rooms', 'rooms', 'RoomsCtrl', true),
+  // Reached only while an update begun at the login is unfinished (it then stands in for "/").
+  route('update', '/update', 'update', 'UpdateCtrl'),
 ];
 
 export const loggedOutRoutes: readonly RouteEntry[] = [
@@ -43,6 +45,8 @@ export interface RouteChoice {
   loggedIn: boolean;
   session: SessionUser | null;
   routes: readonly RouteEntry[];
+  /** Logged in with the update begun at the login unfinished: the update screen opens instead of the sales screen. */
+  updatePending?: boolean;
 }
 
 /**
@@ -53,7 +57,7 @@ export function chooseRouteSet(settings: SettingsStore): RouteChoice {
   const session = readSession(settings);
   if (session) {
     removeLockKeys(settings);
-    return { loggedIn: true, session, routes: loggedInRoutes };
+    return { loggedIn: true, session, routes: loggedInRoutes, updatePending: isUpdatePending(settings) };
   }
   return { loggedIn: false, session: null, routes: loggedOutRoutes };
 }
@@ -61,14 +65,17 @@ export function chooseRouteSet(settings: SettingsStore): RouteChoice {
 /**
  * Where a path leads in a route set: the first route registered with it; an unknown path, or an
  * administrator's route without the right, leads to "/". The right is the given session's, or the
- * one of the page load when none is given.
+ * one of the page load when none is given. Logged in, the update screen takes the sales screen's
+ * place while the update begun at the login is unfinished, and is reached no other time.
  */
 export function resolvePath(choice: RouteChoice, path: string, session: SessionUser | null = choice.session): RouteEntry {
   const root = choice.routes.find((r) => r.path === '/')!;
   const found = choice.routes.find((r) => r.path === path);
-  if (!found) return root;
-  if (found.adminOnly && !isAdminFlag(session?.isAdmin)) return root;
-  return found;
+  const target = !found || (found.adminOnly && !isAdminFlag(session?.isAdmin)) ? root : found;
+  if (!choice.loggedIn) return target;
+  if (target.name === 'home' && choice.updatePending) return choice.routes.find((r) => r.name === 'update')!;
+  if (target.name === 'update' && !choice.updatePending) return root;
+  return target;
 }
 
 /**

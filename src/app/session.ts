@@ -44,3 +44,22 @@ export function clearSession(settings: SettingsStore): void {
   settings.remove(USER_INFO);
   settings.remove(SESSION_EXPIRED);
 }
+
+/**
+ * Set from the PIN login until the update screen has run its last step or had its offline
+ * question answered: while it is there, a logged-in page load opens the update screen again, so
+ * an update cut off by a reload or a closed app is finished before the sales screen opens.
+ */
+export const UPDATE_PENDING = 'update_pending';
+
+export function markUpdatePending(settings: SettingsStore): void {
+  settings.set(UPDATE_PENDING, '1');
+}
+
+export function clearUpdatePending(settings: SettingsStore): void {
+  settings.remove(UPDATE_PENDING);
+}
+
+export function isUpdatePending(settings: SettingsStore): boolean {
+  return settings.get(UPDATE_PENDING) !== undefined;
+}

@@ -21,7 +21,8 @@ export const appState = reactive<AppState>({ AdditionalConfig: null, testSocket:
 /**
  * `eventFired` (picked table replaced), `tablesRefilled` (the table list was filled anew: pick the
  * picked table again by `_id`), `tableMessageFailed` (a table message that did not reach the table
- * server) and `reloadCats` (products changed) go through here.
+ * server), `tableSaveDropped` (a save given up because the table was removed elsewhere) and
+ * `reloadCats` (products changed) go through here.
  */
 export const appEvents = new EventBus();
 

@@ -4,6 +4,7 @@ import type { Platform } from '../app/platform';
 import { removeLockKeys, type SettingsStore } from '../platform/settings';
 import { platformReady } from '../platform/page';
 import { startService } from './startService';
+import { markUpdatePending } from '../app/session';
 
 /** The keypad, in its four rows of three. */
 export const KEYPAD_ROWS = [
@@ -30,7 +31,8 @@ export interface LoginCtrlDeps {
 /**
  * The login screen: a waiter types a PIN on the keypad; from the fourth digit on every digit tries
  * a login with the whole text. A PIN that matches nobody changes nothing on screen; a match removes
- * the local table locks and opens the update screen.
+ * the local table locks, marks the update as begun (until it finishes, every load opens it again)
+ * and opens the update screen.
  */
 export class LoginCtrl {
   readonly state = reactive({ pin: '' });
@@ -80,6 +82,7 @@ export class LoginCtrl {
     if (!ok || this.disposed || this.loggedIn) return;
     this.loggedIn = true;
     removeLockKeys(this.deps.settings);
+    markUpdatePending(this.deps.settings);
     this.deps.go('update');
   }
 

@@ -2,10 +2,12 @@ import { reactive } from 'vue';
 import type { Registry } from '../app/registry';
 import type { Platform } from '../app/platform';
 import type { Dialogs } from '../platform/dialogs';
-import { platformReady, reloadPage } from '../platform/page';
+import { pageIsLeaving, platformReady, reloadPage } from '../platform/page';
 import { nextViewOptions } from '../platform/navigation';
 import { startService } from './startService';
 import { MissingDatabaseError } from '../services/db/missing';
+import { clearUpdatePending } from '../app/session';
+import type { SettingsStore } from '../platform/settings';
 
 export interface UpdateStep {
   text: string;
@@ -53,14 +55,19 @@ export interface UpdateCtrlDeps {
   /** The service of that name, or undefined. */
   service: (name: string) => unknown;
   dialogs: Dialogs;
+  /** Where the mark of an update begun at the login is kept. */
+  settings: SettingsStore;
   reload?: () => void;
   ready?: () => Promise<void>;
+  /** Whether the page is being left (`pageIsLeaving` unless given). */
+  leaving?: () => boolean;
 }
 
 /**
  * The update screen: synchronises the shared data with the document server in eight steps, then
  * reloads the page into the logged-in routes. A failed step stops the rest and offers offline work
- * (saying first which database the server lacks, when that is why). A server that has stopped
+ * (saying first which database the server lacks, when that is why). The mark of an update begun at
+ * the login is removed once the last step is done or the offline question answered. A server that has stopped
  * answering fails its step after the wait of the data services.
  */
 export class UpdateCtrl {
@@ -82,13 +89,18 @@ export class UpdateCtrl {
         await this.operation(step.service, step.operation)();
       } catch (err) {
         console.error(`update step failed: ${step.text}`, err);
-        if (this.disposed) return;
+        // A step cut off by a reload asks nobody: the update stays unfinished for the next load.
+        if (this.disposed || (this.deps.leaving ?? pageIsLeaving)()) return;
         if (err instanceof MissingDatabaseError) this.deps.dialogs.alert(missingDatabaseText(err.database));
-        if (this.deps.dialogs.confirm(OFFLINE_QUESTION)) this.reload();
+        const offline = this.deps.dialogs.confirm(OFFLINE_QUESTION);
+        clearUpdatePending(this.deps.settings);
+        if (offline) this.reload();
         return;
       }
     }
-    if (!this.disposed) this.reload();
+    if (this.disposed) return;
+    clearUpdatePending(this.deps.settings);
+    this.reload();
   }
 
   /** The operation bound to its service; calling it rejects when either is missing. */
@@ -115,5 +127,6 @@ export function createUpdateCtrl(services: Registry): UpdateCtrl {
   return new UpdateCtrl({
     service: (name) => services.find(name),
     dialogs: services.get<Platform>('Platform').dialogs,
+    settings: services.get<Platform>('Platform').settings,
   });
 }

@@ -10,6 +10,21 @@ export function setReload(fn: () => void): void {
   reloadImpl = fn;
 }
 
+let leaving = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('beforeunload', () => (leaving = true));
+  window.addEventListener('pagehide', () => (leaving = true));
+  window.addEventListener('pageshow', () => (leaving = false));
+}
+
+/**
+ * Whether the page is being left (a reload, a closed app). Requests cut off by it fail, and a
+ * question asked then is never shown: the browser answers it "no" by itself.
+ */
+export function pageIsLeaving(): boolean {
+  return leaving;
+}
+
 let readyPromise: Promise<void> | null = null;
 
 /** Resolves once the platform reports ready (in a browser: once the document has loaded). */

@@ -7,6 +7,8 @@ export interface SecretStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** False when what is stored lasts only as long as this page (no protected storage here). */
+  readonly lasting?: boolean;
 }
 
 export function memorySecrets(initial: Record<string, string> = {}): SecretStore {
@@ -47,7 +49,7 @@ function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore
 export function browserSecrets(): SecretStore {
   if (!globalThis.isSecureContext || !globalThis.crypto?.subtle || typeof indexedDB === 'undefined') {
     console.warn('no secure context: the document-server password is kept in memory for this page only');
-    return memorySecrets();
+    return { ...memorySecrets(), lasting: false };
   }
   return encryptedSecrets();
 }

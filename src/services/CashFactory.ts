@@ -6,6 +6,8 @@ import { formatDate } from '../app/clock';
 import { localDay } from './days';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
 import { withinWait } from './db/wait';
+import { isConflict } from './conflicts';
+import { standaloneJournal, type DeliveryJournal, type JournalEntry } from './journal/DeliveryJournal';
 
 /** A cash record: money paid into ("+") or taken out of ("-") the till. */
 export interface CashDoc extends Doc {
@@ -31,16 +33,35 @@ export interface CashFilter {
 
 export const CASH_LIST_CAP = 10000;
 
+/** The delivery journal's kind of a cash record on its way to the cash database. */
+export const CASH_KIND = 'cash';
+
 /**
- * The cash journal: on the document server whenever a host is configured (shared by all tablets,
- * nothing kept on the tablet), else on the tablet. The last listed records follow the change
- * feed, so a new record shows at once.
+ * The cash journal: on the document server whenever a host is configured (shared by all tablets),
+ * else on the tablet. The last listed records follow the change feed, so a new record shows at
+ * once.
+ *
+ * A new record goes through the delivery journal: it is kept on the tablet first and written to
+ * the cash database by the journal, again and again while the server is away, also after a
+ * reload. Its id names this device (`cash/` + epoch milliseconds + `/` + device), so a record that
+ * is already there (an earlier try that landed though its answer was lost) is recognised by the
+ * conflict and counts as delivered: a record is stored once.
  */
 export class CashFactory {
   private readonly store: DocStore<CashDoc>;
   private listed: CashDoc[] | null = null;
+  /** `set` calls waiting for the first try of their record, by its id. */
+  private readonly firstTries = new Map<string, () => void>();
+  private readonly journal: DeliveryJournal;
+  private readonly ownsJournal: boolean;
 
-  constructor(private readonly deps: DataServiceDeps) {
+  /** `journal` is the app's delivery journal; a service built alone (tests) keeps one of its own. */
+  constructor(
+    private readonly deps: DataServiceDeps,
+    journal?: DeliveryJournal,
+  ) {
+    this.journal = journal ?? standaloneJournal(deps);
+    this.ownsJournal = !journal;
     this.store = new DocStore<CashDoc>(deps, {
       name: 'cash',
       idPrefix: 'cash',
@@ -52,6 +73,7 @@ export class CashFactory {
     this.store.onChange((change) => {
       if (this.listed) followChange(this.listed, change);
     });
+    this.journal.deliverWith<CashDoc>(CASH_KIND, (entry) => this.deliver(entry));
   }
 
   init(): Promise<void> {
@@ -81,18 +103,40 @@ export class CashFactory {
   }
 
   /**
-   * Writes a new record of today under an id of its own (another tablet's record of the same
-   * millisecond makes it take the next id); rejects when the save fails.
+   * Writes a new record of today under an id of its own. Resolves once the record is stored in
+   * the cash database or, when that first try fails, once it is kept on the tablet for the
+   * journal to deliver later; the caller is never told of a server that is away.
    */
   async set(entry: CashEntry): Promise<void> {
     const doc: CashDoc = {
+      _id: `${CASH_KIND}/${this.deps.clock.nextId()}/${this.journal.device}`,
       data: formatDate(this.deps.clock.now()),
       source: deepCopy(entry.source),
       value: entry.value,
       type: entry.type,
       msg: entry.msg,
     };
-    await this.store.set(doc);
+    const key = doc._id!;
+    const tried = new Promise<void>((resolve) => this.firstTries.set(key, resolve));
+    await this.journal.add(CASH_KIND, { key, payload: doc });
+    await tried;
+  }
+
+  /** The journal's delivery of one record; a record already stored under its id counts as delivered. */
+  private async deliver(entry: JournalEntry<CashDoc>): Promise<void> {
+    try {
+      await this.init();
+      await this.store.handle.put({ ...entry.payload });
+    } catch (err) {
+      if (!isConflict(err)) {
+        // The lane stops here: this record and every one behind it waits for the next try.
+        for (const done of this.firstTries.values()) done();
+        this.firstTries.clear();
+        throw err;
+      }
+    }
+    this.firstTries.get(entry.key)?.();
+    this.firstTries.delete(entry.key);
   }
 
   get(id: string): Promise<CashDoc> {
@@ -109,5 +153,6 @@ export class CashFactory {
 
   dispose(): void {
     this.store.close();
+    if (this.ownsJournal) this.journal.close();
   }
 }

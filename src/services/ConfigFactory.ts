@@ -2,7 +2,7 @@ import { DataService, type DataServiceDeps, type Doc, type SaveResult } from './
 import type { DriversFactory } from './Devices/DriversFactory';
 import type { SecretStore } from '../platform/secrets';
 import { settingText } from '../platform/settings';
-import { CONN, writeConnection } from '../app/connection';
+import { CONN, isStoredServer, writeConnection } from '../app/connection';
 import { appState } from '../app/state';
 
 export const USE_LOCAL_KEY = 'use_local';
@@ -124,10 +124,10 @@ export class ConfigFactory extends DataService<Doc> {
     this.drivers.init();
     doc.device = this.drivers.get(doc.model);
     if ('order_limit' in doc) {
-      // A limit typed as text is stored as its number; a cleared one is stored absent (no limit).
+      // A limit typed as text is stored as its number; a cleared one is stored empty (no limit),
+      // so that the form keeps its row to type one again.
       const limit = orderLimitOf(doc.order_limit);
-      if (limit === null) delete doc.order_limit;
-      else doc.order_limit = limit;
+      doc.order_limit = limit === null ? '' : limit;
     }
     return super.set(doc);
   }
@@ -156,8 +156,7 @@ export class ConfigFactory extends DataService<Doc> {
   async setDb(form: DbForm): Promise<void> {
     const { settings, secrets } = this.configDeps;
     const [host, port, login] = [settingText(form.host), settingText(form.port), settingText(form.login)];
-    const sameServer = host === settings.get(CONN.host) && port === settings.get(CONN.port) && login === settings.get(CONN.login);
-    const password = form.password ? form.password : sameServer ? ((await secrets.get(CONN.password)) ?? '') : '';
+    const password = form.password ? form.password : isStoredServer(settings, host, port, login) ? ((await secrets.get(CONN.password)) ?? '') : '';
     await writeConnection(settings, secrets, {
       host,
       port,

@@ -8,6 +8,7 @@ import { EntryFinder } from './db/entries';
 import { SERVER_WAIT_MS, replicationWithinWait } from './db/wait';
 import { namingMissing } from './db/missing';
 import { CONFLICT_RETRIES, isConflict } from './conflicts';
+import { liveChanges, type AttachedFeed } from './db/liveFeed';
 
 export interface Doc {
   _id?: string;
@@ -82,7 +83,7 @@ export class DataService<T extends Doc = Doc> {
   private heldChanges: PouchDB.Core.ChangesResponseChange<any>[] | null = null;
   /** Finds the cached documents by id, whatever the holders did to the list's order. */
   private entries = new EntryFinder<T>();
-  private feed: PouchDB.Core.Changes<any> | null = null;
+  private feed: AttachedFeed | null = null;
   private changeListeners = new Set<ChangeListener>();
 
   constructor(protected readonly deps: DataServiceDeps, options: DataServiceOptions) {
@@ -304,12 +305,10 @@ export class DataService<T extends Doc = Doc> {
     throw new InvalidIdError(id);
   }
 
+  /** The live change feed, attached again whenever it stops (a server restarted). */
   protected attachFeed(): void {
     if (this.feed) return;
-    this.feed = this.db
-      .changes({ since: 'now', live: true, include_docs: true })
-      .on('change', (change) => this.applyChange(change))
-      .on('error', (err) => console.error(`${this.opts.name}: change feed stopped`, err));
+    this.feed = liveChanges(this.db, `${this.opts.name}: change feed stopped`, { include_docs: true }, (change) => this.applyChange(change));
   }
 
   /** Keeps the cached list in step with one change; a list not read yet ignores it. */

@@ -5,6 +5,8 @@ import { CachedProducts } from './products/cachedList';
 import { list2Of, PRODUCT_INDEXES, queryFor, type ProductFilter, type ProductIndex } from './products/filters';
 import { StockKeeper, type StockResult } from './products/stock';
 import { ProductFeed, oncePerFrame } from './products/feed';
+import { standaloneJournal, type DeliveryJournal } from './journal/DeliveryJournal';
+import { keepAttached, liveChanges, type AttachedFeed } from './db/liveFeed';
 
 export type { ProductFilter } from './products/filters';
 
@@ -36,17 +38,20 @@ export class ProductFactory {
   private readonly feed: ProductFeed;
   private opening: Promise<void> | null = null;
   private indexes = new Map<ProductIndex, Promise<unknown>>();
-  private changes: PouchDB.Core.Changes<any> | null = null;
-  private live: PouchDB.Replication.Sync<any> | null = null;
+  private changes: AttachedFeed | null = null;
+  private live: AttachedFeed | null = null;
   private catchUp: Promise<true> | null = null;
   private closed = false;
+  private readonly ownJournal: DeliveryJournal | null;
 
-  constructor(deps: CatalogueDeps) {
+  /** `journal` is the app's delivery journal; a service built alone (tests, benchmarks) keeps one of its own. */
+  constructor(deps: CatalogueDeps, journal?: DeliveryJournal) {
     this.store = new CatalogueDb(deps, { name: 'products', revsLimit: 2, idPrefix: 'name', demoBatchSize: 20 }, true);
+    this.ownJournal = journal ? null : standaloneJournal(deps);
     this.stock = new StockKeeper({
       local: () => this.store.handle,
       remote: () => this.store.remote,
-      nextKey: () => String(deps.clock.nextId()),
+      journal: journal ?? this.ownJournal!,
     });
     this.feed = new ProductFeed({
       db: () => this.store.handle,
@@ -75,10 +80,7 @@ export class ProductFactory {
       this.indexes.set(name, created);
     }
     // The feed carries ids only; the documents the cached list takes are read with their pictures.
-    this.changes = local
-      .changes({ since: 'now', live: true })
-      .on('change', (change) => this.feed.push(change))
-      .on('error', (err) => console.error('prod changes error', err));
+    this.changes = liveChanges(local, 'prod changes error', {}, (change) => this.feed.push(change));
     if (this.store.remote) {
       void this.stock.resume();
       this.catchUp = this.store.sync(CATCH_UP_BATCH_SIZE);
@@ -89,14 +91,19 @@ export class ProductFactory {
     }
   }
 
-  /** The live two-way replication, from where the catch-up left off; it retries by itself. */
+  /**
+   * The live two-way replication, from where the catch-up left off; it retries by itself, and is
+   * started again should it stop all the same.
+   */
   private goLive(): void {
     const remote = this.store.remote;
     if (!remote || this.closed || this.live) return;
-    this.live = this.store.handle.sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions });
-    // Its failures are reported nowhere; a server back after a failure takes the held decrements.
-    this.live.on('error', () => undefined);
-    this.live.on('active', () => void this.stock.flush());
+    this.live = keepAttached('products: live synchronisation stopped', () =>
+      this.store.handle
+        .sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions })
+        // A server back after a failure takes the kept decrements.
+        .on('active', () => void this.stock.flush()),
+    );
   }
 
   info(): Promise<void> {
@@ -177,7 +184,7 @@ export class ProductFactory {
   /**
    * Lowers a product's stock by `quantity` (no rounding: weights give fractions). With a server
    * copy the decrement is applied on the server, where the saves of every tablet meet; while the
-   * server does not answer it is held on the tablet and resolves with `queued`. Rejects when no
+   * server does not answer it is kept in the delivery journal and resolves with `queued`. Rejects when no
    * document has the id or the amount is no number.
    */
   async subtract(id: string, quantity: number): Promise<StockResult> {
@@ -218,6 +225,7 @@ export class ProductFactory {
     this.changes?.cancel();
     this.live?.cancel();
     this.stock.dispose();
+    this.ownJournal?.close();
     this.changes = null;
     this.live = null;
   }

@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { DataServiceDeps, Doc, SaveResult } from './DataService';
 import { DocStore, followChange, type StoreMode } from './DocStore';
+import { keepAttached, type AttachedFeed } from './db/liveFeed';
 import { CONN } from '../app/connection';
 import { deepCopy } from '../app/copy';
 import { retryOnConflict } from './conflicts';
@@ -62,7 +63,7 @@ export type QueueEdit = (doc: QueueDoc) => boolean | void;
 export class QueueFctr {
   private readonly store: DocStore<QueueDoc>;
   private opening: Promise<void> | null = null;
-  private live: PouchDB.Replication.Sync<QueueDoc> | null = null;
+  private live: AttachedFeed | null = null;
   private listed: QueueDoc[] | null = null;
 
   constructor(deps: DataServiceDeps) {
@@ -84,9 +85,9 @@ export class QueueFctr {
     const remote = this.store.remote;
     if (!remote) return;
     this.store.watch();
-    this.live = this.store.handle
-      .sync(remote, { live: true, retry: true, batch_size: 10, ...this.store.syncOptions })
-      .on('error', (err) => console.error('queue: live synchronisation stopped', err));
+    this.live = keepAttached('queue: live synchronisation stopped', () =>
+      this.store.handle.sync(remote, { live: true, retry: true, batch_size: 10, ...this.store.syncOptions }),
+    );
   }
 
   /** Keeps the last listed orders current while the queue is synchronised live. */

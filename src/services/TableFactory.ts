@@ -32,6 +32,18 @@ export interface TableStatusEntry extends CollectionDoc {
   device_uuid: string | null;
 }
 
+/**
+ * A save of this device that the store gives up because another tablet removed the table
+ * meanwhile. It is broadcast as `tableSaveDropped`, so that what it carried is not lost.
+ */
+export interface DroppedSave {
+  id: string;
+  /** The table as this device last meant to store it. */
+  table: TableDoc;
+  /** The table as the server held it when that save was made (none for a table it never held). */
+  base?: TableDoc;
+}
+
 export interface StatusChange {
   id: string | undefined;
   uuid: string | null;
@@ -125,8 +137,9 @@ function storedJson(doc: CollectionDoc): string {
  *   the server's `all-tables` comes first; then what is unconfirmed is sent again: a save is first
  *   made again on top of the server's current document (mergePendingSave), so nothing another
  *   tablet stored is overwritten; a save of a table the server held and no longer holds is
- *   dropped (another tablet removed it: the table leaves the collection as a removed one), a table
- *   the server never held is sent as it is.
+ *   dropped (another tablet removed it: the table leaves the collection as a removed one, and the
+ *   save is broadcast as `tableSaveDropped` for the screens to keep its lines), a table the server
+ *   never held is sent as it is.
  * - A save of this device that the server stored after another tablet's change of the same table
  *   (that change arrived while the save was on its way) is made again on top of that change.
  * With the deployment's `tableServer.acknowledgements` false the store sends without waiting, as
@@ -462,6 +475,14 @@ export class TableFactory implements TableStore {
       if (e.event === 'change-status') console.warn(`table server: ${err.message}`);
       else this.report(err);
     }
+    if (err?.reason === 'removed' && reported && e.event === 'save-table') this.handOverDropped(e);
+  }
+
+  /** A save given up because the table was removed elsewhere still holds what was typed here: the screens get it. */
+  private handOverDropped(e: OutboxEntry): void {
+    if (!e.json || !isTable(e.payload.table)) return;
+    const dropped: DroppedSave = { id: e.id, table: JSON.parse(e.json), base: e.base === undefined ? undefined : JSON.parse(e.base) };
+    this.signals.events.emit('tableSaveDropped', dropped);
   }
 
   private report(err: TableMessageError): void {

@@ -30,7 +30,7 @@ export function registerDataServices(registry: Registry, platform: Platform): vo
     deliverQueueRecords(r.get<DeliveryJournal>('DeliveryJournal'), queue);
     return queue;
   });
-  registry.define('CashFactory', () => new CashFactory(platform));
+  registry.define('CashFactory', (r) => new CashFactory(platform, r.get<DeliveryJournal>('DeliveryJournal')));
   registry.define('InvoicedFactory', (r) => new InvoicedFactory(platform, r.get<DeliveryJournal>('DeliveryJournal')));
   registry.define('ClientFactory', () => new ClientFactory(platform));
   registry.define('DeliveryAddressFactory', () => new DeliveryAddressFactory(platform));

@@ -1,6 +1,7 @@
 /**
- * The messages the table store sends, their outbox and how they fail. Kept apart from the store so
- * that the store itself reads as the Parts describe it.
+ * The messages the table store sends, their outbox and how they fail. Kept apart from the store
+ * (TableFactory), which sends through this outbox, so that what a message is and how its delivery
+ * fails can be read without the collection around it.
  */
 export type OutEvent = 'save-table' | 'change-status' | 'remove-table';
 

@@ -67,7 +67,7 @@ test.describe('the settings panel', () => {
     expect((await localDocs(context, 'configs')).find((d) => d._id === 'dodatkowe')).toMatchObject({ accessability: false, kitchen_tablet: 0 });
   });
 
-  test('the printer form saved untouched keeps the stored flags and sets use_local "true"', async ({ page, context }) => {
+  test('the printer form saved untouched keeps the stored flags and sets use_local "1"', async ({ page, context }) => {
     await openAsAdmin(page, '/config');
     await entry(page, 'Drukarka fiskalna').click();
     await expect(page.getByLabel('Wydruk paragonu na lokalnej drukarce')).toBeChecked();
@@ -75,7 +75,7 @@ test.describe('the settings panel', () => {
     await expect(page.getByText('Wczytaj ustawienia z bazy')).toHaveCount(0);
     await save(page);
     await expect(page.getByLabel('Model')).toHaveCount(0);
-    expect((await localSettings(page)).use_local).toBe('true');
+    expect((await localSettings(page)).use_local).toBe('1');
     expect((await localDocs(context, 'configs')).find((d) => d._id === 'printer')).toMatchObject({ model: 'Posnet Trio', use_local: 1, device: false });
   });
 

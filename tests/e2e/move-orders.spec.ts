@@ -38,7 +38,7 @@ test('the orders of table A go onto table B after its own group: B\'s groups and
   const sent = await server.waitFor((t) => {
     const doc = t.collection.find((d) => d._id === source._id);
     return doc?.bill?.[0]?.groups?.length === 2 && doc.bill[0].groups.every((g: Doc) => g.order?.length) ? doc : undefined;
-  }, 15_000);
+  });
   const series = sent.orderSeriesId;
   await expect.poll(async () => (await ordersOf(peers, series)).length).toBe(2);
 
@@ -62,7 +62,7 @@ test('the orders of table A go onto table B after its own group: B\'s groups and
   const moved = await server.waitFor((t) => {
     const doc = t.collection.find((d) => d._id === target._id);
     return doc?.latestGroup === 3 ? doc : undefined;
-  }, 10_000);
+  });
   expect(moved.bill).toHaveLength(1);
   expect(moved.bill[0].groups.map((g: Doc) => [g.name, g.orderSeriesId, g.products.map((l: Doc) => [l.name, l.group, l.quantity])])).toEqual([
     [0, targetSeries, [['Kompot', 0, 1]]],

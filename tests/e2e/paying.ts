@@ -37,7 +37,7 @@ export async function putTable(peers: Peers, id: string, name: string, lines: Do
     orderSeriesId: group.orderSeriesId, bill: [{ name: 0, groups: [group] }], sum: { total: lines.reduce((s, l) => s + l.price * l.quantity, 0) },
     payment: [], invoice: [], waiters: [],
   }, true);
-  await tablet.waitFor((t) => t.collection.some((d) => d._id === id), 10000);
+  await tablet.waitFor((t) => t.collection.some((d) => d._id === id));
   return tablet;
 }
 

@@ -50,7 +50,8 @@ for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
       // Every move is saved: the other tablet's bill follows.
       await expect(b.locator('.bill-line')).toHaveCount(left);
       await expect(b.locator('.bill-split')).toHaveText('Dzielone rachunki: 1');
-      expect(n).toBeGreaterThan(0);
+      // The split bill holds one line more with every move.
+      await expect(split.split.locator('.split-line')).toHaveCount(n);
     }
     await expect(split.mainLine('Rosół')).toBeVisible();
     await expect(page.locator('.sum-bar-total')).toHaveText('14,00 zł');

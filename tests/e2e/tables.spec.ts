@@ -8,9 +8,9 @@ import {
 
 const LOCAL_LOCK = 'rgb(194, 94, 0)';
 const DEVICE_LOCK = 'rgb(198, 40, 40)';
-const NO_TABLE = 'Przed wykonaniem czynności wybierz stolik';
 const SERVED_ELSEWHERE_ADD = 'Stolik aktualnie obsługiwany jest na innym urządzeniu';
 const SERVED_ELSEWHERE = 'Stolik jest obsługiwany na innym urządzeniu';
+const LINES_KEPT = 'Stolik został usunięty na innym urządzeniu. Niewysłane produkty przeniesiono na nowy stolik ';
 
 const sumBar = (page: Page) => page.locator('.sum-bar');
 const lockKeyOf = (page: Page, tableId: string) => page.evaluate((id) => localStorage.getItem(`${id}_currentGroup`), tableId);
@@ -177,7 +177,7 @@ test.describe('two tablets', () => {
     }
   });
 
-  test('a table removed on tablet B while tablet A is offline does not come back when A reconnects, and A asks for a table', async ({ page, browser, peers }) => {
+  test('a table removed on tablet B while tablet A is offline does not come back when A reconnects, and the line A typed meanwhile goes onto a new table of that name', async ({ page, browser, peers }) => {
     const server = await watchTables(peers);
     const b = await (await browser.newContext()).newPage();
     try {
@@ -201,11 +201,13 @@ test.describe('two tablets', () => {
 
       await page.context().setOffline(false);
       await expect(screen(page).tableIndicator).not.toHaveClass(/is-alert/, { timeout: 20_000 });
-      await expect(page.locator('.table-btn')).toHaveText('Wybierz stolik');
-      await expect(page.locator('.bill-line')).toHaveCount(0);
+      await expect.poll(() => onA).toEqual([`${LINES_KEPT}Zniknie`]);
+      await expect(page.locator('.table-btn')).toHaveText('Zniknie Sala główna');
+      await expect(page.locator('.bill-line .bill-line-name')).toHaveText(['Herbata']);
       expect(await lockKeyOf(page, table._id)).toBeNull();
-      await tapProduct(page, 'Napoje', 'Herbata');
-      await expect.poll(() => onA).toEqual([NO_TABLE]);
+      const kept = await server.waitFor((t) => t.collection.find((d) => d.name === 'Zniknie' && d.bill?.length));
+      expect(kept._id).not.toBe(table._id);
+      expect(await lockKeyOf(page, kept._id)).toBe('1');
       const fresh = await watchTables(peers);
       expect(fresh.collection.some((d) => d._id === table._id || d.table_id === table._id)).toBe(false);
       fresh.close();

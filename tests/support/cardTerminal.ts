@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+/** The app page's origin the terminal answers in these tests. */
+export const APP_ORIGIN = 'http://127.0.0.1:8080';
+
 import { startCardTerminal, type CardTerminalControls, type VirtualCardTerminal } from '../../peers/card-terminal';
 
 /**
@@ -8,7 +11,7 @@ import { startCardTerminal, type CardTerminalControls, type VirtualCardTerminal 
 export function useCardTerminal(): { terminal: () => VirtualCardTerminal; controls: () => CardTerminalControls } {
   let terminal: VirtualCardTerminal;
   beforeAll(async () => {
-    terminal = await startCardTerminal({ testControls: true });
+    terminal = await startCardTerminal({ testControls: true, origins: [APP_ORIGIN] });
   });
   afterAll(() => terminal.stop());
   beforeEach(() => {

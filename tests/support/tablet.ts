@@ -4,6 +4,7 @@
  * and sends the three messages of the table store.
  */
 import { io, type Socket } from 'socket.io-client';
+import { until } from './wait';
 
 export type TableDocument = { _id: string; [field: string]: any };
 export interface ErrorMessage {
@@ -27,18 +28,16 @@ export interface Tablet {
   send(event: string, payload?: unknown): void;
   /** Any event with any payload, answered by the server's acknowledgement. */
   ask(event: string, payload?: unknown): Promise<unknown>;
-  /** Resolves once the tablet's state satisfies the test; rejects after `timeoutMs`. */
-  waitFor<T>(test: (tablet: Tablet) => T | undefined | false | null, timeoutMs?: number): Promise<T>;
+  /** Resolves with what the test finds once the tablet's state satisfies it (see `until`). */
+  waitFor<T>(test: (tablet: Tablet) => T | undefined | false | null): Promise<T>;
   /** The next `table-updated` (after this call) for that id. */
-  nextUpdate(id: string, timeoutMs?: number): Promise<TableDocument>;
+  nextUpdate(id: string): Promise<TableDocument>;
   close(): void;
 }
 
 /** Connects (with the tablets' login when given) and resolves once the first `all-tables` has arrived. */
 export async function connectTablet(url: string, auth?: { login: string; password: string }): Promise<Tablet> {
   const socket = io(url, { forceNew: true, transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 500, ...(auth ? { auth } : {}) });
-  const waiters = new Set<() => void>();
-  const changed = () => waiters.forEach((w) => w());
 
   const tablet: Tablet = {
     socket,
@@ -51,29 +50,17 @@ export async function connectTablet(url: string, auth?: { login: string; passwor
     removeTable: (doc) => void socket.emit('remove-table', doc),
     send: (event, payload) => void socket.emit(event, payload),
     ask: (event, payload) => socket.timeout(5000).emitWithAck(event, payload),
-    waitFor(test, timeoutMs = 5000) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const result = test(tablet);
-          if (result === undefined || result === false || result === null) return;
-          done();
-          resolve(result);
-        };
-        const timer = setTimeout(() => {
-          done();
-          reject(new Error('tablet: the awaited state did not come'));
-        }, timeoutMs);
-        const done = () => {
-          clearTimeout(timer);
-          waiters.delete(check);
-        };
-        waiters.add(check);
-        check();
-      });
+    async waitFor(test) {
+      let found: ReturnType<typeof test>;
+      await until(() => {
+        found = test(tablet);
+        return found !== undefined && found !== false && found !== null;
+      }, 'the awaited state of the tablet');
+      return found as NonNullable<Exclude<ReturnType<typeof test>, false>>;
     },
-    nextUpdate(id, timeoutMs) {
+    nextUpdate(id) {
       const seen = tablet.updates.length;
-      return tablet.waitFor((t) => t.updates.slice(seen).find((d) => d._id === id), timeoutMs);
+      return tablet.waitFor((t) => t.updates.slice(seen).find((d) => d._id === id));
     },
     close: () => void socket.close(),
   };
@@ -81,7 +68,6 @@ export async function connectTablet(url: string, auth?: { login: string; passwor
   socket.on('all-tables', (payload: { tables: TableDocument[] }) => {
     tablet.allTables.push(payload.tables);
     tablet.collection = [...payload.tables];
-    changed();
   });
   socket.on('table-updated', (doc: TableDocument) => {
     tablet.updates.push(doc);
@@ -90,13 +76,11 @@ export async function connectTablet(url: string, auth?: { login: string; passwor
       if (at >= 0) tablet.collection.splice(at, 1);
     } else if (at >= 0) tablet.collection[at] = doc;
     else tablet.collection.push(doc);
-    changed();
   });
   socket.on('error-message', (err: ErrorMessage) => {
     tablet.errors.push(err);
-    changed();
   });
 
-  await tablet.waitFor((t) => t.allTables.length > 0, 10000);
+  await tablet.waitFor((t) => t.allTables.length > 0);
   return tablet;
 }

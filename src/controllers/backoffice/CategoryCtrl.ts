@@ -1,3 +1,4 @@
+import { COUNT } from '../../app/numbers';
 import { computed, reactive } from 'vue';
 import type { Registry } from '../../app/registry';
 import { deepCopy } from '../../app/copy';
@@ -45,6 +46,7 @@ export class CategoryCtrl extends CatalogueFormCtrl<ListedDoc> {
       source: serviceSource(categories),
       newRecord: () => ({}),
       required: ['name'],
+      numbers: () => ({ sort: COUNT }),
       upkeep: 'screen',
       order: bySortThenName,
       describe: (doc) => ({ image: attachedPicture(doc) }),

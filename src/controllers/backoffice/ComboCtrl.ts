@@ -1,3 +1,5 @@
+import { AMOUNT, isTypedNumber, typedNumber } from '../../app/numbers';
+import { sellableName } from '../../services/products/sellable';
 import { computed, reactive } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
@@ -177,7 +179,13 @@ export class ComboCtrl extends CatalogueFormCtrl<ListedDoc> {
   }
 
   protected override isComplete(record: ListedDoc): boolean {
-    return isListOfRecords(record.products) && record.products.every((el) => readsAsAmount(el.price));
+    return sellableName(record.name) && isListOfRecords(record.products) && record.products.every((el) => isTypedNumber(el.price, AMOUNT));
+  }
+
+  /** The elements' prices typed with a comma or a point are stored as numbers. */
+  protected override beforeSave(record: ListedDoc): void {
+    if (!isListOfRecords(record.products)) return;
+    for (const el of record.products) el.price = typedNumber(el.price, AMOUNT) ?? el.price;
   }
 
   /**

@@ -1,3 +1,4 @@
+import { COUNT, isTypedNumber } from '../../app/numbers';
 import { computed, reactive } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
@@ -15,13 +16,16 @@ import type { UserDoc } from '../../services/UserFactory';
 import { MODAL_HIDE_DELAY_MS, ModalSet } from '../common/modals';
 import { startService } from '../startService';
 import { DB_ROWS, EXTRA_FIELDS, formRows, printerFields, type FormRow } from './configForms';
-import type { EntryItem, Go } from './listForm';
+import { isFilled, type EntryItem, type Go } from './listForm';
 
 export const LOADED_TEXT = 'Dodatkowe ustawienia zostały wczytane';
 export const RESET_TABLES_QUESTION =
   'Wybranie tej opcji odblokuje wszystkie stoliki. Nie spowoduje usunięcia produktów, które się na nich znajdują';
 export const EDIT_MODE_ON_TEXT = 'Tryb edycji paragonów włączony.';
 export const WRONG_EDIT_PIN_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma dostępu do trybu edycji paragonu.';
+/** Told when a typed password can be kept for the open page only (no protected storage on it). */
+export const PASSWORD_NOT_KEPT_TEXT =
+  'Hasło zostanie zapamiętane tylko do przeładowania strony: ta przeglądarka nie traktuje tego adresu jako bezpiecznego. Ustaw tablet według instrukcji sieci lokalnej.';
 /** The name of the extra settings document, whose entry is hidden while nobody is logged in. */
 export const EXTRAS_NAME = 'Ustawienia Dodatkowe';
 
@@ -64,6 +68,8 @@ export interface ConfigCtrlDeps {
   drivers: { init(): void; list(): { name: string }[] };
   users: { init(): unknown; getUserByPin(pin: string): Promise<UserDoc | undefined | false> };
   settings: SettingsStore;
+  /** Whether a stored password outlasts this page (false: protected storage keeps it in memory only). */
+  secretsLast?: boolean;
   dialogs: Dialogs;
   go: Go;
   ready?: () => Promise<void>;
@@ -95,7 +101,7 @@ export interface ConfigState {
 export class ConfigCtrl {
   readonly state: ConfigState;
   /** `rows` of the shown form, over `formRecord`: the picked document's copy or the database record. */
-  readonly view: { entries: EntryItem[]; rows: FormRow[]; formRecord: Record<string, unknown> | null; showReset: boolean };
+  readonly view: { entries: EntryItem[]; rows: FormRow[]; formRecord: Record<string, unknown> | null; showReset: boolean; canSave: boolean };
   readonly modals = new ModalSet([EDIT_MODE_DIALOG] as const);
   /** Whether a user is logged in: the session record is there. */
   readonly loggedIn: boolean;
@@ -112,6 +118,7 @@ export class ConfigCtrl {
       rows: computed(() => this.rows()),
       formRecord: computed(() => (this.state.form === 'db' ? this.state.db : this.state.record)),
       showReset: computed(() => this.state.pickedId !== null),
+      canSave: computed(() => this.numbersTyped()),
     }) as ConfigCtrl['view'];
   }
 
@@ -192,6 +199,12 @@ export class ConfigCtrl {
     return [...docs, ...own];
   }
 
+  /** Every number row of the shown form is empty or holds a whole number. */
+  private numbersTyped(): boolean {
+    const record = this.view.formRecord;
+    return this.rows().every((row) => row.control.kind !== 'number' || !isFilled(record?.[row.key]) || isTypedNumber(record?.[row.key], COUNT));
+  }
+
   private rows(): FormRow[] {
     if (this.state.form === 'db') return [...DB_ROWS];
     const record = this.state.record;
@@ -237,11 +250,12 @@ export class ConfigCtrl {
 
   /**
    * The tick: a shown document form stores its document (after the printer form, the local
-   * `use_local` follows the saved flag); otherwise the database form's record becomes the
+   * `use_local` takes the saved flag as text: "1" or "0" for an untouched stored number, "true" or
+   * "false" once the box was changed); otherwise the database form's record becomes the
    * connection settings.
    */
   async save(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || !this.numbersTyped()) return;
     const record = this.state.record;
     if (record && (this.state.form === 'printer' || this.state.form === 'extras')) {
       const saved = deepCopy(record);
@@ -251,7 +265,7 @@ export class ConfigCtrl {
         console.error('settings panel: save refused', err);
         return;
       }
-      if (saved._id === 'printer') this.deps.settings.set(USE_LOCAL_KEY, isSetFlag(saved.use_local) ? 'true' : 'false');
+      if (saved._id === 'printer') this.deps.settings.set(USE_LOCAL_KEY, String(saved.use_local));
       if (saved._id === 'dodatkowe') appState.AdditionalConfig = deepCopy(saved);
       const at = this.state.docs.findIndex((d) => d._id === saved._id);
       if (at >= 0) this.state.docs[at] = saved;
@@ -264,7 +278,9 @@ export class ConfigCtrl {
       await this.deps.config.setDb(form);
     } catch (err) {
       console.error('settings panel: the connection settings were not stored', err);
+      return;
     }
+    if (form.password !== '' && this.deps.secretsLast === false && !this.disposed) this.deps.dialogs.alert(PASSWORD_NOT_KEPT_TEXT);
   }
 
   back(): void {
@@ -370,6 +386,7 @@ export function createConfigCtrl(services: Registry, go: Go): ConfigCtrl {
     drivers: services.get('DriversFactory'),
     users: services.get('UserFactory'),
     settings: platform.settings,
+    secretsLast: platform.secrets.lasting !== false,
     dialogs: platform.dialogs,
     go,
   });

@@ -1,3 +1,4 @@
+import { QUANTITY } from '../../app/numbers';
 import type { Registry } from '../../app/registry';
 import { ListFormCtrl, serviceSource, type Go, type ListedDoc, type ListService } from './listForm';
 
@@ -13,7 +14,7 @@ export interface DiscountDoc extends ListedDoc {
  */
 export class DiscountCtrl extends ListFormCtrl<DiscountDoc> {
   constructor(discounts: ListService<DiscountDoc>, private readonly go: Go, ready?: () => Promise<void>) {
-    super({ source: serviceSource(discounts), newRecord: () => ({}), required: ['name', 'value'], numeric: ['value'], upkeep: 'source', ready });
+    super({ source: serviceSource(discounts), newRecord: () => ({}), required: ['name', 'value'], numeric: ['value'], numbers: () => ({ value: QUANTITY }), upkeep: 'source', ready });
   }
 
   back(): void {

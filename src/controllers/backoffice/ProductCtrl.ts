@@ -10,24 +10,24 @@ import type { Doc } from '../../services/DataService';
 import { WAITING_TIME_ID, type ProductFilter } from '../../services/products/filters';
 import { PHOTO_PICKER } from '../../services/register-catalogue';
 import { attachedPicture } from '../main/tiles';
+import { AMOUNT, isTypedNumber, typedNumber } from '../../app/numbers';
+import { sellableName } from '../../services/products/sellable';
 import { ModalSet } from '../common/modals';
 import type { Go } from './listForm';
 import {
   CatalogueFormCtrl,
   PRODUCT_PICTURE,
-  amountOf,
   amountText,
   nameOf,
   chosenId,
   getBreadcrumb,
   leafCategories,
   optionsOf,
-  readsAsAmount,
   withStored,
   type ChoiceOption,
 } from './catalogue';
 import { CompositionDialog, type Variant } from './composition';
-import { hasKind, isIngredient, isProduct, numericFields, productShape, requiredFields, shownFields, variantsOf, type ProductDoc } from './productForm';
+import { hasKind, isIngredient, isProduct, numberFields, numericFields, productShape, requiredFields, shownFields, variantsOf, type ProductDoc } from './productForm';
 
 export const NO_VARIANT_TEXT = 'Produkt musi mieć co najmniej 1 wariant';
 export const COMPOSITION_DIALOG = 'modal_composition';
@@ -115,6 +115,7 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
       },
       required: requiredFields,
       numeric: numericFields,
+      numbers: numberFields,
       upkeep: 'source',
       include: isEditorsProduct,
       describe: (doc) => ({
@@ -183,8 +184,8 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
   }
 
   protected override isComplete(record: ProductDoc): boolean {
-    if (!hasKind(record)) return false;
-    return !isProduct(record) || variantsOf(record).every((v) => readsAsAmount(v.price));
+    if (!hasKind(record) || !sellableName(record.name)) return false;
+    return !isProduct(record) || variantsOf(record).every((v) => isTypedNumber(v.price, AMOUNT));
   }
 
   /** An ingredient keeps no variants, VAT or printers; a product's price is its first variant's (0 when quick). */
@@ -194,9 +195,10 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
       return;
     }
     if (!isProduct(record)) return;
+    for (const variant of variantsOf(record)) variant.price = typedNumber(variant.price, AMOUNT) ?? variant.price;
     const first = variantsOf(record)[0];
     if (isSetFlag(record.quick)) record.price = 0;
-    else if (first) record.price = amountOf(first.price) ?? first.price;
+    else if (first) record.price = first.price;
   }
 
   protected override allowSave(record: ProductDoc): boolean {

@@ -1,4 +1,5 @@
 import Konva from 'konva';
+import { COUNT, typedNumber } from '../../app/numbers';
 import { computed, reactive } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
@@ -122,7 +123,7 @@ export class TableSettingsCtrl {
       roomPanel: computed(() => this.state.pickedRoomId !== null && this.state.pickedRoomId !== '' && this.state.pickedTableId === null),
       roomsLocked: computed(() => this.state.pickedTableId !== null),
       canAddRoom: computed(() => isFilled(this.state.roomRecord.name)),
-      canAddTable: computed(() => isFilled(this.state.tableRecord.name) && readsAsNumber(this.state.tableRecord.chairs)),
+      canAddTable: computed(() => isFilled(this.state.tableRecord.name) && readsAsNumber(this.state.tableRecord.chairs, COUNT)),
     });
   }
 
@@ -290,7 +291,7 @@ export class TableSettingsCtrl {
     if (!room || this.creating) return;
     this.creating = true;
     try {
-      const answer = await this.deps.tables.set({ name: record.name, chairs: Number(record.chairs), room: String(room.name() ?? '') });
+      const answer = await this.deps.tables.set({ name: record.name, chairs: typedNumber(record.chairs, COUNT), room: String(room.name() ?? '') });
       if (this.disposed || !this.stage) return;
       this.deps.tables
         .set({ status: true, table_id: answer.id, device_uuid: null })
@@ -374,7 +375,7 @@ export class TableSettingsCtrl {
       return;
     }
     live.name = record.name;
-    live.chairs = Number(record.chairs);
+    live.chairs = typedNumber(record.chairs, COUNT);
     try {
       await this.deps.tables.set(live);
     } catch (err) {

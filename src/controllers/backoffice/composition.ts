@@ -1,8 +1,10 @@
 import { computed, reactive, toRaw } from 'vue';
+import { AMOUNT, QUANTITY, typedNumber, type NumberRule } from '../../app/numbers';
+import { sellableName } from '../../services/products/sellable';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { decimalComma, round } from '../../app/money';
-import { isFilled, readsAsNumber, type ListedDoc } from './listForm';
+import { readsAsNumber, type ListedDoc } from './listForm';
 
 /** A component of a variant: a copy of an ingredient with its part in the recipe. */
 export interface ComponentEntry extends ListedDoc {
@@ -121,8 +123,9 @@ export class CompositionDialog {
 
   /** The price a per-kilogram component adds and the weight it adds it for, as the dialog shows them. */
   perKgSummary(entry: ComponentEntry): { price: string; weight: string } {
-    const price = Number(entry.price) * Number(entry.quantity);
-    const grams = Number(entry.quantity) * 1000;
+    const quantity = typedNumber(entry.quantity, QUANTITY) ?? NaN;
+    const price = (typedNumber(entry.price, AMOUNT) ?? NaN) * quantity;
+    const grams = quantity * 1000;
     return {
       price: `${decimalComma(Number.isFinite(price) ? price : 0)} zł`,
       weight: `${String(Number.isFinite(grams) ? round(grams, 3) : 0).replace('.', ',')} g`,
@@ -134,9 +137,14 @@ export class CompositionDialog {
     const variant = this.state.variant;
     if (!variant || !this.isValid()) return;
     const id = this.deps.nextId();
+    variant.price = asNumber(variant.price, AMOUNT);
     for (const entry of this.state.entries) {
       for (const field of NOT_IN_COMPONENTS) delete entry[field];
       entry.attributeId = id;
+      if (!entry.picked) continue;
+      if (entry.price !== undefined) entry.price = asNumber(entry.price, AMOUNT);
+      if (entry.weight !== undefined) entry.weight = asNumber(entry.weight, QUANTITY);
+      if (entry.quantity !== undefined) entry.quantity = asNumber(entry.quantity, QUANTITY);
     }
     variant.components = deepCopy(toRaw(this.state.entries)).filter((e) => e.picked);
     variant.id = id;
@@ -159,14 +167,19 @@ export class CompositionDialog {
 
   private isValid(): boolean {
     const v = this.state.variant;
-    if (!v || !isFilled(v.name) || !readsAsNumber(v.price)) return false;
+    if (!v || !sellableName(v.name) || !readsAsNumber(v.price, AMOUNT)) return false;
     return this.state.entries.every((e) => !e.picked || entryValid(e));
   }
 }
 
 /** The amounts a picked component must have, by what the dialog shows for it. */
 function entryValid(e: ComponentEntry): boolean {
-  const quantityOk = !e.base || readsAsNumber(e.quantity);
-  if (isPerKg(e)) return quantityOk && readsAsNumber(e.price);
-  return readsAsNumber(e.weight) && readsAsNumber(e.price) && quantityOk;
+  const quantityOk = !e.base || readsAsNumber(e.quantity, QUANTITY);
+  if (isPerKg(e)) return quantityOk && readsAsNumber(e.price, AMOUNT);
+  return readsAsNumber(e.weight, QUANTITY) && readsAsNumber(e.price, AMOUNT) && quantityOk;
+}
+
+/** A typed amount as the number it reads as; anything else stays as it is. */
+function asNumber(value: unknown, rule: NumberRule): unknown {
+  return typedNumber(value, rule) ?? value;
 }

@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue';
+import { typedNumber, type NumberRule } from '../../app/numbers';
 import { deepCopy } from '../../app/copy';
 import { platformReady } from '../../platform/page';
 
@@ -58,6 +59,12 @@ export interface ListFormOptions<T extends ListedDoc> {
   required?: FieldList<T>;
   /** Fields that must read as a number before the tick can be used. */
   numeric?: FieldList<T>;
+  /**
+   * How the form's number fields are typed (a decimal comma or point, whole numbers only, a sign
+   * allowed): a field that holds something must read as such a number before the tick can be used,
+   * and it is stored as the number. A numeric field without a rule of its own may take any number.
+   */
+  numbers?: (record: T) => Record<string, NumberRule>;
   upkeep: ListUpkeep;
   /** Which listed documents are entries (all by default). */
   include?: (doc: T) => boolean;
@@ -111,9 +118,11 @@ export function isFilled(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
 }
 
-export function readsAsNumber(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+/** Any number, typed with a decimal comma or point, with or without a sign. */
+export const ANY_NUMBER: NumberRule = { signed: true };
+
+export function readsAsNumber(value: unknown, rule: NumberRule = ANY_NUMBER): boolean {
+  return typedNumber(value, rule) !== undefined;
 }
 
 /** The top-level fields whose value differs from the snapshot, and those the form took out. */
@@ -182,12 +191,29 @@ export class ListFormCtrl<T extends ListedDoc> {
     }));
   }
 
+  private numberRules(record: T): Record<string, NumberRule> {
+    return this.opts.numbers?.(record) ?? {};
+  }
+
   private isValid(record: T): boolean {
+    const rules = this.numberRules(record);
     return (
       fieldsOf(this.opts.required, record).every((f) => isFilled(record[f])) &&
-      fieldsOf(this.opts.numeric, record).every((f) => readsAsNumber(record[f])) &&
+      fieldsOf(this.opts.numeric, record).every((f) => readsAsNumber(record[f], rules[f])) &&
+      Object.entries(rules).every(([f, rule]) => !isFilled(record[f]) || readsAsNumber(record[f], rule)) &&
       this.isComplete(record)
     );
+  }
+
+  /** The number fields typed as text are stored as the numbers they read as. */
+  private storeNumbers(record: T): void {
+    const rules = this.numberRules(record);
+    const fields = new Set([...fieldsOf(this.opts.numeric, record), ...Object.keys(rules)]);
+    for (const f of fields) {
+      if (typeof record[f] !== 'string') continue;
+      const n = typedNumber(record[f], rules[f] ?? ANY_NUMBER);
+      if (n !== undefined) (record as ListedDoc)[f] = n;
+    }
   }
 
   /** Whatever else the tick waits for, beyond the required and numeric fields. */
@@ -247,6 +273,7 @@ export class ListFormCtrl<T extends ListedDoc> {
   async save(): Promise<void> {
     if (this.disposed || this.state.saving || !this.isValid(this.state.record)) return;
     const record = this.outgoing();
+    this.storeNumbers(record);
     this.beforeSave(record);
     if (!this.allowSave(record)) return;
     const pickedId = this.state.pickedId;

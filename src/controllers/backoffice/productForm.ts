@@ -1,4 +1,5 @@
 import { isSetFlag } from '../../app/flags';
+import { COUNT, QUANTITY, STOCK, type NumberRule } from '../../app/numbers';
 import type { ListedDoc } from './listForm';
 import { isListOfRecords, isRecord, readsAsAmount, repairCommon, unreadableCommon, type DocShape } from './catalogue';
 
@@ -29,8 +30,10 @@ export interface FormField {
   field: string;
   shown: Rule;
   required?: boolean;
-  /** Must read as a number (a number input). */
+  /** Must read as a number. */
   numeric?: boolean;
+  /** How the field's number is typed, when it holds one. */
+  number?: NumberRule;
 }
 
 /**
@@ -47,11 +50,11 @@ export const PRODUCT_FORM: readonly FormField[] = [
   { field: 'desc', shown: notQuick },
   { field: 'vat', shown: productNotQuick },
   { field: 'code', shown: notQuick },
-  { field: 'storequantity', shown: notQuick, required: true, numeric: true },
-  { field: 'max', shown: notQuick },
+  { field: 'storequantity', shown: notQuick, required: true, numeric: true, number: STOCK },
+  { field: 'max', shown: notQuick, number: QUANTITY },
   { field: 'unit', shown: notQuick },
-  { field: 'time', shown: notQuick, required: true, numeric: true },
-  { field: 'sort', shown: always },
+  { field: 'time', shown: notQuick, required: true, numeric: true, number: COUNT },
+  { field: 'sort', shown: always, number: COUNT },
   { field: 'printers', shown: productNotQuick },
   { field: 'excluded', shown: ingredient },
   { field: 'fav', shown: productNotQuick },
@@ -60,7 +63,7 @@ export const PRODUCT_FORM: readonly FormField[] = [
   { field: 'per_kg', shown: (d) => notQuick(d) && !isSetFlag(d.half) },
   { field: 'half', shown: productNotQuick },
   { field: 'modifiable', shown: (d) => productNotQuick(d) && !isSetFlag(d.half) },
-  { field: 'freeExtrasLimit', shown: (d) => productNotQuick(d) && isSetFlag(d.freeExtras) },
+  { field: 'freeExtrasLimit', shown: (d) => productNotQuick(d) && isSetFlag(d.freeExtras), number: COUNT },
   { field: 'invisible', shown: product },
   { field: 'quick', shown: product },
   // the variants table
@@ -70,6 +73,9 @@ export const PRODUCT_FORM: readonly FormField[] = [
 export const shownFields = (doc: ProductDoc): Record<string, boolean> => Object.fromEntries(PRODUCT_FORM.map((f) => [f.field, f.shown(doc)]));
 export const requiredFields = (doc: ProductDoc): string[] => PRODUCT_FORM.filter((f) => f.required && f.shown(doc)).map((f) => f.field);
 export const numericFields = (doc: ProductDoc): string[] => PRODUCT_FORM.filter((f) => f.numeric && f.shown(doc)).map((f) => f.field);
+/** The number fields shown for the document, with how each is typed. */
+export const numberFields = (doc: ProductDoc): Record<string, NumberRule> =>
+  Object.fromEntries(PRODUCT_FORM.filter((f) => f.number && f.shown(doc)).map((f) => [f.field, f.number!]));
 
 /** The product's variants, when it holds a list of them. */
 export const variantsOf = (doc: ProductDoc): Record<string, any>[] => (Array.isArray(doc.attributes) ? doc.attributes : []);

@@ -37,6 +37,8 @@ import * as invoice from './invoice';
 import * as reports from './reports';
 import * as demo from './demo';
 import { removeModalOpen } from './page';
+import { noteDroppedSave } from './removedTable';
+import type { DroppedSave } from '../../services/TableFactory';
 
 /** The page's view of the grid: the child categories of the picked category, or its products. */
 export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'products'; items: Doc[] };
@@ -87,6 +89,7 @@ export class MainCtrl {
     life.add(appEvents.on<tables.TableEvent>('eventFired', (event) => tables.changeEvent(this.ctx, event)));
     life.add(appEvents.on('tablesRefilled', () => tables.onTablesRefilled(this.ctx)));
     life.add(appEvents.on('tablesRefilled', () => askAfterReload(this.ctx)));
+    life.add(appEvents.on<DroppedSave>('tableSaveDropped', (dropped) => noteDroppedSave(this.ctx, dropped)));
     life.add(appEvents.on('reloadCats', () => this.redrawGridSoon()));
 
     void ready().then(() => onPlatformReady(this.ctx));
@@ -152,6 +155,7 @@ export class MainCtrl {
   setProductsToShow = () => catalogue.setProductsToShow(this.ctx);
   toggleProduct = (product: Doc) => catalogue.toggleProduct(this.ctx, product);
   add = (product: Doc) => lines.add(this.ctx, product);
+  canSell = (product: Doc) => lines.canSell(product);
   raiseKitchenOrder = () => lines.raiseKitchenOrder(this.ctx);
   lowerKitchenOrder = () => lines.lowerKitchenOrder(this.ctx);
   isObjectEmpty = catalogue.isObjectEmpty;
@@ -230,6 +234,7 @@ export class MainCtrl {
   editProduct = (copy: Doc) => options.editProduct(this.ctx, copy);
   pickAttribute = (index: number) => options.pickAttribute(this.ctx, index);
   attrPicked = (index: number) => options.attrPicked(this.ctx, index);
+  canChooseVariant = (index: number) => options.canChooseVariant(this.state.tmpProduct, index);
   optionComponents = () => options.optionComponents(this.ctx);
   pickComp = (c: LineComponent) => options.pickComp(this.ctx, c);
   compPicked = options.compPicked;

@@ -2,6 +2,7 @@ import { formatZl } from '../../app/money';
 import { isSetFlag } from '../../app/flags';
 import { lineAmount, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
 import { timeAgo } from '../../app/timeAgo';
+import { sellableLine } from '../../services/products/sellable';
 
 /** How the bill pane draws chairs, order groups and lines. */
 
@@ -56,6 +57,14 @@ export function componentChanges(line: BillLine): ComponentChange[] {
 export function halfNames(line: BillLine): string[] {
   const halves = line.products;
   return isSetFlag(line.half) && Array.isArray(halves) ? halves.map((h: { name?: string }) => String(h?.name ?? '')) : [];
+}
+
+/** The mark of a line that no printer or table server takes (no name, no price of 0 or more, no quantity above 0): it is never sent. */
+export const UNSELLABLE_LINE_MARK = 'Nie do sprzedaży: usuń pozycję';
+
+/** Whether the line cannot be sold as it stands. */
+export function cannotBeSold(line: BillLine): boolean {
+  return !sellableLine(line);
 }
 
 /** The anchor of a line: its `tempId` or `_id`, then its group and chair. */

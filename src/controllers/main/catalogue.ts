@@ -3,7 +3,7 @@ import type { Doc } from '../../services/DataService';
 import { WAITING_TIME_ID } from '../../services/products/filters';
 import { isSetFlag } from '../../app/flags';
 import type { MainContext } from './context';
-import { FAVS } from './state';
+import { FAVS, type MainState } from './state';
 
 /**
  * The category list and the product grid: picking categories and the favourites, the breadcrumb,
@@ -63,6 +63,14 @@ export function getBreadcrumb(category: Doc): string {
     names.unshift(String(c.name ?? ''));
   }
   return names.join(' > ');
+}
+
+/** Said on the grid when the tablet holds no catalogue at all once it has loaded. */
+export const EMPTY_CATALOGUE_TEXT = 'Brak produktów na tym urządzeniu. Aby pobrać je z serwera bazy danych, wyloguj się i zaloguj ponownie.';
+
+/** Whether the loaded catalogue has neither a category nor a product, so the screen would stand empty. */
+export function catalogueIsEmpty(state: Pick<MainState, 'homeLoader' | 'categories' | 'products'>): boolean {
+  return !state.homeLoader && !state.categories.length && !state.products.some((doc) => doc._id !== WAITING_TIME_ID);
 }
 
 /** Rebuilds the grid from the products loaded for it. */

@@ -17,7 +17,7 @@ import { removeModalOpen } from './page';
 import { removeTable } from './tables';
 import { warehouseBill } from './stock';
 import { CARD_CHARGE_FIELD, chargeCard, linesAfterCharge, payCharged, rememberedCharge, showCharge, type CardCharge } from './cardPayment';
-import { dueTotal } from './payment';
+import { dueTotal, refusesPayment } from './payment';
 
 /**
  * Closing the picked table's whole bill from the payment dialog: "Paragon" (a fiscal receipt on
@@ -119,6 +119,7 @@ export function announceChange(ctx: MainContext): void {
 
 /** "Paragon": the fiscal receipt of the whole bill. A second tap while one runs is ignored. */
 export function checkout(ctx: MainContext): void {
+  if (refusesPayment(ctx)) return;
   runOnce(ctx, 'checkout', () => receipt(ctx));
 }
 

@@ -15,6 +15,7 @@ import { prepareData } from './printJobs';
 import { jobContext } from './jobContext';
 import { printerConnected, PRINTED_CLOSE_MS, type ProtocolBuilder } from './printer';
 import { removeTable } from './tables';
+import { refusesServedElsewhere } from './locks';
 import { removeModalOpen } from './page';
 import {
   afterSplitPaid, emptyAndKeep, findSplit, hasItemsInSplitedBill, keyOf, NO_SPLIT_LINES_TEXT, pickedSplit, SPLIT_CHARGED_TEXT, splitedBillCalcPrice, splitLines,
@@ -62,7 +63,7 @@ export const INVOICE_RATES = ['5%', '8%', '23%', 'ZW'] as const;
 export function chooseInvoice(ctx: MainContext, split?: boolean): void {
   const { state, platform, services } = ctx;
   const table = state.pickedTable;
-  if (!table?._id) return;
+  if (!table?._id || refusesServedElsewhere(ctx)) return;
   let total: number;
   let sums: [number, number, number, number];
   if (split) {
@@ -249,7 +250,7 @@ export function billStillOpen(ctx: MainContext, key: string): boolean {
 
 /** "Drukuj". A second tap while the invoice prints is ignored. */
 export function submitInvoice(ctx: MainContext): void {
-  if (!canSubmitInvoice(ctx)) return;
+  if (!canSubmitInvoice(ctx) || refusesServedElsewhere(ctx)) return;
   runOnce(ctx, 'invoice', () => printInvoice(ctx));
 }
 

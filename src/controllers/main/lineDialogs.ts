@@ -1,5 +1,7 @@
 import { encodeWin1250 } from '../../services/Protocols/win1250';
 import { sanitize } from '../../services/Protocols/text';
+import { AMOUNT, QUANTITY, typedNumber } from '../../app/numbers';
+import { sellableName } from '../../services/products/sellable';
 import type { Doc } from '../../services/DataService';
 import type { MainContext } from './context';
 import { chairsAlert, closeTableStatus, hasPickedTable, NO_TABLE_TEXT, refusesChange, setGroup } from './locks';
@@ -19,16 +21,14 @@ export const VAT_CHOICES: readonly { label: string; value: string }[] = [
 /** "Rozdziel produkt" on a line whose quantity is not a whole number of pieces. */
 export const SPLIT_FRACTION_TEXT = 'Nie można rozdzielić produktu o ilości ułamkowej';
 
-/** A number the dialog's field holds, or NaN when it holds none (an empty field is no 0). */
-function fieldNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string' || value.trim() === '') return NaN;
-  return Number(value.replace(',', '.'));
-}
+/** The quantity typed (a decimal comma or point), or NaN when it is no quantity (an empty field is no 0). */
+const typedQuantity = (value: unknown): number => typedNumber(value, QUANTITY) ?? NaN;
+/** The unit price typed, at most to the grosz, or NaN. */
+const typedPrice = (value: unknown): number => typedNumber(value, AMOUNT) ?? NaN;
 
-/** Whether the fiscal printer can print the name: some text, every character in its code page. */
+/** Whether the fiscal printer can print the name: some text once control characters are blanks, every character in its code page. */
 function printableName(name: unknown): boolean {
-  if (typeof name !== 'string' || name.trim() === '') return false;
+  if (!sellableName(name)) return false;
   try {
     encodeWin1250(sanitize(name));
     return true;
@@ -39,17 +39,12 @@ function printableName(name: unknown): boolean {
 
 /**
  * Whether "OK" of the manual item dialog may be tapped: a name the printer can print, a quantity
- * above 0 and a unit price of 0 or more (both finite numbers), and a VAT rate.
+ * above 0 and a unit price of 0 or more, and a VAT rate.
  */
 export function canSaveManualItem(item: Doc): boolean {
-  const quantity = fieldNumber(item.quantity);
-  const price = fieldNumber(item.price);
-  return (
-    printableName(item.name) &&
-    Number.isFinite(quantity) && quantity > 0 &&
-    Number.isFinite(price) && price >= 0 &&
-    VAT_CHOICES.some((v) => v.value === item.vat)
-  );
+  const quantity = typedQuantity(item.quantity);
+  const price = typedPrice(item.price);
+  return printableName(item.name) && quantity > 0 && price >= 0 && VAT_CHOICES.some((v) => v.value === item.vat);
 }
 
 /**
@@ -67,7 +62,7 @@ export function save(ctx: MainContext): void {
     return;
   }
   if (chairsAlert(ctx, state.pickedChair)) return;
-  const line = { name: item.name, quantity: fieldNumber(item.quantity), price: fieldNumber(item.price), vat: item.vat };
+  const line = { name: sanitize(item.name), quantity: typedQuantity(item.quantity), price: typedPrice(item.price), vat: item.vat };
   services.bill.insert(line, setGroup(ctx), state.pickedChair);
   closeTableStatus(ctx);
   state.billItem = {};

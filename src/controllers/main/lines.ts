@@ -6,14 +6,15 @@ import type { BillLine, OrderGroup, ProductDoc } from '../../services/bill';
 import { entriesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
 import {
-  chairsAlert, closeTableStatus, DEVICE_LOCK_ADD_TEXT, DEVICE_LOCK_TEXT, deviceLocked, hasPickedTable, isInOpenGroup, NO_TABLE_TEXT,
-  openGroup, refusesChange, setGroup,
+  chairsAlert, closeTableStatus, DEVICE_LOCK_ADD_TEXT, deviceLocked, hasPickedTable, isInOpenGroup, NO_TABLE_TEXT,
+  openGroup, refusesChange, refusesServedElsewhere, setGroup,
 } from './locks';
 import { DRAW_DELAY_MS, ScrollToProduct, ScrollToProduct2, scrollToCombo } from './scroll';
 import { removeTable } from './tables';
 import { showEditMode } from './pins';
 import { hasSelection, isSelected, selectedLine } from './selection';
 import { chooseComboProducts, editProduct, needsOptions, openProductDialog } from './options';
+import { sellableProduct } from '../../services/products/sellable';
 
 /**
  * Product entry on the picked table: a tap on a product tile, "+" and "−" on the selected line,
@@ -25,6 +26,10 @@ import { chooseComboProducts, editProduct, needsOptions, openProductDialog } fro
 export const OUT_OF_STOCK_TEXT = 'Produkt wyczerpany';
 export const NO_CHAIR_TEXT = 'Wybierz krzesełko lub cały stolik';
 export const CLEAR_BILL_QUESTION = 'Czy napewno usunąć cały rachunek';
+/** A tile whose product has no name or no price a printer takes. */
+export const NOT_SELLABLE_TEXT = 'Tego produktu nie można sprzedać: brak nazwy lub poprawnej ceny. Popraw go w edycji produktów';
+/** The mark on such a tile. */
+export const NOT_SELLABLE_MARK = 'Nie do sprzedaży';
 
 /** A line's stored group and chair as numbers. */
 const groupOf = (line: Doc) => Number(line.group);
@@ -81,6 +86,11 @@ function recordCorrection(ctx: MainContext, number: number, orderGroupId: unknow
   state.storno_groups2.push([number, orderGroupId]);
 }
 
+/** Whether a product tile can become a line (a name, and a price for what the tap adds). */
+export function canSell(product: Doc): boolean {
+  return sellableProduct(product, isConfigured(product));
+}
+
 /** Whether a product (or line) needs the options or half-and-half dialog; a set-menu element line never does. */
 function isConfigured(product: Doc): boolean {
   if (product.comboTempId !== undefined && product.comboTempId !== null) return false;
@@ -89,16 +99,21 @@ function isConfigured(product: Doc): boolean {
 
 /**
  * A tap on a product tile (`add(product)`), or "+" on the selected line (`add(line, line.group,
- * line.chair)`). Checked in order: a picked table, the out-of-stock warning, the device lock, a
- * picked chair, a quick product (the manual item dialog), the chair rule. From a tile the line
- * goes into the group open on this device (opened now when none is); on a line, into the line's
- * own group, which for a sent group is a correction (under `edit_mode` only in receipt edit mode).
+ * line.chair)`). Checked in order: a picked table, a tile that cannot be sold, the out-of-stock
+ * warning, the device lock, a picked chair, a quick product (the manual item dialog), the chair
+ * rule. From a tile the line goes into the group open on this device (opened now when none is);
+ * on a line, into the line's own group, which for a sent group is a correction (under `edit_mode`
+ * only in receipt edit mode).
  */
 export function add(ctx: MainContext, product: Doc, group?: number, chair?: number): void {
   const { state, platform } = ctx;
   const onLine = group !== undefined;
   if (!hasPickedTable(ctx)) {
     platform.dialogs.alert(NO_TABLE_TEXT);
+    return;
+  }
+  if (!onLine && !canSell(product)) {
+    platform.dialogs.alert(NOT_SELLABLE_TEXT);
     return;
   }
   if (isSetFlag(product.outOfStock)) platform.dialogs.alert(OUT_OF_STOCK_TEXT);
@@ -245,10 +260,7 @@ export function reset(ctx: MainContext): void {
     showEditMode(ctx);
     return;
   }
-  if (deviceLocked(ctx)) {
-    platform.dialogs.alert(DEVICE_LOCK_TEXT);
-    return;
-  }
+  if (refusesServedElsewhere(ctx)) return;
   if (!platform.dialogs.confirm(CLEAR_BILL_QUESTION)) return;
   void removeTable(ctx, state.pickedTable, true);
 }

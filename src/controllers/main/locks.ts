@@ -1,5 +1,6 @@
 import { localLockKey, type Bill, type BillLine, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
+import { lockWrites } from '../../platform/settings';
 import type { MainContext } from './context';
 import { scrollToChair } from './scroll';
 
@@ -33,11 +34,20 @@ function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * The table's local lock as stored. Read through here, a screen's view (the sum bar, the wallet)
+ * follows every write of the lock, by whichever module or service makes it.
+ */
+function readLock(ctx: MainContext, tableId: string | undefined): string | undefined {
+  void lockWrites(ctx.platform.settings);
+  return ctx.platform.settings.get(localLockKey(tableId));
+}
+
 /** The number of the order group being composed on this device for the picked table, or null when none is. */
 export function openGroup(ctx: MainContext): number | null {
   const table = ctx.state.pickedTable;
   if (!table?._id) return null;
-  const held = ctx.platform.settings.get(localLockKey(table._id));
+  const held = readLock(ctx, table._id);
   if (held === undefined) return null;
   const n = Number(held);
   return Number.isFinite(n) ? n : null;
@@ -68,22 +78,47 @@ export function setGroup(ctx: MainContext): number {
 export function checkLocalLock(ctx: MainContext): boolean {
   const table = ctx.state.pickedTable;
   if (!table || table.name === undefined || table.name === null || table.name === '') return false;
-  void ctx.state.locksChanged;
-  return ctx.state.storno || ctx.platform.settings.get(localLockKey(table._id)) !== undefined;
+  return ctx.state.storno || readLock(ctx, table._id) !== undefined;
+}
+
+/** Whether the first status entry of the table in `docs` names a device other than this one. */
+function claimedByOther(ctx: MainContext, docs: readonly Record<string, any>[], tableId: unknown): boolean {
+  const entry = docs.find((d) => d.status && d.table_id === tableId);
+  if (!entry) return false;
+  return entry.device_uuid !== null && entry.device_uuid !== undefined && entry.device_uuid !== ctx.state.device_uuid;
 }
 
 /** Whether another device serves the picked table: its first status entry names a device other than this one. */
 export function checkStatus(ctx: MainContext): boolean {
-  const { tableStats, pickedTable, device_uuid } = ctx.state;
+  const { tableStats, pickedTable } = ctx.state;
   if (!tableStats || !pickedTable?._id) return false;
-  const entry = tableStats.find((d) => d.status && d.table_id === pickedTable._id);
-  if (!entry) return false;
-  return entry.device_uuid !== null && entry.device_uuid !== undefined && entry.device_uuid !== device_uuid;
+  return claimedByOther(ctx, tableStats, pickedTable._id);
 }
 
 /** Another device serves the table and this one composes nothing on it: lines may not change here. */
 export function deviceLocked(ctx: MainContext): boolean {
   return checkStatus(ctx) && !checkLocalLock(ctx);
+}
+
+/**
+ * Whether another device serves `table` (the picked table when none is given) and this device
+ * composes nothing on it.
+ */
+export function servedElsewhere(ctx: MainContext, table?: Pick<TableDoc, '_id'>): boolean {
+  if (!table || table._id === ctx.state.pickedTable?._id) return deviceLocked(ctx);
+  const held = ctx.platform.settings.get(localLockKey(table._id)) !== undefined;
+  return !held && claimedByOther(ctx, ctx.services.tables.list(), table._id);
+}
+
+/**
+ * True, after the refusal, while another device serves the table (the picked one unless given):
+ * what would end or change its bill here (payment, receipt, splitting, invoice, moving its orders
+ * off or onto it, the trash) waits until that device is done or the tables are released.
+ */
+export function refusesServedElsewhere(ctx: MainContext, table?: Pick<TableDoc, '_id'>): boolean {
+  if (!servedElsewhere(ctx, table)) return false;
+  ctx.platform.dialogs.alert(DEVICE_LOCK_TEXT);
+  return true;
 }
 
 /**

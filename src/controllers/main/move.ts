@@ -7,7 +7,7 @@ import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { setTableTotal } from '../../services/bill/totals';
 import { TableMessageError } from '../../services/TableFactory';
 import { runOnce, type MainContext } from './context';
-import { checkLocalLock, DEVICE_LOCK_TEXT } from './locks';
+import { checkLocalLock, refusesServedElsewhere } from './locks';
 import { splitBillsOf } from './split';
 import { reportTableFailure } from './tables';
 
@@ -61,6 +61,7 @@ export function chooseJoinBill(ctx: MainContext): void {
     ctx.platform.dialogs.alert(SAVE_FIRST_TEXT);
     return;
   }
+  if (refusesServedElsewhere(ctx)) return;
   ctx.modals.hide('modalRemarks');
   ctx.modals.show('modalJoinBill');
 }
@@ -94,11 +95,7 @@ function liveTarget(ctx: MainContext): TableDoc | undefined {
     platform.dialogs.alert(PICK_TARGET_TEXT);
     return undefined;
   }
-  const status = list.find((d) => d.status && d.table_id === target._id);
-  if (status && hasValue(status.device_uuid) && status.device_uuid !== state.device_uuid) {
-    platform.dialogs.alert(DEVICE_LOCK_TEXT);
-    return undefined;
-  }
+  if (refusesServedElsewhere(ctx, target)) return undefined;
   if (platform.settings.get(localLockKey(target._id)) !== undefined) {
     platform.dialogs.alert(TARGET_OPEN_GROUP_TEXT);
     return undefined;
@@ -109,7 +106,7 @@ function liveTarget(ctx: MainContext): TableDoc | undefined {
 async function join(ctx: MainContext): Promise<void> {
   const { state, services, platform } = ctx;
   const picked = state.pickedTable;
-  if (!picked?._id || !liveTarget(ctx)) return;
+  if (!picked?._id || refusesServedElsewhere(ctx) || !liveTarget(ctx)) return;
   const series = picked.orderSeriesId;
   let docs: QueueDoc[] = [];
   // A table that has sent nothing has no series, and no queued order is its own.

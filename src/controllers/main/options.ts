@@ -1,5 +1,7 @@
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
+import { QUANTITY, typedNumber } from '../../app/numbers';
+import { sellableName, sellablePrice, sellableVariant } from '../../services/products/sellable';
 import { lineGrosze, lineValueGrosze, toGrosze } from '../../app/money';
 import type { Doc } from '../../services/DataService';
 import type { Bill, BillLine, LineComponent, TableDoc } from '../../services/bill';
@@ -77,6 +79,10 @@ export function openProductDialog(ctx: MainContext, product: Doc): boolean {
     chooseHalfProduct(ctx);
   } else {
     tmp.originalAttributes = deepCopy(tmp.attributes);
+    // A first variant that cannot be sold, or a price of the product's own that no printer takes,
+    // is not where the dialog starts: it starts on the first variant that can be chosen.
+    const first = variantsOf(tmp).findIndex(sellableVariant);
+    if (first >= 0 && (first > 0 || !sellablePrice(tmp.price))) pickAttribute(ctx, first);
     chooseProductOpt(ctx);
   }
   return true;
@@ -128,6 +134,7 @@ export function chooseProductOpt(ctx: MainContext): void {
 export function pickAttribute(ctx: MainContext, index: number): void {
   const { state } = ctx;
   const tmp = state.tmpProduct;
+  if (tmp && !isSetFlag(tmp.half) && !canChooseVariant(tmp, index)) return;
   state.pickedAttribute = index;
   if (!tmp) return;
   if (isSetFlag(tmp.half)) {
@@ -136,6 +143,11 @@ export function pickAttribute(ctx: MainContext, index: number): void {
   }
   tmp.basePrice = variantsOf(tmp)[index]?.price;
   tmp.price = calcPrice(tmp, index);
+}
+
+/** Whether the variant tile may be tapped: its price is one a printer takes (any variant of a half-and-half product, whose halves price it). */
+export function canChooseVariant(tmp: Doc | undefined, index: number): boolean {
+  return isSetFlag(tmp?.half) || sellableVariant(variantsOf(tmp)[index]);
 }
 
 export function attrPicked(ctx: MainContext, index: number): boolean {
@@ -245,7 +257,7 @@ function scrollToAdded(ctx: MainContext, added: Promise<number | void> | undefin
  */
 export function saveParameters(ctx: MainContext, tmp: Doc | undefined, index: number): void {
   const { state } = ctx;
-  if (!tmp) return;
+  if (!tmp || !canChooseVariant(tmp, index) || !sellablePrice(tmp.price)) return;
   const group = setGroup(ctx);
   const id = tmp.edit ? tmp.tempId : tmp._id;
   const components = deepCopy(componentsOf(variantsOf(tmp)[index]));
@@ -285,9 +297,11 @@ function priceAt(product: Doc | undefined, index: number): number {
   return amount(variantsOf(product)[index]?.price);
 }
 
-/** The products a half can be: no set menu, no half-and-half product itself, and priced at the picked variant. */
+/** The products a half can be: no set menu, no half-and-half product itself, named, and priced above 0 at the picked variant. */
 export function halfCandidates(products: readonly Doc[], index: number): Doc[] {
-  return products.filter((p) => !isSetFlag(p.combo) && !isSetFlag(p.half) && priceAt(p, index) !== 0);
+  return products.filter(
+    (p) => !isSetFlag(p.combo) && !isSetFlag(p.half) && sellableName(p.name) && sellableVariant(variantsOf(p)[index]) && priceAt(p, index) !== 0,
+  );
 }
 
 /** What a half costs: half of the product's price at the picked variant. */
@@ -460,10 +474,15 @@ export function checkProductsPerKg(bill: Bill): number {
   return count;
 }
 
-/** A weight the waiter may enter: a finite number of kilograms above 0. */
+/** The weight typed (kilograms, with a decimal comma or point), or undefined when it is no weight above 0. */
+export function typedWeight(value: unknown): number | undefined {
+  const n = typedNumber(value, QUANTITY);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
+/** A weight the waiter may enter: a number of kilograms above 0. */
 export function isWeight(value: unknown): boolean {
-  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(n) && n > 0;
+  return typedWeight(value) !== undefined;
 }
 
 /** The weight button of a line: its weights in the weight dialog, on a copy of the line. */
@@ -493,12 +512,13 @@ function groupOf(bill: Bill, line: BillLine) {
  * the table sent.
  */
 export function changeProdWeight(ctx: MainContext, _id: unknown, weight: unknown, tempId: unknown, shown: Doc | undefined): void {
-  if (!isWeight(weight)) return;
+  const kg = typedWeight(weight);
+  if (kg === undefined) return;
   const found = lineOfPickedTable(ctx, tempId);
   if (!found) return;
   const { line } = found;
   if (line.kgPrice === undefined) line.kgPrice = amount(line.price);
-  line.price = lineGrosze(amount(line.kgPrice), Number(weight)) / 100;
+  line.price = lineGrosze(amount(line.kgPrice), kg) / 100;
   line.kg_set = true;
   if (shown) shown.kg_set = true;
   ctx.services.bill.refresh();
@@ -519,12 +539,12 @@ export function changeProdWeight(ctx: MainContext, _id: unknown, weight: unknown
  * second weighing corrects the first). Then the queued order is patched and the table sent.
  */
 export function changeCompWeight(ctx: MainContext, componentId: unknown, weight: unknown, tempId: unknown, shown: LineComponent | undefined): void {
-  if (!isWeight(weight)) return;
+  const kg = typedWeight(weight);
+  if (kg === undefined) return;
   const found = lineOfPickedTable(ctx, tempId);
   const component = (Array.isArray(found?.line.components) ? (found.line.components as LineComponent[]) : []).find((c) => c._id === componentId);
   if (!found || !component) return;
   const { line } = found;
-  const kg = Number(weight);
   const unit = toGrosze(amount(component.price));
   line.price = (toGrosze(amount(line.price)) - lineValueGrosze(amount(component.quantity), unit) + lineValueGrosze(kg, unit)) / 100;
   component.weight = kg;

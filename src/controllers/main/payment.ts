@@ -1,10 +1,11 @@
 import { isSetFlag } from '../../app/flags';
+import { AMOUNT, typedNumber } from '../../app/numbers';
 import { decimalComma, lessGrosze, lineValueGrosze, percentGrosze, toGrosze } from '../../app/money';
 import type { Doc } from '../../services/DataService';
 import type { Bill, BillLine } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
-import { NO_TABLE_TEXT } from './locks';
+import { NO_TABLE_TEXT, refusesServedElsewhere } from './locks';
 import { showPin2, showPin3 } from './pins';
 import { rememberedCharge } from './cardPayment';
 
@@ -28,13 +29,9 @@ export const PAYMENT_METHODS: readonly { value: string; label: string }[] = [
   { value: 'internal', label: 'Rozliczenie wewn.' },
 ];
 
-/** An amount as "Płatność:" takes it: digits with one or two decimals after a point (or a comma), no sign. */
-const AMOUNT = /^\d+(?:[.,]\d{1,2})?$/;
-
-/** The amount of a typed text, or undefined when it is no such amount. */
+/** The amount of a typed text (no sign, at most two decimals after a point or a comma), or undefined when it is no such amount. */
 export function parseAmount(text: string): number | undefined {
-  const t = text.trim();
-  return AMOUNT.test(t) ? Number(t.replace(',', '.')) : undefined;
+  return typedNumber(text, AMOUNT);
 }
 
 function forEachLine(bill: Bill, fn: (line: BillLine) => void): void {
@@ -77,6 +74,14 @@ export function settlesCharge(ctx: MainContext): boolean {
   return rememberedCharge(ctx.state.pickedTable) !== undefined;
 }
 
+/**
+ * True, after the refusal, while another device serves the picked table; a table whose card
+ * charge is remembered is paid all the same (the guests have paid: the receipt must print).
+ */
+export function refusesPayment(ctx: MainContext): boolean {
+  return !settlesCharge(ctx) && refusesServedElsewhere(ctx);
+}
+
 /** The wallet button: opens the payment dialog on the picked table. */
 export function choosePayment(ctx: MainContext): void {
   const { state, services, platform } = ctx;
@@ -88,6 +93,7 @@ export function choosePayment(ctx: MainContext): void {
     platform.dialogs.alert(NO_TABLE_TEXT);
     return;
   }
+  if (refusesPayment(ctx)) return;
   state.payment.method = settlesCharge(ctx) ? 'sumup' : 'cash';
   state.sum = services.bill.sum();
   ctx.modals.show('modalPayment');

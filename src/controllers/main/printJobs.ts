@@ -10,6 +10,7 @@
  * source is missing is not written at all.
  */
 import { deepCopy } from '../../app/copy';
+import { sanitize } from '../../services/Protocols/text';
 import { isSetFlag } from '../../app/flags';
 import { lineGrosze } from '../../app/money';
 import type { Clock } from '../../app/clock';
@@ -188,7 +189,12 @@ export function printName(line: BillLine, form: PrintJobForm): string {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return value === undefined || value === null ? '' : sanitize(String(value));
+}
+
+/** A name as a job carries it: a text with its control characters made blanks, any other value as it is. */
+function cleanText(value: unknown): unknown {
+  return typeof value === 'string' ? sanitize(value) : value;
 }
 
 /** The fields of a job line, in the order each form writes them. */
@@ -215,11 +221,11 @@ type LineValue = (line: BillLine, chair: number, form: PrintJobForm) => unknown;
 const DERIVED: Record<string, LineValue> = {
   id: (line) => line._id,
   name: (line, _chair, form) => printName(line, form),
-  kitchenName: (line) => (line.shortname ? line.shortname : line.name),
+  kitchenName: (line) => cleanText(line.shortname ? line.shortname : line.name),
   category: (line) => {
     if (!line.category || typeof line.category !== 'object') return undefined;
     const category: Writable = {};
-    put(category, 'name', line.category.name);
+    put(category, 'name', cleanText(line.category.name));
     put(category, '_id', line.category._id);
     return category;
   },
@@ -275,8 +281,8 @@ function opening(source: JobSource, ctx: PrintJobContext, number: unknown, form:
   if (form === 'invoice') put(job, 'invoice', source.invoice);
   put(job, 'open_date', source.open_date);
   put(job, 'payment', source.payment);
-  put(job, 'name', source.name);
-  put(job, 'room', source.room);
+  put(job, 'name', cleanText(source.name));
+  put(job, 'room', cleanText(source.room));
   if (form === 'order') put(job, 'eventId', source.eventId);
   if (form === 'receipt') job.isDone = false;
   put(job, 'remarks', ctx.note);

@@ -1,4 +1,5 @@
 import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT } from '../common/popups';
+import { AMOUNT, typedNumber } from '../../app/numbers';
 import { runOnce, type MainContext } from './context';
 import { PRINTED_CLOSE_MS } from './printer';
 
@@ -45,9 +46,8 @@ export function Cash(ctx: MainContext): void {
 
 /** The amount of the cash dialog, when it holds one ("Dodaj" stays disabled otherwise). */
 export function cashAmount(ctx: MainContext): number | undefined {
-  const value = ctx.state.cashform.value as unknown;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : undefined;
+  const n = typedNumber(ctx.state.cashform.value, AMOUNT);
+  return n !== undefined && n > 0 ? n : undefined;
 }
 
 /**
@@ -62,7 +62,7 @@ export function submitCash(ctx: MainContext): void {
   const type = state.cashform.type === '-' ? '-' : '+';
   const msg = state.cashform.msg ?? '';
   const record = {
-    source: { value: state.cashform.value, msg: state.cashform.msg, type: state.cashform.type },
+    source: { value: amount, msg: state.cashform.msg, type: state.cashform.type },
     value: type === '-' ? -amount : amount,
     type,
     msg,

@@ -17,6 +17,9 @@ import { prepareDataPart, type JobSource, type OrderJob, type PrintJobContext } 
 import { jobContext } from './jobContext';
 import { PRINTED_CLOSE_MS, printLocally } from './printer';
 import { warehouseOrder } from './stock';
+import { successorOf } from './removedTable';
+import { sellableLine } from '../../services/products/sellable';
+import { sanitize } from '../../services/Protocols/text';
 
 /**
  * The sum bar: sending the order group composed on this device to the kitchen, or the corrections
@@ -37,6 +40,10 @@ export const EDIT_MODE_SEND_TEXT =
 export const RECEIPT_SAVED_QUESTION = 'Paragon został zapisany. Czy wylogować się z trybu edycji paragonów?';
 /** The order counter could not give a number: nothing was sent. */
 export const ORDER_NUMBER_FAILED_TEXT = 'Nie udało się pobrać numeru zamówienia. Zamówienie nie zostało wysłane';
+/** Lines of the round that no printer or table server takes; they stay marked in the open group. */
+export const UNSELLABLE_LINES_TEXT = 'Nie wysłano pozycji, których nie można sprzedać (brak nazwy lub poprawnej ceny): ';
+/** How such a line is named when it has no name. */
+export const NAMELESS_LINE = '(bez nazwy)';
 
 /** The way an order goes to the kitchen. */
 export type KitchenWay = 'printServer' | 'localPrinter' | 'queue';
@@ -101,7 +108,6 @@ function setLock(ctx: MainContext, tableId: string, group: number | null): void 
   const key = localLockKey(tableId);
   if (group === null) ctx.platform.settings.remove(key);
   else ctx.platform.settings.set(key, String(group));
-  ctx.state.locksChanged++;
 }
 
 /** The group entries of a round, by its stamp. */
@@ -134,7 +140,7 @@ interface Delivered {
   unqueued?: QueueDoc;
 }
 
-const deliveredKey = (tableId: string) => `${localLockKey(tableId)}:delivered`;
+export const deliveredKey = (tableId: string) => `${localLockKey(tableId)}:delivered`;
 
 function readDelivered(ctx: MainContext, tableId: string): Delivered | null {
   const raw = ctx.platform.settings.get(deliveredKey(tableId));
@@ -215,6 +221,15 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
     setLock(ctx, tableId, null);
     return;
   }
+  const heldBack = holdBackUnsellable(table, group - 1);
+  if (heldBack.length) {
+    services.bill.refresh();
+    tell(ctx, UNSELLABLE_LINES_TEXT + heldBack.map((h) => nameOfLine(h.line)).join(', '));
+  }
+  if (!entries.some((e) => linesOf(e).length)) {
+    putBack(ctx, tableId, group - 1, heldBack);
+    return;
+  }
   const orderGroupId = clock.nextId();
   const sentDate = new Date(clock.now()).toISOString();
   for (const entry of entries) {
@@ -234,6 +249,7 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
     counter = await services.orders.newOrder();
   } catch (err) {
     console.error('the order counter gave no number', err);
+    putBack(ctx, tableId, group - 1, heldBack);
     tell(ctx, ORDER_NUMBER_FAILED_TEXT);
     return;
   }
@@ -251,9 +267,48 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
     () => null,
     (err: unknown) => err,
   );
-  const delivery = await deliver(ctx, kitchenWay(ctx), live, input);
+  const delivering = deliver(ctx, kitchenWay(ctx), live, input);
+  // The save and the order have taken their copies: the lines held back return, unstamped, and
+  // stay under the lock once the round is released.
+  putBack(ctx, tableId, group - 1, heldBack);
+  const delivery = await delivering;
   const saveError = await saved;
   settle(ctx, tableId, orderGroupId, delivery, saveError);
+}
+
+// Lines that cannot be sold.
+
+interface HeldLine {
+  chair: number;
+  line: OrderGroup['products'][number];
+}
+
+/** Takes the lines of the round that cannot be sold out of its group entries, and answers them. */
+function holdBackUnsellable(table: TableDoc, groupName: number): HeldLine[] {
+  const held: HeldLine[] = [];
+  for (const { chair, group } of entriesOf(table.bill, groupName)) {
+    const bad = linesOf(group).filter((line) => !sellableLine(line));
+    for (const line of bad) {
+      group.products.splice(group.products.indexOf(line), 1);
+      held.push({ chair, line });
+    }
+  }
+  return held;
+}
+
+/** The held lines go back into that group of the table as the screen holds it now. */
+function putBack(ctx: MainContext, tableId: string, groupName: number, held: HeldLine[]): void {
+  if (!held.length) return;
+  const table = liveTable(ctx, tableId);
+  if (!table) return;
+  if (!Array.isArray(table.bill)) table.bill = [];
+  for (const { chair, line } of held) locateForAdding(table.bill, groupName, chair).products.push(line);
+  if (ctx.state.pickedTable?._id === tableId) ctx.services.bill.refresh();
+}
+
+function nameOfLine(line: Doc): string {
+  const name = typeof line.name === 'string' || typeof line.name === 'number' ? sanitize(line.name).trim() : '';
+  return name === '' ? NAMELESS_LINE : name;
 }
 
 /** The logged-in waiter joins the table's waiters, once. */
@@ -265,8 +320,17 @@ function addWaiter(ctx: MainContext, table: TableDoc): void {
   else if (!table.waiters.some((w: { username?: string } | null) => w?.username === waiter.username)) table.waiters.push(waiter);
 }
 
-/** After the delivery and the save: the lock goes once both are done; what was delivered is remembered otherwise. */
-function settle(ctx: MainContext, tableId: string, orderGroupId: number, delivery: Delivery, saveError: unknown): void {
+/** The save of a table whose lines went onto a new table: that table still has to be stored, and the waiter has been told. */
+const TABLE_MOVED = Symbol('the lines went onto a new table');
+
+/**
+ * After the delivery and the save: the lock goes once both are done; what was delivered is
+ * remembered otherwise. A table removed elsewhere meanwhile has handed its lines to a new table,
+ * which the rest of the round follows.
+ */
+function settle(ctx: MainContext, sentId: string, orderGroupId: number, delivery: Delivery, saveError: unknown): void {
+  const tableId = successorOf(ctx, sentId) ?? sentId;
+  if (tableId !== sentId && saveError instanceof TableMessageError && saveError.reason === 'removed') saveError = TABLE_MOVED;
   if (delivery.delivered) {
     // The note went with this order; it must not go into the next one.
     if (ctx.state.pickedTable?._id === tableId) ctx.state.remarks.note = '';
@@ -275,7 +339,7 @@ function settle(ctx: MainContext, tableId: string, orderGroupId: number, deliver
     if (saveError === null && !delivery.unqueued) releaseRound(ctx, tableId, orderGroupId);
     else writeDelivered(ctx, tableId, { orderGroupId, unqueued: delivery.unqueued });
   }
-  if (saveError !== null) tell(ctx, tableFailureText(saveError));
+  if (saveError !== null && saveError !== TABLE_MOVED) tell(ctx, tableFailureText(saveError));
 }
 
 /** A round the kitchen has: the queue document still missing is stored, the table saved again. */
@@ -293,8 +357,13 @@ async function finishDelivered(ctx: MainContext, tableId: string, delivered: Del
     }
   }
   let saveError: unknown = null;
+  const table = liveTable(ctx, tableId);
+  const groupName = stampedEntries(table, delivered.orderGroupId)[0]?.name;
+  const heldBack = table && groupName !== undefined ? holdBackUnsellable(table, groupName) : [];
+  const saving = saveAndRelease(ctx, tableId);
+  if (groupName !== undefined) putBack(ctx, tableId, groupName, heldBack);
   try {
-    await saveAndRelease(ctx, tableId);
+    await saving;
   } catch (err) {
     saveError = err;
   }
@@ -490,7 +559,6 @@ async function saveEdits(ctx: MainContext): Promise<void> {
     } else {
       // Every line was removed: the table is emptied (lock, note, series and all) and kept.
       const reset = services.bill.reset();
-      state.locksChanged++;
       state.remarks.note = '';
       state.bill = services.bill.get();
       state.sum = services.bill.sum();

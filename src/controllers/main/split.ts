@@ -15,6 +15,7 @@ import { jobContext } from './jobContext';
 import { PRINTED_CLOSE_MS } from './printer';
 import { tender } from './payment';
 import { reportTableFailure } from './tables';
+import { refusesServedElsewhere } from './locks';
 import { removeModalOpen } from './page';
 
 /**
@@ -159,6 +160,8 @@ export function chooseSplitBill(ctx: MainContext): void {
   const { state } = ctx;
   const table = state.pickedTable;
   if (!table?._id || rememberedCharge(table)) return;
+  // A split bill whose card charge is remembered is paid all the same.
+  if (!storedSplits(table).some((s) => rememberedCharge(s[0])) && refusesServedElsewhere(ctx)) return;
   if (!Array.isArray(table.splitedBills)) table.splitedBills = [newSplit(ctx, 0)];
   giveKeys(ctx, table);
   pickSplit(ctx, splitBillsOf(table)[0]);
@@ -179,7 +182,7 @@ export function selectSplitedBill(ctx: MainContext, key: string): void {
 export function addSplitedBill(ctx: MainContext): void {
   const { state } = ctx;
   const table = state.pickedTable;
-  if (state.splitBlock || !table?._id) return;
+  if (state.splitBlock || !table?._id || refusesServedElsewhere(ctx)) return;
   if (!Array.isArray(table.splitedBills)) table.splitedBills = [];
   const list = table.splitedBills as SplitBill[];
   const added = newSplit(ctx, list.length);
@@ -274,6 +277,7 @@ function holds(bill: Bill, group: OrderGroup, line: BillLine): boolean {
 
 /** The picked split bill a move may change, or none after the refusal. */
 function splitToChange(ctx: MainContext): SplitBill | undefined {
+  if (refusesServedElsewhere(ctx)) return undefined;
   const split = pickedSplit(ctx);
   if (!split) {
     ctx.platform.dialogs.alert(NO_SPLIT_TEXT);
@@ -365,6 +369,7 @@ function mainGroupOf(table: TableDoc, line: BillLine): OrderGroup {
 
 /** "Paragon" of the split dialog: the picked split bill's own fiscal receipt. A second tap while one runs is ignored. */
 export function checkoutSplitedBill(ctx: MainContext): void {
+  if (!rememberedCharge(pickedSplit(ctx)?.[0]) && refusesServedElsewhere(ctx)) return;
   runOnce(ctx, 'checkout', () => paySplit(ctx));
 }
 

@@ -78,11 +78,6 @@ function initialState(init: InitialValues) {
     storno: false,
     storno_groups: [] as number[],
     storno_groups2: [] as [number, unknown][],
-    /**
-     * Raised whenever the screen takes a local lock away: the lock keys live in local settings,
-     * which Vue does not watch, so whatever shows a lock reads this too.
-     */
-    locksChanged: 0,
     bill: [] as Bill,
     sum: {} as BillSum,
     picked: {} as Doc,
@@ -156,7 +151,7 @@ function initialState(init: InitialValues) {
     pin: { value: '' },
     login: { pin: '' },
     report_sell: { dataFrom: new Date(init.now), dataTo: new Date(init.now) },
-    cashform: { value: 0, msg: '' } as { value: number; msg: string; type?: '+' | '-' },
+    cashform: { value: 0, msg: '' } as { value: number | string; msg: string; type?: '+' | '-' },
     demoLoading: false,
     current_work_demo: '',
   };

@@ -7,6 +7,7 @@ import type { MainContext } from './context';
 import { checkLocalLock, firstChairOf, isTableLocked, setGroup, WAITER_LOCK_TEXT } from './locks';
 import { compareNames } from './catalogue';
 import { reselect } from './selection';
+import { noteRemovedTable } from './removedTable';
 
 /**
  * Table picking: the open-tables list (one slide per room, new tables opened there) or, with
@@ -292,9 +293,13 @@ export function onTablesRefilled(ctx: MainContext): void {
   takeBill(ctx);
 }
 
-/** The table server deleted a document: when it is the picked table, the bill pane empties and its local lock goes. */
+/**
+ * The table server deleted a document: when it is the picked table, the bill pane empties and its
+ * local lock goes. Lines this device held on a table removed so go onto a new one (removedTable).
+ */
 export function changeTableIfRemoved(ctx: MainContext, id: string): void {
   const { state, platform } = ctx;
+  noteRemovedTable(ctx, id);
   if (!state.pickedTable?._id || id !== state.pickedTable._id) return;
   platform.settings.remove(localLockKey(id));
   dropPickedTable(ctx);

@@ -5,6 +5,7 @@ import type { BillContext, BillLine, LineComponent, OrderGroup, ProductDoc, Tabl
 import { locateForAdding, openRoundOrNextSuborder } from './locate';
 import { recalc, setTableTotal } from './totals';
 import { formatShortDateTime } from '../../app/clock';
+import { sanitize } from '../Protocols/text';
 
 /** Options of a configured or half-and-half line, as the options and half dialogs hand them over. */
 export interface LineParams {
@@ -33,6 +34,7 @@ const sameSuborderLoose = (a: unknown, b: unknown) => a !== undefined && a !== n
 /** The fields every newly added line starts with. */
 function stampNewLine(ctx: BillContext, line: ProductDoc, g: number, chair: number): BillLine {
   delete line._attachments;
+  cleanName(line);
   return Object.assign(line, {
     group: g,
     chair,
@@ -44,6 +46,20 @@ function stampNewLine(ctx: BillContext, line: ProductDoc, g: number, chair: numb
     current_suborder: ctx.state.currentSuborder,
     quantity: 1,
   }) as BillLine;
+}
+
+/**
+ * A new line's names (its own, its ingredients', its halves') carry no control characters: they
+ * become blanks, so none reaches the table server or a kitchen job raw. The line holds copies.
+ */
+function cleanName(line: ProductDoc): void {
+  const clean = (doc: unknown) => {
+    const d = doc as { name?: unknown } | null;
+    if (d && typeof d === 'object' && typeof d.name === 'string') d.name = sanitize(d.name);
+  };
+  clean(line);
+  for (const c of Array.isArray(line.components) ? line.components : []) clean(c);
+  for (const half of Array.isArray(line.products) ? line.products : []) clean(half);
 }
 
 function claim(ctx: BillContext, table: TableDoc | null, deviceId: string): void {
@@ -245,6 +261,7 @@ export function insert(ctx: BillContext, item: ProductDoc, group: number | strin
   item.attributes = [{ name: 'Domyślny', price: item.price, components: [], id: t }];
   item.category = { name: 'Produkt tymczasowy', _id: t };
   delete item._attachments;
+  cleanName(item);
   Object.assign(item, {
     group: g,
     chair,

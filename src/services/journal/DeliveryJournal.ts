@@ -111,6 +111,11 @@ export class DeliveryJournal {
     return (this.opening ??= this.readBack());
   }
 
+  /** This tablet's device id, as delivery keys and the documents the journal delivers carry it. */
+  get device(): string {
+    return this.deps.deviceId();
+  }
+
   /** A delivery key for an entry of this kind: `kind/device/id`. */
   newKey(kind: string): string {
     return `${kind}/${this.deps.deviceId()}/${this.deps.clock.nextId()}`;
@@ -359,4 +364,16 @@ export class DeliveryJournal {
     this.state.byKind = byKind;
     this.state.pending = this.entries.size;
   }
+}
+
+let standalone = 0;
+
+/**
+ * A journal of its own, under a device id of its own, for a service built alone (tests and
+ * benchmarks). The app hands every service the one registered journal: two journals on the
+ * tablet's database would each deliver what the other holds.
+ */
+export function standaloneJournal(deps: { db: DbProvider; clock: Clock }): DeliveryJournal {
+  const device = `alone-${++standalone}-${Math.random().toString(36).slice(2, 10)}`;
+  return new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => device });
 }

@@ -1,15 +1,15 @@
 import type { SaveResult } from '../DataService';
 import type { Db } from '../db/provider';
 import { retryOnConflict } from '../conflicts';
+import type { DeliveryJournal, JournalEntry } from '../journal/DeliveryJournal';
+import { STOCK, typedNumber } from '../../app/numbers';
 
 /**
  * A number as the catalogue's forms and the server may hold it: a number, or a text with a decimal
- * point or comma ("12", "1,5", "12,5"); NaN for anything else.
+ * point or comma ("12", "1,5", "-2"); NaN for anything else.
  */
 export function decimalNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value.trim().replace(',', '.'));
-  return NaN;
+  return typedNumber(value, STOCK) ?? NaN;
 }
 
 /**
@@ -45,13 +45,23 @@ const STOCK_TRIES = 20;
 /** First pause before held decrements are tried again; it doubles up to the longest. */
 const FIRST_RETRY_MS = 5000;
 const LONGEST_RETRY_MS = 60000;
-/** Where held decrements wait, in the tablet's products database (a local document: never replicated). */
+/** The delivery journal's kind of a stock decrement owed to the server. */
+export const STOCK_KIND = 'stock';
+/**
+ * Where an older version of the app held decrements, in the tablet's products database (a local
+ * document: never replicated). Read once into the delivery journal.
+ */
 export const HELD_DECREMENTS_ID = '_local/stock-held';
 
-interface HeldDecrement {
-  key: string;
+/** A decrement as the journal keeps it. */
+export interface StockDecrement {
+  /** The product's id. */
   id: string;
   quantity: number;
+}
+
+interface LegacyHeldDecrement extends StockDecrement {
+  key: string;
 }
 
 /** A decrement's answer: the save result, or `queued` when the server will get it later. */
@@ -62,69 +72,87 @@ export interface StockDeps {
   local: () => Db;
   /** The document server's copy, or null when no host is configured. */
   remote: () => Db | null;
-  /** Unique keys for held decrements. */
-  nextKey: () => string;
+  /** Where decrements owed to the server are kept until it took them. */
+  journal: DeliveryJournal;
 }
 
 function isNotFound(err: unknown): boolean {
   return (err as { status?: number } | null)?.status === 404;
 }
 
+/** What one try of a kept decrement came to (a failure to reach the server is thrown). */
+type Outcome = { applied: SaveResult } | { dropped: unknown } | { gone: true };
+
 /**
  * Stock decrements. With a server copy each one is applied on the server, which serialises the
  * saves of all tablets: one that meets another tablet's save reads the product again and retries,
- * so two tablets lowering one product at the same moments lose nothing. While the server does
- * not answer, decrements are held on the tablet (surviving a reload) and tried again, oldest
- * first, until it does. Without a server copy they are applied to the tablet's database. Either
- * way the decrements of one product run one after another.
+ * so two tablets lowering one product at the same moments lose nothing. Each is written to the
+ * delivery journal before it is tried and leaves it once the server took it (or no document bears
+ * the id); while the server does not answer it stays there (surviving a reload) and is tried again,
+ * oldest first, until the server takes it. Without a server copy decrements are applied to the
+ * tablet's database. Either way the decrements of one product run one after another.
  */
 export class StockKeeper {
   private readonly queue = new KeyedQueue();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pause = FIRST_RETRY_MS;
   private flushing: Promise<void> | null = null;
-  /** False once the held list is known to be empty, so that tries cost nothing then. */
-  private mayHold = true;
+  /** Keys of decrements whose first try runs in `subtract` (a flush leaves them to it). */
+  private readonly firstTries = new Set<string>();
 
   constructor(private readonly deps: StockDeps) {}
 
   /**
    * Lowers the stock of `id` by `quantity`. Rejects when no document bears the id (here or on the
-   * server) or the amount is no number; a decrement held for later resolves with `queued`.
+   * server) or the amount is no number; a decrement kept for later resolves with `queued`.
    */
-  subtract(id: string, quantity: number): Promise<StockResult> {
+  async subtract(id: string, quantity: number): Promise<StockResult> {
     const amount = Number(quantity);
-    if (!Number.isFinite(amount)) return Promise.reject(new RangeError(`stock of ${id} cannot be lowered by ${String(quantity)}`));
-    return this.queue.run(id, async () => {
-      const remote = this.deps.remote();
-      if (!remote) return this.lower(this.deps.local(), id, amount);
-      try {
-        return await this.lower(remote, id, amount);
-      } catch (err) {
-        if (isNotFound(err) && !(await this.knownHere(id))) throw err;
-        console.warn(`products: stock of ${id} is kept for the server, which did not take it`, err);
-        await this.hold({ key: this.deps.nextKey(), id, quantity: amount });
-        return { ok: true, id, rev: '', queued: true };
-      }
-    });
+    if (!Number.isFinite(amount)) throw new RangeError(`stock of ${id} cannot be lowered by ${String(quantity)}`);
+    const remote = this.deps.remote();
+    if (!remote) return this.queue.run(id, () => this.lower(this.deps.local(), id, amount));
+    const { journal } = this.deps;
+    const key = journal.newKey(STOCK_KIND);
+    this.firstTries.add(key);
+    try {
+      const entry = await journal.add<StockDecrement>(STOCK_KIND, { key, payload: { id, quantity: amount } });
+      const outcome = await this.attempt(remote, entry);
+      if ('dropped' in outcome) throw outcome.dropped;
+      return 'applied' in outcome ? outcome.applied : { ok: true, id, rev: '' };
+    } catch (err) {
+      if (!journal.byKey(key)) throw err;
+      console.warn(`products: stock of ${id} is kept for the server, which did not take it`, err);
+      this.later(this.pause);
+      return { ok: true, id, rev: '', queued: true };
+    } finally {
+      this.firstTries.delete(key);
+    }
   }
 
-  /** Reads the held decrements and, when there are any, tries them again soon. */
+  /**
+   * Takes the decrements an older version held in the products database into the journal (once:
+   * each keeps a key made from its own), then, when any are kept, tries them again soon.
+   */
   async resume(): Promise<void> {
-    if ((await this.held()).length) this.later(0);
-    else this.mayHold = false;
+    await this.deps.journal.open();
+    await this.takeOverHeld();
+    if (this.kept().length) this.later(0);
   }
 
-  /** Tries every held decrement once, oldest first; stops at the first the server does not take. */
+  /** Tries every kept decrement once, oldest first; stops at the first the server does not take. */
   flush(): Promise<void> {
-    if (!this.mayHold) return Promise.resolve();
-    return (this.flushing ??= this.flushHeld().finally(() => (this.flushing = null)));
+    if (!this.kept().length) return Promise.resolve();
+    return (this.flushing ??= this.flushKept().finally(() => (this.flushing = null)));
   }
 
-  /** Stops trying held decrements again (they stay held for the next page load). */
+  /** Stops trying kept decrements again (they stay in the journal for the next page load). */
   dispose(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  private kept(): JournalEntry<StockDecrement>[] {
+    return this.deps.journal.list<StockDecrement>(STOCK_KIND);
   }
 
   private lower(db: Db, id: string, amount: number): Promise<SaveResult> {
@@ -136,6 +164,27 @@ export class StockKeeper {
     }, STOCK_TRIES);
   }
 
+  /**
+   * One try of a kept decrement, after the other decrements of its product: applied and removed,
+   * dropped (no document bears the id, here or on the server), or gone (another try took it first).
+   * Any other failure is thrown and the decrement stays.
+   */
+  private attempt(remote: Db, entry: JournalEntry<StockDecrement>): Promise<Outcome> {
+    const { id, quantity } = entry.payload;
+    return this.queue.run(id, async (): Promise<Outcome> => {
+      if (!this.deps.journal.byKey(entry.key)) return { gone: true };
+      try {
+        const applied = await this.lower(remote, id, quantity);
+        await this.deps.journal.remove(entry._id);
+        return { applied };
+      } catch (err) {
+        if (!isNotFound(err) || (await this.knownHere(id))) throw err;
+        await this.deps.journal.remove(entry._id);
+        return { dropped: err };
+      }
+    });
+  }
+
   private async knownHere(id: string): Promise<boolean> {
     try {
       await this.deps.local().get(id);
@@ -145,25 +194,21 @@ export class StockKeeper {
     }
   }
 
-  private async flushHeld(): Promise<void> {
+  private async flushKept(): Promise<void> {
     const remote = this.deps.remote();
     if (!remote) return;
-    for (const entry of await this.held()) {
+    for (const entry of this.kept()) {
+      if (this.firstTries.has(entry.key)) continue;
       try {
-        await this.queue.run(entry.id, () => this.lower(remote, entry.id, entry.quantity));
-      } catch (err) {
-        if (isNotFound(err) && !(await this.knownHere(entry.id))) {
-          console.warn(`products: a held decrement of ${entry.id} is dropped, no document bears the id any more`);
-        } else {
-          this.later(this.pause);
-          this.pause = Math.min(this.pause * 2, LONGEST_RETRY_MS);
-          return;
-        }
+        const outcome = await this.attempt(remote, entry);
+        if ('dropped' in outcome) console.warn(`products: a held decrement of ${entry.payload.id} is dropped, no document bears the id any more`);
+      } catch {
+        this.later(this.pause);
+        this.pause = Math.min(this.pause * 2, LONGEST_RETRY_MS);
+        return;
       }
-      await this.release(entry.key);
     }
     this.pause = FIRST_RETRY_MS;
-    if (!(await this.held()).length) this.mayHold = false;
   }
 
   private later(ms: number): void {
@@ -174,30 +219,30 @@ export class StockKeeper {
     }, ms);
   }
 
-  private async held(): Promise<HeldDecrement[]> {
+  /** Moves the older version's held decrements into the journal, then removes the old document. */
+  private async takeOverHeld(): Promise<void> {
+    const { journal } = this.deps;
+    const db = this.deps.local();
+    let held: { _id: string; _rev?: string; entries?: LegacyHeldDecrement[] };
     try {
-      const doc = await this.deps.local().get<{ entries: HeldDecrement[] }>(HELD_DECREMENTS_ID);
-      return doc.entries ?? [];
+      held = await db.get(HELD_DECREMENTS_ID);
     } catch {
-      return [];
+      return;
     }
-  }
-
-  private hold(entry: HeldDecrement): Promise<void> {
-    this.mayHold = true;
-    return this.changeHeld((entries) => [...entries, entry]).then(() => this.later(this.pause));
-  }
-
-  private release(key: string): Promise<void> {
-    return this.changeHeld((entries) => entries.filter((e) => e.key !== key));
-  }
-
-  /** One change of the held list at a time, so that none is lost. */
-  private changeHeld(edit: (entries: HeldDecrement[]) => HeldDecrement[]): Promise<void> {
-    return this.queue.run(HELD_DECREMENTS_ID, async () => {
-      const db = this.deps.local();
-      const doc = await db.get<{ entries: HeldDecrement[] }>(HELD_DECREMENTS_ID).catch(() => ({ _id: HELD_DECREMENTS_ID, entries: [] as HeldDecrement[] }));
-      await db.put({ ...doc, entries: edit(doc.entries ?? []) });
-    });
+    const taken = new Set(this.kept().map((e) => e.key.slice(e.key.lastIndexOf('/') + 1)));
+    for (const old of held.entries ?? []) {
+      const amount = Number(old.quantity);
+      if (typeof old.id !== 'string' || !Number.isFinite(amount)) continue;
+      const mark = `held-${String(old.key)}`;
+      if (taken.has(mark)) continue;
+      taken.add(mark);
+      await journal.add<StockDecrement>(STOCK_KIND, { key: `${STOCK_KIND}/${journal.device}/${mark}`, payload: { id: old.id, quantity: amount } });
+    }
+    try {
+      await db.remove(held as PouchDB.Core.RemoveDocument);
+    } catch (err) {
+      // Read again at the next start: what is still in the journal then is not added twice.
+      console.warn('products: the held decrements of an older version stay where they were', err);
+    }
   }
 }

@@ -41,6 +41,24 @@ describe('route set choice', () => {
     expect(resolvePath(chooseRouteSet(s), path).name).toBe(name);
   });
 
+  it.each([
+    ['/', 'update'],
+    ['/nowhere', 'update'],
+    ['/update', 'update'],
+    ['/login', 'update'],
+    ['/config', 'config'],
+    ['/queue', 'queue'],
+  ])('logged in with the update begun at the login unfinished: %s leads to %s', (path, name) => {
+    const s = memorySettings({ userInfo: admin, update_pending: '1' });
+    expect(resolvePath(chooseRouteSet(s), path).name).toBe(name);
+  });
+
+  it('a logged-out load keeps to the login screen whatever the mark of an update says', () => {
+    const choice = chooseRouteSet(memorySettings({ update_pending: '1' }));
+    expect(resolvePath(choice, '/').name).toBe('login');
+    expect(resolvePath(choice, '/update').name).toBe('update');
+  });
+
   it('refuses administrator routes to a session without the right', () => {
     const choice = chooseRouteSet(memorySettings({ userInfo: waiter }));
     for (const path of ['/product', '/combo', '/category', '/table-settings', '/rooms', '/table', '/printer', '/employee', '/discount', '/group', '/queue']) {
@@ -99,6 +117,45 @@ describe('AppCtrl', () => {
     expect(settings.get('qiv:pos:password')).toBeUndefined();
     expect(await secrets.get('qiv:pos:password')).toBe('p@ss:w/rd#1');
     for (const key of settings.keys()) expect(settings.get(key)).not.toContain('p@ss');
+  });
+
+  describe('with a deployment that carries no password (the venue\'s network)', () => {
+    const network = normaliseDeployment({ db: { host: '192.0.2.2', port: '6056', login: 'qiv-tablet', password: '' } });
+    const stored = { 'qiv:pos:host': '192.0.2.2', 'qiv:pos:port': '6056', 'qiv:pos:login': 'qiv-tablet' };
+    const load = async (initial: Record<string, string>, password?: string) => {
+      const settings = memorySettings(initial);
+      const secrets = memorySecrets(password === undefined ? {} : { 'qiv:pos:password': password });
+      const ctrl = new AppCtrl({ settings, secrets, clock: manualClock(now), deployment: () => network, logout: () => undefined, reload: () => undefined });
+      await ctrl.start();
+      return { settings, password: await secrets.get('qiv:pos:password') };
+    };
+
+    it('keeps the password this tablet was given, load after load', async () => {
+      let tablet = await load(stored, 'dane-z-panelu');
+      expect(tablet.password).toBe('dane-z-panelu');
+      tablet = await load(Object.fromEntries(tablet.settings.keys().map((k) => [k, tablet.settings.get(k)!])), tablet.password);
+      expect(tablet.password).toBe('dane-z-panelu');
+      expect(tablet.settings.get('qiv:pos:conn')).toBe('http://qiv-tablet@192.0.2.2:6056');
+      for (const key of tablet.settings.keys()) expect(tablet.settings.get(key)).not.toContain('dane-z-panelu');
+    });
+
+    it.each([
+      ['another host', { 'qiv:pos:host': '192.0.2.9' }],
+      ['another port', { 'qiv:pos:port': '5984' }],
+      ['another login', { 'qiv:pos:login': 'admin' }],
+      ['no server stored yet', { 'qiv:pos:host': '', 'qiv:pos:port': '', 'qiv:pos:login': '' }],
+    ])('drops it when the tablet held %s', async (_label, change) => {
+      const tablet = await load({ ...stored, ...change }, 'dane-z-panelu');
+      expect(tablet.password).toBe('');
+      expect(tablet.settings.get('qiv:pos:host')).toBe('192.0.2.2');
+    });
+
+    it('a deployment that carries a password still writes it at every load', async () => {
+      const settings = memorySettings(stored);
+      const secrets = memorySecrets({ 'qiv:pos:password': 'dane-z-panelu' });
+      await new AppCtrl({ settings, secrets, clock: manualClock(now), deployment: () => deployment, logout: () => undefined, reload: () => undefined }).start();
+      expect(await secrets.get('qiv:pos:password')).toBe('p@ss:w/rd#1');
+    });
   });
 
   it('logged out: no session key, no timer', async () => {

@@ -4,6 +4,7 @@ import {
   EDIT_MODE_DIALOG,
   EDIT_MODE_ON_TEXT,
   LOADED_TEXT,
+  PASSWORD_NOT_KEPT_TEXT,
   RESET_TABLES_QUESTION,
   WRONG_EDIT_PIN_TEXT,
   type ConfigCtrlDeps,
@@ -13,6 +14,7 @@ import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 import type { UserDoc } from '../../../src/services/UserFactory';
 import { appState } from '../../../src/app/state';
 import { fakeServer, tablet } from '../data-services/tablet';
+import { until } from '../../support/wait';
 
 const ADMIN = JSON.stringify({ id: 'admin', username: 'admin', isAdmin: 1 });
 
@@ -22,7 +24,7 @@ afterEach(() => {
 });
 
 /** One tablet: a real configuration service on in-memory databases, fakes for the rest. */
-function tabletPanel(opts: { settings?: Record<string, string>; password?: string; server?: ReturnType<typeof fakeServer> } = {}) {
+function tabletPanel(opts: { settings?: Record<string, string>; password?: string; server?: ReturnType<typeof fakeServer>; secretsLast?: boolean } = {}) {
   const deps = tablet({ settings: opts.settings, server: opts.server });
   if (opts.password !== undefined) void deps.secrets.set('qiv:pos:password', opts.password);
   const config = new ConfigFactory(deps, new DriversFactory());
@@ -38,6 +40,7 @@ function tabletPanel(opts: { settings?: Record<string, string>; password?: strin
       drivers: new DriversFactory(),
       users,
       settings: deps.settings,
+      secretsLast: opts.secretsLast,
       dialogs,
       go,
       ready: async () => undefined,
@@ -140,10 +143,10 @@ describe('the document forms', () => {
   });
 
   it.each([
-    ['the stored 1 untouched keeps 1, local "true"', 1, [], 1, 'true'],
+    ['the stored 1 untouched keeps 1, local "1"', 1, [], 1, '1'],
     ['the stored 1 unticked saves false, local "false"', 1, [false], false, 'false'],
     ['the stored 1 unticked and ticked again saves true, local "true"', 1, [false, true], true, 'true'],
-    ['a stored 0 untouched keeps 0, local "false"', 0, [], 0, 'false'],
+    ['a stored 0 untouched keeps 0, local "0"', 0, [], 0, '0'],
     ['a stored true untouched keeps true, local "true"', true, [], true, 'true'],
   ])('printer form: %s', async (_case, stored, clicks, saved, setting) => {
     const panel = tabletPanel({ settings: loggedIn({ use_local: 'true' }) });
@@ -205,6 +208,32 @@ describe('the document forms', () => {
     expect((await panel.config.get('dodatkowe')).order_limit).toBe(100);
   });
 
+  it('an emptied order limit keeps its row (no limit), and one can be typed again', async () => {
+    const panel = tabletPanel({ settings: loggedIn() });
+    const ctrl = await panel.open();
+    ctrl.tap('doc:dodatkowe');
+    ctrl.state.record!.order_limit = '';
+    await ctrl.save();
+    // The next visit reads the stored document: the row is there to type a limit again.
+    const again = await panel.open();
+    again.tap('doc:dodatkowe');
+    expect(again.view.rows.find((r) => r.key === 'order_limit')?.label).toBe('Limit numeru zamówień:');
+    again.state.record!.order_limit = '40';
+    await again.save();
+    expect((await panel.config.get('dodatkowe')).order_limit).toBe(40);
+  });
+
+  it.each(['1,5', '2.5', 'abc', '-3', '4 0'])('an order limit typed as %j is no whole number: the tick stays disabled and stores nothing', async (typed) => {
+    const panel = tabletPanel({ settings: loggedIn() });
+    const ctrl = await panel.open();
+    ctrl.tap('doc:dodatkowe');
+    ctrl.state.record!.order_limit = typed;
+    expect(ctrl.view.canSave).toBe(false);
+    await ctrl.save();
+    expect(ctrl.state.form).toBe('extras');
+    expect((await panel.config.get('dodatkowe')).order_limit).toBe(100);
+  });
+
   it('a saved extra settings document is the one in force at once', async () => {
     const ctrl = await tabletPanel({ settings: loggedIn() }).open();
     ctrl.tap('doc:dodatkowe');
@@ -245,6 +274,21 @@ describe('the database form', () => {
     ctrl.state.db.host = '192.168.1.50';
     await ctrl.save();
     expect(await panel.deps.secrets.get('qiv:pos:password')).toBe('');
+  });
+
+  it.each([
+    ['a page whose protected storage lasts', true, 'tajne', false],
+    ['a page that keeps it in memory only', false, 'tajne', true],
+    ['a page that keeps it in memory only, no password typed', false, '', false],
+  ])('a typed password on %s: told that it lasts for this page only: %s', async (_label, secretsLast, typed, told) => {
+    const panel = tabletPanel({ settings: stored, secretsLast });
+    const ctrl = await panel.open();
+    ctrl.tap('db');
+    ctrl.state.db.password = typed;
+    await ctrl.save();
+    if (told) expect(panel.dialogs.alert).toHaveBeenCalledExactlyOnceWith(PASSWORD_NOT_KEPT_TEXT);
+    else expect(panel.dialogs.alert).not.toHaveBeenCalled();
+    if (typed) expect(await panel.deps.secrets.get('qiv:pos:password')).toBe(typed);
   });
 });
 
@@ -312,7 +356,7 @@ describe('"Reset stolików"', () => {
     expect(panel.deps.settings.get('rachunek/1_currentGroup')).toBe('2');
     expect(panel.tables.reset).not.toHaveBeenCalled();
     ctrl.tap('resetTables');
-    await vi.waitFor(() => expect(panel.tables.reset).toHaveBeenCalledTimes(1));
+    await until(() => expect(panel.tables.reset).toHaveBeenCalledTimes(1));
     expect(panel.dialogs.confirm).toHaveBeenLastCalledWith(RESET_TABLES_QUESTION);
     expect(panel.deps.settings.keys().sort()).toEqual(['use_local', 'userInfo', 'vat23']);
   });
@@ -327,8 +371,8 @@ describe('loading the settings from the server', () => {
     ctrl.tap('doc:printer');
     ctrl.state.db.host = 'wpisany';
     ctrl.tap('loadExtras');
-    await vi.waitFor(() => expect(panel.dialogs.alert).toHaveBeenCalledWith(LOADED_TEXT));
-    await vi.waitFor(() => expect(labels(ctrl)).toContain('Drukarka z serwera'));
+    await until(() => expect(panel.dialogs.alert).toHaveBeenCalledWith(LOADED_TEXT));
+    await until(() => expect(labels(ctrl)).toContain('Drukarka z serwera'));
     expect([ctrl.state.form, ctrl.state.pickedId, ctrl.state.db.host]).toEqual([null, null, '127.0.0.1']);
     expect(labels(ctrl).slice(0, 2)).toEqual(['Ustawienia Dodatkowe', 'Drukarka z serwera']);
   });

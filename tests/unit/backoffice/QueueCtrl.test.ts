@@ -5,7 +5,8 @@ import { CashFactory } from '../../../src/services/CashFactory';
 import type { CollectionDoc } from '../../../src/services/TableFactory';
 import { QueueCtrl, RESTORED_TEXT, RESTORE_FAILED_TEXT } from '../../../src/controllers/backoffice/QueueCtrl';
 import { groupBySeries, jobAmount, rowColumns, shownAmount, sumAmounts, type QueueRow } from '../../../src/controllers/backoffice/queueRows';
-import { eventually, tablet } from '../data-services/tablet';
+import { tablet } from '../data-services/tablet';
+import { quietPeriod, until } from '../../support/wait';
 
 const services: { dispose(): void }[] = [];
 afterEach(() => {
@@ -134,7 +135,7 @@ describe('the queue browser', () => {
     ctrl.pick(String(ctrl.rows.value[0]._id));
     expect(ctrl.view.detail).toEqual({ grouped: false, title: '', subtitle: TODAY, lines: [], msg: 'na drobne', sum: '-50,00 zł' });
     await cash.set({ source: { type: '+', value: 1000 }, value: 1000, type: '+', msg: '' });
-    await eventually(() => ctrl.rows.value.length === 2);
+    await until(() => ctrl.rows.value.length === 2);
     expect(ctrl.view.total).toBe('950,00 zł');
   });
 
@@ -222,14 +223,14 @@ describe('the queue browser', () => {
     expect(pi.sendRaportForDates).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'order', groupOrders: false }));
     ctrl.pick('order/2');
     ctrl.print();
-    await vi.waitFor(() => expect(pi.sendOrderReprint).toHaveBeenCalledWith(expect.objectContaining({ _id: 'order/2', _rev: expect.any(String), type: 'order', table: expect.objectContaining({ name: 'Stolik 3' }) })));
+    await until(() => expect(pi.sendOrderReprint).toHaveBeenCalledWith(expect.objectContaining({ _id: 'order/2', _rev: expect.any(String), type: 'order', table: expect.objectContaining({ name: 'Stolik 3' }) })));
 
     await cash.set({ source: {}, value: 10, type: '+', msg: '' });
     await ctrl.pickKind('cash');
     ctrl.pick(String(ctrl.rows.value[0]._id));
     await ctrl.flagReprint();
     ctrl.print();
-    await new Promise((r) => setTimeout(r, 20));
+    await quietPeriod();
     expect(pi.sendOrderReprint).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,6 +11,7 @@ import {
   PLAN_SAVED_TEXT, REMOVE_ROOM_QUESTION, SAVE_REFUSED_TEXT, TABLE_DIALOG, ROOM_DIALOG, TableSettingsCtrl,
 } from '../../../src/controllers/backoffice/TableSettingsCtrl';
 import { findTableGroup, loadPlan, roomLayers, tableGroups, tableIdOf, tableTop } from '../../../src/controllers/floorPlan';
+import { until } from '../../support/wait';
 
 const TWO_ROOMS = JSON.stringify({
   attrs: { width: 1280, height: 800 },
@@ -260,7 +261,11 @@ describe('new tables', () => {
     expect(ctrl.view.canAddTable).toBe(false);
     Object.assign(ctrl.state.tableRecord, { name: 'Stolik 1', chairs: '' });
     expect(ctrl.view.canAddTable).toBe(false);
-    ctrl.state.tableRecord.chairs = 4;
+    for (const typed of ['2,5', '-4', 'cztery', '4 ']) {
+      ctrl.state.tableRecord.chairs = typed;
+      expect(ctrl.view.canAddTable, `${typed} chairs`).toBe(typed === '4 ');
+    }
+    ctrl.state.tableRecord.chairs = '4';
     await ctrl.confirmTable();
 
     const [, newTable, status] = tables.sent;
@@ -473,7 +478,7 @@ describe('editing and deleting a table', () => {
     expect(findTableGroup(ctrl.plan!, 'rachunek/1')).toBeUndefined();
     expect(layerNames(ctrl.plan!)).toEqual(['Sala', 'Taras']);
     expect(tables.remove).toHaveBeenCalledWith(expect.objectContaining({ _id: 'rachunek/1' }));
-    await vi.waitFor(() => expect(statuses.records.has('rachunek/1')).toBe(false));
+    await until(() => expect(statuses.records.has('rachunek/1')).toBe(false));
     expect(tableGroups(loadPlan(layoutsSent(tables)[0].json)).map(tableIdOf)).toEqual(['rachunek/2']);
   });
 

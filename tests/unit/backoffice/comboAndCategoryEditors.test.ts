@@ -6,7 +6,8 @@ import { ComboCtrl, COMBO_LISTING, MEMBER_LISTING } from '../../../src/controlle
 import { CategoryCtrl } from '../../../src/controllers/backoffice/CategoryCtrl';
 import { FakePhotoPicker } from '../../../src/platform/photoPicker/fake';
 import { deepCopy } from '../../../src/app/copy';
-import { catalogueDeps, until } from '../catalogue/support';
+import { catalogueDeps } from '../catalogue/support';
+import { quietPeriod, until } from '../../support/wait';
 
 const ready = async () => undefined;
 const open: ProductFactory[] = [];
@@ -63,7 +64,7 @@ describe('the set-menu list', () => {
       },
     }));
     await until(() => asked.length === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    await quietPeriod();
     expect(asked).toEqual([JSON.stringify(MEMBER_LISTING)]);
     answerMembers();
     await started;
@@ -80,7 +81,7 @@ describe('the set-menu list', () => {
     await products.set({ name: 'Bazylia', group: 2 });
     await products.setCombo({ name: 'Zestaw D', combo: true, products: [] });
     await until(() => ctrl.view.entries.length === 4);
-    await new Promise((r) => setTimeout(r, 30));
+    await quietPeriod();
     expect(labels(ctrl)).toEqual(['Zestaw A', 'Zestaw B', 'Zestaw C', 'Zestaw D']);
     expect(ctrl.view.entries[0]).toMatchObject({ detail: 'Pizze', amount: '30,00 zł', unreadable: false });
   });
@@ -94,7 +95,7 @@ describe('the set-menu list', () => {
     const ctrl = new ComboCtrl({ products: p, categories: { init: vi.fn(), list: async () => [] }, picker: new FakePhotoPicker(), clock, go: vi.fn(), ready });
     await ctrl.start();
     await until(async () => (await p.filter({ key: 'group', value: 1 })).length === 61);
-    await new Promise((r) => setTimeout(r, 60));
+    await quietPeriod();
     expect(labels(ctrl)).toEqual(['Zestaw A', 'Zestaw B', 'Zestaw C']);
   });
 
@@ -125,6 +126,13 @@ describe('the set-menu list', () => {
     expect(ctrl.view.canSave).toBe(false);
     ctrl.elements()[0].price = 7;
     expect(ctrl.view.canSave).toBe(true);
+    for (const typed of ['-7', 'siedem', '7,0,0']) {
+      ctrl.elements()[0].price = typed;
+      expect(ctrl.view.canSave, `an element at ${typed}`).toBe(false);
+    }
+    ctrl.elements()[0].price = '6,50';
+    await ctrl.save();
+    await until(async () => (await products.get('Bez ceny/1')).products[0].price === 6.5);
   });
 });
 
@@ -211,6 +219,14 @@ describe('the category editor', () => {
   const child = { _id: 'Pizze/2', name: 'Pizze', sort: 1, parent: top };
   const grandchild = { _id: 'Włoskie/3', name: 'Włoskie', parent: child };
   const other = { _id: 'Napoje/4', name: 'Napoje', sort: 1 };
+
+  it.each([['1,5'], ['-1'], ['pierwsza']])('an order typed as %j is no whole number: the tick stays disabled', async (sort) => {
+    const { ctrl } = await categoryScreen([]);
+    Object.assign(ctrl.state.record, { name: 'Zupy', sort });
+    expect(ctrl.view.canSave).toBe(false);
+    ctrl.state.record.sort = '3';
+    expect(ctrl.view.canSave).toBe(true);
+  });
 
   it('lists by order, then by name, those without an order last', async () => {
     const { ctrl } = await categoryScreen([top, child, grandchild, other, { _id: 'Alkohole/5', name: 'Alkohole', sort: 2 }]);

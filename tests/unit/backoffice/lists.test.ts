@@ -12,7 +12,8 @@ import { EmployeeFactory } from '../../../src/services/EmployeeFactory';
 import { GroupFactory } from '../../../src/services/GroupFactory';
 import { PrinterFactory } from '../../../src/services/PrinterFactory';
 import { testDeps } from '../../support/services';
-import { catalogueDeps, until } from '../catalogue/support';
+import { catalogueDeps } from '../catalogue/support';
+import { until } from '../../support/wait';
 
 const ready = async () => undefined;
 const go = () => vi.fn<(route: string) => void>();
@@ -186,6 +187,27 @@ describe('the list-and-form screen', () => {
     await ctrl.save();
     expect(source.save).not.toHaveBeenCalled();
     expect(ctrl.state.record.name).toBe('Zakazany');
+  });
+});
+
+describe('a discount\'s value as it is typed', () => {
+  it.each([['-5'], ['abc'], ['10,5,0'], ['10 %']])('%j leaves the tick disabled', async (value) => {
+    const { deps } = catalogueDeps();
+    const ctrl = new DiscountCtrl(new DiscountFactory(deps), go(), ready);
+    await ctrl.start();
+    Object.assign(ctrl.state.record, { name: 'Stały klient', value });
+    expect(ctrl.view.canSave).toBe(false);
+  });
+
+  it('"12,5" is stored as the number 12.5', async () => {
+    const { deps } = catalogueDeps();
+    const discounts = new DiscountFactory(deps);
+    const ctrl = new DiscountCtrl(discounts, go(), ready);
+    await ctrl.start();
+    Object.assign(ctrl.state.record, { name: 'Stały klient', value: '12,5' });
+    await ctrl.save();
+    await until(async () => (await discounts.list()).length === 1);
+    expect((await discounts.list())[0]).toMatchObject({ name: 'Stały klient', value: 12.5 });
   });
 });
 

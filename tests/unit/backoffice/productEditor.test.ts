@@ -5,7 +5,8 @@ import { ProductCtrl, NO_VARIANT_TEXT, COMPOSITION_DIALOG, PRINTERS_DIALOG } fro
 import { FakePhotoPicker } from '../../../src/platform/photoPicker/fake';
 import { deepCopy } from '../../../src/app/copy';
 import { RESERVED_NAME_TEXT } from '../../../src/services/DataService';
-import { catalogueDeps, until } from '../catalogue/support';
+import { catalogueDeps } from '../catalogue/support';
+import { until } from '../../support/wait';
 
 const ready = async () => undefined;
 const open: ProductFactory[] = [];
@@ -91,6 +92,12 @@ describe('the product form', () => {
     ['an ingredient with its alcohol and no category', true, { name: 'Rum', group: 2, alcohol: 3, storequantity: 1, time: 0 }],
     ['an ingredient without its alcohol', false, { name: 'Rum', group: 2, storequantity: 1, time: 0 }],
     ['a stock that reads as no number', false, { name: 'Cola', category: NAPOJE, storequantity: 'dużo', time: 1 }],
+    ['a stock typed with a decimal comma, below 0', true, { name: 'Cola', category: NAPOJE, storequantity: '-2,5', time: 1 }],
+    ['a stock with two separators', false, { name: 'Cola', category: NAPOJE, storequantity: '2,5,1', time: 1 }],
+    ['a preparation time that is no whole number', false, { name: 'Cola', category: NAPOJE, storequantity: 3, time: '1,5' }],
+    ['a sort order that is no whole number', false, { name: 'Cola', category: NAPOJE, storequantity: 3, time: 1, sort: '2.5' }],
+    ['an optimal stock with a sign', false, { name: 'Cola', category: NAPOJE, storequantity: 3, time: 1, max: '-4' }],
+    ['a name only of control characters', false, { name: '\u0002 ', category: NAPOJE, storequantity: 3, time: 1 }],
   ])('the tick for %s can be used: %s', async (_case, allowed, record) => {
     const { ctrl } = await productScreen();
     Object.assign(ctrl.state.record, record);
@@ -171,6 +178,24 @@ describe('saving a product', () => {
     ]);
     expect(docs[0]).toMatchObject({ group: 1, vat: 23, category: NAPOJE, attributes: [{ name: '0,5 l', price: 12 }, { name: '1 l', price: 30 }] });
     expect(docs[0]._id).toMatch(/^Cola\/\d+$/);
+  });
+
+  it('stores the numbers typed with a decimal comma as numbers, the product at its first variant\'s price', async () => {
+    const { ctrl, products } = await productScreen();
+    Object.assign(ctrl.state.record, { ...cola, storequantity: '2,5', time: '15', sort: '3', max: '10,5' });
+    addVariant(ctrl, '0,5 l', '12,90' as unknown as number);
+    await ctrl.save();
+    const [doc] = await stored(products);
+    expect(doc).toMatchObject({ storequantity: 2.5, time: 15, sort: 3, max: 10.5, price: 12.9, attributes: [{ name: '0,5 l', price: 12.9 }] });
+  });
+
+  it.each([['abc'], ['-5'], ['12,90 zł'], ['12,9,0']])('a variant priced %j cannot be confirmed', async (price) => {
+    const { ctrl } = await productScreen();
+    ctrl.addAttr();
+    Object.assign(ctrl.composition.state.variant!, { name: 'mała', price });
+    expect(ctrl.composition.view.valid).toBe(false);
+    ctrl.saveAttr();
+    expect(ctrl.state.record.attributes).toEqual([]);
   });
 
   it('refuses a name that would make a reserved id with the alert, keeping the form filled', async () => {

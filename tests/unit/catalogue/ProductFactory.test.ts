@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductFactory } from '../../../src/services/ProductFactory';
 import { appEvents, appState } from '../../../src/app/state';
 import { InvalidIdError, type Doc } from '../../../src/services/DataService';
-import { catalogueDeps, picture, settle, until } from './support';
-import { HELD_DECREMENTS_ID } from '../../../src/services/products/stock';
+import { catalogueDeps, picture } from './support';
+import { HELD_DECREMENTS_ID, STOCK_KIND, type StockDecrement } from '../../../src/services/products/stock';
+import { JOURNAL_DB, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
+import type { CatalogueDeps } from '../../../src/services/catalogue/CatalogueDb';
+import { quietPeriod, until } from '../../support/wait';
 
 const open: ProductFactory[] = [];
 function products(deps = catalogueDeps().deps) {
@@ -249,7 +252,7 @@ describe('ProductFactory change feed', () => {
     const reads = vi.spyOn(store, 'allDocs');
     // A new product stays out of the sales list: its picture is never read.
     await p.set({ _id: 'e-new', name: 'Nowy', group: 1, _attachments: picture });
-    await settle();
+    await quietPeriod();
     await p.settled();
     expect(reads).not.toHaveBeenCalled();
     // A listed one is changed: it comes back with its picture.
@@ -334,6 +337,12 @@ describe('ProductFactory stock', () => {
   });
 });
 
+/** The stock decrements the tablet's delivery journal keeps. */
+async function keptDecrements(deps: CatalogueDeps) {
+  const rows = (await deps.db.local(JOURNAL_DB).allDocs({ include_docs: true })).rows;
+  return rows.map((r) => r.doc as unknown as JournalEntry<StockDecrement>).filter((e) => e.kind === STOCK_KIND);
+}
+
 describe('ProductFactory stock on the document server', () => {
   /** Two tablets, each with its own products database, sharing one document server. */
   function twoTablets() {
@@ -376,12 +385,97 @@ describe('ProductFactory stock on the document server', () => {
       const next = products(deps);
       await next.init();
       await until(async () => (await server.get('kawa')).storequantity === 8);
-      const local = (next as unknown as { store: { handle: PouchDB.Database } }).store.handle;
-      await until(async () => ((await local.get<{ entries: unknown[] }>(HELD_DECREMENTS_ID)).entries.length === 0));
+      await until(async () => (await keptDecrements(deps)).length === 0);
       expect((await server.get('kawa')).storequantity).toBe(8);
     } finally {
       warn.mockRestore();
     }
+  });
+
+  it('takes the decrements an older version held into the journal once: applied on the server, one of a gone product dropped with a note', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.put({ _id: 'kawa', name: 'Kawa', group: 1, storequantity: 10 });
+    await deps.db.local('/products').put({
+      _id: HELD_DECREMENTS_ID,
+      entries: [
+        { key: '1798801200000', id: 'kawa', quantity: 2 },
+        { key: '1798801200001', id: 'usunięty', quantity: 1 },
+        { key: '1798801200002', id: 'kawa', quantity: 0.5 },
+      ],
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const first = products(deps);
+      await first.init();
+      await until(async () => (await server.get('kawa')).storequantity === 7.5);
+      await until(async () => (await keptDecrements(deps)).length === 0);
+      expect(warn.mock.calls.map((c) => String(c[0]))).toContain('products: a held decrement of usunięty is dropped, no document bears the id any more');
+      await expect(deps.db.local('/products').get(HELD_DECREMENTS_ID)).rejects.toMatchObject({ status: 404 });
+      first.close();
+      // The next page load finds nothing left to apply.
+      const next = products(deps);
+      await next.init();
+      await next.subtract('kawa', 1);
+      expect((await server.get('kawa')).storequantity).toBe(6.5);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('counts an older version\'s held decrement once though its old place could not be cleared before a reload', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.put({ _id: 'kawa', name: 'Kawa', group: 1, storequantity: 10 });
+    await deps.db.local('/products').put({ _id: HELD_DECREMENTS_ID, entries: [{ key: '1798801200000', id: 'kawa', quantity: 2 }] });
+    const stuck = {
+      ...deps,
+      db: {
+        ...deps.db,
+        local: (name: string, o?: { revs_limit?: number }) => {
+          const d = deps.db.local(name, o);
+          if (name === '/products') (d as unknown as { remove: unknown }).remove = () => Promise.reject(new Error('disk busy'));
+          return d;
+        },
+      },
+    };
+    const realGet = server.get.bind(server) as (...a: unknown[]) => Promise<unknown>;
+    (server as unknown as { get: unknown }).get = (id: string, ...rest: unknown[]) =>
+      // The stock's own read (the replication's reads, with options, still answer).
+      id === 'kawa' && rest.length === 0 ? Promise.reject(Object.assign(new TypeError('fetch failed'), { status: undefined })) : realGet(id, ...rest);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const first = products(stuck);
+      await first.init();
+      await until(() => warn.mock.calls.some((c) => String(c[0]).includes('stay where they were')));
+      expect((await keptDecrements(deps)).map((e) => e.payload)).toEqual([{ id: 'kawa', quantity: 2 }]);
+      first.close();
+      (server as unknown as { get: unknown }).get = realGet;
+      const next = products(deps);
+      await next.init();
+      await until(async () => (await keptDecrements(deps)).length === 0);
+      expect((await server.get('kawa')).storequantity).toBe(8);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('keeps a decrement in the journal from before its try until the server took it', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.put({ _id: 'piwo', name: 'Piwo', group: 1, storequantity: 5 });
+    const p = products(deps);
+    await p.update();
+    const realGet = server.get.bind(server);
+    let seenDuringTry: StockDecrement[] = [];
+    (server as unknown as { get: unknown }).get = async (id: string, ...rest: unknown[]) => {
+      if (id === 'piwo') seenDuringTry = (await keptDecrements(deps)).map((e) => e.payload);
+      return (realGet as (...a: unknown[]) => Promise<unknown>)(id, ...rest);
+    };
+    await expect(p.subtract('piwo', 2)).resolves.toMatchObject({ ok: true });
+    expect(seenDuringTry).toEqual([{ id: 'piwo', quantity: 2 }]);
+    expect(await keptDecrements(deps)).toEqual([]);
+    expect((await server.get('piwo')).storequantity).toBe(3);
   });
 
   it('rejects a decrement of an id that no document bears, here or on the server', async () => {
@@ -410,7 +504,7 @@ describe('ProductFactory and the document server', () => {
     const list = await p.list2(editorFilter);
     await until(() => list.some((d) => d._id === 'srv-1'));
     await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
-    await until(async () => (await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]));
+    await until(async () => !!(await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]));
     const srv = await server.get('srv-1');
     await server.put({ ...srv, name: 'Zmieniony' });
     await until(() => list.find((d) => d._id === 'srv-1')?.name === 'Zmieniony');
@@ -422,9 +516,10 @@ describe('ProductFactory and the document server', () => {
     await p.list({ key: 'group', value: 2 });
     await p.set({ _id: 'x', name: 'X', group: 1 });
     await p.update();
-    await settle(100);
-    const rows = (await serverDb('products').allDocs()).rows.map((r) => r.id);
-    expect(rows).toEqual(['x']);
+    const rows = async () => (await serverDb('products').allDocs()).rows.map((r) => r.id);
+    await until(async () => (await rows()).includes('x'));
+    await quietPeriod();
+    expect(await rows()).toEqual(['x']);
   });
 
   it('demo pulls the sample products; eraseAll empties the local database', async () => {

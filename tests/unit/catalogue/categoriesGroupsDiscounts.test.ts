@@ -5,7 +5,8 @@ import { DiscountFactory } from '../../../src/services/DiscountFactory';
 import { ProductFactory } from '../../../src/services/ProductFactory';
 import { InvalidIdError, type Doc } from '../../../src/services/DataService';
 import { appState } from '../../../src/app/state';
-import { catalogueDeps, picture, until } from './support';
+import { catalogueDeps, picture } from './support';
+import { until } from '../../support/wait';
 
 const noProducts = () => ({ init: vi.fn(async () => undefined) });
 

@@ -12,7 +12,7 @@ import { DOC_SERVER_DATABASES } from '../../../peers/doc-server';
 import { depsForServer, startSilentServer } from '../services/silentServer';
 import type { ProductFactory } from '../../../src/services/ProductFactory';
 import { appEvents } from '../../../src/app/state';
-import { until } from './support';
+import { until } from '../../support/wait';
 
 const login = 'kelnerzy';
 const password = 'p@ss:/#1 zażółć';
@@ -52,7 +52,7 @@ function tablet(port: number, given?: TabletDeps) {
   const registry = createServices(platform);
   opened.push(registry);
   const reload = vi.fn();
-  const update = new UpdateCtrl({ service: (n) => registry.find(n), dialogs: platform.dialogs, reload, ready: async () => undefined });
+  const update = new UpdateCtrl({ service: (n) => registry.find(n), dialogs: platform.dialogs, settings: platform.settings, reload, ready: async () => undefined });
   return { registry, update, reload, confirm, alert, local: (name: string) => deps.db.local('/' + name) };
 }
 
@@ -134,13 +134,13 @@ describe('product feed against the document server', () => {
     try {
       const doc = await server.db('products').get('live-1');
       await server.db('products').put({ ...doc, price: 24 });
-      await until(() => list.find((d) => d._id === 'live-1')?.price === 24, 10000);
+      await until(() => list.find((d) => d._id === 'live-1')?.price === 24);
       await until(() => reload.mock.calls.length > 0);
       expect(products.getAll()).toBe(list);
 
       // and a sale's stock decrement made here reaches the server
       await products.subtract('live-1', 1);
-      await until(async () => (await server.db('products').get('live-1')).storequantity === -1, 10000);
+      await until(async () => (await server.db('products').get('live-1')).storequantity === -1);
     } finally {
       off();
     }

@@ -26,17 +26,5 @@ export function catalogueDeps(opts: { server?: boolean } = {}) {
   return { deps, alert, clock: base.clock, serverDb };
 }
 
-/** Lets the change feed and the replications deliver what is pending. */
-export const settle = (ms = 40) => new Promise((r) => setTimeout(r, ms));
-
-/** Waits until `test` holds (feeds and live replications deliver in their own time). */
-export async function until(test: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await settle(20);
-  }
-}
-
 /** A tiny JPEG-like attachment (the content does not matter to the catalogue). */
 export const picture = { 'image.jpg': { content_type: 'image/jpeg', data: 'AQID' } };

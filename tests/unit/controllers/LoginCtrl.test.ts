@@ -83,7 +83,7 @@ describe('login screen', () => {
     expect(go).toHaveBeenCalledWith('update');
   });
 
-  it('a matching PIN removes every local lock key and opens the update screen', async () => {
+  it('a matching PIN removes every local lock key, marks the update as begun and opens the update screen', async () => {
     const settings = memorySettings({
       'rachunek/1_currentGroup': '2',
       'rachunek/2_currentGroupX': '1',
@@ -93,15 +93,16 @@ describe('login screen', () => {
     const { type, go } = login('1234', settings);
     await type('1234');
     expect(go).toHaveBeenCalledExactlyOnceWith('update');
-    expect(settings.keys().sort()).toEqual(['qiv:pos:host', 'userInfo']);
+    expect(settings.keys().sort()).toEqual(['qiv:pos:host', 'update_pending', 'userInfo']);
   });
 
   it('treats a failed query (false) like a wrong PIN', async () => {
-    const { ctrl, getPin, type, go } = login();
+    const { ctrl, getPin, type, go, settings } = login();
     getPin.mockResolvedValueOnce(false);
     await type('1234');
     expect(go).not.toHaveBeenCalled();
     expect(ctrl.state.pin).toBe('1234');
+    expect(settings.get('update_pending')).toBeUndefined();
   });
 
   it('ignores keys and late answers once logged in or disposed', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_QUESTION, STARTED_SERVICES, UPDATE_STEPS, UpdateCtrl } from '../../../src/controllers/UpdateCtrl';
 import { navigation } from '../../../src/platform/navigation';
+import { memorySettings } from '../../../src/platform/settings';
+import { quietPeriod, until } from '../../support/wait';
 
 type Fn = ReturnType<typeof vi.fn>;
 
@@ -24,19 +26,21 @@ function fakeServices(failing?: string, onStep: () => void = () => undefined) {
   return { services, log };
 }
 
-function update(opts: { failing?: string; accept?: boolean } = {}) {
+function update(opts: { failing?: string; accept?: boolean; settings?: Record<string, string> } = {}) {
   const shown: string[] = [];
   // every text the screen shows while a step runs, in order
   const { services, log } = fakeServices(opts.failing, () => shown.push(ctrl.state.current_work));
   const reload = vi.fn();
   const confirm = vi.fn((_text: string) => opts.accept ?? false);
+  const settings = memorySettings(opts.settings ?? {});
   const ctrl = new UpdateCtrl({
     service: (name) => services.get(name),
     dialogs: { alert: vi.fn(), confirm },
+    settings,
     reload,
     ready: async () => undefined,
   });
-  return { ctrl, services, log, shown, reload, confirm };
+  return { ctrl, services, log, shown, reload, confirm, settings };
 }
 
 afterEach(() => {
@@ -73,8 +77,8 @@ describe('update screen', () => {
     let finish!: () => void;
     services.get('CategoryFactory')!.update.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
     const running = ctrl.start();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(ctrl.state.current_work).toBe('2 z 8 - Aktualizacja kategorii');
+    await until(() => expect(ctrl.state.current_work).toBe('2 z 8 - Aktualizacja kategorii'));
+    await quietPeriod();
     expect(log).not.toContain('ProductFactory.update');
     finish();
     await running;
@@ -91,6 +95,45 @@ describe('update screen', () => {
     expect(log).not.toContain('ProductFactory.update');
     expect(reload).not.toHaveBeenCalled();
     expect(ctrl.state.current_work).toBe('2 z 8 - Aktualizacja kategorii');
+  });
+
+  it.each([
+    ['the last step is done', undefined, false, 1],
+    ['offline work is accepted', 'DiscountFactory.update2', true, 1],
+    ['offline work is declined', 'CategoryFactory.update', false, 0],
+  ])('the mark of an update begun at the login goes once %s', async (_name, failing, accept, reloads) => {
+    const { ctrl, settings, reload } = update({ failing, accept, settings: { update_pending: '1' } });
+    await ctrl.start();
+    expect(settings.get('update_pending')).toBeUndefined();
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('a step cut off by the page being left asks nothing and keeps the mark for the next load', async () => {
+    const { services, settings, confirm, reload } = update({ settings: { update_pending: '1' } });
+    services.get('CategoryFactory')!.update.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const ctrl = new UpdateCtrl({
+      service: (name) => services.get(name),
+      dialogs: { alert: vi.fn(), confirm },
+      settings,
+      reload,
+      ready: async () => undefined,
+      leaving: () => true,
+    });
+    await ctrl.start();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(settings.get('update_pending')).toBe('1');
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('keeps the mark while a step runs', async () => {
+    const { ctrl, services, settings } = update({ settings: { update_pending: '1' } });
+    let finish!: () => void;
+    services.get('ProductFactory')!.update.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+    const running = ctrl.start();
+    await until(() => expect(ctrl.state.current_work).toBe('3 z 8 - Aktualizacja produktów'));
+    expect(settings.get('update_pending')).toBe('1');
+    finish();
+    await running;
   });
 
   it('accepting offline work reloads the page', async () => {
@@ -113,7 +156,7 @@ describe('update screen', () => {
     const { services, log } = fakeServices();
     services.delete('PrinterFactory');
     const confirm = vi.fn(() => false);
-    const ctrl = new UpdateCtrl({ service: (n) => services.get(n), dialogs: { alert: vi.fn(), confirm }, reload: vi.fn(), ready: async () => undefined });
+    const ctrl = new UpdateCtrl({ service: (n) => services.get(n), dialogs: { alert: vi.fn(), confirm }, settings: memorySettings(), reload: vi.fn(), ready: async () => undefined });
     await ctrl.start();
     expect(confirm).toHaveBeenCalledOnce();
     expect(ctrl.state.current_work).toBe('4 z 8 - Aktualizacja ustawień drukarek');
@@ -125,7 +168,7 @@ describe('update screen', () => {
     let finish!: () => void;
     services.get('ProductFactory')!.update.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
     const running = ctrl.start();
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => expect(services.get('ProductFactory')!.update).toHaveBeenCalled());
     ctrl.dispose();
     finish();
     await running;

@@ -1,23 +1,36 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { CashFactory } from '../../../src/services/CashFactory';
-import { InvoicedFactory } from '../../../src/services/InvoicedFactory';
+import { CashFactory, type CashDoc } from '../../../src/services/CashFactory';
 import { DeliveryJournal } from '../../../src/services/journal/DeliveryJournal';
+import { InvoicedFactory } from '../../../src/services/InvoicedFactory';
 import type { DbProvider } from '../../../src/services/db/provider';
-import { eventually, failingFind, fakeServer, tablet } from './tablet';
+import { failingFind, fakeServer, tablet, type FakeServer } from './tablet';
 import { testDeps } from '../../support/services';
 import { startDocServer, DOC_SERVER_DATABASES } from '../../../peers/doc-server';
 import { MissingDatabaseError } from '../../../src/services/db/missing';
 import { depsForServer, startSilentServer } from '../services/silentServer';
+import { until } from '../../support/wait';
 
 const cashes: CashFactory[] = [];
 afterEach(() => {
   for (const c of cashes.splice(0)) c.dispose();
 });
 
-function cash(deps: ReturnType<typeof tablet>) {
-  const c = new CashFactory(deps);
+function cash(deps: ReturnType<typeof tablet>, journal?: DeliveryJournal) {
+  const c = new CashFactory(deps, journal);
   cashes.push(c);
   return c;
+}
+
+const journals: DeliveryJournal[] = [];
+afterEach(() => {
+  for (const j of journals.splice(0)) j.close();
+});
+
+/** The tablet's delivery journal, with short pauses between tries. */
+function quickJournal(deps: Pick<ReturnType<typeof tablet>, 'db' | 'clock'>, device = 'tablet-a') {
+  const j = new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => device, firstPauseMs: 5, longestPauseMs: 40 });
+  journals.push(j);
+  return j;
 }
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
@@ -31,7 +44,7 @@ describe('CashFactory', () => {
     source.value = 999;
     const [record] = (await c.list({ fromDate: deps.clock.now(), toDate: deps.clock.now() }))!;
     expect(record).toMatchObject({ data: '2027-01-01', type: '-', value: -50, msg: 'na drobne', source: { type: '-', value: 50, msg: 'na drobne' } });
-    expect(record._id).toMatch(/^cash\/\d+$/);
+    expect(record._id).toMatch(/^cash\/\d+\/.+$/);
   });
 
   it('lists whole days of both kinds, and a record written later joins the shown list at once', async () => {
@@ -48,7 +61,7 @@ describe('CashFactory', () => {
     ]);
     deps.clock.set(at(2024, 3, 9));
     await c.set({ source: { type: '+', value: 7 }, value: 7, type: '+' });
-    await eventually(() => listed.length === 3);
+    await until(() => listed.length === 3);
     expect(listed[2]).toMatchObject({ data: '2024-03-09', value: 7 });
   });
 
@@ -81,11 +94,11 @@ describe('CashFactory', () => {
     const [first, second] = listed;
     await deps.db.local('/cash').put({ ...first, msg: 'poprawione' });
     await c.remove(second);
-    await eventually(() => listed.length === 1 && listed[0].msg === 'poprawione');
+    await until(() => listed.length === 1 && listed[0].msg === 'poprawione');
     expect(listed[0]._id).toBe(first._id);
   });
 
-  it('writes every record under its own id, also after a failed save', async () => {
+  it('writes every record under its own id; one whose save failed is kept and stored later, once', async () => {
     const deps = tablet();
     const ids: string[] = [];
     let failNext = true;
@@ -106,13 +119,14 @@ describe('CashFactory', () => {
         return d;
       },
     };
-    const c = cash({ ...deps, db });
-    await expect(c.set({ source: {}, value: 1, type: '+' })).rejects.toThrow('disk full');
-    await c.set({ source: {}, value: 1, type: '+' });
-    // PouchDB calls put again itself while the database is still opening: count distinct ids.
+    const journal = quickJournal({ ...deps, db });
+    const c = cash({ ...deps, db }, journal);
+    await c.set({ source: {}, value: 1, type: '+', msg: 'pierwszy' });
+    await c.set({ source: {}, value: 2, type: '+', msg: 'drugi' });
+    await until(() => journal.state.pending === 0);
+    const stored = (await deps.db.local('/cash').allDocs({ include_docs: true })).rows.filter((r) => r.id.startsWith('cash/'));
+    expect(stored.map((r) => (r.doc as unknown as CashDoc).msg).sort()).toEqual(['drugi', 'pierwszy']);
     expect(new Set(ids).size).toBe(2);
-    const stored = (await deps.db.local('/cash').allDocs()).rows.filter((r) => r.id.startsWith('cash/'));
-    expect(stored.map((r) => r.id)).toEqual([ids.at(-1)]);
   });
 
   it('keeps the journal on the server when a host is configured', async () => {
@@ -128,6 +142,92 @@ describe('CashFactory', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(cash({ ...deps, db: failingFind(deps.db) }).list({ fromDate: 0, toDate: 0 })).resolves.toBeUndefined();
     err.mockRestore();
+  });
+});
+
+describe('CashFactory while the document server is away', () => {
+  /** A tablet on the server whose saves of cash records fail while `away.on` holds, or lose their answer once. */
+  function flakyTablet(server: FakeServer) {
+    const away = { on: false, loseAnswers: 0 };
+    const deps = tablet({ server });
+    const db: DbProvider = {
+      ...deps.db,
+      async remote(name) {
+        const d = server.db(name);
+        const put = d.put.bind(d);
+        (d as unknown as { put: unknown }).put = async (doc: { _id: string }) => {
+          if (!doc._id.startsWith('cash/')) return put(doc);
+          if (away.on) throw Object.assign(new TypeError('fetch failed'), { status: undefined });
+          const res = await put(doc);
+          if (away.loseAnswers > 0) {
+            away.loseAnswers--;
+            throw Object.assign(new TypeError('network connection lost'), { status: undefined });
+          }
+          return res;
+        };
+        return d;
+      },
+    };
+    return { deps: { ...deps, db }, away };
+  }
+  const onServer = async (server: FakeServer) =>
+    (await server.db('cash').allDocs({ include_docs: true })).rows.filter((r) => r.id.startsWith('cash/')).map((r) => r.doc as unknown as CashDoc);
+
+  it('keeps a record the server does not take across a reload and stores it once when the server answers', async () => {
+    const server = fakeServer();
+    const { deps, away } = flakyTablet(server);
+    away.on = true;
+    const first = quickJournal(deps);
+    const before = cash(deps, first);
+    await before.set({ source: { type: '+', value: 300, msg: 'otwarcie' }, value: 300, type: '+', msg: 'otwarcie' });
+    expect(first.state.byKind).toEqual({ cash: 1 });
+    expect(await onServer(server)).toEqual([]);
+    // The page is reloaded while the server is still away.
+    before.dispose();
+    first.close();
+    const second = quickJournal(deps);
+    cash(deps, second);
+    await until(() => second.state.lastError !== '');
+    away.on = false;
+    await until(() => second.state.pending === 0);
+    const stored = await onServer(server);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ data: '2027-01-01', value: 300, type: '+', msg: 'otwarcie', source: { type: '+', value: 300, msg: 'otwarcie' } });
+    expect(stored[0]._id).toMatch(/^cash\/\d+\/tablet-a$/);
+  });
+
+  it('recognises a record that landed though its answer was lost, and stores it only once', async () => {
+    const server = fakeServer();
+    const { deps, away } = flakyTablet(server);
+    away.loseAnswers = 1;
+    const journal = quickJournal(deps);
+    const c = cash(deps, journal);
+    await c.set({ source: {}, value: -40, type: '-', msg: 'do banku' });
+    await until(() => journal.state.pending === 0);
+    expect(journal.state.lastError).toBe('');
+    expect((await onServer(server)).map((d) => [d.value, d.msg])).toEqual([[-40, 'do banku']]);
+  });
+
+  it('lets the waiter go on while the server is silent: the record is kept once the wait is over', async () => {
+    const silent = await startSilentServer();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const deps = depsForServer(silent.port, 300);
+      const journal = quickJournal(deps);
+      await cash(deps, journal).set({ source: {}, value: 10, type: '+' });
+      expect(journal.list('cash').map((e) => (e.payload as CashDoc).value)).toEqual([10]);
+    } finally {
+      err.mockRestore();
+      await silent.stop();
+    }
+  });
+
+  it('stores records of two tablets in the same millisecond under ids of their own', async () => {
+    const server = fakeServer();
+    const [a, b] = [tablet({ server }), tablet({ server })];
+    await cash(a, quickJournal(a, 'tablet-a')).set({ source: {}, value: 1, type: '+', msg: 'A' });
+    await cash(b, quickJournal(b, 'tablet-b')).set({ source: {}, value: 2, type: '+', msg: 'B' });
+    expect((await onServer(server)).map((d) => d.msg).sort()).toEqual(['A', 'B']);
   });
 });
 
@@ -151,7 +251,7 @@ describe('InvoicedFactory', () => {
     expect((await inv.get()).number).toBe(2);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     inv.add('rachunek/1');
-    await eventually(() => log.mock.calls.length > 0);
+    await until(() => log.mock.calls.length > 0);
     log.mockRestore();
     expect((await inv.get()).number).toBe(2);
     expect(await inv.reserve('rachunek/2')).toBe(2);
@@ -165,7 +265,7 @@ describe('InvoicedFactory', () => {
     expect(await inv.reserve('rachunek/7#0')).toBe(a);
     expect((await inv.get()).number).toBe(a + 1);
     inv.add('rachunek/7#0');
-    await eventually(async () => (await inv.reserve('rachunek/7#0')) === a + 1);
+    await until(async () => (await inv.reserve('rachunek/7#0')) === a + 1);
   });
 
   it('keeps a reserved number on the tablet across a reload, for its bill, and gives a number whose bill ended otherwise to the next invoice', async () => {
@@ -188,7 +288,7 @@ describe('InvoicedFactory', () => {
     expect((await third.get()).number).toBe(3);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     third.add('rachunek/3#main');
-    await eventually(() => log.mock.calls.length > 0);
+    await until(() => log.mock.calls.length > 0);
     third.release('rachunek/2#main');
     log.mockRestore();
 
@@ -249,7 +349,7 @@ describe('InvoicedFactory', () => {
     const inv = new InvoicedFactory(tablet());
     await inv.init();
     inv.add();
-    await eventually(async () => (await inv.get()).number === 2);
+    await until(async () => (await inv.get()).number === 2);
   });
 
   it('rejects a reservation when the counter is missing and keeps none for the retry', async () => {

@@ -3,6 +3,7 @@ import { ConfigFactory, defaultExtras, defaultPrinter } from '../../../src/servi
 import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 import { appState } from '../../../src/app/state';
 import { fakeServer, tablet, type FakeServer } from './tablet';
+import { until } from '../../support/wait';
 
 function configService(opts: Parameters<typeof tablet>[0] = {}) {
   const deps = tablet(opts);
@@ -89,13 +90,13 @@ describe('ConfigFactory.set', () => {
     ['50', 50],
     [' 12 ', 12],
     [30, 30],
-    ['abc', undefined],
-    ['', undefined],
-    ['   ', undefined],
-    [Number.NaN, undefined],
-    [null, undefined],
-    [undefined, undefined],
-  ])('stores order_limit %j as %j (a cleared limit is stored absent: no limit)', async (typed, stored) => {
+    ['abc', ''],
+    ['', ''],
+    ['   ', ''],
+    [Number.NaN, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('stores order_limit %j as %j (a cleared limit is stored empty, keeping its row: no limit)', async (typed, stored) => {
     const { config } = configService();
     await config.init();
     const extras = await config.get('dodatkowe');
@@ -103,7 +104,7 @@ describe('ConfigFactory.set', () => {
     await config.set(extras);
     const saved = await config.get('dodatkowe');
     expect(saved.order_limit).toBe(stored);
-    expect('order_limit' in saved).toBe(stored !== undefined);
+    expect('order_limit' in saved).toBe(true);
   });
 
   it('refuses a second save of the same read object as a conflict', async () => {
@@ -208,7 +209,7 @@ describe('ConfigFactory.updateOnce', () => {
     const afterwards = await config.get('printer');
     afterwards.name = 'Po zmianie';
     await config.set(afterwards);
-    await expect.poll(() => list.find((d) => d._id === 'printer')!.name).toBe('Po zmianie');
+    await until(() => expect(list.find((d) => d._id === 'printer')!.name).toBe('Po zmianie'));
   });
 
   it('leaves the old configuration in place and rejects when the server cannot be read', async () => {

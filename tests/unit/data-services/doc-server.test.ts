@@ -8,7 +8,8 @@ import { OrderFactory } from '../../../src/services/OrderFactory';
 import { ConfigFactory } from '../../../src/services/ConfigFactory';
 import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 import { CashFactory } from '../../../src/services/CashFactory';
-import { eventually, testDeployment } from './tablet';
+import { testDeployment } from './tablet';
+import { until } from '../../support/wait';
 
 const LOGIN = 'lokal';
 const PASSWORD = 'p@ss:w/rd#1';
@@ -91,7 +92,7 @@ describe('against the document server', () => {
     const listed = (await b.list({ fromDate: deps.clock.now(), toDate: deps.clock.now() }))!;
     const before = listed.length;
     await a.set({ source: { type: '+', value: 200, msg: 'otwarcie' }, value: 200, type: '+', msg: 'otwarcie' });
-    await eventually(() => listed.length === before + 1, 400);
+    await until(() => listed.length === before + 1);
     expect(listed.at(-1)).toMatchObject({ value: 200, type: '+', msg: 'otwarcie' });
     expect((await server.db('cash').allDocs()).rows.some((r) => r.id.startsWith('cash/'))).toBe(true);
   });

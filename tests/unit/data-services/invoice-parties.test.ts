@@ -3,7 +3,8 @@ import { ClientFactory } from '../../../src/services/ClientFactory';
 import { DeliveryAddressFactory } from '../../../src/services/DeliveryAddressFactory';
 import { GusFactory } from '../../../src/services/GusFactory';
 import { InvoiceFactory } from '../../../src/services/InvoiceFactory';
-import { eventually, fakeServer, tablet, testDeployment } from './tablet';
+import { fakeServer, tablet, testDeployment } from './tablet';
+import { until } from '../../support/wait';
 
 describe('ClientFactory', () => {
   async function clients() {
@@ -62,7 +63,7 @@ describe('DeliveryAddressFactory', () => {
     const { _rev, ...stored } = await a.get(res.id);
     expect(stored).toEqual({ _id: res.id });
     await a.set({ address: 'Rynek 1, Kraków' });
-    await eventually(() => list.length === 2);
+    await until(() => list.length === 2);
     expect(list.map((d) => d.address)).toContain('Rynek 1, Kraków');
   });
 });

@@ -4,7 +4,8 @@ import { RESERVED_NAME_TEXT } from '../../../src/services/DataService';
 import { PrinterFactory } from '../../../src/services/PrinterFactory';
 import { EmployeeFactory } from '../../../src/services/EmployeeFactory';
 import { InvalidIdError } from '../../../src/services/DataService';
-import { eventually, fakeServer, tablet } from './tablet';
+import { fakeServer, tablet } from './tablet';
+import { until } from '../../support/wait';
 
 async function printersWith(deps = tablet()) {
   const p = new PrinterFactory(deps);
@@ -80,10 +81,10 @@ describe('EmployeeFactory', () => {
     const list = await drivers.list();
     const res = await drivers.set({ name: 'Jan Kowalski' });
     expect(res.id).toBe(`employee/${deps.clock.now()}`);
-    await eventually(() => list.length === 1);
+    await until(() => list.length === 1);
     expect(list[0].name).toBe('Jan Kowalski');
     expect(await drivers.list()).toBe(list);
     await drivers.remove(await drivers.get(res.id));
-    await eventually(() => list.length === 0);
+    await until(() => list.length === 0);
   });
 });

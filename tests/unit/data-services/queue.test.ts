@@ -1,8 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
 import type { DbProvider } from '../../../src/services/db/provider';
-import { eventually, failingFind, fakeServer, tablet } from './tablet';
+import { failingFind, fakeServer, tablet } from './tablet';
 import { depsForServer, startSilentServer } from '../services/silentServer';
+import { until } from '../../support/wait';
 
 const made: QueueFctr[] = [];
 afterEach(() => {
@@ -224,12 +225,12 @@ describe('QueueFctr where it works', () => {
     expect(listed).toEqual([]);
     await server.db('queue').put({ _id: 'pi-order-1', type: 'order', table: job('2024-03-05 12:00:00') });
     await server.db('queue').put({ _id: 'pi-receipt-1', type: 'receipt', table: job('2024-03-05 12:00:00') });
-    await eventually(() => listed.length === 1);
+    await until(() => listed.length === 1);
     expect(listed[0]._id).toBe('pi-order-1');
-    await eventually(async () => (await deps.db.local('/queue').allDocs()).rows.some((r) => r.id === 'pi-receipt-1'));
+    await until(async () => (await deps.db.local('/queue').allDocs()).rows.some((r) => r.id === 'pi-receipt-1'));
     expect(listed.map((d) => d._id)).toEqual(['pi-order-1']);
 
     const mine = await q.set({ type: 'invoice', table: job('2024-03-05 13:00:00') });
-    await eventually(async () => (await server.db('queue').allDocs()).rows.some((r) => r.id === mine.id));
+    await until(async () => (await server.db('queue').allDocs()).rows.some((r) => r.id === mine.id));
   });
 });

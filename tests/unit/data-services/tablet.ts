@@ -51,11 +51,3 @@ export function failingFind(provider: DbProvider): DbProvider {
   };
 }
 
-/** Waits until the predicate holds (change feeds deliver between ticks). */
-export async function eventually(test: () => boolean | Promise<boolean>, tries = 200): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (await test()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('condition not reached');
-}

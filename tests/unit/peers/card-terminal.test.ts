@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { startCardTerminal, type CardMode, type CardTerminalControls, type VirtualCardTerminal } from '../../../peers/card-terminal';
-import { useCardTerminal } from '../../support/cardTerminal';
+import { APP_ORIGIN, useCardTerminal } from '../../support/cardTerminal';
+import { until } from '../../support/wait';
 
 const stand = useCardTerminal();
 let terminal: VirtualCardTerminal;
@@ -12,9 +13,6 @@ beforeEach(() => {
 
 const post = (path: string, body: string, url = terminal.url) => fetch(`${url}${path}`, { method: 'POST', body });
 const pay = (amount: unknown, currency: unknown = 'PLN', url = terminal.url) => post('/pay', JSON.stringify({ amount, currency }), url);
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
-};
 
 describe('virtual card terminal: answers', () => {
   it.each<[CardMode, number, unknown, boolean]>([
@@ -83,10 +81,17 @@ describe('virtual card terminal: refusals charge nothing', () => {
     expect((await fetch(`${terminal.url}${path}`, { method, body: method === 'POST' ? '{}' : undefined })).status).toBe(status);
   });
 
-  it('lets the app page read the answer', async () => {
-    const origin = 'http://127.0.0.1:8080';
+  it('lets the app page read the answer, and charges nothing for a page of another origin', async () => {
+    const origin = APP_ORIGIN;
     const res = await fetch(`${terminal.url}/pay`, { method: 'POST', body: JSON.stringify({ amount: 5, currency: 'PLN' }), headers: { origin } });
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    controls.clearLog();
+    for (const foreign of ['http://127.0.0.1:8081', 'http://evil.example', 'null']) {
+      const refused = await fetch(`${terminal.url}/pay`, { method: 'POST', body: JSON.stringify({ amount: 5, currency: 'PLN' }), headers: { origin: foreign } });
+      expect(refused.status).toBe(403);
+      expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect(controls.log).toEqual([]);
   });
 });
 

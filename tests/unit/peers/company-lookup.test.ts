@@ -5,7 +5,7 @@ import { emptyDeployment } from '../../../src/platform/deployment';
 
 let lookup: CompanyLookup;
 beforeAll(async () => {
-  lookup = await startCompanyLookup();
+  lookup = await startCompanyLookup({ origins: ['http://127.0.0.1:8080'] });
 });
 afterAll(() => lookup.stop());
 
@@ -57,6 +57,9 @@ describe('company lookup', () => {
   it('lets the app page read the answer', async () => {
     const res = await fetch(`${lookup.baseUrl}get_by_nip/5250000127`, { headers: { origin: 'http://127.0.0.1:8080' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    const foreign = await fetch(`${lookup.baseUrl}get_by_nip/5250000127`, { headers: { origin: 'http://evil.example' } });
+    expect(foreign.status).toBe(403);
+    expect(await foreign.text()).not.toContain(SAMPLE_COMPANIES['5250000127'].name);
   });
 
   it('resolves the app lookup for a number it does not know, with no name, instead of failing it', async () => {

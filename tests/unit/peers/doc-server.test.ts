@@ -148,6 +148,33 @@ describe('document server: what each login may do', () => {
     await expect(server.db('clients').get('_design/evil')).rejects.toMatchObject({ status: 404 });
   });
 
+  it.each([
+    ['a new document POSTed to a database', 'POST', '/products', {}, { _id: '_design/evil', views: { v: { map: 'function (doc) { emit(doc._id); }' } } }],
+    ['a document PUT under another id', 'PUT', '/products/plain', {}, { _id: '_design/evil', views: {} }],
+    ['an id given in the query', 'PUT', '/products/x?id=_design%2Fevil', {}, { views: {} }],
+    ['a COPY to a design document', 'COPY', '/products/source', { destination: '_design/evil' }, undefined],
+    ['a COPY to a percent-encoded design document', 'COPY', '/products/source', { destination: '_design%2Fevil' }, undefined],
+    ['a bulk write without new edits', 'POST', '/products/_bulk_docs', {}, { new_edits: false, docs: [{ _id: '_design/evil', _rev: '1-abc', views: {} }] }],
+    ['a PUT of a design document by its encoded path', 'PUT', '/products/_design%2Fevil', {}, { views: {} }],
+    ['a DELETE of the query indexes', 'DELETE', '/queue/_design/idx', {}, undefined],
+  ])('refuses the tablets a design document by every route: %s, and stores none', async (_label, method, path, headers, body) => {
+    await server.db('products').put({ _id: 'source', views: { v: { map: 'function (doc) { emit(doc._id); }' } } }).catch(() => undefined);
+    const res = await fetch(`${server.url}${path}`, { method, headers: { ...asTablet, ...headers, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    expect(res.status).toBe(403);
+    const designs = await server.db('products').allDocs({ startkey: '_design', endkey: '_design\uffff' });
+    expect(designs.rows).toEqual([]);
+    await expect(server.db('products').get('plain')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('still gives the tablets the query-index route, and COPY between their own documents', async () => {
+    const made = await fetch(`${server.url}/clients/_index`, { method: 'POST', headers: { ...asTablet, 'content-type': 'application/json' }, body: JSON.stringify({ index: { fields: ['nip'] } }) });
+    expect(made.status).toBe(200);
+    await server.db('clients').put({ _id: 'client/a', name: 'A' });
+    const copied = await fetch(`${server.url}/clients/client%2Fa`, { method: 'COPY', headers: { ...asTablet, destination: 'client/b' } });
+    expect(copied.status).toBe(201);
+    expect(await server.db('clients').get('client/b')).toMatchObject({ name: 'A' });
+  });
+
   it('lets the server administrator create and delete a database, which is then no venue database for the tablets', async () => {
     expect((await send('/extra', asAdmin, 'PUT')).status).toBe(201);
     expect((await send('/extra', asAdmin)).status).toBe(200);

@@ -3,8 +3,10 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { CREDENTIALS_FILE, startPeers, type Peers } from '../../../peers/launch';
+import { connect, createServer } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { io } from 'socket.io-client';
+import { CREDENTIALS_FILE, defaultAdminApart, pinStandsApart, startPeers, type Peers } from '../../../peers/launch';
 import { remoteDb } from '../../../peers/pouch';
 import { connectTablet } from '../../support/tablet';
 import { sampleVenue } from '../../../peers/sample-venue';
@@ -169,30 +171,131 @@ describe('launcher with a data folder', () => {
     }
   });
 
-  it('serves the venue\'s network: every address of the machine, the tablets told the one they reach', async () => {
+  it('serves the venue\'s network on its one address only, with a deployment that carries no database password', async () => {
     // 127.0.0.2 stands for the machine's address on the venue's network.
-    const lan = await startPeers({ distDir: dist, host: '0.0.0.0', publicHost: '127.0.0.2' });
+    const lan = await startPeers({ distDir: dist, host: '127.0.0.2', network: true });
     try {
       const d = await (await fetch(`http://127.0.0.2:${lan.ports.app}/deployment.json`)).json();
-      expect(d.db.host).toBe('127.0.0.2');
+      expect(d.db).toEqual({ host: '127.0.0.2', port: String(lan.ports.doc), login: lan.credentials.tablets.login, password: '' });
+      expect(JSON.stringify(d)).not.toContain(lan.credentials.tablets.password);
       expect(d.printServer.host).toBe('127.0.0.2');
       expect(d.companyLookup.baseUrl).toBe(`http://127.0.0.2:${lan.ports.lookup}/`);
       expect(d.serial.virtualUrl).toBe(`http://127.0.0.2:${lan.ports.virtualPrinter}`);
       expect(lan.appUrl).toBe(`http://127.0.0.2:${lan.ports.app}/`);
-      const origin = `http://127.0.0.2:${lan.ports.app}`;
-      const headers = { origin, authorization: 'Basic ' + Buffer.from(`${d.db.login}:${d.db.password}`).toString('base64') };
-      const res = await fetch(`http://127.0.0.2:${lan.ports.doc}/products`, { headers });
+      const { doc, table, print, lookup, demo, virtualPrinter, cardTerminal, app: appPort } = lan.ports;
+      for (const port of [doc, table, print, lookup, ...demo, virtualPrinter, cardTerminal, appPort]) {
+        expect(await reachable('127.0.0.2', port), `127.0.0.2:${port}`).toBe(true);
+        expect(await reachable('127.0.0.1', port), `127.0.0.1:${port}`).toBe(false);
+      }
+      const origin = `http://127.0.0.2:${appPort}`;
+      const { login, password } = lan.credentials.tablets;
+      const headers = { origin, authorization: 'Basic ' + Buffer.from(`${login}:${password}`).toString('base64') };
+      const res = await fetch(`http://127.0.0.2:${doc}/products`, { headers });
       expect(res.status).toBe(200);
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      // The loopback names are no address of this app now.
+      expect((await fetch(`http://127.0.0.2:${doc}/products`, { headers: { ...headers, origin: `http://127.0.0.1:${appPort}` } })).status).toBe(403);
     } finally {
       await lan.stop();
     }
+  });
+
+  it('gives a data folder a default administrator of its own, with a PIN apart from its users\' PINs, and keeps it', async () => {
+    const [one, two] = [mkdtempSync(join(tmpdir(), 'peers-admin-a-')), mkdtempSync(join(tmpdir(), 'peers-admin-b-'))];
+    try {
+      let run = await startPeers({ dataDir: one });
+      const first = run.credentials.defaultAdmin;
+      expect(first.username).toBe('admin');
+      expect(first.pin).toMatch(/^\d{6}$/);
+      expect(first.password).not.toMatch(/^(admin|)$/);
+      expect(run.deployment.admin).toEqual(first);
+      const pins = sampleVenue().users.map((u) => String(u.pin));
+      expect(pins).toEqual(expect.arrayContaining(['2222', '3333']));
+      expect(pinStandsApart(first.pin, pins)).toBe(true);
+      // A user whose PIN starts with the administrator's joins: the next start gives it a new PIN.
+      await run.servers.doc.db('users').put({ _id: 'kasia', username: 'Kasia', pin: first.pin.slice(0, 4) });
+      await run.stop();
+      run = await startPeers({ dataDir: one });
+      const second = run.credentials.defaultAdmin;
+      expect(second).toEqual({ ...first, pin: expect.not.stringMatching(new RegExp(`^${first.pin}$`)) });
+      expect(pinStandsApart(second.pin, [...pins, first.pin.slice(0, 4)])).toBe(true);
+      expect(JSON.parse(readFileSync(join(one, CREDENTIALS_FILE), 'utf8')).defaultAdmin).toEqual(second);
+      await run.stop();
+      run = await startPeers({ dataDir: one });
+      expect(run.credentials.defaultAdmin).toEqual(second);
+      await run.stop();
+      run = await startPeers({ dataDir: two });
+      expect(run.credentials.defaultAdmin.password).not.toBe(first.password);
+      expect(run.credentials.defaultAdmin.pin).toMatch(/^\d{6}$/);
+      await run.stop();
+    } finally {
+      for (const dir of [one, two]) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts every peer of a data folder on the ports it had, so that an open tablet finds them again', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'peers-ports-'));
+    try {
+      let run = await startPeers({ dataDir: data });
+      const first = run.ports;
+      await run.stop();
+      run = await startPeers({ dataDir: data });
+      expect(run.ports).toEqual(first);
+      expect(run.deployment.printServer.port).toBe(String(first.print));
+      expect(run.deployment.serial.virtualUrl).toBe(`http://127.0.0.1:${first.virtualPrinter}`);
+      await run.stop();
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['222', ['2222', '3333'], false],
+    ['222245', ['2222', '3333'], false],
+    ['2222', ['2222'], false],
+    ['123456', ['2222', '3333'], true],
+    ['333', ['33334'], false],
+    ['123456', ['', '12345x'], true],
+  ])('tells a PIN %s apart from the users\' PINs %j: %s', (pin, others, apart) => {
+    expect(pinStandsApart(pin, others)).toBe(apart);
+  });
+
+  it('makes a new six-digit PIN only when the one given meets a user\'s', () => {
+    const admin = { username: 'admin', password: 'x', pin: '123456' };
+    expect(defaultAdminApart(admin, ['2222'])).toBe(admin);
+    const moved = defaultAdminApart(admin, ['1234']);
+    expect(moved.pin).toMatch(/^\d{6}$/);
+    expect(moved.pin.startsWith('1234')).toBe(false);
+    expect(defaultAdminApart({ ...admin, pin: '1234' }, []).pin).toMatch(/^\d{6}$/);
   });
 
   it('refuses a document-server port of other than 4 digits', async () => {
     await expect(startPeers({ docPort: 60560 })).rejects.toThrow(/4-digit/);
   });
 });
+
+/** A request sent from that address of this machine (another device of the network, as far as the server sees). */
+function getFrom(localAddress: string, url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Whether something listens on that address and port. */
+function reachable(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
 
 /** A free port, and with "2" before it one too: what the document and table servers need. */
 async function freePair(): Promise<number> {
@@ -261,6 +364,61 @@ describe('launcher on the command line', () => {
     } finally {
       first.child.kill('SIGKILL');
       for (const dir of [data, other]) rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('serves the venue\'s network with --lan ADDRESS: that address only, no database password served, what to set each tablet up with printed; a restart keeps every port', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'peers-lan-'));
+    const port = await freePair();
+    const ports = ['--port', String(port), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`];
+    let run = command(['--data', data, '--lan', '127.0.0.2', ...ports]);
+    try {
+      await run.said('Otwórz http://127.0.0.2:');
+      const credentials = JSON.parse(readFileSync(join(data, CREDENTIALS_FILE), 'utf8'));
+      const kept = JSON.parse(readFileSync(join(data, 'ports.json'), 'utf8'));
+      const out = run.output();
+      expect(out).toContain(`http://127.0.0.2:${kept.app}/config`);
+      expect(out).toContain(`Login: qiv-tablet i Hasło: ${credentials.tablets.password}`);
+      expect(credentials.tablets.login).toBe('qiv-tablet');
+      expect(out).toContain(`hasło ${credentials.defaultAdmin.password}, PIN ${credentials.defaultAdmin.pin}`);
+      expect(out).not.toContain(credentials.admin.password);
+      expect(out).toContain('Adres: 127.0.0.2 (tylko ten)');
+
+      // Every peer on that address only.
+      for (const p of [kept.doc, Number(`2${kept.doc}`), kept.print, kept.lookup, ...kept.demo, kept.virtualPrinter, kept.cardTerminal, kept.app]) {
+        expect(await reachable('127.0.0.2', p), `127.0.0.2:${p}`).toBe(true);
+        expect(await reachable('127.0.0.1', p), `127.0.0.1:${p}`).toBe(false);
+      }
+      // From another address of this machine, as a device on the venue's network.
+      const served = await getFrom('127.0.0.3', `http://127.0.0.2:${kept.app}/deployment.json`);
+      expect(served.status).toBe(200);
+      const deployment = JSON.parse(served.body);
+      expect(deployment.db).toEqual({ host: '127.0.0.2', port: String(kept.doc), login: 'qiv-tablet', password: '' });
+      for (const secret of [credentials.tablets.password, credentials.admin.password]) expect(served.body).not.toContain(secret);
+      expect(JSON.parse(readFileSync(join(data, 'deployment.json'), 'utf8')).db.password).toBe('');
+      for (const path of ['/users/_all_docs?include_docs=true', '/_all_dbs', '/products']) {
+        expect((await getFrom('127.0.0.3', `http://127.0.0.2:${kept.doc}${path}`)).status, path).toBe(401);
+        expect((await getFrom('127.0.0.3', `http://127.0.0.2:${kept.doc}${path}`, { authorization: 'Basic ' + btoa('qiv-tablet:') })).status, path).toBe(401);
+      }
+      const socket = io(`http://127.0.0.2:2${kept.doc}`, { forceNew: true, transports: ['websocket'], reconnection: false });
+      const heard: string[] = [];
+      socket.onAny((event: string) => heard.push(event));
+      expect((await new Promise<Error>((resolve) => socket.on('connect_error', resolve))).message).toBe('unauthorized');
+      socket.close();
+      expect(heard).toEqual([]);
+
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      // The next start names no port: the folder's own come back.
+      run = command(['--data', data, '--lan', '127.0.0.2']);
+      await run.said('Otwórz http://127.0.0.2:');
+      expect(JSON.parse(readFileSync(join(data, 'ports.json'), 'utf8'))).toEqual(kept);
+      expect((await getFrom('127.0.0.3', `http://127.0.0.2:${kept.print}/opendrawer`, {}, 'POST')).status).toBe(200);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(data, { recursive: true, force: true });
     }
   }, 60_000);
 

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import { startPrintServer, PRINT_PATHS, type PrintServer, type PrintPath } from '../../../peers/print-server';
 import { orderJob, receiptJob } from '../../fixtures/print-jobs';
+import { until } from '../../support/wait';
 
 let server: PrintServer;
 const jobs: [PrintPath, unknown][] = [];
@@ -9,6 +10,7 @@ let hookFails = false;
 beforeAll(async () => {
   server = await startPrintServer({
     testControls: true,
+    origins: ['http://127.0.0.1:8080'],
     onJob: (path, body) => {
       if (hookFails) throw new Error('queue unreachable');
       jobs.push([path, body]);
@@ -71,6 +73,17 @@ describe('print server: the paths', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     const pre = await fetch(`${server.url}/receipt`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
     expect(pre.headers.get('access-control-allow-headers')).toBeNull();
+  });
+
+  it.each(['/opendrawer', '/order', '/receipt'])('prints nothing for a page of another origin: %s answers 403', async (path) => {
+    server.log.length = 0;
+    jobs.length = 0;
+    const body = JSON.stringify({ bill: [{ name: 'Zupa', quantity: 1, price: 9 }] });
+    const res = await fetch(`${server.url}${path}`, { method: 'POST', body, headers: { origin: 'http://127.0.0.1:8081', 'content-type': 'text/plain' } });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(server.log).toEqual([]);
+    expect(jobs).toEqual([]);
   });
 
   it.each([
@@ -164,7 +177,7 @@ describe('print server: test modes', () => {
     const own = await startPrintServer({ testControls: true });
     own.setMode('hang');
     const pending = fetch(`${own.url}/opendrawer`, { method: 'POST' }).then((r) => r.status, () => 'no answer');
-    while (own.log.length === 0) await new Promise((r) => setTimeout(r, 10));
+    await until(() => own.log.length > 0, 'the request in the log');
     await own.stop();
     expect(await pending).toBe('no answer');
   });

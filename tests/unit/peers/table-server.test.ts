@@ -4,6 +4,7 @@ import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { startTableServer, type TableServer, type TableServerOptions } from '../../../peers/table-server';
 import { connectTablet, type Tablet } from '../../support/tablet';
 import { startTcpProxy } from '../tables/tcpProxy';
+import { quietPeriod } from '../../support/wait';
 
 const store = { login: 'venue', password: 'p@ss:w/rd#1' };
 const LOGIN = { login: 'kelner', password: 'tablet:p@ss/#' };
@@ -205,6 +206,13 @@ describe('table server: what it refuses', () => {
     ['remove-table without an _id', 'remove-table', { name: 'Stolik' }],
     ['remove-table of nothing', 'remove-table', null],
     ['an unknown event', 'drop-everything', { all: true }],
+    ['a table with a __proto__ key', 'save-table', { table: JSON.parse('{"_id":"rachunek/60","name":"Stolik 6","__proto__":{"isAdmin":true}}') }],
+    ['a bill line with a __proto__ key', 'save-table', withLine(JSON.parse('{"__proto__":{"polluted":true}}'))],
+    ['a constructor key deep in a field it does not name', 'save-table', broken({ notes: [{ a: { constructor: { prototype: { polluted: true } } } }] })],
+    ['a prototype key in a room', 'save-table', { table: { _id: 'sala/9', roomType: true, name: 'Ogród', prototype: {} } }],
+    ['a message with a __proto__ key beside the table', 'save-table', JSON.parse('{"table":{"_id":"rachunek/60","name":"Stolik 6"},"__proto__":{"x":1}}')],
+    ['change-status with a __proto__ key', 'change-status', JSON.parse('{"id":"rachunek/60","uuid":null,"__proto__":{"x":1}}')],
+    ['remove-table of a document with a constructor key', 'remove-table', { _id: 'rachunek/60', constructor: 'x' }],
   ])('%s: refused, told to the sender only, the table data unchanged, the server runs on', async (_label, event, payload) => {
     const [a, observer] = [await tablet(), await tablet()];
     await a.ask('save-table', { table: victim });
@@ -220,6 +228,22 @@ describe('table server: what it refuses', () => {
     expect(JSON.stringify((await tablet()).collection)).toBe(seenBefore);
 
     await expect(a.ask('save-table', { table: { _id: 'rachunek/62', name: 'Po błędzie' } })).resolves.toEqual({ ok: true });
+  });
+
+  it('refuses a document nested far too deep as a refusal (no retry), and runs on', async () => {
+    const a = await tablet();
+    const before = (await doc.db('tables').info()).update_seq;
+    const depth = 100_000;
+    // No JSON.stringify can write it: the Socket.IO event packet ("2", the acknowledgement id, the
+    // arguments) goes out as written.
+    const deep = '{"table":{"_id":"rachunek/65","name":"Głęboki","notes":' + '{"x":'.repeat(depth) + '1' + '}'.repeat(depth) + '}}';
+    const socket = a.socket as unknown as { ids: number; acks: Record<number, (answer: unknown) => void>; io: { engine: { write(data: string): void } } };
+    const id = socket.ids++;
+    const answered = new Promise((resolve) => (socket.acks[id] = resolve));
+    socket.io.engine.write(`2${id}["save-table",${deep}]`);
+    await expect(answered).resolves.toMatchObject({ ok: false, retry: false, error: expect.stringMatching(/deeper/) });
+    expect((await doc.db('tables').info()).update_seq).toBe(before);
+    await expect(a.ask('save-table', { table: { _id: 'rachunek/66', name: 'Płytki' } })).resolves.toEqual({ ok: true });
   });
 
   it('passes fields it does not name, of any type', async () => {
@@ -251,10 +275,43 @@ describe('table server: what it refuses', () => {
     const error = await new Promise<Error>((resolve) => socket.on('connect_error', resolve));
     expect(error.message).toBe('unauthorized');
     socket.emit('remove-table', { _id: 'sala/1' });
-    await new Promise((r) => setTimeout(r, 50));
+    await quietPeriod();
     socket.close();
     expect(heard).toEqual([]);
     expect(await stored('sala/1')).toMatchObject({ name: 'Sala główna' });
+  });
+});
+
+describe('table server: pages of other origins', () => {
+  it.each(['websocket', 'polling'] as const)('refuses a page of an origin that is not the app\'s (%s), even with the login; the app\'s page gets in', async (transport) => {
+    const app = 'http://127.0.0.1:8080';
+    const own = await start({ origins: [app] });
+    try {
+      const connect = (origin: string) => {
+        const socket = io(own.url, { forceNew: true, transports: [transport], reconnection: false, auth: LOGIN, extraHeaders: { origin } });
+        const heard: string[] = [];
+        socket.onAny((event: string) => heard.push(event));
+        const outcome = new Promise<string>((resolve) => {
+          socket.on('connect', () => resolve('connected'));
+          socket.on('connect_error', (err) => resolve(`refused: ${err.message}`));
+        });
+        return { socket, heard, outcome };
+      };
+      const foreign = connect('http://127.0.0.1:8081');
+      expect(await foreign.outcome).toMatch(/^refused/);
+      foreign.socket.emit('remove-table', { _id: 'sala/1' });
+      foreign.socket.close();
+      expect(foreign.heard).toEqual([]);
+      const mine = connect(app);
+      expect(await mine.outcome).toBe('connected');
+      mine.socket.close();
+      expect(await stored('sala/1')).toMatchObject({ name: 'Sala główna' });
+      const preflight = await fetch(`${own.url}/socket.io/?EIO=4&transport=polling`, { headers: { origin: 'http://evil.example' } });
+      expect(preflight.status).toBe(403);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await own.stop();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { virtualCardTerminal } from '../../../src/platform/cardTerminal/virtual'
 import { FakeCardTerminal } from '../../../src/platform/cardTerminal/fake';
 import { normaliseDeployment } from '../../../src/platform/deployment';
 import { useCardTerminal } from '../../support/cardTerminal';
+import { quietPeriod } from '../../support/wait';
 
 type Outcome = { result: CardPaymentResult } | { failure: CardTerminalError };
 
@@ -69,7 +70,7 @@ describe('virtual card terminal layer against the stand-in', () => {
     const failure = await new Promise<CardTerminalError>((resolve) => virtualCardTerminal(stand.url, fetch, { timeoutMs: 50 }).pay(onResult, resolve, 20, 'PLN'));
     expect(failure).toMatchObject({ reason: 'timeout', mayHaveCharged: true });
     expect(controls.release('accept')).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await quietPeriod();
     expect(onResult).not.toHaveBeenCalled();
     // The terminal did charge: this is why the waiter must check it before charging again.
     expect(controls.log).toHaveLength(1);

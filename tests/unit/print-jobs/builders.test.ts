@@ -76,12 +76,23 @@ describe('print names', () => {
     ['a print flag stored as 1', { name: 'Capricciosa', attributes: [{ name: 'Duża' }], attribute: 'Duża', printOnlyAttribute: 1 }, 'Duża', 'Duża'],
     ['a name that already holds the variant', { name: 'Pizza Duża', attributes: twoVariants, attribute: 'Duża' }, 'Pizza Duża Duża', 'Pizza Duża'],
     ['no variants at all', { name: 'Woda', attributes: undefined, attribute: undefined }, 'Woda', 'Woda'],
+    ['control characters in the name and the variant', { name: 'Wino\u0002\u001b', attributes: [{ name: 'a' }, { name: 'b' }], attribute: 'b\u007f' }, 'Wino   b ', 'Wino   b '],
   ])('%s', (_case, fields, invoiceAndOrder, receipt) => {
     const l = line(fields as Partial<BillLine>);
     expect([printName(l, 'invoice'), printName(l, 'order'), printName(l, 'receipt')]).toEqual([invoiceAndOrder, invoiceAndOrder, receipt]);
     const bill: Bill = [{ name: 0, groups: [{ name: 0, products: [l] }] }];
     expect(prepareData(tableRecord(bill), context()).bill[0].name).toBe(invoiceAndOrder);
     expect(prepareData2(tableRecord(bill), context()).bill[0].name).toBe(receipt);
+  });
+});
+
+describe('names in a job', () => {
+  it('the kitchen name, the category and the table carry no control characters', () => {
+    const l = line({ name: 'Kawa\u0002', shortname: 'K\u0003', category: { name: 'Napoje\u0007', _id: 'napoje' } } as Partial<BillLine>);
+    const bill: Bill = [{ name: 0, groups: [{ name: 0, products: [l] }] }];
+    const job = prepareDataPart(tableRecord(bill, { name: 'Stolik\u00021', room: 'Sala\u001f' }), context());
+    expect([job.name, job.room]).toEqual(['Stolik 1', 'Sala ']);
+    expect(job.bill[0]).toMatchObject({ name: 'Kawa ', kitchenName: 'K ', category: { name: 'Napoje ' } });
   });
 });
 

@@ -1,7 +1,7 @@
 // The print server keeps the shared print queue: order jobs posted to it become queue documents,
 // and cancellations and reprints flagged by the tablets are acted on once; the tablets' own queue
 // writes survive the print server writing the same documents.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { remoteDb } from '../../../peers/pouch';
 import { QueueFctr } from '../../../src/services/QueueFctr';
 import { tablet } from '../data-services/tablet';
 import { orderJob } from '../../fixtures/print-jobs';
+import { until } from '../../support/wait';
 
 const creds = { login: 'qiv', password: 'p@ss:/#1' };
 let doc: DocServer;
@@ -76,7 +77,7 @@ describe('print server and the print queue', () => {
     const id = `order/${Date.now()}${kind}`;
     const put = await db.put({ _id: id, type: 'order', table: { ...orderJob({ lines: [] }), storno: false } });
     await db.put({ _id: id, _rev: put.rev, type: 'order', table: { ...orderJob({ lines: [] }), storno: false, ...flags } });
-    await vi.waitFor(async () => expect((await db.get(id)).table.isPrinted).toBe(true), { timeout: 5000 });
+    await until(async () => expect((await db.get(id)).table.isPrinted).toBe(true));
     expect(queue.acted.filter((a) => a.id === id)).toEqual([{ kind, id, at: expect.any(String), table: expect.objectContaining(flags) }]);
   });
 
@@ -86,7 +87,7 @@ describe('print server and the print queue', () => {
     await db.put({ _id: `order/${Date.now()}plain`, type: 'order', table: { storno: false, isPrinted: false } });
     const marker = `order/${Date.now()}marker`;
     await db.put({ _id: marker, type: 'order', table: { reprinted: true, isPrinted: false } });
-    await vi.waitFor(() => expect(queue.acted.some((a) => a.id === marker)).toBe(true), { timeout: 5000 });
+    await until(() => expect(queue.acted.some((a) => a.id === marker)).toBe(true));
     expect(queue.acted.slice(before).map((a) => a.id)).toEqual([marker]);
   });
 });
@@ -113,7 +114,7 @@ describe('the tablets writing the queue beside the print server', () => {
     await q.stornoByOrderSeriesId(series);
     for (const id of [ids.plain, ids.corrected]) {
       expect((await db.get(id)).table).toMatchObject({ storno: true, bill: [], bill_old: lines });
-      await vi.waitFor(() => expect(actedOn(id)).toEqual(['storno']), { timeout: 5000 });
+      await until(() => expect(actedOn(id)).toEqual(['storno']));
     }
     expect((await db.get(ids.emptied))._rev).toBe(emptiedBefore._rev);
     expect((await db.get(ids.other)).table.storno).toBe(false);
@@ -125,9 +126,9 @@ describe('the tablets writing the queue beside the print server', () => {
     await db.put({ _id: id, type: 'order', table: { ...orderJob({ lines: [{ name: 'Zupa', price: 9 }] }), isPrinted: true } });
     const q = tabletQueue();
     await q.reprint(id);
-    await vi.waitFor(() => expect(actedOn(id)).toEqual(['reprint']), { timeout: 5000 });
+    await until(() => expect(actedOn(id)).toEqual(['reprint']));
     await q.reprint(id);
-    await vi.waitFor(() => expect(actedOn(id)).toEqual(['reprint', 'reprint']), { timeout: 5000 });
+    await until(() => expect(actedOn(id)).toEqual(['reprint', 'reprint']));
     q.dispose();
   });
 
@@ -155,14 +156,14 @@ describe('the print server after a document-server restart', () => {
       const reprinted = { _id: 'order/restart-reprint', type: 'order', table: { ...orderJob({ lines: [{ name: 'Kawa', price: 7 }] }), isPrinted: true, orderSeriesId: 1 } };
       await first.db('queue').bulkDocs([cancelled, reprinted]);
       await first.stop();
-      await new Promise((r) => setTimeout(r, 150)); // the feed has failed by now
+      await until(() => logged.some((l) => l.includes('change feed lost')), 'the print queue to lose its change feed');
       second = await startDocServer({ ...creds, dataDir: dir, port });
 
       const q = tabletQueue((name) => remoteDb(second!.url, name, creds.login, creds.password));
       await q.reprint(reprinted._id);
       const { orderSeriesId } = cancelled.table;
       await q.stornoByOrderSeriesId(orderSeriesId);
-      await vi.waitFor(() => expect(own.acted.map((a) => [a.kind, a.id]).sort()).toEqual([['reprint', reprinted._id], ['storno', cancelled._id]]), { timeout: 5000 });
+      await until(() => expect(own.acted.map((a) => [a.kind, a.id]).sort()).toEqual([['reprint', reprinted._id], ['storno', cancelled._id]]));
       expect(logged.some((l) => l.includes('change feed lost'))).toBe(true);
       await q.getByOrderGroupId(0); // lets the tablet's queue finish asking for its indexes
       q.dispose();

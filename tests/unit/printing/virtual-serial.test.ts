@@ -10,6 +10,7 @@ import { closingFrameAt, openingFrameAt, posnetFrame } from '../../../src/servic
 import { manualClock } from '../../../src/app/clock';
 import type { Receipt } from '../../../peers/virtual-printer/printer';
 import { receiptJob } from '../../fixtures/print-jobs';
+import { until } from '../../support/wait';
 
 let server: VirtualPrinterServer;
 beforeAll(async () => {
@@ -29,7 +30,7 @@ describe('virtual serial port', () => {
   it('carries a POSNET receipt over the Bluetooth link to the printer, which keeps it', async () => {
     const link = new BTFactory(virtualSerialLayer(server.url, fetch).bluetooth);
     const devices = link.list();
-    await vi.waitFor(() => expect(devices).toEqual([{ name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id }]));
+    await until(() => expect(devices).toEqual([{ name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id }]));
     const printer: Record<string, unknown> = { mac: devices[0] };
     link.init(printer);
     await link.connect();
@@ -166,7 +167,7 @@ describe('virtual printer under test', () => {
     const link = await connectedLink(100);
     await expect(link.write(beeps(1))).rejects.toThrow(/timeout|aborted/i);
     const waiting = (await connectedLink(5000)).write(beeps(1));
-    await vi.waitFor(() => expect(server.waitingWrites).toBe(1));
+    await until(() => expect(server.waitingWrites).toBe(1));
     server.setMode('ok');
     await expect(waiting).rejects.toThrow(/did not take the data/);
     expect(server.printer.beeps).toBe(0);
@@ -190,6 +191,17 @@ describe('virtual printer under test', () => {
     const foreign = { origin: 'http://evil.example', 'content-type': 'text/plain' };
     expect((await rawPost('/_mode', '{"mode":"hang"}', foreign)).status).toBe(403);
     expect((await rawPost('/_reset', '', foreign)).status).toBe(403);
+  });
+
+  it('prints nothing for a page of another origin and shows it nothing it printed', async () => {
+    expect((await rawPost('/serial?port=p', posnetFrame('beep'))).status).toBe(204);
+    const printed = (await (await fetch(`${server.url}/documents`)).json()).beeps;
+    const foreign = { origin: 'http://127.0.0.1:8081', 'content-type': 'text/plain' };
+    expect((await rawPost('/serial?port=p', posnetFrame('beep'), foreign)).status).toBe(403);
+    const read = await fetch(`${server.url}/documents`, { headers: { origin: foreign.origin } });
+    expect(read.status).toBe(403);
+    expect(await read.text()).not.toContain('documents');
+    expect((await (await fetch(`${server.url}/documents`)).json()).beeps).toBe(printed);
   });
 });
 

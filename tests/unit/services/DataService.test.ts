@@ -2,8 +2,14 @@ import { describe, it, expect, vi } from 'vitest';
 import { DataService, InvalidIdError, RESERVED_NAME_TEXT, type DataServiceDeps } from '../../../src/services/DataService';
 import { testDeps } from '../../support/services';
 import { NodePouch } from '../../support/pouch-node';
+import { until } from '../../support/wait';
 
-const flush = () => new Promise((r) => setTimeout(r, 30));
+/** The ids of the changes the service's feed has delivered so far. */
+function changesSeen(service: DataService<any>): string[] {
+  const seen: string[] = [];
+  service.onChange((change) => void seen.push(change.id));
+  return seen;
+}
 
 function categories(deps: DataServiceDeps = testDeps(), extra: Partial<ConstructorParameters<typeof DataService>[1]> = {}) {
   return new DataService(deps, { name: 'categories', idPrefix: 'name', ...extra });
@@ -67,12 +73,10 @@ describe('data-service base', () => {
     await cats.set({ _id: 'b', name: 'B' });
     const a = await cats.get('a');
     await cats.update({ ...a, name: 'A2' });
-    await flush();
+    await until(() => expect(list.map((d) => d.name)).toEqual(['A2', 'B']));
     expect(await cats.list()).toBe(list);
-    expect(list.map((d) => d.name)).toEqual(['A2', 'B']);
     await cats.remove(await cats.get('a'));
-    await flush();
-    expect(list.map((d) => d._id)).toEqual(['b']);
+    await until(() => expect(list.map((d) => d._id)).toEqual(['b']));
     cats.close();
   });
 
@@ -86,20 +90,22 @@ describe('data-service base', () => {
     await cats.update({ ...(await cats.get('a')), name: 'Zupy dnia' });
     await cats.remove(await cats.get('b'));
     await cats.update({ ...(await cats.get('d')), name: 'Słodkości' });
-    await flush();
-    expect(list.map((d) => [d._id, d.name])).toEqual([
-      ['c', 'Alkohole'],
-      ['d', 'Słodkości'],
-      ['a', 'Zupy dnia'],
-    ]);
+    await until(() =>
+      expect(list.map((d) => [d._id, d.name])).toEqual([
+        ['c', 'Alkohole'],
+        ['d', 'Słodkości'],
+        ['a', 'Zupy dnia'],
+      ]),
+    );
     cats.close();
   });
 
   it('ignores changes before the first list and then reads the database', async () => {
     const cats = categories(testDeps(), { changeFeed: 'init' });
     await cats.init();
+    const seen = changesSeen(cats);
     await cats.set({ _id: 'a', name: 'A' });
-    await flush();
+    await until(() => seen.includes('a'), 'the change before the first list');
     expect((await cats.list()).map((d) => d._id)).toEqual(['a']);
     cats.close();
   });
@@ -125,12 +131,13 @@ describe('data-service base: the first read of a list', () => {
     const deps = testDeps();
     const cats = new DataService(deps, { name: 'categories', idPrefix: 'name', changeFeed: 'init' });
     await cats.set({ _id: 'a', name: 'A' });
+    const seen = changesSeen(cats);
     // The read's snapshot is taken first; the write lands while the list is still being built.
     const realRead = (cats as any).readAll.bind(cats);
     (cats as any).readAll = async () => {
       const docs = await realRead();
       await cats.set({ _id: 'b', name: 'B' });
-      await flush();
+      await until(() => seen.includes('b'), 'the change during the read');
       return docs;
     };
     const list = await cats.list();

@@ -2,12 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { DeliveryJournal, Undeliverable, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import { testDeps } from '../../support/services';
 import { deliverQueueRecords, newQueueRecordId, oweQueueRecord } from '../../../src/services/journal/queueRecords';
+import { until } from '../../support/wait';
 
 function journalOn(deps = testDeps()) {
   return new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet-a', firstPauseMs: 5, longestPauseMs: 20 });
 }
-
-const until = async (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 5 });
 
 describe('delivery journal', () => {
   it('keeps what was not delivered across page loads and delivers it, oldest first, at the next start', async () => {
@@ -66,6 +65,7 @@ describe('delivery journal', () => {
     const journal = journalOn(deps);
     const entry = await journal.add('fiscal-print', { key: journal.newKey('fiscal-print'), payload: { total: 12 }, phase: 'printing' });
     expect(entry.key).toMatch(/^fiscal-print\/tablet-a\/\d+$/);
+    expect(entry.key.split('/')[1]).toBe(journal.device);
     await journal.update(entry._id, { phase: 'printed' });
 
     const reloaded = journalOn(deps);

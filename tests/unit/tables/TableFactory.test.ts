@@ -4,8 +4,9 @@ import { TableFactory, TableMessageError, tableServerUrl } from '../../../src/se
 import { appState } from '../../../src/app/state';
 import { memorySettings } from '../../../src/platform/settings';
 import { testDeps } from '../../support/services';
-import { startSocketServer, until, type Received } from './socketServer';
+import { startSocketServer, type Received } from './socketServer';
 import { TABLET_LOGIN, online, tablet, type TabletOptions, type TestTablet } from './tabletFixture';
+import { quietPeriod, until } from '../../support/wait';
 
 type Server = Awaited<ReturnType<typeof startSocketServer>>;
 
@@ -24,7 +25,12 @@ const line = (id: string, quantity = 1, extra: Record<string, unknown> = {}) => 
 const withLines = (id: string, lines: object[], extra: Record<string, unknown> = {}) => table(id, { bill: [{ name: 0, groups: [{ name: 0, products: lines }] }], ...extra });
 const sent = (event: string) => server.received.filter((m) => m.event === event);
 const saved = (id: string) => sent('save-table').filter((m) => m.payload.table._id === id);
-const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+/** The saves the store gives up from now on because their table was removed elsewhere. */
+function droppedSaves(): { id: string; table: Record<string, any>; base?: Record<string, any> }[] {
+  const seen: { id: string; table: Record<string, any>; base?: Record<string, any> }[] = [];
+  t.signals.events.on('tableSaveDropped', (d: any) => void seen.push(d));
+  return seen;
+}
 
 beforeEach(async () => {
   server = await startSocketServer();
@@ -52,7 +58,7 @@ describe('table server address and login', () => {
     await online(t);
     t.store.init();
     t.store.init();
-    await settle(50);
+    await quietPeriod();
     expect(server.connections()).toBe(1);
     expect(handshakes).toHaveLength(1);
     expect(handshakes[0].auth).toEqual(TABLET_LOGIN);
@@ -145,7 +151,7 @@ describe('acknowledgements', () => {
     let done = false;
     const saving = t.store.set(table('rachunek/1')).then(() => (done = true));
     await until(() => held.length === 1);
-    await settle();
+    await quietPeriod();
     expect(done).toBe(false);
     expect(t.store.outboxState.unconfirmed).toBe(1);
     held[0].ack!({ ok: true });
@@ -163,7 +169,7 @@ describe('acknowledgements', () => {
     await server.stop();
     await server.restart();
     await until(() => server.connections() === 1, 'reconnect');
-    await settle(50);
+    await quietPeriod();
     expect(saved('rachunek/1')).toHaveLength(1);
   });
 
@@ -204,7 +210,7 @@ describe('acknowledgements', () => {
     void t.store.set(table('rachunek/2'));
     void t.store.set({ status: true, table_id: 'rachunek/1', device_uuid: null });
     await until(() => held.length === 2);
-    await settle();
+    await quietPeriod();
     expect(held.map((m) => m.event + ' ' + (m.payload.table?._id ?? m.payload.id))).toEqual(['save-table rachunek/1', 'save-table rachunek/2']);
     held[0].ack!({ ok: true });
     await until(() => held.length === 3);
@@ -261,9 +267,12 @@ describe('after a connection', () => {
     const fresh: Record<string, any> = { name: 'Nowy', chairs: 0, room: 'Sala', openTable: true };
     const made = t.store.set(fresh);
     t.store.changeStatus({ id: fresh._id, uuid: 'dev-a' });
+    const dropped = droppedSaves();
 
     await back([table('rachunek/3')]);
     await expect(gone).rejects.toMatchObject({ reason: 'removed', text: 'Stolik został usunięty na innym urządzeniu' });
+    // What the dropped save carried goes to the screens, with the server's version it was made on.
+    expect(dropped).toEqual([{ id: 'rachunek/1', table: table('rachunek/1', { remarks: 'po usunięciu' }), base: table('rachunek/1') }]);
     await expect(removal).resolves.toBeTruthy();
     await expect(made).resolves.toEqual({ ok: true, id: fresh._id });
     await until(() => sent('change-status').length === 1);
@@ -281,7 +290,7 @@ describe('after a connection', () => {
     const saving = t.store.set(doc);
     await back([{ ...doc }]);
     await expect(saving).resolves.toBeTruthy();
-    await settle();
+    await quietPeriod();
     expect(saved('rachunek/1')).toEqual([]);
   });
 
@@ -413,8 +422,10 @@ describe('what arrives', () => {
     server.push('table-updated', { _id: 'rachunek/1', deleted: true });
     // The server stored the save after the removal, so the table is back there: the echo comes first.
     server.push('table-updated', { ...held[0].payload.table });
+    const dropped = droppedSaves();
     held[0].ack!({ ok: true });
     await expect(saving).rejects.toMatchObject({ reason: 'removed' });
+    expect(dropped.map((d) => [d.id, d.table.remarks])).toEqual([['rachunek/1', 'w drodze']]);
     await until(() => sent('remove-table').length === 1);
     expect(sent('remove-table')[0].payload._id).toBe('rachunek/1');
     expect(t.store.list()).toEqual([]);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TableStatusFactory } from '../../../src/services/TableStatusFactory';
 import { testDeps } from '../../support/services';
-
-const flush = () => new Promise((r) => setTimeout(r, 30));
+import { until } from '../../support/wait';
 
 describe('table status service', () => {
   it('has no database without use_local or a host: every operation fails', async () => {
@@ -21,9 +20,8 @@ describe('table status service', () => {
     const list = await service.list();
     expect(list.map((r) => r._id).sort()).toEqual(['rachunek/1', res.id]);
     await service.remove(await service.get('rachunek/1'));
-    await flush();
+    await until(() => expect(list.map((r) => r._id)).toEqual([res.id]));
     expect(await service.list()).toBe(list);
-    expect(list.map((r) => r._id)).toEqual([res.id]);
     await expect(service.get('rachunek/1')).rejects.toMatchObject({ status: 404 });
     service.close();
   });

@@ -4,10 +4,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localLockKey } from '../../../src/services/bill';
 import { herbata, kawa } from './billFixture';
-import { until } from './socketServer';
+
 import { held, online, tablet, type TabletOptions, type TestTablet } from './tabletFixture';
 import { startTcpProxy, type TcpProxy } from './tcpProxy';
 import { agreed, compose, linesOf, openTable, sendGroup, startVenue, type Venue } from './venue';
+import { quietPeriod, until } from '../../support/wait';
 
 let venue: Venue | undefined;
 let proxy: TcpProxy | undefined;
@@ -108,7 +109,8 @@ describe('no line is lost or doubled', () => {
     await compose(b, id, herbata(), 1, 'dev-b');
     const sent = [sendGroup(a, id, 1001, 'Ania'), sendGroup(b, id, 2002, 'Bartek')];
     await until(() => a.store.outboxState.unconfirmed > 0 && b.store.outboxState.unconfirmed > 0);
-    await new Promise((r) => setTimeout(r, 150));
+    // While the server is down, nothing (a refused write, a resend) takes B's own round from its copy.
+    await quietPeriod(150);
     expect(held(b, id)!.sum.total).toBe(6.5);
     proxy.up();
     await Promise.all(sent);

@@ -5,6 +5,7 @@
 // on every connection (`tables`, empty by default; null sends none).
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { until } from '../../support/wait';
 
 export interface Received {
   event: string;
@@ -34,7 +35,6 @@ export async function startSocketServer(
   opts: { answer?: Answer; tables?: () => unknown[] | null } = {},
 ): Promise<TestSocketServer & { answer: Answer; tables: () => unknown[] | null }> {
   const received: Received[] = [];
-  const waiters: (() => void)[] = [];
   let io: Server;
   let http: HttpServer;
   let port = 0;
@@ -53,7 +53,6 @@ export async function startSocketServer(
             const answer = server.answer(message);
             if (answer !== undefined) message.ack(answer);
           }
-          for (const w of waiters.splice(0)) w();
         });
         onConnect?.(socket);
       });
@@ -83,7 +82,7 @@ export async function startSocketServer(
     received,
     push: (event, payload) => void io.emit(event, payload),
     async waitForMessages(count) {
-      while (received.length < count) await new Promise<void>((r) => waiters.push(r));
+      await until(() => received.length >= count, `${count} messages`);
       return received;
     },
     connections: () => io.sockets.sockets.size,
@@ -91,13 +90,4 @@ export async function startSocketServer(
     restart: () => listen(port),
   };
   return server;
-}
-
-/** Waits until `test` holds, checking every few milliseconds. */
-export async function until(test: () => boolean, what = 'condition'): Promise<void> {
-  const start = Date.now();
-  while (!test()) {
-    if (Date.now() - start > 10000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }

@@ -8,7 +8,7 @@ import { BillFactory, type TableDoc } from '../../../src/services/bill';
 import { emptyDeployment, type DeploymentSettings } from '../../../src/platform/deployment';
 import { testDeps } from '../../support/services';
 import { fakeCatalogue, herbata, kawa } from './billFixture';
-import { until } from './socketServer';
+import { until } from '../../support/wait';
 
 export const FAST: TableTiming = { ackTimeoutMs: 5000, confirmTimeoutMs: 5000, refillWaitMs: 300, retryMs: 20, retryMaxMs: 60 };
 

@@ -4,9 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startDocServer } from '../../../peers/doc-server';
 import { localLockKey, type TableDoc } from '../../../src/services/bill';
 import { allLines, kawa } from './billFixture';
-import { until } from './socketServer';
+
 import { TABLET_LOGIN, held, online, tablet, type TestTablet } from './tabletFixture';
 import { compose, openTable, startVenue, type Venue } from './venue';
+import { until } from '../../support/wait';
 
 let venue: Venue;
 const tablets: TestTablet[] = [];

@@ -4,7 +4,7 @@ import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { startTableServer, type TableServer, type TableServerOptions } from '../../../peers/table-server';
 import { localLockKey, type ProductDoc, type TableDoc } from '../../../src/services/bill';
 import { TABLET_LOGIN, held, type TestTablet } from './tabletFixture';
-import { until } from './socketServer';
+import { until } from '../../support/wait';
 
 export const STORE_LOGIN = { login: 'venue', password: 'p@ss:/#' };
 
@@ -97,14 +97,13 @@ export async function sendGroup(t: TestTablet, id: string, stamp: number, waiter
 export async function agreed(venue: Venue, id: string, ...tablets: TestTablet[]): Promise<Record<string, any>> {
   let stored: Record<string, any> | null = null;
   const same = () => tablets.every((t) => canonical(held(t, id)) === canonical(stored));
-  const start = Date.now();
-  for (;;) {
+  await until(async () => {
     const doc = await venue.stored(id);
     stored = doc && withoutRev(doc);
-    if (stored && same() && tablets.every((t) => t.store.outboxState.unconfirmed === 0)) return stored;
-    if (Date.now() - start > 10000) throw new Error(`the tablets do not agree on ${id}: ${JSON.stringify({ stored, tablets: tablets.map((t) => held(t, id)) })}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+    if (stored && same() && tablets.every((t) => t.store.outboxState.unconfirmed === 0)) return;
+    throw new Error(`the tablets do not agree on ${id}: ${JSON.stringify({ stored, tablets: tablets.map((t) => held(t, id)) })}`);
+  });
+  return stored!;
 }
 
 /** Each line of the table as `name×quantity in group (stamp)`, in bill order. */

@@ -4,7 +4,8 @@ import { linesAfterCharge, UNCONFIRMED_CHARGE_KEY, UNCONFIRMED_CHARGE_QUESTION }
 import type { Bill } from '../../../../src/services/bill';
 import type { Printout, Receipt } from '../../../../peers/virtual-printer/printer';
 import { screenHooks, turns, type SalesScreen } from './screen';
-import { alerts, fakeTimers, line, payingScreen, popups, queueDocs, until, ZUREK, type Paying } from './paying';
+import { alerts, fakeTimers, line, payingScreen, popups, queueDocs, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen | undefined;
 screenHooks(() => screen);
@@ -65,7 +66,7 @@ describe('a card payment that does not go through', () => {
     p.terminal.script('decline');
     sumupOf(p);
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(p.ctrl.state.sumupStatus).toBe('declined'));
+    await until(() => expect(p.ctrl.state.sumupStatus).toBe('declined'));
     await turns();
     expect(p.link.lists).toEqual([]);
     expect(p.table.cardCharge).toBeUndefined();
@@ -85,7 +86,7 @@ describe('a card payment that does not go through', () => {
     p.terminal.script({ kind: 'fail', reason });
     sumupOf(p);
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(p.ctrl.state.sumupStatus).toBe(status));
+    await until(() => expect(p.ctrl.state.sumupStatus).toBe(status));
     expect(p.link.lists).toEqual([]);
     p.ctrl.closeSumup();
 
@@ -96,7 +97,7 @@ describe('a card payment that does not go through', () => {
     expect(p.terminal.calls).toHaveLength(asks ? 1 : 2);
     if (!asks) return;
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(receipts(p)).toHaveLength(1));
+    await until(() => expect(receipts(p)).toHaveLength(1));
     expect(p.terminal.calls).toHaveLength(2);
     expect(screen!.settings.get(UNCONFIRMED_CHARGE_KEY)).toBeUndefined();
   });
@@ -108,7 +109,7 @@ describe('a charge whose receipt fails to print', () => {
     p.link.fail = true;
     sumupOf(p);
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.table.cardCharge).toMatchObject({ amount: 20.7, txcode: p.terminal.txcodes[0], discount: 10 });
     expect(screen!.tables.set).toHaveBeenCalledWith(expect.objectContaining({ _id: 'rachunek/1', cardCharge: expect.objectContaining({ amount: 20.7 }) }));
     expect(await queueDocs(screen!)).toEqual([]);
@@ -122,13 +123,13 @@ describe('a charge whose receipt fails to print', () => {
     expect(p.ctrl.dueTotal()).toBe(20.7);
     expect(p.ctrl.state.payment.method).toBe('sumup');
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(receipts(p)).toHaveLength(1));
+    await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 2070, paid: 2070, change: 0, lines: [{ name: 'Żurek', value: 1440 }, { name: 'Kompot', value: 630 }] });
     expect(p.terminal.calls).toHaveLength(1);
     // The card-payment dialog is back with the charge, for its printout.
     expect(p.ctrl.modals.isShown('modalSumup')).toBe(true);
     expect([p.ctrl.state.sumupStatus, p.ctrl.state.sumup.txcode]).toEqual(['accepted', p.terminal.txcodes[0]]);
-    await vi.waitFor(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
+    await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
     expect(p.table.cardCharge).toBeUndefined();
   });
 
@@ -137,7 +138,7 @@ describe('a charge whose receipt fails to print', () => {
     p.link.fail = true;
     sumupOf(p);
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     popups(p.ctrl)[0].buttons[0].onTap();
     p.link.fail = false;
     // Another round: one more Kompot and a Żurek in a new group.
@@ -145,9 +146,9 @@ describe('a charge whose receipt fails to print', () => {
     p.table.bill[0].groups.push({ name: 1, products: [line(ZUREK, { group: 1 })], order: [8], orderGroupId: 1800000000002 });
     p.ctrl.choosePayment();
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(receipts(p)).toHaveLength(1));
+    await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0].total).toBe(2070);
-    await vi.waitFor(() => expect(p.ctrl.state.bill.flatMap((c) => c.groups.flatMap((g) => g.products.map((l) => [l.name, l.quantity])))).toEqual([['Kompot', 1], ['Żurek', 1]]));
+    await until(() => expect(p.ctrl.state.bill.flatMap((c) => c.groups.flatMap((g) => g.products.map((l) => [l.name, l.quantity])))).toEqual([['Kompot', 1], ['Żurek', 1]]));
     expect(screen!.tables.remove).not.toHaveBeenCalled();
     expect(p.ctrl.hasPickedTable()).toBe(true);
     expect(p.ctrl.state.sum.total).toBe(23);
@@ -170,7 +171,7 @@ describe('the card payment printout', () => {
     p.link.fail = true;
     p.ctrl.state.sumup = { code: 2, message: 'declined', txcode: 'TX1' };
     p.ctrl.printsumup();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
   });
 });
 

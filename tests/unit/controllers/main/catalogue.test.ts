@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { appEvents } from '../../../../src/app/state';
 import type { Doc } from '../../../../src/services/DataService';
-import { bySortThenName, getBreadcrumb, waitingTimeText } from '../../../../src/controllers/main/catalogue';
+import { bySortThenName, catalogueIsEmpty, getBreadcrumb, waitingTimeText } from '../../../../src/controllers/main/catalogue';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { salesScreen, turns, type SalesScreen, screenHooks } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -32,7 +33,7 @@ async function screenWithCatalogue(): Promise<MainCtrl> {
   screen = await salesScreen();
   await screen.catalogue({ products: PRODUCTS, categories: [top, child, grandchild, drinks], groups: [shown, hidden] });
   const ctrl = screen.open();
-  await vi.waitFor(() => expect(ctrl.state.homeLoader).toBe(false));
+  await until(() => expect(ctrl.state.homeLoader).toBe(false));
   return ctrl;
 }
 
@@ -79,7 +80,7 @@ describe('the category list and the grid', () => {
   it('draws no category list at all, not even "Ulubione", without categories', async () => {
     screen = await salesScreen();
     const ctrl = screen.open();
-    await vi.waitFor(() => expect(ctrl.state.homeLoader).toBe(false));
+    await until(() => expect(ctrl.state.homeLoader).toBe(false));
     expect(ctrl.state.categories).toEqual([]);
     expect(ctrl.topCategories.value).toEqual([]);
   });
@@ -91,10 +92,10 @@ describe('the out-of-stock long press', () => {
     const stek = ctrl.state.productsToShow![0];
     ctrl.toggleProduct(stek);
     expect(stek.outOfStock).toBe(true);
-    await vi.waitFor(async () => expect((await screen.products.get('Stek')).outOfStock).toBe(true));
-    await vi.waitFor(() => expect(ctrl.state.productsToShow![0]._rev).toMatch(/^2-/));
+    await until(async () => expect((await screen.products.get('Stek')).outOfStock).toBe(true));
+    await until(() => expect(ctrl.state.productsToShow![0]._rev).toMatch(/^2-/));
     ctrl.toggleProduct(ctrl.state.productsToShow![0]);
-    await vi.waitFor(async () => expect((await screen.products.get('Stek')).outOfStock).toBe(false));
+    await until(async () => expect((await screen.products.get('Stek')).outOfStock).toBe(false));
     expect(await screen.products.get('Stek')).toMatchObject({ name: 'Stek', category: { _id: 'Wolowina/1' }, fav: true });
   });
 
@@ -114,7 +115,7 @@ describe('the catalogue changing under the screen', () => {
     const db = (screen.products as unknown as { store: { handle: PouchDB.Database } }).store.handle;
     const all = (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc as Doc).filter((d) => !d._id!.startsWith('_design/'));
     await db.bulkDocs(all.map((d) => (d._id === 'Stek' ? { ...d, _deleted: true } : { ...d, name: `${d.name} nowy` })));
-    await vi.waitFor(() => expect(names(ctrl.state.productsToShow)).toEqual(['Woda nowy']));
+    await until(() => expect(names(ctrl.state.productsToShow)).toEqual(['Woda nowy']));
   });
 
   it('rebuilds the grid once for a burst of changes', async () => {
@@ -122,7 +123,7 @@ describe('the catalogue changing under the screen', () => {
     let rebuilt = 0;
     const stop = watch(() => ctrl.state.productsToShow, () => rebuilt++, { flush: 'sync' });
     for (let i = 0; i < 50; i++) appEvents.emit('reloadCats');
-    await vi.waitFor(() => expect(rebuilt).toBe(1));
+    await until(() => expect(rebuilt).toBe(1));
     await turns();
     stop();
     expect(rebuilt).toBe(1);
@@ -138,6 +139,16 @@ describe('the grid rules', () => {
     [undefined, '0:00'],
   ])('the waiting time %s shows %s', (time, text) => {
     expect(waitingTimeText(time)).toBe(text);
+  });
+
+  it.each([
+    ['still loading', false, true, [], []],
+    ['no category and no product', true, false, [], []],
+    ['only the waiting time', true, false, [], [{ _id: 'waiting-time', time: 60 }]],
+    ['a category without products', false, false, [drinks], []],
+    ['a product without categories', false, false, [], [product('Woda', {})]],
+  ])('a loaded catalogue with %s counts as empty: %s', (_name, empty, homeLoader, categories, products) => {
+    expect(catalogueIsEmpty({ homeLoader, categories, products })).toBe(empty);
   });
 
   it('orders by sort, then by name in Polish order, documents without sort last', () => {

@@ -4,7 +4,8 @@ import { CHANGE_TEXT, PAID_BELOW_TOTAL_TEXT, SPLIT_FIRST_TEXT, WEIGHT_FIRST_TEXT
 import type { Receipt, Printout } from '../../../../peers/virtual-printer/printer';
 import type { SalesScreen } from './screen';
 import { screenHooks, turns } from './screen';
-import { alerts, fakeTimers, KOMPOT, line, paidTable, payingScreen, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
+import { alerts, fakeTimers, KOMPOT, line, paidTable, payingScreen, popups, queueDocs, stockOf, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 let paying: Paying | undefined;
 let screen: SalesScreen | undefined;
@@ -64,7 +65,7 @@ describe('a receipt that does not print', () => {
     ctrl.pickDiscount(ctrl.state.discounts[0]);
     link.fail = true;
     ctrl.checkout();
-    await vi.waitFor(() => expect(popups(ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(popups(ctrl)[0].buttons.map((b) => b.text)).toEqual(['Anuluj ']);
     expect(table.payment).toEqual([]);
     expect(table.order).toBeUndefined();
@@ -83,8 +84,8 @@ describe('a receipt that does not print', () => {
     link.fail = false;
     ctrl.choosePayment();
     ctrl.checkout();
-    await vi.waitFor(() => expect(receipts(p)).toHaveLength(1));
-    await vi.waitFor(async () => expect(await queueDocs(screen!)).toHaveLength(1));
+    await until(() => expect(receipts(p)).toHaveLength(1));
+    await until(async () => expect(await queueDocs(screen!)).toHaveLength(1));
     expect(receipts(p)[0].total).toBe(2300);
   });
 
@@ -93,10 +94,10 @@ describe('a receipt that does not print', () => {
     p.link.hold = true;
     p.ctrl.choosePayment();
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(p.link.lists).toHaveLength(1));
+    await until(() => expect(p.link.lists).toHaveLength(1));
     p.ctrl.checkout();
     p.link.release();
-    await vi.waitFor(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
+    await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
     await turns();
     expect(p.link.lists).toHaveLength(1);
   });
@@ -106,7 +107,7 @@ describe('a receipt that does not print', () => {
     vi.spyOn(screen!.registry.get<{ get(): Promise<unknown> }>('OrderFactory'), 'get').mockResolvedValue(undefined);
     p.ctrl.choosePayment();
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.link.lists).toEqual([]);
     expect(p.ctrl.hasPickedTable()).toBe(true);
   });
@@ -193,8 +194,8 @@ describe('a bill discounted to nothing', () => {
     p.ctrl.pickDiscount({ _id: 'discount/9', name: 'Gratis', value: 100 });
     expect(p.ctrl.state.sum.total).toBe(0);
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
-    await vi.waitFor(async () => expect(await queueDocs(screen!)).toMatchObject([{ type: 'receipt', table: { sum: 0 } }]));
+    await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
+    await until(async () => expect(await queueDocs(screen!)).toMatchObject([{ type: 'receipt', table: { sum: 0 } }]));
     expect(p.link.lists).toEqual([]);
     expect(popups(p.ctrl)).toEqual([]);
     expect(await stockOf(screen!, ZUREK._id)).toBe(100);
@@ -211,7 +212,7 @@ describe('a bill discounted to nothing', () => {
     p.ctrl.choosePayment();
     p.ctrl.pickDiscount({ _id: 'discount/9', name: 'Gratis', value: 100 });
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
+    await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
     expect(screen!.printServer.posts).toEqual(['http://127.0.0.1:9000/receipt']);
     expect(bodies[0]).toMatchObject({ sum: 0, isPrinted: true });
   });
@@ -253,8 +254,8 @@ describe('a table of the floor plan', () => {
     const p = await open({ table: paidTable('rachunek/5', [line(ZUREK)], { openTable: false }) });
     p.ctrl.choosePayment();
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(receipts(p)).toHaveLength(1));
-    await vi.waitFor(() => expect(screen!.tables.set).toHaveBeenCalled());
+    await until(() => expect(receipts(p)).toHaveLength(1));
+    await until(() => expect(screen!.tables.set).toHaveBeenCalled());
     expect(screen!.tables.remove).not.toHaveBeenCalled();
     expect(screen!.tables.collection.find((d) => d._id === 'rachunek/5')).toMatchObject({ bill: [], sum: { total: 0 }, latestGroup: 0 });
     expect(p.ctrl.hasPickedTable()).toBe(false);
@@ -286,10 +287,10 @@ describe('the receipt through the print server', () => {
     screen!.platform.fetch = (() => new Promise<Response>((resolve) => (answer = resolve))) as typeof fetch;
     p.ctrl.choosePayment();
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    await until(() => expect(answer).toBeTypeOf('function'));
     p.ctrl.dispose();
     answer(new Response(null, { status: 204 }));
-    await vi.waitFor(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
+    await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
   });
 
   it('shows the failure, keeps the table and holds "Paragon" until the dialog opens again', async () => {
@@ -297,7 +298,7 @@ describe('the receipt through the print server', () => {
     screen!.printServer.fails = true;
     p.ctrl.choosePayment();
     p.ctrl.checkout();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.ctrl.state.checkoutBlock).toBe(true);
     expect(p.ctrl.hasPickedTable()).toBe(true);
     expect(p.table.payment).toEqual([]);

@@ -10,7 +10,8 @@ import { closingFrameAt, openingFrameAt, type FrameList } from '../../../../src/
 import type { DeliveryJournal } from '../../../../src/services/journal/DeliveryJournal';
 import { VirtualFiscalPrinter } from '../../../../peers/virtual-printer/printer';
 import { appEvents } from '../../../../src/app/state';
-import { alerts, FakeLink, payingTests, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
+import { alerts, FakeLink, payingTests, popups, queueDocs, stockOf, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 const paying = payingTests();
 

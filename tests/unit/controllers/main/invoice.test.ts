@@ -11,7 +11,8 @@ import type { Doc } from '../../../../src/services/DataService';
 import { deepCopy } from '../../../../src/app/copy';
 import type { Invoice } from '../../../../peers/virtual-printer/printer';
 import { turns, type SalesScreen } from './screen';
-import { alerts, fakeTimers, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
+import { alerts, fakeTimers, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 const LOOKUP = 'http://lookup.test/';
 const COMPANY = {
@@ -21,7 +22,6 @@ const COMPANY = {
 
 const paying = payingTests({ deployment: { ...emptyDeployment, companyLookup: { baseUrl: LOOKUP } } });
 const open = paying.open;
-
 
 const invoices = (p: Paying) => p.link.documents().filter((d): d is Invoice => d.kind === 'invoice');
 const counter = (s: SalesScreen) => s.registry.get<InvoicedFactory>('InvoicedFactory');
@@ -111,7 +111,7 @@ describe('the buyer', () => {
     p.ctrl.chooseInvoice();
     Object.assign(p.ctrl.state.client, { nip: '1234567890', name: 'Wpisana' });
     p.ctrl.checkNip();
-    await vi.waitFor(() => expect(alerts(paying.screen)).toEqual([NO_COMPANY_TEXT]));
+    await until(() => expect(alerts(paying.screen)).toEqual([NO_COMPANY_TEXT]));
     expect(p.ctrl.state.client).toEqual({ nip: '1234567890', name: 'Wpisana' });
     fetchMock(paying.screen).mockRejectedValue(new TypeError('Failed to fetch'));
     p.ctrl.checkNip();
@@ -190,7 +190,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     fill(p);
     const table = p.ctrl.state.pickedTable;
     p.ctrl.submitInvoice();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(table).toMatchObject({ payment: [], invoice: [], sum: { total: 23 } });
     expect(table.bill[0].groups[0].products).toHaveLength(2);
     expect(paying.screen.tables.remove).not.toHaveBeenCalled();
@@ -217,7 +217,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     fill(p);
     p.ctrl.state.printer.connected = false;
     p.ctrl.submitInvoice();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(NO_PRINTER_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(NO_PRINTER_TEXT));
     expect(popups(p.ctrl)[0].buttons.map((b) => b.text)).toEqual(['Anuluj ']);
     expect(p.link.lists).toEqual([]);
     expect(paying.screen.tables.remove).not.toHaveBeenCalled();
@@ -282,7 +282,7 @@ describe('an invoice for a split bill', () => {
     const table = p.ctrl.state.pickedTable;
     const before = deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum });
     p.ctrl.submitInvoice();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum })).toEqual(before);
     expect(table).toMatchObject({ payment: [], invoice: [] });
     await turns();
@@ -300,7 +300,7 @@ describe('an invoice for a split bill', () => {
     p.ctrl.chooseInvoice(true);
     fill(p);
     p.ctrl.submitInvoice();
-    await vi.waitFor(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
+    await until(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
     await turns();
     if (local) {
       expect(paying.screen.tables.remove).toHaveBeenCalledTimes(1);
@@ -322,7 +322,7 @@ describe('an invoice through the print server', () => {
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.submitInvoice();
-    await vi.waitFor(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
+    await until(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
     const call = fetchMock(paying.screen).mock.calls.find((c) => String(c[0]).endsWith('/invoice'))!;
     expect(JSON.parse(String(call[1].body))).toMatchObject({ sum: 23, invoice: { number: 41, total: 23, method: 'transfer' }, client: { nip: '5250000127' } });
     await until(async () => expect((await counter(paying.screen).get()).number).toBe(42));
@@ -340,7 +340,7 @@ describe('an invoice through the print server', () => {
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.submitInvoice();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect((await counter(paying.screen).get()).number).toBe(42);
     expect(await counter(paying.screen).reserve('rachunek/1#main')).toBe(41);
     expect(p.ctrl.state.pickedTable.bill[0].groups[0].products).toHaveLength(2);

@@ -27,6 +27,13 @@ const ITEM = { name: 'Korkowe', quantity: 3, price: 2.5, vat: '23' };
 describe('the manual item dialog', () => {
   it.each([
     ['a complete item', {}, true],
+    ['a quantity and a price typed with a decimal comma', { quantity: '1,5', price: '12,30' }, true],
+    ['a quantity typed with two separators', { quantity: '1,5,0' }, false],
+    ['a price with letters', { price: '12,30 zł' }, false],
+    ['a price to a tenth of a grosz', { price: '12,305' }, false],
+    ['a signed price', { price: '+12' }, false],
+    ['a name only of a control character', { name: '\u0002' }, false],
+    ['a name only of control characters and blanks', { name: ' \u0007\t\u009f ' }, false],
     ['a price of 0', { price: 0 }, true],
     ['a fractional quantity, as text', { quantity: '0.5' }, true],
     ['no name', { name: '' }, false],
@@ -43,6 +50,23 @@ describe('the manual item dialog', () => {
     ['a VAT rate not offered', { vat: '7' }, false],
   ])('"OK" with %s: %s', (_name, fields, enabled) => {
     expect(canSaveManualItem({ ...ITEM, ...fields })).toBe(enabled);
+  });
+
+  it('"1,5" at "12,30" is a line of 1.5 at 12.30, worth 18,45', async () => {
+    const ctrl = await onTable({ latestGroup: 1 });
+    ctrl.edit();
+    Object.assign(ctrl.state.billItem, { ...ITEM, quantity: '1,5', price: '12,30' });
+    ctrl.save();
+    expect(lines(ctrl)).toEqual([expect.objectContaining({ quantity: 1.5, price: 12.3 })]);
+    expect(ctrl.state.sum.total).toBe(18.45);
+  });
+
+  it('a name with control characters keeps blanks in their place, on the line and so in the table sent', async () => {
+    const ctrl = await onTable({ latestGroup: 1 });
+    ctrl.edit();
+    Object.assign(ctrl.state.billItem, { ...ITEM, name: 'Wino\u0002 domowe\u001b' });
+    ctrl.save();
+    expect(lines(ctrl)[0].name).toBe('Wino  domowe ');
   });
 
   it('"OK" adds a manual line for the picked chair in the group opened now, claims the table and closes', async () => {

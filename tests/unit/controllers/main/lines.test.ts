@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localLockKey, type BillLine } from '../../../../src/services/bill';
 import * as locks from '../../../../src/controllers/main/locks';
-import { CLEAR_BILL_QUESTION, NO_CHAIR_TEXT, OUT_OF_STOCK_TEXT } from '../../../../src/controllers/main/lines';
+import { CLEAR_BILL_QUESTION, NO_CHAIR_TEXT, NOT_SELLABLE_TEXT, OUT_OF_STOCK_TEXT } from '../../../../src/controllers/main/lines';
 import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, EDIT_MODE_PROMPT } from '../../../../src/controllers/main/pins';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { Doc } from '../../../../src/services/DataService';
 import { readyScreen, salesScreen, screenHooks, statusDoc, tableDoc, turns, type SalesScreen } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -243,7 +244,7 @@ describe('receipt edit mode for sent groups', () => {
     expect(ctrl.popups.state.stack[0]).toMatchObject({ title: EDIT_MODE_PROMPT.title, subTitle: 'Wpisz PIN' });
     expect(firstLine(ctrl).quantity).toBe(2);
     answerPin(ctrl, '3333');
-    await vi.waitFor(() => expect(ctrl.state.editMode.enabled).toBe(true));
+    await until(() => expect(ctrl.state.editMode.enabled).toBe(true));
     expect(ctrl.editModeUser()).toBe('Ewa');
     ctrl.addUnit(firstLine(ctrl));
     await turns(2);
@@ -378,5 +379,47 @@ describe('selecting and editing lines', () => {
     ctrl.decOrder(line);
     ctrl.decOrder(line);
     expect(line.kitchenOrder).toBe(1);
+  });
+});
+
+describe('a tile that cannot be sold', () => {
+  const kompot = (over: Doc): Doc => ({ ...HERBATA, _id: 'Kompot/1', name: 'Kompot', ...over });
+  const variant = (price: unknown) => [{ id: 9, name: '0,3 l', price, components: [] }];
+
+  it.each([
+    ['a price "abc"', kompot({ price: 'abc', attributes: variant('abc') })],
+    ['no price (null)', kompot({ price: null, attributes: variant(null) })],
+    ['a price of −5', kompot({ price: -5, attributes: variant(-5) })],
+    ['a price of its own that is text, though its variant has one', kompot({ price: '7', attributes: variant(7) })],
+    ['no variant with a price', kompot({ price: 7, attributes: variant('7,00') })],
+    ['an empty name', kompot({ name: '' })],
+    ['a name only of control characters', kompot({ name: '\u0002\u0003' })],
+    ['a set menu with an element without a price', { ...ZESTAW, products: [ZESTAW.products[0], { ...ZESTAW.products[1], price: null }] }],
+  ])('%s is marked and refused on a tap with a word; it never becomes a line', async (_name, product) => {
+    const ctrl = await onTable();
+    expect(ctrl.canSell(product)).toBe(false);
+    ctrl.add(product);
+    expect(alerts()).toEqual([NOT_SELLABLE_TEXT]);
+    expect(linesOf(ctrl)).toEqual([]);
+    expect(lock()).toBeUndefined();
+  });
+
+  it.each([
+    ['a plain product', HERBATA],
+    ['a price of 0', kompot({ price: 0, attributes: variant(0) })],
+    ['a product whose options dialog picks among variants, one of them priced', { ...PIZZA, price: 'abc', attributes: [{ ...PIZZA.attributes[0], price: null }, PIZZA.attributes[1]] }],
+    ['a set menu', ZESTAW],
+    ['a quick product (its price is typed)', kompot({ quick: true, price: 'abc' })],
+  ])('%s can be sold', async (_name, product) => {
+    const ctrl = await onTable();
+    expect(ctrl.canSell(product)).toBe(true);
+  });
+
+  it('a product name with control characters reaches the line with blanks in their place, and so do its ingredients\' names', async () => {
+    const ctrl = await onTable();
+    ctrl.add(kompot({ name: 'Kompot\u0002 wiśniowy', attributes: [{ id: 9, name: '0,3 l', price: 8, components: [{ _id: 'Lod/1', name: 'Lód\u001b', base: true, quantity: 1 }] }] }));
+    await until(() => expect(linesOf(ctrl)).toHaveLength(1));
+    expect(linesOf(ctrl)[0].name).toBe('Kompot  wiśniowy');
+    expect(firstLine(ctrl).components.map((c: Doc) => c.name)).toEqual(['Lód ']);
   });
 });

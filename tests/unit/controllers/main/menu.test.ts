@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localLockKey } from '../../../../src/services/bill';
 import { changeTableIfRemoved } from '../../../../src/app/state';
 import { CLEAR_TABLES_QUESTION } from '../../../../src/controllers/main/tables';
@@ -7,6 +7,7 @@ import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { PopupView } from '../../../../src/controllers/common/popups';
 import { ADMIN, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -18,7 +19,7 @@ async function opened(session: object, layout = 0): Promise<MainCtrl> {
   screen = await salesScreen({ session });
   await screen.store('dodatkowe', { tables_layout: layout });
   const ctrl = screen.open();
-  await vi.waitFor(() => expect(ctrl.state.homeLoader).toBe(false));
+  await until(() => expect(ctrl.state.homeLoader).toBe(false));
   return ctrl;
 }
 
@@ -85,7 +86,7 @@ describe('switching the waiter by PIN', () => {
     entry(ctrl, 'Przełącz').run();
     expect(ctrl.popups.state.stack[0]).toMatchObject({ title: 'Przełącz użytkownika', subTitle: 'Wpisz PIN' });
     answer(ctrl, '1234', 'Zaloguj');
-    await vi.waitFor(() => expect(ctrl.state.waiter).toEqual({ username: 'Szef', color: '#c62828' }));
+    await until(() => expect(ctrl.state.waiter).toEqual({ username: 'Szef', color: '#c62828' }));
     expect(ctrl.state.isAdmin).toBe(1);
     expect(texts(ctrl)).toContain('Produkty');
   });
@@ -120,7 +121,7 @@ describe('receipt edit mode from the side menu', () => {
     expect(ctrl.modals.isShown('modalEditMode')).toBe(true);
     ctrl.state.pin.value = pin;
     ctrl.submitEditMode();
-    await vi.waitFor(() => expect(ctrl.modals.isShown('modalEditMode')).toBe(false));
+    await until(() => expect(ctrl.modals.isShown('modalEditMode')).toBe(false));
     expect(ctrl.state.pin.value).toBe('');
     expect(ctrl.state.editMode.enabled).toBe(enabled);
     expect(ctrl.editModeUser()).toBe(user);

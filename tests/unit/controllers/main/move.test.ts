@@ -6,6 +6,7 @@ import type { Doc } from '../../../../src/services/DataService';
 import type { QueueFctr } from '../../../../src/services/QueueFctr';
 import { statusDoc, tableDoc, turns, type SalesScreen } from './screen';
 import { alerts, KOMPOT, line, paidTable, payingTests, queueDocs, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 const paying = payingTests();
 const open = paying.open;
@@ -57,7 +58,7 @@ const targetDoc = () => paying.screen.tables.collection.find((d) => d._id === 'r
 async function moveTo(p: Paying, id = 'rachunek/2'): Promise<void> {
   p.ctrl.pickBillToJoin(id);
   p.ctrl.joinTables();
-  await vi.waitFor(() => expect(alerts(paying.screen).length).toBeGreaterThan(0));
+  await until(() => expect(alerts(paying.screen).length).toBeGreaterThan(0));
   await turns();
 }
 
@@ -81,7 +82,7 @@ describe('moving the orders to another table', () => {
     expect(t.latestGroup).toBe(3);
     expect(t.sum.total).toBe(30);
     expect(t.waiters).toEqual([{ username: 'Jan', color: '#111' }, { username: 'Ola', color: '#2e7d32' }]);
-    await vi.waitFor(async () => expect((await queueDocs(paying.screen)).every((d) => d.table._id === 'rachunek/2')).toBe(true));
+    await until(async () => expect((await queueDocs(paying.screen)).every((d) => d.table._id === 'rachunek/2')).toBe(true));
     expect((await queueDocs(paying.screen)).map((d) => [d.table.name, d.table.orderSeriesId])).toEqual([['Okno', 1700000000000], ['Okno', 1700000000000]]);
 
     const source = p.ctrl.state.pickedTable;
@@ -107,7 +108,7 @@ describe('moving the orders to another table', () => {
     expect(t.orderSeriesId).toBe(SERIES);
     expect(t.bill.map((c: Doc) => [c.name, c.groups.map((g: Doc) => [g.name, g.orderSeriesId, g.products.length])])).toEqual([[0, [[0, 1700000000000, 1]]], [2, [[1, SERIES, 2]]]]);
     expect(t.waiters).toEqual([{ username: 'Ola', color: '#2e7d32' }]);
-    await vi.waitFor(async () => expect((await queueDocs(paying.screen))[0].table).toMatchObject({ _id: 'rachunek/2', name: 'Okno', orderSeriesId: SERIES }));
+    await until(async () => expect((await queueDocs(paying.screen))[0].table).toMatchObject({ _id: 'rachunek/2', name: 'Okno', orderSeriesId: SERIES }));
   });
 
   it('moves only what is still to be paid: units paid on split bills stay, units on an unpaid split bill go, weights and variants go with their lines', async () => {

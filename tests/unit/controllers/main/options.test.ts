@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { localLockKey, type Bill } from '../../../../src/services/bill';
 import type { Doc } from '../../../../src/services/DataService';
 import type { QueueFctr } from '../../../../src/services/QueueFctr';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import {
-  checkProductPerKg, checkProductsPerKg, comboGroups, halfCandidates, halfPrice, NO_COMBO_ELEMENT_TEXT,
+  checkProductPerKg, checkProductsPerKg, comboGroups, halfCandidates, halfPrice, isWeight, NO_COMBO_ELEMENT_TEXT,
 } from '../../../../src/controllers/main/options';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -83,13 +85,13 @@ describe('the options dialog', () => {
 
     ctrl.saveParameters(ctrl.state.tmpProduct, 1);
     expect([ctrl.modals.shown.modalProductOpt, ctrl.state.tmpProduct]).toEqual([false, undefined]);
-    await vi.waitFor(() => expect(lines(ctrl)).toHaveLength(1));
+    await until(() => expect(lines(ctrl)).toHaveLength(1));
     const line = lines(ctrl)[0];
     expect(line).toMatchObject({ _id: id, price: expected, attribute: '40 cm', attributeIndex: 1, quantity: 1, group: 0, chair: 0 });
     // The recipe and what was changed stay on the line; the extra left alone does not.
     expect(line.components.map((c: Doc) => c.name)).toEqual(['Sos pomidorowy', 'Pieczarki']);
     expect(ctrl.state.sum.total).toBe(expected);
-    await vi.waitFor(() => expect(ctrl.state.scrollRequest?.anchor).toBe(`product-${line.tempId}00`));
+    await until(() => expect(ctrl.state.scrollRequest?.anchor).toBe(`product-${line.tempId}00`));
   });
 
   it('taking the recipe\'s ingredient away lowers the price and marks it; putting it back undoes both', async () => {
@@ -151,7 +153,7 @@ describe('the options dialog', () => {
     ctrl.pickAttribute(1);
     ctrl.pickComp(component(ctrl, 'Oliwki'));
     ctrl.saveParameters(ctrl.state.tmpProduct, 1);
-    await vi.waitFor(() => expect(lines(ctrl)).toHaveLength(1));
+    await until(() => expect(lines(ctrl)).toHaveLength(1));
     const line = lines(ctrl)[0];
 
     ctrl.editProduct({ ...JSON.parse(JSON.stringify(line)), edit: true });
@@ -160,7 +162,7 @@ describe('the options dialog', () => {
     expect(price(ctrl)).toBe(29);
     ctrl.subtractComp(component(ctrl, 'Oliwki'));
     ctrl.saveParameters(ctrl.state.tmpProduct, 1);
-    await vi.waitFor(() => expect(lines(ctrl)[0].price).toBe(26));
+    await until(() => expect(lines(ctrl)[0].price).toBe(26));
     expect(lines(ctrl)).toHaveLength(1);
     expect(lines(ctrl)[0]).toMatchObject({ tempId: line.tempId, quantity: 1 });
   });
@@ -184,7 +186,7 @@ describe('the half-and-half dialog', () => {
 
     ctrl.saveHalfProduct(ctrl.state.tmpProduct, 0, ctrl.state.pickedLeft, ctrl.state.pickedRight);
     expect([ctrl.modals.shown.modalHalfProduct, ctrl.state.pickedLeft, ctrl.state.pickedRight]).toEqual([false, {}, {}]);
-    await vi.waitFor(() => expect(lines(ctrl)).toHaveLength(1));
+    await until(() => expect(lines(ctrl)).toHaveLength(1));
     expect(lines(ctrl)[0]).toMatchObject({ _id: 'Polowki/1', half: true, price: 27, products: [{ name: 'Capricciosa' }, { name: 'Margherita' }] });
   });
 
@@ -248,7 +250,7 @@ describe('the set-menu dialog', () => {
     // In the set menu's order, as one instance.
     expect(lines(ctrl).map((l) => l._id)).toEqual(['Napoj-cola', 'Pizza-c']);
     expect(new Set(lines(ctrl).map((l) => l.comboTempId)).size).toBe(1);
-    await vi.waitFor(() => expect(ctrl.state.highlight).toMatchObject({ kind: 'combo', key: 'Zestaw/100' }));
+    await until(() => expect(ctrl.state.highlight).toMatchObject({ kind: 'combo', key: 'Zestaw/100' }));
   });
 });
 
@@ -286,7 +288,7 @@ describe('weights', () => {
     expect(ctrl.state.sum.total).toBe(20);
     ctrl.changeProdWeight('Losos/1', 0.5, 501, shown);
     expect(lines(ctrl)[0].price).toBe(20);
-    await vi.waitFor(() => expect(screen.tables.set).toHaveBeenCalledTimes(2));
+    await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(2));
   });
 
   it.each([[''], ['abc'], [0], [-0.2], [Number.NaN], [Number.POSITIVE_INFINITY]])('a weight of %j changes nothing', async (weight) => {
@@ -319,7 +321,7 @@ describe('weights', () => {
     const job = { orderGroupId: 900, sum: 40, bill: [{ _id: 'Losos/1', tempId: 501, quantity: 1, price: 40 }, { _id: 'Kawa/1', quantity: 2, price: 8 }] };
     await queue.set({ _id: 'pi-order/1', type: 'order', table: job });
     ctrl.changeProdWeight('Losos/1', 0.25, 501, undefined);
-    await vi.waitFor(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
+    await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
     const stored = await queue.get('pi-order/1');
     if (patched) {
       expect(stored.table!.bill[0]).toMatchObject({ quantity: 1, price: 10, kg_set: true });
@@ -330,7 +332,80 @@ describe('weights', () => {
   it('sends the table also when no queued order holds the line\'s group', async () => {
     const ctrl = await withTable({ kitchen_tablet: 1 }, { bill: billOf(weighedLine()) });
     ctrl.changeProdWeight('Losos/1', 0.25, 501, undefined);
-    await vi.waitFor(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
+    await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
     expect(screen.tables.set.mock.calls[0][0].bill[0].groups[0].products[0].price).toBe(10);
+  });
+});
+
+describe('what a typed weight reads as', () => {
+  const billOf = (...products: Doc[]) => [{ name: 0, groups: [{ name: 0, products, orderGroupId: 900, order: [4] }] }] as unknown as Bill;
+  const cheese = (over: Doc = {}): Doc => ({
+    ...plain('Oscypek/1', 'Oscypek', [12.9], { per_kg: true }), tempId: 601, quantity: 1, price: 12.9, group: 0, chair: 0, current_suborder: 1, ...over,
+  });
+
+  it.each([['0,35'], ['0.35'], [' 0,35 ']])('"%s" kilograms of a product at 12,90 per kilogram cost 4,52', async (typed) => {
+    const ctrl = await withTable({}, { bill: billOf(cheese()) });
+    ctrl.changeProdWeight('Oscypek/1', typed, 601, undefined);
+    expect(lines(ctrl)[0]).toMatchObject({ price: 4.52, kg_set: true });
+  });
+
+  it.each([['0,3,5'], ['0.35.1'], ['0,'], [',35'], ['-0,35'], ['+0,35'], ['0,35 kg'], ['1e-1']])('"%s" is no weight: nothing changes', async (typed) => {
+    const ctrl = await withTable({}, { bill: billOf(cheese()) });
+    expect(isWeight(typed)).toBe(false);
+    ctrl.changeProdWeight('Oscypek/1', typed, 601, undefined);
+    expect(lines(ctrl)[0]).toMatchObject({ price: 12.9 });
+    expect(lines(ctrl)[0].kg_set).toBeUndefined();
+  });
+});
+
+describe('variants and tiles that cannot be sold', () => {
+  it('a variant without a price a printer takes cannot be picked, and the dialog opens on the first one that can', async () => {
+    const ctrl = await withTable();
+    const bad = plain('Kawa/1', 'Kawa', [0, 0, 9], { price: 'abc' });
+    bad.attributes[0].price = 'abc';
+    bad.attributes[1].price = -5;
+    ctrl.add(bad);
+    expect(ctrl.modals.shown.modalProductOpt).toBe(true);
+    expect([ctrl.canChooseVariant(0), ctrl.canChooseVariant(1), ctrl.canChooseVariant(2)]).toEqual([false, false, true]);
+    expect([ctrl.state.pickedAttribute, ctrl.state.tmpProduct?.price]).toEqual([2, 9]);
+    ctrl.pickAttribute(1);
+    expect(ctrl.state.pickedAttribute).toBe(2);
+    const added = vi.spyOn(ctrl.ctx.services.bill, 'addWithParameters');
+    ctrl.saveParameters(ctrl.state.tmpProduct, 1);
+    expect([ctrl.modals.shown.modalProductOpt, added.mock.calls.length]).toEqual([true, 0]);
+    ctrl.saveParameters(ctrl.state.tmpProduct, 2);
+    expect(added.mock.calls[0][3]).toMatchObject({ price: 9, attribute: 2 });
+  });
+
+  it('a half is never a product without a name or with a price below 0 at the picked variant', () => {
+    const products = [capricciosa, plain('Zla/1', 'Zła', [-5, -5]), plain('Pusta/1', '\u0002', [10, 12]), margherita];
+    expect(halfCandidates(products, 0).map((p) => p._id)).toEqual(['Capricciosa/1', 'Margherita/1']);
+  });
+});
+
+describe('the sum bar and the wallet follow the local lock', () => {
+  const sentBill = [{ name: 0, groups: [{ name: 0, orderGroupId: 5, products: [{ _id: 'Kompot/1', name: 'Kompot', price: 7, quantity: 1, group: 0, chair: 0, orderGroupId: 5 }] }] }];
+
+  it.each([
+    ['the options dialog', 'Farmerska/1', (ctrl: MainCtrl) => ctrl.cancelOptions()],
+    ['the half-and-half dialog', 'Polowki/1', (ctrl: MainCtrl) => ctrl.cancelHalfProduct()],
+    ['the set-menu dialog', 'Zestaw/1', (ctrl: MainCtrl) => ctrl.cancelComboProducts()],
+  ])('once %s opened the order group and was cancelled', async (_name, id, cancel) => {
+    const ctrl = await withTable({}, { bill: sentBill, latestGroup: 1 });
+    const shown = computed(() => [ctrl.sumBarLock().local, ctrl.paymentDisabled()]);
+    expect(shown.value).toEqual([false, false]);
+    ctrl.add(product(ctrl, id));
+    cancel(ctrl);
+    expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('2');
+    expect(shown.value).toEqual([true, true]);
+  });
+
+  it('when the table store moves the lock of a table replaced meanwhile, or another module drops it', async () => {
+    const ctrl = await withTable({}, { bill: sentBill, latestGroup: 1 });
+    const shown = computed(() => ctrl.sumBarLock().local);
+    screen.settings.set(localLockKey('rachunek/1'), '2');
+    expect(shown.value).toBe(true);
+    screen.settings.remove(localLockKey('rachunek/1'));
+    expect(shown.value).toBe(false);
   });
 });

@@ -14,6 +14,7 @@ import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { PopupView } from '../../../../src/controllers/common/popups';
 import { salesScreen, screenHooks, tableDoc, turns, WAITER, type SalesScreen, type ScreenOptions } from './screen';
+import { until } from '../../../support/wait';
 
 /** A printer link that takes frame lists at once (or fails, or holds them until released). */
 export class FakeLink {
@@ -106,7 +107,7 @@ export async function payingScreen(opts: PayingOptions = {}): Promise<Paying> {
   for (const d of DISCOUNTS) await discounts.set({ ...d });
   await putUsers(screen, [MANAGER, OTHER_WAITER]);
   const ctrl = screen.open();
-  await vi.waitFor(() => {
+  await until(() => {
     expect(ctrl.state.homeLoader).toBe(false);
     expect(ctrl.state.discounts).toHaveLength(2);
     expect(ctrl.state.order._id).toBe('order');
@@ -146,7 +147,7 @@ export function answer(ctrl: MainCtrl, typed: string, button: string): void {
 
 /** Answers the PIN prompt on top once it shows. */
 export async function answerPin(ctrl: MainCtrl, pin: string, button = 'OK'): Promise<void> {
-  await vi.waitFor(() => expect(popups(ctrl).at(-1)?.kind).toBe('prompt'));
+  await until(() => expect(popups(ctrl).at(-1)?.kind).toBe('prompt'));
   answer(ctrl, pin, button);
   await turns();
 }
@@ -169,21 +170,6 @@ export async function stockOf(screen: SalesScreen, id: string): Promise<number> 
 /** The screen's timers (the pop-up's 300 ms, the change alert's 1000 ms) move only when the test moves them. */
 export function fakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-}
-
-/** Waits, without moving a fake clock, until the check passes (the databases answer on later turns). */
-export async function until(check: () => unknown | Promise<unknown>, timeoutMs = 5000): Promise<void> {
-  // The fake clock moves setTimeout only; performance.now() and setImmediate stay real.
-  const start = performance.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      if (performance.now() - start > timeoutMs) throw err;
-      await new Promise((r) => setImmediate(r));
-    }
-  }
 }
 
 /**

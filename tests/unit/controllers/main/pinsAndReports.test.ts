@@ -4,7 +4,8 @@ import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, NO_RIGHT_TEXT } from '
 import { DEMO_CONFIRM_TEXT, DEMO_FAILED_TEXT, DEMO_UNREACHABLE_TEXT } from '../../../../src/controllers/main/demo';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { ADMIN, readyScreen, salesScreen, screenHooks, turns, WAITER, type SalesScreen } from './screen';
-import { alerts, answerPin, fakeTimers, MANAGER, OTHER_WAITER, popups, putUsers, until } from './paying';
+import { alerts, answerPin, fakeTimers, MANAGER, OTHER_WAITER, popups, putUsers } from './paying';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen | undefined;
 screenHooks(() => screen);
@@ -111,7 +112,7 @@ describe('cash in and out', () => {
     expect(ctrl.state.cashform).toEqual({ value: 0, msg: '' });
     ctrl.state.cashform.value = 20;
     ctrl.submitCash();
-    await vi.waitFor(async () => expect(await entries()).toHaveLength(2));
+    await until(async () => expect(await entries()).toHaveLength(2));
     const stored = (await entries()).map((e) => [e.value, e.type, e.msg, e.source]);
     expect(stored).toEqual(expect.arrayContaining([
       [-50, '-', 'Bank', { value: 50, msg: 'Bank', type: '-' }],
@@ -119,7 +120,16 @@ describe('cash in and out', () => {
     ]));
   });
 
-  it.each([[''], [0], [-5], ['abc']])('"Dodaj" stores nothing while the amount is %j', async (value) => {
+  it('an amount typed with a decimal comma is stored as its number', async () => {
+    const ctrl = await opened(ADMIN);
+    Object.assign(ctrl.state.cashform, { type: '+', value: '12,50', msg: 'Rano' });
+    expect(ctrl.cashAmount()).toBe(12.5);
+    ctrl.submitCash();
+    await until(async () => expect(await entries()).toHaveLength(1));
+    expect((await entries())[0]).toMatchObject({ value: 12.5, source: { value: 12.5 } });
+  });
+
+  it.each([[''], [0], [-5], ['abc'], ['-5'], ['12,5,0'], ['12,505'], ['12 zł']])('"Dodaj" stores nothing while the amount is %j', async (value) => {
     const ctrl = await opened(ADMIN);
     ctrl.state.cashform.value = value as number;
     expect(ctrl.cashAmount()).toBeUndefined();
@@ -166,7 +176,7 @@ describe('the demo loader', () => {
     ctrl.demoLoad(business.port);
     expect(screen!.dialogs.confirm).toHaveBeenCalledWith(DEMO_CONFIRM_TEXT);
     expect(ctrl.state.demoLoading).toBe(true);
-    await vi.waitFor(() => expect(ctrl.state.demoLoading).toBe(false));
+    await until(() => expect(ctrl.state.demoLoading).toBe(false));
     expect(opened2.map(([name]) => name).sort()).toEqual(['categories', 'products', 'table_status', 'tables']);
     expect(steps).toEqual([
       { name: 'eraseAll categories', status: 'Kasowanie aktualnej bazy' },
@@ -187,7 +197,7 @@ describe('the demo loader', () => {
     const steps = recordSteps(ctrl);
     demoServer(false);
     ctrl.demoLoad(5986);
-    await vi.waitFor(() => expect(alerts(screen!)).toEqual([DEMO_UNREACHABLE_TEXT]));
+    await until(() => expect(alerts(screen!)).toEqual([DEMO_UNREACHABLE_TEXT]));
     expect(steps).toEqual([]);
     expect(ctrl.state.demoLoading).toBe(false);
   });
@@ -210,7 +220,7 @@ describe('the demo loader', () => {
     const steps = recordSteps(ctrl, 'demo categories');
     demoServer(true);
     ctrl.demoLoad(5989);
-    await vi.waitFor(() => expect(alerts(screen!)).toEqual([DEMO_FAILED_TEXT]));
+    await until(() => expect(alerts(screen!)).toEqual([DEMO_FAILED_TEXT]));
     expect(steps.at(-1)!.name).toBe('demo categories');
     expect([ctrl.state.demoLoading, ctrl.state.current_work_demo]).toEqual([true, '3 z 4 - Aktualizacja kategorii']);
   });

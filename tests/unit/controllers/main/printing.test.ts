@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PRINT_FAILURE_TEXT, type PopupView } from '../../../../src/controllers/common/popups';
 import { DRAWER_LOCAL_FAILURE_TEXT, DRAWER_REMOTE_FAILURE_TEXT } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { ADMIN, BT_DEVICE, salesScreen, type SalesScreen, screenHooks } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -15,8 +16,8 @@ async function printingScreen(local: boolean, protocol = 'Posnet'): Promise<Main
   if (local) await screen.store('printer', { mac: BT_DEVICE, protocol });
   else await screen.config.remove(await screen.config.get('printer'));
   const ctrl = screen.open();
-  if (local) await vi.waitFor(() => expect(ctrl.state.connected).toBe(1));
-  else await vi.waitFor(() => expect(screen.settings.get('use_local')).toBe('false'));
+  if (local) await until(() => expect(ctrl.state.connected).toBe(1));
+  else await until(() => expect(screen.settings.get('use_local')).toBe('false'));
   return ctrl;
 }
 
@@ -30,7 +31,7 @@ describe('the daily report', () => {
     ctrl.dailyrep();
     expect(popups(ctrl)).toHaveLength(1);
     expect(popups(ctrl)[0]).toMatchObject({ kind: 'progress', title: 'Drukowanie' });
-    await vi.waitFor(() => expect(popups(ctrl)).toHaveLength(0), { timeout: 3000 });
+    await until(() => expect(popups(ctrl)).toHaveLength(0));
     if (local) expect(screen.serial.writes.length).toBeGreaterThan(0);
     else expect(screen.printServer.posts).toEqual(['http://127.0.0.1:9000/dailyrep']);
   });
@@ -43,7 +44,7 @@ describe('the daily report', () => {
     screen.serial.failingWrites.add(0);
     screen.printServer.fails = true;
     ctrl.dailyrep();
-    await vi.waitFor(() => expect(popups(ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT), { timeout: 3000 });
+    await until(() => expect(popups(ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(popups(ctrl)[0].buttons.map((b) => b.text)).toEqual(['Anuluj ']);
     popups(ctrl)[0].buttons[0].onTap();
     expect(popups(ctrl)).toHaveLength(0);
@@ -61,7 +62,7 @@ describe('the cash drawer', () => {
     screen.printServer.fails = serverFails;
     ctrl.menuEntries.value.find((e) => e.text === 'Otwórz szuflade')!.run();
     expect(popups(ctrl)[0]).toMatchObject({ title: 'Otwieranie szuflady' });
-    if (failure) await vi.waitFor(() => expect(popups(ctrl)[0]?.message).toBe(failure), { timeout: 3000 });
-    else await vi.waitFor(() => expect(popups(ctrl)).toHaveLength(0), { timeout: 3000 });
+    if (failure) await until(() => expect(popups(ctrl)[0]?.message).toBe(failure));
+    else await until(() => expect(popups(ctrl)).toHaveLength(0));
   });
 });

@@ -16,6 +16,7 @@ import type { ProductFactory } from '../../../../src/services/ProductFactory';
 import type { Doc } from '../../../../src/services/DataService';
 import { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { testDeps } from '../../../support/services';
+import { until } from '../../../support/wait';
 
 export const BT_DEVICE = { name: 'POSNET Thermal', mac: '00:11:22:33:44:55', id: 'bt-1' };
 export const WAITER = { id: 'kelner-ola', username: 'Ola', isAdmin: 0, color: '#2e7d32' };
@@ -154,7 +155,7 @@ export type SalesScreen = Awaited<ReturnType<typeof salesScreen>>;
 export async function readyScreen(screen: SalesScreen, extras: Doc = {}): Promise<MainCtrl> {
   await screen.store('dodatkowe', extras);
   const ctrl = screen.open();
-  await vi.waitFor(() => expect(ctrl.state.homeLoader).toBe(false));
+  await until(() => expect(ctrl.state.homeLoader).toBe(false));
   return ctrl;
 }
 

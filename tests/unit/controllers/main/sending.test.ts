@@ -7,12 +7,17 @@ import type { OrderFactory } from '../../../../src/services/OrderFactory';
 import { TableMessageError, TABLE_FAILURE_TEXTS } from '../../../../src/services/TableFactory';
 import { PRINT_FAILURE_TEXT, type PopupView } from '../../../../src/controllers/common/popups';
 import { tableChange } from '../../../../src/controllers/main/tables';
+import { LINES_KEPT_TEXT } from '../../../../src/controllers/main/removedTable';
+import { appEvents, changeTableIfRemoved } from '../../../../src/app/state';
+import { deepCopy } from '../../../../src/app/copy';
 import {
-  EDIT_MODE_SEND_TEXT, ORDER_NUMBER_FAILED_TEXT, RECEIPT_SAVED_QUESTION, SENDING_TEXT,
+  EDIT_MODE_SEND_TEXT, NAMELESS_LINE, ORDER_NUMBER_FAILED_TEXT, RECEIPT_SAVED_QUESTION, SENDING_TEXT, UNSELLABLE_LINES_TEXT,
 } from '../../../../src/controllers/main/sending';
+import { cannotBeSold } from '../../../../src/controllers/main/billView';
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -35,11 +40,11 @@ async function sendingScreen(way: Way, table: Doc = {}, extras: Doc = {}): Promi
   if (way === 'localPrinter') await screen.store('printer', { mac: BT_DEVICE, zamowienie: 1 });
   if (way === 'queueWithoutPrinter') await screen.config.remove(await screen.config.get('printer'));
   const ctrl = await readyScreen(screen, extras);
-  if (way === 'localPrinter') await vi.waitFor(() => expect(ctrl.state.connected).toBe(1));
-  if (way === 'queue') await vi.waitFor(() => expect(ctrl.state.printer.use_local).toBe(true));
-  if (way === 'queueWithoutPrinter') await vi.waitFor(() => expect(screen.settings.get('use_local')).toBe('false'));
+  if (way === 'localPrinter') await until(() => expect(ctrl.state.connected).toBe(1));
+  if (way === 'queue') await until(() => expect(ctrl.state.printer.use_local).toBe(true));
+  if (way === 'queueWithoutPrinter') await until(() => expect(screen.settings.get('use_local')).toBe('false'));
   if (way === 'printServer') ctrl.state.receipt_printers = [ORDER_PRINTER];
-  await vi.waitFor(() => expect(ctrl.state.order).toHaveProperty('number'));
+  await until(() => expect(ctrl.state.order).toHaveProperty('number'));
   screen.tables.collection.push(tableDoc('rachunek/1', { latestGroup: 1, open_date: '2027-01-01 11:55:00', bill: openRound(), ...table }) as never);
   screen.settings.set(localLockKey('rachunek/1'), String(table.latestGroup ?? 1));
   ctrl.state.pickedTable = { _id: 'rachunek/1' } as never;
@@ -59,7 +64,7 @@ const queuedOrders = async () => ((await queue().list({ type: 'order', fromDate:
 /** A tap on the sum bar, and the send it starts run to its end. */
 async function tap(ctrl: MainCtrl): Promise<void> {
   ctrl.saveTable();
-  await vi.waitFor(() => expect(ctrl.ctx.running.size).toBe(0), { timeout: 4000 });
+  await until(() => expect(ctrl.ctx.running.size).toBe(0));
 }
 
 describe('the sum bar', () => {
@@ -140,7 +145,7 @@ describe('sending the open group', () => {
     const ctrl = await sendingScreen('printServer');
     ctrl.saveTable();
     ctrl.saveTable();
-    await vi.waitFor(() => expect(ctrl.ctx.running.size).toBe(0));
+    await until(() => expect(ctrl.ctx.running.size).toBe(0));
     ctrl.saveTable();
     await turns();
     expect(orders()).toHaveLength(1);
@@ -165,7 +170,7 @@ describe('sending the open group', () => {
     expect(sent.orderGroupId).not.toBe(firstId);
     expect(sent.bill.map((l: Doc) => l.name)).toEqual(failed.bill.map((l: Doc) => l.name));
     expect(lockOf()).toBeUndefined();
-    await vi.waitFor(() => expect(popups(ctrl)).toHaveLength(0));
+    await until(() => expect(popups(ctrl)).toHaveLength(0));
   });
 
   it('says so when the order counter gives no number, and sends nothing', async () => {
@@ -193,12 +198,35 @@ describe('sending the open group', () => {
     expect(screen.settings.keys().filter((k) => k.includes('_currentGroup'))).toEqual([]);
   });
 
+  it('sends a round whose table another tablet removed while its save was on the way to the kitchen once: its lines go onto a new table, and the next tap only stores it', async () => {
+    const ctrl = await sendingScreen('printServer');
+    screen.tables.set.mockImplementationOnce(async (doc: Doc) => {
+      // What the table store does when the server no longer holds the table: the save is given up and handed over, the table removed.
+      appEvents.emit('tableSaveDropped', { id: 'rachunek/1', table: deepCopy(doc), base: tableDoc('rachunek/1') });
+      changeTableIfRemoved('rachunek/1');
+      screen.tables.collection.splice(screen.tables.collection.findIndex((d) => d._id === 'rachunek/1'), 1);
+      throw new TableMessageError('removed', 'save-table', 'rachunek/1');
+    });
+    await tap(ctrl);
+    await until(() => expect(alerts()).toContain(`${LINES_KEPT_TEXT}Stolik 1`));
+    expect(orders()).toHaveLength(1);
+    const kept = ctrl.state.pickedTable;
+    expect(kept._id).not.toBe('rachunek/1');
+    expect(groupsOf(ctrl).map((g: Doc) => g.orderGroupId)).toEqual([orders()[0].orderGroupId, orders()[0].orderGroupId]);
+    expect(screen.settings.get(localLockKey(kept._id))).toBe('1');
+
+    await tap(ctrl);
+    expect(orders()).toHaveLength(1);
+    expect((screen.tables.set.mock.calls.at(-1)![0] as Doc)._id).toBe(kept._id);
+    expect(screen.settings.keys().filter((k) => k.includes('_currentGroup'))).toEqual([]);
+  });
+
   // The tablet's own printer: see below.
   it.each<[Way]>([['printServer'], ['queue']])('clears the order note once the order is delivered (%s)', async (way) => {
     const ctrl = await sendingScreen(way);
     ctrl.state.remarks.note = 'bez glutenu';
     await tap(ctrl);
-    await vi.waitFor(() => expect(lockOf()).toBeUndefined(), { timeout: 4000 });
+    await until(() => expect(lockOf()).toBeUndefined());
     expect(ctrl.state.remarks.note).toBe('');
     const job = way === 'printServer' ? orders()[0] : (await queuedOrders())[0].table!;
     expect(job.remarks).toBe('bez glutenu');
@@ -209,10 +237,10 @@ describe('sending the open group', () => {
     let release!: () => void;
     (screen.platform.fetch as unknown as Mock).mockImplementationOnce(() => new Promise((r) => (release = () => r(new Response(null, { status: 204 })))));
     ctrl.saveTable();
-    await vi.waitFor(() => expect(orders()).toHaveLength(1));
+    await until(() => expect(orders()).toHaveLength(1));
     groupsOf(ctrl)[0].products.push(line('Piwo/1', 1, { price: 12 }));
     release();
-    await vi.waitFor(() => expect(ctrl.ctx.running.size).toBe(0));
+    await until(() => expect(ctrl.ctx.running.size).toBe(0));
     expect(groupsOf(ctrl, 0).flatMap((g: Doc) => g.products.map((l: Doc) => l._id))).toEqual(['Zurek/1', 'Rosol/1', 'Kompot/1']);
     expect(groupsOf(ctrl, 1)[0].products.map((l: Doc) => [l._id, l.group])).toEqual([['Piwo/1', 1]]);
     expect([lockOf(), ctrl.state.pickedTable.latestGroup]).toEqual(['2', 2]);
@@ -231,8 +259,8 @@ describe('the order printout on the tablet\'s printer', () => {
     expect(doc).toMatchObject({ _id: expect.stringMatching(/^order\/\d+$/), type: 'order', table: { _id: 'rachunek/1', open_date: '2027-01-01 11:55:00', remarks: 'bez glutenu' } });
     expect(doc.table!.orderGroupId).toBe(groupsOf(ctrl)[0].orderGroupId);
     expect(lockOf()).toBeUndefined();
-    await vi.waitFor(async () => expect((await screen.products.get('Zurek/1')).storequantity).toBe(9));
-    await vi.waitFor(() => expect(popups(ctrl)).toHaveLength(0));
+    await until(async () => expect((await screen.products.get('Zurek/1')).storequantity).toBe(9));
+    await until(() => expect(popups(ctrl)).toHaveLength(0));
   });
 
   it('once printed, a queue write that fails is shown and tried again by the next tap, which prints nothing again', async () => {
@@ -273,11 +301,11 @@ describe('the queue-only way', () => {
     let store!: () => void;
     vi.spyOn(queue(), 'set').mockImplementationOnce((row) => new Promise((r) => (store = () => r(set(row)))));
     ctrl.saveTable();
-    await vi.waitFor(() => expect(ctrl.state.blockTableSave).toBe(true));
+    await until(() => expect(ctrl.state.blockTableSave).toBe(true));
     ctrl.saveTable();
     store();
     expect(alerts()).toEqual([SENDING_TEXT]);
-    await vi.waitFor(() => expect(ctrl.ctx.running.size).toBe(0));
+    await until(() => expect(ctrl.ctx.running.size).toBe(0));
     expect(popups(ctrl)).toHaveLength(0);
     const [doc] = await queuedOrders();
     expect(doc.table).toMatchObject({ orderGroupId: groupsOf(ctrl)[0].orderGroupId, open_date: '2027-01-01 11:55:00' });
@@ -389,7 +417,7 @@ describe('"Zapisz edycje"', () => {
   it('saves the table without releasing it, then asks whether to leave edit mode', async () => {
     const ctrl = await editing({});
     ctrl.saveEditTable();
-    await vi.waitFor(() => expect(screen.dialogs.confirm).toHaveBeenCalledWith(RECEIPT_SAVED_QUESTION));
+    await until(() => expect(screen.dialogs.confirm).toHaveBeenCalledWith(RECEIPT_SAVED_QUESTION));
     expect(screen.tables.set).toHaveBeenCalledTimes(1);
     expect(screen.tables.changeStatus).not.toHaveBeenCalledWith({ id: 'rachunek/1', uuid: null });
     expect(ctrl.state.editMode).toEqual({ enabled: false, user: null });
@@ -401,7 +429,7 @@ describe('"Zapisz edycje"', () => {
     ctrl.state.remarks.note = 'okno';
     screen.dialogs.confirm.mockReturnValueOnce(false);
     ctrl.saveEditTable();
-    await vi.waitFor(() => expect(screen.dialogs.confirm).toHaveBeenCalled());
+    await until(() => expect(screen.dialogs.confirm).toHaveBeenCalled());
     expect(ctrl.state.pickedTable).toMatchObject({ bill: [], sum: { total: 0 }, latestGroup: 0, orderSeriesId: '', remarks: '' });
     expect([ctrl.state.bill, ctrl.state.remarks.note, lockOf(), screen.tables.remove.mock.calls]).toEqual([[], '', undefined, []]);
     expect(ctrl.state.editMode.enabled).toBe(true);
@@ -411,8 +439,80 @@ describe('"Zapisz edycje"', () => {
     const ctrl = await editing({});
     screen.tables.set.mockRejectedValueOnce(new TableMessageError('too-large', 'save-table', 'rachunek/1'));
     ctrl.saveEditTable();
-    await vi.waitFor(() => expect(alerts()).toEqual([TABLE_FAILURE_TEXTS['too-large']]));
+    await until(() => expect(alerts()).toEqual([TABLE_FAILURE_TEXTS['too-large']]));
     expect(screen.dialogs.confirm).not.toHaveBeenCalled();
     expect(ctrl.state.editMode.enabled).toBe(true);
+  });
+});
+
+describe('a round holding a line that cannot be sold', () => {
+  const kompot = () => line('Kompot/1', 1, { price: 7 });
+  const roundWith = (bad: Doc) => [{ name: 1, groups: [{ name: 0, products: [kompot(), line('Zla/1', 1, bad)] }] }];
+  const idsOf = (bill: Doc[]) => bill.flatMap((c: Doc) => c.groups.flatMap((g: Doc) => g.products.map((l: Doc) => l._id)));
+  /** What each save handed to the table store held at that moment. */
+  const savedCopies = () => {
+    const copies: Doc[] = [];
+    screen.tables.set.mockImplementation(async (doc: Doc) => {
+      copies.push(JSON.parse(JSON.stringify(doc)));
+      return { ok: true as const, id: String(doc._id) };
+    });
+    return copies;
+  };
+
+  it.each([
+    ['a price below 0', { name: 'Zła cena', price: -5 }, 'Zła cena'],
+    ['a price that is text', { name: 'Zła cena', price: 'abc' }, 'Zła cena'],
+    ['no price', { name: 'Zła cena', price: null }, 'Zła cena'],
+    ['a name only of control characters', { name: '\u0002', price: 5 }, NAMELESS_LINE],
+    ['a quantity of 0', { name: 'Zła ilość', quantity: 0 }, 'Zła ilość'],
+  ])('with %s: the Kompot goes; that line is named, left out of the order and the save, and stays under the lock', async (_name, bad, named) => {
+    const ctrl = await sendingScreen('printServer', { bill: roundWith(bad) });
+    const saved = savedCopies();
+    await tap(ctrl);
+    expect(alerts()).toEqual([UNSELLABLE_LINES_TEXT + named]);
+    expect(orders().map((job) => job.bill.map((l: Doc) => l._id))).toEqual([['Kompot/1']]);
+    expect(saved.map((doc) => idsOf(doc.bill))).toEqual([['Kompot/1']]);
+    expect(groupsOf(ctrl, 0)[0].products.map((l: Doc) => l._id)).toEqual(['Kompot/1']);
+    const held = groupsOf(ctrl, 1)[0].products;
+    expect(held.map((l: Doc) => [l._id, l.orderGroupId])).toEqual([['Zla/1', undefined]]);
+    expect(cannotBeSold(held[0])).toBe(true);
+    expect([lockOf(), ctrl.paymentDisabled()]).toEqual(['2', true]);
+  });
+
+  it('into the print queue only, the queued order holds the good lines alone', async () => {
+    const ctrl = await sendingScreen('queue', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
+    await tap(ctrl);
+    const [doc] = await queuedOrders();
+    expect(doc.table!.bill.map((l: Doc) => l._id)).toEqual(['Kompot/1']);
+  });
+
+  it('a round only of such lines sends nothing, saves nothing and keeps them under the lock', async () => {
+    const ctrl = await sendingScreen('printServer', { bill: [{ name: 1, groups: [{ name: 0, products: [line('Zla/1', 1, { name: 'Zła cena', price: -5 })] }] }] });
+    await tap(ctrl);
+    expect(alerts()).toEqual([UNSELLABLE_LINES_TEXT + 'Zła cena']);
+    expect([orders(), screen.tables.set.mock.calls.length, lockOf()]).toEqual([[], 0, '1']);
+    expect(groupsOf(ctrl, 0)[0].products.map((l: Doc) => l._id)).toEqual(['Zla/1']);
+  });
+
+  it('when only the table server\'s confirmation was missing, the next tap saves the round again without that line, sending no order', async () => {
+    const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
+    const saved = savedCopies();
+    screen.tables.set.mockRejectedValueOnce(new TableMessageError('unconfirmed', 'save-table', 'rachunek/1'));
+    await tap(ctrl);
+    expect(lockOf()).toBe('1');
+    await tap(ctrl);
+    expect(orders()).toHaveLength(1);
+    expect(saved.map((doc) => idsOf(doc.bill))).toEqual([['Kompot/1']]);
+    expect(groupsOf(ctrl, 1)[0].products.map((l: Doc) => l._id)).toEqual(['Zla/1']);
+    expect(lockOf()).toBe('2');
+  });
+
+  it('once removed, the next tap sends nothing more and drops the lock', async () => {
+    const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
+    await tap(ctrl);
+    const held = groupsOf(ctrl, 1)[0].products[0];
+    ctrl.subtract(held);
+    await tap(ctrl);
+    expect([orders().length, lockOf(), ctrl.paymentDisabled()]).toEqual([1, undefined, false]);
   });
 });

@@ -8,11 +8,11 @@ import type { Doc } from '../../../../src/services/DataService';
 import type { BillLine, OrderGroup } from '../../../../src/services/bill';
 import type { Receipt } from '../../../../peers/virtual-printer/printer';
 import { turns } from './screen';
-import { alerts, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, until, ZUREK, type Paying } from './paying';
+import { alerts, KOMPOT, line, paidTable, payingTests, popups, queueDocs, stockOf, ZUREK, type Paying } from './paying';
+import { until } from '../../../support/wait';
 
 const paying = payingTests();
 const open = paying.open;
-
 
 const receipts = (p: Paying) => p.link.documents().filter((d): d is Receipt => d.kind === 'receipt');
 
@@ -33,7 +33,7 @@ function openSplit(p: Paying): void {
 
 /** Waits until the move or addition has been saved. */
 async function saved(p: Paying): Promise<void> {
-  await vi.waitFor(() => expect(p.ctrl.state.splitBlock).toBe(false));
+  await until(() => expect(p.ctrl.state.splitBlock).toBe(false));
 }
 
 /** The table document the table store was last asked to save. */
@@ -151,7 +151,7 @@ describe('moving units between the main bill and a split bill', () => {
     expect(paying.screen.tables.set).not.toHaveBeenCalled();
     p.ctrl.addSplitedBill();
     await saved(p);
-    await vi.waitFor(() => expect(pickedSplit(p.ctrl.ctx)?.[0].display).toBe('Rachunek 1'));
+    await until(() => expect(pickedSplit(p.ctrl.ctx)?.[0].display).toBe('Rachunek 1'));
     p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
     expect(qty(splitLinesOf(p))).toEqual([['Żurek', 1]]);
@@ -206,7 +206,7 @@ describe('paying a split bill', () => {
     openSplit(p);
     p.ctrl.addSplitedBill();
     await saved(p);
-    await vi.waitFor(() => expect(pickedSplit(p.ctrl.ctx)).toBeDefined());
+    await until(() => expect(pickedSplit(p.ctrl.ctx)).toBeDefined());
     p.ctrl.moveAll(mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
     p.ctrl.checkoutSplitedBill();
@@ -227,7 +227,7 @@ describe('paying a split bill', () => {
     const table = p.ctrl.state.pickedTable;
     const before = deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum });
     p.ctrl.checkoutSplitedBill();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum })).toEqual(before);
     expect(table.payment).toEqual([]);
     await turns();
@@ -260,7 +260,7 @@ describe('paying a split bill', () => {
     openSplit(p);
     paying.screen.printServer.fails = true;
     p.ctrl.checkoutSplitedBill();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.ctrl.state.checkoutBlock).toBe(true);
     expect(p.ctrl.state.pickedTable.splitedBills).toHaveLength(3);
     popups(p.ctrl)[0].buttons[0].onTap();
@@ -269,7 +269,7 @@ describe('paying a split bill', () => {
     p.ctrl.state.checkoutBlock = false;
     const fetchFn = paying.screen.platform.fetch as unknown as ReturnType<typeof vi.fn>;
     p.ctrl.checkoutSplitedBill();
-    await vi.waitFor(() => expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(false));
+    await until(() => expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(false));
     const body = JSON.parse(String(fetchFn.mock.calls.at(-1)![1].body));
     expect(String(fetchFn.mock.calls.at(-1)![0])).toMatch(/\/receipt$/);
     expect(body).toMatchObject({ sum: 32, bill: [{ name: 'Żurek', quantity: 2 }], payment: { method: 'cash', paied: 32, change: 0 } });
@@ -285,7 +285,7 @@ describe('paying a split bill', () => {
     p.ctrl.pickSplitMethod('sumup');
     p.link.fail = true;
     p.ctrl.checkoutSplitedBill();
-    await vi.waitFor(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
+    await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.terminal.calls.map((c) => [c.amount, c.currency])).toEqual([[32, 'PLN']]);
     const charged = p.ctrl.state.pickedTable.splitedBills[0][0];
     expect(charged.cardCharge).toMatchObject({ amount: 32, txcode: 'FAKE000001' });

@@ -5,6 +5,7 @@ import { STARTED_SERVICES } from '../../../../src/controllers/main/startup';
 import { INTERFACE_SERV, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
+import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -18,7 +19,7 @@ const PRODUCTS = [
 
 async function started(s: SalesScreen): Promise<MainCtrl> {
   const ctrl = s.open();
-  await vi.waitFor(() => expect(ctrl.state.homeLoader).toBe(false));
+  await until(() => expect(ctrl.state.homeLoader).toBe(false));
   return ctrl;
 }
 
@@ -83,7 +84,7 @@ describe('start-up once the platform is ready', () => {
     vi.spyOn(screen.registry.get<{ list(): unknown }>('ClientFactory'), 'list').mockRejectedValue(new Error('gone'));
     await screen.registry.get<{ set(d: object): Promise<unknown> }>('DiscountFactory').set({ name: 'Stały klient', value: 10 });
     const ctrl = await started(screen);
-    await vi.waitFor(() => expect(ctrl.state.discounts.map((d) => d.name)).toEqual(['Stały klient']));
+    await until(() => expect(ctrl.state.discounts.map((d) => d.name)).toEqual(['Stały klient']));
     expect(ctrl.state.clients).toEqual([]);
     expect(ctrl.state.order).toMatchObject({ _id: 'order', number: 1 });
   });
@@ -98,7 +99,7 @@ describe('the printer chain', () => {
     screen = await salesScreen();
     await screen.store('printer', { protocol, interface: link });
     const ctrl = screen.open();
-    await vi.waitFor(() => expect(screen.registry.find(INTERFACE_SERV)).toBe(screen.registry.get(linkName)));
+    await until(() => expect(screen.registry.find(INTERFACE_SERV)).toBe(screen.registry.get(linkName)));
     expect(screen.registry.find(PROTOCOL_SERV)).toBe(screen.registry.get(builderName));
     expect(ctrl.state.connected).toBe(0);
   });
@@ -107,7 +108,7 @@ describe('the printer chain', () => {
     screen = await salesScreen();
     await screen.store('printer', { use_local: stored });
     const ctrl = screen.open();
-    await vi.waitFor(() => expect(ctrl.state.printer.use_local).toBe(true));
+    await until(() => expect(ctrl.state.printer.use_local).toBe(true));
     expect((await screen.config.get('printer')).use_local).toBe(stored);
   });
 
@@ -139,7 +140,7 @@ describe('the printer chain', () => {
 async function connectedScreen(s: SalesScreen): Promise<MainCtrl> {
   await s.store('printer', { mac: BT_DEVICE });
   const ctrl = s.open();
-  await vi.waitFor(() => expect(ctrl.state.connected).toBe(1));
+  await until(() => expect(ctrl.state.connected).toBe(1));
   return ctrl;
 }
 
@@ -166,7 +167,7 @@ describe('the link poll', () => {
     screen = await salesScreen();
     await screen.store('printer', { interface: 'FSerial', model: 'POSNET Thermal' });
     const ctrl = screen.open();
-    await vi.waitFor(() => expect(ctrl.state.connected).toBe(1));
+    await until(() => expect(ctrl.state.connected).toBe(1));
     screen.serial.btConnected = false;
     for (let i = 0; i < 3; i++) screen.clock.tick();
     await turns();
@@ -179,10 +180,10 @@ describe('the link poll', () => {
     const ctrl = await connectedScreen(screen);
     screen.serial.btConnected = false;
     screen.clock.tick();
-    await vi.waitFor(() => expect(ctrl.modals.isShown('modalReconnect')).toBe(true));
+    await until(() => expect(ctrl.modals.isShown('modalReconnect')).toBe(true));
     ctrl.reconnect();
     expect(ctrl.modals.isShown('modalReconnect')).toBe(false);
-    await vi.waitFor(() => expect(ctrl.state.connected).toBe(1));
+    await until(() => expect(ctrl.state.connected).toBe(1));
     expect(ctrl.printerConnected()).toBe(true);
     expect(screen.serial.calls.filter((c) => c.startsWith('connect'))).toHaveLength(2);
   });
@@ -196,7 +197,8 @@ describe('entering the sales screen again', () => {
     first.dispose();
     const listed = vi.spyOn(screen.products, 'list2');
     const second = await connectedScreen(screen);
-    expect(listed).toHaveBeenCalledTimes(1);
+    // The printer chain and the data chain run side by side: wait for the data chain too.
+    await until(() => expect(listed).toHaveBeenCalledTimes(1));
     expect(opened).not.toHaveBeenCalled();
     expect(screen.clock.starts).toBe(2);
 
@@ -239,7 +241,7 @@ describe('the printer dialog', () => {
       expect(ctrl.isPickedDevice(device)).toBe(true);
       ctrl.save_device();
       expect(ctrl.modals.isShown('modalDevices')).toBe(false);
-      await vi.waitFor(async () => expect((await screen.config.get('printer')).mac).toEqual(device));
+      await until(async () => expect((await screen.config.get('printer')).mac).toEqual(device));
     }
     const stored = await screen.config.get('printer');
     expect(stored).toMatchObject({ connected: 0, use_local: 1 });
@@ -249,11 +251,11 @@ describe('the printer dialog', () => {
   it('offers the browser\'s port chooser with Web Serial only, and lists the devices again once a port is allowed', async () => {
     screen = await salesScreen({ deployment: { serial: { mode: 'webserial' } } });
     const ctrl = screen.open();
-    await vi.waitFor(() => expect(ctrl.state.devices).toHaveLength(1));
+    await until(() => expect(ctrl.state.devices).toHaveLength(1));
     expect(ctrl.canRequestPort()).toBe(true);
     screen.serial.devices.push({ name: 'Drukarka 2', address: '66:77', id: 'bt-2' });
     ctrl.requestPort();
-    await vi.waitFor(() => expect(ctrl.state.devices).toHaveLength(2));
+    await until(() => expect(ctrl.state.devices).toHaveLength(2));
     expect(screen.serial.calls).toContain('grant bluetooth');
 
     screen.close();

@@ -1,0 +1,62 @@
+// The first update of a fresh tablet, in Chromium against the real peers: cut off by a reload the
+// moment the PIN is accepted, it runs again before the sales screen opens; and a sales screen
+// left without a catalogue says so.
+import { test, expect, currentRoute, presetSettings, typePin } from './fixtures';
+import { screen, shoot, SAMPLE_WAITER } from './sales';
+import { startPeers } from '../../peers/launch';
+import { EMPTY_CATALOGUE_TEXT } from '../../src/controllers/main/catalogue';
+
+test('a reload the moment the PIN is accepted on a fresh tablet: the update runs again and the catalogue appears', async ({ page, peers }) => {
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await presetSettings(page, {});
+  await page.goto('/');
+  // The first update gets no further than its first synchronisation before the reload.
+  let holding = true;
+  await page.route(`**:${peers.ports.doc}/categories/**`, (route) => (holding ? undefined : route.continue()));
+  await expect(async () => {
+    await page.locator('.keypad [data-key="C"]').click();
+    await typePin(page, SAMPLE_WAITER.pin);
+    await expect(currentRoute(page)).toHaveAttribute('data-route', 'update', { timeout: 1500 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.locator('.current-work')).toHaveText('2 z 8 - Aktualizacja kategorii');
+  holding = false;
+  await page.reload();
+
+  await expect(currentRoute(page)).toHaveAttribute('data-route', 'home', { timeout: 30_000 });
+  await expect(page.locator('.category-row', { hasText: 'Napoje' })).toBeVisible();
+  await page.locator('.category-row', { hasText: 'Napoje' }).click();
+  await expect(screen(page).tile('Herbata')).toBeVisible();
+  await expect(page.getByText(EMPTY_CATALOGUE_TEXT)).toHaveCount(0);
+  expect(asked).toEqual([]);
+  await shoot(page, 'first-update-after-reload');
+
+  // The update is done: the next load opens the sales screen at once.
+  await page.reload();
+  await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
+  await expect(page.locator('.category-row', { hasText: 'Napoje' })).toBeVisible();
+});
+
+test('a tablet whose first update was declined offline says on its empty sales screen how to get the catalogue', async ({ page }) => {
+  // A venue of its own, so that stopping its document server leaves the other tests theirs.
+  const venue = await startPeers({ distDir: 'dist-e2e' });
+  try {
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    await venue.servers.doc.stop();
+    await presetSettings(page, {});
+    await page.goto(`http://127.0.0.1:${venue.ports.app}/`);
+    await typePin(page, venue.deployment.admin.pin);
+    await expect(page.locator('.current-work')).toHaveText('2 z 8 - Aktualizacja kategorii', { timeout: 30_000 });
+    // Declined: the screen stays until the app starts again, which then opens the sales screen.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('update_pending')), { timeout: 30_000 }).toBeNull();
+    await page.reload();
+    await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
+    await expect(page.getByText(EMPTY_CATALOGUE_TEXT)).toBeVisible();
+    await shoot(page, 'first-update-empty-catalogue');
+  } finally {
+    await venue.stop();
+  }
+});
