@@ -175,9 +175,11 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
     return false;
   }
 
-  const allowed = originRule(opts.origins);
+  const appOrigins = originRule(opts.origins);
   const server: Server = createServer((req, res) => {
-    if (allowOrigin(req, res, 'GET, POST, OPTIONS', 'Content-Type', allowed)) return;
+    // the printer's own page may press its cancel key: a form of the same origin as this server
+    const ownPage = (origin: string) => req.method === 'POST' && req.url === '/cancel' && origin === `http://${req.headers.host ?? ''}`;
+    if (allowOrigin(req, res, 'GET, POST, OPTIONS', 'Content-Type', (origin) => appOrigins(origin) || ownPage(origin))) return;
     const url = new URL(req.url ?? '/', 'http://x');
     const port = url.searchParams.get('port') ?? '';
     const route = `${req.method} ${url.pathname}`;

@@ -182,7 +182,8 @@ async function crashLoop(till: Till, peers: Peers, watcher: Tablet, seed: number
 
 test(`the page killed at random points of a receipt, ${TABLETS * KILLS_EACH} times on ${TABLETS} tablets: one receipt and one queue document per sale, nothing left owed`, async ({ browser, peers }) => {
   test.setTimeout(240_000);
-  const ownPrinters = await Promise.all(Array.from({ length: TABLETS - 1 }, () => startVirtualPrinter({ testControls: true })));
+  const origins = [`http://127.0.0.1:${peers.ports.app}`];
+  const ownPrinters = await Promise.all(Array.from({ length: TABLETS - 1 }, () => startVirtualPrinter({ testControls: true, origins })));
   const watcher = await watchTables(peers);
   try {
     const printers = [peers.servers.virtualPrinter, ...ownPrinters];
@@ -234,7 +235,7 @@ async function invoiceStep(page: Page, name: string): Promise<void> {
 test(`the page killed at random points of an invoice, ${INVOICE_KILLS} times: every invoice printed once, no number skipped or doubled`, async ({ browser, peers }) => {
   test.setTimeout(170_000);
   const watcher = await watchTables(peers);
-  const printer = await startVirtualPrinter({ testControls: true });
+  const printer = await startVirtualPrinter({ testControls: true, origins: [`http://127.0.0.1:${peers.ports.app}`] });
   try {
     const till = await tillOf(browser, peers, 'Faktura awaria', printer);
     const random = seeded(4242);

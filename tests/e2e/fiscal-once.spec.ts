@@ -110,7 +110,7 @@ for (const protocol of PROTOCOLS) {
       printer.setMode('failAt', frame);
       await payByReceipt(page, sale.name);
       // what the waiter sees: the failure with its words, or the table ended
-      await expect.poll(async () => (await failurePopup(page).count()) > 0 || !(await page.locator('.table-btn').textContent())?.includes(sale.name)).toBe(true);
+      await expect.poll(async () => (await failurePopup(page).count()) > 0 || printed(peers, 'receipt') > receiptsBefore).toBe(true);
       const failure = (await failurePopup(page).count()) ? await failurePopup(page).textContent() : null;
       if (failure === FAILURE + OPEN_RECEIPT_WORDS) {
         outcomes.push(`${frame}: open`);

@@ -130,7 +130,11 @@ describe('virtual printer under test', () => {
 
     const page = await (await fetch(server.url + '/')).text();
     expect(page).toContain('Otwarty paragon');
-    const cancelled = await fetch(server.url + '/cancel', { method: 'POST', redirect: 'manual' });
+    // the key is pressed on the printer's own page; another page cannot press it
+    const foreign = await fetch(server.url + '/cancel', { method: 'POST', redirect: 'manual', headers: { origin: 'http://evil.example' } });
+    expect(foreign.status).toBe(403);
+    expect(await (await fetch(server.url + '/documents')).json()).toMatchObject({ open: 'receipt' });
+    const cancelled = await fetch(server.url + '/cancel', { method: 'POST', redirect: 'manual', headers: { origin: server.url } });
     expect(cancelled.status).toBe(303);
     expect(await (await fetch(server.url + '/')).text()).toContain('PARAGON ANULOWANY');
     await link.write(frames);
