@@ -16,6 +16,7 @@ import { carryOverOpenGroup, lineIdentity } from './bill/carryOver';
 import { mergePendingSave } from './bill/merge';
 import { chairsOf, groupsOf, linesOf } from './bill/shape';
 import { Outbox, TableMessageError, deferred, withinTableLimit, type OutEvent, type OutboxEntry, type TableAck } from './tableMessages';
+import type { DeliveryJournal } from './journal/DeliveryJournal';
 
 export { TableMessageError, TABLE_FAILURE_TEXTS, MAX_TABLE_BYTES, type TableFailure } from './tableMessages';
 
@@ -75,6 +76,23 @@ export interface TableFactoryDeps {
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
   timing?: Partial<TableTiming>;
   signals?: TableSignals;
+  /** Keeps the messages awaiting acknowledgement across page loads (without it they live in memory). */
+  journal?: DeliveryJournal;
+}
+
+/** The journal's kind for table messages; the store keeps them itself. */
+export const TABLE_MESSAGE = 'table-message';
+
+/** A table message as the journal keeps it. */
+export interface StoredTableMessage {
+  event: OutEvent;
+  id: string;
+  key: string;
+  payload: any;
+  json?: string;
+  base?: string;
+  /** The server was seen to hold the document when the message was made. */
+  held: boolean;
 }
 
 /** The table server's address: the document server's host, port "2" followed by its port setting. */
@@ -165,6 +183,7 @@ export class TableFactory implements TableStore {
   private readonly timing: TableTiming;
   private readonly signals: TableSignals;
   private readonly outbox = new Outbox();
+  private starting: Promise<void> | null = null;
   /** Without acknowledgements: messages sent before `init` opened the connection. */
   private early: [OutEvent, unknown][] = [];
   /** The current connection has brought its `all-tables` (or waited long enough for it). */
@@ -195,7 +214,19 @@ export class TableFactory implements TableStore {
 
   /** Opens the connection once per page load; later calls do nothing. */
   init(): void {
-    if (this.socket) return;
+    if (this.socket || this.starting) return;
+    const journal = this.acks ? this.deps.journal : undefined;
+    if (!journal) return this.open();
+    // What an earlier page load left unconfirmed goes first, on the first connection.
+    this.starting = journal.open().then(
+      () => this.readBack(journal),
+      (err) => console.error('table server: the messages of the last page load could not be read', err),
+    ).then(() => {
+      if (!this.closed) this.open();
+    });
+  }
+
+  private open(): void {
     const connect = this.deps.connect ?? ((url, options) => io(url, options));
     const socket = connect(tableServerUrl(this.deps.settings), {
       auth: (cb: (data: object) => void) => void this.credentials().then(cb),
@@ -213,6 +244,59 @@ export class TableFactory implements TableStore {
     socket.onAny(() => (this.lastAnswer = Date.now()));
     for (const [event, payload] of this.early) socket.emit(event, payload);
     this.early = [];
+  }
+
+  /**
+   * The messages an earlier page load left unconfirmed go back into the outbox, first; after the
+   * server's list they are settled and merged as after any reconnect.
+   */
+  private readBack(journal: DeliveryJournal): void {
+    const earlier: OutboxEntry[] = [];
+    for (const stored of journal.list<StoredTableMessage>(TABLE_MESSAGE)) {
+      const m = stored.payload;
+      if (!m || typeof m.id !== 'string' || typeof m.key !== 'string') {
+        void journal.remove(stored._id);
+        continue;
+      }
+      const e: OutboxEntry = { event: m.event, id: m.id, key: m.key, payload: m.payload, json: m.json, base: m.base, sent: false, attempt: 0, notBefore: 0, waiters: [deferred<void>()] };
+      e.journaled = Promise.resolve(stored._id);
+      if (m.held) this.held.add(m.id);
+      if (m.event === 'save-table' && m.json && isTable(m.payload.table)) {
+        this.serverJson.set(m.id, m.json);
+        this.noteLines(m.id, lineKeysOf(m.payload.table));
+      }
+      earlier.push(e);
+    }
+    if (!earlier.length) return;
+    console.warn(`table server: ${earlier.length} message(s) of the last page load are sent again`);
+    this.outbox.addFirst(earlier);
+    this.counted();
+  }
+
+  /** Writes the message into the journal (before it is sent), or its new contents. */
+  private persist(e: OutboxEntry): void {
+    const journal = this.acks ? this.deps.journal : undefined;
+    if (!journal) return;
+    const stored = (): StoredTableMessage => ({ event: e.event, id: e.id, key: e.key, payload: e.payload, json: e.json, base: e.base, held: this.held.has(e.id) });
+    const written = e.journaled;
+    if (!written) {
+      e.journaled = journal.add(TABLE_MESSAGE, { key: journal.newKey(TABLE_MESSAGE), lane: TABLE_MESSAGE, payload: stored() }).then(
+        (entry) => entry._id,
+        (err) => void console.error('table server: a message could not be kept on the tablet', err),
+      );
+      return;
+    }
+    e.journaled = written.then(async (id) => {
+      if (id) await journal.update(id, { payload: stored() });
+      return id;
+    });
+  }
+
+  /** The message left the outbox: its journal entry goes. */
+  private unjournal(e: OutboxEntry): void {
+    const journal = this.deps.journal;
+    if (!journal || !e.journaled) return;
+    void e.journaled.then((id) => (id ? journal.remove(id) : undefined));
   }
 
   /** The collection itself. */
@@ -348,6 +432,7 @@ export class TableFactory implements TableStore {
       queued.payload = { table, isNew: queued.payload.isNew || isNew };
       queued.json = json;
       if (isTable(table)) this.serverJson.set(id, json);
+      this.persist(queued);
       return this.answer(queued.waiters[0].promise, id);
     }
     return this.answer(this.enqueueSave(id, table, json, isNew), id);
@@ -386,6 +471,7 @@ export class TableFactory implements TableStore {
       }, this.timing.confirmTimeoutMs);
     }
     this.outbox.add(entry);
+    this.persist(entry);
     this.counted();
     this.flush(entry.key);
     return wait.promise;
@@ -443,6 +529,7 @@ export class TableFactory implements TableStore {
   /** The message leaves the outbox: answered, refused, or of no purpose any more. */
   private finish(e: OutboxEntry, err?: TableMessageError, reported = true): void {
     if (!this.outbox.delete(e)) return;
+    this.unjournal(e);
     clearTimeout(e.confirmTimer);
     this.counted();
     if (!err && e.event === 'save-table') {
@@ -630,6 +717,7 @@ export class TableFactory implements TableStore {
       last.payload = { table: JSON.parse(json), isNew: last.payload.isNew };
       last.json = json;
       this.serverJson.set(id, json);
+      this.persist(last);
     }
     return theirs;
   }
@@ -776,6 +864,8 @@ export class TableFactory implements TableStore {
       first.json = e.json;
       first.waiters.push(...e.waiters);
       this.outbox.delete(e);
+      this.unjournal(e);
+      this.persist(first);
       clearTimeout(e.confirmTimer);
     }
     for (const [id, e] of firstSave) {
@@ -804,6 +894,7 @@ export class TableFactory implements TableStore {
     e.json = json;
     e.base = theirJson;
     this.serverJson.set(e.id, json);
+    this.persist(e);
     return merged;
   }
 
