@@ -45,7 +45,7 @@ export interface TabletOptions {
   /** Keeps the outbox in a delivery journal on the tablet's own database. */
   journal?: boolean;
   /** The same tablet after its page was closed and opened again: its databases and settings, not its memory. */
-  reloadOf?: TestTablet;
+  reloadOf?: { deps: ReturnType<typeof testDeps>; journal?: DeliveryJournal };
 }
 
 /** A tablet: its table store and bill model. */
