@@ -157,7 +157,7 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     started.push(doc, table);
     const printQueue = await startPrintQueue({ url: doc.url, ...credentials.tablets });
     started.push(printQueue);
-    const print = await startPrintServer({ port: opts.printPort ?? 0, host, onJob: printQueue.onJob, testControls: opts.testControls });
+    const print = await startPrintServer({ port: opts.printPort ?? 0, host, onJob: printQueue.onJob, seenOrder: printQueue.seenOrder, testControls: opts.testControls });
     started.push(print);
     const lookup = await startCompanyLookup({ port: opts.lookupPort ?? 0, host });
     started.push(lookup);
