@@ -613,6 +613,8 @@ export class TableFactory implements TableStore {
 
   private onConnect(): void {
     this.signals.state.testSocket = true;
+    // The venue's network is back: whatever else the tablet owes is tried now.
+    void this.deps.journal?.kick();
     if (!this.acks) return;
     this.refilled = false;
     clearTimeout(this.refillTimer);

@@ -12,6 +12,7 @@ import {
 } from '../../../../src/controllers/main/sending';
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
+import type { DeliveryJournal } from '../../../../src/services/journal/DeliveryJournal';
 import { BT_DEVICE, readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
 
 let screen: SalesScreen;
@@ -146,7 +147,7 @@ describe('sending the open group', () => {
     expect(orders()).toHaveLength(1);
   });
 
-  it('shows the failure text when the print server fails, keeps the lock, and the next tap sends the group again with a new number', async () => {
+  it('shows the failure text when the print server fails, keeps the lock, and the next tap sends the same round again, with its number and group id', async () => {
     const ctrl = await sendingScreen('printServer');
     screen.printServer.fails = true;
     await tap(ctrl);
@@ -159,13 +160,30 @@ describe('sending the open group', () => {
     const firstId = groupsOf(ctrl)[0].orderGroupId;
 
     screen.printServer.fails = false;
+    const newOrder = vi.spyOn(screen.registry.get<OrderFactory>('OrderFactory'), 'newOrder');
     await tap(ctrl);
     const [failed, sent] = orders();
-    expect(sent.order.number).toBe(failed.order.number + 1);
-    expect(sent.orderGroupId).not.toBe(firstId);
-    expect(sent.bill.map((l: Doc) => l.name)).toEqual(failed.bill.map((l: Doc) => l.name));
+    expect(sent).toEqual(failed);
+    expect(sent.orderGroupId).toBe(firstId);
+    expect(newOrder).not.toHaveBeenCalled();
     expect(lockOf()).toBeUndefined();
     await vi.waitFor(() => expect(popups(ctrl)).toHaveLength(0));
+  });
+
+  it('a failed round is delivered by the journal itself once the print server answers, once, and the lock goes', async () => {
+    const ctrl = await sendingScreen('printServer');
+    screen.printServer.fails = true;
+    await tap(ctrl);
+    expect(popups(ctrl)[0].message).toBe(PRINT_FAILURE_TEXT);
+    const journal = screen.registry.get<DeliveryJournal>('DeliveryJournal');
+    expect(journal.list().map((e) => [e.kind, (e.payload as Doc).orderGroupId])).toContainEqual(['kitchen-order', groupsOf(ctrl)[0].orderGroupId]);
+
+    screen.printServer.fails = false;
+    await journal.kick();
+    await vi.waitFor(() => expect(lockOf()).toBeUndefined());
+    const [failed, sent, ...more] = orders();
+    expect([sent, more]).toEqual([failed, []]);
+    expect(journal.list('kitchen-order')).toEqual([]);
   });
 
   it('says so when the order counter gives no number, and sends nothing', async () => {
@@ -228,7 +246,7 @@ describe('the order printout on the tablet\'s printer', () => {
     expect(ctrl.state.remarks.note).toBe('');
     expect(screen.serial.writes.length).toBeGreaterThan(5);
     const [doc] = await queuedOrders();
-    expect(doc).toMatchObject({ _id: expect.stringMatching(/^order\/\d+$/), type: 'order', table: { _id: 'rachunek/1', open_date: '2027-01-01 11:55:00', remarks: 'bez glutenu' } });
+    expect(doc).toMatchObject({ _id: expect.stringMatching(/^order\/\d+-tablet-A$/), type: 'order', table: { _id: 'rachunek/1', open_date: '2027-01-01 11:55:00', remarks: 'bez glutenu' } });
     expect(doc.table!.orderGroupId).toBe(groupsOf(ctrl)[0].orderGroupId);
     expect(lockOf()).toBeUndefined();
     await vi.waitFor(async () => expect((await screen.products.get('Zurek/1')).storequantity).toBe(9));
@@ -284,26 +302,20 @@ describe('the queue-only way', () => {
     expect([lockOf(), ctrl.state.blockTableSave]).toEqual([undefined, false]);
   });
 
-  it.each([
-    ['another tablet took the id in the same millisecond: the order goes under a new one', false],
-    ['an earlier try was stored after all: it is not stored twice', true],
-  ])('%s', async (_name, storedAfterAll) => {
+  it('an earlier try was stored after all: the conflict on the round\'s id means it is stored, not stored twice', async () => {
     const ctrl = await sendingScreen('queue');
     const set = queue().set.bind(queue());
     const ids: string[] = [];
     vi.spyOn(queue(), 'set').mockImplementation(async (row) => {
       ids.push(row._id!);
-      if (ids.length > 1) return set(row);
-      if (storedAfterAll) await set(row);
-      else await set({ ...row, table: { orderGroupId: 1, device: 'tablet-B' } });
+      await set(row);
       throw Object.assign(new Error('Document update conflict'), { status: 409, name: 'conflict' });
     });
     await tap(ctrl);
     expect(lockOf()).toBeUndefined();
     const mine = (await queuedOrders()).filter((d) => d.table?.device === 'tablet-A');
     expect(mine).toHaveLength(1);
-    expect(ids).toHaveLength(storedAfterAll ? 1 : 2);
-    if (!storedAfterAll) expect(ids[1]).not.toBe(ids[0]);
+    expect(ids).toEqual([mine[0]._id]);
   });
 
   it('says when the queue cannot be written and keeps the lock', async () => {
