@@ -110,17 +110,6 @@ export function pendingOrderOf(ctx: MainContext, tableId: string): JournalEntry<
   return ctx.services.journal.list<KitchenOrder>(KITCHEN_ORDER).find((e) => e.payload.tableId === tableId);
 }
 
-/** The group ids of the table's rounds whose order or correction the kitchen does not have yet. */
-export function undeliveredRounds(journal: DeliveryJournal, tableId: string | undefined): Set<unknown> {
-  void journal.state.pending; // follows the journal
-  const out = new Set<unknown>();
-  if (!tableId) return out;
-  for (const e of journal.list<{ tableId?: string; orderGroupId?: unknown }>()) {
-    if ((e.kind === KITCHEN_ORDER || e.kind === KITCHEN_CORRECTION) && e.payload?.tableId === tableId) out.add(e.payload.orderGroupId);
-  }
-  return out;
-}
-
 /** Whether the table as this tablet holds it carries the round. */
 function roundOnTable(ctx: MainContext, order: KitchenOrder): 'yes' | 'no' | 'unknown' {
   const table = ctx.services.tables.list().find((d) => d._id === order.tableId) as TableDoc | undefined;
