@@ -12,7 +12,9 @@
  *
  * An order is printed once: a `/order` whose round (its tablet's `device` and its `orderGroupId`)
  * was taken before, in this run or an earlier one (`seenOrder`), is answered as a success and
- * printed and stored no second time; the log shows it with `repeat` set.
+ * printed and stored no second time; the log shows it with `repeat` set. A round is stored before
+ * it is printed (logged), so a server stopped in between has printed nothing and prints it when
+ * the tablet sends it again.
  *
  * Only when started with test controls (tests, never the venue's start command), and only for a
  * caller that is no web page (a request with an Origin is refused):
@@ -143,9 +145,10 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
   const readJson = (req: IncomingMessage, res: ServerResponse, emptyAllowed: boolean) =>
     readJsonBody(req, res, emptyAllowed ? { limit: MAX_BODY, empty: null } : { limit: MAX_BODY });
 
-  async function accept(path: PrintPath, body: unknown, res: ServerResponse): Promise<void> {
+  async function accept(path: PrintPath, body: unknown, res: ServerResponse, printed?: () => void): Promise<void> {
     try {
       await opts.onJob?.(path, body);
+      printed?.();
       sendJson(res, 200, { ok: true });
     } catch (err) {
       const round = roundOf(path, body);
@@ -162,8 +165,13 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
     const answeredIn = mode;
     const round = answeredIn === 'fail' || answeredIn === 'hang' ? null : roundOf(path, parsed.body);
     const repeat = round !== null && (await isRepeat(round, parsed.body));
-    log.push({ path, body: parsed.body, mode: answeredIn, at: new Date().toISOString(), ...(repeat ? { repeat: true as const } : {}) });
-    if (log.length > KEPT_LOG_ENTRIES) log.splice(0, log.length - KEPT_LOG_ENTRIES);
+    const logged = () => {
+      log.push({ path, body: parsed.body, mode: answeredIn, at: new Date().toISOString(), ...(repeat ? { repeat: true as const } : {}) });
+      if (log.length > KEPT_LOG_ENTRIES) log.splice(0, log.length - KEPT_LOG_ENTRIES);
+    };
+    // A round is recorded before it is printed: a server stopped in between has printed nothing.
+    if (round !== null && !repeat && answeredIn === 'ok') return accept(path, parsed.body, res, logged);
+    logged();
     if (repeat) return sendJson(res, 200, { ok: true, repeat: true });
     if (answeredIn === 'fail') return sendJson(res, 500, { ok: false, error: 'the printer reported a failure (test mode)' });
     if (answeredIn === 'hang') return;
