@@ -2,7 +2,16 @@
 // link and a crash of the whole venue: proven in Chromium against the real peers, as a waiter
 // taps, with the print server's log as the kitchen's paper and the table server's own list.
 import type { Page } from '@playwright/test';
-import { expect, type Peers } from './fixtures';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { expect, presetSettings, type Peers } from './fixtures';
+import { remoteDb } from '../../peers/pouch';
+import { connectTablet } from '../support/tablet';
+import type { DeploymentSettings } from '../../src/platform/deployment';
 import { venueTest as test, tabletOf, watchTables } from './venue';
 import { confirm, logIn, openNewTable, SAMPLE_WAITER, shoot, tapProduct } from './sales';
 import { startTcpProxy, type TcpProxy } from '../unit/tables/tcpProxy';
@@ -169,6 +178,107 @@ test.describe('a round the kitchen has not taken', () => {
     }
   });
 });
+
+test.describe('a crash of the whole venue', () => {
+  test('the launcher killed right after a send, started again, the page reloaded: the kitchen gets the round once, the table holds it', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const dir = mkdtempSync(join(tmpdir(), 'qiv-venue-'));
+    const ports = await venuePorts();
+    let venue = await startVenueProcess(dir, ports);
+    try {
+      const context = await browser.newContext({ baseURL: `http://127.0.0.1:${ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+      await presetSettings(context, { 'qiv:pos:device_id': 'A' });
+      const page = await context.newPage();
+      await logIn(page, SAMPLE_WAITER.pin);
+      const tableId = await pizzaOnNewTable(page, 'Stolik po awarii prądu');
+
+      const posted = page.waitForRequest((r) => r.url().endsWith('/order'));
+      await page.locator('.sum-bar').click();
+      await posted;
+      await venue.kill();
+
+      venue = await startVenueProcess(dir, ports);
+      await page.reload();
+      await onSalesScreen(page);
+      const prints = () => kitchenPrints(readPrints(dir));
+      await expect.poll(() => prints().length, { timeout: 60_000 }).toBe(1);
+      await expect(journalIndicator(page)).not.toHaveClass(/is-pending/, { timeout: 60_000 });
+      const [printed] = prints();
+      const { login, password } = venue.deployment.db;
+      const watch = await connectTablet(`http://127.0.0.1:${venue.ports.table}`, { login, password });
+      try {
+        const table = await watch.waitFor((t) => t.collection.find((d) => d._id === tableId));
+        expect(roundsOf(table)).toEqual([[printed.orderGroupId, [printed.order.number], printed.bill.map((l: Job) => l.id)]]);
+      } finally {
+        watch.close();
+      }
+      const queue = remoteDb(`http://127.0.0.1:${ports.doc}`, 'queue', login, password);
+      const queued = (await queue.allDocs({ include_docs: true })).rows.filter((r) => (r.doc as Job)?.table?.orderGroupId === printed.orderGroupId);
+      expect(queued).toHaveLength(1);
+      expect(prints()).toHaveLength(1);
+      await context.close();
+    } finally {
+      await venue.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+type VenuePorts = { doc: number; app: number; print: number };
+
+interface VenueProcess {
+  ports: Peers['ports'];
+  deployment: DeploymentSettings;
+  /** SIGKILL, and the moment the process is gone. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The venue's launcher as a process of its own on the data folder and ports given. */
+async function startVenueProcess(dir: string, ports: VenuePorts): Promise<VenueProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'tests/e2e/support/venueProcess.ts', dir, String(ports.doc), String(ports.app), String(ports.print)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the venue process ended (${code}) before it started`)));
+  });
+  const started = JSON.parse(line) as { ports: Peers['ports']; deployment: DeploymentSettings };
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { ...started, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+}
+
+/** What the venue's print server logged, across its runs. */
+function readPrints(dir: string): PrintLogEntry[] {
+  const file = join(dir, 'prints.jsonl');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as PrintLogEntry);
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** Free ports for a venue that is started twice on them: a 4-digit document server's (and "2" + it), the app's, the print server's. */
+async function venuePorts(): Promise<VenuePorts> {
+  const pick = async (from: number, span: number, alsoFree: (p: number) => number[] = () => []) => {
+    for (;;) {
+      const port = from + Math.floor(Math.random() * span);
+      const all = [port, ...alsoFree(port)];
+      if ((await Promise.all(all.map(portFree))).every(Boolean)) return port;
+    }
+  };
+  return { doc: await pick(3000, 7000, (p) => [Number(`2${p}`)]), app: await pick(30000, 9000), print: await pick(40000, 9000) };
+}
 
 /** A deterministic random sequence of [0, 1). */
 function seeded(seed: number): () => number {
