@@ -100,9 +100,10 @@ export function addOrder(ctx: MainContext, order: KitchenOrder, onAttempt: (fail
   return journal.add(KITCHEN_ORDER, { key, lane: KITCHEN_LANE, payload: order }, onAttempt);
 }
 
-export function addCorrection(ctx: MainContext, correction: KitchenCorrection): Promise<JournalEntry<KitchenCorrection>> {
+/** Writes a correction before its first attempt; `onAttempt` hears how that went. */
+export function addCorrection(ctx: MainContext, correction: KitchenCorrection, onAttempt?: (failure: Error | null) => void): Promise<JournalEntry<KitchenCorrection>> {
   const journal = ctx.services.journal;
-  return journal.add(KITCHEN_CORRECTION, { key: journal.newKey(KITCHEN_CORRECTION), lane: KITCHEN_LANE, payload: correction });
+  return journal.add(KITCHEN_CORRECTION, { key: journal.newKey(KITCHEN_CORRECTION), lane: KITCHEN_LANE, payload: correction }, onAttempt);
 }
 
 /** The undelivered kitchen order of a round of that table, if any. */

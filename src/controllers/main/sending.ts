@@ -181,11 +181,14 @@ function releaseRound(ctx: MainContext, tableId: string, orderGroupId: number): 
 /**
  * The journal delivered a round by itself (the print server came back): when this device still
  * holds the round's table under its lock, the lock goes once the table is stored, as after a send.
+ * While a send runs, the round is only noted as delivered: the next tap on its table stores the
+ * table and drops the lock, and never sends the round again.
  */
 export function onKitchenDelivered(ctx: MainContext, order: KitchenOrder): void {
-  if (!ctx.life.alive || ctx.running.has('send')) return;
+  if (!ctx.life.alive) return;
   if (lockOf(ctx, order.tableId) === null || !stampedEntries(liveTable(ctx, order.tableId), order.orderGroupId).length) return;
   writeDelivered(ctx, order.tableId, { orderGroupId: order.orderGroupId });
+  if (ctx.running.has('send')) return;
   saveAndRelease(ctx, order.tableId).then(
     () => {
       if (readDelivered(ctx, order.tableId)?.orderGroupId === order.orderGroupId) releaseRound(ctx, order.tableId, order.orderGroupId);
@@ -424,20 +427,28 @@ export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
   const { clock: _clock, ...jobCtx } = jobContext(ctx, lockOf(ctx, tableId));
   void _clock;
   const written: Promise<unknown>[] = [];
+  const attempted: Promise<Error | null>[] = [];
   if (kitchenGetsPrintServer(ctx)) {
     for (const n of groups) {
       const orderGroupId = pairs.find((p) => p[0] === n)?.[1];
       if (orderGroupId === undefined || orderGroupId === null) continue;
+      let heard!: (failure: Error | null) => void;
+      attempted.push(new Promise((resolve) => (heard = resolve)));
       written.push(
-        addCorrection(ctx, { tableId, orderGroupId, groupNumber: n, bill: screenBill, job: deepCopy(jobCtx) }).catch((err) =>
-          console.error(`the correction of group ${n} could not be kept on the tablet`, err),
-        ),
+        addCorrection(ctx, { tableId, orderGroupId, groupNumber: n, bill: screenBill, job: deepCopy(jobCtx) }, heard).catch((err) => {
+          console.error(`the correction of group ${n} could not be kept on the tablet`, err);
+          heard(err);
+        }),
       );
     }
   }
   await Promise.all(written);
   const saves = (groups.length ? groups : [0]).map(() => saveAndRelease(ctx, tableId));
   for (const s of saves) s.catch(() => undefined);
+  for (const failure of await Promise.all(attempted)) {
+    // The journal keeps it and tries again; the screen goes on.
+    if (failure) console.warn('a correction did not reach the queue yet', failure);
+  }
   for (const s of saves) {
     try {
       await s;

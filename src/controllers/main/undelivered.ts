@@ -1,3 +1,4 @@
+import { appState } from '../../app/state';
 import type { DeliveryJournal } from '../../services/journal/DeliveryJournal';
 import { TABLE_MESSAGE } from '../../services/TableFactory';
 import type { MainContext } from './context';
@@ -29,9 +30,13 @@ function entriesOf(journal: DeliveryJournal, tableId: string | undefined) {
   });
 }
 
-/** Whether something of the picked table is still owed to the kitchen or the table server. */
+/**
+ * Whether something of the picked table is still owed to the kitchen, or to the table server
+ * while it is out of reach (while it answers, a message waits only for its answer).
+ */
 export function tableUndelivered(ctx: MainContext): boolean {
-  return entriesOf(ctx.services.journal, ctx.state.pickedTable?._id as string | undefined).length > 0;
+  const owed = entriesOf(ctx.services.journal, ctx.state.pickedTable?._id as string | undefined);
+  return owed.some((e) => e.kind !== TABLE_MESSAGE || appState.testSocket !== true);
 }
 
 /** The group ids of the picked table's rounds whose order or correction the kitchen does not have yet. */

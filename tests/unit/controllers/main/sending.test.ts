@@ -360,6 +360,21 @@ describe('corrections', () => {
     expect(ctrl.paymentDisabled()).toBe(false);
   });
 
+  it('a correction handed over again under its key changes nothing: the queued order is corrected once', async () => {
+    const ctrl = await withCorrections();
+    Object.assign(ctrl.state, { storno_groups: [1], storno_groups2: [[1, 501]] });
+    const journal = screen.registry.get<DeliveryJournal>('DeliveryJournal');
+    const added = vi.spyOn(journal, 'add');
+    await tap(ctrl);
+    const once = await queue().get('pi-order/7');
+    const [kind, entry] = added.mock.calls.find(([k]) => k === 'kitchen-correction')!;
+    const again = await new Promise<Error | null>((heard) => void journal.add(kind, entry, heard));
+    expect(again).toBeNull();
+    const after = await queue().get('pi-order/7');
+    expect([after._rev, after.table]).toEqual([once._rev, once.table]);
+    expect(after.table).toMatchObject({ bill_old: [{ name: 'Zurek', quantity: 1 }] });
+  });
+
   it('are sent before the open group: the next tap sends the group', async () => {
     const ctrl = await withCorrections();
     ctrl.state.pickedTable.bill[0].groups.push({ name: 2, products: [line('Piwo/1', 0, { group: 2 })] });
