@@ -183,7 +183,9 @@ export class TableFactory implements TableStore {
   private readonly timing: TableTiming;
   private readonly signals: TableSignals;
   private readonly outbox = new Outbox();
-  private starting: Promise<void> | null = null;
+  /** The journal is being read back: nothing is sent, and `all-tables` is kept for after it. */
+  private readingBack = false;
+  private lastAllTables: unknown;
   /** Without acknowledgements: messages sent before `init` opened the connection. */
   private early: [OutEvent, unknown][] = [];
   /** The current connection has brought its `all-tables` (or waited long enough for it). */
@@ -214,16 +216,25 @@ export class TableFactory implements TableStore {
 
   /** Opens the connection once per page load; later calls do nothing. */
   init(): void {
-    if (this.socket || this.starting) return;
+    if (this.socket) return;
     const journal = this.acks ? this.deps.journal : undefined;
-    if (!journal) return this.open();
-    // What an earlier page load left unconfirmed goes first, on the first connection.
-    this.starting = journal.open().then(
-      () => this.readBack(journal),
-      (err) => console.error('table server: the messages of the last page load could not be read', err),
-    ).then(() => {
-      if (!this.closed) this.open();
-    });
+    if (journal) {
+      // What an earlier page load left unconfirmed goes first, once read; the connection does not wait for it.
+      this.readingBack = true;
+      const slow = setTimeout(() => console.warn('table server: the messages of the last page load are still being read'), this.timing.refillWaitMs);
+      void journal.open().then(
+        () => this.readBack(journal),
+        (err) => console.error('table server: the messages of the last page load could not be read', err),
+      ).finally(() => {
+        clearTimeout(slow);
+        this.readingBack = false;
+        // A list that arrived meanwhile is taken now, with them.
+        const list = this.lastAllTables;
+        this.lastAllTables = undefined;
+        if (list !== undefined && !this.closed) this.onAllTables(list);
+      });
+    }
+    this.open();
   }
 
   private open(): void {
@@ -479,7 +490,7 @@ export class TableFactory implements TableStore {
 
   /** Sends what may go now (of one key, or of all): per key the first message, once the one before it was answered. */
   private flush(key?: string): void {
-    if (!this.acks || !this.socket?.connected || !this.refilled) return;
+    if (!this.acks || !this.socket?.connected || !this.refilled || this.readingBack) return;
     const now = Date.now();
     let wait = Infinity;
     for (const k of key === undefined ? [...this.outbox.keysInUse()] : [key]) {
@@ -790,6 +801,11 @@ export class TableFactory implements TableStore {
   private onAllTables(payload: unknown): void {
     if (!isRecord(payload) || !Array.isArray(payload.tables)) {
       console.warn('table server: all-tables without a list of tables ignored', payload);
+      return;
+    }
+    if (this.readingBack) {
+      // Taken once the messages of the last page load are back, so that the list holds them.
+      this.lastAllTables = payload;
       return;
     }
     const incoming = payload.tables.filter(hasTextId);
