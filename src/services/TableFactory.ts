@@ -183,9 +183,9 @@ export class TableFactory implements TableStore {
   private readonly timing: TableTiming;
   private readonly signals: TableSignals;
   private readonly outbox = new Outbox();
-  /** The journal is being read back: nothing is sent, and `all-tables` is kept for after it. */
+  /** The journal is being read back: nothing is sent, and what arrives is kept for after it. */
   private readingBack = false;
-  private lastAllTables: unknown;
+  private arrivedMeanwhile: ['all-tables' | 'table-updated', unknown][] = [];
   /** Without acknowledgements: messages sent before `init` opened the connection. */
   private early: [OutEvent, unknown][] = [];
   /** The current connection has brought its `all-tables` (or waited long enough for it). */
@@ -228,10 +228,14 @@ export class TableFactory implements TableStore {
       ).finally(() => {
         clearTimeout(slow);
         this.readingBack = false;
-        // A list that arrived meanwhile is taken now, with them.
-        const list = this.lastAllTables;
-        this.lastAllTables = undefined;
-        if (list !== undefined && !this.closed) this.onAllTables(list);
+        // What arrived meanwhile is taken now, in its order, on top of them.
+        const arrived = this.arrivedMeanwhile;
+        this.arrivedMeanwhile = [];
+        if (this.closed) return;
+        for (const [event, payload] of arrived) {
+          if (event === 'all-tables') this.onAllTables(payload);
+          else this.onTableUpdated(payload);
+        }
       });
     }
     this.open();
@@ -736,6 +740,10 @@ export class TableFactory implements TableStore {
   }
 
   private onTableUpdated(payload: unknown): void {
+    if (this.readingBack) {
+      this.arrivedMeanwhile.push(['table-updated', payload]);
+      return;
+    }
     if (!hasTextId(payload)) {
       console.warn('table server: table-updated without a document with a text _id ignored', payload);
       return;
@@ -804,8 +812,9 @@ export class TableFactory implements TableStore {
       return;
     }
     if (this.readingBack) {
-      // Taken once the messages of the last page load are back, so that the list holds them.
-      this.lastAllTables = payload;
+      // Taken once the messages of the last page load are back, so that the list holds them; a
+      // list makes everything that arrived before it needless.
+      this.arrivedMeanwhile = [['all-tables', payload]];
       return;
     }
     const incoming = payload.tables.filter(hasTextId);

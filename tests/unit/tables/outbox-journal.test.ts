@@ -113,3 +113,25 @@ describe('the outbox across page loads', () => {
     expect(stored.map((d) => d._id)).toEqual([doc._id]);
   });
 });
+
+describe('while the journal is read back', () => {
+  it('what the table server sends meanwhile is taken afterwards, in its order: a table made meanwhile stays', async () => {
+    venue = await startVenue();
+    const b = await on(venue.tables.url);
+    const before = await openTable(b, 'Przed');
+    const a = tablet({ url: venue.tables.url, journal: true });
+    tablets.push(a);
+    let release!: () => void;
+    const reading = new Promise<void>((resolve) => (release = resolve));
+    const open = a.journal!.open.bind(a.journal!);
+    a.journal!.open = () => reading.then(open);
+    a.store.init();
+    await until(() => a.signals.state.testSocket);
+    const during = await openTable(b, 'W trakcie');
+    await new Promise((r) => setTimeout(r, 100)); // its table-updated has reached A
+    expect(a.store.list()).toEqual([]);
+    release();
+    await until(() => a.signals.state.tablesArrived && !!held(a, during));
+    expect(held(a, before)).toBeDefined();
+  });
+});
