@@ -102,7 +102,8 @@ test.describe('a round the kitchen has not taken', () => {
       tables.swallow(); // frames go nowhere and nobody closes the connection
       await page.locator('.sum-bar').click();
       await expect.poll(() => kitchenPrints(peers.servers.print.log).length).toBe(1);
-      await expect(page.locator('.sum-bar-pending')).toHaveText('Oczekuje na wysłanie');
+      // The table server's confirmation is what is still owed.
+      await expect(journalIndicator(page)).toHaveClass(/is-pending/);
       await shoot(page, 'journal-silent-link');
       const [printed] = kitchenPrints(peers.servers.print.log);
       expect(roundsOf(watch.collection.find((d) => d._id === tableId))).toEqual([]);
