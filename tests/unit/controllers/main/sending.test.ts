@@ -13,6 +13,7 @@ import {
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { DeliveryJournal } from '../../../../src/services/journal/DeliveryJournal';
+import { appState } from '../../../../src/app/state';
 import { BT_DEVICE, readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
 
 let screen: SalesScreen;
@@ -184,6 +185,27 @@ describe('sending the open group', () => {
     const [failed, sent, ...more] = orders();
     expect([sent, more]).toEqual([failed, []]);
     expect(journal.list('kitchen-order')).toEqual([]);
+  });
+
+  it.each([
+    ['its table holds the round: it is printed', 'stamped', 1],
+    ['its table is gone (paid meanwhile): it is printed all the same', 'gone', 1],
+    ['its table holds no such round (the page ended before the table took it): it is dropped', 'unstamped', 0],
+  ] as const)('a kitchen order left by an earlier page load: %s', async (_what, table, printed) => {
+    await sendingScreen('printServer');
+    appState.tablesArrived = true;
+    const collection = screen.tables.collection as Doc[];
+    if (table === 'gone') collection.splice(0);
+    if (table === 'stamped') Object.assign(collection[0].bill[0].groups[0], { orderGroupId: 4242, sentDate: '2027-01-01T10:00:00.000Z', order: [3] });
+    const journal = screen.registry.get<DeliveryJournal>('DeliveryJournal');
+    const job = { orderGroupId: 4242, device: 'tablet-A', _id: 'rachunek/1', order: { number: 3 }, bill: [{ id: 'Zurek/1', name: 'Zurek', quantity: 1, price: 16 }] };
+    const heard = await new Promise<Error | null>((resolve) =>
+      void journal.add('kitchen-order', { key: 'kitchen-order/tablet-A/4242', lane: 'kitchen', payload: { way: 'printServer', tableId: 'rachunek/1', orderGroupId: 4242, job } }, resolve),
+    );
+    expect(orders()).toHaveLength(printed);
+    expect(heard === null).toBe(printed === 1);
+    expect(journal.list('kitchen-order')).toEqual([]);
+    appState.tablesArrived = false;
   });
 
   it('says so when the order counter gives no number, and sends nothing', async () => {
