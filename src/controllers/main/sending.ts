@@ -270,15 +270,14 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
   const popup = way === 'queue' ? null : ctx.popups.progress();
   if (way === 'printServer') services.deliveryAddresses.set(input.deliveryAddress).catch((err) => console.log('the delivery address was not stored', err));
   // The order is in the journal before the table says the round was sent.
-  let attempted!: Promise<Error | null>;
-  await new Promise<void>((written) => {
-    attempted = new Promise<Error | null>((heard) => {
-      void addOrder(ctx, order, heard).then(() => written(), (err) => {
-        console.error('the kitchen order could not be kept on the tablet', err);
-        written();
-      });
-    });
-  });
+  let heard!: (failure: Error | null) => void;
+  const attempted = new Promise<Error | null>((resolve) => (heard = resolve));
+  try {
+    await addOrder(ctx, order, heard);
+  } catch (err) {
+    console.error('the kitchen order could not be kept on the tablet', err);
+    heard(err instanceof Error ? err : new Error(String(err)));
+  }
   const saved = saveAndRelease(ctx, tableId).then(
     () => null,
     (err: unknown) => err,
