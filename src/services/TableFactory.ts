@@ -147,6 +147,12 @@ function storedJson(doc: CollectionDoc): string {
  *   the server never held is sent as it is.
  * - A save of this device that the server stored after another tablet's change of the same table
  *   (that change arrived while the save was on its way) is made again on top of that change.
+ * - With a delivery journal (the app's), every message is written there before it is sent and
+ *   removed once it is answered or of no purpose any more, so a reload, a closed page or a crash
+ *   loses none: at the next start they go back into the outbox, first, and the server's first list
+ *   waits until they are back (what arrives meanwhile is taken afterwards, in order); then they are
+ *   settled and merged as after any reconnect. Whether the server held the document when the
+ *   message was made is kept with it, so a save of a table removed meanwhile is still dropped.
  * With the deployment's `tableServer.acknowledgements` false the store sends without waiting, as
  * for a table server that gives no acknowledgements: the promises resolve at once, messages made
  * while the connection is down wait in Socket.IO's own queue, and an `error-message` is broadcast
