@@ -320,6 +320,11 @@ export class TableFactory implements TableStore {
     void e.journaled.then((id) => (id ? journal.remove(id) : undefined));
   }
 
+  /** Resolves once every message about that document made so far is in the journal (at once without one). */
+  async journaled(id: string): Promise<void> {
+    await Promise.all(this.entriesOf(id).map((e) => e.journaled));
+  }
+
   /** The collection itself. */
   list(): TableDoc[] {
     return this.collection as TableDoc[];

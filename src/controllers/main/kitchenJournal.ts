@@ -93,17 +93,22 @@ export function orderQueueId(orderGroupId: number, device: string): string {
   return `order/${orderGroupId}-${device}`;
 }
 
-/** Writes a round's kitchen order before its first attempt; `onAttempt` hears how that went. */
-export function addOrder(ctx: MainContext, order: KitchenOrder, onAttempt: (failure: Error | null) => void): Promise<JournalEntry<KitchenOrder>> {
+/**
+ * Writes a round's kitchen order before its first attempt; `onAttempt` hears how that went. It is
+ * not attempted before `tableStored` settles (the table's save with the round is in the journal
+ * too): a page that ends in between leaves a kitchen order whose round is not on its table, which
+ * the next page load drops, so the kitchen never gets a round the table does not show as sent.
+ */
+export function addOrder(ctx: MainContext, order: KitchenOrder, onAttempt: (failure: Error | null) => void, tableStored: Promise<unknown>): Promise<JournalEntry<KitchenOrder>> {
   const journal = ctx.services.journal;
   const key = `${KITCHEN_ORDER}/${ctx.state.device_uuid}/${order.orderGroupId}`;
-  return journal.add(KITCHEN_ORDER, { key, lane: KITCHEN_LANE, payload: order }, onAttempt);
+  return journal.add(KITCHEN_ORDER, { key, lane: KITCHEN_LANE, payload: order }, onAttempt, tableStored);
 }
 
-/** Writes a correction before its first attempt; `onAttempt` hears how that went. */
-export function addCorrection(ctx: MainContext, correction: KitchenCorrection, onAttempt?: (failure: Error | null) => void): Promise<JournalEntry<KitchenCorrection>> {
+/** Writes a correction before its first attempt, which waits for `tableStored` as an order's does. */
+export function addCorrection(ctx: MainContext, correction: KitchenCorrection, onAttempt: (failure: Error | null) => void, tableStored: Promise<unknown>): Promise<JournalEntry<KitchenCorrection>> {
   const journal = ctx.services.journal;
-  return journal.add(KITCHEN_CORRECTION, { key: journal.newKey(KITCHEN_CORRECTION), lane: KITCHEN_LANE, payload: correction }, onAttempt);
+  return journal.add(KITCHEN_CORRECTION, { key: journal.newKey(KITCHEN_CORRECTION), lane: KITCHEN_LANE, payload: correction }, onAttempt, tableStored);
 }
 
 /** The undelivered kitchen order of a round of that table, if any. */

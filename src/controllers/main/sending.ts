@@ -272,8 +272,10 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
   // The order is in the journal before the table says the round was sent.
   let heard!: (failure: Error | null) => void;
   const attempted = new Promise<Error | null>((resolve) => (heard = resolve));
+  let tableStored!: () => void;
+  const stored = new Promise<void>((resolve) => (tableStored = resolve));
   try {
-    await addOrder(ctx, order, heard);
+    await addOrder(ctx, order, heard, stored);
   } catch (err) {
     console.error('the kitchen order could not be kept on the tablet', err);
     heard(err instanceof Error ? err : new Error(String(err)));
@@ -282,6 +284,7 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
     () => null,
     (err: unknown) => err,
   );
+  void services.tables.journaled(tableId).finally(tableStored);
   const deliveredNow = await shown(ctx, way, popup, attempted);
   settle(ctx, tableId, orderGroupId, deliveredNow, await saved);
 }
@@ -427,6 +430,8 @@ export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
   void _clock;
   const written: Promise<unknown>[] = [];
   const attempted: Promise<Error | null>[] = [];
+  let tableStored!: () => void;
+  const stored = new Promise<void>((resolve) => (tableStored = resolve));
   if (kitchenGetsPrintServer(ctx)) {
     for (const n of groups) {
       const orderGroupId = pairs.find((p) => p[0] === n)?.[1];
@@ -434,7 +439,7 @@ export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
       let heard!: (failure: Error | null) => void;
       attempted.push(new Promise((resolve) => (heard = resolve)));
       written.push(
-        addCorrection(ctx, { tableId, orderGroupId, groupNumber: n, bill: screenBill, job: deepCopy(jobCtx) }, heard).catch((err) => {
+        addCorrection(ctx, { tableId, orderGroupId, groupNumber: n, bill: screenBill, job: deepCopy(jobCtx) }, heard, stored).catch((err) => {
           console.error(`the correction of group ${n} could not be kept on the tablet`, err);
           heard(err);
         }),
@@ -444,6 +449,7 @@ export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
   await Promise.all(written);
   const saves = (groups.length ? groups : [0]).map(() => saveAndRelease(ctx, tableId));
   for (const s of saves) s.catch(() => undefined);
+  void ctx.services.tables.journaled(tableId).finally(tableStored);
   for (const failure of await Promise.all(attempted)) {
     // The journal keeps it and tries again; the screen goes on.
     if (failure) console.warn('a correction did not reach the queue yet', failure);

@@ -99,6 +99,8 @@ export class DeliveryJournal {
   private readonly lanes = new Map<string, Lane>();
   private readonly writes = new KeyedQueue();
   private readonly droppedListeners = new Set<(entry: JournalEntry, reason: Error) => void>();
+  /** Entries not to be attempted before these settle, by entry id (this page load only). */
+  private readonly holds = new Map<string, Promise<void>>();
   /** Who waits for the next attempt at an entry (`attempt`), by entry id. */
   private readonly attempts = new Map<string, ((failure: Error | null) => void)[]>();
   private database: Db | null = null;
@@ -120,11 +122,13 @@ export class DeliveryJournal {
 
   /**
    * Writes an entry and, for a driven kind, starts delivering its lane; `onAttempt` hears how the
-   * first attempt at it went, as `attempt` answers. Resolves once the entry is
+   * first attempt at it went, as `attempt` answers. An entry given a `hold` is not attempted (nor
+   * anything after it in its lane) before the hold has settled: what it depends on is written
+   * elsewhere first. Resolves once the entry is
    * stored (a failed write is logged and the entry is still delivered from memory: losing the
    * durability of one entry is better than not attempting it).
    */
-  async add<P>(kind: string, entry: NewEntry<P>, onAttempt?: (failure: Error | null) => void): Promise<JournalEntry<P>> {
+  async add<P>(kind: string, entry: NewEntry<P>, onAttempt?: (failure: Error | null) => void, hold?: Promise<unknown>): Promise<JournalEntry<P>> {
     await this.open();
     const stored: JournalEntry<P> = {
       _id: this.nextOrder(),
@@ -138,6 +142,10 @@ export class DeliveryJournal {
     };
     this.entries.set(stored._id, stored as JournalEntry);
     if (onAttempt) this.attempts.set(stored._id, [onAttempt]);
+    if (hold) {
+      const id = stored._id;
+      this.holds.set(id, hold.then(() => undefined, () => undefined).finally(() => this.holds.delete(id)));
+    }
     this.counted();
     await this.write(stored as JournalEntry);
     if (this.deliverers.has(kind)) this.drive(stored.lane, 0);
@@ -372,6 +380,8 @@ export class DeliveryJournal {
         this.answerLane(name, new Error(`${next.kind} waits for its service`));
         return null;
       }
+      const held = this.holds.get(next._id);
+      if (held) await held;
       try {
         await deliver(next);
         lane.pause = this.firstPause();

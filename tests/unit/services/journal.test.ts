@@ -122,3 +122,21 @@ describe('an attempt asked for by the waiter', () => {
     expect(journal.state.pending).toBe(0);
   });
 });
+
+describe('an entry held by what it depends on', () => {
+  it('is not attempted, nor what follows it in its lane, before its hold settles, whatever drives the lane', async () => {
+    const journal = journalOn();
+    const delivered: string[] = [];
+    journal.deliverWith<string>('kitchen-order', async (e) => void delivered.push(e.payload));
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    await journal.add('kitchen-order', { key: 'k1', payload: 'held', lane: 'kitchen' }, undefined, hold);
+    await journal.add('kitchen-order', { key: 'k2', payload: 'after', lane: 'kitchen' });
+    void journal.kick();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(delivered).toEqual([]);
+    release();
+    await until(() => journal.state.pending === 0);
+    expect(delivered).toEqual(['held', 'after']);
+  });
+});
