@@ -6,6 +6,8 @@ import { startService } from '../startService';
 import type { MainContext } from './context';
 import { setProductsToShow } from './catalogue';
 import { startPrinter } from './printer';
+import { attachKitchen } from './kitchenJournal';
+import { onKitchenDelivered } from './sending';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
 export const STARTED_SERVICES = [
@@ -27,6 +29,7 @@ export function onPlatformReady(ctx: MainContext): void {
   for (const name of STARTED_SERVICES) {
     startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
   }
+  attachKitchen(ctx, (order) => onKitchenDelivered(ctx, order));
   void startPrinter(ctx);
   void loadData(ctx);
   loadSideLists(ctx);
