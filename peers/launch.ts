@@ -251,7 +251,7 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     }
     const printQueue = await startPrintQueue({ url: doc.url, ...credentials.tablets });
     started.push(printQueue);
-    const print = await startPrintServer({ port: opts.printPort ?? kept.print ?? 0, host, origins: pageOrigins, onJob: printQueue.onJob, testControls: opts.testControls });
+    const print = await startPrintServer({ port: opts.printPort ?? kept.print ?? 0, host, origins: pageOrigins, onJob: printQueue.onJob, seenOrder: printQueue.seenOrder, testControls: opts.testControls });
     started.push(print);
     const lookup = await startCompanyLookup({ port: opts.lookupPort ?? kept.lookup ?? 0, host, origins: pageOrigins });
     started.push(lookup);

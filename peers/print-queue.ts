@@ -27,6 +27,8 @@ export interface QueueAction {
 export interface PrintQueue {
   /** The print server's hook: stores the queue document of an order job. */
   onJob(path: PrintPath, body: unknown): Promise<void>;
+  /** The print server's hook: whether this order job was taken before (its round's queue document exists). */
+  seenOrder(body: unknown): Promise<boolean>;
   /** Every cancellation and reprint acted on, oldest first. */
   acted: QueueAction[];
   stop(): Promise<void>;
@@ -49,6 +51,19 @@ const RETRY_MS = { first: 500, max: 10_000 };
 /** Actions kept in `acted`; older ones are forgotten. */
 const KEPT_ACTIONS = 1000;
 export const SERVER_ORDER_PREFIX = 'pi-order/';
+
+/**
+ * The queue id of a round's order: its tablet and its group id, so that a repeat of the same
+ * round (a tablet that did not hear the answer and sends it again) finds the document it made.
+ * A job without them gets an id of the server's clock.
+ */
+export function orderDocId(job: Record<string, unknown>, fallback: () => number): string {
+  const { device, orderGroupId } = job;
+  if (typeof device === 'string' && device !== '' && typeof orderGroupId === 'number' && Number.isFinite(orderGroupId)) {
+    return `${SERVER_ORDER_PREFIX}${encodeURIComponent(device)}/${orderGroupId}`;
+  }
+  return `${SERVER_ORDER_PREFIX}${fallback()}`;
+}
 
 function flagOf(doc: QueueDoc): QueueAction['kind'] | null {
   const t = doc.table;
@@ -138,7 +153,24 @@ export async function startPrintQueue(opts: PrintQueueOptions): Promise<PrintQue
     async onJob(path, body) {
       if (path !== '/order') return;
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('an order job must be an object');
-      await db.put({ _id: `${SERVER_ORDER_PREFIX}${clock.nextId()}`, type: 'order', table: body });
+      try {
+        await db.put({ _id: orderDocId(body as Record<string, unknown>, () => clock.nextId()), type: 'order', table: body });
+      } catch (err) {
+        // The round's document is there already: this is a repeat, and the queue keeps the first.
+        if ((err as { status?: number }).status !== 409) throw err;
+      }
+    },
+    async seenOrder(body) {
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+      const id = orderDocId(body as Record<string, unknown>, () => NaN);
+      if (id.endsWith('NaN')) return false;
+      try {
+        await db.get(id);
+        return true;
+      } catch (err) {
+        if ((err as { status?: number }).status === 404) return false;
+        throw err;
+      }
     },
     async stop() {
       stopped = true;

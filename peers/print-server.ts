@@ -11,6 +11,12 @@
  * logged. Bodies over 16 MB get 413. The `onJob` hook sees every accepted job before
  * the answer (the queue documents of `/order` hang on it); when it fails, the answer is 500.
  *
+ * An order is printed once: a `/order` whose round (its tablet's `device` and its `orderGroupId`)
+ * was taken before, in this run or an earlier one (`seenOrder`), is answered as a success and
+ * printed and stored no second time; the log shows it with `repeat` set. A round is stored before
+ * it is printed (logged), so a server stopped in between has printed nothing and prints it when
+ * the tablet sends it again.
+ *
  * Only when started with test controls (tests, never the venue's start command), and only for a
  * caller that is no web page (a request with an Origin is refused):
  * - GET `/_log`: the latest requests received, oldest first ({path, body, mode, at}); DELETE `/_log` clears it;
@@ -37,6 +43,8 @@ export interface PrintLogEntry {
   mode: PrintMode;
   /** When it arrived, ISO 8601. */
   at: string;
+  /** An order taken before: answered as a success, not printed again. */
+  repeat?: true;
 }
 
 export interface PrintServerOptions {
@@ -45,6 +53,8 @@ export interface PrintServerOptions {
   /** The app's page origins; a request from any other page is refused with 403 and nothing printed. */
   origins?: Origins;
   onJob?: (path: PrintPath, body: unknown) => void | Promise<void>;
+  /** Whether an order job's round was taken in an earlier run (its queue document exists). */
+  seenOrder?: (body: unknown) => Promise<boolean>;
   /** Turns on the test paths and `setMode` (tests only). */
   testControls?: boolean;
 }
@@ -106,6 +116,28 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
   let mode: PrintMode = 'ok';
   let delayMs = DEFAULT_LATE_MS;
   const timers = new Set<NodeJS.Timeout>();
+  /** The rounds taken in this run (or being taken), by device and group id. */
+  const taken = new Set<string>();
+
+  function roundOf(path: PrintPath, body: unknown): string | null {
+    if (path !== '/order' || !isObject(body)) return null;
+    const { device, orderGroupId } = body;
+    return typeof device === 'string' && isFiniteNumber(orderGroupId) ? JSON.stringify([device, orderGroupId]) : null;
+  }
+
+  /**
+   * A round taken before; otherwise it is taken from now on (a second copy arriving meanwhile is
+   * the repeat). A failure to tell counts as not taken: the job is printed.
+   */
+  async function isRepeat(round: string, body: unknown): Promise<boolean> {
+    if (taken.has(round)) return true;
+    taken.add(round);
+    try {
+      return (await opts.seenOrder?.(body)) === true;
+    } catch {
+      return false;
+    }
+  }
 
   function setMode(next: PrintMode, delay?: number): void {
     if (!opts.testControls) throw new Error('the print server was started without test controls');
@@ -116,11 +148,14 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
   const readJson = (req: IncomingMessage, res: ServerResponse, emptyAllowed: boolean) =>
     readJsonBody(req, res, emptyAllowed ? { limit: MAX_BODY, empty: null } : { limit: MAX_BODY });
 
-  async function accept(path: PrintPath, body: unknown, res: ServerResponse): Promise<void> {
+  async function accept(path: PrintPath, body: unknown, res: ServerResponse, printed?: () => void): Promise<void> {
     try {
       await opts.onJob?.(path, body);
+      printed?.();
       sendJson(res, 200, { ok: true });
     } catch (err) {
+      const round = roundOf(path, body);
+      if (round !== null) taken.delete(round);
       sendJson(res, 500, { ok: false, error: `not printed: ${(err as Error).message ?? err}` });
     }
   }
@@ -131,8 +166,16 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
     const refusal = jobRefusal(path, parsed.body);
     if (refusal) return sendJson(res, refusal.status, { error: 'bad_job', reason: refusal.reason });
     const answeredIn = mode;
-    log.push({ path, body: parsed.body, mode: answeredIn, at: new Date().toISOString() });
-    if (log.length > KEPT_LOG_ENTRIES) log.splice(0, log.length - KEPT_LOG_ENTRIES);
+    const round = answeredIn === 'fail' || answeredIn === 'hang' ? null : roundOf(path, parsed.body);
+    const repeat = round !== null && (await isRepeat(round, parsed.body));
+    const logged = () => {
+      log.push({ path, body: parsed.body, mode: answeredIn, at: new Date().toISOString(), ...(repeat ? { repeat: true as const } : {}) });
+      if (log.length > KEPT_LOG_ENTRIES) log.splice(0, log.length - KEPT_LOG_ENTRIES);
+    };
+    // A round is recorded before it is printed: a server stopped in between has printed nothing.
+    if (round !== null && !repeat && answeredIn === 'ok') return accept(path, parsed.body, res, logged);
+    logged();
+    if (repeat) return sendJson(res, 200, { ok: true, repeat: true });
     if (answeredIn === 'fail') return sendJson(res, 500, { ok: false, error: 'the printer reported a failure (test mode)' });
     if (answeredIn === 'hang') return;
     if (answeredIn === 'ok') return accept(path, parsed.body, res);

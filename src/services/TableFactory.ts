@@ -16,6 +16,7 @@ import { carryOverOpenGroup, lineIdentity } from './bill/carryOver';
 import { mergePendingSave } from './bill/merge';
 import { chairsOf, groupsOf, linesOf } from './bill/shape';
 import { Outbox, TableMessageError, deferred, withinTableLimit, type OutEvent, type OutboxEntry, type TableAck } from './tableMessages';
+import type { DeliveryJournal } from './journal/DeliveryJournal';
 
 export { TableMessageError, TABLE_FAILURE_TEXTS, MAX_TABLE_BYTES, type TableFailure } from './tableMessages';
 
@@ -87,6 +88,23 @@ export interface TableFactoryDeps {
   socketOptions?: Partial<ManagerOptions & SocketOptions>;
   timing?: Partial<TableTiming>;
   signals?: TableSignals;
+  /** Keeps the messages awaiting acknowledgement across page loads (without it they live in memory). */
+  journal?: DeliveryJournal;
+}
+
+/** The journal's kind for table messages; the store keeps them itself. */
+export const TABLE_MESSAGE = 'table-message';
+
+/** A table message as the journal keeps it. */
+export interface StoredTableMessage {
+  event: OutEvent;
+  id: string;
+  key: string;
+  payload: any;
+  json?: string;
+  base?: string;
+  /** The server was seen to hold the document when the message was made. */
+  held: boolean;
 }
 
 /** The table server's address: the document server's host, port "2" followed by its port setting. */
@@ -142,6 +160,12 @@ function storedJson(doc: CollectionDoc): string {
  *   never held is sent as it is.
  * - A save of this device that the server stored after another tablet's change of the same table
  *   (that change arrived while the save was on its way) is made again on top of that change.
+ * - With a delivery journal (the app's), every message is written there before it is sent and
+ *   removed once it is answered or of no purpose any more, so a reload, a closed page or a crash
+ *   loses none: at the next start they go back into the outbox, first, and the server's first list
+ *   waits until they are back (what arrives meanwhile is taken afterwards, in order); then they are
+ *   settled and merged as after any reconnect. Whether the server held the document when the
+ *   message was made is kept with it, so a save of a table removed meanwhile is still dropped.
  * With the deployment's `tableServer.acknowledgements` false the store sends without waiting, as
  * for a table server that gives no acknowledgements: the promises resolve at once, messages made
  * while the connection is down wait in Socket.IO's own queue, and an `error-message` is broadcast
@@ -178,6 +202,9 @@ export class TableFactory implements TableStore {
   private readonly timing: TableTiming;
   private readonly signals: TableSignals;
   private readonly outbox = new Outbox();
+  /** The journal is being read back: nothing is sent, and what arrives is kept for after it. */
+  private readingBack = false;
+  private arrivedMeanwhile: ['all-tables' | 'table-updated', unknown][] = [];
   /** Without acknowledgements: messages sent before `init` opened the connection. */
   private early: [OutEvent, unknown][] = [];
   /** The current connection has brought its `all-tables` (or waited long enough for it). */
@@ -209,6 +236,31 @@ export class TableFactory implements TableStore {
   /** Opens the connection once per page load; later calls do nothing. */
   init(): void {
     if (this.socket) return;
+    const journal = this.acks ? this.deps.journal : undefined;
+    if (journal) {
+      // What an earlier page load left unconfirmed goes first, once read; the connection does not wait for it.
+      this.readingBack = true;
+      const slow = setTimeout(() => console.warn('table server: the messages of the last page load are still being read'), this.timing.refillWaitMs);
+      void journal.open().then(
+        () => this.readBack(journal),
+        (err) => console.error('table server: the messages of the last page load could not be read', err),
+      ).finally(() => {
+        clearTimeout(slow);
+        this.readingBack = false;
+        // What arrived meanwhile is taken now, in its order, on top of them.
+        const arrived = this.arrivedMeanwhile;
+        this.arrivedMeanwhile = [];
+        if (this.closed) return;
+        for (const [event, payload] of arrived) {
+          if (event === 'all-tables') this.onAllTables(payload);
+          else this.onTableUpdated(payload);
+        }
+      });
+    }
+    this.open();
+  }
+
+  private open(): void {
     const connect = this.deps.connect ?? ((url, options) => io(url, options));
     const socket = connect(tableServerUrl(this.deps.settings), {
       auth: (cb: (data: object) => void) => void this.credentials().then(cb),
@@ -226,6 +278,64 @@ export class TableFactory implements TableStore {
     socket.onAny(() => (this.lastAnswer = Date.now()));
     for (const [event, payload] of this.early) socket.emit(event, payload);
     this.early = [];
+  }
+
+  /**
+   * The messages an earlier page load left unconfirmed go back into the outbox, first; after the
+   * server's list they are settled and merged as after any reconnect.
+   */
+  private readBack(journal: DeliveryJournal): void {
+    const earlier: OutboxEntry[] = [];
+    for (const stored of journal.list<StoredTableMessage>(TABLE_MESSAGE)) {
+      const m = stored.payload;
+      if (!m || typeof m.id !== 'string' || typeof m.key !== 'string') {
+        void journal.remove(stored._id);
+        continue;
+      }
+      const e: OutboxEntry = { event: m.event, id: m.id, key: m.key, payload: m.payload, json: m.json, base: m.base, sent: false, attempt: 0, notBefore: 0, waiters: [deferred<void>()] };
+      e.journaled = Promise.resolve(stored._id);
+      if (m.held) this.held.add(m.id);
+      if (m.event === 'save-table' && m.json && isTable(m.payload.table)) {
+        this.serverJson.set(m.id, m.json);
+        this.noteLines(m.id, lineKeysOf(m.payload.table));
+      }
+      earlier.push(e);
+    }
+    if (!earlier.length) return;
+    console.warn(`table server: ${earlier.length} message(s) of the last page load are sent again`);
+    this.outbox.addFirst(earlier);
+    this.counted();
+  }
+
+  /** Writes the message into the journal (before it is sent), or its new contents. */
+  private persist(e: OutboxEntry): void {
+    const journal = this.acks ? this.deps.journal : undefined;
+    if (!journal) return;
+    const stored = (): StoredTableMessage => ({ event: e.event, id: e.id, key: e.key, payload: e.payload, json: e.json, base: e.base, held: this.held.has(e.id) });
+    const written = e.journaled;
+    if (!written) {
+      e.journaled = journal.add(TABLE_MESSAGE, { key: journal.newKey(TABLE_MESSAGE), lane: TABLE_MESSAGE, payload: stored() }).then(
+        (entry) => entry._id,
+        (err) => void console.error('table server: a message could not be kept on the tablet', err),
+      );
+      return;
+    }
+    e.journaled = written.then(async (id) => {
+      if (id) await journal.update(id, { payload: stored() });
+      return id;
+    });
+  }
+
+  /** The message left the outbox: its journal entry goes. */
+  private unjournal(e: OutboxEntry): void {
+    const journal = this.deps.journal;
+    if (!journal || !e.journaled) return;
+    void e.journaled.then((id) => (id ? journal.remove(id) : undefined));
+  }
+
+  /** Resolves once every message about that document made so far is in the journal (at once without one). */
+  async journaled(id: string): Promise<void> {
+    await Promise.all(this.entriesOf(id).map((e) => e.journaled));
   }
 
   /** The collection itself. */
@@ -361,6 +471,7 @@ export class TableFactory implements TableStore {
       queued.payload = { table, isNew: queued.payload.isNew || isNew };
       queued.json = json;
       if (isTable(table)) this.serverJson.set(id, json);
+      this.persist(queued);
       return this.answer(queued.waiters[0].promise, id);
     }
     return this.answer(this.enqueueSave(id, table, json, isNew), id);
@@ -399,6 +510,7 @@ export class TableFactory implements TableStore {
       }, this.timing.confirmTimeoutMs);
     }
     this.outbox.add(entry);
+    this.persist(entry);
     this.counted();
     this.flush(entry.key);
     return wait.promise;
@@ -406,7 +518,7 @@ export class TableFactory implements TableStore {
 
   /** Sends what may go now (of one key, or of all): per key the first message, once the one before it was answered. */
   private flush(key?: string): void {
-    if (!this.acks || !this.socket?.connected || !this.refilled) return;
+    if (!this.acks || !this.socket?.connected || !this.refilled || this.readingBack) return;
     const now = Date.now();
     let wait = Infinity;
     for (const k of key === undefined ? [...this.outbox.keysInUse()] : [key]) {
@@ -456,6 +568,7 @@ export class TableFactory implements TableStore {
   /** The message leaves the outbox: answered, refused, or of no purpose any more. */
   private finish(e: OutboxEntry, err?: TableMessageError, reported = true): void {
     if (!this.outbox.delete(e)) return;
+    this.unjournal(e);
     clearTimeout(e.confirmTimer);
     this.counted();
     if (!err && e.event === 'save-table') {
@@ -547,6 +660,8 @@ export class TableFactory implements TableStore {
 
   private onConnect(): void {
     this.signals.state.testSocket = true;
+    // The venue's network is back: whatever else the tablet owes is tried now.
+    void this.deps.journal?.kick();
     if (!this.acks) return;
     this.refilled = false;
     clearTimeout(this.refillTimer);
@@ -651,11 +766,16 @@ export class TableFactory implements TableStore {
       last.payload = { table: JSON.parse(json), isNew: last.payload.isNew };
       last.json = json;
       this.serverJson.set(id, json);
+      this.persist(last);
     }
     return theirs;
   }
 
   private onTableUpdated(payload: unknown): void {
+    if (this.readingBack) {
+      this.arrivedMeanwhile.push(['table-updated', payload]);
+      return;
+    }
     if (!hasTextId(payload)) {
       console.warn('table server: table-updated without a document with a text _id ignored', payload);
       return;
@@ -721,6 +841,12 @@ export class TableFactory implements TableStore {
   private onAllTables(payload: unknown): void {
     if (!isRecord(payload) || !Array.isArray(payload.tables)) {
       console.warn('table server: all-tables without a list of tables ignored', payload);
+      return;
+    }
+    if (this.readingBack) {
+      // Taken once the messages of the last page load are back, so that the list holds them; a
+      // list makes everything that arrived before it needless.
+      this.arrivedMeanwhile = [['all-tables', payload]];
       return;
     }
     const incoming = payload.tables.filter(hasTextId);
@@ -797,6 +923,8 @@ export class TableFactory implements TableStore {
       first.json = e.json;
       first.waiters.push(...e.waiters);
       this.outbox.delete(e);
+      this.unjournal(e);
+      this.persist(first);
       clearTimeout(e.confirmTimer);
     }
     for (const [id, e] of firstSave) {
@@ -825,6 +953,7 @@ export class TableFactory implements TableStore {
     e.json = json;
     e.base = theirJson;
     this.serverJson.set(e.id, json);
+    this.persist(e);
     return merged;
   }
 

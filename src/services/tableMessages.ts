@@ -118,6 +118,8 @@ export interface OutboxEntry {
   notBefore: number;
   /** Another tablet removed the document while this save was on its way. */
   removedMeanwhile?: boolean;
+  /** Its entry in the tablet's delivery journal, once written (undefined without a journal). */
+  journaled?: Promise<string | undefined>;
   /** Everyone waiting for this message (a save that was merged into a later one waits here too). */
   waiters: Deferred<void>[];
   confirmTimer?: ReturnType<typeof setTimeout>;
@@ -142,6 +144,14 @@ export class Outbox {
   /** A copy of the entries, oldest first (safe to change the outbox while going through it). */
   entries(): OutboxEntry[] {
     return [...this.all];
+  }
+
+  /** Puts messages read back from an earlier page load before everything made since. */
+  addFirst(earlier: OutboxEntry[]): void {
+    const later = [...this.all];
+    this.all.clear();
+    this.keys.clear();
+    for (const e of [...earlier, ...later]) this.add(e);
   }
 
   add(e: OutboxEntry): void {

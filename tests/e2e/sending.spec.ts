@@ -236,7 +236,7 @@ test.describe('sending order groups', () => {
     await expect(page.locator('[data-button="payment"]')).toBeEnabled();
   });
 
-  test('the print server failing shows the failure text; the retry sends the same group with a new order number', async ({ page, peers }) => {
+  test('the print server failing shows the failure text and the round as undelivered; the retry sends the same round, its number and group id', async ({ page, peers }) => {
     await atNewTable(page, 'Stolik awarii');
     await addAsOffered(page, 'Capricciosa');
 
@@ -249,15 +249,20 @@ test.describe('sending order groups', () => {
     await expect(popup).toHaveCount(0);
     await expect(bill(page).sumBar).toHaveClass(/sum-bar--local/);
     await expect(page.locator('[data-button="payment"]')).toBeDisabled();
+    await expect(bill(page).sumBar.locator('.sum-bar-pending')).toHaveText('Oczekuje na wysłanie');
+    await expect(page.locator('.bill-group-header').first()).toContainText('Niedostarczone');
+    await expect(page.locator('[data-indicator="journal"]')).toHaveClass(/is-pending/);
+    await shoot(page, 'round-undelivered');
 
     peers.servers.print.setMode('ok');
     await bill(page).sumBar.click();
     await expect.poll(() => postedOrders(peers).length).toBe(2);
     const [failed, sent] = postedOrders(peers);
-    expect(sent.order.number).toBe(failed.order.number + 1);
-    expect(sent.orderGroupId).not.toBe(failed.orderGroupId);
-    expect(sent.bill.map((l: any) => l.name)).toEqual(failed.bill.map((l: any) => l.name));
+    expect(sent).toEqual(failed);
     await expect(bill(page).sumBar).not.toHaveClass(/sum-bar--local/);
+    await expect(bill(page).sumBar.locator('.sum-bar-pending')).toHaveCount(0);
+    await expect(page.locator('.bill-group-header').first()).not.toContainText('Niedostarczone');
+    await expect(page.locator('[data-indicator="journal"]')).not.toHaveClass(/is-pending/);
   });
 
   test('a double tap on the sum bar sends once', async ({ page, peers }) => {

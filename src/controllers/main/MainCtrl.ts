@@ -36,6 +36,7 @@ import * as move from './move';
 import * as invoice from './invoice';
 import * as reports from './reports';
 import * as demo from './demo';
+import * as undelivered from './undelivered';
 import { removeModalOpen } from './page';
 import { noteDroppedSave } from './removedTable';
 import type { DroppedSave } from '../../services/TableFactory';
@@ -174,6 +175,9 @@ export class MainCtrl {
 
   // Table server.
   tableServerConnected = () => appState.testSocket === true;
+  journalPending = () => undelivered.journalPending(this.ctx);
+  tableUndelivered = () => undelivered.tableUndelivered(this.ctx);
+  undeliveredRounds = () => undelivered.undeliveredRounds(this.ctx);
 
   // Table picking.
   hasPickedTable = () => locks.hasPickedTable(this.ctx);

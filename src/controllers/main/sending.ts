@@ -6,17 +6,16 @@ import type { Doc } from '../../services/DataService';
 import { localLockKey, type OrderGroup, type TableDoc } from '../../services/bill';
 import { locateForAdding } from '../../services/bill/locate';
 import { chairsOf, entriesOf, groupsOf, linesOf, nextGroupName } from '../../services/bill/shape';
-import { CONFLICT_RETRIES, isConflict } from '../../services/conflicts';
-import type { QueueDoc } from '../../services/QueueFctr';
+import type { JournalEntry } from '../../services/journal/DeliveryJournal';
 import { TABLE_FAILURE_TEXTS, TableMessageError } from '../../services/TableFactory';
 import { CLOSE_AFTER_SEND, PRINT_FAILURE_TEXT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
 import { hasPickedTable, NO_TABLE_TEXT } from './locks';
 import { removeModalOpen } from './page';
-import { prepareDataPart, type JobSource, type OrderJob, type PrintJobContext } from './printJobs';
+import { prepareDataPart, type JobSource, type PrintJobContext } from './printJobs';
 import { jobContext } from './jobContext';
-import { PRINTED_CLOSE_MS, printLocally } from './printer';
-import { warehouseOrder } from './stock';
+import { PRINTED_CLOSE_MS } from './printer';
+import { addCorrection, addOrder, orderQueueId, pendingOrderOf, type KitchenOrder, type KitchenWay } from './kitchenJournal';
 import { successorOf } from './removedTable';
 import { sellableLine } from '../../services/products/sellable';
 import { sanitize } from '../../services/Protocols/text';
@@ -25,13 +24,15 @@ import { sanitize } from '../../services/Protocols/text';
  * The sum bar: sending the order group composed on this device to the kitchen, or the corrections
  * of groups already sent; and "Zapisz edycje", the end of receipt edit mode.
  *
- * A send stamps the round (one `orderGroupId` for all its chairs), numbers it, saves and releases
- * the table, and delivers the order job one way: through the print server, on the tablet's own
- * printer, or into the print queue only. The table's local lock goes only once the table server
- * has stored the table and the kitchen has the order. A round the kitchen already has is never
- * delivered again: when only the table server's confirmation is missing (or, after a local
- * printout, its queue document), the next tap sends just that. What this device delivered is kept
- * beside the lock, under a key the lock's removals take along.
+ * A send stamps the round (one `orderGroupId` for all its chairs), numbers it, writes its order
+ * job into the delivery journal (kitchenJournal.ts), saves and releases the table, and has the
+ * journal deliver the job one way: through the print server, on the tablet's own printer, or into
+ * the print queue only. The table's local lock goes only once the table server has stored the
+ * table and the kitchen has the order. A round in the journal stays that round: the next tap tries
+ * it again without stamping or numbering it anew, and the journal delivers it by itself meanwhile.
+ * A round the kitchen already has is never delivered again: when only the table server's
+ * confirmation is missing, the next tap sends just that (what was delivered is kept beside the
+ * lock, under a key the lock's removals take along).
  */
 
 export const SENDING_TEXT = 'Aplikacja w trakcie wysyłki zamówienia';
@@ -45,8 +46,7 @@ export const UNSELLABLE_LINES_TEXT = 'Nie wysłano pozycji, których nie można 
 /** How such a line is named when it has no name. */
 export const NAMELESS_LINE = '(bez nazwy)';
 
-/** The way an order goes to the kitchen. */
-export type KitchenWay = 'printServer' | 'localPrinter' | 'queue';
+export type { KitchenWay } from './kitchenJournal';
 
 /** Orders go through the print server: order printers were loaded at start, or a kitchen tablet is in use. */
 export function kitchenGetsPrintServer(ctx: MainContext): boolean {
@@ -133,11 +133,9 @@ function saveAndRelease(ctx: MainContext, tableId: string): Promise<void> {
 
 // What this device delivered of a round still under its lock.
 
+/** The round the kitchen has while the table server's confirmation of it is still missing. */
 interface Delivered {
-  /** The stamp of the round the kitchen has. */
   orderGroupId: number;
-  /** The queue document of a printout that is still to be stored. */
-  unqueued?: QueueDoc;
 }
 
 export const deliveredKey = (tableId: string) => `${localLockKey(tableId)}:delivered`;
@@ -186,6 +184,25 @@ function releaseRound(ctx: MainContext, tableId: string, orderGroupId: number): 
   setLock(ctx, tableId, g + 1);
 }
 
+/**
+ * The journal delivered a round by itself (the print server came back): when this device still
+ * holds the round's table under its lock, the lock goes once the table is stored, as after a send.
+ * While a send runs, the round is only noted as delivered: the next tap on its table stores the
+ * table and drops the lock, and never sends the round again.
+ */
+export function onKitchenDelivered(ctx: MainContext, order: KitchenOrder): void {
+  if (!ctx.life.alive) return;
+  if (lockOf(ctx, order.tableId) === null || !stampedEntries(liveTable(ctx, order.tableId), order.orderGroupId).length) return;
+  writeDelivered(ctx, order.tableId, { orderGroupId: order.orderGroupId });
+  if (ctx.running.has('send')) return;
+  saveAndRelease(ctx, order.tableId).then(
+    () => {
+      if (readDelivered(ctx, order.tableId)?.orderGroupId === order.orderGroupId) releaseRound(ctx, order.tableId, order.orderGroupId);
+    },
+    (err) => console.warn('the table of a delivered round is still not stored', err),
+  );
+}
+
 // Sending the open group.
 
 /** What a send takes from the screen at the tap, before anything waits. */
@@ -197,12 +214,11 @@ interface SendInput {
   deliveryAddress: Doc;
 }
 
-type Delivery = { delivered: false } | { delivered: true; unqueued?: QueueDoc };
-
 /**
- * Sends the group open on this device: stamps it, takes its order number, saves and releases the
- * table, and delivers the order; or, for a round the kitchen already has, sends only what is
- * missing. A group without lines only drops the lock.
+ * Sends the group open on this device: stamps it, takes its order number, writes its kitchen
+ * order into the journal, saves and releases the table, and has the journal deliver the order. A
+ * round already in the journal is tried again as it is (same number, same group id); a round the
+ * kitchen has whose table is not stored yet is saved again. A group without lines only drops the lock.
  */
 export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
   const { state, platform, services } = ctx;
@@ -210,6 +226,8 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
   const tableId = table._id as string;
   const group = lockOf(ctx, tableId);
   if (group === null) return;
+  const pending = pendingOrderOf(ctx, tableId);
+  if (pending && stampedEntries(table, pending.payload.orderGroupId).length) return retryRound(ctx, tableId, pending);
   const delivered = readDelivered(ctx, tableId);
   if (delivered && stampedEntries(table, delivered.orderGroupId).length) return finishDelivered(ctx, tableId, delivered);
   platform.settings.remove(deliveredKey(tableId));
@@ -249,8 +267,8 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
     counter = await services.orders.newOrder();
   } catch (err) {
     console.error('the order counter gave no number', err);
-    putBack(ctx, tableId, group - 1, heldBack);
     tell(ctx, ORDER_NUMBER_FAILED_TEXT);
+    putBack(ctx, tableId, group - 1, heldBack);
     return;
   }
   state.order = counter;
@@ -263,17 +281,31 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
   live.latestGroup = String(held);
   addWaiter(ctx, live);
 
+  const way = kitchenWay(ctx);
+  const order = kitchenOrder(ctx, way, live, input, orderGroupId);
+  const popup = way === 'queue' ? null : ctx.popups.progress();
+  if (way === 'printServer') services.deliveryAddresses.set(input.deliveryAddress).catch((err) => console.log('the delivery address was not stored', err));
+  // The order is in the journal before the table says the round was sent.
+  let heard!: (failure: Error | null) => void;
+  const attempted = new Promise<Error | null>((resolve) => (heard = resolve));
+  let tableStored!: () => void;
+  const stored = new Promise<void>((resolve) => (tableStored = resolve));
+  try {
+    await addOrder(ctx, order, heard, stored);
+  } catch (err) {
+    console.error('the kitchen order could not be kept on the tablet', err);
+    heard(err instanceof Error ? err : new Error(String(err)));
+  }
   const saved = saveAndRelease(ctx, tableId).then(
     () => null,
     (err: unknown) => err,
   );
-  const delivering = deliver(ctx, kitchenWay(ctx), live, input);
   // The save and the order have taken their copies: the lines held back return, unstamped, and
   // stay under the lock once the round is released.
   putBack(ctx, tableId, group - 1, heldBack);
-  const delivery = await delivering;
-  const saveError = await saved;
-  settle(ctx, tableId, orderGroupId, delivery, saveError);
+  void services.tables.journaled(tableId).finally(tableStored);
+  const deliveredNow = await shown(ctx, way, popup, attempted);
+  settle(ctx, tableId, orderGroupId, deliveredNow, await saved);
 }
 
 // Lines that cannot be sold.
@@ -311,6 +343,16 @@ function nameOfLine(line: Doc): string {
   return name === '' ? NAMELESS_LINE : name;
 }
 
+/** Saves and releases the table of a sent round again, without the lines of that round no printer takes. */
+function saveRoundAgain(ctx: MainContext, tableId: string, orderGroupId: number): Promise<void> {
+  const table = liveTable(ctx, tableId);
+  const groupName = stampedEntries(table, orderGroupId)[0]?.name;
+  const heldBack = table && groupName !== undefined ? holdBackUnsellable(table, groupName) : [];
+  const saving = saveAndRelease(ctx, tableId);
+  if (groupName !== undefined) putBack(ctx, tableId, groupName, heldBack);
+  return saving;
+}
+
 /** The logged-in waiter joins the table's waiters, once. */
 function addWaiter(ctx: MainContext, table: TableDoc): void {
   const session = readSession(ctx.platform.settings);
@@ -318,6 +360,28 @@ function addWaiter(ctx: MainContext, table: TableDoc): void {
   const waiter = { username: session.username, color: session.color };
   if (!Array.isArray(table.waiters)) table.waiters = [waiter];
   else if (!table.waiters.some((w: { username?: string } | null) => w?.username === waiter.username)) table.waiters.push(waiter);
+}
+
+/**
+ * How the attempt went, shown as the way shows it: the printing pop-up closes or shows the
+ * failure text; the queue-only way shows no pop-up and refuses a second tap meanwhile.
+ */
+async function shown(ctx: MainContext, way: KitchenWay, popup: ReturnType<MainContext['popups']['progress']> | null, attempted: Promise<Error | null>): Promise<boolean> {
+  if (way === 'queue') ctx.state.blockTableSave = true;
+  let failure: Error | null;
+  try {
+    failure = await attempted;
+  } finally {
+    if (way === 'queue') ctx.state.blockTableSave = false;
+  }
+  if (failure) {
+    console.error('the kitchen does not have the order yet', failure);
+    if (popup) popup.fail(PRINT_FAILURE_TEXT, CLOSE_AFTER_SEND);
+    else tell(ctx, PRINT_FAILURE_TEXT);
+    return false;
+  }
+  if (popup) popup.closeAfter(PRINTED_CLOSE_MS, way === 'localPrinter' ? removeModalOpen : undefined);
+  return true;
 }
 
 /** The save of a table whose lines went onto a new table: that table still has to be stored, and the waiter has been told. */
@@ -328,52 +392,41 @@ const TABLE_MOVED = Symbol('the lines went onto a new table');
  * remembered otherwise. A table removed elsewhere meanwhile has handed its lines to a new table,
  * which the rest of the round follows.
  */
-function settle(ctx: MainContext, sentId: string, orderGroupId: number, delivery: Delivery, saveError: unknown): void {
+function settle(ctx: MainContext, sentId: string, orderGroupId: number, delivered: boolean, saveError: unknown): void {
   const tableId = successorOf(ctx, sentId) ?? sentId;
   if (tableId !== sentId && saveError instanceof TableMessageError && saveError.reason === 'removed') saveError = TABLE_MOVED;
-  if (delivery.delivered) {
+  if (delivered) {
     // The note went with this order; it must not go into the next one.
     if (ctx.state.pickedTable?._id === tableId) ctx.state.remarks.note = '';
     const table = liveTable(ctx, tableId);
     if (table) table.remarks = '';
-    if (saveError === null && !delivery.unqueued) releaseRound(ctx, tableId, orderGroupId);
-    else writeDelivered(ctx, tableId, { orderGroupId, unqueued: delivery.unqueued });
+    if (saveError === null) releaseRound(ctx, tableId, orderGroupId);
+    else writeDelivered(ctx, tableId, { orderGroupId });
   }
   if (saveError !== null && saveError !== TABLE_MOVED) tell(ctx, tableFailureText(saveError));
 }
 
-/** A round the kitchen has: the queue document still missing is stored, the table saved again. */
+/** A round in the journal, tried again as it was stamped: its table saved again, its order delivered. */
+async function retryRound(ctx: MainContext, tableId: string, entry: JournalEntry<KitchenOrder>): Promise<void> {
+  const { way, orderGroupId } = entry.payload;
+  const popup = way === 'queue' ? null : ctx.popups.progress();
+  const saved = saveRoundAgain(ctx, tableId, orderGroupId).then(
+    () => null,
+    (err: unknown) => err,
+  );
+  const deliveredNow = await shown(ctx, way, popup, ctx.services.journal.attempt(entry._id));
+  settle(ctx, tableId, orderGroupId, deliveredNow, await saved);
+}
+
+/** A round the kitchen has: the table is saved again. */
 async function finishDelivered(ctx: MainContext, tableId: string, delivered: Delivered): Promise<void> {
-  let unqueued = delivered.unqueued;
-  if (unqueued) {
-    const popup = ctx.popups.progress();
-    try {
-      await storeOrder(ctx, unqueued);
-      unqueued = undefined;
-      popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen);
-    } catch (err) {
-      console.error('the order printed is still not in the queue', err);
-      popup.fail(PRINT_FAILURE_TEXT, CLOSE_AFTER_SEND);
-    }
-  }
   let saveError: unknown = null;
-  const table = liveTable(ctx, tableId);
-  const groupName = stampedEntries(table, delivered.orderGroupId)[0]?.name;
-  const heldBack = table && groupName !== undefined ? holdBackUnsellable(table, groupName) : [];
-  const saving = saveAndRelease(ctx, tableId);
-  if (groupName !== undefined) putBack(ctx, tableId, groupName, heldBack);
   try {
-    await saving;
+    await saveRoundAgain(ctx, tableId, delivered.orderGroupId);
   } catch (err) {
     saveError = err;
   }
-  settle(ctx, tableId, delivered.orderGroupId, { delivered: true, unqueued }, saveError);
-}
-
-function deliver(ctx: MainContext, way: KitchenWay, table: TableDoc, input: SendInput): Promise<Delivery> {
-  if (way === 'printServer') return submitOrderPart(ctx, table, input);
-  if (way === 'localPrinter') return printReceiptLocalPart(ctx, table, input);
-  return saveLocalPartOrder(ctx, table, input);
+  settle(ctx, tableId, delivered.orderGroupId, true, saveError);
 }
 
 /** The screen's order record takes the delivery address, the payment and the table's order series. */
@@ -399,109 +452,46 @@ function stampedCopy(ctx: MainContext, table: TableDoc, input: SendInput): JobSo
   return copy;
 }
 
-/** The way through the print server: the order job posted to `/order`. */
-async function submitOrderPart(ctx: MainContext, table: TableDoc, input: SendInput): Promise<Delivery> {
-  const { state, services } = ctx;
-  const popup = ctx.popups.progress();
-  services.deliveryAddresses.set(input.deliveryAddress).catch((err) => console.log('the delivery address was not stored', err));
-  const record: JobSource = {
-    payment: deepCopy(input.payment),
-    order: deepCopy(fillOrder(ctx, table, input)),
-    bill: deepCopy(table.bill),
-    sum: deepCopy(table.sum),
-    client: deepCopy(input.client),
-    device: state.device_uuid,
-    name: table.name,
-    room: table.room,
-    storno: false,
-    id: table._id,
+/**
+ * The round's kitchen order, built once: through the print server the reduced record's job; on
+ * the tablet's printer and into the queue the table copy's job, with the queue id of the round.
+ */
+function kitchenOrder(ctx: MainContext, way: KitchenWay, table: TableDoc, input: SendInput, orderGroupId: number): KitchenOrder {
+  const { state } = ctx;
+  if (way === 'printServer') {
+    const record: JobSource = {
+      payment: deepCopy(input.payment),
+      order: deepCopy(fillOrder(ctx, table, input)),
+      bill: deepCopy(table.bill),
+      sum: deepCopy(table.sum),
+      client: deepCopy(input.client),
+      device: state.device_uuid,
+      name: table.name,
+      room: table.room,
+      storno: false,
+      id: table._id,
+    };
+    if (isSetFlag(table.isEvent)) record.eventId = table.eventId;
+    return { way, tableId: input.tableId, orderGroupId, job: prepareDataPart(record, input.jobCtx) };
+  }
+  return {
+    way,
+    tableId: input.tableId,
+    orderGroupId,
+    job: prepareDataPart(stampedCopy(ctx, table, input), input.jobCtx),
+    queueId: orderQueueId(orderGroupId, state.device_uuid),
+    lowersStock: way === 'localPrinter' && state.AdditionalConfig?.store_trigger === 'order',
   };
-  if (isSetFlag(table.isEvent)) record.eventId = table.eventId;
-  try {
-    await services.pi.sendOrder(prepareDataPart(record, input.jobCtx) as unknown as Doc);
-  } catch (err) {
-    console.error('the print server did not take the order', err);
-    popup.fail(PRINT_FAILURE_TEXT, CLOSE_AFTER_SEND);
-    return { delivered: false };
-  }
-  popup.closeAfter(PRINTED_CLOSE_MS);
-  return { delivered: true };
-}
-
-/**
- * The way on the tablet's own printer: the order printout, stock lowered when the venue books it
- * on the order, and the order's queue document. Once printed the order is in the kitchen: a queue
- * write that fails is shown and tried again by the next tap, which prints nothing again.
- */
-async function printReceiptLocalPart(ctx: MainContext, table: TableDoc, input: SendInput): Promise<Delivery> {
-  const popup = ctx.popups.progress();
-  const job = prepareDataPart(stampedCopy(ctx, table, input), input.jobCtx);
-  try {
-    await printLocally(ctx, (builder) => builder.printnonfiskal(job));
-  } catch (err) {
-    console.error('the order printout failed', err);
-    popup.fail(PRINT_FAILURE_TEXT, CLOSE_AFTER_SEND);
-    return { delivered: false };
-  }
-  if (ctx.state.AdditionalConfig?.store_trigger === 'order') warehouseOrder(ctx, job.bill);
-  const doc = orderDocument(ctx, job);
-  try {
-    await storeOrder(ctx, doc);
-  } catch (err) {
-    console.error('the order printed was not stored in the queue', err);
-    popup.fail(PRINT_FAILURE_TEXT, CLOSE_AFTER_SEND);
-    return { delivered: true, unqueued: doc };
-  }
-  popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen);
-  return { delivered: true };
-}
-
-/** The way into the print queue only; no pop-up, and a second tap meanwhile is told to wait. */
-async function saveLocalPartOrder(ctx: MainContext, table: TableDoc, input: SendInput): Promise<Delivery> {
-  ctx.state.blockTableSave = true;
-  try {
-    await storeOrder(ctx, orderDocument(ctx, prepareDataPart(stampedCopy(ctx, table, input), input.jobCtx)));
-    return { delivered: true };
-  } catch (err) {
-    console.error('the order was not stored in the queue', err);
-    tell(ctx, PRINT_FAILURE_TEXT);
-    return { delivered: false };
-  } finally {
-    ctx.state.blockTableSave = false;
-  }
-}
-
-function orderDocument(ctx: MainContext, job: OrderJob): QueueDoc {
-  return { table: job as unknown as Record<string, unknown>, _id: `order/${ctx.platform.clock.nextId()}`, type: 'order' };
-}
-
-/**
- * Stores an order's queue document. An id another tablet took in the same millisecond is refused
- * as a conflict: the document then goes under a new one, unless what holds the id is this very
- * order (an earlier try that was stored after all).
- */
-async function storeOrder(ctx: MainContext, doc: QueueDoc): Promise<void> {
-  const queue = ctx.services.queue;
-  for (let tries = 1; ; tries++) {
-    try {
-      await queue.set({ ...doc });
-      return;
-    } catch (err) {
-      if (!isConflict(err) || tries >= CONFLICT_RETRIES) throw err;
-      const stored = await queue.get(doc._id!).catch(() => undefined);
-      if (stored?.table?.orderGroupId === doc.table?.orderGroupId && stored?.table?.device === doc.table?.device) return;
-      doc._id = `order/${ctx.platform.clock.nextId()}`;
-    }
-  }
 }
 
 // Corrections.
 
 /**
- * Sends the corrections of sent groups: the table is saved and released and, where orders go
- * through the print server, each corrected group's queued order is rewritten as a correction, one
- * after another. The corrections count as sent once the table server has stored the table; until
- * then the next tap sends the save again.
+ * Sends the corrections of sent groups: where orders go through the print server each corrected
+ * group's correction goes into the journal first (it rewrites the group's queued order, one after
+ * another, after any order still owed to the kitchen); then the table is saved and released. The
+ * corrections count as sent once the table server has stored the table; until then the next tap
+ * sends the save again.
  */
 export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
   const { state } = ctx;
@@ -509,11 +499,33 @@ export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
   const groups = state.storno_groups.splice(0);
   const pairs = state.storno_groups2.splice(0);
   const screenBill = deepCopy(state.bill);
-  const jobCtx = jobContext(ctx, lockOf(ctx, tableId));
+  const { clock: _clock, ...jobCtx } = jobContext(ctx, lockOf(ctx, tableId));
+  void _clock;
+  const written: Promise<unknown>[] = [];
+  const attempted: Promise<Error | null>[] = [];
+  let tableStored!: () => void;
+  const stored = new Promise<void>((resolve) => (tableStored = resolve));
+  if (kitchenGetsPrintServer(ctx)) {
+    for (const n of groups) {
+      const orderGroupId = pairs.find((p) => p[0] === n)?.[1];
+      if (orderGroupId === undefined || orderGroupId === null) continue;
+      let heard!: (failure: Error | null) => void;
+      attempted.push(new Promise((resolve) => (heard = resolve)));
+      written.push(
+        addCorrection(ctx, { tableId, orderGroupId, groupNumber: n, bill: screenBill, job: deepCopy(jobCtx) }, heard, stored).catch((err) => {
+          console.error(`the correction of group ${n} could not be kept on the tablet`, err);
+          heard(err);
+        }),
+      );
+    }
+  }
+  await Promise.all(written);
   const saves = (groups.length ? groups : [0]).map(() => saveAndRelease(ctx, tableId));
   for (const s of saves) s.catch(() => undefined);
-  if (kitchenGetsPrintServer(ctx)) {
-    for (const n of groups) await rewriteQueued(ctx, n, pairs.find((p) => p[0] === n)?.[1], screenBill, jobCtx);
+  void ctx.services.tables.journaled(tableId).finally(tableStored);
+  for (const failure of await Promise.all(attempted)) {
+    // The journal keeps it and tries again; the screen goes on.
+    if (failure) console.warn('a correction did not reach the queue yet', failure);
   }
   for (const s of saves) {
     try {
@@ -524,22 +536,6 @@ export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
     }
   }
   if (!state.storno_groups.length) state.storno = false;
-}
-
-/** The queued order of a corrected group becomes its correction: the screen's lines, with the lines queued before in `bill_old`. */
-async function rewriteQueued(ctx: MainContext, groupNumber: number, orderGroupId: unknown, screenBill: TableDoc['bill'], jobCtx: PrintJobContext): Promise<void> {
-  if (orderGroupId === undefined || orderGroupId === null) return;
-  const queue = ctx.services.queue;
-  try {
-    const queued = await queue.getByOrderGroupId(orderGroupId);
-    if (!queued?._id) return;
-    await queue.change(queued._id, (doc) => {
-      const old = doc.table ?? {};
-      doc.table = prepareDataPart({ ...old, bill: deepCopy(screenBill), bill_old: deepCopy(old.bill) }, jobCtx, groupNumber) as unknown as Record<string, unknown>;
-    });
-  } catch (err) {
-    console.error(`the queued order of group ${groupNumber} was not corrected`, err);
-  }
 }
 
 // "Zapisz edycje".

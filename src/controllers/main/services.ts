@@ -20,6 +20,7 @@ import type { InvoicedFactory } from '../../services/InvoicedFactory';
 import type { InvoiceFactory } from '../../services/InvoiceFactory';
 import type { GusFactory } from '../../services/GusFactory';
 import type { CardTerminal } from '../../platform/cardTerminal';
+import type { DeliveryJournal } from '../../services/journal/DeliveryJournal';
 import { CARD_TERMINAL } from '../../services/register-printing';
 
 /** The app-wide services the sales screen works with, each looked up by its name when first used. */
@@ -45,6 +46,7 @@ export interface MainServices {
   readonly invoiceTemplate: InvoiceFactory;
   readonly gus: GusFactory;
   readonly cardTerminal: CardTerminal;
+  readonly journal: DeliveryJournal;
 }
 
 const NAMES: Record<keyof MainServices, string> = {
@@ -69,6 +71,7 @@ const NAMES: Record<keyof MainServices, string> = {
   invoiceTemplate: 'InvoiceFactory',
   gus: 'GusFactory',
   cardTerminal: CARD_TERMINAL,
+  journal: 'DeliveryJournal',
 };
 
 export function mainServices(registry: Registry): MainServices {

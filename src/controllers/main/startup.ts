@@ -7,6 +7,8 @@ import type { MainContext } from './context';
 import { setProductsToShow } from './catalogue';
 import { startPrinter } from './printer';
 import { askAfterReload } from './fiscal';
+import { attachKitchen } from './kitchenJournal';
+import { onKitchenDelivered } from './sending';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
 export const STARTED_SERVICES = [
@@ -28,6 +30,7 @@ export function onPlatformReady(ctx: MainContext): void {
   for (const name of STARTED_SERVICES) {
     startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
   }
+  attachKitchen(ctx, (order) => onKitchenDelivered(ctx, order));
   void startPrinter(ctx);
   // a screen opened again finds the tables there: no refill tells it
   if (ctx.services.tables.list().length > 0) askAfterReload(ctx);

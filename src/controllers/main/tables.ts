@@ -282,6 +282,11 @@ export function changeEvent(ctx: MainContext, event: TableEvent | undefined): vo
 /** The table list was filled anew: the picked table is picked again by its `_id` (one gone was told to `changeTableIfRemoved`). */
 export function onTablesRefilled(ctx: MainContext): void {
   const { state, services } = ctx;
+  if (state.openTables && !state.openRooms?.length) {
+    // The open-tables list was opened before the tables had arrived: its rooms are here now.
+    state.openRooms = state.openTables.filter((d) => d.roomType);
+    state.pickedOpenRoom = state.openRooms[0];
+  }
   if (!state.pickedTable?._id) return;
   const live = services.bill.change(state.pickedTable);
   if (!live) {

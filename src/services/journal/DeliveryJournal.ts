@@ -99,6 +99,10 @@ export class DeliveryJournal {
   private readonly lanes = new Map<string, Lane>();
   private readonly writes = new KeyedQueue();
   private readonly droppedListeners = new Set<(entry: JournalEntry, reason: Error) => void>();
+  /** Entries not to be attempted before these settle, by entry id (this page load only). */
+  private readonly holds = new Map<string, Promise<void>>();
+  /** Who waits for the next attempt at an entry (`attempt`), by entry id. */
+  private readonly attempts = new Map<string, ((failure: Error | null) => void)[]>();
   private database: Db | null = null;
   private opening: Promise<void> | null = null;
   private closed = false;
@@ -122,11 +126,14 @@ export class DeliveryJournal {
   }
 
   /**
-   * Writes an entry and, for a driven kind, starts delivering its lane. Resolves once the entry is
+   * Writes an entry and, for a driven kind, starts delivering its lane; `onAttempt` hears how the
+   * first attempt at it went, as `attempt` answers. An entry given a `hold` is not attempted (nor
+   * anything after it in its lane) before the hold has settled: what it depends on is written
+   * elsewhere first. Resolves once the entry is
    * stored (a failed write is logged and the entry is still delivered from memory: losing the
    * durability of one entry is better than not attempting it).
    */
-  async add<P>(kind: string, entry: NewEntry<P>): Promise<JournalEntry<P>> {
+  async add<P>(kind: string, entry: NewEntry<P>, onAttempt?: (failure: Error | null) => void, hold?: Promise<unknown>): Promise<JournalEntry<P>> {
     await this.open();
     const stored: JournalEntry<P> = {
       _id: this.nextOrder(),
@@ -139,6 +146,11 @@ export class DeliveryJournal {
       ...(entry.phase !== undefined ? { phase: entry.phase } : {}),
     };
     this.entries.set(stored._id, stored as JournalEntry);
+    if (onAttempt) this.attempts.set(stored._id, [onAttempt]);
+    if (hold) {
+      const id = stored._id;
+      this.holds.set(id, hold.then(() => undefined, () => undefined).finally(() => this.holds.delete(id)));
+    }
     this.counted();
     await this.write(stored as JournalEntry);
     if (this.deliverers.has(kind)) this.drive(stored.lane, 0);
@@ -159,6 +171,7 @@ export class DeliveryJournal {
   async remove(id: string): Promise<void> {
     if (!this.entries.delete(id)) return;
     this.counted();
+    this.answerAttempts(id, null);
     await this.writes.run(id, async () => {
       const db = this.db();
       try {
@@ -206,6 +219,27 @@ export class DeliveryJournal {
       lane.pause = this.firstPause();
       return this.drive(name, 0);
     }));
+  }
+
+  /**
+   * Tries the entry's lane now (a waiter's tap) and answers how the attempt at this entry went:
+   * null once it was delivered (or was no longer in the journal), else the failure. When an older
+   * entry of the lane fails first, that failure is the answer: this entry was not tried.
+   */
+  async attempt(id: string): Promise<Error | null> {
+    await this.open();
+    const entry = this.entries.get(id);
+    if (!entry) return null;
+    if (!this.deliverers.has(entry.kind)) return new Error(`${entry.kind} is delivered by its service`);
+    const answered = new Promise<Error | null>((resolve) => {
+      const list = this.attempts.get(id) ?? [];
+      list.push(resolve);
+      this.attempts.set(id, list);
+    });
+    const lane = this.lane(entry.lane);
+    lane.pause = this.firstPause();
+    void this.drive(entry.lane, 0);
+    return answered;
   }
 
   /** Tells of an entry that left the journal undelivered (its deliverer called it undeliverable). */
@@ -274,6 +308,18 @@ export class DeliveryJournal {
     });
   }
 
+  private answerAttempts(id: string, failure: Error | null): void {
+    const waiting = this.attempts.get(id);
+    if (!waiting) return;
+    this.attempts.delete(id);
+    for (const resolve of waiting) resolve(failure);
+  }
+
+  /** The lane stopped at `failure`: whoever waits for an entry behind it hears that failure. */
+  private answerLane(name: string, failure: Error): void {
+    for (const e of this.list()) if (e.lane === name) this.answerAttempts(e._id, failure);
+  }
+
   private lanesOf(kind: string): Set<string> {
     const lanes = new Set<string>();
     for (const e of this.entries.values()) if (e.kind === kind) lanes.add(e.lane);
@@ -334,7 +380,13 @@ export class DeliveryJournal {
       const next = this.list().find((e) => e.lane === name);
       if (!next) return null;
       const deliver = this.deliverers.get(next.kind);
-      if (!deliver) return null; // a kept kind heads the lane: its service delivers it
+      if (!deliver) {
+        // A kept kind heads the lane: its service delivers it.
+        this.answerLane(name, new Error(`${next.kind} waits for its service`));
+        return null;
+      }
+      const held = this.holds.get(next._id);
+      if (held) await held;
       try {
         await deliver(next);
         lane.pause = this.firstPause();
@@ -343,6 +395,7 @@ export class DeliveryJournal {
       } catch (err) {
         if (err instanceof Undeliverable) {
           console.warn(`journal: ${next.kind} ${next.key} cannot be delivered: ${err.message}`);
+          this.answerAttempts(next._id, err);
           await this.remove(next._id);
           for (const listener of this.droppedListeners) listener(next, err);
           continue;
@@ -351,6 +404,7 @@ export class DeliveryJournal {
         next.lastError = err instanceof Error ? err.message : String(err);
         this.state.lastError = next.lastError;
         void this.write(next);
+        this.answerLane(name, err instanceof Error ? err : new Error(String(err)));
         const pause = lane.pause;
         lane.pause = Math.min(lane.pause * 2, this.deps.longestPauseMs ?? LONGEST_PAUSE_MS);
         return pause;

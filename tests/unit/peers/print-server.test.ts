@@ -164,7 +164,8 @@ describe('print server: test modes', () => {
 
   it('reports a failed job hook as a failed print', async () => {
     hookFails = true;
-    const res = await post('/order', JSON.stringify(orderJob({ lines: [] })));
+    // A round of its own: the earlier tests' round is taken, and a repeat is not handed to the hook.
+    const res = await post('/order', JSON.stringify({ ...orderJob({ lines: [] }), orderGroupId: 1704279999999 }));
     expect(res.status).toBe(500);
     expect((await res.json()).error).toMatch(/queue unreachable/);
   });

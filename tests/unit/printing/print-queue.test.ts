@@ -24,7 +24,7 @@ const quiet = () => undefined;
 beforeAll(async () => {
   doc = await startDocServer({ ...creds });
   queue = await startPrintQueue({ url: doc.url, ...creds, log: quiet });
-  print = await startPrintServer({ onJob: queue.onJob, testControls: true });
+  print = await startPrintServer({ onJob: queue.onJob, seenOrder: queue.seenOrder, testControls: true });
   db = remoteDb(doc.url, 'queue', creds.login, creds.password);
 });
 afterAll(async () => {
@@ -172,5 +172,43 @@ describe('the print server after a document-server restart', () => {
       await second?.stop();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a round posted again', () => {
+  const posted = (server: PrintServer, job: { orderGroupId?: unknown; device?: unknown }) =>
+    server.log.filter((e) => {
+      const b = e.body as { orderGroupId?: unknown; device?: unknown };
+      return b?.orderGroupId === job.orderGroupId && b?.device === job.device;
+    });
+  const post = (server: PrintServer, job: unknown) => fetch(`${server.url}/order`, { method: 'POST', body: JSON.stringify(job) });
+  const round = (device: string, orderGroupId = uniqueId()) => ({ ...orderJob({ lines: [{ name: 'Pierogi', price: 18 }] }), orderGroupId, device });
+
+  it('is answered as a success and neither printed nor stored a second time, also after the print server restarted', async () => {
+    const job = round('tablet-a');
+    const answers = await Promise.all([post(print, job), post(print, job)]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    expect(posted(print, job).map((e) => !!e.repeat).sort()).toEqual([false, true]);
+
+    const restarted = await startPrintServer({ onJob: queue.onJob, seenOrder: queue.seenOrder, testControls: true });
+    try {
+      expect((await post(restarted, job)).status).toBe(200);
+      expect(posted(restarted, job).map((e) => e.repeat)).toEqual([true]);
+    } finally {
+      await restarted.stop();
+    }
+    expect(await byField('table.orderGroupId', job.orderGroupId)).toHaveLength(1);
+  });
+
+  it('another tablet\'s round of the same group id, and a round whose first post failed, are printed', async () => {
+    const mine = round('tablet-a');
+    const theirs = round('tablet-b', mine.orderGroupId);
+    print.setMode('fail');
+    expect((await post(print, mine)).status).toBe(500);
+    print.setMode('ok');
+    for (const job of [mine, theirs]) expect((await post(print, job)).status).toBe(200);
+    expect(posted(print, mine).map((e) => [e.mode, !!e.repeat])).toEqual([['fail', false], ['ok', false]]);
+    expect(posted(print, theirs).map((e) => [e.mode, !!e.repeat])).toEqual([['ok', false]]);
+    expect((await byField('table.orderGroupId', mine.orderGroupId)).map((d) => d.table.device).sort()).toEqual(['tablet-a', 'tablet-b']);
   });
 });

@@ -92,6 +92,56 @@ describe('delivery journal', () => {
   });
 });
 
+describe('an attempt asked for by the waiter', () => {
+  it('answers null once the entry is delivered, the failure when it or an older entry of its lane fails', async () => {
+    const journal = journalOn();
+    let away = true;
+    const delivered: string[] = [];
+    journal.deliverWith<string>('kitchen-order', async (e) => {
+      if (away) throw new Error('print server away');
+      delivered.push(e.payload);
+    });
+    const first = await journal.add('kitchen-order', { key: 'k1', payload: 'first', lane: 'kitchen' });
+    const second = await journal.add('kitchen-order', { key: 'k2', payload: 'second', lane: 'kitchen' });
+
+    expect((await journal.attempt(second._id))?.message).toBe('print server away');
+    expect(delivered).toEqual([]);
+    away = false;
+    expect(await journal.attempt(second._id)).toBeNull();
+    expect(delivered).toEqual(['first', 'second']);
+    expect(await journal.attempt(first._id)).toBeNull();
+    expect(journal.state.pending).toBe(0);
+  });
+
+  it('a new entry\'s first attempt is heard, an undeliverable one\'s refusal too', async () => {
+    const journal = journalOn();
+    journal.deliverWith('kitchen-order', async () => {
+      throw new Undeliverable('the round is not on the table');
+    });
+    const first = new Promise<Error | null>((resolve) => void journal.add('kitchen-order', { key: 'k1', payload: {} }, resolve));
+    expect(await first).toBeInstanceOf(Undeliverable);
+    expect(journal.state.pending).toBe(0);
+  });
+});
+
+describe('an entry held by what it depends on', () => {
+  it('is not attempted, nor what follows it in its lane, before its hold settles, whatever drives the lane', async () => {
+    const journal = journalOn();
+    const delivered: string[] = [];
+    journal.deliverWith<string>('kitchen-order', async (e) => void delivered.push(e.payload));
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    await journal.add('kitchen-order', { key: 'k1', payload: 'held', lane: 'kitchen' }, undefined, hold);
+    await journal.add('kitchen-order', { key: 'k2', payload: 'after', lane: 'kitchen' });
+    void journal.kick();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(delivered).toEqual([]);
+    release();
+    await until(() => journal.state.pending === 0);
+    expect(delivered).toEqual(['held', 'after']);
+  });
+});
+
 describe('queue documents of printed receipts and invoices', () => {
   it('are written under an id naming the device, tried until the server takes them, and a conflict counts as delivered', async () => {
     const deps = testDeps();

@@ -7,6 +7,7 @@ import { TableFactory, type TableSignals, type TableTiming } from '../../../src/
 import { BillFactory, type TableDoc } from '../../../src/services/bill';
 import { emptyDeployment, type DeploymentSettings } from '../../../src/platform/deployment';
 import { testDeps } from '../../support/services';
+import { DeliveryJournal } from '../../../src/services/journal/DeliveryJournal';
 import { fakeCatalogue, herbata, kawa } from './billFixture';
 import { until } from '../../support/wait';
 
@@ -41,18 +42,23 @@ export interface TabletOptions {
   login?: { login: string; password: string };
   /** More of the deployment (the demo server, say). */
   deployment?: Partial<DeploymentSettings>;
+  /** Keeps the outbox in a delivery journal on the tablet's own database. */
+  journal?: boolean;
+  /** The same tablet after its page was closed and opened again: its databases and settings, not its memory. */
+  reloadOf?: { deps: ReturnType<typeof testDeps>; journal?: DeliveryJournal };
 }
 
 /** A tablet: its table store and bill model. */
 export function tablet(opts: TabletOptions = {}) {
   const login = opts.login ?? TABLET_LOGIN;
   const deployment: DeploymentSettings = { ...emptyDeployment, ...opts.deployment, tableServer: { acknowledgements: opts.acks !== false } };
-  const deps = testDeps({
+  const deps = opts.reloadOf?.deps ?? testDeps({
     deployment,
     password: login.password,
     settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': opts.portSetting ?? '', 'qiv:pos:login': login.login },
   });
   deps.clock.set(Date.now());
+  const journal = opts.journal || opts.reloadOf?.journal ? new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet' }) : undefined;
   const signals = testSignals();
   const store = new TableFactory({
     ...deps,
@@ -61,9 +67,10 @@ export function tablet(opts: TabletOptions = {}) {
     ...(opts.url ? { connect: (_url: string, options: object) => io(opts.url!, { ...options, forceNew: true }) } : {}),
     timing: { ...FAST, ...opts.timing },
     signals,
+    journal,
   });
   const bill = new BillFactory({ tables: store, products: fakeCatalogue([kawa(), herbata()]), settings: deps.settings, clock: deps.clock });
-  return { store, bill, signals, settings: deps.settings, clock: deps.clock, deps };
+  return { store, bill, signals, settings: deps.settings, clock: deps.clock, deps, journal };
 }
 
 export type TestTablet = ReturnType<typeof tablet>;

@@ -14,7 +14,7 @@ export interface TcpProxy {
   stop(): Promise<void>;
 }
 
-export async function startTcpProxy(target: { host?: string; port: number }): Promise<TcpProxy> {
+export async function startTcpProxy(target: { host?: string; port: number }, listenPort = 0): Promise<TcpProxy> {
   const pairs = new Set<{ client: Socket; upstream: Socket; silent: boolean }>();
   let refusing = false;
   let hanging = false;
@@ -33,7 +33,10 @@ export async function startTcpProxy(target: { host?: string; port: number }): Pr
     client.on('close', end).on('error', end);
     upstream.on('close', end).on('error', end);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(listenPort, '127.0.0.1', () => resolve());
+  });
   const port = (server.address() as { port: number }).port;
   const cutAll = () => {
     for (const p of pairs) {

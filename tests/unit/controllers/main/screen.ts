@@ -65,6 +65,7 @@ export function fakeTableStore() {
       return { ok: true as const, id: String(doc._id) };
     }),
     changeStatus: vi.fn(),
+    journaled: vi.fn(async () => undefined),
     getStage: vi.fn(() => (collection.length ? collection.find((d) => d.stage === true) : null)),
     reset: vi.fn(async () => undefined),
   };

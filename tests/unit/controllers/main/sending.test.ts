@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, type Mock } from 'vitest';
+import { onTestFinished, describe, expect, it, vi, type Mock } from 'vitest';
 import { computed } from 'vue';
 import { localLockKey } from '../../../../src/services/bill';
 import type { Doc } from '../../../../src/services/DataService';
@@ -16,6 +16,8 @@ import {
 import { cannotBeSold } from '../../../../src/controllers/main/billView';
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
+import type { DeliveryJournal } from '../../../../src/services/journal/DeliveryJournal';
+import { appState } from '../../../../src/app/state';
 import { BT_DEVICE, readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
 import { until } from '../../../support/wait';
 
@@ -151,7 +153,7 @@ describe('sending the open group', () => {
     expect(orders()).toHaveLength(1);
   });
 
-  it('shows the failure text when the print server fails, keeps the lock, and the next tap sends the group again with a new number', async () => {
+  it('shows the failure text when the print server fails, keeps the lock, and the next tap sends the same round again, with its number and group id', async () => {
     const ctrl = await sendingScreen('printServer');
     screen.printServer.fails = true;
     await tap(ctrl);
@@ -164,13 +166,51 @@ describe('sending the open group', () => {
     const firstId = groupsOf(ctrl)[0].orderGroupId;
 
     screen.printServer.fails = false;
+    const newOrder = vi.spyOn(screen.registry.get<OrderFactory>('OrderFactory'), 'newOrder');
     await tap(ctrl);
     const [failed, sent] = orders();
-    expect(sent.order.number).toBe(failed.order.number + 1);
-    expect(sent.orderGroupId).not.toBe(firstId);
-    expect(sent.bill.map((l: Doc) => l.name)).toEqual(failed.bill.map((l: Doc) => l.name));
+    expect(sent).toEqual(failed);
+    expect(sent.orderGroupId).toBe(firstId);
+    expect(newOrder).not.toHaveBeenCalled();
     expect(lockOf()).toBeUndefined();
     await until(() => expect(popups(ctrl)).toHaveLength(0));
+  });
+
+  it('a failed round is delivered by the journal itself once the print server answers, once, and the lock goes', async () => {
+    const ctrl = await sendingScreen('printServer');
+    screen.printServer.fails = true;
+    await tap(ctrl);
+    expect(popups(ctrl)[0].message).toBe(PRINT_FAILURE_TEXT);
+    const journal = screen.registry.get<DeliveryJournal>('DeliveryJournal');
+    expect(journal.list().map((e) => [e.kind, (e.payload as Doc).orderGroupId])).toContainEqual(['kitchen-order', groupsOf(ctrl)[0].orderGroupId]);
+
+    screen.printServer.fails = false;
+    await journal.kick();
+    await until(() => expect(lockOf()).toBeUndefined());
+    const [failed, sent, ...more] = orders();
+    expect([sent, more]).toEqual([failed, []]);
+    expect(journal.list('kitchen-order')).toEqual([]);
+  });
+
+  it.each([
+    ['its table holds the round: it is printed', 'stamped', 1],
+    ['its table is gone (paid meanwhile): it is printed all the same', 'gone', 1],
+    ['its table holds no such round (the page ended before the table took it): it is dropped', 'unstamped', 0],
+  ] as const)('a kitchen order left by an earlier page load: %s', async (_what, table, printed) => {
+    await sendingScreen('printServer');
+    appState.tablesArrived = true;
+    const collection = screen.tables.collection as Doc[];
+    if (table === 'gone') collection.splice(0);
+    if (table === 'stamped') Object.assign(collection[0].bill[0].groups[0], { orderGroupId: 4242, sentDate: '2027-01-01T10:00:00.000Z', order: [3] });
+    const journal = screen.registry.get<DeliveryJournal>('DeliveryJournal');
+    const job = { orderGroupId: 4242, device: 'tablet-A', _id: 'rachunek/1', order: { number: 3 }, bill: [{ id: 'Zurek/1', name: 'Zurek', quantity: 1, price: 16 }] };
+    const heard = await new Promise<Error | null>((resolve) =>
+      void journal.add('kitchen-order', { key: 'kitchen-order/tablet-A/4242', lane: 'kitchen', payload: { way: 'printServer', tableId: 'rachunek/1', orderGroupId: 4242, job } }, resolve),
+    );
+    expect(orders()).toHaveLength(printed);
+    expect(heard === null).toBe(printed === 1);
+    expect(journal.list('kitchen-order')).toEqual([]);
+    appState.tablesArrived = false;
   });
 
   it('says so when the order counter gives no number, and sends nothing', async () => {
@@ -200,6 +240,9 @@ describe('sending the open group', () => {
 
   it('sends a round whose table another tablet removed while its save was on the way to the kitchen once: its lines go onto a new table, and the next tap only stores it', async () => {
     const ctrl = await sendingScreen('printServer');
+    // The tables have arrived: a round whose table is gone from them still goes to the kitchen.
+    appState.tablesArrived = true;
+    onTestFinished(() => void (appState.tablesArrived = false));
     screen.tables.set.mockImplementationOnce(async (doc: Doc) => {
       // What the table store does when the server no longer holds the table: the save is given up and handed over, the table removed.
       appEvents.emit('tableSaveDropped', { id: 'rachunek/1', table: deepCopy(doc), base: tableDoc('rachunek/1') });
@@ -256,7 +299,7 @@ describe('the order printout on the tablet\'s printer', () => {
     expect(ctrl.state.remarks.note).toBe('');
     expect(screen.serial.writes.length).toBeGreaterThan(5);
     const [doc] = await queuedOrders();
-    expect(doc).toMatchObject({ _id: expect.stringMatching(/^order\/\d+$/), type: 'order', table: { _id: 'rachunek/1', open_date: '2027-01-01 11:55:00', remarks: 'bez glutenu' } });
+    expect(doc).toMatchObject({ _id: expect.stringMatching(/^order\/\d+-tablet-A$/), type: 'order', table: { _id: 'rachunek/1', open_date: '2027-01-01 11:55:00', remarks: 'bez glutenu' } });
     expect(doc.table!.orderGroupId).toBe(groupsOf(ctrl)[0].orderGroupId);
     expect(lockOf()).toBeUndefined();
     await until(async () => expect((await screen.products.get('Zurek/1')).storequantity).toBe(9));
@@ -312,26 +355,20 @@ describe('the queue-only way', () => {
     expect([lockOf(), ctrl.state.blockTableSave]).toEqual([undefined, false]);
   });
 
-  it.each([
-    ['another tablet took the id in the same millisecond: the order goes under a new one', false],
-    ['an earlier try was stored after all: it is not stored twice', true],
-  ])('%s', async (_name, storedAfterAll) => {
+  it('an earlier try was stored after all: the conflict on the round\'s id means it is stored, not stored twice', async () => {
     const ctrl = await sendingScreen('queue');
     const set = queue().set.bind(queue());
     const ids: string[] = [];
     vi.spyOn(queue(), 'set').mockImplementation(async (row) => {
       ids.push(row._id!);
-      if (ids.length > 1) return set(row);
-      if (storedAfterAll) await set(row);
-      else await set({ ...row, table: { orderGroupId: 1, device: 'tablet-B' } });
+      await set(row);
       throw Object.assign(new Error('Document update conflict'), { status: 409, name: 'conflict' });
     });
     await tap(ctrl);
     expect(lockOf()).toBeUndefined();
     const mine = (await queuedOrders()).filter((d) => d.table?.device === 'tablet-A');
     expect(mine).toHaveLength(1);
-    expect(ids).toHaveLength(storedAfterAll ? 1 : 2);
-    if (!storedAfterAll) expect(ids[1]).not.toBe(ids[0]);
+    expect(ids).toEqual([mine[0]._id]);
   });
 
   it('says when the queue cannot be written and keeps the lock', async () => {
@@ -374,6 +411,21 @@ describe('corrections', () => {
     expect(orders()).toEqual([]);
     expect([ctrl.state.storno, ctrl.state.storno_groups, ctrl.state.storno_groups2]).toEqual([false, [], []]);
     expect(ctrl.paymentDisabled()).toBe(false);
+  });
+
+  it('a correction handed over again under its key changes nothing: the queued order is corrected once', async () => {
+    const ctrl = await withCorrections();
+    Object.assign(ctrl.state, { storno_groups: [1], storno_groups2: [[1, 501]] });
+    const journal = screen.registry.get<DeliveryJournal>('DeliveryJournal');
+    const added = vi.spyOn(journal, 'add');
+    await tap(ctrl);
+    const once = await queue().get('pi-order/7');
+    const [kind, entry] = added.mock.calls.find(([k]) => k === 'kitchen-correction')!;
+    const again = await new Promise<Error | null>((heard) => void journal.add(kind, entry, heard));
+    expect(again).toBeNull();
+    const after = await queue().get('pi-order/7');
+    expect([after._rev, after.table]).toEqual([once._rev, once.table]);
+    expect(after.table).toMatchObject({ bill_old: [{ name: 'Zurek', quantity: 1 }] });
   });
 
   it('are sent before the open group: the next tap sends the group', async () => {
