@@ -13,9 +13,9 @@
  *
  * An order is printed once: a `/order` whose round (its tablet's `device` and its `orderGroupId`)
  * was taken before, in this run or an earlier one (`seenOrder`), is answered as a success and
- * printed and stored no second time; the log shows it with `repeat` set. A round is stored before
- * it is printed (logged), so a server stopped in between has printed nothing and prints it when
- * the tablet sends it again.
+ * printed and stored no second time; the log shows it with `repeat` set. A round is printed
+ * (logged) before it is stored, so a server stopped in between prints it again when the tablet
+ * sends it again: the kitchen may get a ticket twice, never none.
  *
  * Only when started with test controls (tests, never the venue's start command), and only for a
  * caller that is no web page (a request with an Origin is refused):
@@ -148,10 +148,9 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
   const readJson = (req: IncomingMessage, res: ServerResponse, emptyAllowed: boolean) =>
     readJsonBody(req, res, emptyAllowed ? { limit: MAX_BODY, empty: null } : { limit: MAX_BODY });
 
-  async function accept(path: PrintPath, body: unknown, res: ServerResponse, printed?: () => void): Promise<void> {
+  async function accept(path: PrintPath, body: unknown, res: ServerResponse): Promise<void> {
     try {
       await opts.onJob?.(path, body);
-      printed?.();
       sendJson(res, 200, { ok: true });
     } catch (err) {
       const round = roundOf(path, body);
@@ -172,8 +171,8 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
       log.push({ path, body: parsed.body, mode: answeredIn, at: new Date().toISOString(), ...(repeat ? { repeat: true as const } : {}) });
       if (log.length > KEPT_LOG_ENTRIES) log.splice(0, log.length - KEPT_LOG_ENTRIES);
     };
-    // A round is recorded before it is printed: a server stopped in between has printed nothing.
-    if (round !== null && !repeat && answeredIn === 'ok') return accept(path, parsed.body, res, logged);
+    // A round is printed, then recorded: a server stopped in between prints it again when its
+    // tablet repeats it, so the kitchen may get a ticket twice but never loses one.
     logged();
     if (repeat) return sendJson(res, 200, { ok: true, repeat: true });
     if (answeredIn === 'fail') return sendJson(res, 500, { ok: false, error: 'the printer reported a failure (test mode)' });

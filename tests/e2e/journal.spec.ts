@@ -193,7 +193,8 @@ test.describe('a crash of the whole venue', () => {
       await logIn(page, SAMPLE_WAITER.pin);
       const tableId = await pizzaOnNewTable(page, 'Stolik po awarii prądu');
 
-      const posted = page.waitForRequest((r) => r.url().endsWith('/order'));
+      // The print server's /order (the order counter's document is /orders/order on the document server).
+      const posted = page.waitForRequest((r) => r.url() === `http://127.0.0.1:${ports.print}/order`);
       await page.locator('.sum-bar').click();
       await posted;
       await venue.kill();

@@ -64,6 +64,13 @@ interface LegacyHeldDecrement extends StockDecrement {
   key: string;
 }
 
+/** How the key of a decrement taken over from the older version's place ends: `held-` and its old key. */
+const TAKEN_OVER = 'held-';
+
+function isTakenOver(entry: JournalEntry<StockDecrement>): boolean {
+  return entry.key.slice(entry.key.lastIndexOf('/') + 1).startsWith(TAKEN_OVER);
+}
+
 /** A decrement's answer: the save result, or `queued` when the server will get it later. */
 export type StockResult = SaveResult & { queued?: true };
 
@@ -99,6 +106,14 @@ export class StockKeeper {
   private flushing: Promise<void> | null = null;
   /** Keys of decrements whose first try runs in `subtract` (a flush leaves them to it). */
   private readonly firstTries = new Set<string>();
+  /** Set by `dispose`: no decrement is tried any more, whoever asks. */
+  private disposed = false;
+  /**
+   * The older version's held decrements are in the journal, but their old place could not be
+   * removed: they are not tried until it is, or the next start would take them over again.
+   */
+  private oldPlaceLeft = false;
+  private takingOver: Promise<void> | null = null;
 
   constructor(private readonly deps: StockDeps) {}
 
@@ -135,18 +150,26 @@ export class StockKeeper {
    */
   async resume(): Promise<void> {
     await this.deps.journal.open();
-    await this.takeOverHeld();
+    await this.takeOver();
     if (this.kept().length) this.later(0);
   }
 
-  /** Tries every kept decrement once, oldest first; stops at the first the server does not take. */
+  /**
+   * Tries every kept decrement once, oldest first; stops at the first the server does not take. Those
+   * taken over from an older version wait while their old place stays (it is tried again first).
+   */
   flush(): Promise<void> {
-    if (!this.kept().length) return Promise.resolve();
+    if (this.disposed || !this.kept().length) return Promise.resolve();
     return (this.flushing ??= this.flushKept().finally(() => (this.flushing = null)));
   }
 
-  /** Stops trying kept decrements again (they stay in the journal for the next page load). */
+  /**
+   * Stops trying kept decrements, at once: a flush asked for later (by a replication's late event,
+   * say) does nothing, and one that runs tries no further decrement. They stay in the journal for
+   * the next page load.
+   */
   dispose(): void {
+    this.disposed = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -173,6 +196,7 @@ export class StockKeeper {
     const { id, quantity } = entry.payload;
     return this.queue.run(id, async (): Promise<Outcome> => {
       if (!this.deps.journal.byKey(entry.key)) return { gone: true };
+      if (this.disposed) throw new Error(`stock of ${id} is kept: the stock keeper was stopped`);
       try {
         const applied = await this.lower(remote, id, quantity);
         await this.deps.journal.remove(entry._id);
@@ -197,29 +221,46 @@ export class StockKeeper {
   private async flushKept(): Promise<void> {
     const remote = this.deps.remote();
     if (!remote) return;
+    if (this.oldPlaceLeft) await this.takeOver();
     for (const entry of this.kept()) {
+      if (this.disposed) return;
       if (this.firstTries.has(entry.key)) continue;
+      if (this.oldPlaceLeft && isTakenOver(entry)) continue;
       try {
         const outcome = await this.attempt(remote, entry);
         if ('dropped' in outcome) console.warn(`products: a held decrement of ${entry.payload.id} is dropped, no document bears the id any more`);
       } catch {
-        this.later(this.pause);
-        this.pause = Math.min(this.pause * 2, LONGEST_RETRY_MS);
+        this.retryLater();
         return;
       }
     }
-    this.pause = FIRST_RETRY_MS;
+    if (this.oldPlaceLeft) this.retryLater();
+    else this.pause = FIRST_RETRY_MS;
+  }
+
+  private retryLater(): void {
+    this.later(this.pause);
+    this.pause = Math.min(this.pause * 2, LONGEST_RETRY_MS);
   }
 
   private later(ms: number): void {
-    if (this.timer !== null) return;
+    if (this.disposed || this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.flush();
     }, ms);
   }
 
-  /** Moves the older version's held decrements into the journal, then removes the old document. */
+  /** One pass of `takeOverHeld` at a time: two side by side would each add what the other adds. */
+  private takeOver(): Promise<void> {
+    return (this.takingOver ??= this.takeOverHeld().finally(() => (this.takingOver = null)));
+  }
+
+  /**
+   * Moves the older version's held decrements into the journal, then removes the old document.
+   * While it stays, none of them is tried, so every one of them is still in the journal and a
+   * second pass adds none twice.
+   */
   private async takeOverHeld(): Promise<void> {
     const { journal } = this.deps;
     const db = this.deps.local();
@@ -227,21 +268,24 @@ export class StockKeeper {
     try {
       held = await db.get(HELD_DECREMENTS_ID);
     } catch {
+      this.oldPlaceLeft = false;
       return;
     }
+    this.oldPlaceLeft = true;
     const taken = new Set(this.kept().map((e) => e.key.slice(e.key.lastIndexOf('/') + 1)));
     for (const old of held.entries ?? []) {
       const amount = Number(old.quantity);
       if (typeof old.id !== 'string' || !Number.isFinite(amount)) continue;
-      const mark = `held-${String(old.key)}`;
+      const mark = `${TAKEN_OVER}${String(old.key)}`;
       if (taken.has(mark)) continue;
       taken.add(mark);
       await journal.add<StockDecrement>(STOCK_KIND, { key: `${STOCK_KIND}/${journal.device}/${mark}`, payload: { id: old.id, quantity: amount } });
     }
     try {
       await db.remove(held as PouchDB.Core.RemoveDocument);
+      this.oldPlaceLeft = false;
     } catch (err) {
-      // Read again at the next start: what is still in the journal then is not added twice.
+      // Read again at the next flush, or the next start: what is in the journal is not added twice.
       console.warn('products: the held decrements of an older version stay where they were', err);
     }
   }
