@@ -47,10 +47,20 @@ function paper(doc: PrintedDocument): { title: string; rows: string[] } {
       return { title: 'RAPORT DOBOWY', rows: [doc.date] };
     case 'drawer':
       return { title: 'OTWARCIE SZUFLADY', rows: [] };
+    case 'cancelled':
+      return { title: doc.of === 'invoice' ? 'FAKTURA ANULOWANA' : 'PARAGON ANULOWANY', rows: itemRows(doc.lines) };
   }
 }
 
-export function renderPage(documents: readonly PrintedDocument[], refusals: readonly Refusal[]): string {
+/** What the printer's display shows of an open receipt or invoice, with the key that cancels it. */
+function openPanel(open: 'receipt' | 'invoice' | null): string {
+  if (!open) return '';
+  const [shown, key] = open === 'invoice' ? ['Otwarta faktura', 'Anuluj fakturę'] : ['Otwarty paragon', 'Anuluj paragon'];
+  return `<section class="open-document"><p>${shown}: drukarka nie przyjmie nowego dokumentu.</p>` +
+    `<form method="post" action="cancel"><button type="submit">${key}</button></form></section>`;
+}
+
+export function renderPage(documents: readonly PrintedDocument[], refusals: readonly Refusal[], open: 'receipt' | 'invoice' | null = null): string {
   const docs = documents.slice(-SHOWN_DOCUMENTS).reverse().map((doc) => {
     const { title, rows } = paper(doc);
     const body = rows.map((r) => esc(r).replace(/\*\*(.*)\*\*/, '<b>$1</b>')).join('\n');
@@ -66,6 +76,8 @@ export function renderPage(documents: readonly PrintedDocument[], refusals: read
 body { font-family: sans-serif; background: #e8e6e1; margin: 16px; }
 h1 { font-size: 20px; }
 .refusals { color: #b00020; }
+.open-document { background: #fff3cd; border: 1px solid #c9a227; padding: 8px 12px; margin-bottom: 16px; }
+.open-document button { font-size: 16px; padding: 6px 14px; }
 .papers { display: flex; flex-wrap: wrap; gap: 16px; align-items: flex-start; }
 .paper { background: #fffef8; box-shadow: 0 1px 4px #0004; padding: 12px 14px; width: ${WIDTH + 2}ch; }
 .paper header { font: bold 15px monospace; text-align: center; margin-bottom: 8px; }
@@ -73,6 +85,7 @@ h1 { font-size: 20px; }
 .paper footer { font: 11px monospace; color: #777; margin-top: 8px; }
 </style></head>
 <body><h1>Wirtualna drukarka fiskalna</h1>
+${openPanel(open)}
 ${refused ? `<section class="refusals"><h2>Odrzucone ramki</h2><ul>${refused}</ul></section>` : ''}
 <section class="papers">${docs.join('\n') || '<p>Nic jeszcze nie wydrukowano.</p>'}</section>
 </body></html>`;

@@ -74,7 +74,15 @@ export interface DrawerOpening extends Printed {
   kind: 'drawer';
 }
 
-export type PrintedDocument = Receipt | Invoice | Printout | DailyReport | DrawerOpening;
+/** An open receipt or invoice that was cancelled on the printer itself (its key pressed). */
+export interface Cancellation extends Printed {
+  kind: 'cancelled';
+  /** What was cancelled: "receipt" or "invoice". */
+  of: 'receipt' | 'invoice';
+  lines: ItemLine[];
+}
+
+export type PrintedDocument = Receipt | Invoice | Printout | DailyReport | DrawerOpening | Cancellation;
 
 export interface Refusal {
   at: string;
@@ -176,13 +184,38 @@ export class VirtualFiscalPrinter {
     }
   }
 
-  /** Refuses bytes: notes why and drops the document they belonged to. Answers the reason. */
+  /**
+   * Refuses bytes: notes why. As on a real printer, a receipt or an invoice that is open stays
+   * open (only the printer's own cancel ends it, or its closing frame); an unfinished printout is
+   * dropped, and the footer of a closed receipt can no longer follow.
+   */
   refuse(bytes: string, reason: string): string {
     keep(this.refusals, { at: this.now().toISOString(), frame: showBytes(bytes), reason });
+    if (this.open?.kind === 'printout') {
+      this.open = null;
+      this.lastElzabId = 0;
+    }
+    this.footerOf = null;
+    return reason;
+  }
+
+  /** The open receipt or invoice, if any: what the printer's display shows. */
+  get openDocument(): 'receipt' | 'invoice' | null {
+    return this.open && this.open.kind !== 'printout' ? this.open.kind : null;
+  }
+
+  /**
+   * The cancel key of the printer: an open receipt or invoice is cancelled (printed as cancelled,
+   * no fiscal document). Answers whether there was one.
+   */
+  cancelOpen(): boolean {
+    const open = this.open;
+    if (!open || open.kind === 'printout') return false;
+    this.store<Cancellation>({ kind: 'cancelled', protocol: open.protocol, of: open.kind, lines: open.lines });
     this.open = null;
     this.footerOf = null;
     this.lastElzabId = 0;
-    return reason;
+    return true;
   }
 
   reset(): void {

@@ -6,20 +6,23 @@
  * from a page of any origin but the app's is refused with 403: nothing printed, nothing read.
  *
  * GET /            the printed documents drawn as paper, newest first
- * GET /documents   {documents, refusals, beeps} as JSON
+ * GET /documents   {documents, refusals, beeps, open} as JSON (open: the receipt or invoice open now, or null)
  * GET /device      the paired device it poses as {name, address, id}
  * GET /status      200 while it is switched on
  * POST /connect    a port (re)opened: drops the port's unfinished bytes
+ * POST /cancel     the printer's cancel key: an open receipt or invoice is cancelled (the page's button)
  *
  * Only when started with test controls (tests, never the venue's start command), and only for a
  * caller that is no web page (a request with an Origin is refused):
  * POST /_reset     forgets every document and refusal
- * POST /_mode      {mode: 'ok' | 'offline' | 'fail' | 'failAt' | 'hang', frame?: n}
+ * POST /_mode      {mode: 'ok' | 'offline' | 'fail' | 'failAt' | 'hang' | 'silentAt', frame?: n}
  *   offline  the printer is switched off: /device, /status, /connect and /serial answer 503;
  *   fail     every frame is refused (500) and nothing is printed;
  *   failAt   the n-th frame from now (1 for the next) is refused (500), the mode then returns to ok;
  *   hang     /serial takes the bytes and never answers; the waiting writes are answered 503 when
  *            the mode changes.
+ *   silentAt the n-th frame from now is printed but its write is never answered (held as in hang),
+ *            the mode then returns to ok.
  *
  * Bodies over 1 MB get 413; the unfinished bytes it keeps are capped per port and in the number of
  * ports, and it keeps only the latest documents and refusals.
@@ -40,7 +43,7 @@ export const MAX_PORTS = 32;
 /** Writes held unanswered in hang mode; more are answered 503 at once. */
 const MAX_HELD = 64;
 
-export const PRINTER_MODES = ['ok', 'offline', 'fail', 'failAt', 'hang'] as const;
+export const PRINTER_MODES = ['ok', 'offline', 'fail', 'failAt', 'hang', 'silentAt'] as const;
 export type PrinterMode = (typeof PRINTER_MODES)[number];
 
 export interface VirtualPrinterOptions {
@@ -81,9 +84,10 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
 
   function setMode(next: PrinterMode, frame?: number): void {
     if (!opts.testControls) throw new Error('the virtual printer was started without test controls');
-    if (next === 'failAt' && !(Number.isInteger(frame) && frame! >= 1)) throw new Error('failAt needs the number of a frame, 1 or more');
+    const counted = next === 'failAt' || next === 'silentAt';
+    if (counted && !(Number.isInteger(frame) && frame! >= 1)) throw new Error(`${next} needs the number of a frame, 1 or more`);
     mode = next;
-    failAt = next === 'failAt' ? frame! : 0;
+    failAt = counted ? frame! : 0;
     for (const res of held) sendText(res, 503, 'the printer did not take the data');
     held.clear();
   }
@@ -105,23 +109,31 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
   /** A frame fed in a failing mode: refused as a printer error. */
   function failsNow(): boolean {
     if (mode === 'fail') return true;
-    if (mode !== 'failAt') return false;
+    return countedDown('failAt');
+  }
+
+  /** Whether this frame is the one the counting mode waits for (it then returns to ok). */
+  function countedDown(which: PrinterMode): boolean {
+    if (mode !== which) return false;
     if (--failAt > 0) return false;
     mode = 'ok';
     return true;
   }
 
+  /** An answer never sent: held until the mode changes, as in hang. */
+  function hold(res: ServerResponse): void {
+    if (held.size >= MAX_HELD) return sendText(res, 503, 'the printer takes no data');
+    held.add(res);
+    res.on('close', () => held.delete(res));
+  }
+
   async function serial(port: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req, MAX_BODY, 'latin1');
-    if (mode === 'hang') {
-      if (held.size >= MAX_HELD) return sendText(res, 503, 'the printer takes no data');
-      held.add(res);
-      res.on('close', () => held.delete(res));
-      return;
-    }
+    if (mode === 'hang') return hold(res);
     const { frames, rest, noise } = splitFrames((pending.get(port) ?? '') + body);
     keepUnfinished(port, rest);
     const reasons = noise.map((n) => printer.refuse(n, 'bytes outside a frame'));
+    let silent = false;
     for (const f of frames) {
       if (failsNow()) {
         pending.delete(port);
@@ -130,7 +142,9 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
       }
       const refused = printer.feed(f);
       if (refused) reasons.push(refused);
+      if (countedDown('silentAt')) silent = true;
     }
+    if (silent) return hold(res);
     if (reasons.length) return sendText(res, 422, reasons.join('; '));
     res.writeHead(204).end();
   }
@@ -161,9 +175,11 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
     return false;
   }
 
-  const allowed = originRule(opts.origins);
+  const appOrigins = originRule(opts.origins);
   const server: Server = createServer((req, res) => {
-    if (allowOrigin(req, res, 'GET, POST, OPTIONS', 'Content-Type', allowed)) return;
+    // the printer's own page may press its cancel key: a form of the same origin as this server
+    const ownPage = (origin: string) => req.method === 'POST' && req.url === '/cancel' && origin === `http://${req.headers.host ?? ''}`;
+    if (allowOrigin(req, res, 'GET, POST, OPTIONS', 'Content-Type', (origin) => appOrigins(origin) || ownPage(origin))) return;
     const url = new URL(req.url ?? '/', 'http://x');
     const port = url.searchParams.get('port') ?? '';
     const route = `${req.method} ${url.pathname}`;
@@ -175,9 +191,12 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
     }
     switch (route) {
       case 'GET /':
-        return send(res, 200, renderPage(printer.documents, printer.refusals), 'text/html; charset=utf-8');
+        return send(res, 200, renderPage(printer.documents, printer.refusals, printer.openDocument), 'text/html; charset=utf-8');
+      case 'POST /cancel':
+        printer.cancelOpen();
+        return void req.resume().on('end', () => res.writeHead(303, { Location: './' }).end());
       case 'GET /documents':
-        return send(res, 200, { documents: printer.documents, refusals: printer.refusals, beeps: printer.beeps });
+        return send(res, 200, { documents: printer.documents, refusals: printer.refusals, beeps: printer.beeps, open: printer.openDocument });
       case 'GET /device':
         return send(res, 200, VIRTUAL_DEVICE);
       case 'GET /status':

@@ -3,6 +3,16 @@ import { DocStore } from './DocStore';
 import { retryOnConflict } from './conflicts';
 import { counterDay } from './days';
 import { MissingDatabaseError, isMissingDatabase, namingMissing } from './db/missing';
+import type { DeliveryJournal } from './journal/DeliveryJournal';
+
+/** A number reserved on the counter and not printed yet, kept on the tablet with the bill it is for. */
+export const INVOICE_NUMBER = 'invoice-number';
+
+export interface ReservedNumber {
+  /** The invoice's key: the table and the bill. */
+  bill: string;
+  number: number;
+}
 
 /** The invoice counter: the number to which the next invoice's printed number is tied. */
 export interface InvoiceCounterDoc extends Doc {
@@ -32,13 +42,15 @@ export const INVOICE_RESERVE_TRIES = 20;
  * one higher with the revision read, and a save that meets another tablet's newer revision is
  * read again and retried, so two tablets never share a number. The invoice's number is the one
  * read (it prints as that number plus one). Printing the same invoice again (same key) reuses
- * its reservation; `add` after printing ends it.
+ * its reservation; `add` after printing ends it. With a journal the reservations outlive the page:
+ * a reload keeps each with its bill, and one whose bill has ended otherwise (paid by receipt,
+ * cleared) is taken by the next invoice this tablet prints, so no number is left unissued.
  */
 export class InvoicedFactory {
   private readonly store: DocStore<InvoiceCounterDoc>;
   private readonly reservations = new Map<string, Promise<number>>();
 
-  constructor(private readonly deps: DataServiceDeps) {
+  constructor(private readonly deps: DataServiceDeps, private readonly journal?: DeliveryJournal) {
     this.store = new DocStore<InvoiceCounterDoc>(deps, {
       name: 'invoiced',
       localName: 'invoiced',
@@ -76,16 +88,34 @@ export class InvoicedFactory {
   /**
    * The number of the invoice known by `key` (for example the table and split bill it is issued
    * for): reserved on the counter at the first call, the same number at every later call until
-   * `add(key)`. Rejects when the counter cannot be read or saved.
+   * `add(key)`. A number kept for a bill that `isOpen` says has ended is taken over instead of a
+   * new one. Rejects when the counter cannot be read or saved.
    */
-  reserve(key: string): Promise<number> {
+  reserve(key: string, isOpen: (bill: string) => boolean = () => true): Promise<number> {
     let held = this.reservations.get(key);
     if (!held) {
-      held = this.take();
+      held = this.reserveKept(key, isOpen);
       this.reservations.set(key, held);
       held.catch(() => this.reservations.delete(key));
     }
     return held;
+  }
+
+  private async reserveKept(key: string, isOpen: (bill: string) => boolean): Promise<number> {
+    const journal = this.journal;
+    if (!journal) return this.take();
+    await journal.open();
+    const kept = journal.list<ReservedNumber>(INVOICE_NUMBER);
+    const own = kept.find((e) => e.payload.bill === key);
+    if (own) return own.payload.number;
+    const left = kept.find((e) => !this.reservations.has(e.payload.bill) && !isOpen(e.payload.bill));
+    if (left) {
+      await journal.update<ReservedNumber>(left._id, { payload: { ...left.payload, bill: key } });
+      return left.payload.number;
+    }
+    const number = await this.take();
+    await journal.add<ReservedNumber>(INVOICE_NUMBER, { key: journal.newKey(INVOICE_NUMBER), payload: { bill: key, number } });
+    return number;
   }
 
   private async take(): Promise<number> {
@@ -112,6 +142,9 @@ export class InvoicedFactory {
         if (key !== undefined && this.reservations.has(key)) {
           await this.reservations.get(key);
           this.reservations.delete(key);
+          await this.forget(key);
+        } else if (key !== undefined && (await this.forget(key))) {
+          // reserved before a reload: the counter holds it already
         } else {
           await this.take();
         }
@@ -120,6 +153,22 @@ export class InvoicedFactory {
         // the counter stays as it was
       }
     })();
+  }
+
+  /** Ends the reservation of an invoice that printed, without raising the counter (it holds the number). */
+  release(key: string): void {
+    this.reservations.delete(key);
+    this.forget(key).catch((err) => console.error('the invoice reservation was not ended', err));
+  }
+
+  /** Drops the kept reservation of that invoice; answers whether there was one. */
+  private async forget(key: string): Promise<boolean> {
+    if (!this.journal) return false;
+    await this.journal.open();
+    const kept = this.journal.list<ReservedNumber>(INVOICE_NUMBER).find((e) => e.payload.bill === key);
+    if (!kept) return false;
+    await this.journal.remove(kept._id);
+    return true;
   }
 
   set(doc: InvoiceCounterDoc): Promise<SaveResult> {

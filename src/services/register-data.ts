@@ -14,6 +14,7 @@ import { DeliveryAddressFactory } from './DeliveryAddressFactory';
 import { GusFactory } from './GusFactory';
 import { InvoiceFactory } from './InvoiceFactory';
 import { DeliveryJournal } from './journal/DeliveryJournal';
+import { deliverQueueRecords } from './journal/queueRecords';
 
 /** Registers the services of this group under their names. */
 export function registerDataServices(registry: Registry, platform: Platform): void {
@@ -24,9 +25,13 @@ export function registerDataServices(registry: Registry, platform: Platform): vo
   registry.define('EmployeeFactory', () => new EmployeeFactory(platform));
   registry.define('PrinterFactory', () => new PrinterFactory(platform));
   registry.define('OrderFactory', () => new OrderFactory(platform));
-  registry.define('QueueFctr', () => new QueueFctr(platform));
+  registry.define('QueueFctr', (r) => {
+    const queue = new QueueFctr(platform);
+    deliverQueueRecords(r.get<DeliveryJournal>('DeliveryJournal'), queue);
+    return queue;
+  });
   registry.define('CashFactory', (r) => new CashFactory(platform, r.get<DeliveryJournal>('DeliveryJournal')));
-  registry.define('InvoicedFactory', () => new InvoicedFactory(platform));
+  registry.define('InvoicedFactory', (r) => new InvoicedFactory(platform, r.get<DeliveryJournal>('DeliveryJournal')));
   registry.define('ClientFactory', () => new ClientFactory(platform));
   registry.define('DeliveryAddressFactory', () => new DeliveryAddressFactory(platform));
   registry.define('GusFactory', () => new GusFactory(platform));

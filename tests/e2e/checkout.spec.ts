@@ -146,7 +146,8 @@ test('through the print server: a failing server and a hanging one both end in t
   await expect.poll(() => peers.servers.print.log.filter((e) => e.path === '/receipt' && e.mode === 'hang').length).toBe(1);
   await expect(page.locator('.popup-spinner')).toBeVisible();
   await page.clock.runFor(30_000);
-  await expect(page.locator('.popup-message')).toHaveText(FAILURE);
+  // unanswered, the receipt may have printed: the waiter is told to look before printing again
+  await expect(page.locator('.popup-message')).toHaveText(FAILURE + 'Sprawdź na drukarce fiskalnej, czy dokument został wydrukowany.');
   expect(tablet.collection.some((d) => d._id === id)).toBe(true);
   await expect(page.locator('.sum-bar-total')).toHaveText('23,00 zł');
   peers.servers.print.setMode('ok');

@@ -117,15 +117,18 @@ test.describe('the virtual printer failing under test', () => {
     expect(await print(page, job)).toMatchObject({ ok: false, error: expect.stringMatching(/reported an error/) });
     peers.servers.virtualPrinter.setMode('failAt', 3);
     expect(await print(page, job)).toMatchObject({ ok: false, error: expect.stringMatching(/reported an error/) });
+    // the receipt stays open on the printer, as on a real one, until it is cancelled there
+    expect(await print(page, job)).toMatchObject({ ok: false, error: expect.stringMatching(/trinit while a receipt is open/) });
+    expect(peers.servers.virtualPrinter.printer.cancelOpen()).toBe(true);
     expect(await print(page, job)).toEqual({ ok: true });
-    expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
+    expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['cancelled', 'receipt', 'drawer']);
   });
 
   test('a USB printer that hangs fails the print after the write time-out, and the next print goes through once it recovers', async ({ page, peers }) => {
     await openHarness(page);
     await connect(page, 'ElzabSTX', 'FSerial', 300);
     peers.servers.virtualPrinter.setMode('hang');
-    expect(await print(page, job)).toMatchObject({ ok: false, name: expect.stringMatching(/TimeoutError|AbortError/) });
+    expect(await print(page, job)).toMatchObject({ ok: false, name: 'FrameListError', error: expect.stringMatching(/time|abort/i) });
     peers.servers.virtualPrinter.setMode('ok');
     expect(await isConnected(page)).toBe(true);
     expect(await print(page, job)).toEqual({ ok: true });

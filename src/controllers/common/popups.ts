@@ -24,8 +24,8 @@ export interface PopupInput {
 
 export interface PopupView {
   id: number;
-  /** `prompt` asks for a text; `progress` shows a spinner until it closes or fails. */
-  kind: 'prompt' | 'progress';
+  /** `prompt` asks for a text; `progress` shows a spinner until it closes or fails; `question` is answered by a button. */
+  kind: 'prompt' | 'progress' | 'question';
   title: string;
   subTitle?: string;
   input?: PopupInput;
@@ -126,6 +126,30 @@ export class PopupHost {
   async askPin(opts: { title: string; subTitle: string; confirm: string }): Promise<string | undefined> {
     const pin = await this.prompt({ ...opts, input: { type: 'password', numeric: true } });
     return pin !== undefined && pin.length >= MIN_PIN_LENGTH ? pin : undefined;
+  }
+
+  /**
+   * A question with a title, its text and one button per answer (the last one drawn bold); it
+   * answers the value of the button tapped, or undefined when its screen goes away.
+   */
+  ask<T>(opts: { title: string; message: string; subTitle?: string; answers: readonly { text: string; value: T }[] }): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const answer = (value: T | undefined) => {
+        this.cancels.delete(id);
+        this.remove(id);
+        resolve(value);
+      };
+      this.state.stack.push({
+        id,
+        kind: 'question',
+        title: opts.title,
+        subTitle: opts.subTitle,
+        message: opts.message,
+        buttons: opts.answers.map((a, i) => ({ text: a.text, bold: i === opts.answers.length - 1, onTap: () => answer(a.value) })),
+      });
+      this.cancels.set(id, () => answer(undefined));
+    });
   }
 
   /** A pop-up with a title and a turning spinner and no button, for a printing operation. */

@@ -1,3 +1,4 @@
+import { askAfterReload } from './fiscal';
 import { computed, effectScope, type ComputedRef } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
@@ -88,6 +89,7 @@ export class MainCtrl {
 
     life.add(appEvents.on<tables.TableEvent>('eventFired', (event) => tables.changeEvent(this.ctx, event)));
     life.add(appEvents.on('tablesRefilled', () => tables.onTablesRefilled(this.ctx)));
+    life.add(appEvents.on('tablesRefilled', () => askAfterReload(this.ctx)));
     life.add(appEvents.on<DroppedSave>('tableSaveDropped', (dropped) => noteDroppedSave(this.ctx, dropped)));
     life.add(appEvents.on('reloadCats', () => this.redrawGridSoon()));
 

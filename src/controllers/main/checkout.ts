@@ -7,7 +7,8 @@ import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT, type ProgressPopup } from '../common/popups';
 import { runOnce, type MainContext } from './context';
 import { prepareData, prepareData2, type InvoiceJob, type ReceiptJob } from './printJobs';
-import type { QueueDoc } from '../../services/QueueFctr';
+import { billTotal } from '../../services/bill';
+import { printFiscalLocally, printFiscalRemotely, recordUnprinted, type FiscalEnd, type FiscalRequest } from './fiscal';
 import { jobContext } from './jobContext';
 import { checkProductsPerKg } from './options';
 import { printLocally, PRINTED_CLOSE_MS, type ProtocolBuilder } from './printer';
@@ -44,9 +45,6 @@ export const CHANGE_ALERT_MS = 1000;
 
 /** The methods whose receipt carries a payment the printer checks against the total, with change in cash. */
 const TENDERED_METHODS = ['cash', 'card'];
-
-/** How often, and how far apart, a receipt's queue document is tried. */
-const QUEUE_TRIES_MS = [0, 1000, 3000, 10000];
 
 /** The number of lines on all split bills of the table. */
 export function checkSplitedBills(table: TableDoc | undefined): number {
@@ -153,9 +151,9 @@ export function printFailed(popup: ProgressPopup, what: string, err: unknown): v
 }
 
 /**
- * A receipt (or an invoice) on the tablet's own printer: once it printed, its queue document is
- * written and, when stock follows checkouts, the stock of the bill printed falls. Answers whether
- * it printed; a failure shows its text in the pop-up.
+ * A receipt (or an invoice) on the tablet's own printer, printed once: once it printed its queue
+ * document is owed and, when stock follows checkouts, the stock of the bill printed falls. Answers
+ * whether it printed; a failure shows its text in the pop-up.
  */
 export async function printAndBook(
   ctx: MainContext,
@@ -163,17 +161,17 @@ export async function printAndBook(
   build: (builder: ProtocolBuilder) => FrameList,
   job: ReceiptJob | InvoiceJob,
   bill: Bill,
-  type?: 'invoice',
+  type: 'receipt' | 'invoice',
+  end: FiscalEnd,
 ): Promise<boolean> {
-  try {
-    await printLocally(ctx, build);
-  } catch (err) {
-    printFailed(popup, `the ${type ?? 'receipt'}`, err);
-    return false;
-  }
-  recordPrinted(ctx, job, type);
-  if ((ctx.state.AdditionalConfig?.store_trigger ?? 'checkout') === 'checkout') warehouseBill(ctx, bill);
-  return true;
+  return printFiscalLocally(ctx, popup, build, fiscalRequest(ctx, type, job, bill, end));
+}
+
+/** What the journal keeps of a receipt or an invoice while it prints. */
+export function fiscalRequest(ctx: MainContext, doc: 'receipt' | 'invoice', job: ReceiptJob | InvoiceJob, bill: Bill, end: FiscalEnd): FiscalRequest {
+  const table = ctx.state.pickedTable;
+  const name = table?._id === end.tableId ? table.name : (job as { name?: unknown }).name;
+  return { doc, tableName: String(name ?? ''), amount: billTotal(bill), bill, job: job as unknown as Record<string, unknown>, end };
 }
 
 /** The receipt on the tablet's own fiscal printer. */
@@ -202,7 +200,8 @@ export async function checkout_local(ctx: MainContext, table: TableDoc, charge?:
 
   const popup = ctx.popups.progress();
   life.later(RECEIPT_CLOSE_MS, () => modals.hide('modalPayment'));
-  if (!(await printAndBook(ctx, popup, (b) => b.print(job), job, paid.bill))) return;
+  const end = { tableId: String(table._id), ...(charge ? { charge } : {}) };
+  if (!(await printAndBook(ctx, popup, (b) => b.print(job), job, paid.bill, 'receipt', end))) return;
   life.later(RECEIPT_CLOSE_MS, () => {
     if (isSetFlag(state.printer.zamowienie)) {
       modals.show('modalReceipt');
@@ -234,12 +233,10 @@ export async function checkout_remote(ctx: MainContext, table: TableDoc, charge?
   const printed = wholeBill(ctx, charge);
   const paid = stampedCopy(ctx, order, printed.bill, printed.total);
   state.paymentChange = changeOf(state.payment);
-  try {
-    await services.pi.sendReceipt(prepareData2(paid, jobContext(ctx)) as unknown as Record<string, unknown>);
-  } catch (err) {
-    if (life.alive) printFailed(popup, 'the receipt through the print server', err);
-    return;
-  }
+  const job = prepareData2(paid, jobContext(ctx));
+  const end = { tableId: String(table._id), ...(charge ? { charge } : {}) };
+  const send = () => services.pi.sendReceipt(job as unknown as Record<string, unknown>);
+  if (!(await printFiscalRemotely(ctx, popup, send, fiscalRequest(ctx, 'receipt', job, paid.bill, end)))) return;
   // The receipt is printed: the table ends even when the screen has been left meanwhile.
   popup.closeAfter(PRINTED_CLOSE_MS, () => {
     ctx.modals.hide('modalPayment');
@@ -250,29 +247,16 @@ export async function checkout_remote(ctx: MainContext, table: TableDoc, charge?
   announceChange(ctx);
 }
 
-/**
- * Writes a printed receipt's (or invoice's) queue document, trying again a few times when the
- * write fails (it is not waited for, and it goes on when the screen is left: the document has
- * printed). Every try writes a copy, so a failed try leaves no id behind for the next.
- */
-export function recordPrinted(ctx: MainContext, job: ReceiptJob | InvoiceJob, type?: 'invoice'): void {
-  const queue = ctx.services.queue;
-  const attempt = (n: number) => {
-    const row: QueueDoc = { table: deepCopy(job) };
-    if (type) row.type = type;
-    queue.set(row).catch((err) => {
-      if (n + 1 >= QUEUE_TRIES_MS.length) console.error(`the ${type ?? 'receipt'} was not recorded in the print queue`, err);
-      else setTimeout(() => attempt(n + 1), QUEUE_TRIES_MS[n + 1]);
-    });
-  };
-  attempt(0);
+/** A receipt that prints nothing (total 0): its queue document is owed at once, through the journal. */
+export function recordPrinted(ctx: MainContext, job: ReceiptJob): void {
+  recordUnprinted(ctx, job as unknown as Record<string, unknown>).catch((err) => console.error('the receipt was not recorded in the print queue', err));
 }
 
 /**
  * A paid table ends: deleted, or emptied and kept (removeTable). A receipt of a card charge pays
  * what was charged; lines added to the table after the charge stay on it, and it is kept.
  */
-function endPaidTable(ctx: MainContext, paidTable: TableDoc, charge?: CardCharge): void {
+export function endPaidTable(ctx: MainContext, paidTable: TableDoc, charge?: CardCharge): void {
   const { state, services } = ctx;
   const table = state.pickedTable?._id === paidTable._id ? state.pickedTable : paidTable;
   delete table[CARD_CHARGE_FIELD];

@@ -3,9 +3,11 @@ import { isSetFlag } from '../../app/flags';
 import type { Doc } from '../../services/DataService';
 import type { CompanyAddress } from '../../services/GusFactory';
 import { billTotal, totalsByTax, type Bill, type TableDoc } from '../../services/bill';
+import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { CLOSE_AFTER_PRINT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
-import { checkSplitedBills, printAndBook, printFailed, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
+import { checkSplitedBills, fiscalRequest, printAndBook, printFailed, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
+import { printFiscalRemotely } from './fiscal';
 import { rememberedCharge } from './cardPayment';
 import { checkProductsPerKg } from './options';
 import { parseAmount } from './payment';
@@ -16,7 +18,7 @@ import { removeTable } from './tables';
 import { refusesServedElsewhere } from './locks';
 import { removeModalOpen } from './page';
 import {
-  afterSplitPaid, emptyAndKeep, hasItemsInSplitedBill, keyOf, NO_SPLIT_LINES_TEXT, pickedSplit, SPLIT_CHARGED_TEXT, splitedBillCalcPrice, splitLines,
+  afterSplitPaid, emptyAndKeep, findSplit, hasItemsInSplitedBill, keyOf, NO_SPLIT_LINES_TEXT, pickedSplit, SPLIT_CHARGED_TEXT, splitedBillCalcPrice, splitLines,
   type SplitBill,
 } from './split';
 
@@ -231,6 +233,21 @@ export function invoiceKey(table: TableDoc, split?: SplitBill): string {
   return `${String(table._id)}#${split ? keyOf(split) : 'main'}`;
 }
 
+/**
+ * Whether the bill an invoice key names still waits for its invoice: its table is there and holds
+ * lines on that bill (a split bill by its key, or the main bill).
+ */
+export function billStillOpen(ctx: MainContext, key: string): boolean {
+  const at = key.lastIndexOf('#');
+  const id = key.slice(0, at);
+  const bill = key.slice(at + 1);
+  const table = (ctx.state.pickedTable?._id === id ? ctx.state.pickedTable : ctx.services.tables.list().find((t) => t._id === id)) as TableDoc | undefined;
+  if (!table) return false;
+  if (bill === 'main') return chairsOf(table.bill).some((chair) => groupsOf(chair).some((group) => linesOf(group).length > 0));
+  const split = findSplit(table, bill);
+  return !!split && hasItemsInSplitedBill(split) > 0;
+}
+
 /** "Drukuj". A second tap while the invoice prints is ignored. */
 export function submitInvoice(ctx: MainContext): void {
   if (!canSubmitInvoice(ctx) || refusesServedElsewhere(ctx)) return;
@@ -264,7 +281,7 @@ async function printInvoice(ctx: MainContext): Promise<void> {
   const key = invoiceKey(table, split);
   let number: number;
   try {
-    number = await services.invoiced.reserve(key);
+    number = await services.invoiced.reserve(key, (other) => billStillOpen(ctx, other));
   } catch (err) {
     if (life.alive) printFailed(ctx.popups.progress(), 'the invoice', err);
     return;
@@ -276,6 +293,7 @@ async function printInvoice(ctx: MainContext): Promise<void> {
   paid.client = deepCopy(buyer);
   paid.invoice = invoice;
   const job = prepareData(paid, jobContext(ctx));
+  const end = { tableId: String(table._id), ...(split ? { split: keyOf(split)! } : {}), invoiceKey: key };
   resetInvoice(ctx);
 
   if (state.printer.use_local === true) {
@@ -289,19 +307,15 @@ async function printInvoice(ctx: MainContext): Promise<void> {
       if (!b.printInv) throw new Error('this printer has no invoice');
       return b.printInv(job.bill, job.client, job.invoice, job.order);
     };
-    if (!(await printAndBook(ctx, popup, build, job, bill, 'invoice'))) return;
+    if (!(await printAndBook(ctx, popup, build, job, bill, 'invoice', end))) return;
     printed(ctx, key, invoice.title, popup);
     closeBill(ctx, table, split, 'local');
     return;
   }
 
   const popup = ctx.popups.progress();
-  try {
-    await services.pi.sendInvoice(job as unknown as Record<string, unknown>);
-  } catch (err) {
-    if (life.alive) printFailed(popup, 'the invoice through the print server', err);
-    return;
-  }
+  const send = () => services.pi.sendInvoice(job as unknown as Record<string, unknown>);
+  if (!(await printFiscalRemotely(ctx, popup, send, fiscalRequest(ctx, 'invoice', job, bill, end)))) return;
   printed(ctx, key, invoice.title, popup);
   modals.hide('modalInvoice');
   closeBill(ctx, table, split, 'remote');

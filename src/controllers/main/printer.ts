@@ -3,12 +3,15 @@ import { deepCopy } from '../../app/copy';
 import type { FrameList } from '../../services/Protocols/frames';
 import type { PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
 import { buildAndWrite } from '../../services/Interfaces/buildAndWrite';
+import { writeProgress } from '../../services/Interfaces/FrameWriter';
+import { closingFrameAt, openingFrameAt } from '../../services/Protocols/frames';
 import { USE_LOCAL_KEY } from '../../services/ConfigFactory';
 import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
 import type { PrinterRuntime } from './state';
 import { registerPoll } from './printerPoll';
 import { removeModalOpen } from './page';
+import { beforePrint } from './fiscal';
 
 /**
  * The fiscal printer of the sales screen: the printer chain of start-up (configuration, the
@@ -201,9 +204,15 @@ export function requestPort(ctx: MainContext): void {
 export function dailyrep(ctx: MainContext): void {
   runOnce(ctx, 'dailyrep', () => {
     const popup = ctx.popups.progress();
-    const printed = ctx.state.printer.use_local === true ? printLocally(ctx, (b) => b.dailyrep()) : ctx.services.pi.sendDailyRep();
+    const local = ctx.state.printer.use_local === true;
+    const printed = beforePrint(ctx, local).then((go) => {
+      if (!go) return void popup.close();
+      return local ? printLocally(ctx, (b) => b.dailyrep()).then(() => true) : ctx.services.pi.sendDailyRep().then(() => true);
+    });
     return printed.then(
-      () => popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen),
+      (done) => {
+        if (done) popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen);
+      },
       (err) => {
         console.error('the daily report failed', err);
         popup.fail(PRINT_FAILURE_TEXT, CLOSE_AFTER_PRINT);
@@ -214,14 +223,39 @@ export function dailyrep(ctx: MainContext): void {
 
 /** Builds frames with the chosen builder (given the printer configuration) and writes them with the chosen link. */
 export function printLocally(ctx: MainContext, build: (builder: ProtocolBuilder) => FrameList): Promise<void> {
+  return printLocallyReporting(ctx, build).then((written) => (written.error === undefined ? undefined : Promise.reject(written.error)));
+}
+
+/** How far a list written to the tablet's printer got. */
+export interface LocalWrite {
+  /** The place of the fiscal document's opening and closing frames in the list (-1: none, or the build failed). */
+  opening: number;
+  closing: number;
+  /** Frames handed to the port. */
+  handed: number;
+  /** The frame that failed (-1: none was tried: the build failed, or no printer was chosen). */
+  failedAt: number;
+  /** Why it failed; undefined when the whole list went out. */
+  error?: unknown;
+}
+
+/** As `printLocally`, answering how far the list got instead of rejecting. */
+export async function printLocallyReporting(ctx: MainContext, build: (builder: ProtocolBuilder) => FrameList): Promise<LocalWrite> {
   const builder = chosenBuilder(ctx);
   const link = chosenLink(ctx);
-  if (!builder || !link) return Promise.reject(new Error('no printer builder or link was chosen'));
+  if (!builder || !link) return { opening: -1, closing: -1, handed: 0, failedAt: -1, error: new Error('no printer builder or link was chosen') };
   const printer = ctx.state.printer;
-  return buildAndWrite(link, () => {
-    builder.setPrinter(toRaw(printer));
-    return build(builder);
-  }, printer.stop);
+  let frames: FrameList = [];
+  try {
+    await buildAndWrite(link, () => {
+      builder.setPrinter(toRaw(printer));
+      frames = build(builder);
+      return frames;
+    }, printer.stop);
+    return { opening: openingFrameAt(frames), closing: closingFrameAt(frames), handed: frames.length, failedAt: -1 };
+  } catch (error) {
+    return { opening: openingFrameAt(frames), closing: closingFrameAt(frames), ...writeProgress(error), error };
+  }
 }
 
 export const DRAWER_TITLE = 'Otwieranie szuflady';

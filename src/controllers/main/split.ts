@@ -7,7 +7,8 @@ import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
 import { runOnce } from './context';
 import { checkProductPerKg, checkProductsPerKg } from './options';
-import { checkSplitedBills, printAndBook, printFailed, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
+import { checkSplitedBills, fiscalRequest, printAndBook, printFailed, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
+import { printFiscalRemotely } from './fiscal';
 import { chargeCard, payCharged, rememberedCharge, showCharge, type CardCharge } from './cardPayment';
 import { prepareData2 } from './printJobs';
 import { jobContext } from './jobContext';
@@ -430,7 +431,7 @@ export async function checkout_split_local(ctx: MainContext, table: TableDoc, ke
   }
   const job = prepareData2(paid, jobContext(ctx));
   modals.hide('modalPayment');
-  if (!(await printAndBook(ctx, popup, (b) => b.print(job), job, paid.bill))) return;
+  if (!(await printAndBook(ctx, popup, (b) => b.print(job), job, paid.bill, 'receipt', { tableId: String(table._id), split: key }))) return;
   popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen);
   if (life.alive && isSetFlag(state.printer.zamowienie)) modals.show('modalReceipt');
   if (!afterSplitPaid(ctx, table, key)) emptyAndKeep(ctx, table);
@@ -438,7 +439,7 @@ export async function checkout_split_local(ctx: MainContext, table: TableDoc, ke
 
 /** The split receipt through the print server; on success the split dialog hides and the payment dialog stays. */
 export async function checkout_split_remote(ctx: MainContext, table: TableDoc, key: string, bill: Bill, total: number): Promise<void> {
-  const { state, services, life } = ctx;
+  const { state, services } = ctx;
   state.paymentChange = 0;
   state.checkoutBlock = true;
   const popup = ctx.popups.progress();
@@ -447,12 +448,9 @@ export async function checkout_split_remote(ctx: MainContext, table: TableDoc, k
     printFailed(popup, 'the split receipt through the print server', new Error('the order counter could not be read'));
     return;
   }
-  try {
-    await services.pi.sendReceipt(prepareData2(paid, jobContext(ctx)) as unknown as Record<string, unknown>);
-  } catch (err) {
-    if (life.alive) printFailed(popup, 'the split receipt through the print server', err);
-    return;
-  }
+  const job = prepareData2(paid, jobContext(ctx));
+  const send = () => services.pi.sendReceipt(job as unknown as Record<string, unknown>);
+  if (!(await printFiscalRemotely(ctx, popup, send, fiscalRequest(ctx, 'receipt', job, paid.bill, { tableId: String(table._id), split: key })))) return;
   popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen);
   ctx.modals.hide('modalSplitBill');
   state.checkoutBlock = false;

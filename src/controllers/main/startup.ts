@@ -6,6 +6,7 @@ import { startService } from '../startService';
 import type { MainContext } from './context';
 import { setProductsToShow } from './catalogue';
 import { startPrinter } from './printer';
+import { askAfterReload } from './fiscal';
 import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
 
@@ -31,6 +32,8 @@ export function onPlatformReady(ctx: MainContext): void {
   }
   attachKitchen(ctx, (order) => onKitchenDelivered(ctx, order));
   void startPrinter(ctx);
+  // a screen opened again finds the tables there: no refill tells it
+  if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
   void loadData(ctx);
   loadSideLists(ctx);
 }

@@ -48,3 +48,30 @@ export class ElzabFrames {
     this.list.push(elzabFrame(this.list.length + 1, command, body));
   }
 }
+
+/** The command a frame carries: POSNET's first field, Elzab STX's three letters after its id. */
+function commandOf(frame: Frame): string {
+  const elzab = /^\x02\d+\x1c([A-Z]{3})/.exec(frame);
+  if (elzab) return elzab[1];
+  const end = frame.indexOf(TAB);
+  return frame.startsWith(STX) && end > 0 ? frame.slice(1, end) : '';
+}
+
+/**
+ * The place of the frame that opens a fiscal document (`trinit`, `trfvinit`; `LOR`, `LOI`), -1
+ * when the list opens none. A list that breaks off at or after it may leave the document open on
+ * the printer; one that breaks off before it leaves nothing open.
+ */
+export function openingFrameAt(frames: FrameList): number {
+  return frames.findIndex((f) => ['trinit', 'trfvinit', 'LOR', 'LOI'].includes(commandOf(f)));
+}
+
+/**
+ * The place of a fiscal document's closing frame in its list: POSNET's `trend`, Elzab STX's `LCL`
+ * (-1 when the list closes no fiscal document). Once that frame was handed to the port the
+ * printer holds the document; whatever follows it (the footer, the drawer) is not the document.
+ */
+export function closingFrameAt(frames: FrameList): number {
+  for (let i = frames.length - 1; i >= 0; i--) if (['trend', 'LCL'].includes(commandOf(frames[i]))) return i;
+  return -1;
+}

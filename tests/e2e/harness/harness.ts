@@ -40,6 +40,12 @@ async function localDocs(dbName: string) {
   return service.list();
 }
 
+/** What the tablet's delivery journal holds now. */
+async function journalEntries() {
+  const res = await db.local('journal').allDocs({ include_docs: true });
+  return res.rows.map((r) => r.doc);
+}
+
 /** Changes fields of this tablet's `printer` or `dodatkowe` document, as the settings panel would. */
 async function storeSettings(id: 'printer' | 'dodatkowe', fields: Record<string, unknown>) {
   const config = new ConfigFactory({ db, settings, clock, secrets }, new DriversFactory());
@@ -57,5 +63,5 @@ async function timeAllDocs(name: string): Promise<{ ms: number; rows: number }> 
   return { ms: performance.now() - t0, rows: res.rows.length };
 }
 
-(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal, tables, localDocs, storeSettings, timeAllDocs };
+(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal, tables, localDocs, journalEntries, storeSettings, timeAllDocs };
 document.title = 'harness ready';

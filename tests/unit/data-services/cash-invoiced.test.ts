@@ -268,6 +268,36 @@ describe('InvoicedFactory', () => {
     await until(async () => (await inv.reserve('rachunek/7#0')) === a + 1);
   });
 
+  it('keeps a reserved number on the tablet across a reload, for its bill, and gives a number whose bill ended otherwise to the next invoice', async () => {
+    const deps = tablet();
+    const page = () => new InvoicedFactory(deps, new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet-a' }));
+    const first = page();
+    await first.init();
+    expect(await first.reserve('rachunek/1#main')).toBe(1);
+
+    // the page is reloaded: the invoice of that bill is printed again with its number
+    const second = page();
+    expect(await second.reserve('rachunek/1#main')).toBe(1);
+    expect((await second.get()).number).toBe(2);
+    // another bill while the first is still open takes the next number
+    expect(await second.reserve('rachunek/2#main', () => true)).toBe(2);
+
+    // reloaded again; the first bill was paid by a receipt meanwhile: its number goes to the next invoice
+    const third = page();
+    expect(await third.reserve('rachunek/3#main', (bill) => bill !== 'rachunek/1#main')).toBe(1);
+    expect((await third.get()).number).toBe(3);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    third.add('rachunek/3#main');
+    await until(() => log.mock.calls.length > 0);
+    third.release('rachunek/2#main');
+    log.mockRestore();
+
+    // each printed: nothing is kept, the counter was not raised again
+    const fourth = page();
+    expect((await fourth.get()).number).toBe(3);
+    expect(await fourth.reserve('rachunek/4#main', () => false)).toBe(3);
+  });
+
   it('gives two tablets reserving at the same moment two numbers', async () => {
     const server = fakeServer();
     const one = new InvoicedFactory(tablet({ server }));

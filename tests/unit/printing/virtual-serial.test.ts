@@ -6,7 +6,7 @@ import { BTFactory } from '../../../src/services/Interfaces/BTFactory';
 import { FSerialFactory } from '../../../src/services/Interfaces/FSerialFactory';
 import { PosnetFactory } from '../../../src/services/Protocols/PosnetFactory';
 import { ElzabSTXFactory } from '../../../src/services/Protocols/ElzabSTXFactory';
-import { posnetFrame } from '../../../src/services/Protocols/frames';
+import { closingFrameAt, openingFrameAt, posnetFrame } from '../../../src/services/Protocols/frames';
 import { manualClock } from '../../../src/app/clock';
 import type { Receipt } from '../../../peers/virtual-printer/printer';
 import { receiptJob } from '../../fixtures/print-jobs';
@@ -117,15 +117,53 @@ describe('virtual printer under test', () => {
     expect(server.printer.refusals).toHaveLength(1);
   });
 
-  it('failing at the third frame, it takes the two before, stops the receipt there and then prints again', async () => {
+  it('failing at the third frame, it takes the two before and keeps the receipt open, refusing a new one until it is cancelled on its page', async () => {
     const link = await connectedLink();
     const frames = new PosnetFactory(deps).print(job());
     server.setMode('failAt', 3);
-    await expect(link.write(frames)).rejects.toThrow(/reported an error/);
+    await expect(link.write(frames)).rejects.toMatchObject({ handed: 2, failedAt: 2, message: expect.stringMatching(/reported an error/) });
     expect(server.printer.refusals.map((r) => r.frame)).toEqual([expect.stringContaining('trline')]);
     expect(server.printer.documents).toEqual([]);
+    expect(await (await fetch(server.url + '/documents')).json()).toMatchObject({ open: 'receipt' });
+    await expect(link.write(frames)).rejects.toMatchObject({ failedAt: 1, message: expect.stringMatching(/trinit while a receipt is open/) });
+    expect(server.printer.documents).toEqual([]);
+
+    const page = await (await fetch(server.url + '/')).text();
+    expect(page).toContain('Otwarty paragon');
+    // the key is pressed on the printer's own page; another page cannot press it
+    const foreign = await fetch(server.url + '/cancel', { method: 'POST', redirect: 'manual', headers: { origin: 'http://evil.example' } });
+    expect(foreign.status).toBe(403);
+    expect(await (await fetch(server.url + '/documents')).json()).toMatchObject({ open: 'receipt' });
+    const cancelled = await fetch(server.url + '/cancel', { method: 'POST', redirect: 'manual', headers: { origin: server.url } });
+    expect(cancelled.status).toBe(303);
+    expect(await (await fetch(server.url + '/')).text()).toContain('PARAGON ANULOWANY');
     await link.write(frames);
-    expect(server.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
+    expect(server.printer.documents.map((d) => d.kind)).toEqual(['cancelled', 'receipt', 'drawer']);
+    expect(await (await fetch(server.url + '/')).text()).not.toContain('Otwarty paragon');
+  });
+
+  it('keeps an Elzab receipt open after a refused frame, until it is cancelled', async () => {
+    const link = new FSerialFactory(virtualSerialLayer(server.url, fetch).usb);
+    link.init({ device: { vid: '0483', pid: '5740' } });
+    await link.connect();
+    const frames = new ElzabSTXFactory(deps).print(job());
+    server.setMode('failAt', frames.length);
+    await expect(link.write(frames)).rejects.toMatchObject({ handed: frames.length - 1, failedAt: frames.length - 1 });
+    await expect(link.write(frames)).rejects.toThrow(/LOR while a receipt is open/);
+    expect(server.printer.cancelOpen()).toBe(true);
+    await link.write(frames);
+    expect(server.printer.documents.map((d) => d.kind)).toEqual(['cancelled', 'receipt']);
+  });
+
+  it('silent at a frame, it prints that frame and never answers its write, which gives up after its time-out', async () => {
+    const link = await connectedLink(200);
+    const frames = new PosnetFactory(deps).print(job());
+    const closing = frames.findIndex((f) => f.includes('trend'));
+    server.setMode('silentAt', closing + 1);
+    await expect(link.write(frames)).rejects.toMatchObject({ handed: closing, failedAt: closing });
+    expect(server.printer.documents.map((d) => d.kind)).toEqual(['receipt']);
+    await link.write(beeps(1));
+    expect(server.printer.beeps).toBe(1);
   });
 
   it('hanging, it never answers: the write gives up after its time-out, and a waiting write fails once the mode changes', async () => {
@@ -143,6 +181,7 @@ describe('virtual printer under test', () => {
     expect((await rawPost('/_mode', JSON.stringify({ mode: 'burn' }))).status).toBe(400);
     expect((await rawPost('/_mode', JSON.stringify({ mode: 'failAt' }))).status).toBe(400);
     expect((await rawPost('/_mode', JSON.stringify({ mode: 'failAt', frame: 2 }))).status).toBe(200);
+    expect((await rawPost('/_mode', JSON.stringify({ mode: 'silentAt' }))).status).toBe(400);
   });
 
   it('has no test controls unless a test starts it with them, and answers them to no web page', async () => {
@@ -193,5 +232,28 @@ describe('virtual printer limits', () => {
     expect((await serial('first', frame.slice(4))).status).toBe(422);
     expect((await serial(`other${MAX_PORTS - 1}`, frame.slice(4))).status).toBe(204);
     expect(server.printer.beeps).toBe(1);
+  });
+});
+
+describe('the closing frame of a fiscal document', () => {
+  const invoiceArgs = [[{ name: 'Kawa', quantity: 1, price: 5, vat: '23%' }], { name: 'Firma', nip: '1234567890', address: 'Długa 1', postcode: '00-001', city: 'Gdańsk' }, { number: 7, method: 'gotowka', paymentdate: '2024-01-03', date: '2024-01-03' }] as const;
+  it.each([
+    ['a POSNET receipt: trend, before its footer and the drawer', () => new PosnetFactory(deps).print(job()), /^\x02trend\t/],
+    ['an Elzab receipt: LCL, its last frame', () => new ElzabSTXFactory(deps).print(job()), /\x1cLCL/],
+    ['a POSNET invoice', () => new PosnetFactory(deps).printInv(...(invoiceArgs as unknown as Parameters<PosnetFactory['printInv']>)), /^\x02trend\t/],
+    ['an Elzab invoice', () => new ElzabSTXFactory(deps).printInv(...(invoiceArgs as unknown as Parameters<ElzabSTXFactory['printInv']>)), /\x1cLCL/],
+  ])('%s', (_what, build, command) => {
+    const frames = build();
+    expect(openingFrameAt(frames)).toBe(frames.findIndex((f) => /^\x02(trinit|trfvinit)\t|\x1c(LOR|LOI)/.test(f)));
+    expect(openingFrameAt(frames)).toBeGreaterThanOrEqual(0);
+    const at = closingFrameAt(frames);
+    expect(frames[at]).toMatch(command);
+    expect(frames.slice(at + 1).some((f) => command.test(f))).toBe(false);
+  });
+
+  it('is none in a list that closes no fiscal document', () => {
+    expect(closingFrameAt(new PosnetFactory(deps).dailyrep())).toBe(-1);
+    expect(openingFrameAt(new PosnetFactory(deps).dailyrep())).toBe(-1);
+    expect(closingFrameAt(new ElzabSTXFactory(deps).printnonfiskal(receiptJob({ lines: [{ name: 'Kawa', price: 5 }] })))).toBe(-1);
   });
 });

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeliveryJournal, Undeliverable, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import { testDeps } from '../../support/services';
+import { deliverQueueRecords, newQueueRecordId, oweQueueRecord } from '../../../src/services/journal/queueRecords';
 import { until } from '../../support/wait';
 
 function journalOn(deps = testDeps()) {
@@ -138,5 +139,33 @@ describe('an entry held by what it depends on', () => {
     release();
     await until(() => journal.state.pending === 0);
     expect(delivered).toEqual(['held', 'after']);
+  });
+});
+
+describe('queue documents of printed receipts and invoices', () => {
+  it('are written under an id naming the device, tried until the server takes them, and a conflict counts as delivered', async () => {
+    const deps = testDeps();
+    const journal = journalOn(deps);
+    const stored = new Map<string, unknown>();
+    let away = 3;
+    const queue = {
+      set: vi.fn(async (row: { _id?: string }) => {
+        if (away-- > 0) throw new Error('document server away');
+        if (stored.has(row._id!)) throw Object.assign(new Error('Document update conflict'), { status: 409 });
+        stored.set(row._id!, row);
+        // the answer is lost once: the next try meets the document already there
+        if (stored.size === 1 && queue.set.mock.calls.length === 4) throw new Error('answer lost');
+        return { ok: true };
+      }),
+    };
+    deliverQueueRecords(journal, queue);
+    const id = newQueueRecordId(journal, 'receipt');
+    expect(id).toMatch(/^receipt\/tablet-a\//);
+    await oweQueueRecord(journal, id, { type: 'receipt', table: { sum: 12 } });
+    await oweQueueRecord(journal, id, { type: 'receipt', table: { sum: 12 } });
+    await until(() => journal.state.pending === 0);
+    expect([...stored.keys()]).toEqual([id]);
+    expect(stored.get(id)).toEqual({ _id: id, type: 'receipt', table: { sum: 12 } });
+    expect(queue.set).toHaveBeenCalledTimes(5);
   });
 });

@@ -258,7 +258,7 @@ describe('an invoice for a split bill', () => {
     const reserve = vi.spyOn(counter(paying.screen), 'reserve');
     p.ctrl.submitInvoice();
     await until(() => expect(invoices(p)).toHaveLength(1));
-    expect(reserve).toHaveBeenCalledWith('rachunek/1#A');
+    expect(reserve).toHaveBeenCalledWith('rachunek/1#A', expect.any(Function));
     expect(invoices(p)[0]).toMatchObject({ total: 700, lines: [{ name: 'Kompot' }], payment: 'Karta' });
     await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
     expect((await queueDocs(paying.screen))[0].table).toMatchObject({ sum: 7, payment: { paied: 7, method: 'card' } });
