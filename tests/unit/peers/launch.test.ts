@@ -313,12 +313,16 @@ function isFree(port: number): Promise<boolean> {
   });
 }
 
+/**
+ * A free port below the range the system hands out for outgoing connections (32768 and up here):
+ * a port the system picked would be free for anybody's next connection too, the launcher's own
+ * among them, before the launcher listens on it.
+ */
 async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise((r) => probe.close(r));
-  return port;
+  for (;;) {
+    const port = 10000 + Math.floor(Math.random() * 20000);
+    if (await isFree(port)) return port;
+  }
 }
 
 /** The command line, with its output gathered. */
