@@ -18,7 +18,12 @@ import { deliverQueueRecords } from './journal/queueRecords';
 
 /** Registers the services of this group under their names. */
 export function registerDataServices(registry: Registry, platform: Platform): void {
-  registry.define('DeliveryJournal', () => new DeliveryJournal({ db: platform.db, clock: platform.clock, deviceId: platform.deviceId }));
+  registry.define('DeliveryJournal', () => {
+    const journal = new DeliveryJournal({ db: platform.db, clock: platform.clock, deviceId: platform.deviceId });
+    // What waits for the document server goes as soon as it answers again, not after the pause.
+    platform.db.onServerBack?.(() => void journal.kick());
+    return journal;
+  });
   registry.define('DriversFactory', () => new DriversFactory());
   registry.define('ConfigFactory', (r) => new ConfigFactory(platform, r.get<DriversFactory>('DriversFactory')));
   registry.define('UserFactory', () => new UserFactory(platform));
