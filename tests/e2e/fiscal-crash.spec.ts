@@ -10,6 +10,7 @@ import { lineOf, paymentDialog, product, putTable, queued, tender, useVirtualPri
 import { startVirtualPrinter, type VirtualPrinterServer } from '../../peers/virtual-printer/server';
 import type { Tablet } from '../support/tablet';
 import type { Invoice } from '../../peers/virtual-printer/printer';
+import { seededRandom } from '../support/random';
 
 const RECEIPT_QUESTION = 'Nie wiadomo, czy paragon został wydrukowany. Czy drukarka wydrukowała ten paragon?';
 const OPEN_RECEIPT_QUESTION = 'Na drukarce fiskalnej może być otwarty paragon. Anuluj go na drukarce i potwierdź.';
@@ -23,17 +24,6 @@ test.beforeEach(({ peers }) => resetPrinters(peers));
 // a step the screen does not take at once is tried again in the loop below
 test.use({ actionTimeout: 3000 });
 
-/** A small seeded generator (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const question = (page: Page) => page.locator('[data-popup="question"]');
 
@@ -132,7 +122,7 @@ const receiptsOf = (till: Till) => till.printer.printer.documents.filter((d) => 
 
 /** Sales on one tablet, each cut off by killing its page a random moment after "Paragon". */
 async function crashLoop(till: Till, peers: Peers, watcher: Tablet, seed: number, kills: number): Promise<void> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const lines = [lineOf(await product(peers, 'Żurek')), lineOf(await product(peers, 'Kompot'))];
   let page = await till.context.newPage();
   answerDialogs(page);
@@ -238,7 +228,7 @@ test(`the page killed at random points of an invoice, ${INVOICE_KILLS} times: ev
   const printer = await startVirtualPrinter({ testControls: true, origins: [`http://127.0.0.1:${peers.ports.app}`] });
   try {
     const till = await tillOf(browser, peers, 'Faktura awaria', printer);
-    const random = seeded(4242);
+    const random = seededRandom(4242);
     const lines = [lineOf(await product(peers, 'Żurek')), lineOf(await product(peers, 'Kompot'))];
     const invoices = () => printer.printer.documents.filter((d): d is Invoice => d.kind === 'invoice');
     const counter = async () => Number(((await peers.servers.doc.db('invoiced').get('last')) as { number: number }).number);

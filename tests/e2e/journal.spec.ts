@@ -16,6 +16,7 @@ import { venueTest as test, tabletOf, watchTables } from './venue';
 import { confirm, logIn, openNewTable, SAMPLE_WAITER, shoot, tapProduct } from './sales';
 import { startTcpProxy, type TcpProxy } from '../unit/tables/tcpProxy';
 import type { PrintLogEntry } from '../../peers/print-server';
+import { seededRandom } from '../support/random';
 
 const FAILURE_TEXT =
   'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
@@ -128,7 +129,7 @@ test.describe('a round the kitchen has not taken', () => {
 
   test('the page killed at random points of a send, again and again: no kitchen order or line lost or doubled, no order number doubled', async ({ browser, sampleVenue: peers }) => {
     test.setTimeout(170_000);
-    const random = seeded(Number(process.env.JOURNAL_LOOP_SEED ?? 20270101));
+    const random = seededRandom(Number(process.env.JOURNAL_LOOP_SEED ?? 20270101));
     const context = await tabletOf(browser, peers, { admin: false });
     const first = await context.newPage();
     await logIn(first, SAMPLE_WAITER.pin);
@@ -282,17 +283,6 @@ async function venuePorts(): Promise<VenuePorts> {
   return { doc: await pick(3000, 7000, (p) => [Number(`2${p}`)]), app: await pick(30000, 9000), print: await pick(40000, 9000) };
 }
 
-/** A deterministic random sequence of [0, 1). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Proxies in front of the document server (a 4-digit port) and the table server (on "2" and that port). */
 async function proxyPair(peers: Peers): Promise<{ docs: TcpProxy; tables: TcpProxy }> {

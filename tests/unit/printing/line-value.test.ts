@@ -10,23 +10,13 @@ import { ElzabSTXFactory } from '../../../src/services/Protocols/ElzabSTXFactory
 import { manualClock } from '../../../src/app/clock';
 import { printFrames, type Receipt } from '../../../peers/virtual-printer/printer';
 import { receiptJob, type LineSpec } from '../../fixtures/print-jobs';
+import { seededRandom } from '../../support/random';
 
 /** The random cases are the same at every run. */
 const SEED = 0x51f15e;
 const LINE_CASES = 20_000;
 const RECEIPT_CASES = 2_000;
 
-/** mulberry32: a small seeded generator of numbers in [0, 1). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A quantity given as a whole number of units of 10^-places: weighed in grams, or typed with 0 to 3 decimals. */
 interface Quantity {
@@ -84,7 +74,7 @@ describe('exact line value', () => {
   });
 
   it(`agrees with whole-number arithmetic on ${LINE_CASES} random weighed and typed quantities (seed ${SEED})`, () => {
-    const next = random(SEED);
+    const next = seededRandom(SEED);
     const wrong: string[] = [];
     let binaryMisses = 0;
     for (let i = 0; i < LINE_CASES; i++) {
@@ -111,7 +101,7 @@ describe('bill, receipt and printer agree to the grosz', () => {
     ['POSNET', new PosnetFactory(deps)],
     ['Elzab STX', new ElzabSTXFactory(deps)],
   ] as const)(`%s: ${RECEIPT_CASES} random receipts paid exactly their bill total print (seed ${SEED})`, (_name, builder) => {
-    const next = random(SEED + 1);
+    const next = seededRandom(SEED + 1);
     const vats = ['23', '8', '5', '0', 'ZW'];
     for (let i = 0; i < RECEIPT_CASES; i++) {
       const lines: LineSpec[] = Array.from({ length: 1 + Math.floor(next() * 4) }, (_, n) => ({
