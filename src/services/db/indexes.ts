@@ -4,8 +4,8 @@
  * start, so that the first query does not wait for an index to be built.
  */
 export const SERVER_INDEXES = {
-  queue: [['table.data', 'type'], ['table.current_report'], ['table.orderGroupId']],
-  cash: [['data']],
+  queue: [['table.data', 'type'], ['table.current_report'], ['table.orderGroupId'], ['type', 'table.data', '_id'], ['table.data', '_id']],
+  cash: [['data'], ['data', '_id']],
 } as const satisfies Record<string, readonly (readonly string[])[]>;
 
 /** A list of indexes as the data services take it. */
