@@ -16,7 +16,8 @@
  * - keeps its own list of databases, so several servers in one process do not see one another's.
  *
  * start(options) creates every database of the terminal (and the table server's `tables`), on
- * disk with leveldb under dataDir or in memory without it, and the query indexes of `indexes`.
+ * disk with leveldb under dataDir or in memory without it, and the query indexes of `indexes`,
+ * which it keeps up to date in the background after writes.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -24,6 +25,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import expressPouchDB from 'express-pouchdb';
 import { NodePouch } from './pouch';
+import { indexRequest } from '../src/services/db/indexes';
 import { LOOPBACK, allowOrigin, closeServer, listen, reachableHost, readBody, refuseLargeBody, sendJson, MAX_BODY_BYTES, type OriginRule } from './http-util';
 
 type Db = PouchDB.Database<any>;
@@ -117,7 +119,9 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   // own older copy over it, for every database of the process.
   serverCtor.plugin = () => ServerPouch;
 
+  const indexKeepers: (() => void)[] = [];
   const closeDatabases = async () => {
+    for (const stop of indexKeepers.splice(0)) stop();
     await Promise.all([...handles.values()].map((db) => db.close().catch(() => undefined)));
     handles.clear();
   };
@@ -125,7 +129,12 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
     for (const name of names) await handle(name).info();
     for (const [name, docs] of Object.entries(opts.seed ?? {})) await seedOnce(handle(name), docs);
     for (const [name, list] of Object.entries(opts.indexes ?? {})) {
-      for (const fields of list) await handle(name).createIndex({ index: { fields: [...fields] } });
+      const made: KeptIndex[] = [];
+      for (const fields of list) {
+        const index = (await handle(name).createIndex(indexRequest(fields))) as unknown as { id: string; name: string };
+        made.push({ ddoc: index.id.replace(/^_design\//, ''), name: index.name, field: fields[0] });
+      }
+      indexKeepers.push(keepIndexesCurrent(handle(name), made));
     }
   } catch (err) {
     await closeServer(server);
@@ -277,6 +286,42 @@ function refusalFor(access: Access, req: IncomingMessage, venue: Set<string>): s
   if (part === '_changes' && !builtInFilter(req)) return 'change feeds take no filter of a design document from this login';
   if (access === 'venue' || reading) return null;
   return method === 'POST' && READ_POSTS.has(part) && segments.length === 2 ? null : 'this login may only read';
+}
+
+interface KeptIndex {
+  ddoc: string;
+  name: string;
+  /** The index's first field, which every document it holds has. */
+  field: string;
+}
+
+/** How soon after a write the server brings its query indexes up to date. */
+const INDEX_REFRESH_MS = 1000;
+
+/**
+ * Brings a database's query indexes up to date in the background a moment after writes (as
+ * CouchDB's own indexer does), so that the first query after a busy spell does not have to build
+ * them while a tablet waits. Answers a function that stops it.
+ */
+function keepIndexesCurrent(db: Db, indexes: KeptIndex[]): () => void {
+  let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
+  const refresh = async () => {
+    timer = null;
+    for (const index of indexes) {
+      if (stopped) return;
+      await db.find({ selector: { [index.field]: { $gt: null } }, use_index: [index.ddoc, index.name], limit: 1 } as PouchDB.Find.FindRequest<object>).catch(() => undefined);
+    }
+  };
+  const feed = db.changes({ since: 'now', live: true }).on('change', () => {
+    if (!timer && !stopped) timer = setTimeout(() => void refresh(), INDEX_REFRESH_MS);
+  });
+  feed.on('error', () => undefined);
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    feed.cancel();
+  };
 }
 
 /** Databases an earlier run left in the data folder (each is a leveldb folder of its own). */

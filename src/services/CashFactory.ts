@@ -6,7 +6,7 @@ import { formatDate } from '../app/clock';
 import { localDay } from './days';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
 import { withinWait } from './db/wait';
-import { rangeSort, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
+import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
 
 /** A cash record: money paid into ("+") or taken out of ("-") the till. */
 export interface CashDoc extends Doc {
@@ -74,7 +74,7 @@ export class CashFactory {
         await this.store.indexesReady;
         const res = await this.store.handle.find({
           selector: { data: { $gte: localDay(filter.fromDate), $lte: localDay(filter.toDate) } },
-          sort: rangeSort(byDay(filter)),
+          ...rangeListing(byDay(filter)),
           limit: CASH_LIST_CAP,
         });
         return res.docs as CashDoc[];
@@ -88,15 +88,14 @@ export class CashFactory {
   }
 
   /**
-   * The records of the filter after `after`, the last record of a cut list (as `list` answered
-   * it), counted and added up by `amount` on the database that holds them; rejects when a page
+   * The records of the filter after the cut list `listed` (as `list` answered it), counted and added up by `amount` on the database that holds them; rejects when a page
    * cannot be read (each page's request gives up once the server has been silent for the wait).
    */
-  async remainder(filter: CashFilter, after: CashDoc, amount: (doc: CashDoc) => number | undefined): Promise<Remainder> {
+  async remainder(filter: CashFilter, listed: readonly CashDoc[], amount: (doc: CashDoc) => number | undefined): Promise<Remainder> {
     await this.init();
     await this.store.indexesReady;
     const query: RangeQuery = { ...byDay(filter), fields: ['value'], amount: (doc) => amount(doc as CashDoc), pageSize: CASH_LIST_CAP };
-    return remainderAfter(this.store.handle, query, after as unknown as Record<string, unknown>);
+    return remainderAfter(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
   }
 
   /**

@@ -8,6 +8,7 @@ import { EntryFinder } from './db/entries';
 import { SERVER_WAIT_MS, replicationWithinWait } from './db/wait';
 import { namingMissing } from './db/missing';
 import { CONFLICT_RETRIES, isConflict } from './conflicts';
+import { indexRequest } from './db/indexes';
 
 export interface Doc {
   _id?: string;
@@ -128,7 +129,7 @@ export class DataService<T extends Doc = Doc> {
   }
 
   protected async createIndex(db: Db, fields: string[]): Promise<void> {
-    await (db as any).createIndex({ index: { fields } });
+    await (db as any).createIndex(indexRequest(fields));
   }
 
   async info(): Promise<void> {

@@ -7,7 +7,7 @@ import { retryOnConflict } from './conflicts';
 import { localDay } from './days';
 import { withinWait } from './db/wait';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
-import { rangeSort, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
+import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
 
 /** A print-queue document: what was ordered or billed, with the print job as printed. */
 export interface QueueDoc extends Doc {
@@ -112,7 +112,7 @@ export class QueueFctr {
         const walk = byJobDate(filter);
         const selector: PouchDB.Find.Selector = { ...walk.equal, 'table.data': { $gte: `${localDay(filter.fromDate)} 00:00:00`, $lte: walk.to } };
         // Sorted explicitly: a CouchDB server answers in id order unless told otherwise.
-        const res = await this.store.handle.find({ selector, sort: rangeSort(walk), limit: QUEUE_LIST_CAP });
+        const res = await this.store.handle.find({ selector, ...rangeListing(walk), limit: QUEUE_LIST_CAP } as PouchDB.Find.FindRequest<object>);
         return res.docs as QueueDoc[];
       });
       this.listed = shallowReactive(await withinWait(listing, this.store.waitMs, 'queue: list'));
@@ -124,15 +124,14 @@ export class QueueFctr {
   }
 
   /**
-   * The documents of the filter after `after`, the last document of a cut list (as `list`
-   * answered it), counted and added up by `amount` (which reads the job's `sum`) on the database
+   * The documents of the filter after the cut list `listed` (as `list` answered it), counted and added up by `amount` (which reads the job's `sum`) on the database
    * that holds them; rejects when a page cannot be read.
    */
-  async remainder(filter: QueueFilter, after: QueueDoc, amount: (doc: QueueDoc) => number | undefined): Promise<Remainder> {
+  async remainder(filter: QueueFilter, listed: readonly QueueDoc[], amount: (doc: QueueDoc) => number | undefined): Promise<Remainder> {
     await this.init();
     await this.store.indexesReady;
     const query: RangeQuery = { ...byJobDate(filter), fields: ['type', 'table.sum'], amount: (doc) => amount(doc as QueueDoc), pageSize: 1000 };
-    return remainderAfter(this.store.handle, query, after as unknown as Record<string, unknown>);
+    return remainderAfter(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
   }
 
   /**

@@ -55,14 +55,14 @@ export interface QueueCtrlDeps {
   queue: {
     init(): unknown;
     list(filter: QueueFilter): Promise<QueueDoc[] | undefined>;
-    remainder(filter: QueueFilter, after: QueueDoc, amount: (doc: QueueDoc) => number | undefined): Promise<Remainder>;
+    remainder(filter: QueueFilter, listed: readonly QueueDoc[], amount: (doc: QueueDoc) => number | undefined): Promise<Remainder>;
     get(id: string): Promise<QueueDoc>;
     reprint(id: string): Promise<SaveResult | undefined>;
   };
   cash: {
     init(): unknown;
     list(filter: CashFilter): Promise<CashDoc[] | undefined>;
-    remainder(filter: CashFilter, after: CashDoc, amount: (doc: CashDoc) => number | undefined): Promise<Remainder>;
+    remainder(filter: CashFilter, listed: readonly CashDoc[], amount: (doc: CashDoc) => number | undefined): Promise<Remainder>;
   };
   products: { init(): unknown; get(id: string): Promise<Doc> };
   tables: { init(): unknown; list(): CollectionDoc[]; set(doc: CollectionDoc): Promise<unknown> };
@@ -181,14 +181,15 @@ export class QueueCtrl {
     if (filter.type === 'cash') {
       const cashFilter = { fromDate: filter.fromDate, toDate: filter.toDate };
       const docs = await this.deps.cash.list(cashFilter);
-      const last = docs?.[docs.length - 1];
-      if (docs && last && docs.length >= CASH_LIST_CAP) rest = () => this.deps.cash.remainder(cashFilter, last, rowAmount);
+      // Taken now: the change feed may add to the list before the rest is counted.
+      const listed = docs ? [...docs] : [];
+      if (listed.length >= CASH_LIST_CAP) rest = () => this.deps.cash.remainder(cashFilter, listed, rowAmount);
       rows = docs;
     } else {
       const queueFilter = { type: filter.type, fromDate: filter.fromDate, toDate: filter.toDate };
       const docs = await this.deps.queue.list(queueFilter);
-      const last = docs?.[docs.length - 1];
-      if (docs && last && docs.length >= QUEUE_LIST_CAP) rest = () => this.deps.queue.remainder(queueFilter, last, rowAmount);
+      const listed = docs ? [...docs] : [];
+      if (listed.length >= QUEUE_LIST_CAP) rest = () => this.deps.queue.remainder(queueFilter, listed, rowAmount);
       rows = docs && filter.groupOrders ? groupBySeries(docs) : docs;
     }
     // Only the latest reading counts; one of an earlier filter that answers late is dropped.

@@ -170,7 +170,7 @@ describe('the queue browser', () => {
     const picked = ctrl.pickKind('cash');
     await eventually(() => remainder.mock.calls.length > 0);
     expect([ctrl.rows.value.length, ctrl.view.total, ctrl.view.shown]).toEqual([10_000, COUNTING_TEXT, 'pokazano 10 000 z …']);
-    expect(remainder.mock.calls[0][1]).toMatchObject({ _id: 'cash/9999' });
+    expect((remainder.mock.calls[0][1] as unknown[]).at(-1)).toMatchObject({ _id: 'cash/9999' });
     answer();
     await picked;
     expect([ctrl.view.total, ctrl.view.shown]).toEqual([total, note]);

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import { NodePouch } from '../../support/pouch-node';
 import { startDocServer, type DocServer } from '../../../peers/doc-server';
-import { rangeSort, remainderAfter, type RangeQuery } from '../../../src/services/db/remainder';
+import { rangeListing, remainderAfter, type RangeQuery } from '../../../src/services/db/remainder';
+import { indexRequest } from '../../../src/services/db/indexes';
 import { toGrosze } from '../../../src/app/money';
 import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
 import { CashFactory } from '../../../src/services/CashFactory';
@@ -32,8 +33,7 @@ async function database(where: 'tablet' | 'server'): Promise<Db> {
       ? new NodePouch(`remainder_${process.pid}_${name}`, { adapter: 'memory' })
       : new NodePouch(`${server.url}/${name}`, { auth: { username: LOGIN, password: PASSWORD } } as PouchDB.Configuration.RemoteDatabaseConfiguration);
   opened.push(db);
-  await db.createIndex({ index: { fields: ['data', '_id'] } });
-  await db.createIndex({ index: { fields: ['kind', 'data', '_id'] } });
+  for (const fields of [['data'], ['data', '_id'], ['kind', 'data'], ['kind', 'data', '_id']]) await db.createIndex(indexRequest(fields));
   return db;
 }
 
@@ -64,12 +64,13 @@ describe('the rest of a cut list, counted where the records are', () => {
     it.each(cases)(`${where}: %s`, async (_what, equal, to, cutAt) => {
       const db = await database(where);
       await db.bulkDocs(records.map((r) => ({ ...r })));
-      const sort = rangeSort({ equal, field: 'data' });
-      const listed = (await db.find({ selector: { ...equal, data: { $gte: '2024-03-01', $lte: to } }, sort, limit: 100 })).docs;
-      // The list as a cut list ends: cutAt documents in (the last one when negative).
-      const after = listed.at(cutAt < 0 ? -1 : cutAt) as unknown as (typeof records)[number];
+      const listing = rangeListing({ equal, field: 'data' });
+      const listed = (await db.find({ selector: { ...equal, data: { $gte: '2024-03-01', $lte: to } }, ...listing, limit: 100 } as PouchDB.Find.FindRequest<object>)).docs;
+      // The list as if cut after cutAt + 1 documents (or whole when negative).
+      const cut = cutAt < 0 ? listed : listed.slice(0, cutAt + 1);
+      const after = cut.at(-1) as unknown as (typeof records)[number];
       const query: RangeQuery = { equal, field: 'data', to, fields: ['value'], amount: (d) => d.value as number | undefined, pageSize: 2 };
-      expect(await remainderAfter(db, query, after as unknown as Record<string, unknown>)).toEqual(expected(equal, to, after));
+      expect(await remainderAfter(db, query, cut as unknown as Record<string, unknown>[])).toEqual(expected(equal, to, after));
     });
   }
 });
@@ -91,7 +92,7 @@ describe('cut lists of the services', () => {
         const sum = d.table?.sum;
         return typeof sum === 'number' ? sum : sum?.total;
       };
-      const rest = await q.remainder(filter, listed[299], amount);
+      const rest = await q.remainder(filter, listed, amount);
       const receipts = rows.filter((r) => r.type === 'receipt');
       expect(rest.count).toBe(receipts.length - 300);
       const all = receipts.reduce((g, r) => g + toGrosze(amount(r)!), 0);
@@ -112,7 +113,7 @@ describe('cut lists of the services', () => {
       const listed = (await c.list({ fromDate: '2024-03-01', toDate: '2024-03-02' }))!;
       expect(listed).toHaveLength(20);
       // Taken as if the list had been cut after its seventh record.
-      const rest = await c.remainder({ fromDate: '2024-03-01', toDate: '2024-03-02' }, listed[6], (d) => d.value);
+      const rest = await c.remainder({ fromDate: '2024-03-01', toDate: '2024-03-02' }, listed.slice(0, 7), (d) => d.value);
       expect(rest).toEqual({ count: 13, grosze: listed.slice(7).reduce((g, r) => g + toGrosze(r.value), 0) });
     } finally {
       c.dispose();
