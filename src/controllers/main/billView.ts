@@ -1,7 +1,10 @@
+import type { ComputedRef, InjectionKey } from 'vue';
 import { formatZl } from '../../app/money';
 import { isSetFlag } from '../../app/flags';
-import { lineAmount, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
+import { lineAmount, lineIdentity, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
 import { timeAgo } from '../../app/timeAgo';
+import { comboKey, type Highlight } from './scroll';
+import { checkProductPerKg } from './options';
 
 /** How the bill pane draws chairs, order groups and lines. */
 
@@ -62,3 +65,71 @@ export function halfNames(line: BillLine): string[] {
 export function lineAnchor(line: BillLine): string {
   return `product-${line.tempId ?? line._id}${line.group}${line.chair}`;
 }
+
+/** Whether the screen's highlight falls on the line: the line itself, or every line of its set menu. */
+export function isHighlighted(highlight: Highlight | null, line: BillLine): boolean {
+  if (!highlight) return false;
+  if (highlight.kind === 'line') return lineAnchor(line) === highlight.key;
+  return highlight.kind === 'combo' && line.comboId !== undefined && comboKey(line.comboId, line.group, line.chair) === highlight.key;
+}
+
+/** What one line of the pane shows, read from the line alone. */
+export interface LineView {
+  identity: string;
+  anchor: string;
+  done: boolean;
+  course: unknown;
+  name: unknown;
+  remarks: boolean;
+  perKg: boolean;
+  quantity: string;
+  amount: string;
+  attribute: string | null;
+  changes: ComponentChange[];
+  halves: string[];
+  combo: string | undefined;
+}
+
+export function lineView(line: BillLine): LineView {
+  return {
+    identity: lineIdentity(line),
+    anchor: lineAnchor(line),
+    done: isSetFlag(line.isDone),
+    course: line.kitchenOrder,
+    name: line.name,
+    remarks: !!line.remarks,
+    perKg: checkProductPerKg(line),
+    quantity: `szt. ${line.quantity}`,
+    amount: lineAmountText(line),
+    attribute: showsAttribute(line) ? String(line.attribute ?? '') : null,
+    changes: componentChanges(line),
+    halves: halfNames(line),
+    combo: line.comboId !== undefined ? comboKey(line.comboId, line.group, line.chair) : undefined,
+  };
+}
+
+/**
+ * The keys of a group's lines: each line's identity, a repeated identity numbered by its
+ * occurrence, so that a line keeps its key while lines before it come and go.
+ */
+export function lineKeys(lines: readonly BillLine[]): string[] {
+  const seen = new Map<string, number>();
+  return lines.map((line) => {
+    const identity = lineIdentity(line);
+    const n = seen.get(identity) ?? 0;
+    seen.set(identity, n + 1);
+    return n ? `${identity}#${n}` : identity;
+  });
+}
+
+/**
+ * The selection and the highlight as the lines read them, each line for itself: a change of
+ * either redraws the lines whose mark changed, not the list.
+ */
+export interface BillMarks {
+  /** The selected line's identity; null with nothing selected. */
+  selected: ComputedRef<string | null>;
+  highlight: ComputedRef<Highlight | null>;
+}
+
+export const BILL_MARKS: InjectionKey<BillMarks> = Symbol('bill marks');
