@@ -1,4 +1,4 @@
-import type { ComputedRef, InjectionKey } from 'vue';
+import type { InjectionKey } from 'vue';
 import { formatZl } from '../../app/money';
 import { isSetFlag } from '../../app/flags';
 import { lineAmount, lineIdentity, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
@@ -66,13 +66,6 @@ export function lineAnchor(line: BillLine): string {
   return `product-${line.tempId ?? line._id}${line.group}${line.chair}`;
 }
 
-/** Whether the screen's highlight falls on the line: the line itself, or every line of its set menu. */
-export function isHighlighted(highlight: Highlight | null, line: BillLine): boolean {
-  if (!highlight) return false;
-  if (highlight.kind === 'line') return lineAnchor(line) === highlight.key;
-  return highlight.kind === 'combo' && line.comboId !== undefined && comboKey(line.comboId, line.group, line.chair) === highlight.key;
-}
-
 /** What one line of the pane shows, read from the line alone. */
 export interface LineView {
   identity: string;
@@ -123,13 +116,28 @@ export function lineKeys(lines: readonly BillLine[]): string[] {
 }
 
 /**
- * The selection and the highlight as the lines read them, each line for itself: a change of
- * either redraws the lines whose mark changed, not the list.
+ * The selection and the highlight as the lines read them, each line its own keys only (its
+ * identity, its anchor, its set menu's key): a change of either redraws the lines whose mark
+ * changed, and no other line even looks.
  */
 export interface BillMarks {
-  /** The selected line's identity; null with nothing selected. */
-  selected: ComputedRef<string | null>;
-  highlight: ComputedRef<Highlight | null>;
+  /** The selected line's identity, as the only key set. */
+  selected: Record<string, true>;
+  /** The highlighted line's anchor, or `combo:` and the highlighted set menu's key. */
+  highlighted: Record<string, true>;
 }
 
 export const BILL_MARKS: InjectionKey<BillMarks> = Symbol('bill marks');
+
+/** The keys a highlight sets in `BillMarks.highlighted`. */
+export function highlightKeys(highlight: Highlight | null): string[] {
+  if (!highlight) return [];
+  if (highlight.kind === 'line') return [highlight.key];
+  return highlight.kind === 'combo' ? [`combo:${highlight.key}`] : [];
+}
+
+/** Sets exactly `keys` in a set of marks (a reactive record), touching only the keys that change. */
+export function markOnly(marks: Record<string, true>, keys: readonly string[]): void {
+  for (const key of Object.keys(marks)) if (!keys.includes(key)) delete marks[key];
+  for (const key of keys) if (!marks[key]) marks[key] = true;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHighlighted, lineKeys, lineView } from '../../../../src/controllers/main/billView';
+import { highlightKeys, lineKeys, lineView, markOnly } from '../../../../src/controllers/main/billView';
 import type { BillLine } from '../../../../src/services/bill';
 
 const line = (extra: Partial<BillLine>): BillLine => ({ _id: 'Kawa/1', name: 'Kawa', price: 8, quantity: 1, group: 0, chair: 0, ...extra }) as BillLine;
@@ -13,13 +13,20 @@ describe('the lines of the bill pane', () => {
   });
 
   it.each([
-    ['the line itself', { kind: 'line' as const, key: 'product-Kawa/100', seq: 1 }, line({}), true],
-    ['another line', { kind: 'line' as const, key: 'product-Herbata/100', seq: 1 }, line({}), false],
-    ['every line of its set menu', { kind: 'combo' as const, key: 'Zestaw/100', seq: 1 }, line({ comboId: 'Zestaw/1' }), true],
-    ['a chair, not a line', { kind: 'chair' as const, key: 'chair-0', seq: 1 }, line({}), false],
-    ['nothing', null, line({}), false],
-  ])('a highlight of %s', (_what, highlight, l, expected) => {
-    expect(isHighlighted(highlight, l)).toBe(expected);
+    ['a line: its anchor', { kind: 'line' as const, key: 'product-Kawa/100', seq: 1 }, ['product-Kawa/100']],
+    ['a set menu: its key, told apart from anchors', { kind: 'combo' as const, key: 'Zestaw/100', seq: 1 }, ['combo:Zestaw/100']],
+    ['a chair, no line', { kind: 'chair' as const, key: 'chair-0', seq: 1 }, []],
+    ['nothing', null, []],
+  ])('a highlight of %s', (_what, highlight, keys) => {
+    expect(highlightKeys(highlight)).toEqual(keys);
+  });
+
+  it('marks exactly the keys asked for, keeping a mark that stays', () => {
+    const marks: Record<string, true> = { a: true, b: true };
+    markOnly(marks, ['b', 'c']);
+    expect(marks).toEqual({ b: true, c: true });
+    markOnly(marks, []);
+    expect(marks).toEqual({});
   });
 
   it('shows a line from the line alone: quantity, amount, variant and ingredient changes', () => {
