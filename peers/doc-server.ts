@@ -354,20 +354,26 @@ function followDatabaseCreation(req: IncomingMessage, res: ServerResponse, names
   });
 }
 
-type Feed = 'longpoll' | 'continuous';
+type Feed = 'normal' | 'longpoll' | 'continuous';
 interface LiveRequest {
   db: string;
   feed: Feed;
   query: Record<string, unknown>;
 }
 
-/** `/<db>/_changes` asking for a live feed; query values read as JSON where they parse, as CouchDB does. */
+/**
+ * `/<db>/_changes` asking for a live feed, or for any feed filtered by a selector; query values
+ * read as JSON where they parse, as CouchDB does.
+ */
 function liveChangesRequest(req: IncomingMessage): LiveRequest | null {
   if (req.method !== 'GET' && req.method !== 'POST') return null;
   const url = new URL(req.url ?? '/', 'http://x');
   const m = /^\/([^/]+)\/_changes$/.exec(url.pathname);
-  const feed = url.searchParams.get('feed');
-  if (!m || (feed !== 'longpoll' && feed !== 'continuous')) return null;
+  const asked = url.searchParams.get('feed');
+  const live = asked === 'longpoll' || asked === 'continuous';
+  // A one-shot feed is express-pouchdb's, unless it filters by a selector, which that does not take.
+  if (!m || (!live && url.searchParams.get('filter') !== '_selector')) return null;
+  const feed: Feed = live ? asked : 'normal';
   const query: Record<string, unknown> = {};
   for (const [key, value] of url.searchParams) {
     try {
@@ -391,8 +397,9 @@ function sendError(res: ServerResponse, err: unknown): void {
 }
 
 /**
- * A live changes feed whose timers and listeners all end when the response closes, whichever
- * side closes it: a change delivered (longpoll), the feed's timeout, the client gone, or stop().
+ * A changes feed (one-shot or live) whose timers and listeners all end when the response closes,
+ * whichever side closes it: the changes answered (one-shot), a change delivered (longpoll), the
+ * feed's timeout, the client gone, or stop().
  */
 async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknown>, req: IncomingMessage, res: ServerResponse, feeds: Set<() => void>): Promise<void> {
   const opts: Record<string, unknown> = { ...query, query_params: { ...query } };
@@ -446,7 +453,7 @@ async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknow
     return end();
   }
   if (ended) return;
-  if (first.results.length) return end(JSON.stringify(first) + '\n');
+  if (first.results.length || feed === 'normal') return end(JSON.stringify(first) + '\n');
   const tail = (seq: unknown) => `],\n"last_seq":${JSON.stringify(seq)}}\n`;
   res.write('{"results":[\n');
   live = db.changes({ ...opts, since: first.last_seq, live: true })
