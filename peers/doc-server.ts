@@ -132,7 +132,7 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
       const made: KeptIndex[] = [];
       for (const fields of list) {
         const index = (await handle(name).createIndex(indexRequest(fields))) as unknown as { id: string; name: string };
-        made.push({ ddoc: index.id.replace(/^_design\//, ''), name: index.name, field: fields[0] });
+        made.push({ ddoc: index.id.replace(/^_design\//, ''), name: index.name, fields: [...fields] });
       }
       indexKeepers.push(keepIndexesCurrent(handle(name), made));
     }
@@ -291,8 +291,7 @@ function refusalFor(access: Access, req: IncomingMessage, venue: Set<string>): s
 interface KeptIndex {
   ddoc: string;
   name: string;
-  /** The index's first field, which every document it holds has. */
-  field: string;
+  fields: string[];
 }
 
 /** How soon after a write the server brings its query indexes up to date. */
@@ -310,7 +309,9 @@ function keepIndexesCurrent(db: Db, indexes: KeptIndex[]): () => void {
     timer = null;
     for (const index of indexes) {
       if (stopped) return;
-      await db.find({ selector: { [index.field]: { $gt: null } }, use_index: [index.ddoc, index.name], limit: 1 } as PouchDB.Find.FindRequest<object>).catch(() => undefined);
+      // Every field of the index in the selector: the query is then one key range of it, and reads one row.
+      const selector = Object.fromEntries(index.fields.map((f) => [f, { $gt: null }]));
+      await db.find({ selector, use_index: [index.ddoc, index.name], limit: 1 } as PouchDB.Find.FindRequest<object>).catch(() => undefined);
     }
   };
   const feed = db.changes({ since: 'now', live: true }).on('change', () => {
