@@ -142,6 +142,8 @@ export default async function () {
   const peers = await startPeers({ distDir: outDir, seedCatalogue: false, dataDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, '--disable-quic', '--disable-component-update'] });
   try {
+    // The categories the products name, so that the sales screen has a grid to draw.
+    await peers.servers.doc.db('categories').bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `Kategoria ${i}/1790000000000`, name: `Kategoria ${i}`, sort: i })));
     const server = peers.servers.doc.db('products');
     const docs = Array.from({ length: PRODUCTS }, (_, i) => sampleProduct(i));
     for (let i = 0; i < docs.length; i += 1000) await server.bulkDocs(docs.slice(i, i + 1000));
