@@ -1,21 +1,46 @@
-// The catalogue in headless Chromium, in one run against the real peers:
-// - a fresh tablet's first catalogue sync of 20,000 products through the update screen (PIN typed
-//   on the login screen, the eight steps, the reload), with the live replication and the product
-//   feed running as they do in the app, beside a bare PouchDB pull of the same database
-//   (goal: at most 1.2 times the bare pull), and the catalogue service's own first sync;
+// The catalogue in headless Chromium, in one run against the real peers (the document server on
+// disk, as `npm start` runs it), at full speed and under 4× CPU throttling:
+// - a fresh tablet's first sync of 20,000 products through the update screen, from the PIN's last
+//   digit until the sales screen's grid is drawn (the eight steps, the reload, the grid), beside
+//   bare PouchDB pulling the same databases in the same order at the same batch sizes as the
+//   update screen does, then reading every product from the local database (goal: at most 1.0
+//   times that, taken before and after in the same run); then, with nothing changing, the
+//   requests the live replication of the products makes in a minute (goal: at most 10);
+// - the catalogue service's own first sync;
 // - the product feed's cost per change with pictures, as it was (every changed document read again
 //   with its pictures, one after another) and as it is, for changes the sales list takes and for
 //   changes it ignores; both figures include writing the changes, which is given alone beside.
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { startPeers, type Peers } from '../peers/launch';
-import { table } from './util';
+import { settle, table } from './util';
 import { sampleProduct } from './sample-products';
+import { BROWSER_ARGS, CPU_RATES, throttle } from './app';
+import { UPDATE_STEPS } from '../src/controllers/UpdateCtrl';
 
 const PRODUCTS = 20000;
+const GOAL_RATIO = 1.0;
+const GOAL_LIVE_REQUESTS = 10;
+const LIVE_WATCH_MS = 60_000;
+
+/**
+ * What the update screen pulls, in its order and at its batch sizes: the configuration read whole,
+ * the products in batches of 500, the others at PouchDB's batch size (the table step pulls nothing).
+ */
+const UPDATE_PULLS = [
+  { db: 'configs', read: true },
+  { db: 'categories' },
+  { db: 'products', batchSize: 500 },
+  { db: 'printers' },
+  { db: 'clients' },
+  { db: 'discounts' },
+  { db: 'groups' },
+];
+
 const root = resolve(new URL('..', import.meta.url).pathname);
 const outDir = resolve(root, '.bench-dist');
 
@@ -23,34 +48,80 @@ function chromiumPath(): string | undefined {
   return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 }
 
-async function freshPage(browser: Browser, peers: Peers, path: string): Promise<Page> {
+async function freshPage(browser: Browser, peers: Peers, path: string, rate = 1): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // The last key of the keypad and the first frame of the sales screen's grid, in epoch
+  // milliseconds kept across the update screen's reload. (A text, not a function: the TypeScript
+  // loader would wrap a function's inner names in a helper the page lacks.)
+  await context.addInitScript(`(() => {
+    document.addEventListener('click', (e) => {
+      if (e.target.closest && e.target.closest('.keypad [data-key]')) sessionStorage.setItem('bench:key', String(Date.now()));
+    }, true);
+    const look = () => {
+      if (document.querySelector('[data-route="home"] .product-grid .tile') && !document.querySelector('.grid-loader')) sessionStorage.setItem('bench:grid', String(Date.now()));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`);
   const page = await context.newPage();
+  await throttle(page, rate);
   await page.goto(`http://127.0.0.1:${peers.ports.app}${path}`);
   return page;
 }
 
-/** The waiter's road: the administrator's PIN, the update screen, the reload into the sales screen. */
-async function throughUpdateScreen(browser: Browser, peers: Peers): Promise<{ ms: number; docs: number }> {
-  const page = await freshPage(browser, peers, '/');
+/**
+ * The waiter's road: the administrator's PIN, the update screen, the reload into the sales screen,
+ * until its grid is drawn; then a minute with nothing changing, counting the requests of the live
+ * replication of the products.
+ */
+async function throughUpdateScreen(browser: Browser, peers: Peers, rate: number): Promise<{ ms: number; docs: number; liveRequests: number; otherRequests: number; kinds: string }> {
+  const page = await freshPage(browser, peers, '/', rate);
   await page.locator('.keypad [data-key="1"]').waitFor();
-  const pin = peers.deployment.admin.pin;
-  for (const digit of pin.slice(0, -1)) await page.locator(`.keypad [data-key="${digit}"]`).click();
-  const t0 = performance.now();
-  await page.locator(`.keypad [data-key="${pin.at(-1)}"]`).click();
-  await page.locator('#page-body[data-route="update"]').waitFor({ timeout: 60_000 });
-  await page.locator('#page-body[data-route="home"]').waitFor({ timeout: 300_000 });
-  const ms = performance.now() - t0;
+  for (const digit of peers.deployment.admin.pin) await page.locator(`.keypad [data-key="${digit}"]`).click();
+  await page.waitForFunction(() => sessionStorage.getItem('bench:grid'), undefined, { timeout: 600_000, polling: 100 });
+  const ms = Number(await page.evaluate(() => Number(sessionStorage.getItem('bench:grid')) - Number(sessionStorage.getItem('bench:key'))));
+  // The catch-up has ended once the products stop coming; then a minute of the live replication.
+  await quiet(page, peers.ports.doc);
+  let liveRequests = 0;
+  let otherRequests = 0;
+  const kinds = new Map<string, number>();
+  const count = (r: import('@playwright/test').Request) => {
+    const url = r.url();
+    if (!url.includes(`:${peers.ports.doc}/`)) return;
+    const path = new URL(url).pathname;
+    if (path.startsWith('/products')) {
+      liveRequests++;
+      const kind = `${r.method()} ${path.split('/').slice(2).find((p) => p.startsWith('_')) ?? 'document'}`;
+      kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    } else otherRequests++;
+  };
+  page.on('request', count);
+  await settle(LIVE_WATCH_MS);
+  page.off('request', count);
   // The same origin holds the app's databases: count what arrived.
+  await throttle(page, 1);
   await page.goto(`http://127.0.0.1:${peers.ports.app}/bench/browser/index.html`);
   await page.waitForFunction(() => document.title === 'bench ready');
   const docs = await page.evaluate(() => (window as any).bench.appProducts());
   await page.context().close();
-  return { ms, docs };
+  return { ms, docs, liveRequests: (liveRequests * 60_000) / LIVE_WATCH_MS, otherRequests: (otherRequests * 60_000) / LIVE_WATCH_MS, kinds: [...kinds].map(([k, n]) => `${k} ×${n}`).join(', ') };
 }
 
-async function inBenchPage<T>(browser: Browser, peers: Peers, run: (page: Page) => Promise<T>): Promise<T> {
-  const page = await freshPage(browser, peers, '/bench/browser/index.html');
+/** Waits until the page has made no request to the document server for a while (a live feed's long poll excepted). */
+async function quiet(page: Page, docPort: number, quietMs = 3000): Promise<void> {
+  let last = Date.now();
+  const note = (r: import('@playwright/test').Request) => {
+    if (r.url().includes(`:${docPort}/`) && !r.url().includes('feed=longpoll')) last = Date.now();
+  };
+  page.on('request', note);
+  page.on('requestfinished', note);
+  while (Date.now() - last < quietMs) await settle(250);
+  page.off('request', note);
+  page.off('requestfinished', note);
+}
+
+async function inBenchPage<T>(browser: Browser, peers: Peers, run: (page: Page) => Promise<T>, rate = 1): Promise<T> {
+  const page = await freshPage(browser, peers, '/bench/browser/index.html', rate);
   await page.waitForFunction(() => document.title === 'bench ready');
   try {
     return await run(page);
@@ -67,30 +138,39 @@ export default async function () {
     plugins: [vue()],
     build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: resolve(root, 'index.html'), bench: resolve(root, 'bench/browser/index.html') } } },
   });
-  const peers = await startPeers({ distDir: outDir, seedCatalogue: false });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'qiv-bench-'));
+  const peers = await startPeers({ distDir: outDir, seedCatalogue: false, dataDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, '--disable-quic', '--disable-component-update'] });
   try {
+    // The categories the products name, so that the sales screen has a grid to draw.
+    await peers.servers.doc.db('categories').bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `Kategoria ${i}/1790000000000`, name: `Kategoria ${i}`, sort: i })));
     const server = peers.servers.doc.db('products');
     const docs = Array.from({ length: PRODUCTS }, (_, i) => sampleProduct(i));
     for (let i = 0; i < docs.length; i += 1000) await server.bulkDocs(docs.slice(i, i + 1000));
     const target = { ...peers.deployment.db };
 
-    const bare = await inBenchPage(browser, peers, (page) => page.evaluate((s) => (window as any).bench.barePull(s), target));
-    const app = await throughUpdateScreen(browser, peers);
-    const service = await inBenchPage(browser, peers, (page) => page.evaluate((s) => (window as any).bench.firstSync(s), target));
-    const bareAgain = await inBenchPage(browser, peers, (page) => page.evaluate((s) => (window as any).bench.barePull(s), target));
-    const bareMs = (bare.ms + bareAgain.ms) / 2;
+    if (UPDATE_STEPS.length !== 8) throw new Error('the update screen has changed its steps: change UPDATE_PULLS with them');
+    const bareRoad = (rate: number) => inBenchPage(browser, peers, (page) => page.evaluate(([s, steps]) => (window as any).bench.barePulls(s, steps), [target, UPDATE_PULLS] as const), rate);
+    const syncRows: Record<string, string | number>[] = [];
+    for (const rate of CPU_RATES) {
+      const bare = await bareRoad(rate);
+      const app = await throughUpdateScreen(browser, peers, rate);
+      const service = await inBenchPage(browser, peers, (page) => page.evaluate((s) => (window as any).bench.firstSync(s), target), rate);
+      const bareAgain = await bareRoad(rate);
+      const bareMs = (bare.ms + bareAgain.ms) / 2;
+      const cpu = `${rate}×`;
+      syncRows.push(
+        { cpu, path: 'bare pulls as the update screen pulls, then allDocs of the products', ms: bare.ms, documents: bare.docs, 'x bare': bare.ms / bareMs, goal: '' },
+        { cpu, path: 'update screen: PIN to the sales screen\'s grid drawn', ms: app.ms, documents: app.docs, 'x bare': app.ms / bareMs, goal: `≤ ${GOAL_RATIO}×` },
+        { cpu, path: `then, nothing changing: live products requests a minute (${app.kinds || 'none'})`, ms: '', documents: app.liveRequests, 'x bare': '', goal: `≤ ${GOAL_LIVE_REQUESTS}` },
+        { cpu, path: 'then: requests to the other databases a minute', ms: '', documents: app.otherRequests, 'x bare': '', goal: '' },
+        { cpu, path: 'catalogue service alone: init and update', ms: service.ms, documents: service.docs, 'x bare': service.ms / bareMs, goal: '' },
+        { cpu, path: 'bare pulls again', ms: bareAgain.ms, documents: bareAgain.docs, 'x bare': bareAgain.ms / bareMs, goal: '' },
+      );
+    }
 
-    console.log(`first catalogue sync of ${PRODUCTS} products into Chromium (IndexedDB)`);
-    table([
-      { path: 'bare PouchDB pull (defaults)', ms: bare.ms, documents: bare.docs, 'x bare': 1 },
-      { path: 'update screen: PIN to the sales screen, live feed running', ms: app.ms, documents: app.docs, 'x bare': app.ms / bareMs },
-      { path: 'catalogue service: init and update', ms: service.ms, documents: service.docs, 'x bare': service.ms / bareMs },
-      { path: 'bare PouchDB pull again', ms: bareAgain.ms, documents: bareAgain.docs, 'x bare': bareAgain.ms / bareMs },
-    ]);
+    console.log(`first sync of ${PRODUCTS} products into Chromium (IndexedDB); "x bare" against the mean of the two bare roads of the same speed`);
+    table(syncRows);
 
     const feed = async (listedChanges: boolean) =>
       inBenchPage(browser, peers, (page) =>
@@ -113,5 +193,6 @@ export default async function () {
     await browser.close();
     await peers.stop();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,13 +1,15 @@
 // The product catalogue as the sales screen uses it: `list2` over 20,000 products, and the change
 // feed applying 1,000 changes (edits, deletions, new products) to that list, beside a bare
-// PouchDB allDocs of the same database.
+// PouchDB allDocs of the same database. The reference and the listings are taken in turn, round
+// after round, once every read has been made once (warm), and given as median and 95th percentile.
 import { ProductFactory } from '../src/services/ProductFactory';
 import { appState } from '../src/app/state';
 import { testDeps } from '../tests/support/services';
-import { settle, table, time } from './util';
+import { settle, stats, table, time } from './util';
 import { sampleProduct as product } from './sample-products';
 
 const PRODUCTS = 20000;
+const ROUNDS = 9;
 const salesFilter = { key: 'all', value: true, group: 1 };
 
 async function waitFor(test: () => boolean) {
@@ -23,13 +25,25 @@ export default async function () {
   await db.put({ _id: 'waiting-time', time: 65 });
   await settle(50);
   await products.settled(); // the feed has seen the load
-  await db.allDocs({ include_docs: true }); // warm-up
-
-  const bare = await time(() => db.allDocs({ include_docs: true }));
-  const withPictures = await time(() => products.list2(salesFilter));
-  appState.AdditionalConfig = { accessability: 1 };
-  const withoutPictures = await time(() => products.list2(salesFilter));
-  appState.AdditionalConfig = null;
+  const listing = async (pictures: boolean) => {
+    appState.AdditionalConfig = pictures ? null : { accessability: 1 };
+    try {
+      return await time(() => products.list2(salesFilter));
+    } finally {
+      appState.AdditionalConfig = null;
+    }
+  };
+  const bareRead = () => time(() => db.allDocs({ include_docs: true }));
+  // Every read once before anything is measured.
+  const bare = await bareRead();
+  await listing(true);
+  await listing(false);
+  const timings = { bare: [] as number[], withPictures: [] as number[], withoutPictures: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    timings.bare.push((await bareRead()).ms);
+    timings.withPictures.push((await listing(true)).ms);
+    timings.withoutPictures.push((await listing(false)).ms);
+  }
   const list = await products.list2(salesFilter);
 
   // 1,000 changes: 800 edits of listed products, 100 deletions, 100 new products. The last edit
@@ -56,11 +70,18 @@ export default async function () {
   const bareAgain = await time(() => db.allDocs({ include_docs: true }));
   products.close();
 
-  console.log(`${PRODUCTS} products (${bare.value.rows.length} documents), sales screen listing of ${list.length}`);
+  console.log(`${PRODUCTS} products (${bare.value.rows.length} documents), sales screen listing of ${list.length}; ${ROUNDS} rounds, warm`);
+  const reference = stats(timings.bare);
+  const row = (operation: string, values: number[]) => {
+    const s = stats(values);
+    return { operation, 'median ms': s.median, 'p95 ms': s.p95, 'x bare (median)': s.median / reference.median };
+  };
   table([
-    { operation: 'bare allDocs (include_docs)', ms: bare.ms },
-    { operation: 'list2, sales screen, pictures asked for', ms: withPictures.ms },
-    { operation: 'list2, sales screen, accessibility (no pictures)', ms: withoutPictures.ms },
+    row('bare allDocs (include_docs)', timings.bare),
+    row('list2, sales screen, pictures asked for', timings.withPictures),
+    row('list2, sales screen, accessibility (no pictures)', timings.withoutPictures),
+  ]);
+  table([
     { operation: 'bulk write of 1,000 changes, seen by a bare change feed', ms: bareDone },
     { operation: 'the same 1,000 changes applied to the sales list', ms: listDone },
     { operation: 'bare allDocs after the changes', ms: bareAgain.ms },

@@ -1,34 +1,49 @@
-// The queue browser in headless Chromium against the real peers, over a day of 10,000 cash records
-// and 320 print-queue orders: from a kind button to its rows drawn, the rows the page holds, and
-// the frames while the cash journal is scrolled from top to bottom (goal: no frame over 50 ms).
+// The queue browser in headless Chromium against the real peers (the document server on disk), over
+// a day of 100,000 cash records and a month of 158,000 (the day's and 2,000 on each other day), and
+// 320 print-queue orders: from a kind button to its rows drawn and to its total over every record
+// (the list holds 10,000, the rest counted on the server), and the frames while the cash journal
+// is scrolled from top to bottom. Goals: rows drawn ≤ 2 s, the total counting every record, the
+// cut list saying how many it shows of how many, no scroll frame over 50 ms. Taken at full speed
+// and under 4× CPU throttling. The server brings its query indexes up to date after writes, as it
+// does while a day's records come in; the visits start once it has.
 import type { Page } from '@playwright/test';
-import { median, table } from './util';
-import { appWithPeers, logInByPin } from './app';
+import { stats, table } from './util';
+import { CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
 
-const CASH = 10_000;
+const DAY_CASH = 100_000;
+const OTHER_DAYS = 29;
+const PER_OTHER_DAY = 2_000;
 const ORDERS = 320;
-const RUNS = 3;
+const VISITS = 2;
 const SCROLL_FRAMES = 240;
+const GOAL_ROWS_MS = 2000;
 const GOAL_FRAME_MS = 50;
 
-const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' }).format(new Date());
+const warsawDay = (ms: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' }).format(new Date(ms));
 
 // The page scripts are texts, not functions: the TypeScript loader would wrap a function's inner
 // names in a helper the page lacks.
 
-/** Milliseconds from a tap on the kind button to the first frame showing its rows. */
-async function listed(page: Page, label: string, rowText: string): Promise<number> {
+/** From a tap on the kind button: the first frame showing its rows, and the first showing the whole total. */
+async function listed(page: Page, label: string, rowText: string): Promise<{ rows: number; total: number; totalText: string; shown: string }> {
   return (await page.evaluate(`new Promise((resolve) => {
     const target = [...document.querySelectorAll('.qb-kind')].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
     const t0 = performance.now();
+    let rows = 0;
     target.click();
     const look = () => {
       const first = document.querySelector('.qb-row');
-      if (first && first.textContent.startsWith(${JSON.stringify(rowText)}) && target.getAttribute('aria-pressed') === 'true') resolve(performance.now() - t0);
-      else requestAnimationFrame(look);
+      const drawn = first && first.textContent.startsWith(${JSON.stringify(rowText)}) && target.getAttribute('aria-pressed') === 'true';
+      if (drawn && !rows) rows = performance.now() - t0;
+      const total = document.querySelector('[data-total] .money');
+      if (drawn && total && total.textContent !== 'liczenie…' && total.textContent !== '') {
+        const shown = document.querySelector('[data-shown]');
+        return resolve({ rows, total: performance.now() - t0, totalText: total.textContent, shown: shown ? shown.textContent : '' });
+      }
+      requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  })`)) as number;
+  })`)) as { rows: number; total: number; totalText: string; shown: string };
 }
 
 /** Scrolls the list to its end in even steps, one per frame, and answers every frame's length. */
@@ -51,19 +66,38 @@ async function scrollFrames(page: Page): Promise<number[]> {
   })`)) as number[];
 }
 
+/** Waits until the server's query indexes of a database answer at once (they have caught up). */
+async function indexed(db: PouchDB.Database, selector: PouchDB.Find.Selector, index: string): Promise<void> {
+  for (;;) {
+    const t0 = performance.now();
+    await db.find({ selector, limit: 1, use_index: [index, index] } as PouchDB.Find.FindRequest<object>);
+    if (performance.now() - t0 < 200) return;
+  }
+}
+
 export default async function () {
   const { peers, browser } = await appWithPeers();
   try {
-    const day = today();
-    const first = Date.now() - 86_400_000;
-    const cash = Array.from({ length: CASH }, (_, i) => ({ _id: `cash/${first + i}`, data: day, source: { type: '+', value: 10, msg: '' }, value: 10, type: '+', msg: '' }));
-    for (let i = 0; i < cash.length; i += 2000) await peers.servers.doc.db('cash').bulkDocs(cash.slice(i, i + 2000));
+    const now = Date.now();
+    const day = warsawDay(now);
+    const cashDb = peers.servers.doc.db('cash');
+    const write = async (n: number, data: string, start: number) => {
+      for (let i = 0; i < n; i += 5000) {
+        const size = Math.min(5000, n - i);
+        await cashDb.bulkDocs(Array.from({ length: size }, (_, k) => ({ _id: `cash/${start + i + k}`, data, source: { type: '+', value: 10, msg: '' }, value: 10, type: '+', msg: '' })));
+      }
+    };
+    await write(DAY_CASH, day, now - 86_400_000);
+    const monthStart = now - (OTHER_DAYS + 1) * 86_400_000;
+    for (let d = 1; d <= OTHER_DAYS; d++) await write(PER_OTHER_DAY, warsawDay(now - d * 86_400_000), monthStart - d * PER_OTHER_DAY * 10);
     await peers.servers.doc.db('queue').bulkDocs(
       Array.from({ length: ORDERS }, (_, i) => ({
-        _id: `order/${first + i}`, type: 'order',
+        _id: `order/${now - 86_400_000 + i}`, type: 'order',
         table: { name: `Stolik ${i + 1}`, data: `${day} 12:${String(i % 60).padStart(2, '0')}:00`, sum: 10, bill: [{ name: 'Kawa', price: 10, quantity: 1 }], order: { number: i + 1 } },
       })),
     );
+    await indexed(cashDb, { data: { $gte: day } }, 'by-data');
+    await indexed(cashDb, { data: { $gte: day }, _id: { $gte: '' } }, 'by-data-_id');
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
     const page = await context.newPage();
@@ -71,33 +105,47 @@ export default async function () {
     await logInByPin(page, app, peers.deployment.admin.pin);
     await page.waitForSelector('[data-route="home"]', { timeout: 120000 });
 
-    const orders: number[] = [];
-    const cashes: number[] = [];
-    const frames: number[] = [];
-    let rowsHeld = 0;
-    for (let run = 0; run < RUNS; run++) {
-      await page.goto(`${app}/queue`);
-      await page.waitForSelector('.qb-kind');
-      orders.push(await listed(page, 'Zamówienie', 'Stolik:'));
-      cashes.push(await listed(page, 'Raport kasowy', '1'));
-      rowsHeld = Math.max(rowsHeld, await page.locator('.qb-row').count());
-      frames.push(...(await scrollFrames(page)));
-      rowsHeld = Math.max(rowsHeld, await page.locator('.qb-row').count());
+    const rows: Record<string, string | number>[] = [];
+    for (const rate of CPU_RATES) {
+      await throttle(page, rate);
+      const m = { orders: [] as number[], ordersTotal: [] as number[], cash: [] as number[], cashTotal: [] as number[], month: [] as number[], monthTotal: [] as number[], frames: [] as number[] };
+      let notes = { orders: '', cash: '', month: '' };
+      let totals = { orders: '', cash: '', month: '' };
+      for (let visit = 0; visit < VISITS; visit++) {
+        await page.goto(`${app}/queue`);
+        await page.waitForSelector('.qb-kind');
+        const orders = await listed(page, 'Zamówienie', 'Stolik:');
+        const cash = await listed(page, 'Raport kasowy', `1${day}`);
+        m.orders.push(orders.rows);
+        m.ordersTotal.push(orders.total);
+        m.cash.push(cash.rows);
+        m.cashTotal.push(cash.total);
+        m.frames.push(...(await scrollFrames(page)));
+        // The month: "Od:" set to the first of the days.
+        const firstDay = warsawDay(now - OTHER_DAYS * 86_400_000);
+        await page.locator('.qb-date').first().fill(firstDay);
+        const month = await listed(page, 'Raport kasowy', `1${firstDay}`);
+        m.month.push(month.rows);
+        m.monthTotal.push(month.total);
+        notes = { orders: orders.shown, cash: cash.shown, month: month.shown };
+        totals = { orders: orders.totalText, cash: cash.totalText, month: month.totalText };
+      }
+      const frame = stats(m.frames);
+      const row = (what: string, ms: number[], goal: string, extra = '') => ({ cpu: `${rate}×`, measure: what, 'median ms': stats(ms).median, 'p95 ms': stats(ms).p95, goal, shows: extra });
+      rows.push(
+        row('"Zamówienie" tapped to its rows drawn', m.orders, `≤ ${GOAL_ROWS_MS} ms`),
+        row('"Zamówienie" tapped to its total', m.ordersTotal, '', `${totals.orders}, ${notes.orders}`),
+        row('"Raport kasowy", a day: rows drawn', m.cash, `≤ ${GOAL_ROWS_MS} ms`),
+        row('"Raport kasowy", a day: total over every record', m.cashTotal, '', `${totals.cash}, ${notes.cash}`),
+        row('"Raport kasowy", a month: rows drawn', m.month, `≤ ${GOAL_ROWS_MS} ms`),
+        row('"Raport kasowy", a month: total over every record', m.monthTotal, '', `${totals.month}, ${notes.month}`),
+        { cpu: `${rate}×`, measure: `scroll frame (${m.frames.length})`, 'median ms': frame.median, 'p95 ms': frame.p95, goal: `longest ≤ ${GOAL_FRAME_MS} ms`, shows: `longest ${Math.max(...m.frames).toFixed(1)} ms` },
+      );
     }
     await context.close();
-
-    const sorted = [...frames].sort((a, b) => a - b);
-    const p95 = sorted[Math.floor(sorted.length * 0.95)];
-    const worst = sorted[sorted.length - 1];
-    console.log(`${CASH} cash records and ${ORDERS} print-queue orders of one day (the queue lists 300); median of ${RUNS} visits, ${frames.length} scroll frames`);
-    table([
-      { measure: '"Zamówienie" tapped to its rows drawn', value: `${median(orders).toFixed(0)} ms`, goal: '' },
-      { measure: '"Raport kasowy" tapped to its rows drawn', value: `${median(cashes).toFixed(0)} ms`, goal: '' },
-      { measure: 'rows held by the page at most', value: rowsHeld, goal: '' },
-      { measure: 'scroll frame, median', value: `${median(frames).toFixed(1)} ms`, goal: '' },
-      { measure: 'scroll frame, 95th percentile', value: `${p95.toFixed(1)} ms`, goal: '' },
-      { measure: 'scroll frame, longest', value: `${worst.toFixed(1)} ms`, goal: `≤ ${GOAL_FRAME_MS} ms` },
-    ]);
+    const expectedMonth = (DAY_CASH + OTHER_DAYS * PER_OTHER_DAY) * 10;
+    console.log(`${DAY_CASH} cash records of today, ${OTHER_DAYS * PER_OTHER_DAY} more over the month (the month's total should be ${expectedMonth.toLocaleString('pl-PL')} zł), ${ORDERS} print-queue orders (the queue lists 300); ${VISITS} visits at each speed`);
+    table(rows);
   } finally {
     await browser.close();
     await peers.stop();

@@ -1,19 +1,22 @@
-// The sales screen in headless Chromium against the real peers: from page load to the product grid
-// drawn, with 20,000 products, 300 categories and 100 open tables, beside a bare allDocs of the
-// same local database (goal ≤ 1.5×); and the JavaScript the sales route loads, gzip (goal ≤ 250 KB).
+// The sales screen in headless Chromium against the real peers (the document server on disk): from
+// page load to the product grid drawn, with 2,000, 20,000 and 50,000 products, 300 categories and
+// 100 open tables, beside a bare allDocs of the same local database in the same page session,
+// taken warm (a second read right after a first) between the loads (goal ≤ 1.25× at each size),
+// at full speed and under 4× CPU throttling; and the JavaScript the sales route loads, gzip
+// (goal ≤ 200 KB).
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { connectTablet } from '../tests/support/tablet';
-import { median, settle, table } from './util';
-import { appWithPeers, logInByPin } from './app';
+import { settle, stats, table } from './util';
+import { CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
 
-const PRODUCTS = 20000;
+const SIZES = [2000, 20000, 50000] as const;
 const TOP_CATEGORIES = 30;
 const CATEGORIES = 300;
 const TABLES = 100;
-const LOADS = 3;
-const GOAL_RATIO = 1.5;
-const GOAL_JS_KB = 250;
+const LOADS = 5;
+const GOAL_RATIO = 1.25;
+const GOAL_JS_KB = 200;
 
 /** 30 top-level categories with 9 children each; products sit in the children. */
 function categories() {
@@ -56,14 +59,22 @@ async function quiet(page: Page, docPort: number, quietMs = 2500): Promise<void>
   while (Date.now() - last < quietMs) await settle(250);
 }
 
+// The grid counts as drawn at the first frame that shows a tile and no spinner. (A text, not a
+// function: the TypeScript loader would wrap a function's inner names in a helper the page lacks.)
+const GRID_DRAWN = `(() => {
+  const look = () => {
+    if (document.querySelector('.product-grid .tile') && !document.querySelector('.grid-loader')) window.__gridDrawn = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
 export default async function () {
   const { peers, browser } = await appWithPeers();
   try {
     const cats = categories();
     const leaves = cats.filter((c) => c.parent);
     await peers.servers.doc.db('categories').bulkDocs(cats);
-    const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i, leaves));
-    for (let i = 0; i < docs.length; i += 1000) await peers.servers.doc.db('products').bulkDocs(docs.slice(i, i + 1000));
     const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
     for (let i = 0; i < TABLES; i++) {
       const id = `rachunek/${1790000000000 + i}`;
@@ -72,61 +83,68 @@ export default async function () {
     await tablet.waitFor((t) => t.collection.filter((d) => String(d._id).startsWith('rachunek/179')).length === TABLES);
     tablet.close();
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    // The grid counts as drawn at the first frame that shows a tile and no spinner. (A text, not a
-    // function: the TypeScript loader would wrap a function's inner names in a helper the page lacks.)
-    await context.addInitScript(`(() => {
-      const look = () => {
-        if (document.querySelector('.product-grid .tile') && !document.querySelector('.grid-loader')) window.__gridDrawn = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    })();`);
-    const page = await context.newPage();
     const base = `http://127.0.0.1:${peers.ports.app}`;
-
-    // The first login brings the catalogue onto the tablet (the update screen's synchronisation).
-    await logInByPin(page, base, peers.deployment.admin.pin);
-    await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 300000, polling: 200 });
-    await quiet(page, peers.ports.doc);
-
+    const rows: Record<string, string | number>[] = [];
     const scripts: { url: string; bytes: number; gzip: number }[] = [];
-    const loads: number[] = [];
-    for (let i = 0; i < LOADS + 1; i++) {
-      const seen = (res: import('@playwright/test').Response) => {
-        if (res.request().resourceType() !== 'script') return;
-        void res.body().then((body) => scripts.push({ url: res.url(), bytes: body.length, gzip: gzipSync(new Uint8Array(body)).length }));
-      };
-      if (i === LOADS) page.on('response', seen);
-      await page.reload();
-      const drawn = await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 120000, polling: 50 });
-      const ms = (await drawn.jsonValue()) as number;
-      if (i < LOADS) loads.push(ms);
-      page.off('response', seen);
+    let stored = 0;
+    for (const size of SIZES) {
+      const docs = Array.from({ length: size - stored }, (_, i) => product(stored + i, leaves));
+      for (let i = 0; i < docs.length; i += 1000) await peers.servers.doc.db('products').bulkDocs(docs.slice(i, i + 1000));
+      stored = size;
+
+      // A fresh tablet each time: the first login brings the catalogue (the update screen's synchronisation).
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.addInitScript(GRID_DRAWN);
+      const page = await context.newPage();
+      await logInByPin(page, base, peers.deployment.admin.pin);
+      await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 600000, polling: 200 });
       await quiet(page, peers.ports.doc);
+
+      for (const rate of CPU_RATES) {
+        const loads: number[] = [];
+        const bare: number[] = [];
+        let localRows = 0;
+        // The slow-down stays with the tab across its loads.
+        await throttle(page, rate);
+        for (let i = 0; i < LOADS + 1; i++) {
+          const seen = (res: import('@playwright/test').Response) => {
+            if (res.request().resourceType() !== 'script') return;
+            void res.body().then((body) => scripts.push({ url: res.url(), bytes: body.length, gzip: gzipSync(new Uint8Array(body)).length }));
+          };
+          const counting = size === SIZES[0] && rate === 1 && i === LOADS;
+          if (counting) page.on('response', seen);
+          await page.goto(`${base}/`);
+          const drawn = await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 300000, polling: 50 });
+          const ms = (await drawn.jsonValue()) as number;
+          if (i > 0 && !counting) loads.push(ms);
+          page.off('response', seen);
+          await quiet(page, peers.ports.doc);
+
+          // The reference, in the same browser, at the same speed, warm.
+          await page.goto(`${base}/tests/e2e/harness/index.html`);
+          await page.waitForFunction("document.title === 'harness ready'");
+          await page.evaluate("window.harness.timeAllDocs('products')");
+          const r = (await page.evaluate("window.harness.timeAllDocs('products')")) as { ms: number; rows: number };
+          if (i > 0) bare.push(r.ms);
+          localRows = r.rows;
+        }
+        await throttle(page, 1);
+        const screen = stats(loads);
+        const reference = stats(bare);
+        rows.push({
+          products: size, cpu: `${rate}×`, 'local documents': localRows,
+          'bare allDocs median ms': reference.median, 'bare p95 ms': reference.p95,
+          'load to grid median ms': screen.median, 'load p95 ms': screen.p95,
+          'x bare (median)': screen.median / reference.median, 'x bare (p95)': screen.p95 / reference.p95, goal: `≤ ${GOAL_RATIO}×`,
+        });
+      }
+      await context.close();
     }
 
-    const bare: number[] = [];
-    let rows = 0;
-    for (let i = 0; i < LOADS; i++) {
-      await page.goto(`${base}/tests/e2e/harness/index.html`);
-      await page.waitForFunction("document.title === 'harness ready'");
-      const r = (await page.evaluate("window.harness.timeAllDocs('products')")) as { ms: number; rows: number };
-      bare.push(r.ms);
-      rows = r.rows;
-    }
-    await context.close();
-
-    const screenMs = median(loads);
-    const bareMs = median(bare);
     const jsKb = scripts.reduce((s, f) => s + f.gzip, 0) / 1024;
-    console.log(`${PRODUCTS} products (${rows} documents in the tablet's database), ${CATEGORIES} categories, ${TABLES} open tables; median of ${LOADS} loads`);
-    table([
-      { measure: 'bare allDocs of the local products (include_docs)', value: `${bareMs.toFixed(0)} ms`, goal: '' },
-      { measure: 'sales screen, page load to product grid drawn', value: `${screenMs.toFixed(0)} ms`, goal: '' },
-      { measure: 'ratio', value: `${(screenMs / bareMs).toFixed(2)}×`, goal: `≤ ${GOAL_RATIO}×` },
-      { measure: `initial JavaScript of the sales route (${scripts.length} files), gzip`, value: `${jsKb.toFixed(1)} KB`, goal: `≤ ${GOAL_JS_KB} KB` },
-    ]);
+    console.log(`${SIZES.join(' / ')} products, ${CATEGORIES} categories, ${TABLES} open tables; ${LOADS} loads each (after one not counted), the reference read between them`);
+    table(rows);
+    table([{ measure: `initial JavaScript of the sales route (${scripts.length} files), gzip`, value: `${jsKb.toFixed(1)} KB`, goal: `≤ ${GOAL_JS_KB} KB` }]);
     table(scripts.map((s) => ({ script: new URL(s.url).pathname, bytes: s.bytes, gzip: s.gzip })));
   } finally {
     await browser.close();

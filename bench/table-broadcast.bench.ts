@@ -1,19 +1,26 @@
 // A table saved on one tablet reaching 20 other tablets through our table server on loopback (the
 // sender's table store, the server checking and storing it in the document server, each receiver's
 // table store taking it in), beside a bare Socket.IO broadcast of the same document between bare
-// clients, measured in the same run, one save of each in turn. Goal: p99 at most 3x the bare one.
+// clients, measured in the same run, one save of each in turn. The document server keeps the
+// tables on disk, as `npm start` runs it. Goal: p99 at most 1.5× the bare one.
 import { createServer } from 'node:http';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import type { TableDoc } from '../src/services/bill';
-import { online, tablet, type TestTablet } from '../tests/unit/tables/tabletFixture';
-import { startVenue } from '../tests/unit/tables/venue';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TABLET_LOGIN, online, tablet, type TestTablet } from '../tests/unit/tables/tabletFixture';
+import { STORE_LOGIN } from '../tests/unit/tables/venue';
+import { startDocServer } from '../peers/doc-server';
+import { startTableServer } from '../peers/table-server';
 import { settle, table } from './util';
 
 const RECEIVERS = 20;
 const WARM_UP = 20;
 const RUNS = 300;
 const LINES = 30;
+const GOAL_RATIO = 1.5;
 
 /** A table of a busy evening: LINES lines over two rounds, about 20 kB of JSON. */
 function busyTable(id: string): TableDoc {
@@ -88,8 +95,10 @@ async function bareBroadcast() {
 
 /** Our way: table stores on both ends and the table server with the document server between them. */
 async function throughTableServer() {
-  const venue = await startVenue();
-  const make = () => online(tablet({ url: venue.tables.url }));
+  const dataDir = mkdtempSync(join(tmpdir(), 'qiv-bench-'));
+  const docs = await startDocServer({ ...STORE_LOGIN, dataDir });
+  const tables = await startTableServer({ port: 0, store: { url: docs.url, ...STORE_LOGIN }, login: TABLET_LOGIN, log: () => {}, pingInterval: 2000 });
+  const make = () => online(tablet({ url: tables.url }));
   const sender = await make();
   const receivers: TestTablet[] = [];
   for (let i = 0; i < RECEIVERS; i++) receivers.push(await make());
@@ -110,7 +119,9 @@ async function throughTableServer() {
     },
     async stop() {
       for (const t of [sender, ...receivers]) t.store.close();
-      await venue.stop();
+      await tables.stop();
+      await docs.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -141,5 +152,5 @@ export default async function () {
   console.log(`one table of ${LINES} lines (${JSON.stringify(doc).length} bytes of JSON) saved ${RUNS} times, reaching ${RECEIVERS} tablets on loopback`);
   table(rows.map(([way], i) => ({ way, 'p50 ms': percentile(sorted[i], 50), 'p99 ms': percentile(sorted[i], 99) })));
   const ratio = percentile(sorted[0], 99) / percentile(sorted[1], 99);
-  console.log(`p99 ratio ${ratio.toFixed(2)} (goal at most 3)`);
+  console.log(`p99 ratio ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO})`);
 }

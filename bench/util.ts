@@ -20,3 +20,10 @@ export function table(rows: Record<string, string | number>[]): void {
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Median and 95th percentile of a sample. */
+export function stats(values: number[]): { median: number; p95: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}

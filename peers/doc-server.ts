@@ -16,7 +16,8 @@
  * - keeps its own list of databases, so several servers in one process do not see one another's.
  *
  * start(options) creates every database of the terminal (and the table server's `tables`), on
- * disk with leveldb under dataDir or in memory without it, and the query indexes of `indexes`.
+ * disk with leveldb under dataDir or in memory without it, and the query indexes of `indexes`,
+ * which it keeps up to date in the background after writes.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -24,6 +25,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import expressPouchDB from 'express-pouchdb';
 import { NodePouch } from './pouch';
+import { indexRequest } from '../src/services/db/indexes';
 import { LOOPBACK, allowOrigin, closeServer, listen, originRule, reachableHost, readBody, refuseLargeBody, sendJson, MAX_BODY_BYTES, type Origins } from './http-util';
 
 type Db = PouchDB.Database<any>;
@@ -117,7 +119,9 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   // own older copy over it, for every database of the process.
   serverCtor.plugin = () => ServerPouch;
 
+  const indexKeepers: (() => void)[] = [];
   const closeDatabases = async () => {
+    for (const stop of indexKeepers.splice(0)) stop();
     await Promise.all([...handles.values()].map((db) => db.close().catch(() => undefined)));
     handles.clear();
   };
@@ -125,7 +129,12 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
     for (const name of names) await handle(name).info();
     for (const [name, docs] of Object.entries(opts.seed ?? {})) await seedOnce(handle(name), docs);
     for (const [name, list] of Object.entries(opts.indexes ?? {})) {
-      for (const fields of list) await handle(name).createIndex({ index: { fields: [...fields] } });
+      const made: KeptIndex[] = [];
+      for (const fields of list) {
+        const index = (await handle(name).createIndex(indexRequest(fields))) as unknown as { id: string; name: string };
+        made.push({ ddoc: index.id.replace(/^_design\//, ''), name: index.name, fields: [...fields] });
+      }
+      indexKeepers.push(keepIndexesCurrent(handle(name), made));
     }
   } catch (err) {
     await closeServer(server);
@@ -311,6 +320,43 @@ function refusalFor(access: Access, req: IncomingMessage, venue: Set<string>): s
   return method === 'POST' && READ_POSTS.has(part) && segments.length === 2 ? null : 'this login may only read';
 }
 
+interface KeptIndex {
+  ddoc: string;
+  name: string;
+  fields: string[];
+}
+
+/** How soon after a write the server brings its query indexes up to date. */
+const INDEX_REFRESH_MS = 1000;
+
+/**
+ * Brings a database's query indexes up to date in the background a moment after writes (as
+ * CouchDB's own indexer does), so that the first query after a busy spell does not have to build
+ * them while a tablet waits. Answers a function that stops it.
+ */
+function keepIndexesCurrent(db: Db, indexes: KeptIndex[]): () => void {
+  let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
+  const refresh = async () => {
+    timer = null;
+    for (const index of indexes) {
+      if (stopped) return;
+      // Every field of the index in the selector: the query is then one key range of it, and reads one row.
+      const selector = Object.fromEntries(index.fields.map((f) => [f, { $gt: null }]));
+      await db.find({ selector, use_index: [index.ddoc, index.name], limit: 1 } as PouchDB.Find.FindRequest<object>).catch(() => undefined);
+    }
+  };
+  const feed = db.changes({ since: 'now', live: true }).on('change', () => {
+    if (!timer && !stopped) timer = setTimeout(() => void refresh(), INDEX_REFRESH_MS);
+  });
+  feed.on('error', () => undefined);
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    feed.cancel();
+  };
+}
+
 /** Databases an earlier run left in the data folder (each is a leveldb folder of its own). */
 function databasesOnDisk(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -341,20 +387,26 @@ function followDatabaseCreation(req: IncomingMessage, res: ServerResponse, names
   });
 }
 
-type Feed = 'longpoll' | 'continuous';
+type Feed = 'normal' | 'longpoll' | 'continuous';
 interface LiveRequest {
   db: string;
   feed: Feed;
   query: Record<string, unknown>;
 }
 
-/** `/<db>/_changes` asking for a live feed; query values read as JSON where they parse, as CouchDB does. */
+/**
+ * `/<db>/_changes` asking for a live feed, or for any feed filtered by a selector; query values
+ * read as JSON where they parse, as CouchDB does.
+ */
 function liveChangesRequest(req: IncomingMessage): LiveRequest | null {
   if (req.method !== 'GET' && req.method !== 'POST') return null;
   const url = new URL(req.url ?? '/', 'http://x');
   const m = /^\/([^/]+)\/_changes$/.exec(url.pathname);
-  const feed = url.searchParams.get('feed');
-  if (!m || (feed !== 'longpoll' && feed !== 'continuous')) return null;
+  const asked = url.searchParams.get('feed');
+  const live = asked === 'longpoll' || asked === 'continuous';
+  // A one-shot feed is express-pouchdb's, unless it filters by a selector, which that does not take.
+  if (!m || (!live && url.searchParams.get('filter') !== '_selector')) return null;
+  const feed: Feed = live ? asked : 'normal';
   const query: Record<string, unknown> = {};
   for (const [key, value] of url.searchParams) {
     try {
@@ -378,8 +430,9 @@ function sendError(res: ServerResponse, err: unknown): void {
 }
 
 /**
- * A live changes feed whose timers and listeners all end when the response closes, whichever
- * side closes it: a change delivered (longpoll), the feed's timeout, the client gone, or stop().
+ * A changes feed (one-shot or live) whose timers and listeners all end when the response closes,
+ * whichever side closes it: the changes answered (one-shot), a change delivered (longpoll), the
+ * feed's timeout, the client gone, or stop().
  */
 async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknown>, req: IncomingMessage, res: ServerResponse, feeds: Set<() => void>): Promise<void> {
   const opts: Record<string, unknown> = { ...query, query_params: { ...query } };
@@ -433,7 +486,7 @@ async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknow
     return end();
   }
   if (ended) return;
-  if (first.results.length) return end(JSON.stringify(first) + '\n');
+  if (first.results.length || feed === 'normal') return end(JSON.stringify(first) + '\n');
   const tail = (seq: unknown) => `],\n"last_seq":${JSON.stringify(seq)}}\n`;
   res.write('{"results":[\n');
   live = db.changes({ ...opts, since: first.last_seq, live: true })

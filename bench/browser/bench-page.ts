@@ -29,17 +29,37 @@ function catalogue(name: string, server?: Server): ProductFactory {
   return new ProductFactory({ db, settings, clock: createClock(), dialogs: { alert: () => undefined, confirm: () => false } });
 }
 
-/** A plain PouchDB pull of the server's products into a new local database, at PouchDB's defaults. */
-async function barePull(server: Server): Promise<{ ms: number; docs: number }> {
-  const remote = new BrowserPouch(`http://${server.host}:${server.port}/products`, {
-    skip_setup: true,
-    auth: { username: server.login, password: server.password },
-  } as PouchDB.Configuration.RemoteDatabaseConfiguration);
-  const local = new BrowserPouch(`bare-${Date.now()}`);
+/** One step of the update screen as bare PouchDB does it: a pull at a batch size, or a read of every document. */
+export interface BareStep {
+  db: string;
+  batchSize?: number;
+  read?: boolean;
+}
+
+/**
+ * Bare PouchDB doing what the update screen does, in its order: each database pulled into a new
+ * local one at the same batch size (or read whole), then every product read from the local
+ * database, as the sales screen's grid needs them.
+ */
+async function barePulls(server: Server, steps: BareStep[]): Promise<{ ms: number; docs: number }> {
+  const stamp = Date.now();
   const t0 = performance.now();
-  await local.replicate.from(remote);
-  const ms = performance.now() - t0;
-  return { ms, docs: (await local.allDocs()).rows.length };
+  let products: PouchDB.Database | null = null;
+  for (const step of steps) {
+    const remote = new BrowserPouch(`http://${server.host}:${server.port}/${step.db}`, {
+      skip_setup: true,
+      auth: { username: server.login, password: server.password },
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    if (step.read) {
+      await remote.allDocs({ include_docs: true, attachments: true });
+      continue;
+    }
+    const local = new BrowserPouch(`bare-${step.db}-${stamp}`);
+    await local.replicate.from(remote, step.batchSize ? { batch_size: step.batchSize } : {});
+    if (step.db === 'products') products = local;
+  }
+  const docs = products ? (await products.allDocs({ include_docs: true })).rows.length : 0;
+  return { ms: performance.now() - t0, docs };
 }
 
 /** The catalogue service's first synchronisation of a fresh tablet: init, then the update step. */
@@ -138,5 +158,5 @@ async function appProducts(): Promise<number> {
   return res.rows.filter((r) => !r.id.startsWith('_design/')).length;
 }
 
-(window as unknown as { bench: unknown }).bench = { barePull, firstSync, feedCost, appProducts };
+(window as unknown as { bench: unknown }).bench = { barePulls, firstSync, feedCost, appProducts };
 document.title = 'bench ready';

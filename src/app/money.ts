@@ -95,14 +95,18 @@ export function decimalComma(x: number, decimals = 2): string {
   return round(x, decimals).toFixed(decimals).replace('.', ',');
 }
 
-/** Screen form of an amount: "12,50 zł"; with groupThousands, "1 234,50 zł". */
-export function formatZl(x: number, groupThousands = false): string {
+/** Screen form of an amount: "12,50 zł"; grouped, "1 234,50 zł". */
+export function formatZl(x: number, grouped = false): string {
   let s = decimalComma(x);
-  if (groupThousands) {
+  if (grouped) {
     const [int, frac] = s.split(',');
     const neg = int.startsWith('-');
-    const digits = neg ? int.slice(1) : int;
-    s = (neg ? '-' : '') + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ') + ',' + frac;
+    s = (neg ? '-' : '') + groupThousands(neg ? int.slice(1) : int) + ',' + frac;
   }
   return s + ' zł';
+}
+
+/** Digits with a space before every group of three from the right: "1234567" is "1 234 567". */
+export function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 }

@@ -8,6 +8,7 @@ import { SERVER_INDEXES, indexFields } from './db/indexes';
 import { withinWait } from './db/wait';
 import { isConflict } from './conflicts';
 import { standaloneJournal, type DeliveryJournal, type JournalEntry } from './journal/DeliveryJournal';
+import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
 
 /** A cash record: money paid into ("+") or taken out of ("-") the till. */
 export interface CashDoc extends Doc {
@@ -35,6 +36,11 @@ export const CASH_LIST_CAP = 10000;
 
 /** The delivery journal's kind of a cash record on its way to the cash database. */
 export const CASH_KIND = 'cash';
+
+/** The records of the filter's days, walked by day and id. */
+function byDay(filter: CashFilter): Pick<RangeQuery, 'equal' | 'field' | 'to'> {
+  return { equal: {}, field: 'data', to: localDay(filter.toDate) };
+}
 
 /**
  * The cash journal: on the document server whenever a host is configured (shared by all tablets),
@@ -81,8 +87,8 @@ export class CashFactory {
   }
 
   /**
-   * The records of the days from `fromDate` to `toDate`, both included; nothing when the query
-   * fails or the server has not answered within the wait.
+   * The records of the days from `fromDate` to `toDate`, both included, by day and id, at most
+   * 10000; nothing when the query fails or the server has not answered within the wait.
    */
   async list(filter: CashFilter): Promise<CashDoc[] | undefined> {
     try {
@@ -90,6 +96,7 @@ export class CashFactory {
         await this.store.indexesReady;
         const res = await this.store.handle.find({
           selector: { data: { $gte: localDay(filter.fromDate), $lte: localDay(filter.toDate) } },
+          ...rangeListing(byDay(filter)),
           limit: CASH_LIST_CAP,
         });
         return res.docs as CashDoc[];
@@ -100,6 +107,17 @@ export class CashFactory {
       console.error('cash: list failed', err);
       return undefined;
     }
+  }
+
+  /**
+   * The records of the filter after the cut list `listed` (as `list` answered it), counted and added up by `amount` on the database that holds them; rejects when a page
+   * cannot be read (each page's request gives up once the server has been silent for the wait).
+   */
+  async remainder(filter: CashFilter, listed: readonly CashDoc[], amount: (doc: CashDoc) => number | undefined): Promise<Remainder> {
+    await this.init();
+    await this.store.indexesReady;
+    const query: RangeQuery = { ...byDay(filter), fields: ['value'], amount: (doc) => amount(doc as CashDoc), pageSize: CASH_LIST_CAP };
+    return remainderAfter(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
   }
 
   /**

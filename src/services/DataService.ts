@@ -9,6 +9,10 @@ import { SERVER_WAIT_MS, replicationWithinWait } from './db/wait';
 import { namingMissing } from './db/missing';
 import { CONFLICT_RETRIES, isConflict } from './conflicts';
 import { liveChanges, type AttachedFeed } from './db/liveFeed';
+import { indexRequest } from './db/indexes';
+
+/** Every document but the design documents. */
+const NOT_DESIGN = { _id: { $regex: '^(?!_design/)' } };
 
 export interface Doc {
   _id?: string;
@@ -129,7 +133,7 @@ export class DataService<T extends Doc = Doc> {
   }
 
   protected async createIndex(db: Db, fields: string[]): Promise<void> {
-    await (db as any).createIndex({ index: { fields } });
+    await (db as any).createIndex(indexRequest(fields));
   }
 
   async info(): Promise<void> {
@@ -248,11 +252,12 @@ export class DataService<T extends Doc = Doc> {
   }
 
   /** One one-way replication from the server copy, bounded as `sync` is; nothing without a handle. */
-  async pull(): Promise<void> {
+  async pull(batchSize?: number): Promise<void> {
     await this.init();
     const remote = this.remoteDb;
     if (!remote) return;
-    await namingMissing(this.opts.name, () => this.watched(this.db.replicate.from(remote, this.replicationOptions()), remote));
+    const options = { ...this.replicationOptions(), ...(batchSize ? { batch_size: batchSize } : {}) };
+    await namingMissing(this.opts.name, () => this.watched(this.db.replicate.from(remote, options), remote));
   }
 
   /** A replication given up once its server has not answered for the wait. */
@@ -260,9 +265,13 @@ export class DataService<T extends Doc = Doc> {
     return replicationWithinWait(replication, server, this.waitMs, `${this.opts.name}: replication`);
   }
 
-  /** Options of the one-shot replications; subclasses add filters. */
+  /**
+   * Options of the replications: design documents stay where they are (the tablet's indexes on the
+   * tablet, the server's on the server). A selector, which the source applies itself: a filter
+   * function would make a server's source send every changed document whole with its change.
+   */
   protected replicationOptions(): PouchDB.Replication.ReplicateOptions {
-    return { filter: (doc: Doc) => !String(doc._id).startsWith('_design/') } as PouchDB.Replication.ReplicateOptions;
+    return { selector: NOT_DESIGN } as PouchDB.Replication.ReplicateOptions;
   }
 
   /**

@@ -83,7 +83,10 @@ export class ProductFactory {
     this.changes = liveChanges(local, 'prod changes error', {}, (change) => this.feed.push(change));
     if (this.store.remote) {
       void this.stock.resume();
-      this.catchUp = this.store.sync(CATCH_UP_BATCH_SIZE);
+      // What the server has first; what the tablet has goes to the server right after, before the
+      // live replication starts (a catalogue just pulled would otherwise be read again at once,
+      // while the sales screen reads it for its grid).
+      this.catchUp = this.store.pull(CATCH_UP_BATCH_SIZE).then(() => true as const);
       void this.catchUp
         .catch((err) => console.error('products: first synchronisation failed', err))
         .finally(() => (this.catchUp = null))
@@ -93,11 +96,17 @@ export class ProductFactory {
 
   /**
    * The live two-way replication, from where the catch-up left off; it retries by itself, and is
-   * started again should it stop all the same.
+   * started again should it stop all the same. First what the tablet has goes to the server in
+   * large batches: a catalogue just pulled is all new on the tablet, and the live replication's
+   * small batches would otherwise ask the server about it ten products at a time.
    */
-  private goLive(): void {
+  private async goLive(): Promise<void> {
     const remote = this.store.remote;
     if (!remote || this.closed || this.live) return;
+    await this.store.handle
+      .replicate.to(remote, { batch_size: CATCH_UP_BATCH_SIZE, ...this.store.syncOptions })
+      .catch((err) => console.error('products: bringing the server up to date failed', err));
+    if (this.closed || this.live) return;
     this.live = keepAttached('products: live synchronisation stopped', () =>
       this.store.handle
         .sync(remote, { live: true, retry: true, batch_size: LIVE_BATCH_SIZE, ...this.store.syncOptions })

@@ -8,6 +8,7 @@ import { retryOnConflict } from './conflicts';
 import { localDay } from './days';
 import { withinWait } from './db/wait';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
+import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
 
 /** A print-queue document: what was ordered or billed, with the print job as printed. */
 export interface QueueDoc extends Doc {
@@ -29,6 +30,11 @@ export const QUEUE_SERIES_CAP = 500;
 function queueMode(settings: DataServiceDeps['settings']): StoreMode {
   if (settings.get(CONN.offlinemode) !== 'true') return 'server';
   return settings.get(CONN.offlinesync) === 'true' ? 'local' : 'localOnly';
+}
+
+/** The documents of the filter, walked by kind, job date and id (every kind: by job date and id). */
+function byJobDate(filter: QueueFilter): Pick<RangeQuery, 'equal' | 'field' | 'to'> {
+  return { equal: filter.type === 'all' ? {} : { type: filter.type }, field: 'table.data', to: `${localDay(filter.toDate)} 23:59:59` };
 }
 
 /** The kind a new row is stored as: an invoice, or else a receipt. */
@@ -97,19 +103,17 @@ export class QueueFctr {
 
   /**
    * The documents of the days from `fromDate` to `toDate` (whole local days), of one kind or of
-   * every kind ("all"), earliest first, at most 300; nothing when the query fails or the server
-   * has not answered within the wait.
+   * every kind ("all"), earliest first (by id within one time), at most 300; nothing when the
+   * query fails or the server has not answered within the wait.
    */
   async list(filter: QueueFilter): Promise<QueueDoc[] | undefined> {
     try {
       const listing = this.init().then(async () => {
         await this.store.indexesReady;
-        const selector: PouchDB.Find.Selector = {
-          'table.data': { $gte: `${localDay(filter.fromDate)} 00:00:00`, $lte: `${localDay(filter.toDate)} 23:59:59` },
-        };
-        if (filter.type !== 'all') selector.type = { $eq: filter.type };
+        const walk = byJobDate(filter);
+        const selector: PouchDB.Find.Selector = { ...walk.equal, 'table.data': { $gte: `${localDay(filter.fromDate)} 00:00:00`, $lte: walk.to } };
         // Sorted explicitly: a CouchDB server answers in id order unless told otherwise.
-        const res = await this.store.handle.find({ selector, sort: [{ 'table.data': 'asc' }], limit: QUEUE_LIST_CAP });
+        const res = await this.store.handle.find({ selector, ...rangeListing(walk), limit: QUEUE_LIST_CAP } as PouchDB.Find.FindRequest<object>);
         return res.docs as QueueDoc[];
       });
       this.listed = shallowReactive(await withinWait(listing, this.store.waitMs, 'queue: list'));
@@ -118,6 +122,17 @@ export class QueueFctr {
       console.error('queue: list failed', err);
       return undefined;
     }
+  }
+
+  /**
+   * The documents of the filter after the cut list `listed` (as `list` answered it), counted and added up by `amount` (which reads the job's `sum`) on the database
+   * that holds them; rejects when a page cannot be read.
+   */
+  async remainder(filter: QueueFilter, listed: readonly QueueDoc[], amount: (doc: QueueDoc) => number | undefined): Promise<Remainder> {
+    await this.init();
+    await this.store.indexesReady;
+    const query: RangeQuery = { ...byJobDate(filter), fields: ['type', 'table.sum'], amount: (doc) => amount(doc as QueueDoc), pageSize: 1000 };
+    return remainderAfter(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
   }
 
   /**

@@ -30,10 +30,10 @@ const rows = (page: Page) => page.locator('.qb-row');
 const total = (page: Page) => page.locator('[data-total] .money');
 const detail = (page: Page) => page.locator('[data-detail]');
 
-venueTest('a day of 10,000 cash records and 300 queue rows: only the rows in view are drawn, amounts grouped by thousands', async ({ browser, sampleVenue: peers }) => {
+venueTest('a day of 10,050 cash records and 320 queue rows: only the rows in view are drawn, amounts grouped by thousands, the totals over every record', async ({ browser, sampleVenue: peers }) => {
   const day = today();
   const base = Date.now() - 86_400_000;
-  const cash = Array.from({ length: 10_000 }, (_, i) => {
+  const cash = Array.from({ length: 10_050 }, (_, i) => {
     const value = i === 0 ? -50 : i % 2 ? 12.5 : -3.1;
     return { _id: `cash/${base + i}`, data: day, source: { type: value < 0 ? '-' : '+', value: Math.abs(value), msg: '' }, value, type: value < 0 ? '-' : '+', msg: i === 0 ? 'na drobne' : '' };
   });
@@ -64,8 +64,12 @@ venueTest('a day of 10,000 cash records and 300 queue rows: only the rows in vie
     await expect(detail(page).locator('.qb-detail-sum')).toHaveText('SUMA: 1 234,50 zł');
     await shoot(page, 'queue-invoice');
 
+    await expect(page.locator('[data-shown]')).toHaveCount(0);
+
+    // 300 listed of 320: the total and the note count all of them.
     await kind(page, 'Zamówienie').click();
-    await expect(total(page)).toHaveText('3 000,00 zł');
+    await expect(total(page)).toHaveText('3 200,00 zł');
+    await expect(page.locator('[data-shown]')).toHaveText('pokazano 300 z 320');
     await expect(page.getByText('Grupuj:')).toBeVisible();
     expect(await rows(page).count()).toBeLessThan(40);
 
@@ -73,6 +77,7 @@ venueTest('a day of 10,000 cash records and 300 queue rows: only the rows in vie
     await expect(page.getByText('Grupuj:')).toHaveCount(0);
     const expected = cash.reduce((sum, c) => sum + Math.round(c.value * 100), 0);
     await expect(total(page)).toHaveText(grouped(expected));
+    await expect(page.locator('[data-shown]')).toHaveText('pokazano 10 000 z 10 050');
     await expect(rows(page).first()).toHaveText(`1${day}-50,00 zł`);
     expect(await rows(page).count()).toBeLessThan(40);
     await rows(page).first().click();

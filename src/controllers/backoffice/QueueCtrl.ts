@@ -8,20 +8,25 @@ import { readSession } from '../../app/session';
 import type { SettingsStore } from '../../platform/settings';
 import type { Dialogs } from '../../platform/dialogs';
 import { platformReady } from '../../platform/page';
-import type { QueueDoc, QueueFilter } from '../../services/QueueFctr';
-import type { CashDoc, CashFilter } from '../../services/CashFactory';
+import { QUEUE_LIST_CAP, type QueueDoc, type QueueFilter } from '../../services/QueueFctr';
+import { CASH_LIST_CAP, type CashDoc, type CashFilter } from '../../services/CashFactory';
+import type { Remainder } from '../../services/db/remainder';
 import type { SaveResult, Doc } from '../../services/DataService';
 import type { CollectionDoc } from '../../services/TableFactory';
 import type { Variant } from '../../services/bill';
 import { startService } from '../startService';
 import type { Go } from './listForm';
 import {
-  groupBySeries, isGrouped, isQueueDoc, rowAmount, rowColumns, rowDetail, shownAmount, sumAmounts, type QueueRow, type RowDetail,
+  groupBySeries, isGrouped, isQueueDoc, rowAmount, rowColumns, rowDetail, shownAmount, shownCount, documentCount, sumAmounts, type QueueRow, type RowDetail,
 } from './queueRows';
 import { lineProductIds, restoreSeriesOnto, restoredTable, type VariantsById } from './queueRestore';
 
 export const RESTORED_TEXT = 'Produkty przeniesione na stolik ';
 export const RESTORE_FAILED_TEXT = 'Nie udało się przywrócić produktów na rachunek';
+/** The total of a cut list while the records past the cut are still being counted. */
+export const COUNTING_TEXT = 'liczenie…';
+/** Under a cut list whose records past the cut could not be counted. */
+export const NOT_COUNTED_TEXT = 'nie udało się policzyć pozostałych';
 
 export type QueueKind = 'order' | 'receipt' | 'invoice' | 'cash';
 
@@ -50,10 +55,15 @@ export interface QueueCtrlDeps {
   queue: {
     init(): unknown;
     list(filter: QueueFilter): Promise<QueueDoc[] | undefined>;
+    remainder(filter: QueueFilter, listed: readonly QueueDoc[], amount: (doc: QueueDoc) => number | undefined): Promise<Remainder>;
     get(id: string): Promise<QueueDoc>;
     reprint(id: string): Promise<SaveResult | undefined>;
   };
-  cash: { init(): unknown; list(filter: CashFilter): Promise<CashDoc[] | undefined> };
+  cash: {
+    init(): unknown;
+    list(filter: CashFilter): Promise<CashDoc[] | undefined>;
+    remainder(filter: CashFilter, listed: readonly CashDoc[], amount: (doc: CashDoc) => number | undefined): Promise<Remainder>;
+  };
   products: { init(): unknown; get(id: string): Promise<Doc> };
   tables: { init(): unknown; list(): CollectionDoc[]; set(doc: CollectionDoc): Promise<unknown> };
   pi: { sendOrderReprint(doc: Record<string, unknown>): Promise<unknown>; sendRaportForDates(filter: Record<string, unknown>): Promise<unknown> };
@@ -63,6 +73,12 @@ export interface QueueCtrlDeps {
   go: Go;
   ready?: () => Promise<void>;
 }
+
+/**
+ * The records of the filter past a cut list: still being counted, counted, or not countable (the
+ * server stopped answering); none while the list holds every record.
+ */
+export type Beyond = { counting: true } | { counted: Remainder } | { failed: true } | null;
 
 export interface QueueState {
   filter: BrowserFilter;
@@ -76,14 +92,20 @@ export interface QueueState {
  *
  * The rows are the very lists the print queue and the cash journal hand out, which their change
  * feeds keep current; the page draws only the rows in view, so a day of ten thousand cash records
- * scrolls as a short one does.
+ * scrolls as a short one does. A list cut at its cap still totals every record of the filter: the
+ * records past the cut are counted and added up on the database that holds them, after the rows
+ * are shown.
  */
 export class QueueCtrl {
   readonly state: QueueState;
   /** The rows shown: the service's list itself, or the grouped entries made from it. */
   readonly rows = shallowRef<QueueRow[]>([]);
+  /** What the list leaves out. */
+  readonly beyond = shallowRef<Beyond>(null);
   readonly view: {
     total: string;
+    /** Under a cut list: "pokazano N z M", the rows shown of every record of the filter. */
+    shown: string;
     picked: QueueRow | null;
     detail: RowDetail | null;
     canGroup: boolean;
@@ -102,7 +124,20 @@ export class QueueCtrl {
     this.state = reactive<QueueState>({ filter: { type: ENTRY_KIND, fromDate: today, toDate: new Date(now + DAY_MS) }, pickedId: null });
     const picked = computed(() => this.find(this.state.pickedId));
     this.view = reactive({
-      total: computed(() => shownAmount(sumAmounts(this.rows.value.map(rowAmount)))),
+      total: computed(() => {
+        const beyond = this.beyond.value;
+        if (beyond && 'counting' in beyond) return COUNTING_TEXT;
+        if (beyond && 'failed' in beyond) return '';
+        const listed = sumAmounts(this.rows.value.map(rowAmount));
+        return shownAmount(beyond ? (Math.round(listed * 100) + beyond.counted.grosze) / 100 : listed);
+      }),
+      shown: computed(() => {
+        const beyond = this.beyond.value;
+        if (!beyond) return '';
+        const n = documentCount(this.rows.value);
+        if ('counted' in beyond) return beyond.counted.count ? `pokazano ${shownCount(n)} z ${shownCount(n + beyond.counted.count)}` : '';
+        return 'failed' in beyond ? `pokazano ${shownCount(n)}; ${NOT_COUNTED_TEXT}` : `pokazano ${shownCount(n)} z …`;
+      }),
       picked,
       detail: computed(() => (picked.value ? rowDetail(picked.value) : null)),
       canGroup: computed(() => this.state.filter.type === 'order'),
@@ -140,16 +175,35 @@ export class QueueCtrl {
   private async reload(): Promise<void> {
     const seq = ++this.listing;
     const filter = this.state.filter;
+    const latest = () => !this.disposed && seq === this.listing;
     let rows: QueueRow[] | undefined;
+    let rest: (() => Promise<Remainder>) | null = null;
     if (filter.type === 'cash') {
-      rows = await this.deps.cash.list({ fromDate: filter.fromDate, toDate: filter.toDate });
+      const cashFilter = { fromDate: filter.fromDate, toDate: filter.toDate };
+      const docs = await this.deps.cash.list(cashFilter);
+      // Taken now: the change feed may add to the list before the rest is counted.
+      const listed = docs ? [...docs] : [];
+      if (listed.length >= CASH_LIST_CAP) rest = () => this.deps.cash.remainder(cashFilter, listed, rowAmount);
+      rows = docs;
     } else {
-      const docs = await this.deps.queue.list({ type: filter.type, fromDate: filter.fromDate, toDate: filter.toDate });
+      const queueFilter = { type: filter.type, fromDate: filter.fromDate, toDate: filter.toDate };
+      const docs = await this.deps.queue.list(queueFilter);
+      const listed = docs ? [...docs] : [];
+      if (listed.length >= QUEUE_LIST_CAP) rest = () => this.deps.queue.remainder(queueFilter, listed, rowAmount);
       rows = docs && filter.groupOrders ? groupBySeries(docs) : docs;
     }
     // Only the latest reading counts; one of an earlier filter that answers late is dropped.
-    if (this.disposed || seq !== this.listing) return;
+    if (!latest()) return;
     this.rows.value = rows ?? [];
+    this.beyond.value = rest ? { counting: true } : null;
+    if (!rest) return;
+    try {
+      const counted = await rest();
+      if (latest()) this.beyond.value = { counted };
+    } catch (err) {
+      console.error('queue browser: the records past the list were not counted', err);
+      if (latest()) this.beyond.value = { failed: true };
+    }
   }
 
   /** A kind button: grouping off, nothing picked, the rows of that kind. */

@@ -1,4 +1,4 @@
-import { formatZl, toGrosze } from '../../app/money';
+import { formatZl, groupThousands, toGrosze } from '../../app/money';
 import type { QueueDoc } from '../../services/QueueFctr';
 import type { CashDoc } from '../../services/CashFactory';
 
@@ -78,6 +78,18 @@ export function sumAmounts(amounts: Iterable<number | undefined>): number {
 /** The screen form of an amount, nothing when there is none. */
 export function shownAmount(amount: number | undefined): string {
   return amount === undefined ? '' : formatZl(amount, true);
+}
+
+/** The documents and records the rows show (a grouped entry shows every document of its series). */
+export function documentCount(rows: readonly QueueRow[]): number {
+  let n = 0;
+  for (const row of rows) n += isGrouped(row) ? row.tables.length : 1;
+  return n;
+}
+
+/** A count as the screen shows it, thousands grouped ("10 000"). */
+export function shownCount(n: number): string {
+  return groupThousands(String(n));
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -195,6 +195,7 @@ export class MainCtrl {
   // The bill pane: chairs, lines, the tools row and their dialogs.
   pick = (line: BillLine) => lines.pick(this.ctx, line);
   isSelected = (line: BillLine) => selection.isSelected(this.ctx, line);
+  hasSelection = () => selection.hasSelection(this.ctx);
   addUnit = (line: BillLine) => lines.add(this.ctx, line, Number(line.group), Number(line.chair));
   subtract = (line: BillLine) => lines.subtract(this.ctx, line, Number(line.group), Number(line.chair));
   edit = () => lines.edit(this.ctx);

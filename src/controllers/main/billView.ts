@@ -1,8 +1,11 @@
+import type { InjectionKey } from 'vue';
 import { formatZl } from '../../app/money';
 import { isSetFlag } from '../../app/flags';
-import { lineAmount, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
+import { lineAmount, lineIdentity, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
 import { timeAgo } from '../../app/timeAgo';
 import { sellableLine } from '../../services/products/sellable';
+import { comboKey, type Highlight } from './scroll';
+import { checkProductPerKg } from './options';
 
 /** How the bill pane draws chairs, order groups and lines. */
 
@@ -70,4 +73,83 @@ export function cannotBeSold(line: BillLine): boolean {
 /** The anchor of a line: its `tempId` or `_id`, then its group and chair. */
 export function lineAnchor(line: BillLine): string {
   return `product-${line.tempId ?? line._id}${line.group}${line.chair}`;
+}
+
+/** What one line of the pane shows, read from the line alone. */
+export interface LineView {
+  identity: string;
+  anchor: string;
+  done: boolean;
+  course: unknown;
+  name: unknown;
+  remarks: boolean;
+  perKg: boolean;
+  quantity: string;
+  amount: string;
+  attribute: string | null;
+  changes: ComponentChange[];
+  halves: string[];
+  combo: string | undefined;
+  /** No printer or table server takes the line: it stays marked until removed. */
+  unsellable: boolean;
+}
+
+export function lineView(line: BillLine): LineView {
+  return {
+    identity: lineIdentity(line),
+    anchor: lineAnchor(line),
+    done: isSetFlag(line.isDone),
+    course: line.kitchenOrder,
+    name: line.name,
+    remarks: !!line.remarks,
+    perKg: checkProductPerKg(line),
+    quantity: `szt. ${line.quantity}`,
+    amount: lineAmountText(line),
+    attribute: showsAttribute(line) ? String(line.attribute ?? '') : null,
+    changes: componentChanges(line),
+    halves: halfNames(line),
+    combo: line.comboId !== undefined ? comboKey(line.comboId, line.group, line.chair) : undefined,
+    unsellable: cannotBeSold(line),
+  };
+}
+
+/**
+ * The keys of a group's lines: each line's identity, a repeated identity numbered by its
+ * occurrence, so that a line keeps its key while lines before it come and go.
+ */
+export function lineKeys(lines: readonly BillLine[]): string[] {
+  const seen = new Map<string, number>();
+  return lines.map((line) => {
+    const identity = lineIdentity(line);
+    const n = seen.get(identity) ?? 0;
+    seen.set(identity, n + 1);
+    return n ? `${identity}#${n}` : identity;
+  });
+}
+
+/**
+ * The selection and the highlight as the lines read them, each line its own keys only (its
+ * identity, its anchor, its set menu's key): a change of either redraws the lines whose mark
+ * changed, and no other line even looks.
+ */
+export interface BillMarks {
+  /** The selected line's identity, as the only key set. */
+  selected: Record<string, true>;
+  /** The highlighted line's anchor, or `combo:` and the highlighted set menu's key. */
+  highlighted: Record<string, true>;
+}
+
+export const BILL_MARKS: InjectionKey<BillMarks> = Symbol('bill marks');
+
+/** The keys a highlight sets in `BillMarks.highlighted`. */
+export function highlightKeys(highlight: Highlight | null): string[] {
+  if (!highlight) return [];
+  if (highlight.kind === 'line') return [highlight.key];
+  return highlight.kind === 'combo' ? [`combo:${highlight.key}`] : [];
+}
+
+/** Sets exactly `keys` in a set of marks (a reactive record), touching only the keys that change. */
+export function markOnly(marks: Record<string, true>, keys: readonly string[]): void {
+  for (const key of Object.keys(marks)) if (!keys.includes(key)) delete marks[key];
+  for (const key of keys) if (!marks[key]) marks[key] = true;
 }

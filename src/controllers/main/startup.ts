@@ -40,8 +40,9 @@ export function onPlatformReady(ctx: MainContext): void {
 
 /**
  * The data chain: the bill model (which connects the table store), the extra settings made
- * app-wide, the categories, the displayed merchandise groups, the products, the grid. A step that
- * fails stops the chain there: the grid's spinner keeps turning.
+ * app-wide, the categories, the displayed merchandise groups, the products, the grid. The last
+ * three are read side by side once the extra settings are in, and taken in that order; a step
+ * that fails stops the chain there: the grid's spinner keeps turning.
  */
 export async function loadData(ctx: MainContext): Promise<void> {
   const { state, services, life } = ctx;
@@ -58,16 +59,23 @@ export async function loadData(ctx: MainContext): Promise<void> {
     state.AdditionalConfig = extras;
     appState.AdditionalConfig = extras;
 
-    const categories = await services.categories.list();
+    // Read side by side from here (the listing reads the accessibility setting from the app-wide
+    // extra settings, now in), taken in this order.
+    const categoriesRead = services.categories.list();
+    const groupsRead = services.groups.list();
+    const productsRead = services.products.list2({ ...SALES_PRODUCTS });
+    // A read not taken because an earlier one failed is no fault of its own.
+    for (const read of [categoriesRead, groupsRead, productsRead]) void read.catch(() => undefined);
+
+    const categories = await categoriesRead;
     if (!life.alive) return;
     state.categories = categories;
 
-    const groups = await services.groups.list();
+    const groups = await groupsRead;
     if (!life.alive) return;
     state.categoryGroups = groups.filter((g) => isSetFlag(g.display));
 
-    // Only now: the listing reads the accessibility setting from the app-wide extra settings.
-    const products = await services.products.list2({ ...SALES_PRODUCTS });
+    const products = await productsRead;
     if (!life.alive) return;
     state.baseProducts = products;
     setProductsToShow(ctx);

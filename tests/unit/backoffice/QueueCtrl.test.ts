@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
 import { CashFactory } from '../../../src/services/CashFactory';
 import type { CollectionDoc } from '../../../src/services/TableFactory';
-import { QueueCtrl, RESTORED_TEXT, RESTORE_FAILED_TEXT } from '../../../src/controllers/backoffice/QueueCtrl';
+import { COUNTING_TEXT, NOT_COUNTED_TEXT, QueueCtrl, RESTORED_TEXT, RESTORE_FAILED_TEXT } from '../../../src/controllers/backoffice/QueueCtrl';
+import type { Remainder } from '../../../src/services/db/remainder';
 import { groupBySeries, jobAmount, rowColumns, shownAmount, sumAmounts, type QueueRow } from '../../../src/controllers/backoffice/queueRows';
 import { tablet } from '../data-services/tablet';
 import { quietPeriod, until } from '../../support/wait';
@@ -39,10 +40,10 @@ function tableStore(docs: CollectionDoc[] = []) {
   };
 }
 
-async function browser(opts: { tables?: CollectionDoc[]; queueDocs?: QueueDoc[] } = {}) {
+async function browser(opts: { tables?: CollectionDoc[]; queueDocs?: QueueDoc[]; cash?: (deps: ReturnType<typeof tablet>) => CashFactory } = {}) {
   const deps = tablet({ settings: { userInfo: JSON.stringify({ id: 'admin', username: 'admin', isAdmin: 1, color: '#123456' }) } });
   const queue = new QueueFctr(deps);
-  const cash = new CashFactory(deps);
+  const cash = opts.cash?.(deps) ?? new CashFactory(deps);
   services.push(queue, cash);
   for (const doc of opts.queueDocs ?? []) await queue.set(doc);
   const tables = tableStore(opts.tables);
@@ -137,6 +138,44 @@ describe('the queue browser', () => {
     await cash.set({ source: { type: '+', value: 1000 }, value: 1000, type: '+', msg: '' });
     await until(() => ctrl.rows.value.length === 2);
     expect(ctrl.view.total).toBe('950,00 zł');
+  });
+
+  it('totals every document of the kind past the 300 listed and says how many it shows of how many', async () => {
+    const receipts = Array.from({ length: 340 }, (_, i) => ({
+      _id: `receipt/${2000 + i}`, type: 'receipt', table: { name: `Stolik ${i}`, data: `${TODAY} 1${Math.floor(i / 60) % 10}:00:00`, sum: 10.05, bill: [] },
+    }));
+    const { ctrl } = await browser({ queueDocs: [...docs(), ...receipts] });
+    await ctrl.pickKind('receipt');
+    expect(ctrl.rows.value).toHaveLength(300);
+    await until(() => ctrl.view.total !== COUNTING_TEXT);
+    expect([ctrl.view.total, ctrl.view.shown]).toEqual(['3 467,00 zł', 'pokazano 300 z 341']);
+    await ctrl.pickKind('invoice');
+    expect([ctrl.view.total, ctrl.view.shown]).toEqual(['1 234,50 zł', '']);
+  });
+
+  it.each([
+    ['counted', async () => ({ count: 90_000, grosze: 90_000_000 }), '1 000 000,00 zł', 'pokazano 10 000 z 100 000'],
+    ['not counted', async () => Promise.reject(new Error('server gone')), '', `pokazano 10 000; ${NOT_COUNTED_TEXT}`],
+  ])('a cash journal cut at 10 000 records, the rest %s', async (_what, rest, total, note) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let answer: () => void = () => undefined;
+    const remainder = vi.fn((..._args: unknown[]) => new Promise<Remainder>((resolve, reject) => (answer = () => rest().then(resolve, reject))));
+    const { ctrl } = await browser({
+      cash: (deps) => {
+        const c = new CashFactory(deps);
+        c.list = async () => Array.from({ length: 10_000 }, (_, i) => ({ _id: `cash/${i}`, data: TODAY, source: {}, value: 10, type: '+' }));
+        c.remainder = remainder;
+        return c;
+      },
+    });
+    const picked = ctrl.pickKind('cash');
+    await until(() => remainder.mock.calls.length > 0);
+    expect([ctrl.rows.value.length, ctrl.view.total, ctrl.view.shown]).toEqual([10_000, COUNTING_TEXT, 'pokazano 10 000 z …']);
+    expect((remainder.mock.calls[0][1] as unknown[]).at(-1)).toMatchObject({ _id: 'cash/9999' });
+    answer();
+    await picked;
+    expect([ctrl.view.total, ctrl.view.shown]).toEqual([total, note]);
+    err.mockRestore();
   });
 
   it('reads whole days: the same day in "Od:" and "Do:" covers all of it', async () => {

@@ -257,6 +257,21 @@ describe('document server: databases', () => {
     expect(found.docs.map((d) => d._id)).toEqual(['order/2']);
   });
 
+  it('filters a one-shot feed by a selector, handing out changes without their documents, so a pull by selector leaves the design documents out', async () => {
+    await server.db('groups').bulkDocs([{ _id: 'Napoje/1', name: 'Napoje' }, { _id: 'Desery/2', name: 'Desery' }, { _id: '_design/by-name', language: 'query', views: {} }]);
+    const res = await fetch(`${server.url}/groups/_changes?filter=_selector`, {
+      method: 'POST', headers: { ...asTablet, 'content-type': 'application/json' }, body: JSON.stringify({ selector: { _id: { $regex: '^(?!_design/)' } } }),
+    });
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.results.map((r: { id: string }) => r.id).sort()).toEqual(['Desery/2', 'Napoje/1']);
+    expect(body.results.some((r: { doc?: unknown }) => r.doc)).toBe(false);
+    const local = new NodePouch(`peer-test-selector-${process.pid}`, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration);
+    await local.replicate.from(remoteDb(server.url, 'groups', TABLETS.login, TABLETS.password), { selector: { _id: { $regex: '^(?!_design/)' } } } as PouchDB.Replication.ReplicateOptions);
+    expect((await local.allDocs()).rows.map((r) => r.id).sort()).toEqual(['Desery/2', 'Napoje/1']);
+    await local.destroy();
+  });
+
   it('delivers a change to a live replication and to a longpoll that waits for it', async () => {
     const remote = remoteDb(server.url, 'discounts', LOGIN, PASSWORD);
     const local = new NodePouch(`peer-test-live-${process.pid}`, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration);

@@ -1,5 +1,5 @@
 // A receipt prints once: wherever its frame list breaks off, the waiter never gets a second one.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import {
   DOUBT_RECEIPT_TEXT, FISCAL_PRINT, IN_DOUBT_WORDS, NO_TEXT, OPEN_RECEIPT_BACK, OPEN_RECEIPT_CONFIRM, OPEN_RECEIPT_TEXT, OPEN_RECEIPT_WORDS, YES_TEXT,
@@ -61,14 +61,14 @@ function pay(p: Paying): void {
 }
 
 async function shows(p: Paying, message: string): Promise<void> {
-  await vi.waitFor(() => expect(top(p)?.message).toBe(message));
+  await until(() => expect(top(p)?.message).toBe(message));
 }
 
 /** The receipt's frames as the POSNET builder makes them for the sample table. */
 async function receiptFrames(): Promise<FrameList> {
   const { p, link } = await open();
   pay(p);
-  await vi.waitFor(() => expect(link.receipts()).toBe(1));
+  await until(() => expect(link.receipts()).toBe(1));
   return link.lists[0];
 }
 
@@ -85,7 +85,7 @@ describe('a receipt whose list breaks off', async () => {
     await shows(p, PRINT_FAILURE_TEXT);
     tap(p, 'Anuluj ');
     pay(p);
-    await vi.waitFor(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    await until(() => expect(p.ctrl.hasPickedTable()).toBe(false));
     expect(link.receipts()).toBe(1);
     await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
   });
@@ -101,14 +101,14 @@ describe('a receipt whose list breaks off', async () => {
     pay(p);
     await shows(p, OPEN_RECEIPT_TEXT);
     tap(p, OPEN_RECEIPT_BACK);
-    await vi.waitFor(() => expect(popups(p.ctrl)).toHaveLength(0));
+    await until(() => expect(popups(p.ctrl)).toHaveLength(0));
     expect(link.lists).toHaveLength(1);
 
     pay(p);
     await shows(p, OPEN_RECEIPT_TEXT);
     link.paper.cancelOpen();
     tap(p, OPEN_RECEIPT_CONFIRM);
-    await vi.waitFor(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    await until(() => expect(p.ctrl.hasPickedTable()).toBe(false));
     expect(link.receipts()).toBe(1);
     await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
   });
@@ -117,7 +117,7 @@ describe('a receipt whose list breaks off', async () => {
     const { p, link } = await open();
     link.breakAt = { frame: at, how: 'lost' };
     pay(p);
-    await vi.waitFor(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    await until(() => expect(p.ctrl.hasPickedTable()).toBe(false));
     expect(alerts(p.screen)).toContain(DRAWER_LOCAL_FAILURE_TEXT);
     expect(link.receipts()).toBe(1);
     await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
@@ -145,7 +145,7 @@ describe('a receipt whose list breaks off', async () => {
       link.paper.cancelOpen();
       tap(p, OPEN_RECEIPT_CONFIRM);
     }
-    await vi.waitFor(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    await until(() => expect(p.ctrl.hasPickedTable()).toBe(false));
     expect(link.receipts()).toBe(1);
     expect(link.lists).toHaveLength(answer === YES_TEXT ? 1 : 2);
     await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
@@ -178,7 +178,7 @@ describe('a receipt cut off by a reload', () => {
     const printedBill = same ? p.ctrl.state.pickedTable.bill : [{ name: 0, groups: [{ name: 0, products: [], orderGroupId: 1 }] }];
     const journal = await leftByEarlierLoad(p, 'booked', printedBill);
     appEvents.emit('tablesRefilled', {});
-    await vi.waitFor(() => expect(journal.list(FISCAL_PRINT)).toEqual([]));
+    await until(() => expect(journal.list(FISCAL_PRINT)).toEqual([]));
     expect(p.screen.tables.remove).toHaveBeenCalledTimes(same ? 1 : 0);
     expect(popups(p.ctrl)).toEqual([]);
     expect(link.lists).toEqual([]);
@@ -200,9 +200,9 @@ describe('a receipt cut off by a reload', () => {
     await shows(p, DOUBT_RECEIPT_TEXT);
     expect(top(p)!.subTitle).toBe(`Stolik ${String(table.name)} – 23,00 zł`);
     tap(p, YES_TEXT);
-    await vi.waitFor(() => expect(p.screen.tables.remove).toHaveBeenCalledTimes(1));
+    await until(() => expect(p.screen.tables.remove).toHaveBeenCalledTimes(1));
     await until(async () => expect((await queueDocs(p.screen)).map((d) => d._id)).toEqual(['receipt/tablet/1']));
     expect(link.lists).toEqual([]);
-    await vi.waitFor(() => expect(journal.list(FISCAL_PRINT)).toEqual([]), { timeout: 5000 });
+    await until(() => expect(journal.list(FISCAL_PRINT)).toEqual([]));
   });
 });

@@ -1,0 +1,122 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import { NodePouch } from '../../support/pouch-node';
+import { startDocServer, type DocServer } from '../../../peers/doc-server';
+import { rangeListing, remainderAfter, type RangeQuery } from '../../../src/services/db/remainder';
+import { indexRequest } from '../../../src/services/db/indexes';
+import { toGrosze } from '../../../src/app/money';
+import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
+import { CashFactory } from '../../../src/services/CashFactory';
+import { fakeServer, tablet } from './tablet';
+import type { Db } from '../../../src/services/db/provider';
+
+const LOGIN = 'lokal';
+const PASSWORD = 'haslo';
+let server: DocServer;
+beforeAll(async () => {
+  server = await startDocServer({ login: LOGIN, password: PASSWORD });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+let dbs = 0;
+const opened: Db[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy().catch(() => undefined);
+});
+
+/** A fresh database of the kind named: in memory on the tablet, or on the document server over HTTP. */
+async function database(where: 'tablet' | 'server'): Promise<Db> {
+  const name = `rest${++dbs}`;
+  const db =
+    where === 'tablet'
+      ? new NodePouch(`remainder_${process.pid}_${name}`, { adapter: 'memory' })
+      : new NodePouch(`${server.url}/${name}`, { auth: { username: LOGIN, password: PASSWORD } } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  opened.push(db);
+  for (const fields of [['data'], ['data', '_id'], ['kind', 'data'], ['kind', 'data', '_id']]) await db.createIndex(indexRequest(fields));
+  return db;
+}
+
+// Days with many records of one day, ids out of writing order, amounts that need whole grosze.
+const records = Array.from({ length: 47 }, (_, i) => ({
+  _id: `r/${String((i * 17) % 47).padStart(3, '0')}`,
+  data: ['2024-03-04', '2024-03-05', '2024-03-05', '2024-03-05', '2024-03-06', '2024-03-08'][i % 6],
+  kind: i % 3 === 0 ? 'minus' : 'plus',
+  value: i % 5 === 0 ? undefined : 0.1 * i + 0.35,
+}));
+
+function expected(equal: Record<string, string>, to: string, after: (typeof records)[number]) {
+  const rest = records
+    .filter((r) => Object.entries(equal).every(([k, v]) => (r as Record<string, unknown>)[k] === v))
+    .filter((r) => r.data <= to && (r.data > after.data || (r.data === after.data && r._id > after._id)));
+  return { count: rest.length, grosze: rest.reduce((g, r) => g + (r.value === undefined ? 0 : toGrosze(r.value)), 0) };
+}
+
+describe('the rest of a cut list, counted where the records are', () => {
+  const cases: [string, Record<string, string>, string, number][] = [
+    ['cut inside a day of many records', {}, '2024-03-08', 3],
+    ['cut at the last record of a day', {}, '2024-03-08', 0],
+    ['ending before the last day', {}, '2024-03-06', 9],
+    ['one kind only', { kind: 'plus' }, '2024-03-08', 2],
+    ['nothing after the cut', {}, '2024-03-04', -1],
+  ];
+  for (const where of ['tablet', 'server'] as const) {
+    it.each(cases)(`${where}: %s`, async (_what, equal, to, cutAt) => {
+      const db = await database(where);
+      await db.bulkDocs(records.map((r) => ({ ...r })));
+      const listing = rangeListing({ equal, field: 'data' });
+      const listed = (await db.find({ selector: { ...equal, data: { $gte: '2024-03-01', $lte: to } }, ...listing, limit: 100 } as PouchDB.Find.FindRequest<object>)).docs;
+      // The list as if cut after cutAt + 1 documents (or whole when negative).
+      const cut = cutAt < 0 ? listed : listed.slice(0, cutAt + 1);
+      const after = cut.at(-1) as unknown as (typeof records)[number];
+      const query: RangeQuery = { equal, field: 'data', to, fields: ['value'], amount: (d) => d.value as number | undefined, pageSize: 2 };
+      expect(await remainderAfter(db, query, cut as unknown as Record<string, unknown>[])).toEqual(expected(equal, to, after));
+    });
+  }
+});
+
+describe('cut lists of the services', () => {
+  it('the print queue counts the documents of its kind past the 300 listed, with their sums', async () => {
+    const q = new QueueFctr(tablet({ server: fakeServer() }));
+    try {
+      const rows: QueueDoc[] = Array.from({ length: 340 }, (_, i) => ({
+        _id: `receipt/${5000 - i}`,
+        type: i % 10 === 9 ? 'invoice' : 'receipt',
+        table: { data: `2024-03-05 1${Math.floor(i / 100)}:00:00`, sum: i % 7 === 0 ? { total: 2.5 } : 1.15 },
+      }));
+      for (const r of rows) await q.update(r);
+      const filter = { type: 'receipt', fromDate: '2024-03-05', toDate: '2024-03-05' };
+      const listed = (await q.list(filter))!;
+      expect(listed).toHaveLength(300);
+      const amount = (d: QueueDoc) => {
+        const sum = d.table?.sum;
+        return typeof sum === 'number' ? sum : sum?.total;
+      };
+      const rest = await q.remainder(filter, listed, amount);
+      const receipts = rows.filter((r) => r.type === 'receipt');
+      expect(rest.count).toBe(receipts.length - 300);
+      const all = receipts.reduce((g, r) => g + toGrosze(amount(r)!), 0);
+      expect(rest.grosze + listed.reduce((g, r) => g + toGrosze(amount(r)!), 0)).toBe(all);
+    } finally {
+      q.dispose();
+    }
+  });
+
+  it('the cash journal counts the records of the days past a cut, whatever their order of writing', async () => {
+    const deps = tablet({ server: fakeServer() });
+    const c = new CashFactory(deps);
+    try {
+      await c.init();
+      const days = ['2024-03-01', '2024-03-02', '2024-03-03'];
+      const db = (await deps.db.remote('cash'))!;
+      await db.bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `cash/${900 - i}`, data: days[i % 3], value: i % 2 ? 10 : -2.5, type: '+', source: {} })));
+      const listed = (await c.list({ fromDate: '2024-03-01', toDate: '2024-03-02' }))!;
+      expect(listed).toHaveLength(20);
+      // Taken as if the list had been cut after its seventh record.
+      const rest = await c.remainder({ fromDate: '2024-03-01', toDate: '2024-03-02' }, listed.slice(0, 7), (d) => d.value);
+      expect(rest).toEqual({ count: 13, grosze: listed.slice(7).reduce((g, r) => g + toGrosze(r.value), 0) });
+    } finally {
+      c.dispose();
+    }
+  });
+});
