@@ -95,17 +95,11 @@ export interface TableFactoryDeps {
 /** The journal's kind for table messages; the store keeps them itself. */
 export const TABLE_MESSAGE = 'table-message';
 
-/** A table message as the journal keeps it. */
-export interface StoredTableMessage {
-  event: OutEvent;
-  id: string;
-  key: string;
-  payload: any;
-  json?: string;
-  base?: string;
+/** A table message as the journal keeps it: the outbox entry's message, and whether the server held its document. */
+export type StoredTableMessage = Pick<OutboxEntry, 'event' | 'id' | 'key' | 'payload' | 'json' | 'base'> & {
   /** The server was seen to hold the document when the message was made. */
   held: boolean;
-}
+};
 
 /** The table server's address: the document server's host, port "2" followed by its port setting. */
 export function tableServerUrl(settings: SettingsStore): string {
