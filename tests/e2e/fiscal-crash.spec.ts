@@ -54,6 +54,16 @@ interface Till {
   asked: number;
 }
 
+/** Closes the tablet's page at a random moment of what it is doing, and opens the app again, as after a crash. */
+async function killAtRandom(till: Till, page: Page, random: () => number): Promise<Page> {
+  await page.waitForTimeout(Math.floor(random() * LONGEST_KILL_MS));
+  await page.close();
+  const again = await till.context.newPage();
+  answerDialogs(again);
+  await again.goto('/');
+  return again;
+}
+
 /** A tablet of its own (a browser context) whose fiscal printer is that virtual printer. */
 async function tillOf(browser: Browser, peers: Peers, label: string, printer: VirtualPrinterServer): Promise<Till> {
   const context = await browser.newContext({ baseURL: `http://127.0.0.1:${peers.ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
@@ -142,11 +152,7 @@ async function crashLoop(till: Till, peers: Peers, watcher: Tablet, seed: number
       // "Paragon" was tapped: its printing pop-up shows (or the receipt is out already)
       expect((await page.locator('[data-popup="progress"]').count()) > 0 || receiptsOf(till) > before).toBe(true);
     }).toPass({ timeout: 20_000, intervals: [100, 250] });
-    await page.waitForTimeout(Math.floor(random() * LONGEST_KILL_MS));
-    await page.close();
-    page = await till.context.newPage();
-    answerDialogs(page);
-    await page.goto('/');
+    page = await killAtRandom(till, page, random);
 
     // The waiter answers whatever the tablet asks and pays the table while it is still to be
     // paid and nothing printed, until the sale has ended.
@@ -248,11 +254,7 @@ test(`the page killed at random points of an invoice, ${INVOICE_KILLS} times: ev
         await invoiceStep(page, name);
         expect((await page.locator('[data-popup="progress"]').count()) > 0 || invoices().length > before).toBe(true);
       }).toPass({ timeout: 20_000, intervals: [100, 250] });
-      await page.waitForTimeout(Math.floor(random() * LONGEST_KILL_MS));
-      await page.close();
-      page = await till.context.newPage();
-      answerDialogs(page);
-      await page.goto('/');
+      page = await killAtRandom(till, page, random);
       await expect(async () => {
         const asking = (await question(page).count()) ? await question(page).locator('.popup-question').textContent() : null;
         if (asking === INVOICE_QUESTION) {
