@@ -1,8 +1,11 @@
 // A table saved on one tablet reaching 20 other tablets through our table server on loopback (the
-// sender's table store, the server checking and storing it in the document server, each receiver's
-// table store taking it in), beside a bare Socket.IO broadcast of the same document between bare
-// clients, measured in the same run, one save of each in turn. The document server keeps the
-// tables on disk, as `npm start` runs it. Goal: p99 at most 1.5× the bare one.
+// sender's table store, the server checking it, telling every tablet and storing it in the
+// document server, each receiver's table store taking it in), beside a bare Socket.IO broadcast of
+// the same document between bare clients, measured in the same run, one save of each in turn, each
+// way first every other time. The document server keeps the tables on disk and the table server
+// writes through its handle, as `npm start` runs them; the tablets (ours and the bare clients) run
+// in a process of their own, as other devices, and time each save there. Median, p95 and p99 over
+// 1,000 saves of each. Goal: p99 at most 1.5× the bare one.
 import { createServer } from 'node:http';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
@@ -20,7 +23,7 @@ import { settle, table } from './util';
 
 const RECEIVERS = 20;
 const WARM_UP = 20;
-const RUNS = 300;
+const RUNS = 1000;
 const LINES = 30;
 const GOAL_RATIO = 1.5;
 
@@ -145,7 +148,7 @@ async function ourTablets(url: string) {
 
 type Samples = { ours: number[]; bare: number[] };
 
-/** The tablets' side, on a thread of its own: one save of each way in turn, timed where the tablets are. */
+/** The tablets' side, in a process of its own: one save of each way in turn, timed where the tablets are. */
 async function runTablets(urls: { ours: string; bare: string }): Promise<Samples> {
   const ours = await ourTablets(urls.ours);
   const bare = await bareClients(urls.bare);
@@ -153,8 +156,15 @@ async function runTablets(urls: { ours: string; bare: string }): Promise<Samples
   const samples: Samples = { ours: [], bare: [] };
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const mark = `uwaga ${i}`;
-    const a = await ours.once(mark);
-    const b = await bare.once({ ...doc, remarks: mark }, mark);
+    // Each goes first every other time, so that neither pays more often for what the other left behind (its garbage).
+    let a: number, b: number;
+    if (i % 2) {
+      a = await ours.once(mark);
+      b = await bare.once({ ...doc, remarks: mark }, mark);
+    } else {
+      b = await bare.once({ ...doc, remarks: mark }, mark);
+      a = await ours.once(mark);
+    }
     if (i >= WARM_UP) {
       samples.ours.push(a);
       samples.bare.push(b);
