@@ -4,7 +4,7 @@ import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { startTableServer, type TableServer, type TableServerOptions } from '../../../peers/table-server';
 import { connectTablet, type Tablet } from '../../support/tablet';
 import { startTcpProxy } from '../tables/tcpProxy';
-import { quietPeriod } from '../../support/wait';
+import { quietPeriod, until } from '../../support/wait';
 
 const store = { login: 'venue', password: 'p@ss:w/rd#1' };
 const LOGIN = { login: 'kelner', password: 'tablet:p@ss/#' };
@@ -52,7 +52,8 @@ describe('table server: the collection', () => {
     a.saveTable({ _id: 'rachunek/10', name: 'Stolik 1', bill: [{ name: 0, groups: [] }], sum: { total: 12.5 }, _rev: '9-stale' }, true);
     const second = await b.nextUpdate('rachunek/10');
     expect(second).toEqual({ _id: 'rachunek/10', name: 'Stolik 1', bill: [{ name: 0, groups: [] }], sum: { total: 12.5 } });
-    expect(await stored('rachunek/10')).toMatchObject({ sum: { total: 12.5 } });
+    // The tablets are told while it is written.
+    await until(async () => expect(await stored('rachunek/10')).toMatchObject({ sum: { total: 12.5 } }));
     expect((await stored('rachunek/10'))!.remarks).toBeUndefined();
     expect(a.errors).toEqual([]);
   });
@@ -63,7 +64,7 @@ describe('table server: the collection', () => {
     await a.waitFor((t) => t.updates.filter((d) => d._id === 'rachunek/20').length === 15);
     expect(a.updates.filter((d) => d._id === 'rachunek/20').map((d) => d.latestGroup).sort((x, y) => x - y)).toEqual([...Array(15)].map((_, i) => i + 1));
     const last = a.updates.filter((d) => d._id === 'rachunek/20').at(-1)!.latestGroup;
-    expect((await stored('rachunek/20'))!.latestGroup).toBe(last);
+    await until(async () => expect((await stored('rachunek/20'))!.latestGroup).toBe(last));
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
@@ -80,8 +81,8 @@ describe('table server: the collection', () => {
       { ...entry, deleted: true },
     ]);
     expect(b.collection.filter((d) => d._id === 'rachunek/30' || d.table_id === 'rachunek/30')).toEqual([]);
-    expect(await stored('rachunek/30')).toBeNull();
-    expect(await stored(entry._id)).toBeNull();
+    await until(async () => expect(await stored('rachunek/30')).toBeNull());
+    await until(async () => expect(await stored(entry._id)).toBeNull());
     const c = await tablet();
     expect(c.allTables[0].filter((d) => d._id === 'rachunek/30' || d.table_id === 'rachunek/30')).toEqual([]);
   });
@@ -221,7 +222,7 @@ describe('table server: claims', () => {
     b.changeStatus('rachunek/40', null);
     const released = await a.nextUpdate(created._id);
     expect(released).toEqual({ ...created, device_uuid: null });
-    expect(await stored(created._id)).toMatchObject({ device_uuid: null, table_id: 'rachunek/40' });
+    await until(async () => expect(await stored(created._id)).toMatchObject({ device_uuid: null, table_id: 'rachunek/40' }));
     expect(b.collection.filter((d) => d.status && d.table_id === 'rachunek/40')).toHaveLength(1);
   });
 
