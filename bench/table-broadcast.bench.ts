@@ -1,8 +1,11 @@
 // A table saved on one tablet reaching 20 other tablets through our table server on loopback (the
-// sender's table store, the server checking and storing it in the document server, each receiver's
-// table store taking it in), beside a bare Socket.IO broadcast of the same document between bare
-// clients, measured in the same run, one save of each in turn. The document server keeps the
-// tables on disk, as `npm start` runs it. Goal: p99 at most 1.5× the bare one.
+// sender's table store, the server checking it, telling every tablet and storing it in the
+// document server, each receiver's table store taking it in), beside a bare Socket.IO broadcast of
+// the same document between bare clients, measured in the same run, one save of each in turn, each
+// way first every other time. The document server keeps the tables on disk and the table server
+// writes through its handle, as `npm start` runs them; the tablets (ours and the bare clients) run
+// in a process of their own, as other devices, and time each save there. Median, p95 and p99 over
+// 1,000 saves of each. Goal: p99 at most 1.5× the bare one.
 import { createServer } from 'node:http';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
@@ -10,15 +13,17 @@ import type { TableDoc } from '../src/services/bill';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { TABLET_LOGIN, online, tablet, type TestTablet } from '../tests/unit/tables/tabletFixture';
 import { STORE_LOGIN } from '../tests/unit/tables/venue';
-import { startDocServer } from '../peers/doc-server';
+import { TABLES_DATABASE, startDocServer } from '../peers/doc-server';
 import { startTableServer } from '../peers/table-server';
 import { settle, table } from './util';
 
 const RECEIVERS = 20;
 const WARM_UP = 20;
-const RUNS = 300;
+const RUNS = 1000;
 const LINES = 30;
 const GOAL_RATIO = 1.5;
 
@@ -68,12 +73,19 @@ async function until(test: () => boolean) {
 }
 
 /** The bare broadcast: a server that hands every message to every client, nothing else. */
-async function bareBroadcast() {
+async function startBareServer() {
   const http = createServer();
   const server = new Server(http, { maxHttpBufferSize: 2e6 });
   server.on('connection', (socket) => socket.on('save-table', (msg: { table: unknown }) => server.emit('table-updated', msg.table)));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(http.address() as { port: number }).port}`;
+  return {
+    url: `http://127.0.0.1:${(http.address() as { port: number }).port}`,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Bare clients of the bare server: one sends, the others take the document in. */
+async function bareClients(url: string) {
   const connect = () => io(url, { forceNew: true, transports: ['websocket'] });
   const sender = connect();
   const receivers: { socket: Socket; last: unknown }[] = Array.from({ length: RECEIVERS }, () => ({ socket: connect(), last: undefined }));
@@ -86,19 +98,30 @@ async function bareBroadcast() {
       await until(() => receivers.every((r) => r.last === mark));
       return performance.now() - t0;
     },
-    async stop() {
+    close() {
       for (const s of [sender, ...receivers.map((r) => r.socket)]) s.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
 
-/** Our way: table stores on both ends and the table server with the document server between them. */
-async function throughTableServer() {
+/** Our way's servers: the table server keeping the tables in the document server on disk, as the launcher runs them. */
+async function startOurServers() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qiv-bench-'));
   const docs = await startDocServer({ ...STORE_LOGIN, dataDir });
-  const tables = await startTableServer({ port: 0, store: { url: docs.url, ...STORE_LOGIN }, login: TABLET_LOGIN, log: () => {}, pingInterval: 2000 });
-  const make = () => online(tablet({ url: tables.url }));
+  const tables = await startTableServer({ port: 0, store: { db: docs.db(TABLES_DATABASE) }, login: TABLET_LOGIN, log: () => {}, pingInterval: 2000 });
+  return {
+    url: tables.url,
+    async stop() {
+      await tables.stop();
+      await docs.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Our way's tablets: table stores on both ends. */
+async function ourTablets(url: string) {
+  const make = () => online(tablet({ url }));
   const sender = await make();
   const receivers: TestTablet[] = [];
   for (let i = 0; i < RECEIVERS; i++) receivers.push(await make());
@@ -117,40 +140,69 @@ async function throughTableServer() {
       await saved;
       return ms;
     },
-    async stop() {
+    close() {
       for (const t of [sender, ...receivers]) t.store.close();
-      await tables.stop();
-      await docs.stop();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-export default async function () {
-  const bare = await bareBroadcast();
-  const ours = await throughTableServer();
+type Samples = { ours: number[]; bare: number[] };
+
+/** The tablets' side, in a process of its own: one save of each way in turn, timed where the tablets are. */
+async function runTablets(urls: { ours: string; bare: string }): Promise<Samples> {
+  const ours = await ourTablets(urls.ours);
+  const bare = await bareClients(urls.bare);
   const doc = busyTable('rachunek/1790000000002');
-  const bareMs: number[] = [];
-  const oursMs: number[] = [];
+  const samples: Samples = { ours: [], bare: [] };
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const mark = `uwaga ${i}`;
-    const a = await ours.once(mark);
-    const b = await bare.once({ ...doc, remarks: mark }, mark);
+    // Each goes first every other time, so that neither pays more often for what the other left behind (its garbage).
+    let a: number, b: number;
+    if (i % 2) {
+      a = await ours.once(mark);
+      b = await bare.once({ ...doc, remarks: mark }, mark);
+    } else {
+      b = await bare.once({ ...doc, remarks: mark }, mark);
+      a = await ours.once(mark);
+    }
     if (i >= WARM_UP) {
-      oursMs.push(a);
-      bareMs.push(b);
+      samples.ours.push(a);
+      samples.bare.push(b);
     }
     await settle(1);
   }
-  await ours.stop();
-  await bare.stop();
+  ours.close();
+  bare.close();
+  return samples;
+}
+
+const TABLETS_ENV = 'QIV_BENCH_TABLETS';
+if (process.env[TABLETS_ENV]) {
+  void runTablets(JSON.parse(process.env[TABLETS_ENV])).then((samples) => process.send!(samples, () => process.exit(0)));
+}
+
+export default async function () {
+  const bareServer = await startBareServer();
+  const ourServers = await startOurServers();
+  // The tablets are other devices: they run in a process of their own, so the servers' work after
+  // a broadcast has left (the disk write) does not hold up their reading, nor theirs the servers'.
+  const urls = { ours: ourServers.url, bare: bareServer.url };
+  const tablets = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, [TABLETS_ENV]: JSON.stringify(urls) } });
+  const samples = await new Promise<Samples>((resolve, reject) => {
+    tablets.once('message', (m) => resolve(m as Samples));
+    tablets.once('error', reject);
+    tablets.once('exit', (code) => reject(new Error(`the tablets' process ended (${code}) before its figures`)));
+  });
+  await ourServers.stop();
+  await bareServer.stop();
   const rows = [
-    ['table server (store, check, document server, 20 table stores)', oursMs],
-    ['bare Socket.IO broadcast of the same document', bareMs],
+    ['table server (store, check, document server, 20 table stores)', samples.ours],
+    ['bare Socket.IO broadcast of the same document', samples.bare],
   ] as const;
   const sorted = rows.map(([, ms]) => [...ms].sort((x, y) => x - y));
+  const doc = busyTable('rachunek/1790000000002');
   console.log(`one table of ${LINES} lines (${JSON.stringify(doc).length} bytes of JSON) saved ${RUNS} times, reaching ${RECEIVERS} tablets on loopback`);
-  table(rows.map(([way], i) => ({ way, 'p50 ms': percentile(sorted[i], 50), 'p99 ms': percentile(sorted[i], 99) })));
-  const ratio = percentile(sorted[0], 99) / percentile(sorted[1], 99);
-  console.log(`p99 ratio ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO})`);
+  table(rows.map(([way], i) => ({ way, 'median ms': percentile(sorted[i], 50), 'p95 ms': percentile(sorted[i], 95), 'p99 ms': percentile(sorted[i], 99) })));
+  const ratio = (p: number) => (percentile(sorted[0], p) / percentile(sorted[1], p)).toFixed(2);
+  console.log(`ratios: median ${ratio(50)}, p95 ${ratio(95)}, p99 ${ratio(99)} (goal: p99 at most ${GOAL_RATIO})`);
 }

@@ -53,7 +53,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DeploymentSettings } from '../src/platform/deployment';
 import { SERVER_INDEXES } from '../src/services/db/indexes';
-import { startDocServer, type Credentials, type DocServer } from './doc-server';
+import { TABLES_DATABASE, startDocServer, type Credentials, type DocServer } from './doc-server';
 import { startTableServer, type TableServer } from './table-server';
 import { startPrintServer, type PrintServer } from './print-server';
 import { startPrintQueue, type PrintQueue } from './print-queue';
@@ -314,7 +314,7 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: VenueCred
         seed,
         indexes: SERVER_INDEXES,
       });
-      const table = await startTableServer({ port: Number(`2${port}`), host, origins, store: { url: doc.url, ...credentials.tablets }, login: credentials.tablets });
+      const table = await startTableServer({ port: Number(`2${port}`), host, origins, store: { db: doc.db(TABLES_DATABASE) }, login: credentials.tablets });
       return { doc, table };
     } catch (err) {
       await doc?.stop();

@@ -12,12 +12,15 @@
  *   the table has none; refused for a table the server does not hold;
  * - `remove-table` (the document): deletes the document with that `_id`, and with a table every
  *   status entry of it;
- * - every change is broadcast as `table-updated` (the stored document; on removal with
- *   `deleted: true`) to every client, the sender included, before the sender's acknowledgement.
+ * - every change is broadcast as `table-updated` (the document; on removal with `deleted: true`)
+ *   to every client, the sender included, as soon as it is checked, while it is being written to
+ *   the document server; the sender's acknowledgement follows once it is stored. When the write
+ *   fails, the collection goes back to what is stored and every other client is told that version
+ *   again (or, for a document the server did not hold, its removal).
  * Documents go out without the store's revision: the tablets keep none.
  *
  * Every message is acknowledged once it is stored (a Socket.IO acknowledgement, when the sender
- * asked for one): {ok: true}; or, when nothing changed, {ok: false, error, retry}: `retry` false
+ * asked for one): {ok: true}; or, when nothing was stored, {ok: false, error, retry}: `retry` false
  * for a refusal (a malformed message or document, see table-checks.ts; sending it again will not
  * help), true when the document server could not store it (sending it again later may). A refusal
  * also reaches the sender as `error-message` {event, message} and is logged.
@@ -28,8 +31,9 @@
  * client that has not answered for `pingTimeout` more, so a dead connection is noticed quickly.
  *
  * Work on one table (the table, its status entries, its claims) runs one message after another in
- * arrival order; other documents run alongside. Writes that wait at the same moment go to the
- * document server in one request.
+ * arrival order, each once the one before it is stored, so the document server receives a table's
+ * versions in the order they were broadcast; other documents run alongside. Writes that wait at
+ * the same moment go to the document server in one request.
  */
 import { createServer } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -47,8 +51,12 @@ export interface TableServerOptions {
   host?: string;
   /** The app's page origins; a connection from any other page is refused (none without it). */
   origins?: Origins;
-  /** Where the collection is kept: a CouchDB-protocol server, its login and the database. */
-  store: { url: string; login: string; password: string; database?: string };
+  /**
+   * Where the collection is kept: a CouchDB-protocol server, its login and the database; or, when
+   * the document server runs in this process, its own handle on that database (writes then skip
+   * HTTP; the handle stays the document server's to close).
+   */
+  store: { url: string; login: string; password: string; database?: string } | { db: PouchDB.Database<any> };
   /** The tablets' login; when set, a connection must carry it in its handshake `auth`. */
   login?: { login: string; password: string };
   /** Diagnostics (refused messages and connections, failed writes); console.warn by default. */
@@ -185,7 +193,8 @@ function createWriter(db: Db, timeoutMs: number) {
 export async function startTableServer(opts: TableServerOptions): Promise<TableServer> {
   const log = opts.log ?? ((line: string) => console.warn(line));
   const clock = createClock();
-  const db = remoteDb(opts.store.url, opts.store.database ?? 'tables', opts.store.login, opts.store.password, false);
+  const own = !('db' in opts.store);
+  const db = 'db' in opts.store ? opts.store.db : remoteDb(opts.store.url, opts.store.database ?? 'tables', opts.store.login, opts.store.password, false);
   const writer = createWriter(db, opts.writeTimeoutMs ?? 10000);
 
   /** Every document, in stored order; and the status entries of each table. */
@@ -208,20 +217,45 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
     return !!doc && kindOf(doc) === 'table';
   };
 
-  async function store(doc: CollectionDoc): Promise<void> {
-    await writer.put(doc);
-    const before = docs.get(doc._id);
+  /** Puts a document into the collection (or takes it out), keeping the status index. */
+  function place(id: string, doc: CollectionDoc | undefined): void {
+    const before = docs.get(id);
     if (before) unindex(before);
-    docs.set(doc._id, doc);
-    index(doc);
+    if (doc) {
+      docs.set(id, doc);
+      index(doc);
+    } else docs.delete(id);
   }
 
-  async function erase(id: string): Promise<CollectionDoc | undefined> {
+  /** Every tablet hears of a change; set once the Socket.IO server runs. */
+  let tell: (doc: CollectionDoc, except?: Socket) => void = () => undefined;
+
+  /**
+   * A change goes into the collection and out to every tablet at once, while it is being written;
+   * it resolves once it is stored. When the write fails the collection goes back to what is stored
+   * and the other tablets are told so (the sender, told by its answer, sends it again).
+   */
+  async function change(id: string, doc: CollectionDoc | undefined, sender?: Socket): Promise<void> {
+    const before = docs.get(id);
+    place(id, doc);
+    tell(doc ?? { ...before!, deleted: true });
+    try {
+      await (doc ? writer.put(doc) : writer.remove(id));
+    } catch (err) {
+      if (docs.get(id) === doc) {
+        place(id, before);
+        tell(before ?? { ...doc!, deleted: true }, sender);
+      }
+      throw err;
+    }
+  }
+
+  const store = (doc: CollectionDoc, sender?: Socket) => change(doc._id, doc, sender);
+
+  async function erase(id: string, sender?: Socket): Promise<CollectionDoc | undefined> {
     const known = docs.get(id);
     if (!known) return undefined;
-    await writer.remove(id);
-    docs.delete(id);
-    unindex(known);
+    await change(id, undefined, sender);
     return known;
   }
 
@@ -259,8 +293,8 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
     return id;
   }
 
-  const handlers: Record<TableEvent, (payload: unknown) => Promise<CollectionDoc[]>> = {
-    'save-table': (payload) => {
+  const handlers: Record<TableEvent, (payload: unknown, sender: Socket) => Promise<void>> = {
+    'save-table': (payload, sender) => {
       if (!isRecord(payload)) throw new BadMessage('save-table needs {table, isNew}');
       if (payload.isNew !== undefined && typeof payload.isNew !== 'boolean') throw new BadMessage('save-table: isNew must be true or false');
       const doc = cleaned(checkDocument(payload.table, 'save-table: table'));
@@ -268,11 +302,10 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
         const stored = docs.get(doc._id);
         if (stored && kindOf(stored) !== kindOf(doc)) throw new BadMessage(`save-table: ${doc._id} is a ${kindOf(stored)}, not a ${kindOf(doc)}`);
         if (kindOf(doc) === 'status' && !holdsTable(doc.table_id as string)) throw new BadMessage(`save-table: no table ${doc.table_id} for the status entry ${doc._id}`);
-        await store(doc);
-        return [doc];
+        await store(doc, sender);
       });
     },
-    'change-status': (payload) => {
+    'change-status': (payload, sender) => {
       if (!isRecord(payload)) throw new BadMessage('change-status needs {id, uuid}');
       const tableId = payload.id;
       const uuid = payload.uuid ?? null;
@@ -283,25 +316,18 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
         const [entryId] = statusesOf.get(tableId) ?? [];
         const id = entryId ?? newStatusId();
         const doc = { ...(docs.get(id) ?? { _id: id, status: true, table_id: tableId }), device_uuid: uuid };
-        await store(doc);
-        return [doc];
+        await store(doc, sender);
       });
     },
-    'remove-table': (payload) => {
+    'remove-table': (payload, sender) => {
       if (!isRecord(payload) || typeof payload._id !== 'string' || payload._id === '') throw new BadMessage('remove-table needs a document with a text _id');
       const id = payload._id;
       const stored = docs.get(id);
       return serial(stored ? keyOf(stored, id) : id, async () => {
-        const removed = await erase(id);
-        if (!removed) return [];
-        const gone = [removed];
-        if (kindOf(removed) === 'table') {
-          for (const statusId of [...(statusesOf.get(id) ?? [])]) {
-            const entry = await erase(statusId);
-            if (entry) gone.push(entry);
-          }
+        const removed = await erase(id, sender);
+        if (removed && kindOf(removed) === 'table') {
+          for (const statusId of [...(statusesOf.get(id) ?? [])]) await erase(statusId, sender);
         }
-        return gone.map((d) => ({ ...d, deleted: true }));
       });
     },
   };
@@ -339,6 +365,8 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
     socket.emit('error-message', { event, message });
   }
 
+  tell = (doc, except) => void (except ? except.broadcast : io).emit('table-updated', doc);
+
   io.on('connection', (socket) => {
     socket.emit('all-tables', { tables: [...docs.values()] });
     socket.onAny((event: string, ...args: unknown[]) => {
@@ -353,8 +381,7 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
         const ack = typeof last === 'function' ? (last as (a: TableAck) => void) : undefined;
         try {
           checkKeys(payload, event);
-          const changed = await handlers[event](payload);
-          for (const doc of changed) io.emit('table-updated', doc);
+          await handlers[event](payload, socket);
           ack?.({ ok: true });
         } catch (err) {
           const refused = err instanceof BadDocument;
@@ -379,7 +406,7 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
       });
       await Promise.all([...chains.values()]);
       writer.clear();
-      await db.close();
+      if (own) await db.close();
     },
   };
 }

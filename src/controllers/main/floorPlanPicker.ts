@@ -6,7 +6,7 @@ import {
   TABLE_TEXTURE_URL,
 } from '../floorPlan';
 import type { MainContext } from './context';
-import { pickFromPlan } from './tables';
+import { planTableTapped } from './planTableTap';
 
 /**
  * The sales screen's floor-plan picker. Loaded only when the floor plan is first opened, since it
@@ -57,7 +57,7 @@ export function showPlan(ctx: MainContext, container: HTMLDivElement | undefined
   for (const group of tableGroups(stage)) {
     const table = helpers.find(tableIdOf(group), state.tables);
     if (table) markWaiters(group, table);
-    onTableTap(group, (id) => pickFromPlan(ctx, id));
+    onTableTap(group, (id) => planTableTapped(ctx, id));
   }
   stage.batchDraw();
 

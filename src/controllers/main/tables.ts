@@ -8,6 +8,7 @@ import { checkLocalLock, firstChairOf, isTableLocked, setGroup, WAITER_LOCK_TEXT
 import { compareNames } from './catalogue';
 import { reselect } from './selection';
 import { noteRemovedTable } from './removedTable';
+import { whenPlanTableTapped } from './planTableTap';
 
 /**
  * Table picking: the open-tables list (one slide per room, new tables opened there) or, with
@@ -31,6 +32,8 @@ export const TABLE_NOT_FOUND_TEXT = 'Nie znaleziono stolika';
 
 /** The floor-plan picker, loaded (with the drawing library) only when the floor plan is first opened. */
 const floorPlanPicker = () => import('./floorPlanPicker');
+// The picker calls back through this, so it imports nothing of this module.
+whenPlanTableTapped(pickFromPlan);
 
 /**
  * Tells the waiter that a table message did not reach the table server (the store's `text`), and

@@ -4,7 +4,7 @@ import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { startTableServer, type TableServer, type TableServerOptions } from '../../../peers/table-server';
 import { connectTablet, type Tablet } from '../../support/tablet';
 import { startTcpProxy } from '../tables/tcpProxy';
-import { quietPeriod } from '../../support/wait';
+import { quietPeriod, until } from '../../support/wait';
 
 const store = { login: 'venue', password: 'p@ss:w/rd#1' };
 const LOGIN = { login: 'kelner', password: 'tablet:p@ss/#' };
@@ -52,7 +52,8 @@ describe('table server: the collection', () => {
     a.saveTable({ _id: 'rachunek/10', name: 'Stolik 1', bill: [{ name: 0, groups: [] }], sum: { total: 12.5 }, _rev: '9-stale' }, true);
     const second = await b.nextUpdate('rachunek/10');
     expect(second).toEqual({ _id: 'rachunek/10', name: 'Stolik 1', bill: [{ name: 0, groups: [] }], sum: { total: 12.5 } });
-    expect(await stored('rachunek/10')).toMatchObject({ sum: { total: 12.5 } });
+    // The tablets are told while it is written.
+    await until(async () => expect(await stored('rachunek/10')).toMatchObject({ sum: { total: 12.5 } }));
     expect((await stored('rachunek/10'))!.remarks).toBeUndefined();
     expect(a.errors).toEqual([]);
   });
@@ -63,7 +64,7 @@ describe('table server: the collection', () => {
     await a.waitFor((t) => t.updates.filter((d) => d._id === 'rachunek/20').length === 15);
     expect(a.updates.filter((d) => d._id === 'rachunek/20').map((d) => d.latestGroup).sort((x, y) => x - y)).toEqual([...Array(15)].map((_, i) => i + 1));
     const last = a.updates.filter((d) => d._id === 'rachunek/20').at(-1)!.latestGroup;
-    expect((await stored('rachunek/20'))!.latestGroup).toBe(last);
+    await until(async () => expect((await stored('rachunek/20'))!.latestGroup).toBe(last));
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
@@ -80,8 +81,8 @@ describe('table server: the collection', () => {
       { ...entry, deleted: true },
     ]);
     expect(b.collection.filter((d) => d._id === 'rachunek/30' || d.table_id === 'rachunek/30')).toEqual([]);
-    expect(await stored('rachunek/30')).toBeNull();
-    expect(await stored(entry._id)).toBeNull();
+    await until(async () => expect(await stored('rachunek/30')).toBeNull());
+    await until(async () => expect(await stored(entry._id)).toBeNull());
     const c = await tablet();
     expect(c.allTables[0].filter((d) => d._id === 'rachunek/30' || d.table_id === 'rachunek/30')).toEqual([]);
   });
@@ -103,30 +104,110 @@ describe('table server: acknowledgements', () => {
   });
 
   it.each([
-    ['is down', 'down'],
-    ['accepts and never answers', 'hang'],
-  ] as const)('while the document server %s it answers "not stored, send again", tells nobody, and stores the message sent again later', async (_, trouble) => {
+    ['is down', 'down', 'rachunek/81'],
+    ['accepts and never answers', 'hang', 'rachunek/82'],
+  ] as const)('while the document server %s it answers "not stored, send again", takes back what it told the others, and stores the message sent again later', async (_, trouble, id) => {
     const proxy = await startTcpProxy({ port: doc.port });
     const viaProxy = await startTableServer({ store: { url: proxy.url, ...store }, login: LOGIN, log: quiet, writeTimeoutMs: 300 });
     try {
       const [a, b] = [await tablet(viaProxy.url), await tablet(viaProxy.url)];
       proxy[trouble]();
-      const message = { table: { _id: 'rachunek/81', name: 'Stolik 9', sum: { total: 12 } }, isNew: true };
+      const told = { _id: id, name: 'Stolik 9', sum: { total: 12 } };
+      const message = { table: told, isNew: true };
       const answer = (await a.ask('save-table', message)) as { ok: boolean; retry: boolean; error: string };
       expect(answer).toMatchObject({ ok: false, retry: true, error: expect.stringContaining('not stored') });
-      expect(b.updates).toEqual([]);
+      // Told while it was being written, then that it is not there after all; the sender keeps its own.
+      await b.waitFor((t) => t.updates.length === 2);
+      expect(b.updates).toEqual([told, { ...told, deleted: true }]);
+      expect(a.updates).toEqual([told]);
+      expect(b.collection.find((d) => d._id === id)).toBeUndefined();
+      const late = await tablet(viaProxy.url);
+      expect(late.allTables[0].find((d) => d._id === id)).toBeUndefined();
       expect(a.errors).toEqual([]);
       proxy.up();
       // A connection that hung stays dead; the write after it goes on a new one.
       let again = await a.ask('save-table', message);
       for (let i = 0; i < 3 && (again as { ok: boolean }).ok === false; i++) again = await a.ask('save-table', message);
       expect(again).toEqual({ ok: true });
-      expect(await b.nextUpdate('rachunek/81').catch(() => b.updates.at(-1))).toMatchObject({ sum: { total: 12 } });
-      expect(await stored('rachunek/81')).toMatchObject({ sum: { total: 12 } });
+      expect(await b.nextUpdate(id).catch(() => b.updates.at(-1))).toMatchObject({ sum: { total: 12 } });
+      expect(await stored(id)).toMatchObject({ sum: { total: 12 } });
     } finally {
       await viaProxy.stop();
       await proxy.stop();
     }
+  });
+
+  it('when a save of a table it holds is not stored, the others get the stored version back, and a restart brings that version', async () => {
+    const proxy = await startTcpProxy({ port: doc.port });
+    const viaProxy = await startTableServer({ store: { url: proxy.url, ...store }, login: LOGIN, log: quiet, writeTimeoutMs: 300 });
+    try {
+      const [a, b] = [await tablet(viaProxy.url), await tablet(viaProxy.url)];
+      const kept = { _id: 'rachunek/83', name: 'Stolik 10', sum: { total: 5 } };
+      await expect(a.ask('save-table', { table: kept })).resolves.toEqual({ ok: true });
+      await b.waitFor((t) => t.updates.find((d) => d._id === kept._id));
+      proxy.down();
+      const lost = { ...kept, sum: { total: 99 } };
+      const tellings = b.updates.length;
+      await expect(a.ask('save-table', { table: lost })).resolves.toMatchObject({ ok: false, retry: true });
+      await b.waitFor((t) => t.updates.length === tellings + 2);
+      expect(b.updates.slice(tellings)).toEqual([lost, kept]);
+      expect(b.collection.find((d) => d._id === kept._id)).toEqual(kept);
+      expect(await stored(kept._id)).toMatchObject({ sum: { total: 5 } });
+      const restarted = await start();
+      try {
+        const c = await tablet(restarted.url);
+        expect(c.allTables[0].find((d) => d._id === kept._id)).toEqual(kept);
+      } finally {
+        await restarted.stop();
+      }
+    } finally {
+      await viaProxy.stop();
+      await proxy.stop();
+    }
+  });
+});
+
+describe('table server: telling before storing', () => {
+  it('answers a save only once the document server holds it, and stores the saves of one table in the order it told them', async () => {
+    const [a, b] = [await tablet(), await tablet()];
+    const id = 'rachunek/84';
+    const heldAtAnswer: { sent: number; stored: number }[] = [];
+    const asks = Array.from({ length: 12 }, (_, i) =>
+      (i % 2 ? a : b).ask('save-table', { table: { _id: id, name: 'Stolik 11', latestGroup: i + 1 } }).then(async (answer) => {
+        expect(answer).toEqual({ ok: true });
+        heldAtAnswer.push({ sent: i + 1, stored: (await stored(id))!.latestGroup });
+      }),
+    );
+    await Promise.all(asks);
+    const told = a.updates.filter((d) => d._id === id).map((d) => d.latestGroup);
+    expect([...told].sort((x, y) => x - y)).toEqual([...Array(12)].map((_, i) => i + 1));
+    expect(b.updates.filter((d) => d._id === id).map((d) => d.latestGroup)).toEqual(told);
+    // Each answer came when its save, or one told after it, was on disk.
+    for (const { sent, stored: onDisk } of heldAtAnswer) expect(told.indexOf(onDisk)).toBeGreaterThanOrEqual(told.indexOf(sent));
+    expect((await stored(id))!.latestGroup).toBe(told.at(-1));
+  });
+
+  it('keeps over a restart every save it answered, even one stopped right after its answer', async () => {
+    const a = await tablet();
+    await expect(a.ask('save-table', { table: { _id: 'rachunek/85', name: 'Stolik 12', sum: { total: 7 } } })).resolves.toEqual({ ok: true });
+    await server.stop();
+    server = await start();
+    const b = await tablet();
+    expect(b.allTables[0].find((d) => d._id === 'rachunek/85')).toEqual({ _id: 'rachunek/85', name: 'Stolik 12', sum: { total: 7 } });
+  });
+
+  it('writes through the document server\'s own handle when it runs in the same process', async () => {
+    const local = await startTableServer({ store: { db: doc.db('tables') }, login: LOGIN, log: quiet });
+    try {
+      const [a, b] = [await tablet(local.url), await tablet(local.url)];
+      await expect(a.ask('save-table', { table: { _id: 'rachunek/86', name: 'Stolik 13' } })).resolves.toEqual({ ok: true });
+      expect(await b.waitFor((t) => t.updates.find((d) => d._id === 'rachunek/86'))).toEqual({ _id: 'rachunek/86', name: 'Stolik 13' });
+      expect(await stored('rachunek/86')).toMatchObject({ name: 'Stolik 13' });
+    } finally {
+      await local.stop();
+    }
+    // The handle stays open for the document server.
+    expect(await stored('rachunek/86')).toMatchObject({ name: 'Stolik 13' });
   });
 });
 
@@ -141,7 +222,7 @@ describe('table server: claims', () => {
     b.changeStatus('rachunek/40', null);
     const released = await a.nextUpdate(created._id);
     expect(released).toEqual({ ...created, device_uuid: null });
-    expect(await stored(created._id)).toMatchObject({ device_uuid: null, table_id: 'rachunek/40' });
+    await until(async () => expect(await stored(created._id)).toMatchObject({ device_uuid: null, table_id: 'rachunek/40' }));
     expect(b.collection.filter((d) => d.status && d.table_id === 'rachunek/40')).toHaveLength(1);
   });
 
