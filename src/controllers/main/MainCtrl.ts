@@ -8,8 +8,7 @@ import { isSetFlag } from '../../app/flags';
 import { nextViewOptions } from '../../platform/navigation';
 import { platformReady } from '../../platform/page';
 import type { Doc } from '../../services/DataService';
-import type { PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
-import type { BillLine, LineComponent, OrderGroup } from '../../services/bill';
+import type { BillLine, OrderGroup } from '../../services/bill';
 import { ModalSet } from '../common/modals';
 import { PopupHost } from '../common/popups';
 import { Lifetime, MAIN_DIALOGS, type MainContext, type Navigation } from './context';
@@ -27,6 +26,9 @@ import * as lineDialogs from './lineDialogs';
 import * as selection from './selection';
 import type { TableDoc } from '../../services/bill';
 import * as options from './options';
+import * as halves from './halves';
+import * as setMenus from './setMenus';
+import * as weights from './weights';
 import * as sending from './sending';
 import * as payment from './payment';
 import * as checkout from './checkout';
@@ -46,6 +48,26 @@ export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'produc
 
 /** How long the grid waits for further catalogue changes before it is rebuilt. */
 export const GRID_REDRAW_MS = 50;
+
+/**
+ * The narrow views the page hands to the screen's dialogs, one per dialog, built once per instance
+ * (inside the instance's effect scope, so their computed values end with it).
+ */
+function dialogViews(ctx: MainContext) {
+  return {
+    options: options.optionsView(ctx),
+    halves: halves.halfView(ctx),
+    setMenu: setMenus.setMenuView(ctx),
+    weight: weights.weightView(ctx),
+    manualItem: lineDialogs.manualItemView(ctx),
+    remarks: lineDialogs.remarksView(ctx),
+    editMode: pins.editModeView(ctx),
+    info: menu.infoView(ctx),
+    devices: printer.devicesView(ctx),
+    demo: demo.demoView(ctx),
+    reconnect: printer.reconnectView(ctx),
+  };
+}
 
 /** The instance whose hook answers the table server's removals. */
 let hookOwner: MainCtrl | null = null;
@@ -67,6 +89,7 @@ export class MainCtrl {
   readonly topCategories: ComputedRef<Doc[]>;
   readonly grid: ComputedRef<GridContent>;
   readonly accessible: ComputedRef<boolean>;
+  readonly views: ReturnType<typeof dialogViews>;
 
   private readonly scope = effectScope(true);
   private gridTimer: ReturnType<typeof setTimeout> | undefined;
@@ -128,6 +151,7 @@ export class MainCtrl {
       ),
     )!;
     this.accessible = this.scope.run(() => computed(() => isSetFlag(this.state.AdditionalConfig?.accessability)))!;
+    this.views = this.scope.run(() => dialogViews(this.ctx))!;
   }
 
   /** Ends the instance: listeners, timers, dialogs and pop-ups; the poll no longer reports to it. */
@@ -165,13 +189,6 @@ export class MainCtrl {
   // Printer.
   printerConnected = () => printer.printerConnected(this.ctx);
   chooseDevices = () => printer.chooseDevices(this.ctx);
-  pickDevice = (device: PairedDeviceRecord) => printer.pickDevice(this.ctx, device);
-  isPickedDevice = (device: PairedDeviceRecord) => printer.isPickedDevice(this.ctx, device);
-  save_device = () => printer.save_device(this.ctx);
-  canRequestPort = () => printer.canRequestPort(this.ctx);
-  requestPort = () => printer.requestPort(this.ctx);
-  reconnect = () => printer.reconnect(this.ctx);
-  dailyrep = () => printer.dailyrep(this.ctx);
 
   // Table server.
   tableServerConnected = () => appState.testSocket === true;
@@ -202,14 +219,7 @@ export class MainCtrl {
   incOrder = (line: BillLine) => lines.incOrder(line);
   decOrder = (line: BillLine) => lines.decOrder(line);
   reset = () => lines.reset(this.ctx);
-  canSaveManualItem = () => lineDialogs.canSaveManualItem(this.state.billItem);
-  save = () => lineDialogs.save(this.ctx);
-  cancelManualItem = () => lineDialogs.cancelManualItem(this.ctx);
   chooseRemarks = () => lineDialogs.chooseRemarks(this.ctx);
-  submitRemark = () => lineDialogs.submitRemark(this.ctx);
-  cancelRemarks = () => lineDialogs.cancelRemarks(this.ctx);
-  splitProduct = () => lineDialogs.splitProduct(this.ctx);
-  selectedLine = () => selection.selectedLine(this.ctx);
   sumBarLock = () => locks.sumBarLock(this.ctx);
   pickChair = (n: number) => locks.pickChair(this.ctx, n);
   addChair = () => locks.addChair(this.ctx);
@@ -222,11 +232,7 @@ export class MainCtrl {
   toggleMenu = () => menu.toggleMenu(this.ctx);
   closeMenu = () => menu.closeMenu(this.ctx);
   chooseModalInfo = () => menu.chooseModalInfo(this.ctx);
-  contactLines = () => menu.contactLines(this.ctx);
-  offersDemo = () => menu.offersDemo(this.ctx);
-  showDemo = () => menu.showDemo(this.ctx);
   logout = () => menu.logout(this.ctx);
-  submitEditMode = () => void pins.submitEditMode(this.ctx);
   editModeUser = () => pins.editModeUser(this.ctx);
   showEditMode = () => pins.showEditMode(this.ctx);
   removeModalOpen = removeModalOpen;
@@ -235,41 +241,8 @@ export class MainCtrl {
   saveTable = () => sending.saveTable(this.ctx);
   saveEditTable = () => sending.saveEditTable(this.ctx);
 
-  // The options dialog.
-  editProduct = (copy: Doc) => options.editProduct(this.ctx, copy);
-  pickAttribute = (index: number) => options.pickAttribute(this.ctx, index);
-  attrPicked = (index: number) => options.attrPicked(this.ctx, index);
-  canChooseVariant = (index: number) => options.canChooseVariant(this.state.tmpProduct, index);
-  optionComponents = () => options.optionComponents(this.ctx);
-  pickComp = (c: LineComponent) => options.pickComp(this.ctx, c);
-  compPicked = options.compPicked;
-  addComp = (c: LineComponent) => options.addComp(this.ctx, c);
-  subtractComp = (c: LineComponent) => options.subtractComp(this.ctx, c);
-  clearSearch = () => options.clearSearch(this.ctx);
-  searchFocused = (focused: boolean) => options.searchFocused(this.ctx, focused);
-  saveParameters = (tmp: Doc | undefined, index: number) => options.saveParameters(this.ctx, tmp, index);
-  cancelOptions = () => options.cancelOptions(this.ctx);
-
-  // The half-and-half dialog.
-  pickLeft = (product: Doc) => options.pickLeft(this.ctx, product);
-  pickRight = (product: Doc) => options.pickRight(this.ctx, product);
-  leftPicked = (product: Doc) => options.leftPicked(this.ctx, product);
-  rightPicked = (product: Doc) => options.rightPicked(this.ctx, product);
-  halvesPicked = () => options.halvesPicked(this.ctx);
-  saveHalfProduct = (tmp: Doc | undefined, index: number, left: Doc, right: Doc) => options.saveHalfProduct(this.ctx, tmp, index, left, right);
-  cancelHalfProduct = () => options.cancelHalfProduct(this.ctx);
-
-  // The set-menu dialog.
-  pickCombo = (element: Doc) => options.pickCombo(this.ctx, element);
-  comboPicked = (element: Doc) => options.comboPicked(this.ctx, element);
-  saveCombo = (tmp: Doc | undefined) => options.saveCombo(this.ctx, tmp);
-  cancelComboProducts = () => options.cancelComboProducts(this.ctx);
-
-  // Weights.
-  chooseWeights = (line: BillLine) => options.chooseWeights(this.ctx, line);
-  changeProdWeight = (id: unknown, weight: unknown, tempId: unknown, shown: Doc | undefined) => options.changeProdWeight(this.ctx, id, weight, tempId, shown);
-  changeCompWeight = (id: unknown, weight: unknown, tempId: unknown, shown: LineComponent | undefined) =>
-    options.changeCompWeight(this.ctx, id, weight, tempId, shown);
+  // The weight button of a bill line.
+  chooseWeights = (line: BillLine) => weights.chooseWeights(this.ctx, line);
 
   // Payment dialog and discounts.
   readonly paymentMethods = payment.PAYMENT_METHODS;
@@ -342,8 +315,4 @@ export class MainCtrl {
   pickReportDay = (which: 'dataFrom' | 'dataTo', text: string) => reports.pickReportDay(this.ctx, which, text);
   cashAmount = () => reports.cashAmount(this.ctx);
   submitCash = () => reports.submitCash(this.ctx);
-
-  // Demo data.
-  demoBusinesses = () => demo.demoBusinesses(this.ctx);
-  demoLoad = (port: number) => void demo.demoLoad(this.ctx, port);
 }

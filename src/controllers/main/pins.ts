@@ -153,3 +153,32 @@ export function editModeUser(ctx: MainContext): string {
   const user = ctx.state.editMode?.user as { username?: string } | null | undefined;
   return user?.username ?? '';
 }
+
+/** What is typed into the edit-mode dialog's PIN field. */
+export function typeEditModePin(ctx: MainContext, pin: string): void {
+  ctx.state.pin.value = pin;
+}
+
+// The edit-mode dialog's view.
+
+export interface EditModeView {
+  readonly open: boolean;
+  readonly pin: string;
+  type(pin: string): void;
+  submit(): void;
+  cancel(): void;
+}
+
+export function editModeView(ctx: MainContext): EditModeView {
+  return {
+    get open() {
+      return ctx.modals.shown.modalEditMode;
+    },
+    get pin() {
+      return ctx.state.pin.value;
+    },
+    type: (pin) => typeEditModePin(ctx, pin),
+    submit: () => void submitEditMode(ctx),
+    cancel: () => ctx.modals.hide('modalEditMode'),
+  };
+}

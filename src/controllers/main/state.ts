@@ -4,7 +4,7 @@ import type { EditMode } from '../../services/ConfigFactory';
 import type { Bill, BillSum, TableDoc } from '../../services/bill';
 import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
 import type { Highlight, ScrollRequest } from './scroll';
-import type { ComboGroupView } from './options';
+import type { ComboGroupView } from './setMenus';
 
 /** The card-payment dialog's state: the terminal is charging, or it answered or failed. */
 export type SumupStatus = 'waiting' | 'accepted' | 'declined' | 'failed' | 'notCharged';
