@@ -95,6 +95,20 @@ describe('the manual item dialog', () => {
     expect(ctrl.modals.isShown('modalEdit')).toBe(true);
   });
 
+  it('what is typed through the dialog\'s view is the item "OK" adds, and "OK" is enabled once it is complete', async () => {
+    const ctrl = await onTable({ latestGroup: 1 });
+    ctrl.edit();
+    const view = ctrl.views.manualItem;
+    expect([view.open, view.canSave]).toEqual([true, false]);
+    for (const [field, text] of [['name', 'Korkowe'], ['quantity', '2'], ['price', '12,5']] as const) view.type(field, text);
+    expect([view.item, view.canSave]).toEqual([{ name: 'Korkowe', quantity: '2', price: '12,5', vat: undefined }, false]);
+    view.type('vat', '8');
+    expect([view.item.vat, view.canSave]).toEqual(['8', true]);
+    view.save();
+    expect(lines(ctrl)).toEqual([expect.objectContaining({ name: 'Korkowe', quantity: 2, price: 12.5, vat: '8' })]);
+    expect([view.open, view.item]).toEqual([false, { name: undefined, quantity: undefined, price: undefined, vat: undefined }]);
+  });
+
   it('is refused on a table another device serves', async () => {
     const ctrl = await onTable({}, [statusDoc('rachunek/1', 'tablet-B')]);
     ctrl.edit();
@@ -117,6 +131,22 @@ describe('the remarks dialog', () => {
     ctrl.state.remarks.note = 'zmiana';
     ctrl.views.remarks.cancel();
     expect([ctrl.state.remarks.note, ctrl.state.pickedTable.remarks]).toEqual(['zmiana', 'bez glutenu']);
+  });
+});
+
+describe('the remarks dialog\'s view', () => {
+  it('types into the order note with no line selected, and into the selected line\'s own remark', async () => {
+    const ctrl = await onTable({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity: 1, price: 10, current_suborder: 1 }] }] }] });
+    const view = ctrl.views.remarks;
+    ctrl.chooseRemarks();
+    view.type('bez glutenu');
+    expect([view.forLine, view.text, ctrl.state.remarks.note]).toEqual([false, 'bez glutenu', 'bez glutenu']);
+    view.cancel();
+    ctrl.pick(lines(ctrl)[0]);
+    ctrl.chooseRemarks();
+    expect([view.open, view.forLine, view.text]).toEqual([true, true, '']);
+    view.type('bez śmietany');
+    expect([lines(ctrl)[0].remarks, ctrl.state.remarks.note, view.text]).toEqual(['bez śmietany', 'bez glutenu', 'bez śmietany']);
   });
 });
 

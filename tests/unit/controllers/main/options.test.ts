@@ -137,6 +137,27 @@ describe('the options dialog', () => {
     expect([ctrl.state.attributesDisplay, ctrl.views.options.components]).toHaveProperty('1.length', 3);
   });
 
+  it('the dialog\'s view shows the working copy\'s name and price, its variants, and each ingredient\'s count as it changes', async () => {
+    const ctrl = await withTable();
+    const view = ctrl.views.options;
+    ctrl.add(product(ctrl, 'Farmerska/1'));
+    expect([view.open, view.name, view.price, view.showVariants]).toEqual([true, 'Pizza farmerska', 20, true]);
+    expect(view.variants).toEqual([{ name: '30 cm', picked: true, sellable: true }, { name: '40 cm', picked: false, sellable: true }]);
+    const shown = () => view.components.map((r) => [r.name, r.picked, r.quantity]);
+    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', false, 0], ['Pieczarki', false, 0]]);
+    view.pick(component(ctrl, 'Oliwki'));
+    view.add(component(ctrl, 'Oliwki'));
+    view.pickVariant(1);
+    expect(view.variants.map((v) => v.picked)).toEqual([false, true]);
+    // The other size has its own ingredients, untouched.
+    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', false, 0], ['Pieczarki', false, 0]]);
+    view.pickVariant(0);
+    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', true, 2], ['Pieczarki', false, 0]]);
+    expect(view.price).toBe(26);
+    view.cancel();
+    expect(view.open).toBe(false);
+  });
+
   it('"Anuluj" drops the working copy and keeps the order group the tap opened', async () => {
     const ctrl = await withTable();
     ctrl.add(product(ctrl, 'Farmerska/1'));
@@ -193,6 +214,22 @@ describe('the half-and-half dialog', () => {
     expect([ctrl.modals.shown.modalHalfProduct, ctrl.state.pickedLeft, ctrl.state.pickedRight]).toEqual([false, {}, {}]);
     await until(() => expect(lines(ctrl)).toHaveLength(1));
     expect(lines(ctrl)[0]).toMatchObject({ _id: 'Polowki/1', half: true, price: 27, products: [{ name: 'Capricciosa' }, { name: 'Margherita' }] });
+  });
+
+  it('the dialog\'s view lists the candidates of each half at half their price, marks the picked one, and follows the variant', async () => {
+    const ctrl = await withTable();
+    const { left, right } = ctrl.views.halves;
+    ctrl.add(product(ctrl, 'Polowki/1'));
+    const rows = (side: HalfSide) => side.rows.map((r) => [r.name, r.price]);
+    expect(rows(left)).toEqual([['Capricciosa', 15], ['Pizza z darmowym dodatkiem', 10], ['Pizza farmerska', 10], ['Łosoś pieczony', 20], ['Margherita', 12]]);
+    pickHalf(left, 'Margherita/1');
+    expect([left.pickedKey, right.pickedKey]).toEqual(['Margherita/1', undefined]);
+    ctrl.views.halves.pickVariant(1);
+    // At the larger size only the products priced at it are halves.
+    expect(rows(right)).toEqual([['Capricciosa', 19.5], ['Pizza z darmowym dodatkiem', 13], ['Pizza farmerska', 13], ['Margherita', 16]]);
+    expect(ctrl.views.halves.price).toBe(16);
+    pickHalf(left, 'Margherita/1');
+    expect(left.pickedKey).toBeUndefined();
   });
 
   it('offers every product but set menus, half-and-half products and those without a price at the variant', () => {
@@ -294,6 +331,30 @@ describe('weights', () => {
     changeProdWeight(ctrl.ctx, 'Losos/1', 0.5, 501, shown);
     expect(lines(ctrl)[0].price).toBe(20);
     await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(2));
+  });
+
+  it('the dialog\'s view lists the line and its ingredient sold by weight, and "Zmień" weighs what was typed into that row', async () => {
+    const ctrl = await withTable({}, { bill: billOf(weighedLine({ price: 60, components: [perKgComponent(), perKgComponent({ _id: 'ser', name: 'Ser', per_kg: false })] })) });
+    const view = ctrl.views.weight;
+    ctrl.chooseWeights(lines(ctrl)[0]);
+    expect(view.rows.map((r) => [r.key, r.name, r.done, r.typed, r.canChange])).toEqual([
+      ['weight-line', 'Łosoś pieczony', false, 1, true],
+      ['weight-0', 'Krewetki', false, 1, true],
+    ]);
+    view.type(view.rows[1], '0,5');
+    view.type(view.rows[0], '0,');
+    expect(view.rows.map((r) => [r.typed, r.canChange])).toEqual([['0,', false], ['0,5', true]]);
+    view.change(view.rows[1]);
+    // The ingredient of 1 kg at 20,00 weighed at 0.5: the line costs 10,00 less; the line itself keeps its own weighing.
+    expect(lines(ctrl)[0]).toMatchObject({ price: 50, components: [{ _id: 'krewetki', quantity: 0.5, kg_set: true }, { _id: 'ser' }] });
+    expect(lines(ctrl)[0].kg_set).toBeUndefined();
+    expect(view.rows.map((r) => r.done)).toEqual([false, true]);
+    view.type(view.rows[0], '0,25');
+    view.change(view.rows[0]);
+    expect(lines(ctrl)[0]).toMatchObject({ price: 12.5, kg_set: true });
+    expect(view.rows.map((r) => r.done)).toEqual([true, true]);
+    view.cancel();
+    expect(view.open).toBe(false);
   });
 
   it.each([[''], ['abc'], [0], [-0.2], [Number.NaN], [Number.POSITIVE_INFINITY]])('a weight of %j changes nothing', async (weight) => {
