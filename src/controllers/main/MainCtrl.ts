@@ -287,7 +287,6 @@ export class MainCtrl {
   checkoutSplitedBill = () => split.checkoutSplitedBill(this.ctx);
 
   // Moving the orders to another table.
-  chooseJoinBill = () => move.chooseJoinBill(this.ctx);
   closeJoinBill = () => move.closeJoinBill(this.ctx);
   joinTargets = () => move.joinTargets(this.ctx);
   pickBillToJoin = (id: string) => move.pickBillToJoin(this.ctx, id);
