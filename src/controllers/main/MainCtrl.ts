@@ -40,6 +40,7 @@ import * as reports from './reports';
 import * as demo from './demo';
 import * as undelivered from './undelivered';
 import { removeModalOpen } from './page';
+import { variantTilesView } from './tileViews';
 import { noteDroppedSave } from './removedTable';
 import type { DroppedSave } from '../../services/TableFactory';
 
@@ -50,13 +51,16 @@ export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'produc
 export const GRID_REDRAW_MS = 50;
 
 /**
- * The narrow views the page hands to the screen's dialogs, one per dialog, built once per instance
- * (inside the instance's effect scope, so their computed values end with it).
+ * The views of the page's parts, made once per instance by their controller modules (inside the
+ * instance's effect scope, so their computed values end with it): each part gets the values it
+ * shows and the operations it may call, and none writes the screen's state itself.
  */
-function dialogViews(ctx: MainContext) {
+function mainViews(ctx: MainContext) {
+  const variantTiles = variantTilesView(ctx);
   return {
-    options: options.optionsView(ctx),
-    halves: halves.halfView(ctx),
+    variantTiles,
+    options: options.optionsView(ctx, variantTiles),
+    halves: halves.halfView(ctx, variantTiles),
     setMenu: setMenus.setMenuView(ctx),
     weight: weights.weightView(ctx),
     manualItem: lineDialogs.manualItemView(ctx),
@@ -68,6 +72,8 @@ function dialogViews(ctx: MainContext) {
     reconnect: printer.reconnectView(ctx),
   };
 }
+
+export type MainViews = ReturnType<typeof mainViews>;
 
 /** The instance whose hook answers the table server's removals. */
 let hookOwner: MainCtrl | null = null;
@@ -89,7 +95,8 @@ export class MainCtrl {
   readonly topCategories: ComputedRef<Doc[]>;
   readonly grid: ComputedRef<GridContent>;
   readonly accessible: ComputedRef<boolean>;
-  readonly views: ReturnType<typeof dialogViews>;
+  /** What each part of the page is given: the values it shows and the operations it may call. */
+  readonly views: MainViews;
 
   private readonly scope = effectScope(true);
   private gridTimer: ReturnType<typeof setTimeout> | undefined;
@@ -151,7 +158,7 @@ export class MainCtrl {
       ),
     )!;
     this.accessible = this.scope.run(() => computed(() => isSetFlag(this.state.AdditionalConfig?.accessability)))!;
-    this.views = this.scope.run(() => dialogViews(this.ctx))!;
+    this.views = this.scope.run(() => mainViews(this.ctx))!;
   }
 
   /** Ends the instance: listeners, timers, dialogs and pop-ups; the poll no longer reports to it. */

@@ -1,7 +1,7 @@
 /**
  * What the product dialogs (options, half-and-half, set menus, weights) share: a product's variants
- * and their ingredients read defensively, amounts read as numbers, the variant tiles they show, and
- * the scroll to the line a dialog added.
+ * and their ingredients read defensively, amounts read as numbers, and the scroll to the line a
+ * dialog added.
  */
 import type { Doc } from '../../services/DataService';
 import type { LineComponent } from '../../services/bill';
@@ -16,24 +16,6 @@ export const amount = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
-
-/** One variant tile of a dialog: its name, whether it is the picked one, and whether it may be tapped. */
-export interface VariantTile {
-  readonly name: string;
-  readonly picked: boolean;
-  readonly sellable: boolean;
-}
-
-/** The variants row of the options and half-and-half dialogs. */
-export interface VariantsView {
-  readonly variants: readonly VariantTile[];
-  pickVariant(index: number): void;
-}
-
-/** The tiles of the working copy's variants, the one at `picked` marked. */
-export function variantTiles(tmp: Doc | undefined, picked: number, sellable: (index: number) => boolean): VariantTile[] {
-  return variantsOf(tmp).map((variant, i) => ({ name: String(variant?.name ?? ''), picked: picked === i, sellable: sellable(i) }));
-}
 
 /** Scrolls to the line the bill model added (it answers the new line's `tempId`; an edit answers nothing). */
 export function scrollToAdded(ctx: MainContext, added: Promise<number | void> | undefined, group: number, chair: number | null): void {

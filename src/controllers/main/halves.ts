@@ -10,7 +10,8 @@ import { sellableName, sellableVariant } from '../../services/products/sellable'
 import type { Doc } from '../../services/DataService';
 import type { MainContext } from './context';
 import { setGroup } from './locks';
-import { amount, scrollToAdded, variantsOf, variantTiles, type VariantsView } from './choices';
+import { amount, scrollToAdded, variantsOf } from './choices';
+import type { VariantTilesView } from './tileViews';
 
 /**
  * Opens the half-and-half dialog on the products of the grid. The lists are lists of their own but
@@ -47,12 +48,6 @@ export function calcPriceHalf(ctx: MainContext): void {
   if (!state.tmpProduct) return;
   const i = state.pickedAttribute;
   state.tmpProduct.price = (toGrosze(priceAt(state.pickedLeft, i)) + toGrosze(priceAt(state.pickedRight, i))) / 200;
-}
-
-/** A variant tile of the half-and-half dialog: every variant may be picked, the halves price it. */
-export function pickHalfVariant(ctx: MainContext, index: number): void {
-  ctx.state.pickedAttribute = index;
-  calcPriceHalf(ctx);
 }
 
 const isPicked = (picked: Doc | undefined, product: Doc) => !!picked && picked._id !== undefined && picked._id === product._id;
@@ -129,8 +124,9 @@ export interface HalfSide {
   pick(row: HalfRow): void;
 }
 
-export interface HalfView extends VariantsView {
+export interface HalfView {
   readonly open: boolean;
+  readonly variantTiles: VariantTilesView;
   /** The half-and-half price as it stands. */
   readonly price: number;
   readonly left: HalfSide;
@@ -141,8 +137,8 @@ export interface HalfView extends VariantsView {
   cancel(): void;
 }
 
-/** The half-and-half dialog's view; build it inside an effect scope that ends with the screen. */
-export function halfView(ctx: MainContext): HalfView {
+/** The half-and-half dialog's view, with the variant tiles it shares; build it inside an effect scope that ends with the screen. */
+export function halfView(ctx: MainContext, variantTiles: VariantTilesView): HalfView {
   const { state } = ctx;
   const rowsOf = (products: () => readonly Doc[]) =>
     computed<HalfRow[]>(() => {
@@ -152,7 +148,6 @@ export function halfView(ctx: MainContext): HalfView {
   const pickedKey = (picked: Doc | undefined) => (picked?._id !== undefined ? String(picked._id) : undefined);
   const leftRows = rowsOf(() => state.productsLeft);
   const rightRows = rowsOf(() => state.productsRight);
-  const variants = computed(() => variantTiles(state.tmpProduct, state.pickedAttribute, () => true));
   const left: HalfSide = {
     get rows() {
       return leftRows.value;
@@ -178,15 +173,12 @@ export function halfView(ctx: MainContext): HalfView {
     get price() {
       return Number(state.tmpProduct?.price ?? 0);
     },
-    get variants() {
-      return variants.value;
-    },
+    variantTiles,
     left,
     right,
     get canSave() {
       return halvesPicked(ctx);
     },
-    pickVariant: (index) => pickHalfVariant(ctx, index),
     save: () => saveHalfProduct(ctx, state.tmpProduct, state.pickedAttribute, state.pickedLeft, state.pickedRight),
     cancel: () => cancelHalfProduct(ctx),
   };

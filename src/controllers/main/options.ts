@@ -13,7 +13,8 @@ import type { Doc } from '../../services/DataService';
 import type { LineComponent } from '../../services/bill';
 import type { MainContext } from './context';
 import { hasPickedTable, NO_TABLE_TEXT, setGroup } from './locks';
-import { amount, componentsOf, scrollToAdded, variantsOf, variantTiles, type VariantsView } from './choices';
+import { amount, componentsOf, scrollToAdded, variantsOf } from './choices';
+import type { VariantTilesView } from './tileViews';
 import { calcPriceHalf, chooseHalfProduct } from './halves';
 import { chooseComboProducts } from './setMenus';
 
@@ -268,8 +269,9 @@ export interface OptionRow {
   readonly component: Readonly<LineComponent>;
 }
 
-export interface OptionsView extends VariantsView {
+export interface OptionsView {
   readonly open: boolean;
+  readonly variantTiles: VariantTilesView;
   /** The working copy's name and its price as it stands. */
   readonly name: string;
   readonly price: number;
@@ -287,8 +289,8 @@ export interface OptionsView extends VariantsView {
   cancel(): void;
 }
 
-/** The options dialog's view; build it inside an effect scope that ends with the screen. */
-export function optionsView(ctx: MainContext): OptionsView {
+/** The options dialog's view, with the variant tiles it shares; build it inside an effect scope that ends with the screen. */
+export function optionsView(ctx: MainContext, variantTiles: VariantTilesView): OptionsView {
   const { state } = ctx;
   const components = computed<OptionRow[]>(() =>
     optionComponents(ctx).map((c) => ({
@@ -300,7 +302,6 @@ export function optionsView(ctx: MainContext): OptionsView {
       component: c,
     })),
   );
-  const variants = computed(() => variantTiles(state.tmpProduct, state.pickedAttribute, (i) => canChooseVariant(state.tmpProduct, i)));
   const component = (row: OptionRow) => row.component as LineComponent;
   return {
     get open() {
@@ -321,10 +322,7 @@ export function optionsView(ctx: MainContext): OptionsView {
     get components() {
       return components.value;
     },
-    get variants() {
-      return variants.value;
-    },
-    pickVariant: (index) => pickAttribute(ctx, index),
+    variantTiles,
     typeSearch: (text) => typeSearch(ctx, text),
     clearSearch: () => clearSearch(ctx),
     searchFocused: (focused) => searchFocused(ctx, focused),

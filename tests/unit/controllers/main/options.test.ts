@@ -78,7 +78,7 @@ describe('the options dialog', () => {
     // The tap opened the order group, whatever comes of the dialog.
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('1');
     expect(price(ctrl)).toBe(20);
-    ctrl.views.options.pickVariant(1);
+    ctrl.views.options.variantTiles.pick(1);
     expect(price(ctrl)).toBe(26);
     const mushrooms = component(ctrl, 'Pieczarki');
     ctrl.views.options.pick(mushrooms);
@@ -142,16 +142,16 @@ describe('the options dialog', () => {
     const view = ctrl.views.options;
     ctrl.add(product(ctrl, 'Farmerska/1'));
     expect([view.open, view.name, view.price, view.showVariants]).toEqual([true, 'Pizza farmerska', 20, true]);
-    expect(view.variants).toEqual([{ name: '30 cm', picked: true, sellable: true }, { name: '40 cm', picked: false, sellable: true }]);
+    expect(view.variantTiles.variants).toEqual([{ name: '30 cm', picked: true, choosable: true }, { name: '40 cm', picked: false, choosable: true }]);
     const shown = () => view.components.map((r) => [r.name, r.picked, r.quantity]);
     expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', false, 0], ['Pieczarki', false, 0]]);
     view.pick(component(ctrl, 'Oliwki'));
     view.add(component(ctrl, 'Oliwki'));
-    view.pickVariant(1);
-    expect(view.variants.map((v) => v.picked)).toEqual([false, true]);
+    view.variantTiles.pick(1);
+    expect(view.variantTiles.variants.map((v) => v.picked)).toEqual([false, true]);
     // The other size has its own ingredients, untouched.
     expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', false, 0], ['Pieczarki', false, 0]]);
-    view.pickVariant(0);
+    view.variantTiles.pick(0);
     expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', true, 2], ['Pieczarki', false, 0]]);
     expect(view.price).toBe(26);
     view.cancel();
@@ -175,7 +175,7 @@ describe('the options dialog', () => {
   it('an edit starts from the line\'s own choices and replaces them on the same line', async () => {
     const ctrl = await withTable();
     ctrl.add(product(ctrl, 'Farmerska/1'));
-    ctrl.views.options.pickVariant(1);
+    ctrl.views.options.variantTiles.pick(1);
     ctrl.views.options.pick(component(ctrl, 'Oliwki'));
     ctrl.views.options.save();
     await until(() => expect(lines(ctrl)).toHaveLength(1));
@@ -206,9 +206,9 @@ describe('the half-and-half dialog', () => {
     expect([price(ctrl), halves.canSave]).toEqual([15, false]);
     pickHalf(halves.right, String(right._id));
     expect([price(ctrl), halves.canSave]).toEqual([27, true]);
-    halves.pickVariant(1);
+    halves.variantTiles.pick(1);
     expect(price(ctrl)).toBe(35.5);
-    halves.pickVariant(0);
+    halves.variantTiles.pick(0);
 
     halves.save();
     expect([ctrl.modals.shown.modalHalfProduct, ctrl.state.pickedLeft, ctrl.state.pickedRight]).toEqual([false, {}, {}]);
@@ -224,7 +224,7 @@ describe('the half-and-half dialog', () => {
     expect(rows(left)).toEqual([['Capricciosa', 15], ['Pizza z darmowym dodatkiem', 10], ['Pizza farmerska', 10], ['Łosoś pieczony', 20], ['Margherita', 12]]);
     pickHalf(left, 'Margherita/1');
     expect([left.pickedKey, right.pickedKey]).toEqual(['Margherita/1', undefined]);
-    ctrl.views.halves.pickVariant(1);
+    ctrl.views.halves.variantTiles.pick(1);
     // At the larger size only the products priced at it are halves.
     expect(rows(right)).toEqual([['Capricciosa', 19.5], ['Pizza z darmowym dodatkiem', 13], ['Pizza farmerska', 13], ['Margherita', 16]]);
     expect(ctrl.views.halves.price).toBe(16);
@@ -432,9 +432,9 @@ describe('variants and tiles that cannot be sold', () => {
     bad.attributes[1].price = -5;
     ctrl.add(bad);
     expect(ctrl.modals.shown.modalProductOpt).toBe(true);
-    expect(ctrl.views.options.variants.map((v) => v.sellable)).toEqual([false, false, true]);
+    expect(ctrl.views.options.variantTiles.variants.map((v) => v.choosable)).toEqual([false, false, true]);
     expect([ctrl.state.pickedAttribute, ctrl.state.tmpProduct?.price]).toEqual([2, 9]);
-    ctrl.views.options.pickVariant(1);
+    ctrl.views.options.variantTiles.pick(1);
     expect(ctrl.state.pickedAttribute).toBe(2);
     const added = vi.spyOn(ctrl.ctx.services.bill, 'addWithParameters');
     saveParameters(ctrl.ctx, ctrl.state.tmpProduct, 1);
