@@ -9,6 +9,7 @@
  * read with `isSetFlag` (src/app/flags.ts), never by its truth.
  */
 import type { PaymentRecord } from './Protocols/inputs';
+import type { PairedDeviceRecord } from './Interfaces/LinkConfig';
 
 /** A flag as stored: 0 or 1 when written on a first start, false or true once changed, sometimes their text. */
 export type StoredFlag = boolean | number | string;
@@ -17,11 +18,11 @@ export type StoredFlag = boolean | number | string;
 export type NumberOrText = number | string;
 
 /** What every stored document has. */
-export interface StoredDoc {
+export type StoredDoc = {
   _id?: string;
   _rev?: string;
   _deleted?: boolean;
-}
+};
 
 /** The picture of a catalogue document: at most one attachment, `image.jpg`. */
 export type Attachments = Record<string, { content_type?: string; data?: unknown; digest?: string; stub?: boolean; [field: string]: unknown }>;
@@ -33,7 +34,7 @@ export type Attachments = Record<string, { content_type?: string; data?: unknown
  * An ingredient of a variant (a copy of the ingredient document as the product editor listed it),
  * or of a bill line once the options dialog has set it.
  */
-export interface LineComponent {
+export type LineComponent = {
   _id: string;
   _rev?: string;
   name?: string;
@@ -61,13 +62,13 @@ export interface LineComponent {
   kg_set?: boolean;
   _attachments?: Attachments;
   [field: string]: any;
-}
+};
 
 /** A variant component as the catalogue stores it. */
 export type VariantComponent = LineComponent;
 
 /** A product's variant ("Warianty"): its name, price, print flag and ingredients. */
-export interface Variant {
+export type Variant = {
   /** Epoch milliseconds of the variant's last confirmation in the composition dialog. */
   id?: number;
   name: string;
@@ -76,10 +77,10 @@ export interface Variant {
   print?: StoredFlag;
   components?: LineComponent[];
   [field: string]: any;
-}
+};
 
 /** A category document (database `categories`); products and child categories embed copies of it. */
-export interface CategoryDoc extends StoredDoc {
+export type CategoryDoc = StoredDoc & {
   name: string;
   sort?: NumberOrText;
   /** "Kategoria z dodatkami". */
@@ -87,31 +88,31 @@ export interface CategoryDoc extends StoredDoc {
   /** A copy of the parent as listed when this category was saved; absent on a top-level category. */
   parent?: CategoryDoc | null;
   _attachments?: Attachments;
-}
+};
 
 /** The category of a manual line ("Produkt tymczasowy"), its `_id` the epoch milliseconds. */
-export interface ManualCategory {
+export type ManualCategory = {
   _id: number;
   name: string;
-}
+};
 
 /** A merchandise group (database `groups`); `display` decides whether its products show on the sales screen. */
-export interface MerchandiseGroupDoc extends StoredDoc {
+export type MerchandiseGroupDoc = StoredDoc & {
   name: string;
   display?: StoredFlag;
-}
+};
 
 /** A named percentage discount (database `discounts`). */
-export interface DiscountDoc extends StoredDoc {
+export type DiscountDoc = StoredDoc & {
   name: string;
   /** The percentage taken off every line's price. */
   value: NumberOrText;
   /** Applying it needs an administrator's or a manager's PIN. */
   secured?: StoredFlag;
-}
+};
 
 /** A kitchen or bar printer driven by the print server (database `printers`). */
-export interface OrderPrinterDoc extends StoredDoc {
+export type OrderPrinterDoc = StoredDoc & {
   name?: string;
   usb?: boolean;
   desc?: string;
@@ -119,13 +120,13 @@ export interface OrderPrinterDoc extends StoredDoc {
   interface?: string;
   /** The device ids of the tablets that send to this printer. */
   selected?: string[];
-}
+};
 
 /**
  * A product or ingredient document (database `products`); also what the bill model copies into a
  * line (a set-menu element, a manual item). Every field is optional in stored documents.
  */
-export interface ProductDoc extends StoredDoc {
+export type ProductDoc = StoredDoc & {
   /** 1 product ("Produkt"), 2 ingredient ("Składnik"); combo documents have 1. */
   group?: NumberOrText;
   name?: string;
@@ -168,38 +169,38 @@ export interface ProductDoc extends StoredDoc {
   splited?: boolean;
   _attachments?: Attachments;
   [field: string]: any;
-}
+};
 
 /** A set-menu element: a copy of a member product with its own `_id`, "(Z) " name, variant and price. */
-export interface ComboElement extends ProductDoc {
+export type ComboElement = ProductDoc & {
   /** The name of the chosen variant. */
   attribute?: string;
   /** Free text grouping the alternatives. */
   comboGroup?: string;
   /** The `_id` of the set menu, stamped at each save. */
   comboId?: string;
-}
+};
 
 /** A set-menu document: a product with `combo` set and its elements. */
-export interface ComboDoc extends ProductDoc {
+export type ComboDoc = ProductDoc & {
   combo: true;
   products?: ComboElement[];
   /** "Modyfikacja produktów": the waiter picks one element per `comboGroup`. */
   modifiableProducts?: StoredFlag;
   quantity?: number;
-}
+};
 
 /** The `waiting-time` document: no product, listed beside them. */
-export interface WaitingTimeDoc extends StoredDoc {
+export type WaitingTimeDoc = StoredDoc & {
   _id: 'waiting-time';
   time: NumberOrText;
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // Tables and bills
 
 /** A copy of a product plus the line's own fields. */
-export interface BillLine extends ProductDoc {
+export type BillLine = ProductDoc & {
   /** The stored order-group name (group number minus one). */
   group: number;
   /** The chair number, 0 for the whole table. */
@@ -234,10 +235,10 @@ export interface BillLine extends ProductDoc {
   /** Set-menu element lines: the set menu and its group. */
   comboId?: string;
   comboGroup?: string;
-}
+};
 
 /** One round of ordering in one chair, named by its group number minus one. */
-export interface OrderGroup {
+export type OrderGroup = {
   name: number;
   products: BillLine[];
   // Stamped when the group is sent: `orderGroupId` (epoch milliseconds), `orderSeriesId`,
@@ -246,33 +247,33 @@ export interface OrderGroup {
   /** Served; written by other clients, only read here. */
   isDone?: boolean;
   [field: string]: any;
-}
+};
 
 /** A chair (0 = the whole table) with its order groups. */
-export interface ChairEntry {
+export type ChairEntry = {
   name: number;
   groups: OrderGroup[];
   isPrinted?: boolean;
-}
+};
 
 export type Bill = ChairEntry[];
 
-export interface BillSum {
+export type BillSum = {
   total: number;
-}
+};
 
 /** A waiter as tables, order groups and jobs record them. */
-export interface WaiterRecord {
+export type WaiterRecord = {
   username: string;
   color?: string;
-}
+};
 
 /**
  * A table document of the table store's collection ("rachunek/" and the epoch milliseconds). The
  * fields the table server's other clients write (events) and those written later in a visit are
  * optional.
  */
-export interface TableDoc {
+export type TableDoc = {
   _id?: string;
   _rev?: string;
   /** The name as shown; the open-tables list stores a number when none was typed. */
@@ -319,46 +320,46 @@ export interface TableDoc {
   /** Set on a removal pushed by the table server. */
   deleted?: boolean;
   [field: string]: any;
-}
+};
 
 /** A room document ("sala/" and the epoch milliseconds), written by the rooms list. */
-export interface RoomDoc {
+export type RoomDoc = {
   _id?: string;
   name: string;
   display?: boolean;
   roomType: true;
   /** Epoch milliseconds, a number (unlike a table's text). */
   createdDate?: number;
-}
+};
 
 /** The floor-plan layout: the one document "uklad" with the serialised scene. */
-export interface LayoutDoc {
+export type LayoutDoc = {
   _id?: string;
   stage: true;
   json?: string;
-}
+};
 
 /** A table status entry ("status/" and the epoch milliseconds): which tablet serves a table. */
-export interface TableStatusEntry {
+export type TableStatusEntry = {
   _id?: string;
   status: true;
   table_id: string;
   device_uuid: string | null;
-}
+};
 
 /** Any document of the table collection; its kind follows from `stage`, `status`, `roomType`, in this order. */
 export type CollectionDoc = TableDoc | RoomDoc | LayoutDoc | TableStatusEntry;
 
 /** A record of the `table_status` database, as the bills list writes it. */
-export interface TableStatusRecord extends StoredDoc {
+export type TableStatusRecord = StoredDoc & {
   locked?: boolean;
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // Settings
 
 /** The printer configuration, document `printer` of `configs`. */
-export interface PrinterConfigDoc extends StoredDoc {
+export type PrinterConfigDoc = StoredDoc & {
   _id?: string;
   name?: string;
   model?: string;
@@ -370,8 +371,8 @@ export interface PrinterConfigDoc extends StoredDoc {
   use_local?: StoredFlag;
   vid?: string;
   pid?: string;
-  /** The chosen paired Bluetooth device, or "" before one is chosen. */
-  mac?: { name?: string; mac?: string; id?: string } | string;
+  /** The chosen paired Bluetooth device, or "" (or null) before one is chosen. */
+  mac?: PairedDeviceRecord | '' | null;
   connected?: number | boolean;
   zamowienie?: StoredFlag;
   id_zamowienia?: NumberOrText;
@@ -379,10 +380,10 @@ export interface PrinterConfigDoc extends StoredDoc {
   /** The printer model row whose `_id` equals `model`, or false. */
   device?: PrinterModelRow | false;
   stop?: string;
-}
+};
 
 /** A row of the built-in printer model table. */
-export interface PrinterModelRow {
+export type PrinterModelRow = {
   _id: string;
   name: string;
   vid: string;
@@ -394,15 +395,16 @@ export interface PrinterModelRow {
   parity: string;
   interfaces: string[];
   stop: string;
-}
+};
 
 /** The extra settings, document `dodatkowe` of `configs`: app-wide as `AdditionalConfig`. */
-export interface ExtraSettingsDoc extends StoredDoc {
+export type ExtraSettingsDoc = StoredDoc & {
   _id?: string;
   name?: string;
   /** "checkout" or "order". */
   store_trigger?: string;
-  order_limit?: NumberOrText;
+  /** A number; the settings form may leave typed text, or nothing. */
+  order_limit?: NumberOrText | null;
   kitchen_tablet?: StoredFlag;
   edit_mode?: StoredFlag;
   rachunek_zmianowy?: StoredFlag;
@@ -414,16 +416,16 @@ export interface ExtraSettingsDoc extends StoredDoc {
   printPrice?: StoredFlag;
   /** Gained when saved from the settings panel. */
   device?: PrinterModelRow | false;
-}
+};
 
-/** A document of `configs`: the printer configuration or the extra settings. */
-export type ConfigDoc = PrinterConfigDoc | ExtraSettingsDoc;
+/** A document of `configs` as read by id: the printer configuration or the extra settings, either's fields. */
+export type ConfigDoc = PrinterConfigDoc & ExtraSettingsDoc;
 
 // ---------------------------------------------------------------------------------------------
 // Users and session
 
 /** A waiter, manager or administrator (database `users`), maintained on the document server. */
-export interface UserDoc extends StoredDoc {
+export type UserDoc = StoredDoc & {
   _id: string;
   username: string;
   password?: string;
@@ -432,28 +434,28 @@ export interface UserDoc extends StoredDoc {
   is_manager?: StoredFlag;
   color?: string;
   canAccessEditMode?: boolean;
-}
+};
 
 /** The session record, local setting `userInfo`. */
-export interface SessionUser {
+export type SessionUser = {
   id: string;
   username: string;
   /** The user's `is_admin` as stored. */
   isAdmin: unknown;
   color?: string;
-}
+};
 
 /** Receipt edit mode: who switched it on, kept in memory only. */
-export interface EditMode {
+export type EditMode = {
   enabled: boolean;
   user: Partial<UserDoc> | Record<string, unknown> | null;
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // Print queue, cash journal, counters
 
 /** The print job a queue document holds, as stored by the tablets or the print server, with what later writers add. */
-export interface QueuedJob {
+export type QueuedJob = {
   _id?: string;
   name?: NumberOrText;
   room?: string;
@@ -482,17 +484,17 @@ export interface QueuedJob {
   remarks?: string;
   eventId?: unknown;
   [field: string]: unknown;
-}
+};
 
 /** A print-queue document: one kitchen order, receipt or invoice with the job as printed. */
-export interface QueueDoc extends StoredDoc {
+export type QueueDoc = StoredDoc & {
   /** `order`, `receipt` or `invoice`. */
   type?: string;
   table?: QueuedJob;
-}
+};
 
 /** A cash record (database `cash`). */
-export interface CashDoc extends StoredDoc {
+export type CashDoc = StoredDoc & {
   /** The local day of writing, "YYYY-MM-DD". */
   data: string;
   /** A copy of the cash dialog's form as submitted. */
@@ -502,38 +504,38 @@ export interface CashDoc extends StoredDoc {
   /** "+" or "-". */
   type: string;
   msg?: string;
-}
+};
 
 /** The invoice counter, document "last" of `invoiced`. */
-export interface InvoiceCounterDoc extends StoredDoc {
+export type InvoiceCounterDoc = StoredDoc & {
   _id: string;
   number: number;
   date: string;
-}
+};
 
 /** The order counter: the last order number issued and its day. */
-export interface OrderCounterDoc extends StoredDoc {
+export type OrderCounterDoc = StoredDoc & {
   _id: string;
   number: number;
   date: string;
   /** On the tablet's copy only: raised while the server copy could not be reached, not yet shared. */
   unshared?: boolean;
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // Buyers
 
 /** An invoice buyer (database `clients`). */
-export interface ClientDoc extends StoredDoc {
+export type ClientDoc = StoredDoc & {
   name?: string;
   nip?: string;
   address?: string;
   postcode?: string;
   city?: string;
   surname?: string;
-}
+};
 
 /** A place of delivery typed in the payment dialog (database `deliveryaddresses`). */
-export interface DeliveryAddressDoc extends StoredDoc {
+export type DeliveryAddressDoc = StoredDoc & {
   address?: string;
-}
+};

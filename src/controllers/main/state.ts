@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Doc } from '../../services/DataService';
-import type { EditMode } from '../../services/ConfigFactory';
+import type { EditMode, ExtraSettingsDoc } from '../../services/documents';
+import { appState } from '../../app/state';
 import type { Bill, BillSum, TableDoc } from '../../services/bill';
 import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
 import type { Highlight, ScrollRequest } from './scroll';
@@ -21,10 +22,16 @@ export type PrinterRuntime = LinkPrinterConfig & Doc & { use_local?: boolean | n
 /** The favourites, in place of a category document. */
 export const FAVS = 'favs';
 
+/** The holder of receipt edit mode: the configuration service. */
+export interface EditModeHolder {
+  getEditMode(): EditMode;
+  setEditMode(enabled: boolean, user: EditMode['user']): void;
+}
+
 export interface InitialValues {
   waiter: Waiter;
   isAdmin: unknown;
-  editMode: EditMode;
+  editMode: EditModeHolder;
   /** Epoch milliseconds at creation (the shift report's dates). */
   now: number;
 }
@@ -53,8 +60,20 @@ function initialState(init: InitialValues) {
     connected: false as number | boolean,
     waiter: { username: init.waiter.username, color: init.waiter.color } as Waiter,
     isAdmin: init.isAdmin,
-    editMode: init.editMode as { enabled: boolean; user?: Record<string, unknown> | null },
-    AdditionalConfig: null as Doc | null,
+    /** Receipt edit mode, read from and written to its one holder, the configuration service. */
+    get editMode(): EditMode {
+      return init.editMode.getEditMode();
+    },
+    set editMode(mode: { enabled: boolean; user?: EditMode['user'] }) {
+      init.editMode.setEditMode(mode.enabled, mode.user ?? null);
+    },
+    /** The extra settings, read from and written to their one holder, the app state. */
+    get AdditionalConfig(): ExtraSettingsDoc | null {
+      return appState.AdditionalConfig;
+    },
+    set AdditionalConfig(extras: ExtraSettingsDoc | null) {
+      appState.AdditionalConfig = extras;
+    },
 
     // Tables.
     tables: [] as TableDoc[],
