@@ -13,7 +13,7 @@ export interface SessionUser {
   color?: string;
 }
 
-/** True for an administrator flag as users store it (1 or true); 0, false and absent are not. */
+/** The administrator flag as users store it: read by the one flag reader (1 or true set; 0, false and absent not). */
 export const isAdminFlag = isSetFlag;
 
 /**

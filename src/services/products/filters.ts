@@ -1,3 +1,4 @@
+import { isSetFlag } from '../../app/flags';
 import type { Doc } from '../DataService';
 import { decimalNumber } from './stock';
 
@@ -86,7 +87,7 @@ export function list2Of(docs: Doc[], filter: ProductFilter): Doc[] {
   const byKey = filter.key2 === undefined;
   const byGroup = filter.group !== undefined;
   for (const doc of docs) {
-    if (doc.combo) {
+    if (isSetFlag(doc.combo)) {
       const price = comboPrice(doc);
       if (price === null) {
         console.warn(`products: the set menu ${doc._id} is left out, its elements or their prices are malformed`);
