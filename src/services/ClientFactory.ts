@@ -1,15 +1,8 @@
+import type { ClientDoc } from './documents';
 import { DataService, type DataServiceDeps, type Doc } from './DataService';
 import { helpers } from '../app/MyLib';
 
-/** An invoice buyer. */
-export interface ClientDoc extends Doc {
-  name?: string;
-  nip?: string;
-  address?: string;
-  postcode?: string;
-  city?: string;
-  surname?: string;
-}
+export type { ClientDoc } from './documents';
 
 /**
  * Whether the list holds the party: by tax number when one is given (exact text), otherwise by

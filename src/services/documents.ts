@@ -10,6 +10,7 @@
  */
 import type { PaymentRecord } from './Protocols/inputs';
 import type { PairedDeviceRecord } from './Interfaces/LinkConfig';
+import type { PrintJobLine } from '../controllers/main/printJobs';
 
 /** A flag as stored: 0 or 1 when written on a first start, false or true once changed, sometimes their text. */
 export type StoredFlag = boolean | number | string;
@@ -22,6 +23,7 @@ export type StoredDoc = {
   _id?: string;
   _rev?: string;
   _deleted?: boolean;
+  _attachments?: Attachments;
 };
 
 /** The picture of a catalogue document: at most one attachment, `image.jpg`. */
@@ -81,7 +83,8 @@ export type Variant = {
 
 /** A category document (database `categories`); products and child categories embed copies of it. */
 export type CategoryDoc = StoredDoc & {
-  name: string;
+  /** Required by the editor; documents of other writers may lack it. */
+  name?: string;
   sort?: NumberOrText;
   /** "Kategoria z dodatkami". */
   extras?: StoredFlag;
@@ -98,15 +101,15 @@ export type ManualCategory = {
 
 /** A merchandise group (database `groups`); `display` decides whether its products show on the sales screen. */
 export type MerchandiseGroupDoc = StoredDoc & {
-  name: string;
+  name?: string;
   display?: StoredFlag;
 };
 
 /** A named percentage discount (database `discounts`). */
 export type DiscountDoc = StoredDoc & {
-  name: string;
-  /** The percentage taken off every line's price. */
-  value: NumberOrText;
+  name?: string;
+  /** The percentage taken off every line's price (required by the editor). */
+  value?: NumberOrText;
   /** Applying it needs an administrator's or a manager's PIN. */
   secured?: StoredFlag;
 };
@@ -422,7 +425,7 @@ export type ExtraSettingsDoc = StoredDoc & {
 export type ConfigDoc = PrinterConfigDoc & ExtraSettingsDoc;
 
 // ---------------------------------------------------------------------------------------------
-// Users and session
+// Users, drivers and session
 
 /** A waiter, manager or administrator (database `users`), maintained on the document server. */
 export type UserDoc = StoredDoc & {
@@ -434,6 +437,11 @@ export type UserDoc = StoredDoc & {
   is_manager?: StoredFlag;
   color?: string;
   canAccessEditMode?: boolean;
+};
+
+/** A delivery driver ("Kierowcy", database `employees`). */
+export type DriverDoc = StoredDoc & {
+  name?: string;
 };
 
 /** The session record, local setting `userInfo`. */
@@ -454,6 +462,9 @@ export type EditMode = {
 // ---------------------------------------------------------------------------------------------
 // Print queue, cash journal, counters
 
+/** A line of a queued job: a print job line as some writer stored it, any field possibly missing. */
+export type StoredJobLine = Partial<PrintJobLine>;
+
 /** The print job a queue document holds, as stored by the tablets or the print server, with what later writers add. */
 export type QueuedJob = {
   _id?: string;
@@ -462,10 +473,11 @@ export type QueuedJob = {
   /** Time of building, "YYYY-MM-DD HH:mm:ss". */
   data?: string;
   number?: unknown;
-  bill?: Record<string, any>[];
-  bill_old?: Record<string, any>[];
-  /** A number on order and receipt jobs; an invoice's paid amount. */
-  sum?: unknown;
+  bill?: StoredJobLine[];
+  /** The lines before a correction or a cancellation. */
+  bill_old?: StoredJobLine[];
+  /** A number in złoty on order and receipt jobs, an invoice's paid amount; older jobs hold the bill's {`total`}. */
+  sum?: number | { total?: number } | null;
   isPrinted?: boolean;
   isDone?: boolean;
   storno?: boolean;
@@ -491,6 +503,8 @@ export type QueueDoc = StoredDoc & {
   /** `order`, `receipt` or `invoice`. */
   type?: string;
   table?: QueuedJob;
+  /** The journal key of the last correction written into it (a correction is written once). */
+  correctedBy?: string;
 };
 
 /** A cash record (database `cash`). */
@@ -520,6 +534,11 @@ export type OrderCounterDoc = StoredDoc & {
   date: string;
   /** On the tablet's copy only: raised while the server copy could not be reached, not yet shared. */
   unshared?: boolean;
+  // The sales screen's order record is the counter as read, given these before a printout:
+  /** The delivery address. */
+  client?: DeliveryAddressDoc | Record<string, unknown>;
+  payment?: PaymentRecord | unknown;
+  orderSeriesId?: number | string;
 };
 
 // ---------------------------------------------------------------------------------------------
