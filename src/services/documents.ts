@@ -345,7 +345,7 @@ export type LayoutDoc = {
 /** A table status entry ("status/" and the epoch milliseconds): which tablet serves a table. */
 export type TableStatusEntry = {
   _id?: string;
-  status: true;
+  status: boolean;
   table_id: string;
   device_uuid: string | null;
 };
@@ -376,7 +376,8 @@ export type PrinterConfigDoc = StoredDoc & {
   pid?: string;
   /** The chosen paired Bluetooth device, or "" (or null) before one is chosen. */
   mac?: PairedDeviceRecord | '' | null;
-  connected?: number | boolean;
+  /** 0 as written first, 1 once connected, then the poll's true or false. */
+  connected?: number | boolean | string;
   zamowienie?: StoredFlag;
   id_zamowienia?: NumberOrText;
   data_zamowienia?: string;
@@ -557,4 +558,6 @@ export type ClientDoc = StoredDoc & {
 /** A place of delivery typed in the payment dialog (database `deliveryaddresses`). */
 export type DeliveryAddressDoc = StoredDoc & {
   address?: string;
+  /** Addresses written elsewhere may carry further text fields; the suggestions search them all. */
+  [field: string]: unknown;
 };
