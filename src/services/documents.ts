@@ -420,6 +420,8 @@ export type ExtraSettingsDoc = StoredDoc & {
   printPrice?: StoredFlag;
   /** Gained when saved from the settings panel. */
   device?: PrinterModelRow | false;
+  /** A picture the settings panel shows beside the entry, when a document carries one. */
+  image?: string;
 };
 
 /** A document of `configs` as read by id: the printer configuration or the extra settings, either's fields. */

@@ -10,8 +10,8 @@ import { USER_INFO } from '../../app/session';
 import { removeLockKeys, type SettingsStore } from '../../platform/settings';
 import type { Dialogs } from '../../platform/dialogs';
 import { platformReady } from '../../platform/page';
-import type { Doc } from '../../services/DataService';
-import { USE_LOCAL_KEY, type DbForm, type EditMode } from '../../services/ConfigFactory';
+import { USE_LOCAL_KEY, type DbForm } from '../../services/ConfigFactory';
+import type { ConfigDoc, EditMode } from '../../services/documents';
 import type { UserDoc } from '../../services/UserFactory';
 import { MODAL_HIDE_DELAY_MS, ModalSet } from '../common/modals';
 import { EDIT_MODE_REFUSED_TEXT } from '../common/editMode';
@@ -56,8 +56,8 @@ const DOC_PREFIX = 'doc:';
 export interface ConfigCtrlDeps {
   config: {
     init(): unknown;
-    listStored(): Promise<Doc[]>;
-    set(doc: Doc): Promise<unknown>;
+    listStored(): Promise<ConfigDoc[]>;
+    set(doc: ConfigDoc): Promise<unknown>;
     setDb(form: DbForm): Promise<void>;
     updateOnce(): Promise<unknown>;
     getEditMode(): EditMode;
@@ -77,9 +77,9 @@ export interface ConfigCtrlDeps {
 
 export interface ConfigState {
   /** Every settings document as stored when the panel opened, in id order. */
-  docs: Doc[];
+  docs: ConfigDoc[];
   /** The form's copy of the picked document. */
-  record: Doc | null;
+  record: ConfigDoc | null;
   pickedId: string | null;
   form: ConfigForm | null;
   /** The database form: the connection settings, the password never filled in. */
@@ -175,7 +175,7 @@ export class ConfigCtrl {
     await this.read(this.deps.config);
   }
 
-  private visibleDocs(): Doc[] {
+  private visibleDocs(): ConfigDoc[] {
     return this.state.docs.filter((d) => this.loggedIn || d.name !== EXTRAS_NAME);
   }
 
