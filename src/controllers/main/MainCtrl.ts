@@ -2,7 +2,7 @@ import { askAfterReload } from './fiscal';
 import { computed, effectScope, type ComputedRef } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
-import { appEvents, appState, setChangeTableIfRemoved } from '../../app/state';
+import { accessibilityOn, appEvents, appState, setChangeTableIfRemoved } from '../../app/state';
 import { readSession } from '../../app/session';
 import { isSetFlag } from '../../app/flags';
 import { nextViewOptions } from '../../platform/navigation';
@@ -110,7 +110,7 @@ export class MainCtrl {
     this.state = createMainState({
       waiter: { username: session?.username ?? '', color: session?.color },
       isAdmin: session?.isAdmin,
-      editMode: services.config.getEditMode(),
+      editMode: services.config,
       now: platform.clock.now(),
     });
     this.modals = new ModalSet(MAIN_DIALOGS);
@@ -157,7 +157,7 @@ export class MainCtrl {
           : { kind: 'products', items: this.state.productsToShow ?? [] },
       ),
     )!;
-    this.accessible = this.scope.run(() => computed(() => isSetFlag(this.state.AdditionalConfig?.accessability)))!;
+    this.accessible = this.scope.run(() => computed(accessibilityOn))!;
     this.views = this.scope.run(() => mainViews(this.ctx))!;
   }
 
