@@ -8,6 +8,7 @@ import { isSetFlag } from '../../app/flags';
 import { toGrosze } from '../../app/money';
 import { sellableName, sellableVariant } from '../../services/products/sellable';
 import type { Doc } from '../../services/DataService';
+import type { ProductDoc } from '../../services/documents';
 import type { MainContext } from './context';
 import { setGroup } from './locks';
 import { amount, scrollToAdded, variantsOf } from './choices';
@@ -31,7 +32,7 @@ function priceAt(product: Doc | undefined, index: number): number {
 }
 
 /** The products a half can be: no set menu, no half-and-half product itself, named, and priced above 0 at the picked variant. */
-export function halfCandidates(products: readonly Doc[], index: number): Doc[] {
+export function halfCandidates(products: readonly ProductDoc[], index: number): ProductDoc[] {
   return products.filter(
     (p) => !isSetFlag(p.combo) && !isSetFlag(p.half) && sellableName(p.name) && sellableVariant(variantsOf(p)[index]) && priceAt(p, index) !== 0,
   );
@@ -61,12 +62,12 @@ export function rightPicked(ctx: MainContext, product: Doc): boolean {
 }
 
 /** A row of "Połówka 1": picks that product as the first half, or unpicks it. */
-export function pickLeft(ctx: MainContext, product: Doc): void {
+export function pickLeft(ctx: MainContext, product: ProductDoc): void {
   ctx.state.pickedLeft = leftPicked(ctx, product) ? {} : product;
   calcPriceHalf(ctx);
 }
 
-export function pickRight(ctx: MainContext, product: Doc): void {
+export function pickRight(ctx: MainContext, product: ProductDoc): void {
   ctx.state.pickedRight = rightPicked(ctx, product) ? {} : product;
   calcPriceHalf(ctx);
 }
@@ -113,7 +114,7 @@ export interface HalfRow {
   readonly key: string;
   readonly name: string;
   readonly price: number;
-  readonly product: Readonly<Doc>;
+  readonly product: Readonly<ProductDoc>;
 }
 
 /** One list of halves ("Połówka 1" or "Połówka 2"). */
@@ -140,7 +141,7 @@ export interface HalfView {
 /** The half-and-half dialog's view, with the variant tiles it shares; build it inside an effect scope that ends with the screen. */
 export function halfView(ctx: MainContext, variantTiles: VariantTilesView): HalfView {
   const { state } = ctx;
-  const rowsOf = (products: () => readonly Doc[]) =>
+  const rowsOf = (products: () => readonly ProductDoc[]) =>
     computed<HalfRow[]>(() => {
       const index = state.pickedAttribute;
       return halfCandidates(products(), index).map((product) => ({ key: String(product._id), name: String(product.name ?? ''), price: halfPrice(product, index), product }));
@@ -155,7 +156,7 @@ export function halfView(ctx: MainContext, variantTiles: VariantTilesView): Half
     get pickedKey() {
       return pickedKey(state.pickedLeft);
     },
-    pick: (row) => pickLeft(ctx, row.product as Doc),
+    pick: (row) => pickLeft(ctx, row.product as ProductDoc),
   };
   const right: HalfSide = {
     get rows() {
@@ -164,7 +165,7 @@ export function halfView(ctx: MainContext, variantTiles: VariantTilesView): Half
     get pickedKey() {
       return pickedKey(state.pickedRight);
     },
-    pick: (row) => pickRight(ctx, row.product as Doc),
+    pick: (row) => pickRight(ctx, row.product as ProductDoc),
   };
   return {
     get open() {

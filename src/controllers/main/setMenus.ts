@@ -6,6 +6,7 @@
 import { computed } from 'vue';
 import { deepCopy } from '../../app/copy';
 import type { Doc } from '../../services/DataService';
+import type { ComboElement } from '../../services/documents';
 import type { MainContext } from './context';
 import { setGroup } from './locks';
 import { DRAW_DELAY_MS, scrollToCombo } from './scroll';
@@ -14,7 +15,7 @@ export const NO_COMBO_ELEMENT_TEXT = 'Nie wybrano żadnego elementu zestawu';
 
 export interface ComboGroupView {
   name: string;
-  products: Doc[];
+  products: ComboElement[];
 }
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
@@ -23,7 +24,7 @@ const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
  * The set menu's elements by group, each group keeping its elements' order; groups named by a
  * whole number come first, in rising order, the others in the order of their first elements.
  */
-export function comboGroups(elements: readonly Doc[]): ComboGroupView[] {
+export function comboGroups(elements: readonly ComboElement[]): ComboGroupView[] {
   const groups: ComboGroupView[] = [];
   for (const element of elements) {
     const name = String(element.comboGroup ?? '');
@@ -90,7 +91,7 @@ export interface ComboElementRow {
   readonly name: string;
   readonly price: number;
   readonly picked: boolean;
-  readonly element: Readonly<Doc>;
+  readonly element: Readonly<ComboElement>;
 }
 
 export interface ComboGroupRows {
@@ -133,7 +134,7 @@ export function setMenuView(ctx: MainContext): SetMenuView {
     get groups() {
       return groups.value;
     },
-    pick: (row) => pickCombo(ctx, row.element as Doc),
+    pick: (row) => pickCombo(ctx, row.element as ComboElement),
     save: () => saveCombo(ctx, state.tmpProduct),
     cancel: () => cancelComboProducts(ctx),
   };
