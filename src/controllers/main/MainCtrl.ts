@@ -2,14 +2,13 @@ import { askAfterReload } from './fiscal';
 import { computed, effectScope, type ComputedRef } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
-import { appEvents, appState, setChangeTableIfRemoved } from '../../app/state';
+import { accessibilityOn, appEvents, appState, setChangeTableIfRemoved } from '../../app/state';
 import { readSession } from '../../app/session';
 import { isSetFlag } from '../../app/flags';
 import { nextViewOptions } from '../../platform/navigation';
 import { platformReady } from '../../platform/page';
 import type { Doc } from '../../services/DataService';
-import type { PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
-import type { BillLine, LineComponent, OrderGroup } from '../../services/bill';
+import type { BillLine, OrderGroup } from '../../services/bill';
 import { ModalSet } from '../common/modals';
 import { PopupHost } from '../common/popups';
 import { Lifetime, MAIN_DIALOGS, type MainContext, type Navigation } from './context';
@@ -27,6 +26,9 @@ import * as lineDialogs from './lineDialogs';
 import * as selection from './selection';
 import type { TableDoc } from '../../services/bill';
 import * as options from './options';
+import * as halves from './halves';
+import * as setMenus from './setMenus';
+import * as weights from './weights';
 import * as sending from './sending';
 import * as payment from './payment';
 import * as checkout from './checkout';
@@ -38,6 +40,7 @@ import * as reports from './reports';
 import * as demo from './demo';
 import * as undelivered from './undelivered';
 import { removeModalOpen } from './page';
+import { variantTilesView } from './tileViews';
 import { noteDroppedSave } from './removedTable';
 import type { DroppedSave } from '../../services/TableFactory';
 
@@ -46,6 +49,31 @@ export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'produc
 
 /** How long the grid waits for further catalogue changes before it is rebuilt. */
 export const GRID_REDRAW_MS = 50;
+
+/**
+ * The views of the page's parts, made once per instance by their controller modules (inside the
+ * instance's effect scope, so their computed values end with it): each part gets the values it
+ * shows and the operations it may call, and none writes the screen's state itself.
+ */
+function mainViews(ctx: MainContext) {
+  const variantTiles = variantTilesView(ctx);
+  return {
+    variantTiles,
+    options: options.optionsView(ctx, variantTiles),
+    halves: halves.halfView(ctx, variantTiles),
+    setMenu: setMenus.setMenuView(ctx),
+    weight: weights.weightView(ctx),
+    manualItem: lineDialogs.manualItemView(ctx),
+    remarks: lineDialogs.remarksView(ctx),
+    editMode: pins.editModeView(ctx),
+    info: menu.infoView(ctx),
+    devices: printer.devicesView(ctx),
+    demo: demo.demoView(ctx),
+    reconnect: printer.reconnectView(ctx),
+  };
+}
+
+export type MainViews = ReturnType<typeof mainViews>;
 
 /** The instance whose hook answers the table server's removals. */
 let hookOwner: MainCtrl | null = null;
@@ -67,6 +95,8 @@ export class MainCtrl {
   readonly topCategories: ComputedRef<Doc[]>;
   readonly grid: ComputedRef<GridContent>;
   readonly accessible: ComputedRef<boolean>;
+  /** What each part of the page is given: the values it shows and the operations it may call. */
+  readonly views: MainViews;
 
   private readonly scope = effectScope(true);
   private gridTimer: ReturnType<typeof setTimeout> | undefined;
@@ -80,7 +110,7 @@ export class MainCtrl {
     this.state = createMainState({
       waiter: { username: session?.username ?? '', color: session?.color },
       isAdmin: session?.isAdmin,
-      editMode: services.config.getEditMode(),
+      editMode: services.config,
       now: platform.clock.now(),
     });
     this.modals = new ModalSet(MAIN_DIALOGS);
@@ -127,7 +157,8 @@ export class MainCtrl {
           : { kind: 'products', items: this.state.productsToShow ?? [] },
       ),
     )!;
-    this.accessible = this.scope.run(() => computed(() => isSetFlag(this.state.AdditionalConfig?.accessability)))!;
+    this.accessible = this.scope.run(() => computed(accessibilityOn))!;
+    this.views = this.scope.run(() => mainViews(this.ctx))!;
   }
 
   /** Ends the instance: listeners, timers, dialogs and pop-ups; the poll no longer reports to it. */
@@ -165,13 +196,6 @@ export class MainCtrl {
   // Printer.
   printerConnected = () => printer.printerConnected(this.ctx);
   chooseDevices = () => printer.chooseDevices(this.ctx);
-  pickDevice = (device: PairedDeviceRecord) => printer.pickDevice(this.ctx, device);
-  isPickedDevice = (device: PairedDeviceRecord) => printer.isPickedDevice(this.ctx, device);
-  save_device = () => printer.save_device(this.ctx);
-  canRequestPort = () => printer.canRequestPort(this.ctx);
-  requestPort = () => printer.requestPort(this.ctx);
-  reconnect = () => printer.reconnect(this.ctx);
-  dailyrep = () => printer.dailyrep(this.ctx);
 
   // Table server.
   tableServerConnected = () => appState.testSocket === true;
@@ -202,14 +226,7 @@ export class MainCtrl {
   incOrder = (line: BillLine) => lines.incOrder(line);
   decOrder = (line: BillLine) => lines.decOrder(line);
   reset = () => lines.reset(this.ctx);
-  canSaveManualItem = () => lineDialogs.canSaveManualItem(this.state.billItem);
-  save = () => lineDialogs.save(this.ctx);
-  cancelManualItem = () => lineDialogs.cancelManualItem(this.ctx);
   chooseRemarks = () => lineDialogs.chooseRemarks(this.ctx);
-  submitRemark = () => lineDialogs.submitRemark(this.ctx);
-  cancelRemarks = () => lineDialogs.cancelRemarks(this.ctx);
-  splitProduct = () => lineDialogs.splitProduct(this.ctx);
-  selectedLine = () => selection.selectedLine(this.ctx);
   sumBarLock = () => locks.sumBarLock(this.ctx);
   pickChair = (n: number) => locks.pickChair(this.ctx, n);
   addChair = () => locks.addChair(this.ctx);
@@ -222,11 +239,7 @@ export class MainCtrl {
   toggleMenu = () => menu.toggleMenu(this.ctx);
   closeMenu = () => menu.closeMenu(this.ctx);
   chooseModalInfo = () => menu.chooseModalInfo(this.ctx);
-  contactLines = () => menu.contactLines(this.ctx);
-  offersDemo = () => menu.offersDemo(this.ctx);
-  showDemo = () => menu.showDemo(this.ctx);
   logout = () => menu.logout(this.ctx);
-  submitEditMode = () => void pins.submitEditMode(this.ctx);
   editModeUser = () => pins.editModeUser(this.ctx);
   showEditMode = () => pins.showEditMode(this.ctx);
   removeModalOpen = removeModalOpen;
@@ -235,41 +248,8 @@ export class MainCtrl {
   saveTable = () => sending.saveTable(this.ctx);
   saveEditTable = () => sending.saveEditTable(this.ctx);
 
-  // The options dialog.
-  editProduct = (copy: Doc) => options.editProduct(this.ctx, copy);
-  pickAttribute = (index: number) => options.pickAttribute(this.ctx, index);
-  attrPicked = (index: number) => options.attrPicked(this.ctx, index);
-  canChooseVariant = (index: number) => options.canChooseVariant(this.state.tmpProduct, index);
-  optionComponents = () => options.optionComponents(this.ctx);
-  pickComp = (c: LineComponent) => options.pickComp(this.ctx, c);
-  compPicked = options.compPicked;
-  addComp = (c: LineComponent) => options.addComp(this.ctx, c);
-  subtractComp = (c: LineComponent) => options.subtractComp(this.ctx, c);
-  clearSearch = () => options.clearSearch(this.ctx);
-  searchFocused = (focused: boolean) => options.searchFocused(this.ctx, focused);
-  saveParameters = (tmp: Doc | undefined, index: number) => options.saveParameters(this.ctx, tmp, index);
-  cancelOptions = () => options.cancelOptions(this.ctx);
-
-  // The half-and-half dialog.
-  pickLeft = (product: Doc) => options.pickLeft(this.ctx, product);
-  pickRight = (product: Doc) => options.pickRight(this.ctx, product);
-  leftPicked = (product: Doc) => options.leftPicked(this.ctx, product);
-  rightPicked = (product: Doc) => options.rightPicked(this.ctx, product);
-  halvesPicked = () => options.halvesPicked(this.ctx);
-  saveHalfProduct = (tmp: Doc | undefined, index: number, left: Doc, right: Doc) => options.saveHalfProduct(this.ctx, tmp, index, left, right);
-  cancelHalfProduct = () => options.cancelHalfProduct(this.ctx);
-
-  // The set-menu dialog.
-  pickCombo = (element: Doc) => options.pickCombo(this.ctx, element);
-  comboPicked = (element: Doc) => options.comboPicked(this.ctx, element);
-  saveCombo = (tmp: Doc | undefined) => options.saveCombo(this.ctx, tmp);
-  cancelComboProducts = () => options.cancelComboProducts(this.ctx);
-
-  // Weights.
-  chooseWeights = (line: BillLine) => options.chooseWeights(this.ctx, line);
-  changeProdWeight = (id: unknown, weight: unknown, tempId: unknown, shown: Doc | undefined) => options.changeProdWeight(this.ctx, id, weight, tempId, shown);
-  changeCompWeight = (id: unknown, weight: unknown, tempId: unknown, shown: LineComponent | undefined) =>
-    options.changeCompWeight(this.ctx, id, weight, tempId, shown);
+  // The weight button of a bill line.
+  chooseWeights = (line: BillLine) => weights.chooseWeights(this.ctx, line);
 
   // Payment dialog and discounts.
   readonly paymentMethods = payment.PAYMENT_METHODS;
@@ -314,7 +294,6 @@ export class MainCtrl {
   checkoutSplitedBill = () => split.checkoutSplitedBill(this.ctx);
 
   // Moving the orders to another table.
-  chooseJoinBill = () => move.chooseJoinBill(this.ctx);
   closeJoinBill = () => move.closeJoinBill(this.ctx);
   joinTargets = () => move.joinTargets(this.ctx);
   pickBillToJoin = (id: string) => move.pickBillToJoin(this.ctx, id);
@@ -342,8 +321,4 @@ export class MainCtrl {
   pickReportDay = (which: 'dataFrom' | 'dataTo', text: string) => reports.pickReportDay(this.ctx, which, text);
   cashAmount = () => reports.cashAmount(this.ctx);
   submitCash = () => reports.submitCash(this.ctx);
-
-  // Demo data.
-  demoBusinesses = () => demo.demoBusinesses(this.ctx);
-  demoLoad = (port: number) => void demo.demoLoad(this.ctx, port);
 }

@@ -5,7 +5,7 @@ import { lineAmount, lineIdentity, type BillLine, type ChairEntry, type OrderGro
 import { timeAgo } from '../../app/timeAgo';
 import { sellableLine } from '../../services/products/sellable';
 import { comboKey, type Highlight } from './scroll';
-import { checkProductPerKg } from './options';
+import { checkProductPerKg } from './weights';
 
 /** How the bill pane draws chairs, order groups and lines. */
 

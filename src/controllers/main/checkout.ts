@@ -10,7 +10,7 @@ import { prepareData, prepareData2, type InvoiceJob, type ReceiptJob } from './p
 import { billTotal } from '../../services/bill';
 import { printFiscalLocally, printFiscalRemotely, recordUnprinted, type FiscalEnd, type FiscalRequest } from './fiscal';
 import { jobContext } from './jobContext';
-import { checkProductsPerKg } from './options';
+import { checkProductsPerKg } from './weights';
 import { printLocally, PRINTED_CLOSE_MS, type ProtocolBuilder } from './printer';
 import type { FrameList } from '../../services/Protocols/frames';
 import { removeModalOpen } from './page';

@@ -97,3 +97,35 @@ export async function demoLoad(ctx: MainContext, port: number): Promise<void> {
   state.demoLoading = false;
   ctx.modals.hide('modalDemo');
 }
+
+// The demo dialog's view.
+
+export interface DemoView {
+  readonly open: boolean;
+  /** A business is being loaded: the spinner and the step's text show instead of the buttons. */
+  readonly loading: boolean;
+  readonly status: string;
+  readonly businesses: readonly DemoBusiness[];
+  load(port: number): void;
+  close(): void;
+}
+
+export function demoView(ctx: MainContext): DemoView {
+  const { state } = ctx;
+  return {
+    get open() {
+      return ctx.modals.shown.modalDemo;
+    },
+    get loading() {
+      return state.demoLoading;
+    },
+    get status() {
+      return state.current_work_demo;
+    },
+    get businesses() {
+      return demoBusinesses(ctx);
+    },
+    load: (port) => void demoLoad(ctx, port),
+    close: () => ctx.modals.hide('modalDemo'),
+  };
+}

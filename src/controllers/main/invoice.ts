@@ -9,7 +9,7 @@ import { runOnce, type MainContext } from './context';
 import { checkSplitedBills, fiscalRequest, printAndBook, printFailed, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
 import { printFiscalRemotely } from './fiscal';
 import { rememberedCharge } from './cardPayment';
-import { checkProductsPerKg } from './options';
+import { checkProductsPerKg } from './weights';
 import { parseAmount } from './payment';
 import { prepareData } from './printJobs';
 import { jobContext } from './jobContext';

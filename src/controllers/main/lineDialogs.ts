@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { encodeWin1250 } from '../../services/Protocols/win1250';
 import { sanitize } from '../../services/Protocols/text';
 import { AMOUNT, QUANTITY, typedNumber } from '../../app/numbers';
@@ -7,6 +8,7 @@ import type { MainContext } from './context';
 import { chairsAlert, closeTableStatus, hasPickedTable, NO_TABLE_TEXT, refusesChange, setGroup } from './locks';
 import { NO_CHAIR_TEXT } from './lines';
 import { selectedLine } from './selection';
+import { chooseJoinBill } from './move';
 
 /** The manual item dialog ("Edycja pozycji w rachunku"), the remarks dialog and splitting a line into single pieces. */
 
@@ -116,4 +118,89 @@ export function splitProduct(ctx: MainContext): void {
   services.bill.splitItem(line, Number(line.group), Number(line.chair), pieces - 1);
   state.picked = line;
   ctx.modals.hide('modalRemarks');
+}
+
+/** What the waiter typed into a field of the manual item dialog (the VAT rate's value for `vat`). */
+export function typeManualItem(ctx: MainContext, field: ManualItemField, text: string): void {
+  ctx.state.billItem[field] = text;
+}
+
+/** What is typed into the remarks dialog: the selected line's own remark, or the order note of the table. */
+export function typeRemark(ctx: MainContext, text: string): void {
+  const line = selectedLine(ctx);
+  if (line) line.remarks = text;
+  else ctx.state.remarks.note = text;
+}
+
+// The dialogs' views.
+
+export type ManualItemField = 'name' | 'quantity' | 'price' | 'vat';
+
+export interface ManualItemView {
+  readonly open: boolean;
+  /** The fields as typed. */
+  readonly item: Readonly<Record<ManualItemField, unknown>>;
+  readonly vatChoices: readonly { label: string; value: string }[];
+  /** "OK" may be tapped. */
+  readonly canSave: boolean;
+  type(field: ManualItemField, text: string): void;
+  save(): void;
+  cancel(): void;
+}
+
+/** The manual item dialog's view; build it inside an effect scope that ends with the screen. */
+export function manualItemView(ctx: MainContext): ManualItemView {
+  const { state } = ctx;
+  const item = computed(() => ({ name: state.billItem.name, quantity: state.billItem.quantity, price: state.billItem.price, vat: state.billItem.vat }));
+  return {
+    get open() {
+      return ctx.modals.shown.modalEdit;
+    },
+    get item() {
+      return item.value;
+    },
+    vatChoices: VAT_CHOICES,
+    get canSave() {
+      return canSaveManualItem(state.billItem);
+    },
+    type: (field, text) => typeManualItem(ctx, field, text),
+    save: () => save(ctx),
+    cancel: () => cancelManualItem(ctx),
+  };
+}
+
+export interface RemarksView {
+  readonly open: boolean;
+  /** A line is selected: the text is that line's remark, else the order note. */
+  readonly forLine: boolean;
+  readonly text: string;
+  type(text: string): void;
+  save(): void;
+  cancel(): void;
+  /** "Rozdziel produkt". */
+  split(): void;
+  /** "Przenieś zamówienie na inny stolik". */
+  move(): void;
+}
+
+/** The remarks dialog's view. */
+export function remarksView(ctx: MainContext): RemarksView {
+  const { state } = ctx;
+  return {
+    get open() {
+      return ctx.modals.shown.modalRemarks;
+    },
+    get forLine() {
+      return !!selectedLine(ctx);
+    },
+    get text() {
+      const line = selectedLine(ctx);
+      return line ? String(line.remarks ?? '') : state.remarks.note;
+    },
+    type: (text) => typeRemark(ctx, text),
+    save: () => submitRemark(ctx),
+    cancel: () => cancelRemarks(ctx),
+    split: () => splitProduct(ctx),
+    move: () => chooseJoinBill(ctx),
+  };
 }

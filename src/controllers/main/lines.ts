@@ -13,7 +13,8 @@ import { DRAW_DELAY_MS, ScrollToProduct, ScrollToProduct2, scrollToCombo } from 
 import { removeTable } from './tables';
 import { showEditMode } from './pins';
 import { hasSelection, isSelected, selectedLine } from './selection';
-import { chooseComboProducts, editProduct, needsOptions, openProductDialog } from './options';
+import { editProduct, needsOptions, openProductDialog } from './options';
+import { chooseComboProducts } from './setMenus';
 import { sellableProduct } from '../../services/products/sellable';
 
 /**

@@ -1,6 +1,7 @@
 import { isSetFlag } from '../../app/flags';
 import { isAdminFlag } from '../../app/session';
 import type { MainContext } from './context';
+import { PICTURES } from './tiles';
 
 /** The side menu, the info dialog and logging out. */
 
@@ -84,4 +85,34 @@ export function showDemo(ctx: MainContext): void {
 export function logout(ctx: MainContext): void {
   ctx.services.users.logout();
   ctx.nav.reload();
+}
+
+// The info dialog's view.
+
+export interface InfoView {
+  readonly open: boolean;
+  /** The product logo's picture. */
+  readonly logo: string;
+  readonly contactLines: readonly string[];
+  /** "Produkty demo" is offered. */
+  readonly offersDemo: boolean;
+  showDemo(): void;
+  close(): void;
+}
+
+export function infoView(ctx: MainContext): InfoView {
+  return {
+    get open() {
+      return ctx.modals.shown.modalInfo;
+    },
+    logo: PICTURES.logo,
+    get contactLines() {
+      return contactLines(ctx);
+    },
+    get offersDemo() {
+      return offersDemo(ctx);
+    },
+    showDemo: () => showDemo(ctx),
+    close: () => ctx.modals.hide('modalInfo'),
+  };
 }

@@ -3,6 +3,7 @@ import { isSetFlag } from '../../app/flags';
 import { isAdminFlag, readSession } from '../../app/session';
 import { runOnce, type MainContext } from './context';
 import { closeMenu } from './menu';
+import { EDIT_MODE_REFUSED_TEXT } from '../common/editMode';
 
 /**
  * The PIN prompts of the sales screen: the waiter switch, receipt edit mode, and the actions that
@@ -12,7 +13,6 @@ import { closeMenu } from './menu';
  */
 
 export const SWITCH_FAILED_TEXT = 'Nie udało się zalogować';
-export const EDIT_MODE_REFUSED_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma dostępu do trybu edycji paragonu.';
 export const EDIT_MODE_UNKNOWN_TEXT = 'Nie udało się zalogować do trybu edycji';
 export const EDIT_MODE_NO_RIGHT_TEXT = 'blad';
 export const NO_RIGHT_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma praw administratora.';
@@ -152,4 +152,33 @@ export function exitEditMode(ctx: MainContext): void {
 export function editModeUser(ctx: MainContext): string {
   const user = ctx.state.editMode?.user as { username?: string } | null | undefined;
   return user?.username ?? '';
+}
+
+/** What is typed into the edit-mode dialog's PIN field. */
+export function typeEditModePin(ctx: MainContext, pin: string): void {
+  ctx.state.pin.value = pin;
+}
+
+// The edit-mode dialog's view.
+
+export interface EditModeView {
+  readonly open: boolean;
+  readonly pin: string;
+  type(pin: string): void;
+  submit(): void;
+  cancel(): void;
+}
+
+export function editModeView(ctx: MainContext): EditModeView {
+  return {
+    get open() {
+      return ctx.modals.shown.modalEditMode;
+    },
+    get pin() {
+      return ctx.state.pin.value;
+    },
+    type: (pin) => typeEditModePin(ctx, pin),
+    submit: () => void submitEditMode(ctx),
+    cancel: () => ctx.modals.hide('modalEditMode'),
+  };
 }

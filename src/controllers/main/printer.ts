@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { computed, toRaw } from 'vue';
 import { deepCopy } from '../../app/copy';
 import type { FrameList } from '../../services/Protocols/frames';
 import type { PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
@@ -285,4 +285,72 @@ export function openCashDrawer(ctx: MainContext): void {
       },
     );
   });
+}
+
+// The printer dialog's and the reconnect dialog's views.
+
+/** A paired device of the printer dialog, numbered from 1. */
+export interface DeviceRow {
+  readonly key: string;
+  readonly number: number;
+  readonly name: string;
+  readonly picked: boolean;
+  readonly device: Readonly<PairedDeviceRecord>;
+}
+
+export interface DevicesView {
+  readonly open: boolean;
+  readonly devices: readonly DeviceRow[];
+  /** "Wybierz port drukarki" is offered (the link asks the browser for a serial port). */
+  readonly canRequestPort: boolean;
+  pick(row: DeviceRow): void;
+  requestPort(): void;
+  /** "Raport dobowy". */
+  dailyReport(): void;
+  /** "Połącz". */
+  connect(): void;
+  cancel(): void;
+}
+
+/** The printer dialog's view; build it inside an effect scope that ends with the screen. */
+export function devicesView(ctx: MainContext): DevicesView {
+  const devices = computed<DeviceRow[]>(() =>
+    (ctx.state.devices ?? []).map((device, i) => ({
+      key: String(device.mac),
+      number: i + 1,
+      name: String(device.name ?? ''),
+      picked: isPickedDevice(ctx, device),
+      device,
+    })),
+  );
+  return {
+    get open() {
+      return ctx.modals.shown.modalDevices;
+    },
+    get devices() {
+      return devices.value;
+    },
+    get canRequestPort() {
+      return canRequestPort(ctx);
+    },
+    pick: (row) => pickDevice(ctx, row.device as PairedDeviceRecord),
+    requestPort: () => requestPort(ctx),
+    dailyReport: () => dailyrep(ctx),
+    connect: () => save_device(ctx),
+    cancel: () => ctx.modals.hide('modalDevices'),
+  };
+}
+
+export interface ReconnectView {
+  readonly open: boolean;
+  reconnect(): void;
+}
+
+export function reconnectView(ctx: MainContext): ReconnectView {
+  return {
+    get open() {
+      return ctx.modals.shown.modalReconnect;
+    },
+    reconnect: () => reconnect(ctx),
+  };
 }

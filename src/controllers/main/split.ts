@@ -6,7 +6,7 @@ import { billTotal, type Bill, type BillLine, type ChairEntry, type OrderGroup, 
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
 import { runOnce } from './context';
-import { checkProductPerKg, checkProductsPerKg } from './options';
+import { checkProductPerKg, checkProductsPerKg } from './weights';
 import { checkSplitedBills, fiscalRequest, printAndBook, printFailed, stampedCopy, WEIGHT_FIRST_TEXT } from './checkout';
 import { printFiscalRemotely } from './fiscal';
 import { chargeCard, payCharged, rememberedCharge, showCharge, type CardCharge } from './cardPayment';

@@ -56,7 +56,7 @@ describe('the manual item dialog', () => {
     const ctrl = await onTable({ latestGroup: 1 });
     ctrl.edit();
     Object.assign(ctrl.state.billItem, { ...ITEM, quantity: '1,5', price: '12,30' });
-    ctrl.save();
+    ctrl.views.manualItem.save();
     expect(lines(ctrl)).toEqual([expect.objectContaining({ quantity: 1.5, price: 12.3 })]);
     expect(ctrl.state.sum.total).toBe(18.45);
   });
@@ -65,7 +65,7 @@ describe('the manual item dialog', () => {
     const ctrl = await onTable({ latestGroup: 1 });
     ctrl.edit();
     Object.assign(ctrl.state.billItem, { ...ITEM, name: 'Wino\u0002 domowe\u001b' });
-    ctrl.save();
+    ctrl.views.manualItem.save();
     expect(lines(ctrl)[0].name).toBe('Wino  domowe ');
   });
 
@@ -73,7 +73,7 @@ describe('the manual item dialog', () => {
     const ctrl = await onTable({ latestGroup: 1 });
     ctrl.edit();
     Object.assign(ctrl.state.billItem, { ...ITEM, quantity: '3', price: '2.5' });
-    ctrl.save();
+    ctrl.views.manualItem.save();
     expect(lines(ctrl)).toEqual([expect.objectContaining({ name: 'Korkowe', quantity: 3, price: 2.5, vat: '23', chair: 0, group: 1, kitchenOrder: 1, attribute: 'Domyślny', category: expect.objectContaining({ name: 'Produkt tymczasowy' }) })]);
     expect(ctrl.state.sum.total).toBe(7.5);
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('2');
@@ -89,17 +89,31 @@ describe('the manual item dialog', () => {
     ctrl.edit();
     ctrl.state.pickedChair = chair;
     Object.assign(ctrl.state.billItem, ITEM);
-    ctrl.save();
+    ctrl.views.manualItem.save();
     expect(alerts()).toEqual(expected);
     expect(lines(ctrl)).toHaveLength(bill.length ? 1 : 0);
     expect(ctrl.modals.isShown('modalEdit')).toBe(true);
+  });
+
+  it('what is typed through the dialog\'s view is the item "OK" adds, and "OK" is enabled once it is complete', async () => {
+    const ctrl = await onTable({ latestGroup: 1 });
+    ctrl.edit();
+    const view = ctrl.views.manualItem;
+    expect([view.open, view.canSave]).toEqual([true, false]);
+    for (const [field, text] of [['name', 'Korkowe'], ['quantity', '2'], ['price', '12,5']] as const) view.type(field, text);
+    expect([view.item, view.canSave]).toEqual([{ name: 'Korkowe', quantity: '2', price: '12,5', vat: undefined }, false]);
+    view.type('vat', '8');
+    expect([view.item.vat, view.canSave]).toEqual(['8', true]);
+    view.save();
+    expect(lines(ctrl)).toEqual([expect.objectContaining({ name: 'Korkowe', quantity: 2, price: 12.5, vat: '8' })]);
+    expect([view.open, view.item]).toEqual([false, { name: undefined, quantity: undefined, price: undefined, vat: undefined }]);
   });
 
   it('is refused on a table another device serves', async () => {
     const ctrl = await onTable({}, [statusDoc('rachunek/1', 'tablet-B')]);
     ctrl.edit();
     ctrl.state.billItem = { ...ITEM };
-    ctrl.save();
+    ctrl.views.manualItem.save();
     expect(alerts()).toEqual([DEVICE_LOCK_TEXT, DEVICE_LOCK_TEXT]);
     expect(lines(ctrl)).toHaveLength(0);
   });
@@ -111,12 +125,28 @@ describe('the remarks dialog', () => {
     ctrl.chooseRemarks();
     expect(ctrl.modals.isShown('modalRemarks')).toBe(true);
     ctrl.state.remarks.note = 'bez glutenu';
-    ctrl.submitRemark();
+    ctrl.views.remarks.save();
     expect(ctrl.state.pickedTable.remarks).toBe('bez glutenu');
     expect(ctrl.modals.isShown('modalRemarks')).toBe(false);
     ctrl.state.remarks.note = 'zmiana';
-    ctrl.cancelRemarks();
+    ctrl.views.remarks.cancel();
     expect([ctrl.state.remarks.note, ctrl.state.pickedTable.remarks]).toEqual(['zmiana', 'bez glutenu']);
+  });
+});
+
+describe('the remarks dialog\'s view', () => {
+  it('types into the order note with no line selected, and into the selected line\'s own remark', async () => {
+    const ctrl = await onTable({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity: 1, price: 10, current_suborder: 1 }] }] }] });
+    const view = ctrl.views.remarks;
+    ctrl.chooseRemarks();
+    view.type('bez glutenu');
+    expect([view.forLine, view.text, ctrl.state.remarks.note]).toEqual([false, 'bez glutenu', 'bez glutenu']);
+    view.cancel();
+    ctrl.pick(lines(ctrl)[0]);
+    ctrl.chooseRemarks();
+    expect([view.open, view.forLine, view.text]).toEqual([true, true, '']);
+    view.type('bez śmietany');
+    expect([lines(ctrl)[0].remarks, ctrl.state.remarks.note, view.text]).toEqual(['bez śmietany', 'bez glutenu', 'bez śmietany']);
   });
 });
 
@@ -130,7 +160,7 @@ describe('"Rozdziel produkt"', () => {
 
   it('makes a line of 3 three single split-off lines, each with an identity of its own, at the same total', async () => {
     const ctrl = await withLine(3);
-    ctrl.splitProduct();
+    ctrl.views.remarks.split();
     const pieces = lines(ctrl);
     expect(pieces.map((l) => [l.quantity, l.splited])).toEqual([[1, true], [1, true], [1, true]]);
     expect(new Set(pieces.map((l) => l.tempId)).size).toBe(3);
@@ -142,13 +172,13 @@ describe('"Rozdziel produkt"', () => {
 
   it('makes a line of 1 a split-off line with a new identity', async () => {
     const ctrl = await withLine(1);
-    ctrl.splitProduct();
+    ctrl.views.remarks.split();
     expect(lines(ctrl)).toEqual([expect.objectContaining({ quantity: 1, splited: true, tempId: expect.any(Number) })]);
   });
 
   it.each([2.5, 0.5])('leaves a line of %s pieces whole and says why, so the bill keeps its amount', async (quantity) => {
     const ctrl = await withLine(quantity);
-    ctrl.splitProduct();
+    ctrl.views.remarks.split();
     expect(alerts()).toEqual([SPLIT_FRACTION_TEXT]);
     expect(lines(ctrl)).toEqual([expect.objectContaining({ quantity })]);
     expect(lines(ctrl)[0].splited).toBeUndefined();
@@ -158,7 +188,7 @@ describe('"Rozdziel produkt"', () => {
   it('does nothing with no line selected', async () => {
     const ctrl = await withLine(3);
     ctrl.pick(lines(ctrl)[0]);
-    ctrl.splitProduct();
+    ctrl.views.remarks.split();
     expect(lines(ctrl)).toHaveLength(1);
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { localLockKey } from '../../../../src/services/bill';
 import { changeTableIfRemoved } from '../../../../src/app/state';
 import { CLEAR_TABLES_QUESTION } from '../../../../src/controllers/main/tables';
-import { EDIT_MODE_REFUSED_TEXT, SWITCH_FAILED_TEXT } from '../../../../src/controllers/main/pins';
+import { SWITCH_FAILED_TEXT } from '../../../../src/controllers/main/pins';
+import { EDIT_MODE_REFUSED_TEXT } from '../../../../src/controllers/common/editMode';
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { PopupView } from '../../../../src/controllers/common/popups';
@@ -60,14 +61,14 @@ describe('the side menu', () => {
     const ctrl = await opened(WAITER);
     entry(ctrl, 'O programie').run();
     expect(ctrl.modals.isShown('modalInfo')).toBe(true);
-    expect(ctrl.contactLines()).toEqual(['Pomoc: 12 345 67 89']);
-    expect(ctrl.offersDemo()).toBe(false);
+    expect(ctrl.views.info.contactLines).toEqual(['Pomoc: 12 345 67 89']);
+    expect(ctrl.views.info.offersDemo).toBe(false);
     screen.close();
 
     const admin = await opened(ADMIN);
     admin.chooseModalInfo();
-    expect(admin.offersDemo()).toBe(true);
-    admin.showDemo();
+    expect(admin.views.info.offersDemo).toBe(true);
+    admin.views.info.showDemo();
     expect([admin.modals.isShown('modalInfo'), admin.modals.isShown('modalDemo')]).toEqual([false, true]);
   });
 
@@ -119,8 +120,8 @@ describe('receipt edit mode from the side menu', () => {
     await putUsers(users);
     entry(ctrl, 'Tryb edycji').run();
     expect(ctrl.modals.isShown('modalEditMode')).toBe(true);
-    ctrl.state.pin.value = pin;
-    ctrl.submitEditMode();
+    ctrl.views.editMode.type(pin);
+    ctrl.views.editMode.submit();
     await until(() => expect(ctrl.modals.isShown('modalEditMode')).toBe(false));
     expect(ctrl.state.pin.value).toBe('');
     expect(ctrl.state.editMode.enabled).toBe(enabled);

@@ -49,7 +49,7 @@ async function moving(opts: { table?: Doc; target?: Doc; jobs?: Doc[] } = {}): P
   paying.screen.tables.collection.push(opts.target ?? target());
   await queueOrders(paying.screen, opts.jobs ?? [orderJob(15, 1800000000002, [line(KOMPOT, { group: 1 })]), orderJob(12, 1800000000001, [line(ZUREK)])]);
   p.ctrl.chooseRemarks();
-  p.ctrl.chooseJoinBill();
+  p.ctrl.views.remarks.move();
   return p;
 }
 
@@ -185,7 +185,7 @@ describe('moving the orders to another table', () => {
     const p = await moving();
     p.ctrl.closeJoinBill();
     paying.screen.settings.set('rachunek/1_currentGroup', '3');
-    p.ctrl.chooseJoinBill();
+    p.ctrl.views.remarks.move();
     expect(alerts(paying.screen)).toEqual([SAVE_FIRST_TEXT]);
     expect(p.ctrl.modals.isShown('modalJoinBill')).toBe(false);
   });

@@ -4,9 +4,10 @@ import { localLockKey, type Bill } from '../../../../src/services/bill';
 import type { Doc } from '../../../../src/services/DataService';
 import type { QueueFctr } from '../../../../src/services/QueueFctr';
 import { tableChange } from '../../../../src/controllers/main/tables';
-import {
-  checkProductPerKg, checkProductsPerKg, comboGroups, halfCandidates, halfPrice, isWeight, NO_COMBO_ELEMENT_TEXT,
-} from '../../../../src/controllers/main/options';
+import { editProduct, saveParameters } from '../../../../src/controllers/main/options';
+import { halfCandidates, halfPrice, type HalfSide } from '../../../../src/controllers/main/halves';
+import { comboGroups, NO_COMBO_ELEMENT_TEXT } from '../../../../src/controllers/main/setMenus';
+import { changeCompWeight, changeProdWeight, checkProductPerKg, checkProductsPerKg, isWeight } from '../../../../src/controllers/main/weights';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
 import { until } from '../../../support/wait';
@@ -59,7 +60,10 @@ async function withTable(extras: Doc = {}, table: Doc = {}): Promise<MainCtrl> {
 }
 
 const product = (ctrl: MainCtrl, id: string) => ctrl.state.baseProducts.find((p) => p._id === id)!;
-const component = (ctrl: MainCtrl, name: string) => ctrl.optionComponents().find((c) => c.name === name)!;
+/** The ingredient's row of "Lista składników". */
+const component = (ctrl: MainCtrl, name: string) => ctrl.views.options.components.find((c) => c.name === name)!;
+/** Taps the product's row in that list of halves. */
+const pickHalf = (side: HalfSide, id: string) => side.pick(side.rows.find((r) => r.key === id)!);
 const lines = (ctrl: MainCtrl) => ctrl.state.bill.flatMap((c) => c.groups.flatMap((g) => g.products));
 const price = (ctrl: MainCtrl) => ctrl.state.tmpProduct?.price;
 
@@ -74,16 +78,16 @@ describe('the options dialog', () => {
     // The tap opened the order group, whatever comes of the dialog.
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('1');
     expect(price(ctrl)).toBe(20);
-    ctrl.pickAttribute(1);
+    ctrl.views.options.variantTiles.pick(1);
     expect(price(ctrl)).toBe(26);
     const mushrooms = component(ctrl, 'Pieczarki');
-    ctrl.pickComp(mushrooms);
-    ctrl.pickComp(mushrooms); // a tap on an ingredient already on the line changes nothing
-    ctrl.addComp(mushrooms);
+    ctrl.views.options.pick(mushrooms);
+    ctrl.views.options.pick(mushrooms); // a tap on an ingredient already on the line changes nothing
+    ctrl.views.options.add(mushrooms);
     expect(price(ctrl)).toBe(expected);
-    expect(mushrooms).toMatchObject({ base: true, quantity: 2, attributeIndex: 1, modified: '+', quantityChange: 2 });
+    expect(mushrooms.component).toMatchObject({ base: true, quantity: 2, attributeIndex: 1, modified: '+', quantityChange: 2 });
 
-    ctrl.saveParameters(ctrl.state.tmpProduct, 1);
+    ctrl.views.options.save();
     expect([ctrl.modals.shown.modalProductOpt, ctrl.state.tmpProduct]).toEqual([false, undefined]);
     await until(() => expect(lines(ctrl)).toHaveLength(1));
     const line = lines(ctrl)[0];
@@ -98,12 +102,12 @@ describe('the options dialog', () => {
     const ctrl = await withTable();
     ctrl.add(product(ctrl, 'Farmerska/1'));
     const sauce = component(ctrl, 'Sos pomidorowy');
-    ctrl.subtractComp(sauce);
+    ctrl.views.options.subtract(sauce);
     expect(price(ctrl)).toBe(18);
-    expect(sauce).toMatchObject({ base: false, quantity: 0, modified: '-', quantityChange: 1 });
-    ctrl.pickComp(sauce);
+    expect(sauce.component).toMatchObject({ base: false, quantity: 0, modified: '-', quantityChange: 1 });
+    ctrl.views.options.pick(sauce);
     expect(price(ctrl)).toBe(20);
-    expect(sauce).toMatchObject({ base: true, quantity: 1, modified: 0, quantityChange: 0 });
+    expect(sauce.component).toMatchObject({ base: true, quantity: 1, modified: 0, quantityChange: 0 });
   });
 
   it.each([
@@ -116,27 +120,48 @@ describe('the options dialog', () => {
     const variant = { id: 1, name: '30 cm', price: 20, components: [ingredient('pieczarki', 'Pieczarki', 3, false, mushrooms), ingredient('oliwki', 'Oliwki', 3, false), cheese] };
     const ctrl = await withTable();
     ctrl.add({ ...pizza({ freeExtras: true, ...limit }), attributes: [variant, { ...variant, id: 2, name: '40 cm' }] });
-    for (const name of ['Pieczarki', 'Oliwki', 'Boczek']) ctrl.pickComp(component(ctrl, name));
+    for (const name of ['Pieczarki', 'Oliwki', 'Boczek']) ctrl.views.options.pick(component(ctrl, name));
     expect(price(ctrl)).toBe(expected);
   });
 
   it('lists the ingredients matching the search, the recipe\'s first, and hides the variants while the search has the focus', async () => {
     const ctrl = await withTable();
     ctrl.add(product(ctrl, 'Farmerska/1'));
-    expect(ctrl.optionComponents().map((c) => c.name)).toEqual(['Sos pomidorowy', 'Oliwki', 'Pieczarki']);
-    ctrl.state.compSearch.text = 'OLI';
-    expect(ctrl.optionComponents().map((c) => c.name)).toEqual(['Oliwki']);
-    ctrl.searchFocused(true);
+    expect(ctrl.views.options.components.map((c) => c.name)).toEqual(['Sos pomidorowy', 'Oliwki', 'Pieczarki']);
+    ctrl.views.options.typeSearch('OLI');
+    expect(ctrl.views.options.components.map((c) => c.name)).toEqual(['Oliwki']);
+    ctrl.views.options.searchFocused(true);
     expect(ctrl.state.attributesDisplay).toBe(false);
-    ctrl.searchFocused(false);
-    ctrl.clearSearch();
-    expect([ctrl.state.attributesDisplay, ctrl.optionComponents()]).toHaveProperty('1.length', 3);
+    ctrl.views.options.searchFocused(false);
+    ctrl.views.options.clearSearch();
+    expect([ctrl.state.attributesDisplay, ctrl.views.options.components]).toHaveProperty('1.length', 3);
+  });
+
+  it('the dialog\'s view shows the working copy\'s name and price, its variants, and each ingredient\'s count as it changes', async () => {
+    const ctrl = await withTable();
+    const view = ctrl.views.options;
+    ctrl.add(product(ctrl, 'Farmerska/1'));
+    expect([view.open, view.name, view.price, view.showVariants]).toEqual([true, 'Pizza farmerska', 20, true]);
+    expect(view.variantTiles.variants).toEqual([{ name: '30 cm', picked: true, choosable: true }, { name: '40 cm', picked: false, choosable: true }]);
+    const shown = () => view.components.map((r) => [r.name, r.picked, r.quantity]);
+    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', false, 0], ['Pieczarki', false, 0]]);
+    view.pick(component(ctrl, 'Oliwki'));
+    view.add(component(ctrl, 'Oliwki'));
+    view.variantTiles.pick(1);
+    expect(view.variantTiles.variants.map((v) => v.picked)).toEqual([false, true]);
+    // The other size has its own ingredients, untouched.
+    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', false, 0], ['Pieczarki', false, 0]]);
+    view.variantTiles.pick(0);
+    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', true, 2], ['Pieczarki', false, 0]]);
+    expect(view.price).toBe(26);
+    view.cancel();
+    expect(view.open).toBe(false);
   });
 
   it('"Anuluj" drops the working copy and keeps the order group the tap opened', async () => {
     const ctrl = await withTable();
     ctrl.add(product(ctrl, 'Farmerska/1'));
-    ctrl.cancelOptions();
+    ctrl.views.options.cancel();
     expect([ctrl.modals.shown.modalProductOpt, ctrl.state.tmpProduct, screen.settings.get(localLockKey('rachunek/1'))]).toEqual([false, undefined, '1']);
     expect(lines(ctrl)).toHaveLength(0);
   });
@@ -150,18 +175,18 @@ describe('the options dialog', () => {
   it('an edit starts from the line\'s own choices and replaces them on the same line', async () => {
     const ctrl = await withTable();
     ctrl.add(product(ctrl, 'Farmerska/1'));
-    ctrl.pickAttribute(1);
-    ctrl.pickComp(component(ctrl, 'Oliwki'));
-    ctrl.saveParameters(ctrl.state.tmpProduct, 1);
+    ctrl.views.options.variantTiles.pick(1);
+    ctrl.views.options.pick(component(ctrl, 'Oliwki'));
+    ctrl.views.options.save();
     await until(() => expect(lines(ctrl)).toHaveLength(1));
     const line = lines(ctrl)[0];
 
-    ctrl.editProduct({ ...JSON.parse(JSON.stringify(line)), edit: true });
+    editProduct(ctrl.ctx, { ...JSON.parse(JSON.stringify(line)), edit: true });
     expect(ctrl.state.pickedAttribute).toBe(1);
-    expect(component(ctrl, 'Oliwki')).toMatchObject({ base: true, quantity: 1 });
+    expect(component(ctrl, 'Oliwki').component).toMatchObject({ base: true, quantity: 1 });
     expect(price(ctrl)).toBe(29);
-    ctrl.subtractComp(component(ctrl, 'Oliwki'));
-    ctrl.saveParameters(ctrl.state.tmpProduct, 1);
+    ctrl.views.options.subtract(component(ctrl, 'Oliwki'));
+    ctrl.views.options.save();
     await until(() => expect(lines(ctrl)[0].price).toBe(26));
     expect(lines(ctrl)).toHaveLength(1);
     expect(lines(ctrl)[0]).toMatchObject({ tempId: line.tempId, quantity: 1 });
@@ -176,18 +201,35 @@ describe('the half-and-half dialog', () => {
     const left = ctrl.state.productsLeft.find((p) => p._id === 'Capricciosa/1')!;
     const right = ctrl.state.productsRight.find((p) => p._id === 'Margherita/1')!;
     expect([halfPrice(left, 0), halfPrice(right, 0)]).toEqual([15, 12]);
-    ctrl.pickLeft(left);
-    expect([price(ctrl), ctrl.halvesPicked()]).toEqual([15, false]);
-    ctrl.pickRight(right);
-    expect([price(ctrl), ctrl.halvesPicked()]).toEqual([27, true]);
-    ctrl.pickAttribute(1);
+    const halves = ctrl.views.halves;
+    pickHalf(halves.left, String(left._id));
+    expect([price(ctrl), halves.canSave]).toEqual([15, false]);
+    pickHalf(halves.right, String(right._id));
+    expect([price(ctrl), halves.canSave]).toEqual([27, true]);
+    halves.variantTiles.pick(1);
     expect(price(ctrl)).toBe(35.5);
-    ctrl.pickAttribute(0);
+    halves.variantTiles.pick(0);
 
-    ctrl.saveHalfProduct(ctrl.state.tmpProduct, 0, ctrl.state.pickedLeft, ctrl.state.pickedRight);
+    halves.save();
     expect([ctrl.modals.shown.modalHalfProduct, ctrl.state.pickedLeft, ctrl.state.pickedRight]).toEqual([false, {}, {}]);
     await until(() => expect(lines(ctrl)).toHaveLength(1));
     expect(lines(ctrl)[0]).toMatchObject({ _id: 'Polowki/1', half: true, price: 27, products: [{ name: 'Capricciosa' }, { name: 'Margherita' }] });
+  });
+
+  it('the dialog\'s view lists the candidates of each half at half their price, marks the picked one, and follows the variant', async () => {
+    const ctrl = await withTable();
+    const { left, right } = ctrl.views.halves;
+    ctrl.add(product(ctrl, 'Polowki/1'));
+    const rows = (side: HalfSide) => side.rows.map((r) => [r.name, r.price]);
+    expect(rows(left)).toEqual([['Capricciosa', 15], ['Pizza z darmowym dodatkiem', 10], ['Pizza farmerska', 10], ['Łosoś pieczony', 20], ['Margherita', 12]]);
+    pickHalf(left, 'Margherita/1');
+    expect([left.pickedKey, right.pickedKey]).toEqual(['Margherita/1', undefined]);
+    ctrl.views.halves.variantTiles.pick(1);
+    // At the larger size only the products priced at it are halves.
+    expect(rows(right)).toEqual([['Capricciosa', 19.5], ['Pizza z darmowym dodatkiem', 13], ['Pizza farmerska', 13], ['Margherita', 16]]);
+    expect(ctrl.views.halves.price).toBe(16);
+    pickHalf(left, 'Margherita/1');
+    expect(left.pickedKey).toBeUndefined();
   });
 
   it('offers every product but set menus, half-and-half products and those without a price at the variant', () => {
@@ -199,11 +241,11 @@ describe('the half-and-half dialog', () => {
   it('takes one product for both halves, and a second tap unpicks a half', async () => {
     const ctrl = await withTable();
     ctrl.add(product(ctrl, 'Polowki/1'));
-    ctrl.pickLeft(ctrl.state.productsLeft.find((p) => p._id === 'Capricciosa/1')!);
-    ctrl.pickRight(ctrl.state.productsRight.find((p) => p._id === 'Capricciosa/1')!);
+    pickHalf(ctrl.views.halves.left, 'Capricciosa/1');
+    pickHalf(ctrl.views.halves.right, 'Capricciosa/1');
     expect(price(ctrl)).toBe(30);
-    ctrl.pickLeft(ctrl.state.productsLeft.find((p) => p._id === 'Capricciosa/1')!);
-    expect([price(ctrl), ctrl.halvesPicked()]).toEqual([15, false]);
+    pickHalf(ctrl.views.halves.left, 'Capricciosa/1');
+    expect([price(ctrl), ctrl.views.halves.canSave]).toEqual([15, false]);
   });
 
   it('an edit opens on the line\'s own size and halves, its price the line\'s until a half is tapped', async () => {
@@ -212,9 +254,9 @@ describe('the half-and-half dialog', () => {
       ...halves, tempId: 77, edit: true, attributeIndex: 1, price: 35.5, group: 0, chair: 0, quantity: 1, current_suborder: 1, components: [],
       products: [capricciosa, margherita],
     };
-    ctrl.editProduct(line);
+    editProduct(ctrl.ctx, line);
     expect([ctrl.state.pickedAttribute, price(ctrl), ctrl.state.pickedLeft._id, ctrl.state.pickedRight._id]).toEqual([1, 35.5, 'Capricciosa/1', 'Margherita/1']);
-    ctrl.pickRight(ctrl.state.productsRight.find((p) => p._id === 'Capricciosa/1')!);
+    pickHalf(ctrl.views.halves.right, 'Capricciosa/1');
     expect(price(ctrl)).toBe(39);
   });
 });
@@ -233,19 +275,19 @@ describe('the set-menu dialog', () => {
     const ctrl = await withTable();
     ctrl.add(product(ctrl, 'Zestaw/1'));
     expect(ctrl.modals.shown.modalComboProducts).toBe(true);
-    ctrl.saveCombo(ctrl.state.tmpProduct);
+    ctrl.views.setMenu.save();
     expect(screen.dialogs.alert).toHaveBeenLastCalledWith(NO_COMBO_ELEMENT_TEXT);
     expect(ctrl.modals.shown.modalComboProducts).toBe(true);
 
-    const [soupGroup, pizzas, drinks] = ctrl.state.comboProducts;
-    ctrl.pickCombo(pizzas.products[0]);
-    ctrl.pickCombo(pizzas.products[1]);
-    ctrl.pickCombo(drinks.products[0]);
-    ctrl.pickCombo(soupGroup.products[0]);
-    ctrl.pickCombo(soupGroup.products[0]);
-    expect(ctrl.state.comboProducts.flatMap((g) => g.products.filter((e) => ctrl.comboPicked(e)).map((e) => e._id))).toEqual(['Pizza-c', 'Napoj-cola']);
+    const [soupGroup, pizzas, drinks] = ctrl.views.setMenu.groups;
+    ctrl.views.setMenu.pick(pizzas.elements[0]);
+    ctrl.views.setMenu.pick(pizzas.elements[1]);
+    ctrl.views.setMenu.pick(drinks.elements[0]);
+    ctrl.views.setMenu.pick(soupGroup.elements[0]);
+    ctrl.views.setMenu.pick(soupGroup.elements[0]);
+    expect(ctrl.views.setMenu.groups.flatMap((g) => g.elements.filter((e) => e.picked).map((e) => e.key))).toEqual(['Pizza-c', 'Napoj-cola']);
 
-    ctrl.saveCombo(ctrl.state.tmpProduct);
+    ctrl.views.setMenu.save();
     expect(ctrl.modals.shown.modalComboProducts).toBe(false);
     // In the set menu's order, as one instance.
     expect(lines(ctrl).map((l) => l._id)).toEqual(['Napoj-cola', 'Pizza-c']);
@@ -281,20 +323,44 @@ describe('weights', () => {
     const shown = { ...weighedLine({ quantity: 2 }) };
     ctrl.chooseWeights(lines(ctrl)[0]);
     expect(ctrl.modals.shown.modalWeight).toBe(true);
-    ctrl.changeProdWeight('Losos/1', 0.25, 501, shown);
+    changeProdWeight(ctrl.ctx, 'Losos/1', 0.25, 501, shown);
     expect(lines(ctrl)[0]).toMatchObject({ price: 10, kg_set: true, kgPrice: 40 });
     expect(shown.kg_set).toBe(true);
     // One amount rule: price times quantity, as the receipt will count it.
     expect(ctrl.state.sum.total).toBe(20);
-    ctrl.changeProdWeight('Losos/1', 0.5, 501, shown);
+    changeProdWeight(ctrl.ctx, 'Losos/1', 0.5, 501, shown);
     expect(lines(ctrl)[0].price).toBe(20);
     await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(2));
   });
 
+  it('the dialog\'s view lists the line and its ingredient sold by weight, and "Zmień" weighs what was typed into that row', async () => {
+    const ctrl = await withTable({}, { bill: billOf(weighedLine({ price: 60, components: [perKgComponent(), perKgComponent({ _id: 'ser', name: 'Ser', per_kg: false })] })) });
+    const view = ctrl.views.weight;
+    ctrl.chooseWeights(lines(ctrl)[0]);
+    expect(view.rows.map((r) => [r.key, r.name, r.done, r.typed, r.canChange])).toEqual([
+      ['weight-line', 'Łosoś pieczony', false, 1, true],
+      ['weight-0', 'Krewetki', false, 1, true],
+    ]);
+    view.type(view.rows[1], '0,5');
+    view.type(view.rows[0], '0,');
+    expect(view.rows.map((r) => [r.typed, r.canChange])).toEqual([['0,', false], ['0,5', true]]);
+    view.change(view.rows[1]);
+    // The ingredient of 1 kg at 20,00 weighed at 0.5: the line costs 10,00 less; the line itself keeps its own weighing.
+    expect(lines(ctrl)[0]).toMatchObject({ price: 50, components: [{ _id: 'krewetki', quantity: 0.5, kg_set: true }, { _id: 'ser' }] });
+    expect(lines(ctrl)[0].kg_set).toBeUndefined();
+    expect(view.rows.map((r) => r.done)).toEqual([false, true]);
+    view.type(view.rows[0], '0,25');
+    view.change(view.rows[0]);
+    expect(lines(ctrl)[0]).toMatchObject({ price: 12.5, kg_set: true });
+    expect(view.rows.map((r) => r.done)).toEqual([true, true]);
+    view.cancel();
+    expect(view.open).toBe(false);
+  });
+
   it.each([[''], ['abc'], [0], [-0.2], [Number.NaN], [Number.POSITIVE_INFINITY]])('a weight of %j changes nothing', async (weight) => {
     const ctrl = await withTable({}, { bill: billOf(weighedLine({ per_kg: true, components: [perKgComponent()] })) });
-    ctrl.changeProdWeight('Losos/1', weight, 501, undefined);
-    ctrl.changeCompWeight('krewetki', weight, 501, undefined);
+    changeProdWeight(ctrl.ctx, 'Losos/1', weight, 501, undefined);
+    changeCompWeight(ctrl.ctx, 'krewetki', weight, 501, undefined);
     expect(lines(ctrl)[0]).toMatchObject({ price: 40, components: [{ quantity: 1 }] });
     expect(lines(ctrl)[0].kg_set).toBeUndefined();
     await turns(5);
@@ -304,11 +370,11 @@ describe('weights', () => {
   it('an ingredient at 20,00 per kilogram weighed at 0.3 takes 14,00 off its line, weighed again at 0.5 puts 4,00 back', async () => {
     const ctrl = await withTable({}, { bill: billOf(weighedLine({ per_kg: false, price: 30, components: [perKgComponent()] })) });
     const shown = { ...perKgComponent() };
-    ctrl.changeCompWeight('krewetki', 0.3, 501, shown);
+    changeCompWeight(ctrl.ctx, 'krewetki', 0.3, 501, shown);
     expect(lines(ctrl)[0].price).toBe(16);
     expect(lines(ctrl)[0].components[0]).toMatchObject({ weight: 0.3, quantity: 0.3, kg_set: true });
     expect(shown).toMatchObject({ quantity: 0.3, kg_set: true });
-    ctrl.changeCompWeight('krewetki', 0.5, 501, shown);
+    changeCompWeight(ctrl.ctx, 'krewetki', 0.5, 501, shown);
     expect(lines(ctrl)[0].price).toBe(20);
   });
 
@@ -320,18 +386,18 @@ describe('weights', () => {
     const queue = screen.registry.get<QueueFctr>('QueueFctr');
     const job = { orderGroupId: 900, sum: 40, bill: [{ _id: 'Losos/1', tempId: 501, quantity: 1, price: 40 }, { _id: 'Kawa/1', quantity: 2, price: 8 }] };
     await queue.set({ _id: 'pi-order/1', type: 'order', table: job });
-    ctrl.changeProdWeight('Losos/1', 0.25, 501, undefined);
+    changeProdWeight(ctrl.ctx, 'Losos/1', 0.25, 501, undefined);
     await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
     const stored = await queue.get('pi-order/1');
     if (patched) {
-      expect(stored.table!.bill[0]).toMatchObject({ quantity: 1, price: 10, kg_set: true });
+      expect(stored.table!.bill![0]).toMatchObject({ quantity: 1, price: 10, kg_set: true });
       expect(stored.table!.sum).toBe(26);
     } else expect(stored.table).toEqual(job);
   });
 
   it('sends the table also when no queued order holds the line\'s group', async () => {
     const ctrl = await withTable({ kitchen_tablet: 1 }, { bill: billOf(weighedLine()) });
-    ctrl.changeProdWeight('Losos/1', 0.25, 501, undefined);
+    changeProdWeight(ctrl.ctx, 'Losos/1', 0.25, 501, undefined);
     await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
     expect(screen.tables.set.mock.calls[0][0].bill[0].groups[0].products[0].price).toBe(10);
   });
@@ -345,14 +411,14 @@ describe('what a typed weight reads as', () => {
 
   it.each([['0,35'], ['0.35'], [' 0,35 ']])('"%s" kilograms of a product at 12,90 per kilogram cost 4,52', async (typed) => {
     const ctrl = await withTable({}, { bill: billOf(cheese()) });
-    ctrl.changeProdWeight('Oscypek/1', typed, 601, undefined);
+    changeProdWeight(ctrl.ctx, 'Oscypek/1', typed, 601, undefined);
     expect(lines(ctrl)[0]).toMatchObject({ price: 4.52, kg_set: true });
   });
 
   it.each([['0,3,5'], ['0.35.1'], ['0,'], [',35'], ['-0,35'], ['+0,35'], ['0,35 kg'], ['1e-1']])('"%s" is no weight: nothing changes', async (typed) => {
     const ctrl = await withTable({}, { bill: billOf(cheese()) });
     expect(isWeight(typed)).toBe(false);
-    ctrl.changeProdWeight('Oscypek/1', typed, 601, undefined);
+    changeProdWeight(ctrl.ctx, 'Oscypek/1', typed, 601, undefined);
     expect(lines(ctrl)[0]).toMatchObject({ price: 12.9 });
     expect(lines(ctrl)[0].kg_set).toBeUndefined();
   });
@@ -366,14 +432,14 @@ describe('variants and tiles that cannot be sold', () => {
     bad.attributes[1].price = -5;
     ctrl.add(bad);
     expect(ctrl.modals.shown.modalProductOpt).toBe(true);
-    expect([ctrl.canChooseVariant(0), ctrl.canChooseVariant(1), ctrl.canChooseVariant(2)]).toEqual([false, false, true]);
+    expect(ctrl.views.options.variantTiles.variants.map((v) => v.choosable)).toEqual([false, false, true]);
     expect([ctrl.state.pickedAttribute, ctrl.state.tmpProduct?.price]).toEqual([2, 9]);
-    ctrl.pickAttribute(1);
+    ctrl.views.options.variantTiles.pick(1);
     expect(ctrl.state.pickedAttribute).toBe(2);
     const added = vi.spyOn(ctrl.ctx.services.bill, 'addWithParameters');
-    ctrl.saveParameters(ctrl.state.tmpProduct, 1);
+    saveParameters(ctrl.ctx, ctrl.state.tmpProduct, 1);
     expect([ctrl.modals.shown.modalProductOpt, added.mock.calls.length]).toEqual([true, 0]);
-    ctrl.saveParameters(ctrl.state.tmpProduct, 2);
+    saveParameters(ctrl.ctx, ctrl.state.tmpProduct, 2);
     expect(added.mock.calls[0][3]).toMatchObject({ price: 9, attribute: 2 });
   });
 
@@ -387,9 +453,9 @@ describe('the sum bar and the wallet follow the local lock', () => {
   const sentBill = [{ name: 0, groups: [{ name: 0, orderGroupId: 5, products: [{ _id: 'Kompot/1', name: 'Kompot', price: 7, quantity: 1, group: 0, chair: 0, orderGroupId: 5 }] }] }];
 
   it.each([
-    ['the options dialog', 'Farmerska/1', (ctrl: MainCtrl) => ctrl.cancelOptions()],
-    ['the half-and-half dialog', 'Polowki/1', (ctrl: MainCtrl) => ctrl.cancelHalfProduct()],
-    ['the set-menu dialog', 'Zestaw/1', (ctrl: MainCtrl) => ctrl.cancelComboProducts()],
+    ['the options dialog', 'Farmerska/1', (ctrl: MainCtrl) => ctrl.views.options.cancel()],
+    ['the half-and-half dialog', 'Polowki/1', (ctrl: MainCtrl) => ctrl.views.halves.cancel()],
+    ['the set-menu dialog', 'Zestaw/1', (ctrl: MainCtrl) => ctrl.views.setMenu.cancel()],
   ])('once %s opened the order group and was cancelled', async (_name, id, cancel) => {
     const ctrl = await withTable({}, { bill: sentBill, latestGroup: 1 });
     const shown = computed(() => [ctrl.sumBarLock().local, ctrl.paymentDisabled()]);

@@ -170,10 +170,10 @@ describe('the demo loader', () => {
     const ctrl = await opened(ADMIN);
     const steps = recordSteps(ctrl);
     const opened2 = demoServer(true);
-    ctrl.showDemo();
-    const business = ctrl.demoBusinesses().find((b) => b.label === 'Pizzeria')!;
+    ctrl.views.info.showDemo();
+    const business = ctrl.views.demo.businesses.find((b) => b.label === 'Pizzeria')!;
     expect(business.port).toBe(5989);
-    ctrl.demoLoad(business.port);
+    ctrl.views.demo.load(business.port);
     expect(screen!.dialogs.confirm).toHaveBeenCalledWith(DEMO_CONFIRM_TEXT);
     expect(ctrl.state.demoLoading).toBe(true);
     await until(() => expect(ctrl.state.demoLoading).toBe(false));
@@ -196,7 +196,7 @@ describe('the demo loader', () => {
     const ctrl = await opened(ADMIN);
     const steps = recordSteps(ctrl);
     demoServer(false);
-    ctrl.demoLoad(5986);
+    ctrl.views.demo.load(5986);
     await until(() => expect(alerts(screen!)).toEqual([DEMO_UNREACHABLE_TEXT]));
     expect(steps).toEqual([]);
     expect(ctrl.state.demoLoading).toBe(false);
@@ -207,9 +207,9 @@ describe('the demo loader', () => {
     const steps = recordSteps(ctrl);
     const asked = demoServer(true);
     screen!.dialogs.confirm.mockReturnValueOnce(false);
-    ctrl.demoLoad(5989);
+    ctrl.views.demo.load(5989);
     ctrl.state.isAdmin = 0;
-    ctrl.demoLoad(5989);
+    ctrl.views.demo.load(5989);
     await turns();
     expect([steps, asked]).toEqual([[], []]);
     expect(screen!.dialogs.confirm).toHaveBeenCalledTimes(1);
@@ -219,7 +219,7 @@ describe('the demo loader', () => {
     const ctrl = await opened(ADMIN);
     const steps = recordSteps(ctrl, 'demo categories');
     demoServer(true);
-    ctrl.demoLoad(5989);
+    ctrl.views.demo.load(5989);
     await until(() => expect(alerts(screen!)).toEqual([DEMO_FAILED_TEXT]));
     expect(steps.at(-1)!.name).toBe('demo categories');
     expect([ctrl.state.demoLoading, ctrl.state.current_work_demo]).toEqual([true, '3 z 4 - Aktualizacja kategorii']);
@@ -228,7 +228,7 @@ describe('the demo loader', () => {
   it('takes the ports the deployment gives its businesses', async () => {
     screen = await salesScreen({ session: ADMIN, deployment: { demo: { host: 'demo', login: 'demo', password: 'x', businesses: [{ name: 'Kawiarnia', port: 41000 }] } } });
     const ctrl = await readyScreen(screen);
-    expect(ctrl.demoBusinesses().map((b) => [b.label, b.port])).toEqual([
+    expect(ctrl.views.demo.businesses.map((b) => [b.label, b.port])).toEqual([
       ['Kawiarnia', 41000], ['Lodziarnia', 5984], ['Kebab', 5988], ['Restauracja', 5985], ['Pizzeria', 5989], ['Salon kosmetyczny', 5986],
     ]);
   });

@@ -27,8 +27,8 @@ describe('the daily report', () => {
     ['through the print server', false],
   ])('%s: the pop-up "Drukowanie" closes once it printed', async (_name, local) => {
     const ctrl = await printingScreen(local);
-    ctrl.dailyrep();
-    ctrl.dailyrep();
+    ctrl.views.devices.dailyReport();
+    ctrl.views.devices.dailyReport();
     expect(popups(ctrl)).toHaveLength(1);
     expect(popups(ctrl)[0]).toMatchObject({ kind: 'progress', title: 'Drukowanie' });
     await until(() => expect(popups(ctrl)).toHaveLength(0));
@@ -43,7 +43,7 @@ describe('the daily report', () => {
     const ctrl = await printingScreen(local);
     screen.serial.failingWrites.add(0);
     screen.printServer.fails = true;
-    ctrl.dailyrep();
+    ctrl.views.devices.dailyReport();
     await until(() => expect(popups(ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(popups(ctrl)[0].buttons.map((b) => b.text)).toEqual(['Anuluj ']);
     popups(ctrl)[0].buttons[0].onTap();

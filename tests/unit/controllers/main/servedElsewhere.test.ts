@@ -110,13 +110,13 @@ const cases: Case[] = [
   },
   {
     name: 'moving the orders off the table',
-    act: (p) => p.ctrl.chooseJoinBill(),
+    act: (p) => p.ctrl.views.remarks.move(),
     nothing: (p) => expect(p.ctrl.modals.isShown('modalJoinBill')).toBe(false),
   },
   {
     name: '"Przenieś" of a move dialog opened before the claim',
     before: (p) => {
-      p.ctrl.chooseJoinBill();
+      p.ctrl.views.remarks.move();
       p.ctrl.pickBillToJoin('rachunek/2');
     },
     act: (p) => p.ctrl.joinTables(),
@@ -165,7 +165,7 @@ describe('a table another tablet serves', () => {
   it('refuses moving orders onto it, and moves them once it is free', async () => {
     const p = await openWithTarget();
     claim('rachunek/2');
-    p.ctrl.chooseJoinBill();
+    p.ctrl.views.remarks.move();
     p.ctrl.pickBillToJoin('rachunek/2');
     p.ctrl.joinTables();
     await turns();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appEvents, appState, changeTableIfRemoved } from '../../../../src/app/state';
 import { navigation } from '../../../../src/platform/navigation';
 import { STARTED_SERVICES } from '../../../../src/controllers/main/startup';
-import { INTERFACE_SERV, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
+import { INTERFACE_SERV, isPickedDevice, pickDevice, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
 import { until } from '../../../support/wait';
@@ -181,7 +181,7 @@ describe('the link poll', () => {
     screen.serial.btConnected = false;
     screen.clock.tick();
     await until(() => expect(ctrl.modals.isShown('modalReconnect')).toBe(true));
-    ctrl.reconnect();
+    ctrl.views.reconnect.reconnect();
     expect(ctrl.modals.isShown('modalReconnect')).toBe(false);
     await until(() => expect(ctrl.state.connected).toBe(1));
     expect(ctrl.printerConnected()).toBe(true);
@@ -237,9 +237,9 @@ describe('the printer dialog', () => {
     const other = { name: 'Drukarka 2', mac: '66:77:88:99:AA:BB', id: 'bt-2' };
     for (const device of [other, BT_DEVICE]) {
       ctrl.chooseDevices();
-      ctrl.pickDevice(device);
-      expect(ctrl.isPickedDevice(device)).toBe(true);
-      ctrl.save_device();
+      pickDevice(ctrl.ctx, device);
+      expect(isPickedDevice(ctrl.ctx, device)).toBe(true);
+      ctrl.views.devices.connect();
       expect(ctrl.modals.isShown('modalDevices')).toBe(false);
       await until(async () => expect((await screen.config.get('printer')).mac).toEqual(device));
     }
@@ -252,15 +252,15 @@ describe('the printer dialog', () => {
     screen = await salesScreen({ deployment: { serial: { mode: 'webserial' } } });
     const ctrl = screen.open();
     await until(() => expect(ctrl.state.devices).toHaveLength(1));
-    expect(ctrl.canRequestPort()).toBe(true);
+    expect(ctrl.views.devices.canRequestPort).toBe(true);
     screen.serial.devices.push({ name: 'Drukarka 2', address: '66:77', id: 'bt-2' });
-    ctrl.requestPort();
+    ctrl.views.devices.requestPort();
     await until(() => expect(ctrl.state.devices).toHaveLength(2));
     expect(screen.serial.calls).toContain('grant bluetooth');
 
     screen.close();
     screen = await salesScreen();
-    expect(screen.open().canRequestPort()).toBe(false);
+    expect(screen.open().views.devices.canRequestPort).toBe(false);
   });
 });
 
