@@ -392,7 +392,7 @@ export type PrinterModelRow = {
   name: string;
   vid: string;
   pid: string;
-  protocol: string;
+  protocol: 'Posnet' | 'ElzabSTX';
   baudRate: string;
   dataBits: string;
   stopBits: string;
