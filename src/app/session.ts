@@ -29,6 +29,11 @@ export function readSession(settings: SettingsStore): SessionUser | null {
   return null;
 }
 
+/** Whether a user is logged in: a readable session record is there. */
+export function hasSession(settings: SettingsStore): boolean {
+  return readSession(settings) !== null;
+}
+
 export function writeSession(settings: SettingsStore, user: SessionUser): void {
   settings.set(USER_INFO, JSON.stringify(user));
 }

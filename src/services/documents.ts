@@ -304,8 +304,8 @@ export type TableDoc = {
   /** Epoch milliseconds of the first order group of the visit, or "" when cleared. */
   orderSeriesId?: number | string;
   /** Every waiter who sent an order group. */
-  waiters?: any;
-  /** The split bills; absent after the bill model empties the table. */
+  waiters?: WaiterRecord[];
+  /** The split bills (their records are the split dialog's); absent after the bill model empties the table. */
   splitedBills?: any;
   isOpen?: boolean;
   open_date?: string;
@@ -392,7 +392,7 @@ export type PrinterModelRow = {
   name: string;
   vid: string;
   pid: string;
-  protocol: string;
+  protocol: 'Posnet' | 'ElzabSTX';
   baudRate: string;
   dataBits: string;
   stopBits: string;

@@ -6,7 +6,7 @@ import { appState } from '../../app/state';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { CONN } from '../../app/connection';
-import { USER_INFO } from '../../app/session';
+import { hasSession } from '../../app/session';
 import { removeLockKeys, type SettingsStore } from '../../platform/settings';
 import type { Dialogs } from '../../platform/dialogs';
 import { platformReady } from '../../platform/page';
@@ -110,7 +110,7 @@ export class ConfigCtrl {
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ConfigCtrlDeps) {
-    this.loggedIn = deps.settings.get(USER_INFO) !== undefined;
+    this.loggedIn = hasSession(deps.settings);
     this.state = reactive(this.freshState()) as ConfigState;
     this.view = reactive({
       entries: computed(() => this.entryItems()),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type {
   CategoryDoc,
   ClientDoc,
+  CollectionDoc,
   DeliveryAddressDoc,
   DiscountDoc,
   EditMode,
@@ -11,7 +12,7 @@ import type {
   OrderPrinterDoc,
   PrinterConfigDoc,
   ProductDoc,
-  CollectionDoc,
+  WaiterRecord,
 } from '../../services/documents';
 import { appState } from '../../app/state';
 import type { Bill, BillLine, BillSum, TableDoc } from '../../services/bill';
@@ -24,10 +25,7 @@ import type { ComboGroupView } from './setMenus';
 export type SumupStatus = 'waiting' | 'accepted' | 'declined' | 'failed' | 'notCharged';
 
 /** The logged-in waiter as the sales screen shows it. */
-export interface Waiter {
-  username: string;
-  color?: string;
-}
+export type Waiter = WaiterRecord;
 
 /** The printer configuration at run time: the `printer` document as read, changed by the link and the poll. */
 export type PrinterRuntime = LinkPrinterConfig & PrinterConfigDoc & { use_local?: boolean | number };
