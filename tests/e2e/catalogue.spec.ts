@@ -11,7 +11,7 @@ import { startPeers } from '../../peers/launch';
 import { withExifOrientation } from '../support/jpeg';
 
 /** The peers of a fresh venue: no sample catalogue, so every list holds what the tests made. */
-const test = venueTest.extend<{}, { peers: Peers }>({
+const test = venueTest.extend<Record<never, never>, { peers: Peers }>({
   peers: [
     async ({}, use) => {
       const peers = await startPeers({ distDir: 'dist-e2e', testControls: true, seedCatalogue: false });
