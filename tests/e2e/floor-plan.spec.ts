@@ -16,7 +16,7 @@ const REFUSED = 'Przed zapisaniem układu wyjdź z trybu edycji stolika klikają
 
 async function openEditor(page: Page): Promise<void> {
   await page.goto('/table-settings');
-  await expect(page.locator('[data-action="add-room"]')).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Nowa sala', exact: true })).toBeEnabled();
 }
 
 /** Where a point of the 1280×800 plan is on the screen. */
@@ -42,7 +42,7 @@ async function dragPlan(page: Page, from: [number, number], to: [number, number]
 }
 
 async function addRoom(page: Page, name: string, shot?: string): Promise<void> {
-  await page.locator('[data-action="add-room"]').click();
+  await page.getByRole('button', { name: 'Nowa sala', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Wprowadź pokój' });
   await expect(dialog.getByRole('button', { name: 'OK' })).toBeDisabled();
   await dialog.getByPlaceholder('wpisz nazwę').fill(name);
@@ -68,7 +68,7 @@ async function addTable(page: Page, kind: string, name: string, chairs: number, 
 
 async function save(page: Page, alerts: string[], expected: string): Promise<void> {
   const before = alerts.length;
-  await page.locator('[data-action="save"]').click();
+  await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
   await expect.poll(() => alerts.slice(before)).toEqual([expected]);
 }
 
@@ -111,7 +111,7 @@ venueTest('a fresh venue gets its first plan: a room, a round table with its sta
     expect([group.getLayer()!.name(), group.getAttr('table'), tableTop(group)!.getClassName()]).toEqual(['Sala główna', { _id: table._id, name: 'stolik' }, 'Circle']);
     // and the editor draws it where it was: a tap there picks it.
     await tapPlan(page, 200, 150);
-    await expect(page.locator('[data-action="edit-table"]')).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Edytuj', exact: true })).toBeEnabled();
     expect(watcher.errors).toEqual([]);
     expect(faults).toEqual([]);
   } finally {
@@ -138,16 +138,16 @@ venueTest('a picked table is moved and resized: the tick is refused while it is 
     const id = await roomWithTable(page, watcher, 'Antresola', 'Kwadratowy', 'A1', 2);
 
     await tapPlan(page, 270, 220);
-    await expect(page.locator('[data-action="edit-table"]')).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Edytuj', exact: true })).toBeEnabled();
     await expect(page.locator('.fp-room').first()).toBeDisabled();
-    await expect(page.locator('[data-action="remove-room"]')).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Usuń sale', exact: true })).toBeDisabled();
     await save(page, alerts, REFUSED);
     await dragPlan(page, [270, 220], [670, 420], 10);
     // The bottom-right handle of the top, now at 600 + 140, 350 + 140, dragged 80 to the left.
     await dragPlan(page, [740, 490], [660, 490]);
     await shoot(page, 'floor-plan-resized');
     await tapPlan(page, 650, 420);
-    await expect(page.locator('[data-action="edit-table"]')).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Edytuj', exact: true })).toBeDisabled();
     await save(page, alerts, SAVED);
 
     const stored = await watcher.waitFor((t) => {
@@ -188,7 +188,7 @@ venueTest('"Edytuj" renames a table another tablet is composing on, keeping what
     });
 
     await tapPlan(page, 270, 220);
-    await page.locator('[data-action="edit-table"]').click();
+    await page.getByRole('button', { name: 'Edytuj', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Wprowadź nazwę stolika' });
     await expect(dialog.getByPlaceholder('wpisz nazwę')).toHaveValue('K1');
     await expect(dialog.getByPlaceholder('Ilość krzeseł')).toHaveValue('4');
@@ -242,13 +242,13 @@ venueTest('a round table drawn by the administrator is picked on the waiter\'s f
     await screen(page).menuButton.click();
     await screen(page).menuEntries.filter({ hasText: 'Stoliki' }).click();
     await expect(currentRoute(page)).toHaveAttribute('data-route', 'table-settings');
-    await expect(page.locator('[data-action="add-room"]')).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Nowa sala', exact: true })).toBeEnabled();
     await addRoom(page, 'Antresola');
     await page.locator('.fp-room', { hasText: 'Antresola' }).click();
     await addTable(page, 'Okrągły', 'A1', 4);
     await save(page, alerts, SAVED);
     await shoot(page, 'floor-plan-road-editor');
-    await page.locator('[data-action="back"]').click();
+    await page.getByRole('button', { name: 'Wróć', exact: true }).click();
     await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
 
     // The waiter on another tablet picks it on the floor plan, adds a soup and sends the round.
@@ -283,13 +283,13 @@ venueTest('a round table drawn by the administrator is picked on the waiter\'s f
     await shoot(b, 'floor-plan-road-waiter-circle');
 
     // Paid, the table is emptied and stays on the plan for the next guests, without the circle.
-    await plan.locator('[data-button="back"]').click();
-    await b.locator('[data-button="payment"]').click();
+    await plan.getByRole('button', { name: 'Wstecz', exact: true }).click();
+    await b.getByRole('button', { name: 'Płatność', exact: true }).click();
     await paymentDialog(b).action('Paragon').click();
     await expect.poll(() => peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toContain('receipt');
     const list = screen(b).dialog('Wybierz stolik');
     await expect(list.locator('.room-slider')).toBeVisible();
-    await list.locator('[data-button="back"]').click();
+    await list.getByRole('button', { name: 'Wstecz', exact: true }).click();
     await b.locator('.table-btn').click();
     await plan.locator('.room-btn', { hasText: 'Antresola' }).click();
     await expect.poll(() => colourOnFloorPlan(b, 165, 185)).not.toBe(rgbOf(SAMPLE_WAITER.color));
@@ -308,7 +308,7 @@ venueTest('a round table drawn by the administrator is picked on the waiter\'s f
 test('leaving the editor before its plan is drawn stops it without a fault', async ({ page, consoleErrors }) => {
   await presetSettings(page, { userInfo: JSON.stringify(adminSession) });
   await page.goto('/table-settings');
-  await page.locator('[data-action="back"]').click();
+  await page.getByRole('button', { name: 'Wróć', exact: true }).click();
   await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
   // The moment the plan would have been drawn passes on the sales screen.
   await page.waitForTimeout(700);

@@ -47,9 +47,9 @@ export async function longPress(page: Page, selector: string): Promise<void> {
 }
 
 export const screen = (page: Page) => ({
-  printerIndicator: page.locator('[data-indicator="printer"]'),
+  printerIndicator: page.getByRole('button', { name: 'Drukarka', exact: true }),
   tableIndicator: page.locator('[data-indicator="table-server"]'),
-  menuButton: page.locator('[data-button="menu"]'),
+  menuButton: page.getByRole('button', { name: 'Menu', exact: true }),
   menuEntries: page.locator('.side-menu-entry'),
   tile: (name: string) => page.locator('.tile--product', { hasText: name }),
   dialog: (title: string) => page.getByRole('dialog', { name: title }),
@@ -121,7 +121,7 @@ export function tableCard(page: Page, name: string) {
 export async function openNewTable(page: Page, name: string): Promise<string> {
   const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
   if (!(await list.isVisible())) await page.locator('.table-btn').click();
-  await list.locator('[data-button="add-table"]').click();
+  await list.getByRole('button', { name: 'Nowy stolik', exact: true }).click();
   const prompt = page.locator('[data-popup="prompt"]');
   await prompt.locator('.popup-input').fill(name);
   await prompt.getByRole('button', { name: 'Dodaj' }).click();
@@ -136,8 +136,8 @@ export async function openNewTable(page: Page, name: string): Promise<string> {
 
 /** A tap on the sum bar, and the moment the round has reached the kitchen (the local lock is gone and its pop-up closed). */
 export async function sendRound(page: Page): Promise<void> {
-  await page.locator('.sum-bar').click();
-  await expect(page.locator('.sum-bar')).not.toHaveClass(/sum-bar--local/, { timeout: 15_000 });
+  await page.getByRole('button', { name: /^Suma:/ }).click();
+  await expect(page.getByRole('button', { name: /^Suma:/ })).not.toHaveClass(/sum-bar--local/, { timeout: 15_000 });
   await expect(page.locator('[data-popup="progress"]')).toHaveCount(0);
 }
 
@@ -149,7 +149,7 @@ export async function confirm(page: Page, modal: string): Promise<void> {
 
 /** Taps a product of a category, as a waiter would. */
 export async function tapProduct(page: Page, category: string, product: string, times = 1): Promise<void> {
-  await page.locator('.category-row', { hasText: category }).click();
+  await page.getByRole('navigation').getByRole('button', { name: category }).click();
   for (let i = 0; i < times; i++) await page.locator('.tile--product', { hasText: product }).click();
 }
 
