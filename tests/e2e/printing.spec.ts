@@ -41,18 +41,33 @@ async function pickVirtualPrinter(page: Page): Promise<void> {
 }
 
 /**
- * The administrator's way to print through the print server: in the settings panel, the fiscal
- * printer without a protocol; then the sales screen again.
+ * The administrator sets the fiscal printer in the settings panel (the options shown, by their
+ * labels), then goes back to the sales screen.
  */
-async function printThroughPrintServer(page: Page, peers: Peers): Promise<void> {
+async function setPrinterAsAdministrator(page: Page, peers: Peers, choices: Record<string, string>): Promise<void> {
   await logIn(page, peers.deployment.admin.pin);
   await page.goto('/config');
   await page.locator('.bo-entry').filter({ hasText: /^Drukarka fiskalna$/ }).click();
-  await page.getByLabel('Protokół').selectOption({ label: '---Protokół---' });
+  for (const [field, option] of Object.entries(choices)) await page.getByLabel(field).selectOption({ label: option });
   await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
   await expect(page.getByLabel('Protokół')).toHaveCount(0);
   await page.goto('/');
   await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
+}
+
+/** Printing through the print server: the fiscal printer without a protocol. */
+const printThroughPrintServer = (page: Page, peers: Peers) => setPrinterAsAdministrator(page, peers, { Protokół: '---Protokół---' });
+
+/** A new table with one Żurek sent to the kitchen, paid by "Karta" with "Paragon". */
+async function sellZurekByCard(page: Page, table: string): Promise<void> {
+  await openNewTable(page, table);
+  await tapProduct(page, 'Zupy', 'Żurek');
+  await sendRound(page);
+  const pay = paymentDialog(page);
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+  await pay.method('card').click();
+  await pay.action('Paragon').click();
+  await expect(pay.dialog).toBeHidden();
 }
 
 /** "Raport dobowy" of the printer dialog. */
@@ -114,11 +129,13 @@ test.describe('fiscal printer over the virtual serial port', () => {
   });
 
   test('an Elzab receipt sent over USB is printed with folded names', async ({ page, peers }) => {
-    await openHarness(page);
-    const job = receiptJob({ lines: [{ name: 'Łosoś', price: 42, vat: '8' }], payment: { method: 'card', paied: 42 } });
-    expect(await printReceipt(page, 'ElzabSTX', 'FSerial', job)).toEqual({ ok: true });
+    answerDialogs(page);
+    await setPrinterAsAdministrator(page, peers, { Model: 'ElZAB D10', Protokół: 'ElzabSTX', 'Sposób połączenia': 'USB' });
+    await expect(screen(page).printerIndicator).not.toHaveClass(/is-alert/);
+    await sellZurekByCard(page, 'Stolik USB');
+    await expect.poll(() => peers.servers.virtualPrinter.printer.documents.length).toBe(1);
     expect(peers.servers.virtualPrinter.printer.documents).toMatchObject([
-      { kind: 'receipt', protocol: 'elzab', total: 4200, payments: [{ type: 'card', amount: 4200 }], lines: [{ name: 'Losos', vat: 'B' }] },
+      { kind: 'receipt', protocol: 'elzab', total: 1600, payments: [{ type: 'card', amount: 1600 }], lines: [{ name: 'Zurek', vat: 'B' }] },
     ]);
   });
 
@@ -158,16 +175,36 @@ test.describe('the virtual printer failing under test', () => {
   const job = receiptJob({ lines: [kawa({ quantity: 2 })], payment: { method: 'cash', paied: 20, change: 2 } });
 
   test('a printer switched off is reported lost on Bluetooth and fails the print; back on, it prints', async ({ page, peers }) => {
-    await openHarness(page);
-    await connect(page, 'Posnet', 'BT');
-    expect(await isConnected(page)).toBe(true);
-    peers.servers.virtualPrinter.setMode('offline');
-    expect(await isConnected(page)).toBe(false);
-    expect(await print(page, job)).toMatchObject({ ok: false, error: expect.stringMatching(/switched off/) });
-    peers.servers.virtualPrinter.setMode('ok');
-    await connect(page, 'Posnet', 'BT');
-    expect(await print(page, job)).toEqual({ ok: true });
-    expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
+    const printer = peers.servers.virtualPrinter;
+    answerDialogs(page);
+    await logIn(page, SAMPLE_WAITER.pin);
+    await pickVirtualPrinter(page);
+    await sentTableOfZurekAndKompot(page, 'Stolik bez drukarki');
+    const s = screen(page);
+    const reconnect = s.dialog('Brak komunikacji z drukarką');
+    const failure = page.locator('[data-popup="progress"] .popup-message');
+    const pay = paymentDialog(page);
+    try {
+      printer.setMode('offline');
+      // The link's poll reports it lost; "Połącz" cannot reach a printer that is off.
+      await expect(reconnect).toBeVisible({ timeout: 15_000 });
+      await expect(s.printerIndicator).toHaveClass(/is-alert/);
+      await reconnect.getByRole('button', { name: 'Połącz' }).click();
+      await expect(reconnect).toBeHidden();
+      await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+      await pay.action('Paragon').click();
+      await expect(failure).toHaveText(FAILURE);
+      await page.getByRole('alertdialog', { name: 'Drukowanie' }).getByRole('button', { name: 'Anuluj' }).click();
+      await pay.dialog.getByRole('button', { name: 'Zamknij', exact: true }).click();
+      await expect(pay.dialog).toBeHidden();
+    } finally {
+      printer.setMode('ok');
+    }
+    expect(printer.printer.documents).toEqual([]);
+    await expect(s.printerIndicator).not.toHaveClass(/is-alert/, { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+    await pay.action('Paragon').click();
+    await expect.poll(() => printer.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
   });
 
   test('a printer that fails, or fails at the third frame, fails the print; printed again, the receipt is there once', async ({ page, peers }) => {
