@@ -167,61 +167,64 @@ venueTest('a picked table is moved and resized: the tick is refused while it is 
   }
 });
 
-venueTest('"Edytuj" renames a table another tablet is composing on, keeping what that tablet sent and is typing', async ({ browser, freshVenue }) => {
-  const watcher = await watchTables(freshVenue);
-  const editor = await tabletOf(browser, freshVenue, { device: 'A' });
-  const other = await tabletOf(browser, freshVenue, { device: 'B' });
+venueTest('"Edytuj" renames a table another tablet is composing on, keeping what that tablet sent and is typing', async ({ browser, sampleVenue: peers }) => {
+  const watcher = await watchTables(peers);
+  const editor = await tabletOf(browser, peers, { device: 'A' });
+  const other = await tabletOf(browser, peers, { device: 'B', admin: false });
   try {
     const page = await editor.newPage();
     const alerts = answerDialogs(page);
     await openEditor(page);
-    const k1 = { _id: await roomWithTable(page, watcher, 'Sala kominkowa', 'Kwadratowy', 'K1', 4) };
+    // T9, as the sample venue's rooms already have a K1.
+    const t9 = { _id: await roomWithTable(page, watcher, 'Taras', 'Kwadratowy', 'T9', 4) };
     await save(page, alerts, SAVED);
 
+    // The waiter on tablet B picks T9 on the sales screen's floor plan.
     const b = await other.newPage();
-    await b.goto('/tests/e2e/harness/index.html');
-    await expect(b).toHaveTitle('harness ready');
-    await b.evaluate(async () => {
-      const h = (window as any).harness;
-      await h.writeConnectionFromDeployment();
-      await h.tables.open('B');
-    });
+    const asked = answerDialogs(b);
+    await storeSettings(b, 'dodatkowe', { tables_layout: 1, accessability: 0 });
+    await logIn(b, SAMPLE_WAITER.pin);
+    await b.locator('.table-btn').click();
+    const plan = screen(b).dialog('Wybierz stolik');
+    await plan.locator('.room-btn', { hasText: 'Taras' }).click();
+    await expect(plan.locator('.room-btn.is-picked')).toHaveText('Taras');
+    await tapFloorPlan(b, 270, 220);
+    await expect(plan).toBeHidden();
+    await expect(b.locator('.table-btn')).toHaveText('T9 Taras');
 
     await tapPlan(page, 270, 220);
     await page.getByRole('button', { name: 'Edytuj', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Wprowadź nazwę stolika' });
-    await expect(dialog.getByPlaceholder('wpisz nazwę')).toHaveValue('K1');
+    await expect(dialog.getByPlaceholder('wpisz nazwę')).toHaveValue('T9');
     await expect(dialog.getByPlaceholder('Ilość krzeseł')).toHaveValue('4');
 
-    // Meanwhile tablet B sends a round on K1 and starts typing the next.
-    const kawa = { _id: 'Kawa/1', name: 'Kawa', price: 9, vat: '23' };
-    const sernik = { _id: 'Sernik/1', name: 'Sernik', price: 14, vat: '5' };
-    await b.evaluate(async ([id, p]) => {
-      const h = (window as any).harness;
-      h.tables.compose(id, p);
-      await h.tables.send();
-    }, [k1._id, kawa] as const);
-    await watcher.waitFor((t) => t.collection.find((d) => d._id === k1._id && d.latestGroup === 1));
-    await b.evaluate(([id, p]) => (window as any).harness.tables.compose(id, p), [k1._id, sernik] as const);
+    // Meanwhile tablet B sends a round on T9 and starts typing the next.
+    await tapProduct(b, 'Napoje', 'Kompot');
+    await sendRound(b);
+    await watcher.waitFor((t) => t.collection.find((d) => d._id === t9._id && Number(d.latestGroup) === 1));
+    await tapProduct(b, 'Napoje', 'Herbata');
 
-    await dialog.getByPlaceholder('wpisz nazwę').fill('Kominek');
+    await dialog.getByPlaceholder('wpisz nazwę').fill('Narożny');
     await dialog.getByPlaceholder('Ilość krzeseł').fill('6');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => alerts).toEqual([SAVED, SAVED]);
 
     const names = (t: TableDocument) => (t.bill as { groups: { products: { name: string }[] }[] }[]).flatMap((c) => c.groups.flatMap((g) => g.products.map((p) => p.name)));
-    const renamed = await watcher.waitFor((t) => t.collection.find((d) => d._id === k1._id && d.name === 'Kominek'));
-    expect(renamed).toMatchObject({ chairs: 6, latestGroup: 1 });
-    expect(names(renamed)).toEqual(['Kawa']);
-    await expect.poll(() => b.evaluate((id) => (window as any).harness.tables.table(id), k1._id)).toMatchObject({ name: 'Kominek', chairs: 6 });
-    expect(names(await b.evaluate((id) => (window as any).harness.tables.table(id), k1._id))).toEqual(['Kawa', 'Sernik']);
+    const renamed = await watcher.waitFor((t) => t.collection.find((d) => d._id === t9._id && d.name === 'Narożny'));
+    expect(renamed).toMatchObject({ chairs: 6 });
+    // The screen keeps the group counter as the text of its lock.
+    expect(Number(renamed.latestGroup)).toBe(1);
+    expect(names(renamed)).toEqual(['Kompot']);
+    await expect(b.locator('.table-btn')).toHaveText('Narożny Taras');
+    await expect(b.locator('.bill-line .bill-line-name')).toHaveText(['Kompot', 'Herbata']);
 
-    await b.evaluate(() => (window as any).harness.tables.send());
-    const both = await watcher.waitFor((t) => t.collection.find((d) => d._id === k1._id && d.latestGroup === 2));
-    expect(both).toMatchObject({ name: 'Kominek', chairs: 6 });
-    expect(names(both)).toEqual(['Kawa', 'Sernik']);
-    const label = findTableGroup(planOf(storedPlan(watcher)), k1._id)!.findOne<Konva.Text>('.name')!;
-    expect(label.text()).toBe('Kominek');
+    await sendRound(b);
+    const both = await watcher.waitFor((t) => t.collection.find((d) => d._id === t9._id && Number(d.latestGroup) === 2));
+    expect(both).toMatchObject({ name: 'Narożny', chairs: 6 });
+    expect(names(both)).toEqual(['Kompot', 'Herbata']);
+    const label = findTableGroup(planOf(storedPlan(watcher)), t9._id)!.findOne<Konva.Text>('.name')!;
+    expect(label.text()).toBe('Narożny');
+    expect(asked).toEqual([]);
   } finally {
     watcher.close();
     await editor.close();
