@@ -104,7 +104,8 @@ export async function pickOpenTable(page: Page, name: string, all = false): Prom
   const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
   if (!(await list.isVisible())) await page.locator('.table-btn').click();
   await expect(list).toBeVisible();
-  if (all && (await list.locator('[data-button="show-all"]').textContent())?.includes('Pokaż wszystkie')) await list.locator('[data-button="show-all"]').click();
+  const showAll = list.getByRole('button', { name: 'Pokaż wszystkie', exact: true });
+  if (all && (await showAll.isVisible())) await showAll.click();
   await list.locator('.table-card', { hasText: name }).click();
   await expect(list).toBeHidden();
 }
@@ -122,8 +123,8 @@ export async function openNewTable(page: Page, name: string): Promise<string> {
   const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
   if (!(await list.isVisible())) await page.locator('.table-btn').click();
   await list.getByRole('button', { name: 'Nowy stolik', exact: true }).click();
-  const prompt = page.locator('[data-popup="prompt"]');
-  await prompt.locator('.popup-input').fill(name);
+  const prompt = page.getByRole('alertdialog', { name: 'Nowy stolik' });
+  await prompt.getByRole('textbox').fill(name);
   await prompt.getByRole('button', { name: 'Dodaj' }).click();
   await expect(prompt).toHaveCount(0);
   const card = tableCard(page, name);
