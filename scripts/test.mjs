@@ -1,5 +1,6 @@
-// Every test of the terminal: type check, unit tests (Vitest), the app build and the browser tests
-// (Playwright in Debian's Chromium against the real peers). Ends with one line "N passed, N failed".
+// Every test of the terminal: type check, the linter and the format check, unit tests (Vitest), the
+// app build and the browser tests (Playwright in Debian's Chromium against the real peers). Ends with
+// one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +26,8 @@ const results = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
 
 if (!step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])) problems.push('type check');
+if (!step('lint', bin('eslint'), ['.'])) problems.push('lint');
+if (!step('format check', bin('prettier'), ['--check', '.'])) problems.push('format check');
 
 const unitJson = join(reports, 'unit.json');
 const unitOk = step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);

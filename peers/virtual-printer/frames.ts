@@ -54,7 +54,6 @@ export type DecodedCommand = PosnetCommand | ElzabCommand;
 
 /** Visible form of a byte string for messages: control bytes as <hex>. */
 export function showBytes(bytes: string): string {
-  // eslint-disable-next-line no-control-regex
   return bytes.replace(/[\x00-\x1f\x7f-\x9f]/g, (c) => `<${c.charCodeAt(0).toString(16).padStart(2, '0')}>`);
 }
 
@@ -70,7 +69,6 @@ export function splitFrames(stream: string): { frames: string[]; rest: string; n
     const start = stream.indexOf(STX, pos);
     if (start < 0) {
       noise.push(stream.slice(pos));
-      pos = stream.length;
       break;
     }
     if (start > pos) noise.push(stream.slice(pos, start));
@@ -104,8 +102,7 @@ export function decodePosnet(frame: string): PosnetCommand {
   const params: [string, string][] = parts.map((p) => {
     if (!/^[a-z][a-z0-9]/.test(p)) throw new FrameError(`parameter "${showBytes(p)}" has no two-character name`, frame);
     const value = p.slice(2);
-    // eslint-disable-next-line no-control-regex
-    if (/[\x00-\x09\x0b-\x1f]/.test(value)) throw new FrameError(`parameter ${p.slice(0, 2)} holds a control byte`, frame);
+      if (/[\x00-\x09\x0b-\x1f]/.test(value)) throw new FrameError(`parameter ${p.slice(0, 2)} holds a control byte`, frame);
     return [p.slice(0, 2), value];
   });
   return { protocol: 'posnet', command, params };
@@ -122,7 +119,6 @@ export function decodeElzab(frame: string): ElzabCommand {
   const m = /^([1-9][0-9]*)\x1c([A-Z]{3})(?:\x1d([\s\S]*))?$/.exec(text);
   if (!m) throw new FrameError('expected command id, FS, three-letter command and an optional GS body', frame);
   const body = m[3];
-  // eslint-disable-next-line no-control-regex
   if (body !== undefined && /[\x00-\x1d]/.test(body)) throw new FrameError('the body holds a control byte', frame);
   const fields = body === undefined ? [] : body.split(RS).map((f) => f.split(US));
   return { protocol: 'elzab', id: Number(m[1]), command: m[2], fields };

@@ -10,7 +10,7 @@ const RESET_QUESTION = 'Wybranie tej opcji odblokuje wszystkie stoliki. Nie spow
 
 const entry = (page: Page, label: string) => page.locator('.bo-entry').filter({ hasText: new RegExp(`^${label}$`) });
 const entryLabels = (page: Page) => page.locator('.bo-entry-label');
-const save = (page: Page) => page.locator('[data-action="save"]').click();
+const save = (page: Page) => page.getByRole('button', { name: 'Zapisz', exact: true }).click();
 
 async function openAsAdmin(page: Page, path: string) {
   await presetSettings(page, { userInfo: JSON.stringify(adminSession) });
@@ -37,7 +37,7 @@ test.describe('the settings panel', () => {
     await save(page);
     await expect(page.getByLabel('Hasło:')).toHaveCount(0);
 
-    await page.locator('[data-action="back"]').click();
+    await page.getByRole('button', { name: 'Wróć', exact: true }).click();
     await expect(currentRoute(page)).toHaveAttribute('data-route', 'login');
     await logIn(page, waiter.pin);
     await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
@@ -59,7 +59,7 @@ test.describe('the settings panel', () => {
 
     // A new visit reads the stored document again, so its second save is no conflict.
     await entry(page, 'Rabaty').click();
-    await page.locator('[data-action="back"]').click();
+    await page.getByRole('button', { name: 'Wróć', exact: true }).click();
     await entry(page, 'Ustawienia Dodatkowe').click();
     await page.getByLabel('Ułatwienia dostępu:').uncheck();
     await save(page);
@@ -144,7 +144,7 @@ test.describe('the settings panel', () => {
     await expect(currentRoute(page)).toHaveAttribute('data-route', 'discount');
 
     await page.evaluate((s) => localStorage.setItem('userInfo', s), JSON.stringify(waiterSession));
-    await page.locator('[data-action="back"]').click();
+    await page.getByRole('button', { name: 'Wróć', exact: true }).click();
     await entry(page, 'Grupy towarowe').click();
     await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
   });
@@ -165,7 +165,7 @@ test.describe('the list screens', () => {
     await page.getByPlaceholder('Nazwa rabatu').fill('Dla wszystkich');
     await page.getByPlaceholder('Wartość rabatu').fill('90');
     await page.getByLabel('Wymagany PIN:').uncheck();
-    await page.locator('[data-action="reset"]').click();
+    await page.getByRole('button', { name: 'Wyczyść', exact: true }).click();
     await expect(entryLabels(page)).toHaveText(['Stały klient']);
 
     await entry(page, 'Stały klient').click();
@@ -173,7 +173,7 @@ test.describe('the list screens', () => {
     await expect(page.getByLabel('Wymagany PIN:')).toBeChecked();
     const [stored] = await localDocs(context, 'discounts');
     expect(stored).toMatchObject({ name: 'Stały klient', value: 10, secured: true });
-    await page.locator('[data-action="trash"]').click();
+    await page.getByRole('button', { name: 'Usuń', exact: true }).click();
     await expect(entryLabels(page)).toHaveCount(0);
   });
 

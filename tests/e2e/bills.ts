@@ -18,7 +18,7 @@ export const splitDialog = (page: Page) => {
     mainLine: (name: string) => main.locator('.split-line', { hasText: name }),
     splitLine: (name: string) => split.locator('.split-line', { hasText: name }),
     button: (name: string) => dialog.locator('.split-footer').getByRole('button', { name, exact: true }),
-    add: dialog.locator('[data-button="add-split"]'),
+    add: dialog.getByRole('button', { name: '+', exact: true }),
   };
 };
 

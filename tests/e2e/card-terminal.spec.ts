@@ -1,7 +1,11 @@
 // The card terminal from Chromium: the app's layer in the deployment's 'virtual' mode charges our
-// virtual card terminal across origins, in each of the terminal's modes.
-import { test, expect } from './fixtures';
+// virtual card terminal across origins, in each of the terminal's modes. A charge a waiter makes is
+// made on the sales screen; amounts, currencies and waits the screen never sends go through the
+// test page.
+import { test, expect, answerDialogs } from './fixtures';
 import type { Page } from '@playwright/test';
+import { logIn, SAMPLE_WAITER, screen } from './sales';
+import { paymentDialog, sentTableOfZurekAndKompot, useVirtualPrinter } from './paying';
 
 type Outcome = { result?: { code: number | string; message: string; txcode: string }; failure?: { reason: string; mayHaveCharged: boolean; message: string } };
 
@@ -21,11 +25,24 @@ test.beforeEach(async ({ peers }) => {
 });
 
 test('an accepted charge answers its transaction code to the page, and the terminal logs it', async ({ page, peers, consoleErrors }) => {
-  await openHarness(page);
-  const outcome = await pay(page, 20.7);
+  answerDialogs(page);
+  await useVirtualPrinter(page);
+  await logIn(page, SAMPLE_WAITER.pin);
+  await sentTableOfZurekAndKompot(page, 'Stolik karty');
+  const pay = paymentDialog(page);
+  const sumup = screen(page).dialog('Płatność poprzez SumUp');
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+  await pay.method('sumup').click();
+  await pay.action('Paragon').click();
+  await expect(sumup).toContainText('Płatność przyjęta');
   const log = peers.servers.cardTerminal.controls!.log;
-  expect(log).toMatchObject([{ amount: 20.7, currency: 'PLN', code: 1 }]);
-  expect(outcome).toEqual({ result: { code: 1, message: expect.any(String), txcode: log[0].txcode } });
+  expect(log).toMatchObject([{ amount: 23, currency: 'PLN', code: 1 }]);
+  // The page has the terminal's transaction code: the card slip prints it.
+  await sumup.getByRole('button', { name: 'Drukuj' }).click();
+  const printer = peers.servers.virtualPrinter.printer;
+  await expect.poll(() => printer.documents.find((d) => d.kind === 'printout' && d.form === '22')).toBeTruthy();
+  const slip = printer.documents.find((d) => d.kind === 'printout' && d.form === '22');
+  expect(JSON.stringify(slip)).toContain(log[0].txcode);
   expect(consoleErrors).toEqual([]);
 });
 

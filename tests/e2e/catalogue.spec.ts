@@ -11,7 +11,7 @@ import { startPeers } from '../../peers/launch';
 import { withExifOrientation } from '../support/jpeg';
 
 /** The peers of a fresh venue: no sample catalogue, so every list holds what the tests made. */
-const test = venueTest.extend<{}, { peers: Peers }>({
+const test = venueTest.extend<Record<never, never>, { peers: Peers }>({
   peers: [
     async ({}, use) => {
       const peers = await startPeers({ distDir: 'dist-e2e', testControls: true, seedCatalogue: false });
@@ -29,7 +29,7 @@ type Doc = Record<string, any>;
 
 const entry = (page: Page, label: string) => page.locator('.bo-entry').filter({ has: page.locator('.bo-entry-label', { hasText: new RegExp(`^${escape(label)}$`) }) });
 const entryLabels = (page: Page) => page.locator('.bo-entry-label');
-const save = (page: Page) => page.locator('[data-action="save"]').click();
+const save = (page: Page) => page.getByRole('button', { name: 'Zapisz', exact: true }).click();
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const uniqueTag = () => String(Date.now()).slice(-6);
 
@@ -99,7 +99,7 @@ test.describe('the product editor', () => {
     const other = await browser.newContext({ baseURL: `http://127.0.0.1:${peers.ports.app}` });
     const b = await other.newPage();
     await logInToSales(b, peers.deployment.admin.pin);
-    await b.locator('.category-row', { hasText: 'Pizze' }).click();
+    await b.getByRole('navigation').getByRole('button', { name: 'Pizze' }).click();
     await expect(screen(b).tile('Margherita')).toHaveCount(0);
 
     await logInAsAdmin(page, peers);
@@ -186,7 +186,7 @@ test.describe('the product editor', () => {
       await expect.poll(async () => (await localDocs(other, 'products')).some((d) => d.name === 'Margherita')).toBe(true);
       await expect(screen(b).tile('Margherita')).toHaveCount(0);
       await leaveAndComeBack(b, '/config');
-      await b.locator('.category-row', { hasText: 'Pizze' }).click();
+      await b.getByRole('navigation').getByRole('button', { name: 'Pizze' }).click();
       await expect(screen(b).tile('Margherita')).toBeVisible();
       await expect(screen(b).tile('Ser')).toHaveCount(0);
       await b.screenshot({ path: test.info().outputPath('sales-screen-b.png') });
@@ -329,7 +329,7 @@ test.describe('malformed catalogue documents', () => {
     await entry(page, badProduct.name).click();
     await expect(page.getByRole('alert')).toContainText('Część danych jest nieczytelna');
     await expect(page.locator('[data-variant]')).toHaveCount(0);
-    await page.locator('[data-action="trash"]').click();
+    await page.getByRole('button', { name: 'Usuń', exact: true }).click();
     await expect(entry(page, badProduct.name)).toHaveCount(0);
     await expect.poll(() => serverDoc(peers, 'products', badProduct.name)).toBeUndefined();
   });

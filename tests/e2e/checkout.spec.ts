@@ -44,7 +44,7 @@ test('a cash receipt with 10 % off: the change shown and announced, the receipt 
   const { id, tablet } = await waiterAtTable(page, peers, 'Stolik 0001');
   const pay = paymentDialog(page);
 
-  await page.locator('[data-button="payment"]').click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
   await expect(pay.dialog).toBeVisible();
   await expect(pay.due).toHaveText('23,00 zł');
   await expect(pay.method('cash')).toHaveAttribute('aria-pressed', 'true');
@@ -78,7 +78,7 @@ test('SumUp declined prints nothing; accepted while the printer fails shows the 
   const pay = paymentDialog(page);
   const sumup = screen(page).dialog('Płatność poprzez SumUp');
 
-  await page.locator('[data-button="payment"]').click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
   await pay.discount('Stały klient').click();
   await pay.method('sumup').click();
   card.setMode('decline');
@@ -101,7 +101,7 @@ test('SumUp declined prints nothing; accepted while the printer fails shows the 
   await sumup.getByRole('button', { name: 'Zamknij' }).click();
 
   printer.setMode('ok');
-  await page.locator('[data-button="payment"]').click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
   await expect(pay.due).toHaveText('20,70 zł');
   await expect(pay.method('sumup')).toHaveAttribute('aria-pressed', 'true');
   await expect(pay.dialog.locator('.payment-charged')).toHaveText('Płatność kartą przyjęta: 20,70 zł. Wydrukuj paragon.');
@@ -126,7 +126,7 @@ test('through the print server: a failing server and a hanging one both end in t
   await page.clock.install();
   const { id, tablet } = await waiterAtTable(page, peers, 'Stolik 0003');
   const pay = paymentDialog(page);
-  await page.locator('[data-button="payment"]').click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
   await expect(pay.action('Rachunek')).toBeVisible();
   await expect(pay.action('Zamówienie')).toHaveCount(0);
   await shoot(page, 'payment-dialog-print-server');
@@ -139,8 +139,8 @@ test('through the print server: a failing server and a hanging one both end in t
   await page.getByRole('button', { name: 'Anuluj ' }).click();
 
   peers.servers.print.setMode('hang');
-  await pay.dialog.locator('[data-button="close-payment"]').click();
-  await page.locator('[data-button="payment"]').click();
+  await pay.dialog.getByRole('button', { name: 'Zamknij', exact: true }).click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
   await expect(pay.action('Paragon')).toBeEnabled();
   await pay.action('Paragon').click();
   await expect.poll(() => peers.servers.print.log.filter((e) => e.path === '/receipt' && e.mode === 'hang').length).toBe(1);

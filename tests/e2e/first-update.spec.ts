@@ -27,8 +27,8 @@ test('a reload the moment the PIN is accepted on a fresh tablet: the update runs
   await page.reload();
 
   await expect(currentRoute(page)).toHaveAttribute('data-route', 'home', { timeout: 30_000 });
-  await expect(page.locator('.category-row', { hasText: 'Napoje' })).toBeVisible();
-  await page.locator('.category-row', { hasText: 'Napoje' }).click();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Napoje' })).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'Napoje' }).click();
   await expect(screen(page).tile('Herbata')).toBeVisible();
   await expect(page.getByText(EMPTY_CATALOGUE_TEXT)).toHaveCount(0);
   expect(asked).toEqual([]);
@@ -37,7 +37,7 @@ test('a reload the moment the PIN is accepted on a fresh tablet: the update runs
   // The update is done: the next load opens the sales screen at once.
   await page.reload();
   await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
-  await expect(page.locator('.category-row', { hasText: 'Napoje' })).toBeVisible();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Napoje' })).toBeVisible();
 });
 
 test('a tablet whose first update was declined offline says on its empty sales screen how to get the catalogue', async ({ page }) => {

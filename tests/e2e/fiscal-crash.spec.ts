@@ -104,12 +104,12 @@ async function payStep(page: Page, name: string): Promise<void> {
     await tender(page, '23');
     return void (await pay.action('Paragon').click());
   }
-  if ((await page.locator('.table-btn').textContent())?.includes(name)) return void (await page.locator('[data-button="payment"]').click());
+  if ((await page.locator('.table-btn').textContent())?.includes(name)) return void (await page.getByRole('button', { name: 'Płatność', exact: true }).click());
   const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
   if (!(await list.isVisible())) return void (await page.locator('.table-btn').click());
   const card = list.locator('.table-card', { hasText: name });
   // opened before the tables had come: opened again
-  if ((await card.count()) === 0) return void (await list.locator('[data-button="back"]').click());
+  if ((await card.count()) === 0) return void (await list.getByRole('button', { name: 'Wstecz', exact: true }).click());
   await card.click();
 }
 

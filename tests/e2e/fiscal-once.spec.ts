@@ -45,7 +45,7 @@ async function payByReceipt(page: Page, name: string): Promise<void> {
 
 async function tapParagon(page: Page): Promise<void> {
   const pay = paymentDialog(page);
-  await page.locator('[data-button="payment"]').click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
   await expect(pay.dialog).toBeVisible();
   await tender(page, '23');
   await pay.action('Paragon').click();
@@ -202,7 +202,7 @@ test('the document server away for 30 s while "Paragon" prints, the page reloade
   expect(await recordsOf(peers, sale.id)).toBe(0);
 
   await page.reload();
-  await expect(page.locator('.sum-bar')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: /^Suma:/ })).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - away)));
   expect(await recordsOf(peers, sale.id)).toBe(0);
   await page.context().unroute(docServer);
@@ -225,11 +225,11 @@ for (const protocol of PROTOCOLS) {
     await atTablet(page, protocol);
     if (protocol === 'Posnet') await storeSettings(page, 'dodatkowe', { accessability: 0 });
     await page.goto('/');
-    await expect(page.locator('.sum-bar')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: /^Suma:/ })).toBeVisible({ timeout: 30_000 });
     const sale = await tableToPay(peers, `FV ${protocol}`);
     const fill = async () => {
       await pickOpenTable(page, sale.name);
-      await page.locator('[data-button="payment"]').click();
+      await page.getByRole('button', { name: 'Płatność', exact: true }).click();
       await paymentDialog(page).action('Faktura').click();
       await expect(invoiceDialog(page)).toBeVisible();
       await invoiceDialog(page).locator('[name="name"]').fill('Kawiarnia Zielona Filiżanka Anna Nowak');
@@ -244,7 +244,7 @@ for (const protocol of PROTOCOLS) {
     await expect.poll(() => counter(peers)).toBe(before + 1);
 
     await page.reload();
-    await expect(page.locator('.sum-bar')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: /^Suma:/ })).toBeVisible({ timeout: 30_000 });
     await fill();
     await cancelOnPrinter(page, peers);
     await answer(page, OPEN_RECEIPT_QUESTION, 'Paragon anulowany');

@@ -16,7 +16,7 @@ const REFUSED = 'Przed zapisaniem układu wyjdź z trybu edycji stolika klikają
 
 async function openEditor(page: Page): Promise<void> {
   await page.goto('/table-settings');
-  await expect(page.locator('[data-action="add-room"]')).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Nowa sala', exact: true })).toBeEnabled();
 }
 
 /** Where a point of the 1280×800 plan is on the screen. */
@@ -42,7 +42,7 @@ async function dragPlan(page: Page, from: [number, number], to: [number, number]
 }
 
 async function addRoom(page: Page, name: string, shot?: string): Promise<void> {
-  await page.locator('[data-action="add-room"]').click();
+  await page.getByRole('button', { name: 'Nowa sala', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Wprowadź pokój' });
   await expect(dialog.getByRole('button', { name: 'OK' })).toBeDisabled();
   await dialog.getByPlaceholder('wpisz nazwę').fill(name);
@@ -68,7 +68,7 @@ async function addTable(page: Page, kind: string, name: string, chairs: number, 
 
 async function save(page: Page, alerts: string[], expected: string): Promise<void> {
   const before = alerts.length;
-  await page.locator('[data-action="save"]').click();
+  await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
   await expect.poll(() => alerts.slice(before)).toEqual([expected]);
 }
 
@@ -111,7 +111,7 @@ venueTest('a fresh venue gets its first plan: a room, a round table with its sta
     expect([group.getLayer()!.name(), group.getAttr('table'), tableTop(group)!.getClassName()]).toEqual(['Sala główna', { _id: table._id, name: 'stolik' }, 'Circle']);
     // and the editor draws it where it was: a tap there picks it.
     await tapPlan(page, 200, 150);
-    await expect(page.locator('[data-action="edit-table"]')).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Edytuj', exact: true })).toBeEnabled();
     expect(watcher.errors).toEqual([]);
     expect(faults).toEqual([]);
   } finally {
@@ -138,16 +138,16 @@ venueTest('a picked table is moved and resized: the tick is refused while it is 
     const id = await roomWithTable(page, watcher, 'Antresola', 'Kwadratowy', 'A1', 2);
 
     await tapPlan(page, 270, 220);
-    await expect(page.locator('[data-action="edit-table"]')).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Edytuj', exact: true })).toBeEnabled();
     await expect(page.locator('.fp-room').first()).toBeDisabled();
-    await expect(page.locator('[data-action="remove-room"]')).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Usuń sale', exact: true })).toBeDisabled();
     await save(page, alerts, REFUSED);
     await dragPlan(page, [270, 220], [670, 420], 10);
     // The bottom-right handle of the top, now at 600 + 140, 350 + 140, dragged 80 to the left.
     await dragPlan(page, [740, 490], [660, 490]);
     await shoot(page, 'floor-plan-resized');
     await tapPlan(page, 650, 420);
-    await expect(page.locator('[data-action="edit-table"]')).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Edytuj', exact: true })).toBeDisabled();
     await save(page, alerts, SAVED);
 
     const stored = await watcher.waitFor((t) => {
@@ -167,61 +167,64 @@ venueTest('a picked table is moved and resized: the tick is refused while it is 
   }
 });
 
-venueTest('"Edytuj" renames a table another tablet is composing on, keeping what that tablet sent and is typing', async ({ browser, freshVenue }) => {
-  const watcher = await watchTables(freshVenue);
-  const editor = await tabletOf(browser, freshVenue, { device: 'A' });
-  const other = await tabletOf(browser, freshVenue, { device: 'B' });
+venueTest('"Edytuj" renames a table another tablet is composing on, keeping what that tablet sent and is typing', async ({ browser, sampleVenue: peers }) => {
+  const watcher = await watchTables(peers);
+  const editor = await tabletOf(browser, peers, { device: 'A' });
+  const other = await tabletOf(browser, peers, { device: 'B', admin: false });
   try {
     const page = await editor.newPage();
     const alerts = answerDialogs(page);
     await openEditor(page);
-    const k1 = { _id: await roomWithTable(page, watcher, 'Sala kominkowa', 'Kwadratowy', 'K1', 4) };
+    // T9, as the sample venue's rooms already have a K1.
+    const t9 = { _id: await roomWithTable(page, watcher, 'Taras', 'Kwadratowy', 'T9', 4) };
     await save(page, alerts, SAVED);
 
+    // The waiter on tablet B picks T9 on the sales screen's floor plan.
     const b = await other.newPage();
-    await b.goto('/tests/e2e/harness/index.html');
-    await expect(b).toHaveTitle('harness ready');
-    await b.evaluate(async () => {
-      const h = (window as any).harness;
-      await h.writeConnectionFromDeployment();
-      await h.tables.open('B');
-    });
+    const asked = answerDialogs(b);
+    await storeSettings(b, 'dodatkowe', { tables_layout: 1, accessability: 0 });
+    await logIn(b, SAMPLE_WAITER.pin);
+    await b.locator('.table-btn').click();
+    const plan = screen(b).dialog('Wybierz stolik');
+    await plan.locator('.room-btn', { hasText: 'Taras' }).click();
+    await expect(plan.locator('.room-btn.is-picked')).toHaveText('Taras');
+    await tapFloorPlan(b, 270, 220);
+    await expect(plan).toBeHidden();
+    await expect(b.locator('.table-btn')).toHaveText('T9 Taras');
 
     await tapPlan(page, 270, 220);
-    await page.locator('[data-action="edit-table"]').click();
+    await page.getByRole('button', { name: 'Edytuj', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Wprowadź nazwę stolika' });
-    await expect(dialog.getByPlaceholder('wpisz nazwę')).toHaveValue('K1');
+    await expect(dialog.getByPlaceholder('wpisz nazwę')).toHaveValue('T9');
     await expect(dialog.getByPlaceholder('Ilość krzeseł')).toHaveValue('4');
 
-    // Meanwhile tablet B sends a round on K1 and starts typing the next.
-    const kawa = { _id: 'Kawa/1', name: 'Kawa', price: 9, vat: '23' };
-    const sernik = { _id: 'Sernik/1', name: 'Sernik', price: 14, vat: '5' };
-    await b.evaluate(async ([id, p]) => {
-      const h = (window as any).harness;
-      h.tables.compose(id, p);
-      await h.tables.send();
-    }, [k1._id, kawa] as const);
-    await watcher.waitFor((t) => t.collection.find((d) => d._id === k1._id && d.latestGroup === 1));
-    await b.evaluate(([id, p]) => (window as any).harness.tables.compose(id, p), [k1._id, sernik] as const);
+    // Meanwhile tablet B sends a round on T9 and starts typing the next.
+    await tapProduct(b, 'Napoje', 'Kompot');
+    await sendRound(b);
+    await watcher.waitFor((t) => t.collection.find((d) => d._id === t9._id && Number(d.latestGroup) === 1));
+    await tapProduct(b, 'Napoje', 'Herbata');
 
-    await dialog.getByPlaceholder('wpisz nazwę').fill('Kominek');
+    await dialog.getByPlaceholder('wpisz nazwę').fill('Narożny');
     await dialog.getByPlaceholder('Ilość krzeseł').fill('6');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => alerts).toEqual([SAVED, SAVED]);
 
     const names = (t: TableDocument) => (t.bill as { groups: { products: { name: string }[] }[] }[]).flatMap((c) => c.groups.flatMap((g) => g.products.map((p) => p.name)));
-    const renamed = await watcher.waitFor((t) => t.collection.find((d) => d._id === k1._id && d.name === 'Kominek'));
-    expect(renamed).toMatchObject({ chairs: 6, latestGroup: 1 });
-    expect(names(renamed)).toEqual(['Kawa']);
-    await expect.poll(() => b.evaluate((id) => (window as any).harness.tables.table(id), k1._id)).toMatchObject({ name: 'Kominek', chairs: 6 });
-    expect(names(await b.evaluate((id) => (window as any).harness.tables.table(id), k1._id))).toEqual(['Kawa', 'Sernik']);
+    const renamed = await watcher.waitFor((t) => t.collection.find((d) => d._id === t9._id && d.name === 'Narożny'));
+    expect(renamed).toMatchObject({ chairs: 6 });
+    // The screen keeps the group counter as the text of its lock.
+    expect(Number(renamed.latestGroup)).toBe(1);
+    expect(names(renamed)).toEqual(['Kompot']);
+    await expect(b.locator('.table-btn')).toHaveText('Narożny Taras');
+    await expect(b.locator('.bill-line .bill-line-name')).toHaveText(['Kompot', 'Herbata']);
 
-    await b.evaluate(() => (window as any).harness.tables.send());
-    const both = await watcher.waitFor((t) => t.collection.find((d) => d._id === k1._id && d.latestGroup === 2));
-    expect(both).toMatchObject({ name: 'Kominek', chairs: 6 });
-    expect(names(both)).toEqual(['Kawa', 'Sernik']);
-    const label = findTableGroup(planOf(storedPlan(watcher)), k1._id)!.findOne<Konva.Text>('.name')!;
-    expect(label.text()).toBe('Kominek');
+    await sendRound(b);
+    const both = await watcher.waitFor((t) => t.collection.find((d) => d._id === t9._id && Number(d.latestGroup) === 2));
+    expect(both).toMatchObject({ name: 'Narożny', chairs: 6 });
+    expect(names(both)).toEqual(['Kompot', 'Herbata']);
+    const label = findTableGroup(planOf(storedPlan(watcher)), t9._id)!.findOne<Konva.Text>('.name')!;
+    expect(label.text()).toBe('Narożny');
+    expect(asked).toEqual([]);
   } finally {
     watcher.close();
     await editor.close();
@@ -242,13 +245,13 @@ venueTest('a round table drawn by the administrator is picked on the waiter\'s f
     await screen(page).menuButton.click();
     await screen(page).menuEntries.filter({ hasText: 'Stoliki' }).click();
     await expect(currentRoute(page)).toHaveAttribute('data-route', 'table-settings');
-    await expect(page.locator('[data-action="add-room"]')).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Nowa sala', exact: true })).toBeEnabled();
     await addRoom(page, 'Antresola');
     await page.locator('.fp-room', { hasText: 'Antresola' }).click();
     await addTable(page, 'Okrągły', 'A1', 4);
     await save(page, alerts, SAVED);
     await shoot(page, 'floor-plan-road-editor');
-    await page.locator('[data-action="back"]').click();
+    await page.getByRole('button', { name: 'Wróć', exact: true }).click();
     await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
 
     // The waiter on another tablet picks it on the floor plan, adds a soup and sends the round.
@@ -283,13 +286,13 @@ venueTest('a round table drawn by the administrator is picked on the waiter\'s f
     await shoot(b, 'floor-plan-road-waiter-circle');
 
     // Paid, the table is emptied and stays on the plan for the next guests, without the circle.
-    await plan.locator('[data-button="back"]').click();
-    await b.locator('[data-button="payment"]').click();
+    await plan.getByRole('button', { name: 'Wstecz', exact: true }).click();
+    await b.getByRole('button', { name: 'Płatność', exact: true }).click();
     await paymentDialog(b).action('Paragon').click();
     await expect.poll(() => peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toContain('receipt');
     const list = screen(b).dialog('Wybierz stolik');
     await expect(list.locator('.room-slider')).toBeVisible();
-    await list.locator('[data-button="back"]').click();
+    await list.getByRole('button', { name: 'Wstecz', exact: true }).click();
     await b.locator('.table-btn').click();
     await plan.locator('.room-btn', { hasText: 'Antresola' }).click();
     await expect.poll(() => colourOnFloorPlan(b, 165, 185)).not.toBe(rgbOf(SAMPLE_WAITER.color));
@@ -308,7 +311,7 @@ venueTest('a round table drawn by the administrator is picked on the waiter\'s f
 test('leaving the editor before its plan is drawn stops it without a fault', async ({ page, consoleErrors }) => {
   await presetSettings(page, { userInfo: JSON.stringify(adminSession) });
   await page.goto('/table-settings');
-  await page.locator('[data-action="back"]').click();
+  await page.getByRole('button', { name: 'Wróć', exact: true }).click();
   await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
   // The moment the plan would have been drawn passes on the sales screen.
   await page.waitForTimeout(700);

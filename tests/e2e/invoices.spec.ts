@@ -34,9 +34,9 @@ async function counter(peers: Peers): Promise<number> {
 async function invoiceFor(page: Page, peers: Peers, id: string, name: string): Promise<void> {
   const lines = [lineOf(await product(peers, 'Żurek')), lineOf(await product(peers, 'Kompot'))];
   (await putTable(peers, id, name, lines)).close();
-  if (!(await page.locator('.sum-bar').isVisible())) await logIn(page, SAMPLE_WAITER.pin);
+  if (!(await page.getByRole('button', { name: /^Suma:/ }).isVisible())) await logIn(page, SAMPLE_WAITER.pin);
   await pickOpenTable(page, name);
-  await page.locator('[data-button="payment"]').click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
   await paymentDialog(page).action('Faktura').click();
   await expect(invoiceDialog(page).dialog).toBeVisible();
 }

@@ -63,7 +63,7 @@ test.describe('a round the kitchen has not taken', () => {
     const tableId = await pizzaOnNewTable(page, 'Stolik po awarii');
 
     peers.servers.print.setMode('fail');
-    await page.locator('.sum-bar').click();
+    await page.getByRole('button', { name: /^Suma:/ }).click();
     await expect(page.locator('[data-popup="progress"] .popup-message')).toHaveText(FAILURE_TEXT);
     const [failed] = peers.servers.print.log.map((e) => e.body as Job);
 
@@ -101,7 +101,7 @@ test.describe('a round the kitchen has not taken', () => {
       await watch.waitFor((t) => t.collection.find((d) => d._id === tableId));
 
       tables.swallow(); // frames go nowhere and nobody closes the connection
-      await page.locator('.sum-bar').click();
+      await page.getByRole('button', { name: /^Suma:/ }).click();
       await expect.poll(() => kitchenPrints(peers.servers.print.log).length).toBe(1);
       // The table server's confirmation is what is still owed.
       await expect(journalIndicator(page)).toHaveClass(/is-pending/);
@@ -143,7 +143,7 @@ test.describe('a round the kitchen has not taken', () => {
       names.push(`Pętla ${i}`);
       await openNewTable(page, names[names.length - 1]);
       await tapProduct(page, 'Napoje', 'Kompot', 1 + Math.floor(random() * 2));
-      await page.locator('.sum-bar').click();
+      await page.getByRole('button', { name: /^Suma:/ }).click();
       // The page ends somewhere in the send: before anything is stored, mid-request, after it.
       await page.waitForTimeout(Math.floor(random() * 250));
       await page.close({ runBeforeUnload: false });
@@ -196,7 +196,7 @@ test.describe('a crash of the whole venue', () => {
 
       // The print server's /order (the order counter's document is /orders/order on the document server).
       const posted = page.waitForRequest((r) => r.url() === `http://127.0.0.1:${ports.print}/order`);
-      await page.locator('.sum-bar').click();
+      await page.getByRole('button', { name: /^Suma:/ }).click();
       await posted;
       await venue.kill();
 

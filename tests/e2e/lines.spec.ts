@@ -47,7 +47,7 @@ test.describe('lines of a bill', () => {
       await storeSettings(page, 'dodatkowe', { hide_chairs: 0, accessability: 0 });
       await logIn(page, SAMPLE_WAITER.pin);
       await page.locator('.table-btn').click();
-      await page.locator('[data-button="add-table"]').click();
+      await page.getByRole('button', { name: 'Nowy stolik', exact: true }).click();
       await page.locator('[data-popup="prompt"] .popup-input').fill('Rodzina');
       await page.locator('[data-popup="prompt"]').getByRole('button', { name: 'Dodaj' }).click();
       await pickOpenTable(page, 'Rodzina');
@@ -56,7 +56,7 @@ test.describe('lines of a bill', () => {
 
       await page.locator('[data-button="add-chair"]').click();
       await expect(page.locator('.chair-tile')).toHaveText(['S', '1', '+']);
-      await expect(page.locator('.sum-bar')).toHaveClass(/sum-bar--local/);
+      await expect(page.getByRole('button', { name: /^Suma:/ })).toHaveClass(/sum-bar--local/);
       await chairTile(page, '1').click();
       await tapProduct(page, 'Napoje', 'Herbata');
       await expect(page.locator('.bill-chair-title')).toHaveText(['Krzesło 1']);
@@ -100,10 +100,10 @@ test.describe('lines of a bill', () => {
 
       // "+" twice on the tea, then split it into single pieces.
       await lineNamed(page, 'Herbata').click();
-      await lineNamed(page, 'Herbata').locator('[data-button="plus"]').click();
-      await lineNamed(page, 'Herbata').locator('[data-button="plus"]').click();
+      await lineNamed(page, 'Herbata').getByRole('button', { name: '+', exact: true }).click();
+      await lineNamed(page, 'Herbata').getByRole('button', { name: '+', exact: true }).click();
       await expect(lineNamed(page, 'Herbata').locator('.bill-line-qty')).toHaveText('szt. 3');
-      await page.locator('[data-button="remarks"]').click();
+      await page.getByRole('button', { name: 'Uwagi do zamówienia', exact: true }).click();
       const remarks = screen(page).dialog('Uwagi do zamówienia');
       await expect(remarks.locator('textarea')).toHaveAttribute('placeholder', 'Uwagi do produktu');
       await shoot(page, 'remarks-dialog');
@@ -114,7 +114,7 @@ test.describe('lines of a bill', () => {
       await shoot(page, 'bill-chairs-split');
 
       const table = server.collection.find((d) => d.name === 'Rodzina')!;
-      await page.locator('[data-button="trash"]').click();
+      await page.getByRole('button', { name: 'Wyczyść rachunek', exact: true }).click();
       await expect.poll(() => asked.at(-1)).toBe('Czy napewno usunąć cały rachunek');
       await expect(screen(page).dialog('Wybierz stolik').locator('.table-card', { hasText: 'Rodzina' })).toHaveCount(0);
       await server.waitFor((t) => !t.collection.some((d) => d._id === table._id));
@@ -150,7 +150,7 @@ test.describe('lines of a bill', () => {
       await shoot(page, 'bill-rounds-chairs');
 
       await lineNamed(page, 'Żurek').click();
-      await lineNamed(page, 'Żurek').locator('[data-button="plus"]').click();
+      await lineNamed(page, 'Żurek').getByRole('button', { name: '+', exact: true }).click();
       const prompt = page.locator('[data-popup="prompt"]');
       await expect(prompt.locator('.popup-title')).toHaveText('Aby przejść do trybu edycji wpisz PIN osoby uprawnionej');
       await shoot(page, 'edit-mode-prompt');
@@ -158,10 +158,10 @@ test.describe('lines of a bill', () => {
       await prompt.locator('.popup-input').fill(SAMPLE_MANAGER.pin);
       await prompt.getByRole('button', { name: 'Zaloguj' }).click();
       await expect(page.locator('.info-bar')).toHaveText(/Tryb edycji paragonów:\s*Ewa/);
-      await lineNamed(page, 'Żurek').locator('[data-button="plus"]').click();
+      await lineNamed(page, 'Żurek').getByRole('button', { name: '+', exact: true }).click();
       await expect(lineNamed(page, 'Żurek').locator('.bill-line-qty')).toHaveText('szt. 2');
       await expect(page.locator('.sum-bar-total')).toHaveText('75,00 zł');
-      await expect(page.locator('[data-button="payment"]')).toBeDisabled();
+      await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeDisabled();
       expect(asked).toEqual([]);
     } finally {
       server.close();

@@ -31,8 +31,8 @@ test('the orders of table A go onto table B after its own group: B\'s groups and
   await pickOpenTable(page, 'Przenosiny A');
   for (const [category, name] of [['Zupy', 'Żurek'], ['Napoje', 'Herbata']] as const) {
     await tapProduct(page, category, name);
-    await page.locator('.sum-bar').click();
-    await expect(page.locator('.sum-bar')).not.toHaveClass(/sum-bar--local/);
+    await page.getByRole('button', { name: /^Suma:/ }).click();
+    await expect(page.getByRole('button', { name: /^Suma:/ })).not.toHaveClass(/sum-bar--local/);
   }
   await expect(page.locator('.sum-bar-total')).toHaveText('24,00 zł');
   const sent = await server.waitFor((t) => {
@@ -47,7 +47,7 @@ test('the orders of table A go onto table B after its own group: B\'s groups and
   await pickOpenTable(b, 'Przenosiny B');
   await expect(b.locator('.bill-line')).toHaveCount(1);
 
-  await page.locator('[data-button="remarks"]').click();
+  await page.getByRole('button', { name: 'Uwagi do zamówienia', exact: true }).click();
   await screen(page).dialog('Uwagi do zamówienia').getByRole('button', { name: 'Przenieś zamówienie na inny stolik' }).click();
   const join = screen(page).dialog('Łączenie stolików');
   await expect(join).toBeVisible();

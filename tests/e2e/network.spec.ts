@@ -30,7 +30,7 @@ const receipts = (peers: Peers) => peers.servers.virtualPrinter.printer.document
 
 /** Pays the picked table in cash, exactly, with a receipt. */
 async function payWithReceipt(page: Page): Promise<void> {
-  await page.locator('[data-button="payment"]').click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
   const pay = paymentDialog(page);
   await expect(pay.dialog).toBeVisible();
   await pay.action('Paragon').click();
@@ -133,7 +133,7 @@ test.describe('the venue\'s network', () => {
       await expect(page.getByLabel('Hasło:')).toHaveValue('');
       await page.getByLabel('Hasło:').fill(password);
       await shoot(page, 'network-02-settings-database-form');
-      await page.locator('[data-action="save"]').click();
+      await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
       await expect(page.getByLabel('Hasło:')).toHaveCount(0);
 
       // The tablet's printer, then a reload: the password given once is still the one in use.
@@ -170,7 +170,7 @@ test.describe('the venue\'s network', () => {
       await page.locator('.bo-entry').filter({ hasText: /^Baza danych$/ }).click();
       await expect(page.getByLabel('IP bazy danych:')).toHaveValue('kasa.test');
       await page.getByLabel('Hasło:').fill(venue.credentials.tablets.password);
-      await page.locator('[data-action="save"]').click();
+      await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
       await expect.poll(() => asked).toEqual([PASSWORD_NOT_KEPT_TEXT]);
     } finally {
       await browser.close();

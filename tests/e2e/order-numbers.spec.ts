@@ -14,7 +14,7 @@ async function tabletWithItsPrinterForm(browser: Browser, peers: Peers): Promise
   await page.goto('/config');
   await page.locator('.bo-entry').filter({ hasText: /^Drukarka fiskalna$/ }).click();
   await expect(page.getByLabel('Wydruk paragonu na lokalnej drukarce')).toBeChecked();
-  await page.locator('[data-action="save"]').click();
+  await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
   await expect(page.getByLabel('Model')).toHaveCount(0);
   await page.goto('/');
   await logIn(page, SAMPLE_WAITER.pin);

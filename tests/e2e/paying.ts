@@ -52,7 +52,7 @@ export async function sentTableOfZurekAndKompot(page: Page, name: string): Promi
   await tapProduct(page, 'Napoje', 'Kompot');
   await expect(page.locator('.sum-bar-total')).toHaveText('23,00 zł');
   await sendRound(page);
-  await expect(page.locator('[data-button="payment"]')).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeEnabled();
   return id;
 }
 

@@ -1,9 +1,13 @@
 // Printing from Chromium: frames through the virtual serial port reach the virtual fiscal printer,
 // which shows what it printed and can be switched off, fail or hang; the print-server client
-// against the stand-in in each of its modes.
-import { test, expect, resetPrinters } from './fixtures';
+// against the stand-in in each of its modes. What a waiter or an administrator can make happen is
+// done on the sales screen; jobs and time-outs the screen never makes go through the test page.
+import { test, expect, resetPrinters, currentRoute, answerDialogs, type Peers } from './fixtures';
 import type { Page } from '@playwright/test';
-import { receiptJob, orderJob, type LineSpec } from '../fixtures/print-jobs';
+import { receiptJob, type LineSpec } from '../fixtures/print-jobs';
+import { leaveAndComeBack, logIn, SAMPLE_WAITER, screen, sendRound, openNewTable, tapProduct } from './sales';
+import { paymentDialog, sentTableOfZurekAndKompot, tender } from './paying';
+import { VIRTUAL_DEVICE } from '../../peers/virtual-printer/server';
 
 type Outcome = { ok: boolean; error?: string; name?: string };
 
@@ -24,6 +28,70 @@ const printServer = (page: Page, op: string, body?: unknown, timeoutMs?: number)
 
 test.beforeEach(({ peers }) => resetPrinters(peers));
 
+/** Picks the virtual printer in the printer dialog, "Połącz", and enters the screen again, which connects it. */
+async function pickVirtualPrinter(page: Page): Promise<void> {
+  const s = screen(page);
+  await s.printerIndicator.click();
+  const devices = s.dialog('Ustawienia drukarki - raporty');
+  await devices.getByRole('button', { name: VIRTUAL_DEVICE.name }).click();
+  await devices.getByRole('button', { name: 'Połącz' }).click();
+  await expect(devices).toBeHidden();
+  await leaveAndComeBack(page, '/config');
+  await expect(s.printerIndicator).not.toHaveClass(/is-alert/);
+}
+
+/**
+ * The administrator sets the fiscal printer in the settings panel (the options shown, by their
+ * labels), then goes back to the sales screen.
+ */
+async function setPrinterAsAdministrator(page: Page, peers: Peers, choices: Record<string, string>): Promise<void> {
+  await logIn(page, peers.deployment.admin.pin);
+  await page.goto('/config');
+  await page.locator('.bo-entry').filter({ hasText: /^Drukarka fiskalna$/ }).click();
+  for (const [field, option] of Object.entries(choices)) await page.getByLabel(field).selectOption({ label: option });
+  await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
+  await expect(page.getByLabel('Protokół')).toHaveCount(0);
+  await page.goto('/');
+  await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
+}
+
+/** Printing through the print server: the fiscal printer without a protocol. */
+const printThroughPrintServer = (page: Page, peers: Peers) => setPrinterAsAdministrator(page, peers, { Protokół: '---Protokół---' });
+
+/** A new table with one Żurek sent to the kitchen, paid by "Karta" with "Paragon". */
+async function sellZurekByCard(page: Page, table: string): Promise<void> {
+  await openNewTable(page, table);
+  await tapProduct(page, 'Zupy', 'Żurek');
+  await sendRound(page);
+  const pay = paymentDialog(page);
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+  await pay.method('card').click();
+  await pay.action('Paragon').click();
+  await expect(pay.dialog).toBeHidden();
+}
+
+/** "Raport dobowy" of the printer dialog. */
+async function dailyReport(page: Page): Promise<void> {
+  await screen(page).printerIndicator.click();
+  await screen(page).dialog('Ustawienia drukarki - raporty').getByRole('button', { name: 'Raport dobowy' }).click();
+}
+
+/** "Anuluj" of the printer dialog, which stays open after a report. */
+async function closePrinterDialog(page: Page): Promise<void> {
+  const devices = screen(page).dialog('Ustawienia drukarki - raporty');
+  await devices.getByRole('button', { name: 'Anuluj' }).click();
+  await expect(devices).toBeHidden();
+}
+
+/** "Otwórz szuflade" of the administrator's side menu. */
+async function openDrawer(page: Page): Promise<void> {
+  await screen(page).menuButton.click();
+  await screen(page).menuEntries.filter({ hasText: 'Otwórz szuflade' }).click();
+}
+
+const FAILURE = 'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
+const DRAWER_FAILURE = 'Błąd otwierania szuflady. Sprawdź czy drukarka i szuflada jest poprawnie podłączona';
+
 /** The lines whose binary products fall a grosz short of what a printer computes. */
 const awkward: LineSpec[] = [
   { name: 'Ser żółty', quantity: 0.35, price: 12.9 },
@@ -35,30 +103,39 @@ const kawa = (over: Partial<LineSpec> = {}): LineSpec => ({ name: 'Kawa', price:
 
 test.describe('fiscal printer over the virtual serial port', () => {
   test('a POSNET receipt sent over Bluetooth is printed and shown', async ({ page, peers, consoleErrors }) => {
-    await openHarness(page);
-    const job = receiptJob({ lines: [{ name: 'Żurek w chlebie', price: 18.5 }, { name: 'Kompot', quantity: 2, price: 6 }], payment: { method: 'cash', paied: 50, change: 19.5 }, orderNumbers: [4] });
-    expect(await printReceipt(page, 'Posnet', 'BT', job)).toEqual({ ok: true });
+    const alerts = answerDialogs(page);
+    await logIn(page, SAMPLE_WAITER.pin);
+    await pickVirtualPrinter(page);
+    await sentTableOfZurekAndKompot(page, 'Stolik wydruku');
+    const pay = paymentDialog(page);
+    await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+    await tender(page, '50');
+    await pay.action('Paragon').click();
+    await expect(pay.dialog).toBeHidden();
+    await expect.poll(() => alerts).toEqual(['Reszta do wydania 27 zł']);
     const { documents, refusals } = peers.servers.virtualPrinter.printer;
     expect(refusals).toEqual([]);
     expect(documents).toMatchObject([
-      { kind: 'receipt', protocol: 'posnet', total: 3050, paid: 5000, change: 1950, lines: [{ name: 'Żurek w chlebie', value: 1850 }, { name: 'Kompot', quantity: 2, value: 1200 }] },
+      { kind: 'receipt', protocol: 'posnet', total: 2300, paid: 5000, change: 2700, lines: [{ name: 'Żurek', value: 1600 }, { name: 'Kompot', value: 700 }] },
       { kind: 'drawer' },
     ]);
     await page.goto(peers.servers.virtualPrinter.url + '/');
     const receipt = page.locator('article.receipt');
     await expect(receipt).toContainText('PARAGON FISKALNY');
-    await expect(receipt).toContainText('Żurek w chlebie');
-    await expect(receipt).toContainText('30,50');
+    await expect(receipt).toContainText('Żurek');
+    await expect(receipt).toContainText('23,00');
     await expect(page.locator('article.drawer')).toHaveCount(1);
     expect(consoleErrors).toEqual([]);
   });
 
   test('an Elzab receipt sent over USB is printed with folded names', async ({ page, peers }) => {
-    await openHarness(page);
-    const job = receiptJob({ lines: [{ name: 'Łosoś', price: 42, vat: '8' }], payment: { method: 'card', paied: 42 } });
-    expect(await printReceipt(page, 'ElzabSTX', 'FSerial', job)).toEqual({ ok: true });
+    answerDialogs(page);
+    await setPrinterAsAdministrator(page, peers, { Model: 'ElZAB D10', Protokół: 'ElzabSTX', 'Sposób połączenia': 'USB' });
+    await expect(screen(page).printerIndicator).not.toHaveClass(/is-alert/);
+    await sellZurekByCard(page, 'Stolik USB');
+    await expect.poll(() => peers.servers.virtualPrinter.printer.documents.length).toBe(1);
     expect(peers.servers.virtualPrinter.printer.documents).toMatchObject([
-      { kind: 'receipt', protocol: 'elzab', total: 4200, payments: [{ type: 'card', amount: 4200 }], lines: [{ name: 'Losos', vat: 'B' }] },
+      { kind: 'receipt', protocol: 'elzab', total: 1600, payments: [{ type: 'card', amount: 1600 }], lines: [{ name: 'Zurek', vat: 'B' }] },
     ]);
   });
 
@@ -98,16 +175,36 @@ test.describe('the virtual printer failing under test', () => {
   const job = receiptJob({ lines: [kawa({ quantity: 2 })], payment: { method: 'cash', paied: 20, change: 2 } });
 
   test('a printer switched off is reported lost on Bluetooth and fails the print; back on, it prints', async ({ page, peers }) => {
-    await openHarness(page);
-    await connect(page, 'Posnet', 'BT');
-    expect(await isConnected(page)).toBe(true);
-    peers.servers.virtualPrinter.setMode('offline');
-    expect(await isConnected(page)).toBe(false);
-    expect(await print(page, job)).toMatchObject({ ok: false, error: expect.stringMatching(/switched off/) });
-    peers.servers.virtualPrinter.setMode('ok');
-    await connect(page, 'Posnet', 'BT');
-    expect(await print(page, job)).toEqual({ ok: true });
-    expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
+    const printer = peers.servers.virtualPrinter;
+    answerDialogs(page);
+    await logIn(page, SAMPLE_WAITER.pin);
+    await pickVirtualPrinter(page);
+    await sentTableOfZurekAndKompot(page, 'Stolik bez drukarki');
+    const s = screen(page);
+    const reconnect = s.dialog('Brak komunikacji z drukarką');
+    const failure = page.locator('[data-popup="progress"] .popup-message');
+    const pay = paymentDialog(page);
+    try {
+      printer.setMode('offline');
+      // The link's poll reports it lost; "Połącz" cannot reach a printer that is off.
+      await expect(reconnect).toBeVisible({ timeout: 15_000 });
+      await expect(s.printerIndicator).toHaveClass(/is-alert/);
+      await reconnect.getByRole('button', { name: 'Połącz' }).click();
+      await expect(reconnect).toBeHidden();
+      await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+      await pay.action('Paragon').click();
+      await expect(failure).toHaveText(FAILURE);
+      await page.getByRole('alertdialog', { name: 'Drukowanie' }).getByRole('button', { name: 'Anuluj' }).click();
+      await pay.dialog.getByRole('button', { name: 'Zamknij', exact: true }).click();
+      await expect(pay.dialog).toBeHidden();
+    } finally {
+      printer.setMode('ok');
+    }
+    expect(printer.printer.documents).toEqual([]);
+    await expect(s.printerIndicator).not.toHaveClass(/is-alert/, { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+    await pay.action('Paragon').click();
+    await expect.poll(() => printer.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
   });
 
   test('a printer that fails, or fails at the third frame, fails the print; printed again, the receipt is there once', async ({ page, peers }) => {
@@ -138,30 +235,54 @@ test.describe('the virtual printer failing under test', () => {
 
 test.describe('print-server client', () => {
   test('a posted order is accepted and stored in the print queue, with no preflight asked', async ({ page, peers }) => {
-    await openHarness(page);
     // the stand-in answers no preflight, so this works only as a simple request
-    const job = { ...orderJob({ lines: [{ name: 'Pierogi', quantity: 2, price: 12 }] }), orderGroupId: Date.now() };
-    expect(await printServer(page, 'sendOrder', job)).toEqual({ ok: true });
-    expect(peers.servers.print.log).toMatchObject([{ path: '/order', body: { orderGroupId: job.orderGroupId }, mode: 'ok' }]);
+    const preflights: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'OPTIONS' && r.url().includes(`:${peers.ports.print}/`)) preflights.push(r.url());
+    });
+    await logIn(page, SAMPLE_WAITER.pin);
+    await openNewTable(page, 'Stolik pierogów');
+    await tapProduct(page, 'Zupy', 'Żurek', 2);
+    await sendRound(page);
+    const orders = () => peers.servers.print.log.filter((e) => e.path === '/order');
+    await expect.poll(() => orders().length).toBe(1);
+    const [posted] = orders();
+    const job = posted.body as { name: string; orderGroupId: number };
+    expect(posted).toMatchObject({ mode: 'ok', body: { name: 'Stolik pierogów', orderGroupId: expect.any(Number) } });
     const queue = peers.servers.doc.db('queue');
     await expect.poll(async () => (await queue.find({ selector: { 'table.orderGroupId': job.orderGroupId } })).docs.length).toBe(1);
+    expect(preflights).toEqual([]);
   });
 
   test('the daily report and the drawer are accepted', async ({ page, peers }) => {
-    await openHarness(page);
-    expect(await printServer(page, 'sendDailyRep')).toEqual({ ok: true });
-    expect(await printServer(page, 'openDrawer')).toEqual({ ok: true });
-    expect(peers.servers.print.log.map((e) => [e.path, e.body])).toEqual([
+    await printThroughPrintServer(page, peers);
+    await dailyReport(page);
+    await expect.poll(() => peers.servers.print.log.map((e) => e.path)).toEqual(['/dailyrep']);
+    await expect(page.locator('.popup-layer')).toHaveCount(0);
+    await closePrinterDialog(page);
+    await openDrawer(page);
+    await expect.poll(() => peers.servers.print.log.map((e) => [e.path, e.body])).toEqual([
       ['/dailyrep', [{ data: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }]],
       ['/opendrawer', null],
     ]);
+    await expect(page.locator('.popup-layer')).toHaveCount(0);
   });
 
   test('a failing print server rejects the request', async ({ page, peers }) => {
-    await openHarness(page);
+    await printThroughPrintServer(page, peers);
     peers.servers.print.setMode('fail');
-    expect(await printServer(page, 'sendReceipt', receiptJob({ lines: [kawa()], payment: { method: 'card', paied: 9 } }))).toMatchObject({ ok: false, name: 'PrintServerError' });
-    expect(await printServer(page, 'sendDailyRep')).toMatchObject({ ok: false, name: 'PrintServerError' });
+    const failure = page.locator('[data-popup="progress"] .popup-message');
+    await dailyReport(page);
+    await expect(failure).toHaveText(FAILURE);
+    await page.getByRole('alertdialog', { name: 'Drukowanie' }).getByRole('button', { name: 'Anuluj' }).click();
+    await expect(failure).toHaveCount(0);
+    await closePrinterDialog(page);
+    await openDrawer(page);
+    await expect(failure).toHaveText(DRAWER_FAILURE);
+    expect(peers.servers.print.log.map((e) => [e.path, e.mode])).toEqual([
+      ['/dailyrep', 'fail'],
+      ['/opendrawer', 'fail'],
+    ]);
   });
 
   test('a late answer fulfils once it comes; a hanging server fails the request at the time-out', async ({ page, peers }) => {

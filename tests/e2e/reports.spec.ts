@@ -71,7 +71,7 @@ test('a secured discount asks the manager\'s PIN; the extra printout prompt foll
   await logIn(page, SAMPLE_WAITER.pin);
   await sentTableOfZurekAndKompot(page, 'Stolik 0011');
   const pay = paymentDialog(page);
-  await page.locator('[data-button="payment"]').click();
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
 
   await pay.discount('Pracownik').click();
   await expect(page.locator('.popup-title')).toHaveText('Rabat zabezpieczony kodem PIN');

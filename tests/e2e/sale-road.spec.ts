@@ -33,7 +33,7 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     // A new table from "+" of the open-tables list, then its card.
     await a.locator('.table-btn').click();
     const list = screen(a).dialog('Wybierz stolik');
-    await list.locator('[data-button="add-table"]').click();
+    await list.getByRole('button', { name: 'Nowy stolik', exact: true }).click();
     const prompt = a.locator('[data-popup="prompt"]');
     await prompt.locator('.popup-input').fill(TABLE);
     await shoot(a, 'road-02-new-table-prompt');
@@ -74,8 +74,8 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     await expect(a.locator('.modal-layer')).toHaveCount(0);
     await expect(a.locator('.bill-group-header')).toHaveText('Nie wysłane');
     await expect(a.locator('.sum-bar-total')).toHaveText('39,00 zł');
-    await expect(a.locator('.sum-bar')).toHaveClass(/sum-bar--local/);
-    await expect(a.locator('[data-button="payment"]')).toBeDisabled();
+    await expect(a.getByRole('button', { name: /^Suma:/ })).toHaveClass(/sum-bar--local/);
+    await expect(a.getByRole('button', { name: 'Płatność', exact: true })).toBeDisabled();
     await shoot(a, 'road-06-round-composed');
 
     // Tablet B: the table is served on A, and B may not add to it while A's claim stands.
@@ -87,7 +87,7 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     await screen(b).dialog('Wybierz stolik').locator('[data-button="show-all"]').click();
     await tableCard(b, TABLE).click();
     await expect(b.locator('.table-btn')).toHaveText(`${TABLE} Sala główna`);
-    await expect(b.locator('.sum-bar')).toHaveClass(/sum-bar--device/);
+    await expect(b.getByRole('button', { name: /^Suma:/ })).toHaveClass(/sum-bar--device/);
     await expect(b.locator('.sum-bar-lock path')).toHaveAttribute('d', mdiLock);
     // (Weighing stored the table, so B sees the round A is composing.)
     await expect(b.locator('.bill-group-header')).toHaveText('Nie wysłane');
@@ -97,12 +97,12 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     await shoot(b, 'road-07-tablet-b-served-elsewhere');
 
     // A sends the round: the print server takes the order and stores it in the queue.
-    await a.locator('.sum-bar').click();
+    await a.getByRole('button', { name: /^Suma:/ }).click();
     await expect(a.locator('[data-popup="progress"] .popup-title')).toHaveText('Drukowanie');
     await expect(a.locator('[data-popup="progress"]')).toHaveCount(0, { timeout: 10_000 });
-    await expect(a.locator('.sum-bar')).not.toHaveClass(/sum-bar--local/);
+    await expect(a.getByRole('button', { name: /^Suma:/ })).not.toHaveClass(/sum-bar--local/);
     await expect(a.locator('.bill-group-header')).toHaveText(/0 min\./);
-    await expect(a.locator('[data-button="payment"]')).toBeEnabled();
+    await expect(a.getByRole('button', { name: 'Płatność', exact: true })).toBeEnabled();
     await shoot(a, 'road-08-round-sent');
     const orders = peers.servers.print.log.filter((e) => e.path === '/order').map((e) => e.body as Record<string, any>);
     expect(orders).toHaveLength(1);
@@ -117,11 +117,11 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     await expect(b.locator('.bill-group-header')).toHaveText(/0 min\./);
     await expect(b.locator('.bill-line .bill-line-name')).toHaveText(['Pizza wiejska', 'Łosoś pieczony']);
     await expect(b.locator('.sum-bar-total')).toHaveText('39,00 zł');
-    await expect(b.locator('.sum-bar')).not.toHaveClass(/sum-bar--device/);
+    await expect(b.getByRole('button', { name: /^Suma:/ })).not.toHaveClass(/sum-bar--device/);
     await shoot(b, 'road-09-tablet-b-sees-the-round');
 
     // A takes 50 zł in cash: 11 zł change, on the receipt as on the screen.
-    await a.locator('[data-button="payment"]').click();
+    await a.getByRole('button', { name: 'Płatność', exact: true }).click();
     const pay = paymentDialog(a);
     await expect(pay.due).toHaveText('39,00 zł');
     await expect(pay.method('cash')).toHaveAttribute('aria-pressed', 'true');

@@ -32,7 +32,7 @@ test.describe('the sales screen', () => {
     await expect(s.tableIndicator).not.toHaveClass(/is-alert/);
     await shoot(page, 'home-admin');
 
-    await page.locator('.category-row', { hasText: 'Dania główne' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Dania główne' }).click();
     await expect(page.locator('.tile--category')).toHaveText(['Mięsa', 'Pierogi']);
     await page.locator('.tile--category', { hasText: 'Mięsa' }).click();
     await expect(page.locator('.breadcrumb')).toHaveText('Dania główne > Mięsa');
@@ -43,7 +43,7 @@ test.describe('the sales screen', () => {
     await expect(page.locator('.breadcrumb-bar')).toHaveCount(0);
 
     // A product of a merchandise group that is not displayed never shows.
-    await page.locator('.category-row', { hasText: 'Pizza' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Pizza' }).click();
     await expect(tiles(page)).toHaveText(['Margherita', 'Capricciosa', 'Pizza farmerska', 'Pizza wiejska', 'Pizza pół na pół']);
     await s.tile('Margherita').click();
     await expect.poll(() => alerts).toEqual(['Przed wykonaniem czynności wybierz stolik']);

@@ -47,9 +47,9 @@ export async function longPress(page: Page, selector: string): Promise<void> {
 }
 
 export const screen = (page: Page) => ({
-  printerIndicator: page.locator('[data-indicator="printer"]'),
+  printerIndicator: page.getByRole('button', { name: 'Drukarka', exact: true }),
   tableIndicator: page.locator('[data-indicator="table-server"]'),
-  menuButton: page.locator('[data-button="menu"]'),
+  menuButton: page.getByRole('button', { name: 'Menu', exact: true }),
   menuEntries: page.locator('.side-menu-entry'),
   tile: (name: string) => page.locator('.tile--product', { hasText: name }),
   dialog: (title: string) => page.getByRole('dialog', { name: title }),
@@ -104,7 +104,8 @@ export async function pickOpenTable(page: Page, name: string, all = false): Prom
   const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
   if (!(await list.isVisible())) await page.locator('.table-btn').click();
   await expect(list).toBeVisible();
-  if (all && (await list.locator('[data-button="show-all"]').textContent())?.includes('Pokaż wszystkie')) await list.locator('[data-button="show-all"]').click();
+  const showAll = list.getByRole('button', { name: 'Pokaż wszystkie', exact: true });
+  if (all && (await showAll.isVisible())) await showAll.click();
   await list.locator('.table-card', { hasText: name }).click();
   await expect(list).toBeHidden();
 }
@@ -121,9 +122,9 @@ export function tableCard(page: Page, name: string) {
 export async function openNewTable(page: Page, name: string): Promise<string> {
   const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
   if (!(await list.isVisible())) await page.locator('.table-btn').click();
-  await list.locator('[data-button="add-table"]').click();
-  const prompt = page.locator('[data-popup="prompt"]');
-  await prompt.locator('.popup-input').fill(name);
+  await list.getByRole('button', { name: 'Nowy stolik', exact: true }).click();
+  const prompt = page.getByRole('alertdialog', { name: 'Nowy stolik' });
+  await prompt.getByRole('textbox').fill(name);
   await prompt.getByRole('button', { name: 'Dodaj' }).click();
   await expect(prompt).toHaveCount(0);
   const card = tableCard(page, name);
@@ -136,8 +137,8 @@ export async function openNewTable(page: Page, name: string): Promise<string> {
 
 /** A tap on the sum bar, and the moment the round has reached the kitchen (the local lock is gone and its pop-up closed). */
 export async function sendRound(page: Page): Promise<void> {
-  await page.locator('.sum-bar').click();
-  await expect(page.locator('.sum-bar')).not.toHaveClass(/sum-bar--local/, { timeout: 15_000 });
+  await page.getByRole('button', { name: /^Suma:/ }).click();
+  await expect(page.getByRole('button', { name: /^Suma:/ })).not.toHaveClass(/sum-bar--local/, { timeout: 15_000 });
   await expect(page.locator('[data-popup="progress"]')).toHaveCount(0);
 }
 
@@ -149,7 +150,7 @@ export async function confirm(page: Page, modal: string): Promise<void> {
 
 /** Taps a product of a category, as a waiter would. */
 export async function tapProduct(page: Page, category: string, product: string, times = 1): Promise<void> {
-  await page.locator('.category-row', { hasText: category }).click();
+  await page.getByRole('navigation').getByRole('button', { name: category }).click();
   for (let i = 0; i < times; i++) await page.locator('.tile--product', { hasText: product }).click();
 }
 

@@ -17,11 +17,11 @@ const bill = (page: Page) => ({
   lines: page.locator('.bill-line'),
   line: (name: string) => page.locator('.bill-line', { hasText: name }),
   total: page.locator('.sum-bar-total'),
-  sumBar: page.locator('.sum-bar'),
+  sumBar: page.getByRole('button', { name: /^Suma:/ }),
 });
 
 async function openCategory(page: Page, name: string): Promise<void> {
-  await page.locator('.category-row', { hasText: name }).click();
+  await page.getByRole('navigation').getByRole('button', { name: name }).click();
 }
 
 /** The print server's log of `/order`. */
@@ -211,12 +211,12 @@ test.describe('sending order groups', () => {
     await expect(page.locator('.info-bar')).toContainText('Tryb edycji paragonów:');
     const pizza = page.locator('#chair-1 .bill-line', { hasText: 'Pizza wiejska' });
     await pizza.click();
-    await pizza.locator('[data-button="plus"]').click();
+    await pizza.getByRole('button', { name: '+', exact: true }).click();
     await expect(pizza.locator('.bill-line-qty')).toHaveText('szt. 2');
     await expect(b.total).toHaveText('70,00 zł');
     // The correction is pending: the sum bar is locked and the payment waits for it.
     await expect(b.sumBar).toHaveClass(/sum-bar--local/);
-    await expect(page.locator('[data-button="payment"]')).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeDisabled();
     await shoot(page, 'correction-pending');
     await b.sumBar.click();
     await expect.poll(() => confirms).toContain('Przed wysłaniem zamówienia na drukarkę bonową zapisz edytowany paragon i wyjdz z trybu edycji');
@@ -233,7 +233,7 @@ test.describe('sending order groups', () => {
     // The print server takes the correction up; nothing more was posted.
     await expect.poll(() => peers.servers.printQueue.acted.some((a) => a.kind === 'storno' && a.table.orderGroupId === sent.orderGroupId)).toBe(true);
     expect(postedOrders(peers)).toHaveLength(1);
-    await expect(page.locator('[data-button="payment"]')).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeEnabled();
   });
 
   test('the print server failing shows the failure text and the round as undelivered; the retry sends the same round, its number and group id', async ({ page, peers }) => {
@@ -248,7 +248,7 @@ test.describe('sending order groups', () => {
     await popup.getByRole('button', { name: 'Anuluj' }).click();
     await expect(popup).toHaveCount(0);
     await expect(bill(page).sumBar).toHaveClass(/sum-bar--local/);
-    await expect(page.locator('[data-button="payment"]')).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeDisabled();
     await expect(bill(page).sumBar.locator('.sum-bar-pending')).toHaveText('Oczekuje na wysłanie');
     await expect(page.locator('.bill-group-header').first()).toContainText('Niedostarczone');
     await expect(page.locator('[data-indicator="journal"]')).toHaveClass(/is-pending/);

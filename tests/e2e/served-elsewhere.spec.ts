@@ -53,7 +53,7 @@ async function logInB(b: Page): Promise<void> {
 /** Tablet B pays the whole table by "Paragon" on its fiscal printer and the table server removes it. */
 async function bPays(b: Page, peers: Peers, server: Tablet, id: string): Promise<void> {
   const pay = paymentDialog(b);
-  await b.locator('[data-button="payment"]').click();
+  await b.getByRole('button', { name: 'Płatność', exact: true }).click();
   await expect(pay.dialog).toBeVisible();
   await expect(pay.due).toHaveText('16,00 zł');
   await pay.action('Paragon').click();
@@ -71,7 +71,7 @@ async function aKeepsAndSends(a: Page, onA: string[], peers: Peers, server: Tabl
   await expect(a.locator('.table-btn')).toHaveText(`${name} Sala główna`);
   await expect(a.locator('.bill-line .bill-line-name')).toHaveText(THREE.map(([, p]) => p));
   await expect(a.locator('.bill-group-header')).toHaveText(['Nie wysłane']);
-  await expect(a.locator('.sum-bar')).toHaveClass(/sum-bar--local/);
+  await expect(a.getByRole('button', { name: /^Suma:/ })).toHaveClass(/sum-bar--local/);
   await expect(a.locator('.sum-bar-total')).toHaveText('21,00 zł');
   const kept = await server.waitFor((t) => t.collection.find((d) => d.name === name && !d.status && d._id !== id && d.bill?.length));
   expect(kept).toMatchObject({ room: 'Sala główna', openTable: true, createdBy: { username: SAMPLE_WAITER.username } });
@@ -101,11 +101,11 @@ test.describe('a table another tablet serves', () => {
         // B has the table open in the payment dialog when A starts the next round.
         await logInB(b);
         await pickOpenTable(b, name, true);
-        await b.locator('[data-button="payment"]').click();
+        await b.getByRole('button', { name: 'Płatność', exact: true }).click();
         await expect(pay.dialog).toBeVisible();
       });
 
-      await expect(b.locator('.sum-bar')).toHaveCSS('background-color', DEVICE_LOCK);
+      await expect(b.getByRole('button', { name: /^Suma:/ })).toHaveCSS('background-color', DEVICE_LOCK);
       for (const action of ['Paragon', 'Podziel', 'Faktura']) {
         await pay.action(action).click();
         await expect.poll(() => onB.at(-1)).toBe(SERVED_ELSEWHERE);
@@ -113,15 +113,15 @@ test.describe('a table another tablet serves', () => {
       }
       await expect(screen(b).dialog('Podział stolików')).toBeHidden();
       await expect(screen(b).dialog('Faktura VAT')).toBeHidden();
-      await b.locator('[data-button="close-payment"]').click();
+      await b.getByRole('button', { name: 'Zamknij', exact: true }).click();
       await expect(pay.dialog).toBeHidden();
 
       // The wallet looks as it always does on a sent bill, and a tap on it is refused.
-      await expect(b.locator('[data-button="payment"]')).toBeEnabled();
+      await expect(b.getByRole('button', { name: 'Płatność', exact: true })).toBeEnabled();
       await shoot(b, 'served-elsewhere-tablet-b');
-      await b.locator('[data-button="payment"]').click();
-      await b.locator('[data-button="trash"]').click();
-      await b.locator('[data-button="remarks"]').click();
+      await b.getByRole('button', { name: 'Płatność', exact: true }).click();
+      await b.getByRole('button', { name: 'Wyczyść rachunek', exact: true }).click();
+      await b.getByRole('button', { name: 'Uwagi do zamówienia', exact: true }).click();
       await screen(b).dialog('Uwagi do zamówienia').getByRole('button', { name: 'Przenieś zamówienie na inny stolik' }).click();
       await expect.poll(() => onB).toEqual([SERVED_ELSEWHERE, SERVED_ELSEWHERE, SERVED_ELSEWHERE]);
       await expect(pay.dialog).toBeHidden();
@@ -132,11 +132,11 @@ test.describe('a table another tablet serves', () => {
       onB.length = 0;
       await b.locator('.table-btn').click();
       const list = screen(b).dialog('Wybierz stolik');
-      await list.locator('[data-button="add-table"]').click();
+      await list.getByRole('button', { name: 'Nowy stolik', exact: true }).click();
       await b.locator('[data-popup="prompt"] .popup-input').fill(spare);
       await b.locator('[data-popup="prompt"]').getByRole('button', { name: 'Dodaj' }).click();
       await list.locator('.table-card', { hasText: spare }).click();
-      await b.locator('[data-button="remarks"]').click();
+      await b.getByRole('button', { name: 'Uwagi do zamówienia', exact: true }).click();
       await screen(b).dialog('Uwagi do zamówienia').getByRole('button', { name: 'Przenieś zamówienie na inny stolik' }).click();
       const join = screen(b).dialog('Łączenie stolików');
       await join.getByRole('combobox').selectOption({ label: `Sala główna - ${name}` });
@@ -152,7 +152,7 @@ test.describe('a table another tablet serves', () => {
       await expect.poll(() => onB).toEqual([RESET_QUESTION]);
       await server.waitFor((t) => statusOf(t, id)?.device_uuid === null);
       await pickOpenTable(b, name, true);
-      await expect(b.locator('.sum-bar')).not.toHaveCSS('background-color', DEVICE_LOCK);
+      await expect(b.getByRole('button', { name: /^Suma:/ })).not.toHaveCSS('background-color', DEVICE_LOCK);
       await bPays(b, peers, server, id);
 
       await aKeepsAndSends(page, onA, peers, server, id, name);
@@ -173,7 +173,7 @@ test.describe('a table another tablet serves', () => {
       const id = await roundAndThreeMore(page, server, name);
       await logInB(b);
       await pickOpenTable(b, name, true);
-      await b.locator('[data-button="payment"]').click();
+      await b.getByRole('button', { name: 'Płatność', exact: true }).click();
       await expect.poll(() => onB).toEqual([SERVED_ELSEWHERE]);
 
       onB.length = 0;

@@ -75,7 +75,7 @@ test('after a document-server restart the cash journal and the catalogue follow 
     const products = restarted.db('products');
     const tea = (await products.allDocs({ include_docs: true })).rows.map((r) => r.doc as Record<string, any>).find((d) => d.name === 'Herbata')!;
     await products.put({ ...tea, name: 'Herbata po restarcie' });
-    await b.locator('.category-row', { hasText: 'Napoje' }).click();
+    await b.getByRole('navigation').getByRole('button', { name: 'Napoje' }).click();
     await expect(screen(b).tile('Herbata po restarcie')).toBeVisible({ timeout: 30_000 });
   } finally {
     await peers.stop();

@@ -37,7 +37,7 @@ for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
 
     const pay = paymentDialog(page);
     const split = splitDialog(page);
-    await page.locator('[data-button="payment"]').click();
+    await page.getByRole('button', { name: 'Płatność', exact: true }).click();
     await pay.action('Podziel').click();
     await expect(split.picker).toHaveValue(/.+/);
     await expect(split.picker.locator('option:checked')).toHaveText('Rachunek 1');
@@ -62,12 +62,12 @@ for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
     expect(saved.bill[0].groups[0].products.map((l: { name: string }) => l.name)).toEqual(['Rosół']);
 
     // Tablet B opens the split too and finds the split bill as tablet A left it.
-    await b.locator('[data-button="payment"]').click();
+    await b.getByRole('button', { name: 'Płatność', exact: true }).click();
     await paymentDialog(b).action('Podziel').click();
     await expect(splitDialog(b).split.locator('.split-line')).toHaveCount(3);
     await expect(splitDialog(b).sum).toHaveText('31,00 zł');
     await splitDialog(b).dialog.getByRole('button', { name: 'Zamknij' }).click();
-    await paymentDialog(b).dialog.locator('[data-button="close-payment"]').click();
+    await paymentDialog(b).dialog.getByRole('button', { name: 'Zamknij', exact: true }).click();
 
     // The whole bill waits for the split bill.
     await split.dialog.getByRole('button', { name: 'Zamknij' }).click();

@@ -12,7 +12,7 @@ const SERVED_ELSEWHERE_ADD = 'Stolik aktualnie obsługiwany jest na innym urząd
 const SERVED_ELSEWHERE = 'Stolik jest obsługiwany na innym urządzeniu';
 const LINES_KEPT = 'Stolik został usunięty na innym urządzeniu. Niewysłane produkty przeniesiono na nowy stolik ';
 
-const sumBar = (page: Page) => page.locator('.sum-bar');
+const sumBar = (page: Page) => page.getByRole('button', { name: /^Suma:/ });
 const lockKeyOf = (page: Page, tableId: string) => page.evaluate((id) => localStorage.getItem(`${id}_currentGroup`), tableId);
 /** A line of a group sent earlier: one Żurek on the whole table. */
 const sentGroup = () => [{
@@ -42,7 +42,7 @@ test.describe('table picking', () => {
       await expect.poll(() => list.locator('.room-slider').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
       await list.locator('.room-btn', { hasText: 'Sala główna' }).click();
       await expect.poll(() => list.locator('.room-slider').evaluate((el) => el.scrollLeft)).toBe(0);
-      await list.locator('[data-button="add-table"]').click();
+      await list.getByRole('button', { name: 'Nowy stolik', exact: true }).click();
       const prompt = page.locator('[data-popup="prompt"]');
       await expect(prompt.locator('.popup-title')).toHaveText('Nowy stolik');
       await expect(prompt.locator('.popup-subtitle')).toHaveText('Wpisz nazwę nowego stolika');
@@ -67,7 +67,7 @@ test.describe('table picking', () => {
       await expect(page.locator('.bill-line .bill-line-amount')).toHaveText('16,00 zł');
       await expect(page.locator('.sum-bar-total')).toHaveText('16,00 zł');
       await expect(sumBar(page)).toHaveCSS('background-color', LOCAL_LOCK);
-      await expect(page.locator('[data-button="payment"]')).toBeDisabled();
+      await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeDisabled();
       await shoot(page, 'bill-unsent-group');
 
       const device = await deviceIdOf(page);
@@ -116,7 +116,7 @@ test.describe('table picking', () => {
       await expect(plan).toBeHidden();
 
       const o1 = server.collection.find((d) => d.name === 'O1')!;
-      await page.locator('[data-button="trash"]').click();
+      await page.getByRole('button', { name: 'Wyczyść rachunek', exact: true }).click();
       await expect.poll(() => asked.at(-1)).toBe('Czy napewno usunąć cały rachunek');
       // The open-tables list comes back whichever picker the venue uses.
       await expect(screen(page).dialog('Wybierz stolik').locator('.room-slider')).toBeVisible();
@@ -154,10 +154,10 @@ test.describe('two tablets', () => {
 
       await tapProduct(b, 'Napoje', 'Herbata');
       await b.locator('.bill-line').click();
-      await b.locator('[data-button="plus"]').click();
-      await b.locator('[data-button="minus"]').click();
+      await b.locator('.bill-line').getByRole('button', { name: '+', exact: true }).click();
+      await b.locator('.bill-line').getByRole('button', { name: '−', exact: true }).click();
       await longPress(b, '.bill-line');
-      await b.locator('[data-button="trash"]').click();
+      await b.getByRole('button', { name: 'Wyczyść rachunek', exact: true }).click();
       await expect.poll(() => onB).toEqual([SERVED_ELSEWHERE_ADD, SERVED_ELSEWHERE_ADD, SERVED_ELSEWHERE, SERVED_ELSEWHERE, SERVED_ELSEWHERE]);
       await expect(b.locator('.bill-line .bill-line-qty')).toHaveText('szt. 1');
       expect(statusOf(server, table._id)?.device_uuid).toBe(deviceA);
@@ -194,7 +194,7 @@ test.describe('two tablets', () => {
       await expect(page.locator('.sum-bar-total')).toHaveText('8,00 zł');
 
       await pickOpenTable(b, 'Zniknie', true);
-      await b.locator('[data-button="trash"]').click();
+      await b.getByRole('button', { name: 'Wyczyść rachunek', exact: true }).click();
       await expect(screen(b).dialog('Wybierz stolik').locator('.table-card', { hasText: 'Zniknie' })).toHaveCount(0);
       await server.waitFor((t) => !t.collection.some((d) => d._id === table._id));
       expect(onB).toEqual(['Czy napewno usunąć cały rachunek']);

@@ -121,7 +121,7 @@ for (const locale of ['en-US', 'pl-PL']) {
       await page.getByLabel('Kategoria:').selectOption({ label: 'Na wagę' });
       const stock = page.getByLabel('Ilosc:');
       const time = page.getByLabel('Czas przygotowania:');
-      const save = page.locator('[data-action="save"]');
+      const save = page.getByRole('button', { name: 'Zapisz', exact: true });
       await time.fill('15');
       for (const typed of ['dużo', '2,5,0', '2.5.0']) {
         await stock.fill(typed);

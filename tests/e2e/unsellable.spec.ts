@@ -38,7 +38,7 @@ test.describe('products that cannot be sold', () => {
     const asked = answerDialogs(page);
     await logIn(page, SAMPLE_WAITER.pin);
     await openNewTable(page, 'Złe produkty');
-    await page.locator('.category-row', { hasText: 'Napoje' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Napoje' }).click();
 
     const marked = page.locator('.tile--product.is-unsellable');
     await expect(marked).toHaveCount(4);
@@ -51,7 +51,7 @@ test.describe('products that cannot be sold', () => {
     for (let i = 0; i < 4; i++) await marked.nth(i).click();
     await expect.poll(() => asked).toEqual([NOT_SELLABLE_TEXT, NOT_SELLABLE_TEXT, NOT_SELLABLE_TEXT, NOT_SELLABLE_TEXT]);
     await expect(page.locator('.bill-line')).toHaveCount(0);
-    await expect(page.locator('.sum-bar')).not.toHaveClass(/sum-bar--local/);
+    await expect(page.getByRole('button', { name: /^Suma:/ })).not.toHaveClass(/sum-bar--local/);
 
     // The good one still sells.
     await page.locator('.tile--product:not(.is-unsellable)', { hasText: /^Kompot$/ }).click();
@@ -73,7 +73,7 @@ test.describe('products that cannot be sold', () => {
       await tapProduct(page, 'Napoje', 'Kompot');
       await expect(page.locator('.bill-line')).toHaveCount(2);
 
-      await page.locator('.sum-bar').click();
+      await page.getByRole('button', { name: /^Suma:/ }).click();
       await expect.poll(() => postedOrders(sampleVenue).length).toBe(1);
       const [job] = postedOrders(sampleVenue);
       expect(job.bill.map((l: Record<string, any>) => l.name)).toEqual(['Kompot']);
@@ -92,16 +92,16 @@ test.describe('products that cannot be sold', () => {
       const held = lineNamed(page, 'Kompot ujemny');
       await expect(held).toHaveClass(/is-unsellable/);
       await expect(held.locator('[data-mark="unsellable"]')).toHaveText('Nie do sprzedaży: usuń pozycję');
-      await expect(page.locator('.sum-bar')).toHaveClass(/sum-bar--local/);
-      await expect(page.locator('[data-button="payment"]')).toBeDisabled();
+      await expect(page.getByRole('button', { name: /^Suma:/ })).toHaveClass(/sum-bar--local/);
+      await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeDisabled();
       await shoot(page, 'unsellable-line-held');
 
       // Removed, the next tap only drops the lock; the Kompot is not sent again.
       await held.click();
-      await held.locator('[data-button="minus"]').click();
+      await held.getByRole('button', { name: '−', exact: true }).click();
       await expect(held).toHaveCount(0);
       await sendRound(page);
-      await expect(page.locator('[data-button="payment"]')).toBeEnabled();
+      await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeEnabled();
       expect(postedOrders(sampleVenue)).toHaveLength(1);
     } finally {
       server.close();
@@ -159,15 +159,15 @@ test.describe('the sum bar and the wallet', () => {
     await openNewTable(page, 'Anulowana pizza');
     await tapProduct(page, 'Napoje', 'Kompot');
     await sendRound(page);
-    const wallet = page.locator('[data-button="payment"]');
+    const wallet = page.getByRole('button', { name: 'Płatność', exact: true });
     await expect(wallet).toBeEnabled();
-    await expect(page.locator('.sum-bar')).not.toHaveClass(/sum-bar--local/);
+    await expect(page.getByRole('button', { name: /^Suma:/ })).not.toHaveClass(/sum-bar--local/);
 
     await tapProduct(page, 'Pizza', 'Pizza wiejska');
     const options = page.locator('[data-modal="modalProductOpt"]');
     await options.getByRole('button', { name: 'Anuluj' }).click();
     await expect(options).toHaveCount(0);
-    await expect(page.locator('.sum-bar')).toHaveClass(/sum-bar--local/);
+    await expect(page.getByRole('button', { name: /^Suma:/ })).toHaveClass(/sum-bar--local/);
     await expect(wallet).toBeDisabled();
     await shoot(page, 'lock-after-cancelled-options');
     // The empty group goes with the next tap on the sum bar, and the wallet with it.
@@ -182,7 +182,7 @@ test.describe('the settings panel', () => {
     await presetSettings(page, { userInfo: JSON.stringify(adminSession) });
     await page.goto('/config');
     const entry = (label: string) => page.locator('.bo-entry').filter({ hasText: new RegExp(`^${label}$`) });
-    const save = page.locator('[data-action="save"]');
+    const save = page.getByRole('button', { name: 'Zapisz', exact: true });
     await entry('Ustawienia Dodatkowe').click();
     const limit = page.getByLabel('Limit numeru zamówień:');
     await expect(limit).toHaveValue('100');
@@ -192,7 +192,7 @@ test.describe('the settings panel', () => {
 
     // A new visit reads the stored document: the row is there to type a limit again.
     await entry('Rabaty').click();
-    await page.locator('[data-action="back"]').click();
+    await page.getByRole('button', { name: 'Wróć', exact: true }).click();
     await entry('Ustawienia Dodatkowe').click();
     await expect(limit).toHaveValue('');
     for (const typed of ['1,5', '2.5', 'sto', '-40']) {

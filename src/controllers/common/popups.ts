@@ -157,16 +157,16 @@ export class PopupHost {
     const id = this.nextId++;
     const view: PopupView = { id, kind: 'progress', title, buttons: [] };
     this.state.stack.push(view);
-    const host = this;
+    const find = () => this.find(id);
     return {
       get open() {
-        return host.find(id) !== undefined;
+        return find() !== undefined;
       },
-      fail(message, button) {
-        const live = host.find(id);
+      fail: (message, button) => {
+        const live = find();
         if (!live) return;
         live.message = message;
-        live.buttons = [{ text: button, onTap: () => host.remove(id) }];
+        live.buttons = [{ text: button, onTap: () => this.remove(id) }];
       },
       close: () => this.remove(id),
       closeAfter: (ms, then) => {

@@ -22,7 +22,6 @@ export function escapeDiacritics(text: string): string {
   return text.replace(/[ąćęłńóśżźĄĆĘŁŃÓŚŻŹ]/g, (ch) => FOLD[ch]);
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /** The text of a document value: a missing or non-text value is an empty text, numbers their decimal form. */

@@ -6,7 +6,7 @@ import { formatShortDateTime } from '../../app/clock';
  * `g` (the stored name, group number minus one). Missing entries are appended first.
  */
 export function locateForAdding(bill: Bill, g: number, chair: number): OrderGroup {
-  let entry = bill.find((c) => c.name === chair);
+  const entry = bill.find((c) => c.name === chair);
   if (!entry) {
     bill.push({ name: chair, groups: [{ name: g, products: [] }] });
     // Read back through the array so a reactive bill hands out its proxy.

@@ -293,6 +293,7 @@ export class DeliveryJournal {
         const res = await db.put({ ...body, ...(_rev ? { _rev } : {}) });
         entry._rev = res.rev;
       } catch (err) {
+        let failure = err;
         if ((err as { status?: number })?.status === 409) {
           try {
             const current = await db.get(entry._id);
@@ -300,10 +301,10 @@ export class DeliveryJournal {
             entry._rev = res.rev;
             return;
           } catch (again) {
-            err = again;
+            failure = again;
           }
         }
-        console.error(`journal: entry ${entry._id} (${entry.kind}) could not be stored on the tablet`, err);
+        console.error(`journal: entry ${entry._id} (${entry.kind}) could not be stored on the tablet`, failure);
       }
     });
   }

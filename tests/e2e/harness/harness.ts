@@ -11,7 +11,6 @@ import { AppCtrl } from '../../../src/app/AppCtrl';
 import { clearSession } from '../../../src/app/session';
 import { printing } from './printing';
 import { cardTerminal } from './cardTerminal';
-import { tables } from './tables';
 import { ConfigFactory } from '../../../src/services/ConfigFactory';
 import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 
@@ -63,5 +62,5 @@ async function timeAllDocs(name: string): Promise<{ ms: number; rows: number }> 
   return { ms: performance.now() - t0, rows: res.rows.length };
 }
 
-(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal, tables, localDocs, journalEntries, storeSettings, timeAllDocs };
+(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal, localDocs, journalEntries, storeSettings, timeAllDocs };
 document.title = 'harness ready';
