@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import type { Doc } from '../../services/DataService';
@@ -17,10 +18,9 @@ import { printerConnected, PRINTED_CLOSE_MS, type ProtocolBuilder } from './prin
 import { removeTable } from './tables';
 import { refusesServedElsewhere } from './locks';
 import { removeModalOpen } from './page';
-import {
-  afterSplitPaid, emptyAndKeep, findSplit, hasItemsInSplitedBill, keyOf, NO_SPLIT_LINES_TEXT, pickedSplit, SPLIT_CHARGED_TEXT, splitedBillCalcPrice, splitLines,
-  type SplitBill,
-} from './split';
+import { NO_SPLIT_LINES_TEXT, pickedSplit, SPLIT_CHARGED_TEXT } from './split';
+import { findSplit, hasItemsInSplitedBill, keyOf, splitedBillCalcPrice, splitLines, type SplitBill } from './splitBills';
+import { afterSplitPaid, emptyAndKeep } from './splitPayment';
 
 /**
  * The invoice dialog ("Faktura VAT"): a VAT invoice for the whole bill or for the split bill picked
@@ -344,4 +344,142 @@ function closeBill(ctx: MainContext, table: TableDoc, split: SplitBill | undefin
   }
   if (way === 'local') void removeTable(ctx, table, false);
   else emptyAndKeep(ctx, table);
+}
+
+// The dialog's view.
+
+/** A row of the buyer search: the stored client's `_id`, its name and what shows under it. */
+export interface ClientMatch {
+  id: string;
+  title: string;
+  detail: string;
+}
+
+/** The fields of a grouped invoice for one VAT rate. */
+export interface RateFields {
+  /** The place in the invoice's `title` and `sum` (0 for 5 %, 1 for 8 %, 2 for 23 %, 3 exempt). */
+  index: number;
+  rate: string;
+  title: string;
+  /** The titles offered (with the one held now when it is not on the list); none where the title is typed. */
+  titles?: readonly string[];
+  amount: unknown;
+}
+
+/** The buyer's fields of the dialog. */
+export type ClientField = 'name' | 'nip' | 'address' | 'postcode' | 'city';
+
+/** What the invoice dialog shows and may do. */
+export interface InvoiceView {
+  readonly open: boolean;
+  readonly query: string;
+  readonly matches: readonly ClientMatch[];
+  readonly client: Readonly<Doc>;
+  /** The invoice's own fields are there to show (the template has been copied). */
+  readonly ready: boolean;
+  readonly methods: readonly { value: string; label: string }[];
+  readonly method: unknown;
+  /** The days of "Data wystawienia" and "Termin płatności". */
+  readonly invoiceDay: string;
+  readonly paymentDay: string;
+  readonly grouped: boolean;
+  readonly rates: readonly RateFields[];
+  readonly canSubmit: boolean;
+  search(text: string): void;
+  pickClient(id: string): void;
+  typeClient(field: ClientField, text: string): void;
+  checkNip(): void;
+  pickMethod(value: string): void;
+  /** A day picked; the time of day of the field stays. */
+  pickDay(field: 'invoiceDate' | 'paymentDate', day: string): void;
+  setGrouped(grouped: boolean): void;
+  setTitle(index: number, title: string): void;
+  typeAmount(index: number, text: string): void;
+  submit(): void;
+  cancel(): void;
+}
+
+/** A date field's day of a "YYYY-MM-DD HH:mm:ss" text. */
+const dayOf = (value: unknown) => String(value ?? '').slice(0, 10);
+
+export function invoiceView(ctx: MainContext): InvoiceView {
+  const { state } = ctx;
+  const matches = computed(() =>
+    clientMatches(ctx).map((client) => ({
+      id: String(client._id),
+      title: [client.surname, client.name].filter(Boolean).join(' '),
+      detail: clientDetail(client),
+    })),
+  );
+  const ready = computed(() => Array.isArray(state.invoice?.title) && Array.isArray(state.invoice?.sum));
+  const rates = computed<RateFields[]>(() => {
+    if (!ready.value || !state.invoice.grouped) return [];
+    return shownRates(state.invoice).map((index) => {
+      const title = String(state.invoice.title[index] ?? '');
+      const list: readonly string[] | undefined = index === 1 ? TITLES_8 : index === 2 ? TITLES_23 : undefined;
+      const titles = list && title && !list.includes(title) ? [title, ...list] : list;
+      return { index, rate: INVOICE_RATES[index], title, titles, amount: state.invoice.sum[index] };
+    });
+  });
+  return {
+    get open() {
+      return ctx.modals.shown.modalInvoice;
+    },
+    get query() {
+      return state.search.query;
+    },
+    get matches() {
+      return matches.value;
+    },
+    get client() {
+      return state.client;
+    },
+    get ready() {
+      return ready.value;
+    },
+    methods: INVOICE_METHODS,
+    get method() {
+      return state.invoice.method;
+    },
+    get invoiceDay() {
+      return dayOf(state.invoice.invoiceDate);
+    },
+    get paymentDay() {
+      return dayOf(state.invoice.paymentDate);
+    },
+    get grouped() {
+      return !!state.invoice.grouped;
+    },
+    get rates() {
+      return rates.value;
+    },
+    get canSubmit() {
+      return canSubmitInvoice(ctx);
+    },
+    search: (text) => {
+      state.search.query = text;
+    },
+    pickClient: (id) => pickClient(ctx, id),
+    typeClient: (field, text) => {
+      state.client[field] = text;
+    },
+    checkNip: () => checkNip(ctx),
+    pickMethod: (value) => {
+      state.invoice.method = value;
+    },
+    pickDay: (field, day) => {
+      state.invoice[field] = day + String(state.invoice[field] ?? '').slice(10);
+    },
+    setGrouped: (grouped) => {
+      state.invoice.grouped = grouped;
+    },
+    setTitle: (index, title) => {
+      state.invoice.title[index] = title;
+    },
+    typeAmount: (index, text) => {
+      state.invoice.sum[index] = text;
+    },
+    submit: () => submitInvoice(ctx),
+    cancel: () => cancelInvoice(ctx),
+  };
 }

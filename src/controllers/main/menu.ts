@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { isSetFlag } from '../../app/flags';
 import { isAdminFlag } from '../../app/session';
 import type { MainContext } from './context';
@@ -84,4 +85,24 @@ export function showDemo(ctx: MainContext): void {
 export function logout(ctx: MainContext): void {
   ctx.services.users.logout();
   ctx.nav.reload();
+}
+
+/** What the side menu shows and may do. */
+export interface MenuView {
+  readonly open: boolean;
+  readonly entries: readonly MenuEntry[];
+  close(): void;
+}
+
+export function menuView(ctx: MainContext, actions: MenuActions): MenuView {
+  const entries = computed(() => menuEntries(ctx, actions));
+  return {
+    get open() {
+      return ctx.state.menuOpened;
+    },
+    get entries() {
+      return entries.value;
+    },
+    close: () => closeMenu(ctx),
+  };
 }
