@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import { WEIGHT_FIRST_TEXT } from '../../../../src/controllers/main/checkout';
 import {
-  companyAddress, INVOICE_COPY_TEXT, NO_COMPANY_TEXT, NO_PRINTER_TEXT, SPLIT_INVOICE_FIRST_TEXT,
+  companyAddress, INVOICE_COPY_TEXT, NO_COMPANY_TEXT, NO_PRINTER_TEXT, SPLIT_INVOICE_FIRST_TEXT, TITLES_23, TITLES_8,
 } from '../../../../src/controllers/main/invoice';
 import { NO_SPLIT_LINES_TEXT } from '../../../../src/controllers/main/split';
 import { emptyDeployment } from '../../../../src/platform/deployment';
@@ -222,6 +222,31 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     expect(popups(p.ctrl)[0].buttons.map((b) => b.text)).toEqual(['Anuluj ']);
     expect(p.link.lists).toEqual([]);
     expect(paying.screen.tables.remove).not.toHaveBeenCalled();
+  });
+
+  it('shows a grouped invoice\'s fields by rate: listed titles for 8 % and 23 % (one held off the list first), typed ones for 5 % and exempt; a picked day keeps the time', async () => {
+    const p = await open({ lines: [line(ZUREK)] });
+    p.ctrl.choosePayment();
+    p.ctrl.views.payment.invoice();
+    const view = p.ctrl.views.invoice;
+    Object.assign(p.ctrl.state.invoice, { sum: [1, 2, '', 4], title: ['Noclegi', 'Obiad firmowy', 'Wynajem powierzchni', undefined], invoiceDate: '2027-01-01 12:34:56' });
+    expect(view.rates).toEqual([]);
+    view.setGrouped(true);
+    expect(view.rates.map((r) => [r.index, r.rate, r.title, r.titles, r.amount])).toEqual([
+      [0, '5%', 'Noclegi', undefined, 1],
+      [1, '8%', 'Obiad firmowy', ['Obiad firmowy', ...TITLES_8], 2],
+      [3, 'ZW', '', undefined, 4],
+    ]);
+    view.typeAmount(2, '3,50');
+    view.setTitle(1, 'Catering');
+    expect(view.rates.map((r) => [r.index, r.title, r.titles, r.amount])).toEqual([
+      [0, 'Noclegi', undefined, 1],
+      [1, 'Catering', TITLES_8, 2],
+      [2, 'Wynajem powierzchni', TITLES_23, '3,50'],
+      [3, '', undefined, 4],
+    ]);
+    view.pickDay('invoiceDate', '2027-01-05');
+    expect([p.ctrl.state.invoice.invoiceDate, view.invoiceDay]).toEqual(['2027-01-05 12:34:56', '2027-01-05']);
   });
 
   it('groups a bill at 23 % into one line of the amount typed, under its title', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { discountLine, EVENT_TABLE_TEXT, isPickedDiscount, parseAmount } from '../../../../src/controllers/main/payment';
+import { discountLine, EVENT_TABLE_TEXT, parseAmount } from '../../../../src/controllers/main/payment';
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import { NO_RIGHT_TEXT } from '../../../../src/controllers/main/pins';
 import type { BillLine } from '../../../../src/services/bill';
@@ -79,12 +79,12 @@ describe('opening the payment dialog', () => {
     ctrl.choosePayment();
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     ctrl.views.payment.pickMethod('card');
-    ctrl.state.deliveryAddress.address = 'ul. Długa 5';
+    ctrl.views.payment.typeAddress('ul. Długa 5');
     expect([ctrl.state.sum.total, ctrl.state.payment.paied]).toEqual([20.7, 20.7]);
     ctrl.modals.hide('modalPayment');
     ctrl.choosePayment();
     expect(prices(ctrl)).toEqual([[16, 16], [7, 7]]);
-    expect(isPickedDiscount(ctrl.ctx, ctrl.state.discounts[0])).toBe(false);
+    expect(ctrl.views.payment.discounts[0].picked).toBe(false);
     expect(ctrl.state.payment).toMatchObject({ method: 'cash', paied: 23, change: 0, discount: 10 });
     expect(ctrl.state.sum.total).toBe(23);
     expect(ctrl.state.deliveryAddress.address).toBe('ul. Długa 5');
@@ -152,7 +152,7 @@ describe('picking discounts', () => {
     ctrl.views.payment.pickDiscount(secured);
     expect(popups(ctrl)).toHaveLength(1);
     await answerPin(ctrl, '4444');
-    expect(isPickedDiscount(ctrl.ctx, secured)).toBe(true);
+    expect(ctrl.views.payment.discounts.find((c) => c.discount === secured)!.picked).toBe(true);
     ctrl.views.payment.pickDiscount(secured);
     await answerPin(ctrl, '3333');
     expect(ctrl.state.sum.total).toBe(23);
@@ -195,16 +195,16 @@ describe('delivery address suggestions', () => {
     ];
     ctrl.choosePayment();
     const shown = () => ctrl.views.payment.suggestions.map((d) => d._id);
-    ctrl.state.deliveryAddress.address = 'U';
+    ctrl.views.payment.typeAddress('U');
     expect(shown()).toEqual([]);
-    ctrl.state.deliveryAddress.address = 'Ul';
+    ctrl.views.payment.typeAddress('Ul');
     expect(shown()).toEqual(['deliveryaddress/1', 'deliveryaddress/2']);
     ctrl.views.payment.pickAddress('deliveryaddress/1');
     expect(ctrl.state.deliveryAddress).toBe(ctrl.state.deliveryAddresses[0]);
     expect(shown()).toEqual([]);
-    ctrl.state.deliveryAddress.address = 'ul. Długa 57';
+    ctrl.views.payment.typeAddress('ul. Długa 57');
     expect(shown()).toEqual([]);
-    expect(ctrl.state.deliveryAddresses[0].address).toBe('ul. Długa 57');
+    expect([ctrl.views.payment.address, ctrl.state.deliveryAddresses[0].address]).toEqual(['ul. Długa 57', 'ul. Długa 57']);
   });
 });
 

@@ -40,6 +40,44 @@ async function saved(p: Paying): Promise<void> {
 /** The table document the table store was last asked to save. */
 const lastSaved = () => paying.screen.tables.set.mock.calls.at(-1)![0] as Doc;
 
+describe('the split dialog as it shows', () => {
+  it('lists the main bill chair by chair, headed while the table has two chairs, each line with its details, and moves the line a row names', async () => {
+    const group = (products: Doc[]) => ({ name: 0, products, order: [7], orderGroupId: 1800000000001, sentDate: '2027-01-01 12:00:00' });
+    const halves = { half: true, products: [{ name: 'Margherita' }, { name: 'Capricciosa' }] };
+    const table = paidTable('rachunek/1', [], {
+      bill: [
+        { name: 2, groups: [group([line(KOMPOT, { chair: 2, attribute: '0,5 l' })])] },
+        { name: 0, groups: [group([line(ZUREK, { attribute: 'Domyślny', quantity: 2, components: [{ name: 'Boczek', modified: '-', quantityChange: 1 }], ...halves })])] },
+      ],
+    });
+    const p = await open({ table });
+    openSplit(p);
+    const view = p.ctrl.views.split;
+    const shown = (rows: typeof view.mainLines) => rows.map((r) => [r.chair, r.name, r.quantity, r.amount, r.details]);
+    expect(shown(view.mainLines)).toEqual([
+      ['Stolik', 'Żurek', 2, '32,00 zł', ['- 1x Boczek', 'Margherita', 'Capricciosa']],
+      ['2', 'Kompot', 1, '7,00 zł', ['0,5 l']],
+    ]);
+    expect([view.labels.map((l) => l.label), view.pickedKey === view.labels[0].key, view.sum]).toEqual([['Rachunek 1'], true, 0]);
+
+    view.moveOne(view.mainLines[0]);
+    await saved(p);
+    view.moveAll(view.mainLines[1]);
+    await saved(p);
+    expect(shown(view.splitLines)).toEqual([
+      [undefined, 'Żurek', 1, '16,00 zł', ['- 1x Boczek', 'Margherita', 'Capricciosa']],
+      [undefined, 'Kompot', 1, '7,00 zł', ['0,5 l']],
+    ]);
+    expect(shown(view.mainLines)).toEqual([['Stolik', 'Żurek', 1, '16,00 zł', ['- 1x Boczek', 'Margherita', 'Capricciosa']]]);
+    expect(view.sum).toBe(23);
+
+    view.moveBackAll(view.splitLines[1]);
+    await saved(p);
+    expect(shown(view.mainLines).map((r) => r.slice(0, 3))).toEqual([['Stolik', 'Żurek', 1], ['2', 'Kompot', 1]]);
+    expect(view.splitLines.map((r) => r.name)).toEqual(['Żurek']);
+  });
+});
+
 describe('moving units between the main bill and a split bill', () => {
   it('a table never split gets split bill 1, saved only with the first move; ">" moves one unit at a time and every save carries the units', async () => {
     const p = await open({ lines: [line(ZUREK, { quantity: 3 }), line(KOMPOT)] });

@@ -24,6 +24,8 @@ async function withTables(docs: object[], extras: object = {}): Promise<MainCtrl
 
 const alerts = () => screen.dialogs.alert.mock.calls.map((c) => c[0]);
 const names = (list: Record<string, unknown>[]) => list.map((t) => t.name);
+/** The tables whose cards the open-tables list shows on a room's slide. */
+const tablesOnSlide = (ctrl: MainCtrl, index: number) => ctrl.views.openTables.slides[index].cards.map((card) => card.table);
 
 /** Types into the pop-up on top and taps its button. */
 function answer(ctrl: MainCtrl, typed: string | undefined, button: string) {
@@ -41,9 +43,9 @@ describe('the open-tables list', () => {
     expect(ctrl.modals.isShown('modalOpenTable')).toBe(true);
     expect(names(ctrl.state.openRooms!)).toEqual(['Sala', 'Taras']);
     expect(ctrl.state.pickedOpenRoom?.name).toBe('Sala');
-    expect(names(ctrl.views.openTables.slides.find((slide) => slide.id === String(ctrl.state.openRooms![0]._id))!.cards.map((card) => card.table))).toEqual(['Okno']);
+    expect(names(tablesOnSlide(ctrl, 0))).toEqual(['Okno']);
     ctrl.views.openTables.toggleShowAll();
-    expect(names(ctrl.views.openTables.slides.find((slide) => slide.id === String(ctrl.state.openRooms![0]._id))!.cards.map((card) => card.table))).toEqual(['Stolik 1', 'Okno']);
+    expect(names(tablesOnSlide(ctrl, 0))).toEqual(['Stolik 1', 'Okno']);
     ctrl.views.openTables.pickRoom(1);
     expect(ctrl.state.pickedOpenRoom?.name).toBe('Taras');
     ctrl.views.openTables.slideChanged(0);
@@ -52,6 +54,25 @@ describe('the open-tables list', () => {
     ctrl.modals.hide('modalOpenTable');
     ctrl.views.productPane.chooseTables();
     expect(ctrl.state.showAllTables).toBe(true);
+  });
+
+  it('shows each card with its waiter on the waiter\'s colour and the table\'s total, and marks the room shown', async () => {
+    const ctrl = await withTables([
+      room('Sala', 1), room('Taras', 2),
+      mine('rachunek/2', { name: 'Okno', sum: { total: 12.5 } }),
+      tableDoc('rachunek/5', { name: 'Bar', createdBy: { username: 'Ola', color: '#ffeb3b' } }),
+      tableDoc('rachunek/6', { name: 'Kanapa', createdBy: { username: 'Ola' } }),
+    ]);
+    ctrl.views.productPane.chooseTables();
+    const view = ctrl.views.openTables;
+    expect(view.slides[0].cards.map((c) => [c.name, c.waiter, c.look, c.total])).toEqual([
+      ['Okno', 'Ola', { background: '#2e7d32', color: '#ffffff' }, '12,50 zł'],
+      ['Bar', 'Ola', { background: '#ffeb3b', color: '#000000' }, '0,00 zł'],
+      ['Kanapa', 'Ola', undefined, '0,00 zł'],
+    ]);
+    expect([view.rooms, view.pickedRoom, view.pickedIndex]).toEqual([[{ id: 'sala/1', name: 'Sala' }, { id: 'sala/2', name: 'Taras' }], 'sala/1', 0]);
+    view.pickRoom(1);
+    expect([view.pickedRoom, view.pickedIndex]).toEqual(['sala/2', 1]);
   });
 
   it('opens also while the picked table holds the local lock', async () => {
@@ -107,7 +128,7 @@ describe('the open-tables list', () => {
     expect(added[0].createdDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // Sala held Stolik 1, Okno, the floor-plan table and Kanapa: the next is number 5, a number.
     expect(added[1].name).toBe(5);
-    expect(names(ctrl.views.openTables.slides.find((slide) => slide.id === String(ctrl.state.openRooms![0]._id))!.cards.map((card) => card.table))).toEqual(['Okno', 'Kanapa', 5]);
+    expect(names(tablesOnSlide(ctrl, 0))).toEqual(['Okno', 'Kanapa', 5]);
     expect(ctrl.views.productPane.hasPickedTable).toBe(false);
   });
 
