@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import { WEIGHT_FIRST_TEXT } from '../../../../src/controllers/main/checkout';
 import {
-  companyAddress, INVOICE_COPY_TEXT, NO_COMPANY_TEXT, NO_PRINTER_TEXT, SPLIT_INVOICE_FIRST_TEXT, TITLES_23, TITLES_8,
+  companyAddress, NO_COMPANY_TEXT, SPLIT_INVOICE_FIRST_TEXT, TITLES_23, TITLES_8,
 } from '../../../../src/controllers/main/invoice';
+import { INVOICE_COPY_TEXT, NO_PRINTER_TEXT } from '../../../../src/controllers/main/invoicePrinting';
 import { NO_SPLIT_LINES_TEXT } from '../../../../src/controllers/main/split';
 import { emptyDeployment } from '../../../../src/platform/deployment';
 import type { InvoicedFactory } from '../../../../src/services/InvoicedFactory';
