@@ -3,7 +3,7 @@ import type { SecretStore } from '../platform/secrets';
 import type { Clock } from './clock';
 import type { DeploymentSettings } from '../platform/deployment';
 import { loadConnection, writeConnection } from './connection';
-import { SESSION_EXPIRED, USER_INFO } from './session';
+import { SESSION_EXPIRED, hasSession } from './session';
 
 export const SESSION_LENGTH_MS = 1800000;
 export const SESSION_CHECK_MS = 10000;
@@ -38,7 +38,7 @@ export class AppCtrl {
       // The screens must come up even when protected storage refuses (the database handles then fail).
       console.error('the document-server password could not be stored', err);
     }
-    if (settings.get(USER_INFO) === undefined) return true;
+    if (!hasSession(settings)) return true;
     if (settings.get(SESSION_EXPIRED) === undefined) this.pushExpiry();
     else if (!this.checkExpiry()) return false;
     this.timer = setInterval(() => this.checkExpiry(), SESSION_CHECK_MS);

@@ -1,6 +1,7 @@
 import type { SettingsStore } from '../platform/settings';
 import { removeLockKeys } from '../platform/settings';
-import { readSession, isAdminFlag, isUpdatePending, type SessionUser } from './session';
+import { readSession, isUpdatePending, type SessionUser } from './session';
+import { isSetFlag } from './flags';
 
 /** One screen route: its name (used for all navigation), path, page and screen. */
 export interface RouteEntry {
@@ -71,7 +72,7 @@ export function chooseRouteSet(settings: SettingsStore): RouteChoice {
 export function resolvePath(choice: RouteChoice, path: string, session: SessionUser | null = choice.session): RouteEntry {
   const root = choice.routes.find((r) => r.path === '/')!;
   const found = choice.routes.find((r) => r.path === path);
-  const target = !found || (found.adminOnly && !isAdminFlag(session?.isAdmin)) ? root : found;
+  const target = !found || (found.adminOnly && !isSetFlag(session?.isAdmin)) ? root : found;
   if (!choice.loggedIn) return target;
   if (target.name === 'home' && choice.updatePending) return choice.routes.find((r) => r.name === 'update')!;
   if (target.name === 'update' && !choice.updatePending) return root;

@@ -1,19 +1,13 @@
+import type { SessionUser } from '../services/documents';
 import { isSetFlag } from './flags';
 import type { SettingsStore } from '../platform/settings';
 
 export const USER_INFO = 'userInfo';
 export const SESSION_EXPIRED = 'session_expired';
 
-/** The session record of the logged-in user. */
-export interface SessionUser {
-  id: string;
-  username: string;
-  /** The user's `is_admin` as stored: a number or a boolean. */
-  isAdmin: unknown;
-  color?: string;
-}
+export type { SessionUser } from '../services/documents';
 
-/** True for an administrator flag as users store it (1 or true); 0, false and absent are not. */
+/** The administrator flag as users store it: read by the one flag reader (1 or true set; 0, false and absent not). */
 export const isAdminFlag = isSetFlag;
 
 /**
@@ -33,6 +27,11 @@ export function readSession(settings: SettingsStore): SessionUser | null {
   settings.remove(USER_INFO);
   settings.remove(SESSION_EXPIRED);
   return null;
+}
+
+/** Whether a user is logged in: a readable session record is there. */
+export function hasSession(settings: SettingsStore): boolean {
+  return readSession(settings) !== null;
 }
 
 export function writeSession(settings: SettingsStore, user: SessionUser): void {

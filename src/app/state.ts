@@ -1,22 +1,28 @@
 import { reactive } from 'vue';
 import { EventBus } from './events';
+import { isSetFlag } from './flags';
+import type { ExtraSettingsDoc } from '../services/documents';
 
 /**
  * App-wide state that several subsystems read: the extra settings record, the table-server
- * connection flag, the broadcasts and the hook for a removed picked table.
+ * connection flag, the broadcasts and the hook for a removed picked table. (Receipt edit mode is
+ * the configuration service's; the session is the local setting `userInfo`, read by `readSession`.)
  */
 export interface AppState {
-  /** The `dodatkowe` document, set by the sales screen's start-up. */
-  AdditionalConfig: Record<string, any> | null;
+  /** The `dodatkowe` document, set by the sales screen's start-up: the one holder of the extra settings. */
+  AdditionalConfig: ExtraSettingsDoc | null;
   /** True while the table server is connected. */
   testSocket: boolean;
   /** True once the table store's connection has brought the first full list of tables (until then an empty list means "not yet"). */
   tablesArrived: boolean;
-  /** Receipt edit mode. */
-  editMode: boolean;
 }
 
-export const appState = reactive<AppState>({ AdditionalConfig: null, testSocket: false, tablesArrived: false, editMode: false });
+export const appState = reactive<AppState>({ AdditionalConfig: null, testSocket: false, tablesArrived: false });
+
+/** The extra settings' accessibility switch, as the page, the screens and the catalogue reads follow it. */
+export function accessibilityOn(): boolean {
+  return isSetFlag(appState.AdditionalConfig?.accessability);
+}
 
 /**
  * `eventFired` (picked table replaced), `tablesRefilled` (the table list was filled anew: pick the

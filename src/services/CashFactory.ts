@@ -1,5 +1,6 @@
+import type { CashDoc } from './documents';
 import { shallowReactive } from 'vue';
-import type { DataServiceDeps, Doc } from './DataService';
+import type { DataServiceDeps } from './DataService';
 import { DocStore, followChange } from './DocStore';
 import { deepCopy } from '../app/copy';
 import { formatDate } from '../app/clock';
@@ -10,14 +11,7 @@ import { isConflict } from './conflicts';
 import { standaloneJournal, type DeliveryJournal, type JournalEntry } from './journal/DeliveryJournal';
 import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
 
-/** A cash record: money paid into ("+") or taken out of ("-") the till. */
-export interface CashDoc extends Doc {
-  data: string;
-  source: Record<string, unknown>;
-  value: number;
-  type: string;
-  msg?: string;
-}
+export type { CashDoc } from './documents';
 
 /** What the cash dialog submits. */
 export interface CashEntry {

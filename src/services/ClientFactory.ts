@@ -1,21 +1,14 @@
-import { DataService, type DataServiceDeps, type Doc } from './DataService';
+import type { ClientDoc, DeliveryAddressDoc } from './documents';
+import { DataService, type DataServiceDeps } from './DataService';
 import { helpers } from '../app/MyLib';
 
-/** An invoice buyer. */
-export interface ClientDoc extends Doc {
-  name?: string;
-  nip?: string;
-  address?: string;
-  postcode?: string;
-  city?: string;
-  surname?: string;
-}
+export type { ClientDoc } from './documents';
 
 /**
  * Whether the list holds the party: by tax number when one is given (exact text), otherwise by
  * postcode and address together.
  */
-export function knownParty(list: readonly Doc[] | null, probe: Doc): boolean {
+export function knownParty(list: readonly (ClientDoc | DeliveryAddressDoc)[] | null, probe: ClientDoc | DeliveryAddressDoc): boolean {
   if (probe.nip) return helpers.findByNip(probe.nip, list) !== false;
   return helpers.findByAddress(probe.postcode, probe.address, list) !== false;
 }

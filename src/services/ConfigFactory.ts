@@ -1,14 +1,15 @@
+import { shallowRef } from 'vue';
 import { DataService, type DataServiceDeps, type Doc, type SaveResult } from './DataService';
+import type { ConfigDoc, EditMode, ExtraSettingsDoc, PrinterConfigDoc } from './documents';
 import type { DriversFactory } from './Devices/DriversFactory';
 import type { SecretStore } from '../platform/secrets';
 import { settingText } from '../platform/settings';
 import { CONN, isStoredServer, writeConnection } from '../app/connection';
-import { appState } from '../app/state';
 
 export const USE_LOCAL_KEY = 'use_local';
 
 /** The printer configuration written on the first start. */
-export function defaultPrinter(): Doc {
+export function defaultPrinter(): PrinterConfigDoc & { _id: 'printer' } {
   return {
     _id: 'printer',
     name: 'Drukarka fiskalna',
@@ -30,7 +31,7 @@ export function defaultPrinter(): Doc {
 export const DEFAULT_ORDER_LIMIT = 100;
 
 /** The extra settings written on the first start. */
-export function defaultExtras(): Doc {
+export function defaultExtras(): ExtraSettingsDoc & { _id: 'dodatkowe' } {
   return {
     _id: 'dodatkowe',
     name: 'Ustawienia Dodatkowe',
@@ -60,11 +61,7 @@ export interface DbForm {
   offlineSync: unknown;
 }
 
-/** Receipt edit mode: who switched it on, kept in memory only. */
-export interface EditMode {
-  enabled: boolean;
-  user: Record<string, unknown> | null;
-}
+export type { EditMode } from './documents';
 
 export interface ConfigDeps extends DataServiceDeps {
   secrets: SecretStore;
@@ -83,8 +80,9 @@ export function orderLimitOf(value: unknown): number | null {
  * The tablet's own settings (`printer`, `dodatkowe`) in the local `configs` database, the
  * connection settings of the database form, and the receipt edit mode.
  */
-export class ConfigFactory extends DataService<Doc> {
-  private editMode: EditMode = { enabled: false, user: {} };
+export class ConfigFactory extends DataService<ConfigDoc> {
+  /** The one receipt edit mode record of the page load; screens read it through `getEditMode`. */
+  private readonly editMode = shallowRef<EditMode>({ enabled: false, user: {} });
 
   constructor(private readonly configDeps: ConfigDeps, private readonly drivers: DriversFactory) {
     super(configDeps, { name: 'configs', idPrefix: 'name' });
@@ -111,7 +109,7 @@ export class ConfigFactory extends DataService<Doc> {
       } catch (err) {
         if ((err as { status?: number }).status !== 404) continue;
         try {
-          await this.db.put(doc as PouchDB.Core.PutDocument<Doc>);
+          await this.db.put(doc as PouchDB.Core.PutDocument<ConfigDoc>);
         } catch (writeErr) {
           console.error(`configs: default ${doc._id} not written`, writeErr);
         }
@@ -120,9 +118,9 @@ export class ConfigFactory extends DataService<Doc> {
   }
 
   /** Stores a configuration document with its printer model row (false when `model` names none). */
-  override async set(doc: Doc): Promise<SaveResult> {
+  override async set(doc: ConfigDoc): Promise<SaveResult> {
     this.drivers.init();
-    doc.device = this.drivers.get(doc.model);
+    doc.device = this.drivers.get((doc as PrinterConfigDoc).model);
     if ('order_limit' in doc) {
       // A limit typed as text is stored as its number; a cleared one is stored empty (no limit),
       // so that the form keeps its row to type one again.
@@ -136,15 +134,15 @@ export class ConfigFactory extends DataService<Doc> {
    * Every document as stored now, in id order, read anew at each call (the settings panel edits
    * what is stored, not what an earlier visit listed).
    */
-  async listStored(): Promise<Doc[]> {
+  async listStored(): Promise<ConfigDoc[]> {
     await this.init();
     return this.readAll();
   }
 
   /** The update screen's step: the configuration is fetched only on request, so nothing to do. */
   override update(): Promise<true>;
-  override update(doc: Doc): Promise<SaveResult>;
-  override update(doc?: Doc): Promise<SaveResult | true> {
+  override update(doc: ConfigDoc): Promise<SaveResult>;
+  override update(doc?: ConfigDoc): Promise<SaveResult | true> {
     if (doc) return super.update(doc);
     return Promise.resolve(true);
   }
@@ -203,12 +201,11 @@ export class ConfigFactory extends DataService<Doc> {
 
   /** The current receipt edit mode record itself. */
   getEditMode(): EditMode {
-    return this.editMode;
+    return this.editMode.value;
   }
 
   /** Replaces the record; whoever holds the old one keeps its old values. */
-  setEditMode(enabled: boolean, user: Record<string, unknown> | null): void {
-    this.editMode = { enabled, user };
-    appState.editMode = enabled;
+  setEditMode(enabled: boolean, user: EditMode['user']): void {
+    this.editMode.value = { enabled, user };
   }
 }

@@ -1,10 +1,8 @@
-import { DataService, type DataServiceDeps, type Doc } from './DataService';
+import type { DeliveryAddressDoc } from './documents';
+import { DataService, type DataServiceDeps } from './DataService';
 import { knownParty } from './ClientFactory';
 
-/** A place of delivery typed in the payment dialog. */
-export interface DeliveryAddressDoc extends Doc {
-  address?: string;
-}
+export type { DeliveryAddressDoc } from './documents';
 
 /**
  * The delivery addresses offered as suggestions. The list read first is kept current by the

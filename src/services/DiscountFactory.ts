@@ -1,10 +1,11 @@
 import { DataService, type DataServiceDeps } from './DataService';
+import type { DiscountDoc } from './documents';
 
 /**
  * The named percentage discounts of the payment dialog. The first `list` reads them and attaches
  * the change feed; every later call answers that same array, which the feed keeps current.
  */
-export class DiscountFactory extends DataService {
+export class DiscountFactory extends DataService<DiscountDoc> {
   constructor(deps: DataServiceDeps) {
     super(deps, { name: 'discounts', idPrefix: 'discount', changeFeed: 'firstList', listMode: 'cached' });
   }

@@ -1,9 +1,7 @@
-import { DataService, type DataServiceDeps, type Doc } from './DataService';
+import type { DriverDoc } from './documents';
+import { DataService, type DataServiceDeps } from './DataService';
 
-/** A delivery driver ("Kierowcy"). */
-export interface DriverDoc extends Doc {
-  name?: string;
-}
+export type { DriverDoc } from './documents';
 
 /**
  * The delivery drivers. The list read first is kept current by the change feed, so the drivers

@@ -1,4 +1,5 @@
-import type { DataServiceDeps, Doc, SaveResult } from './DataService';
+import type { InvoiceCounterDoc } from './documents';
+import type { DataServiceDeps, SaveResult } from './DataService';
 import { DocStore } from './DocStore';
 import { retryOnConflict } from './conflicts';
 import { counterDay } from './days';
@@ -14,12 +15,7 @@ export interface ReservedNumber {
   number: number;
 }
 
-/** The invoice counter: the number to which the next invoice's printed number is tied. */
-export interface InvoiceCounterDoc extends Doc {
-  _id: string;
-  number: number;
-  date: string;
-}
+export type { InvoiceCounterDoc } from './documents';
 
 export const INVOICE_COUNTER_ID = 'last';
 /**

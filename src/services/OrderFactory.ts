@@ -1,4 +1,5 @@
-import type { DataServiceDeps, Doc, SaveResult } from './DataService';
+import type { OrderCounterDoc } from './documents';
+import type { DataServiceDeps, SaveResult } from './DataService';
 import type { Db } from './db/provider';
 import { DocStore } from './DocStore';
 import { appState } from '../app/state';
@@ -7,14 +8,7 @@ import { counterDay } from './days';
 import { withinWait } from './db/wait';
 import { orderLimitOf } from './ConfigFactory';
 
-/** The order counter: the last order number issued and its day. */
-export interface OrderCounterDoc extends Doc {
-  _id: string;
-  number: number;
-  date: string;
-  /** On the tablet's copy only: raised while the server copy could not be reached, not yet shared. */
-  unshared?: boolean;
-}
+export type { OrderCounterDoc } from './documents';
 
 export const ORDER_ID = 'order';
 export const ORDER_SYNC_MS = 5000;

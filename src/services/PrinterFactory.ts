@@ -1,14 +1,7 @@
-import { DataService, type DataServiceDeps, type Doc, type SaveResult } from './DataService';
+import type { OrderPrinterDoc } from './documents';
+import { DataService, type DataServiceDeps, type SaveResult } from './DataService';
 
-/** A kitchen or bar printer driven by the print server. */
-export interface OrderPrinterDoc extends Doc {
-  name?: string;
-  usb?: boolean;
-  desc?: string;
-  port?: string;
-  interface?: string;
-  selected?: string[];
-}
+export type { OrderPrinterDoc } from './documents';
 
 /** Picks the printers whose field `key` equals `value` exactly. */
 export interface PrinterFilter {
@@ -35,7 +28,7 @@ export class PrinterFactory extends DataService<OrderPrinterDoc> {
   /** Every printer, or those the filter picks (a printer without the field matches an absent value). */
   override async list(filter?: PrinterFilter): Promise<OrderPrinterDoc[]> {
     const all = await super.list();
-    this.printers = filter ? all.filter((p) => p[filter.key] === filter.value) : all;
+    this.printers = filter ? all.filter((p) => (p as Record<string, unknown>)[filter.key] === filter.value) : all;
     return this.printers;
   }
 

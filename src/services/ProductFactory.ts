@@ -1,4 +1,5 @@
 import type { Doc, SaveResult } from './DataService';
+import type { ComboElement, ProductDoc } from './documents';
 import { CatalogueDb, type CatalogueDeps } from './catalogue/CatalogueDb';
 import { appEvents } from '../app/state';
 import { CachedProducts } from './products/cachedList';
@@ -120,7 +121,7 @@ export class ProductFactory {
   }
 
   /** A selector listing (documents without picture data); it becomes the cached list. */
-  async list(filter?: ProductFilter): Promise<Doc[]> {
+  async list(filter?: ProductFilter): Promise<ProductDoc[]> {
     if (!filter) throw new TypeError('a product listing needs a filter');
     const { selector, index } = queryFor(filter);
     await this.init();
@@ -129,11 +130,11 @@ export class ProductFactory {
       // The indexes are asked for at opening without waiting; a listing waits for the one it uses.
       await this.indexes.get(index)!.catch(() => undefined);
       const res = await local.find({ selector, use_index: index, limit: LISTING_LIMIT });
-      return res.docs as Doc[];
+      return res.docs as ProductDoc[];
     }, filter.category);
   }
 
-  listComponents(filter?: ProductFilter): Promise<Doc[]> {
+  listComponents(filter?: ProductFilter): Promise<ProductDoc[]> {
     return this.list(filter);
   }
 
@@ -142,14 +143,14 @@ export class ProductFactory {
    * documents priced from their elements, filtered by the three tests of `list2Of`; it becomes
    * the cached list.
    */
-  async list2(filter?: ProductFilter): Promise<Doc[]> {
+  async list2(filter?: ProductFilter): Promise<ProductDoc[]> {
     if (!filter) throw new TypeError('a product listing needs a filter');
     await this.init();
     return this.cached.replace(async () => list2Of(await this.store.readEvery(this.store.readsPictures), filter), filter.category);
   }
 
   /** Documents whose field `key` strictly equals `value`, without picture data; the cached list stays. */
-  async filter(filter: { key: string; value?: unknown }): Promise<Doc[]> {
+  async filter(filter: { key: string; value?: unknown }): Promise<ProductDoc[]> {
     await this.init();
     return (await this.store.readEvery(false)).filter((doc) => doc[filter.key] === filter.value);
   }
@@ -176,11 +177,11 @@ export class ProductFactory {
     const first = await this.set(combo);
     combo._id = first.id;
     combo._rev = first.rev;
-    for (const el of (combo.products ?? []) as Doc[]) el.comboId = first.id;
+    for (const el of (combo.products ?? []) as ComboElement[]) el.comboId = first.id;
     return this.set(combo);
   }
 
-  async get(id: string): Promise<Doc> {
+  async get(id: string): Promise<ProductDoc> {
     await this.init();
     return this.store.get(id);
   }
@@ -210,7 +211,7 @@ export class ProductFactory {
   }
 
   /** The cached list itself, as the last listing left it. */
-  getAll(): Doc[] {
+  getAll(): ProductDoc[] {
     return this.cached.items;
   }
 

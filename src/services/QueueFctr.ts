@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
-import type { DataServiceDeps, Doc, SaveResult } from './DataService';
+import type { DataServiceDeps, SaveResult } from './DataService';
+import type { QueueDoc } from './documents';
 import { DocStore, followChange, type StoreMode } from './DocStore';
 import { keepAttached, type AttachedFeed } from './db/liveFeed';
 import { CONN } from '../app/connection';
@@ -10,11 +11,7 @@ import { withinWait } from './db/wait';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
 import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
 
-/** A print-queue document: what was ordered or billed, with the print job as printed. */
-export interface QueueDoc extends Doc {
-  type?: string;
-  table?: Record<string, any>;
-}
+export type { QueueDoc } from './documents';
 
 export interface QueueFilter {
   /** `order`, `receipt`, `invoice`, `order_full`, or "all". */

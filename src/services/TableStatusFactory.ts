@@ -1,10 +1,8 @@
-import { DataService, type DataServiceDeps, type Doc } from './DataService';
+import type { TableStatusRecord } from './documents';
+import { DataService, type DataServiceDeps } from './DataService';
 import { isHostConfigured } from '../app/connection';
 
-/** A record of the `table_status` database, as the bills list writes it. */
-export interface TableStatusRecord extends Doc {
-  locked?: boolean;
-}
+export type { TableStatusRecord } from './documents';
 
 /**
  * The local `table_status` database: records written by the bills list and read back by the

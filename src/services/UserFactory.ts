@@ -1,19 +1,10 @@
-import type { DataServiceDeps, Doc } from './DataService';
+import type { UserDoc } from './documents';
+import type { DataServiceDeps } from './DataService';
 import { DocStore } from './DocStore';
 import type { DeploymentSettings } from '../platform/deployment';
 import { clearSession, writeSession } from '../app/session';
 
-/** A waiter, manager or administrator, maintained on the document server. */
-export interface UserDoc extends Doc {
-  _id: string;
-  username: string;
-  password?: string;
-  pin: string;
-  is_admin?: number | boolean;
-  is_manager?: number | boolean;
-  color?: string;
-  canAccessEditMode?: boolean;
-}
+export type { UserDoc } from './documents';
 
 export interface UserDeps extends DataServiceDeps {
   deployment: () => DeploymentSettings;

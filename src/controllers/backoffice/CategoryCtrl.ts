@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { Registry } from '../../app/registry';
 import { deepCopy } from '../../app/copy';
 import type { PhotoPicker } from '../../platform/photoPicker';
-import type { Doc } from '../../services/DataService';
+import type { CategoryDoc } from '../../services/documents';
 import { PHOTO_PICKER } from '../../services/register-catalogue';
 import { attachedPicture } from '../main/tiles';
 import { serviceSource, type Go, type ListedDoc, type ListService } from './listForm';
@@ -41,7 +41,7 @@ export const categoryShape: DocShape<ListedDoc> = {
 export class CategoryCtrl extends CatalogueFormCtrl<ListedDoc> {
   readonly categoryView: { parentId: string; parentOptions: ChoiceOption[] };
 
-  constructor(categories: ListService<Doc>, picker: PhotoPicker, private readonly go: Go, ready?: () => Promise<void>) {
+  constructor(categories: ListService<CategoryDoc>, picker: PhotoPicker, private readonly go: Go, ready?: () => Promise<void>) {
     super({
       source: serviceSource(categories),
       newRecord: () => ({}),

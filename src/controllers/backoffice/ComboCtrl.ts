@@ -7,7 +7,7 @@ import type { Clock } from '../../app/clock';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import type { PhotoPicker } from '../../platform/photoPicker';
-import type { Doc } from '../../services/DataService';
+import type { CategoryDoc, ProductDoc as StoredProduct } from '../../services/documents';
 import type { ProductFilter } from '../../services/products/filters';
 import { PHOTO_PICKER } from '../../services/register-catalogue';
 import { attachedPicture } from '../main/tiles';
@@ -42,7 +42,7 @@ export const ELEMENT_PREFIX = '(Z) ';
  * appends every new document to that listing, products and ingredients too, so the screen keeps
  * to its own.
  */
-export const isSetMenu = (doc: Doc): boolean => doc.group === 1 && doc.combo === true;
+export const isSetMenu = (doc: ListedDoc): boolean => doc.group === 1 && doc.combo === true;
 
 const readableElement = (el: unknown): boolean => isRecord(el) && readsAsAmount(el.price);
 
@@ -67,11 +67,11 @@ export const comboShape: DocShape<ListedDoc> = {
 export interface ComboCtrlDeps {
   products: {
     init(): unknown;
-    list(filter: ProductFilter): Promise<Doc[]>;
-    setCombo(doc: Doc): Promise<unknown>;
-    remove(doc: Doc): Promise<unknown>;
+    list(filter: ProductFilter): Promise<StoredProduct[]>;
+    setCombo(doc: ListedDoc): Promise<unknown>;
+    remove(doc: ListedDoc): Promise<unknown>;
   };
-  categories: { init(): unknown; list(): Promise<Doc[]> };
+  categories: { init(): unknown; list(): Promise<CategoryDoc[]> };
   picker: PhotoPicker;
   clock: Pick<Clock, 'nextId'>;
   go: Go;
@@ -96,7 +96,7 @@ export interface ElementRow {
  * only once the member listing has answered, so theirs is the listing the change feed keeps.
  */
 export class ComboCtrl extends CatalogueFormCtrl<ListedDoc> {
-  readonly lists = reactive({ members: [] as Doc[], categories: [] as Doc[] });
+  readonly lists = reactive({ members: [] as StoredProduct[], categories: [] as CategoryDoc[] });
   /** The "Produkt:" choice: a candidate's id, or '' for none yet. */
   readonly choice = reactive({ candidateId: '' });
   readonly comboView: {
@@ -230,7 +230,7 @@ export class ComboCtrl extends CatalogueFormCtrl<ListedDoc> {
 }
 
 /** Products (no set menus) under their category's name, both in the order of the listing. */
-export function groupByCategory(docs: Doc[]): MemberGroup[] {
+export function groupByCategory(docs: StoredProduct[]): MemberGroup[] {
   const groups = new Map<string, ChoiceOption[]>();
   for (const doc of docs) {
     if (isSetFlag(doc.combo) || typeof doc._id !== 'string') continue;

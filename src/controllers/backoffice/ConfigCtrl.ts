@@ -6,14 +6,15 @@ import { appState } from '../../app/state';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { CONN } from '../../app/connection';
-import { USER_INFO } from '../../app/session';
+import { hasSession } from '../../app/session';
 import { removeLockKeys, type SettingsStore } from '../../platform/settings';
 import type { Dialogs } from '../../platform/dialogs';
 import { platformReady } from '../../platform/page';
-import type { Doc } from '../../services/DataService';
-import { USE_LOCAL_KEY, type DbForm, type EditMode } from '../../services/ConfigFactory';
+import { USE_LOCAL_KEY, type DbForm } from '../../services/ConfigFactory';
+import type { ConfigDoc, EditMode } from '../../services/documents';
 import type { UserDoc } from '../../services/UserFactory';
 import { MODAL_HIDE_DELAY_MS, ModalSet } from '../common/modals';
+import { EDIT_MODE_REFUSED_TEXT } from '../common/editMode';
 import { startService } from '../startService';
 import { DB_ROWS, EXTRA_FIELDS, formRows, printerFields, type FormRow } from './configForms';
 import { isFilled, type EntryItem, type Go } from './listForm';
@@ -22,7 +23,6 @@ export const LOADED_TEXT = 'Dodatkowe ustawienia zostały wczytane';
 export const RESET_TABLES_QUESTION =
   'Wybranie tej opcji odblokuje wszystkie stoliki. Nie spowoduje usunięcia produktów, które się na nich znajdują';
 export const EDIT_MODE_ON_TEXT = 'Tryb edycji paragonów włączony.';
-export const WRONG_EDIT_PIN_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma dostępu do trybu edycji paragonu.';
 /** Told when a typed password can be kept for the open page only (no protected storage on it). */
 export const PASSWORD_NOT_KEPT_TEXT =
   'Hasło zostanie zapamiętane tylko do przeładowania strony: ta przeglądarka nie traktuje tego adresu jako bezpiecznego. Ustaw tablet według instrukcji sieci lokalnej.';
@@ -56,12 +56,12 @@ const DOC_PREFIX = 'doc:';
 export interface ConfigCtrlDeps {
   config: {
     init(): unknown;
-    listStored(): Promise<Doc[]>;
-    set(doc: Doc): Promise<unknown>;
+    listStored(): Promise<ConfigDoc[]>;
+    set(doc: ConfigDoc): Promise<unknown>;
     setDb(form: DbForm): Promise<void>;
     updateOnce(): Promise<unknown>;
     getEditMode(): EditMode;
-    setEditMode(enabled: boolean, user: Record<string, unknown> | null): void;
+    setEditMode(enabled: boolean, user: EditMode['user']): void;
   };
   statuses: { init(): unknown };
   tables: { init(): unknown; reset(): Promise<void> };
@@ -77,16 +77,15 @@ export interface ConfigCtrlDeps {
 
 export interface ConfigState {
   /** Every settings document as stored when the panel opened, in id order. */
-  docs: Doc[];
+  docs: ConfigDoc[];
   /** The form's copy of the picked document. */
-  record: Doc | null;
+  record: ConfigDoc | null;
   pickedId: string | null;
   form: ConfigForm | null;
   /** The database form: the connection settings, the password never filled in. */
   db: DbForm & { password: string };
   /** The text typed in the edit-mode dialog. */
   pin: string;
-  editMode: EditMode;
   modelNames: string[];
 }
 
@@ -111,7 +110,7 @@ export class ConfigCtrl {
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ConfigCtrlDeps) {
-    this.loggedIn = deps.settings.get(USER_INFO) !== undefined;
+    this.loggedIn = hasSession(deps.settings);
     this.state = reactive(this.freshState()) as ConfigState;
     this.view = reactive({
       entries: computed(() => this.entryItems()),
@@ -141,7 +140,6 @@ export class ConfigCtrl {
         offlineSync: s.get(CONN.offlinesync) === 'true',
       },
       pin: '',
-      editMode: { enabled: false, user: null },
       modelNames: [],
     };
   }
@@ -160,7 +158,6 @@ export class ConfigCtrl {
   }
 
   private async read(config: ConfigCtrlDeps['config']): Promise<void> {
-    this.state.editMode = config.getEditMode();
     try {
       await config.init();
       const docs = await config.listStored();
@@ -178,7 +175,7 @@ export class ConfigCtrl {
     await this.read(this.deps.config);
   }
 
-  private visibleDocs(): Doc[] {
+  private visibleDocs(): ConfigDoc[] {
     return this.state.docs.filter((d) => this.loggedIn || d.name !== EXTRAS_NAME);
   }
 
@@ -189,7 +186,7 @@ export class ConfigCtrl {
       active: d._id === this.state.pickedId,
       image: typeof d.image === 'string' && d.image !== '' ? d.image : undefined,
     }));
-    const editOn = this.state.editMode.enabled;
+    const editOn = this.deps.config.getEditMode().enabled;
     const own = PANEL_ENTRIES.filter((e) => {
       if (e.loggedIn && !this.loggedIn) return false;
       if (e.key === 'editModeOn') return !editOn;
@@ -346,18 +343,16 @@ export class ConfigCtrl {
     const allowed = !!user && isSetFlag(user.canAccessEditMode);
     if (allowed) this.deps.config.setEditMode(true, user as UserDoc);
     else this.deps.config.setEditMode(false, null);
-    this.state.editMode = this.deps.config.getEditMode();
     this.modals.hide(EDIT_MODE_DIALOG);
     this.later(MODAL_HIDE_DELAY_MS, () => {
       this.state.pin = '';
-      this.deps.dialogs.alert(allowed ? EDIT_MODE_ON_TEXT : WRONG_EDIT_PIN_TEXT);
+      this.deps.dialogs.alert(allowed ? EDIT_MODE_ON_TEXT : EDIT_MODE_REFUSED_TEXT);
     });
   }
 
   /** "Wyłącz tryb edycji paragonów": off at once, without a word. */
   exitEditMode(): void {
     this.deps.config.setEditMode(false, null);
-    this.state.editMode = this.deps.config.getEditMode();
   }
 
   private later(ms: number, fn: () => void): void {

@@ -1,12 +1,10 @@
 import { QUANTITY } from '../../app/numbers';
 import type { Registry } from '../../app/registry';
-import { ListFormCtrl, serviceSource, type Go, type ListedDoc, type ListService } from './listForm';
+import type { DiscountDoc as StoredDiscount } from '../../services/documents';
+import { ListFormCtrl, serviceSource, type Go, type ListService } from './listForm';
 
-/** A named percentage discount, optionally guarded by a manager's PIN. */
-export interface DiscountDoc extends ListedDoc {
-  value?: number | string;
-  secured?: boolean;
-}
+/** The form's record of a named percentage discount: a stored one, or one being typed. */
+export type DiscountDoc = Partial<StoredDiscount>;
 
 /**
  * The discounts screen. The list is the discount service's own array, which the payment dialog

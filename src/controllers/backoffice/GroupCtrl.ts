@@ -1,10 +1,9 @@
 import type { Registry } from '../../app/registry';
-import { ListFormCtrl, serviceSource, type Go, type ListedDoc, type ListService } from './listForm';
+import type { MerchandiseGroupDoc } from '../../services/documents';
+import { ListFormCtrl, serviceSource, type Go, type ListService } from './listForm';
 
-/** A merchandise group: its `display` flag decides whether its products show on the sales screen. */
-export interface GroupDoc extends ListedDoc {
-  display?: boolean;
-}
+/** The form's record of a merchandise group (its `display` flag decides whether its products show on the sales screen). */
+export type GroupDoc = Partial<MerchandiseGroupDoc>;
 
 /** The merchandise groups screen; the list is read once when it opens. */
 export class GroupCtrl extends ListFormCtrl<GroupDoc> {

@@ -6,7 +6,7 @@ import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PhotoPicker } from '../../platform/photoPicker';
-import type { Doc } from '../../services/DataService';
+import type { CategoryDoc, MerchandiseGroupDoc, OrderPrinterDoc } from '../../services/documents';
 import { WAITING_TIME_ID, type ProductFilter } from '../../services/products/filters';
 import { PHOTO_PICKER } from '../../services/register-catalogue';
 import { attachedPicture } from '../main/tiles';
@@ -41,23 +41,23 @@ export const PRODUCT_LISTING: ProductFilter = { key: 'combo', category: 'all' };
  * waiting time, which is no product. The catalogue's change feed appends every new document to
  * this listing, set menus included, so the screen keeps to its own.
  */
-export const isEditorsProduct = (doc: Doc): boolean => doc.combo === undefined && doc._id !== WAITING_TIME_ID;
+export const isEditorsProduct = (doc: ProductDoc): boolean => doc.combo === undefined && doc._id !== WAITING_TIME_ID;
 
-interface Listing {
+interface Listing<T> {
   init(): unknown;
-  list(): Promise<Doc[]>;
+  list(): Promise<T[]>;
 }
 
 export interface ProductCtrlDeps {
   products: {
     init(): unknown;
-    list2(filter: ProductFilter): Promise<Doc[]>;
-    set(doc: Doc): Promise<unknown>;
-    remove(doc: Doc): Promise<unknown>;
+    list2(filter: ProductFilter): Promise<ProductDoc[]>;
+    set(doc: ProductDoc): Promise<unknown>;
+    remove(doc: ProductDoc): Promise<unknown>;
   };
-  categories: Listing;
-  printers: Listing;
-  groups: Listing;
+  categories: Listing<CategoryDoc>;
+  printers: Listing<OrderPrinterDoc>;
+  groups: Listing<MerchandiseGroupDoc>;
   picker: PhotoPicker;
   dialogs: Pick<Dialogs, 'alert'>;
   clock: Pick<Clock, 'nextId'>;
@@ -78,11 +78,11 @@ export interface VariantRow {
  * list (its change feed keeps it current); the form edits a copy of the picked document.
  */
 export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
-  readonly lists = reactive({ categories: [] as Doc[], printers: [] as Doc[], groups: [] as Doc[] });
+  readonly lists = reactive({ categories: [] as CategoryDoc[], printers: [] as OrderPrinterDoc[], groups: [] as MerchandiseGroupDoc[] });
   readonly modals = new ModalSet([COMPOSITION_DIALOG, PRINTERS_DIALOG] as const);
   readonly composition: CompositionDialog;
   /** The printer choice dialog's working selection. */
-  readonly printerChoice = reactive({ selection: [] as Doc[] });
+  readonly printerChoice = reactive({ selection: [] as OrderPrinterDoc[] });
   readonly productView: {
     shown: Record<string, boolean>;
     categoryId: string;
@@ -167,7 +167,7 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
   }
 
   /** Opens a service and reads its list; a listing that fails leaves its choice empty. */
-  private fill(name: 'categories' | 'printers' | 'groups', service: Listing): void {
+  private fill(name: 'categories' | 'printers' | 'groups', service: Listing<CategoryDoc | OrderPrinterDoc | MerchandiseGroupDoc>): void {
     void Promise.resolve()
       .then(() => service.init())
       .then(() => service.list())

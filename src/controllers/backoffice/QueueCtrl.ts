@@ -11,7 +11,8 @@ import { platformReady } from '../../platform/page';
 import { QUEUE_LIST_CAP, type QueueDoc, type QueueFilter } from '../../services/QueueFctr';
 import { CASH_LIST_CAP, type CashDoc, type CashFilter } from '../../services/CashFactory';
 import type { Remainder } from '../../services/db/remainder';
-import type { SaveResult, Doc } from '../../services/DataService';
+import type { SaveResult } from '../../services/DataService';
+import type { ProductDoc } from '../../services/documents';
 import type { CollectionDoc } from '../../services/TableFactory';
 import type { Variant } from '../../services/bill';
 import { startService } from '../startService';
@@ -64,7 +65,7 @@ export interface QueueCtrlDeps {
     list(filter: CashFilter): Promise<CashDoc[] | undefined>;
     remainder(filter: CashFilter, listed: readonly CashDoc[], amount: (doc: CashDoc) => number | undefined): Promise<Remainder>;
   };
-  products: { init(): unknown; get(id: string): Promise<Doc> };
+  products: { init(): unknown; get(id: string): Promise<ProductDoc> };
   tables: { init(): unknown; list(): CollectionDoc[]; set(doc: CollectionDoc): Promise<unknown> };
   pi: { sendOrderReprint(doc: Record<string, unknown>): Promise<unknown>; sendRaportForDates(filter: Record<string, unknown>): Promise<unknown> };
   settings: SettingsStore;

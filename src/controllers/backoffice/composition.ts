@@ -85,7 +85,7 @@ export class CompositionDialog {
 
   /** Picks an ingredient into the base recipe, or takes it out with its amounts. */
   pickComp(entry: ComponentEntry): void {
-    if (!entry.picked) {
+    if (!isSetFlag(entry.picked)) {
       entry.picked = true;
       entry.base = true;
       return;
@@ -100,7 +100,7 @@ export class CompositionDialog {
 
   /** A modifiable component leaves the base recipe (none of it by default); otherwise it returns with one. */
   setModify(entry: ComponentEntry): void {
-    if (!entry.modifiable) {
+    if (!isSetFlag(entry.modifiable)) {
       entry.modifiable = true;
       entry.base = false;
       entry.quantity = 0;
@@ -112,7 +112,7 @@ export class CompositionDialog {
   }
 
   setBaseComp(entry: ComponentEntry): void {
-    entry.base = !entry.base;
+    entry.base = !isSetFlag(entry.base);
     entry.quantity = entry.base ? 1 : 0;
   }
 
@@ -141,12 +141,12 @@ export class CompositionDialog {
     for (const entry of this.state.entries) {
       for (const field of NOT_IN_COMPONENTS) delete entry[field];
       entry.attributeId = id;
-      if (!entry.picked) continue;
+      if (!isSetFlag(entry.picked)) continue;
       if (entry.price !== undefined) entry.price = asNumber(entry.price, AMOUNT);
       if (entry.weight !== undefined) entry.weight = asNumber(entry.weight, QUANTITY);
       if (entry.quantity !== undefined) entry.quantity = asNumber(entry.quantity, QUANTITY);
     }
-    variant.components = deepCopy(toRaw(this.state.entries)).filter((e) => e.picked);
+    variant.components = deepCopy(toRaw(this.state.entries)).filter((e) => isSetFlag(e.picked));
     variant.id = id;
     if (this.state.isNew) {
       product.attributes = [...(Array.isArray(product.attributes) ? product.attributes : []), variant];
@@ -168,13 +168,13 @@ export class CompositionDialog {
   private isValid(): boolean {
     const v = this.state.variant;
     if (!v || !sellableName(v.name) || !readsAsNumber(v.price, AMOUNT)) return false;
-    return this.state.entries.every((e) => !e.picked || entryValid(e));
+    return this.state.entries.every((e) => !isSetFlag(e.picked) || entryValid(e));
   }
 }
 
 /** The amounts a picked component must have, by what the dialog shows for it. */
 function entryValid(e: ComponentEntry): boolean {
-  const quantityOk = !e.base || readsAsNumber(e.quantity, QUANTITY);
+  const quantityOk = !isSetFlag(e.base) || readsAsNumber(e.quantity, QUANTITY);
   if (isPerKg(e)) return quantityOk && readsAsNumber(e.price, AMOUNT);
   return readsAsNumber(e.weight, QUANTITY) && readsAsNumber(e.price, AMOUNT) && quantityOk;
 }

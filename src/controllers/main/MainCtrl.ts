@@ -2,7 +2,7 @@ import { askAfterReload } from './fiscal';
 import { computed, effectScope, type ComputedRef } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
-import { appEvents, setChangeTableIfRemoved } from '../../app/state';
+import { accessibilityOn, appEvents, setChangeTableIfRemoved } from '../../app/state';
 import { readSession } from '../../app/session';
 import { isSetFlag } from '../../app/flags';
 import { nextViewOptions } from '../../platform/navigation';
@@ -113,7 +113,7 @@ export class MainCtrl {
     this.state = createMainState({
       waiter: { username: session?.username ?? '', color: session?.color },
       isAdmin: session?.isAdmin,
-      editMode: services.config.getEditMode(),
+      editMode: services.config,
       now: platform.clock.now(),
     });
     this.modals = new ModalSet(MAIN_DIALOGS);
@@ -159,7 +159,7 @@ export class MainCtrl {
           : { kind: 'products', items: this.state.productsToShow ?? [] },
       ),
     )!;
-    this.accessible = this.scope.run(() => computed(() => isSetFlag(this.state.AdditionalConfig?.accessability)))!;
+    this.accessible = this.scope.run(() => computed(accessibilityOn))!;
   }
 
   /** Ends the instance: listeners, timers, dialogs and pop-ups; the poll no longer reports to it. */

@@ -2,6 +2,7 @@ import { computed } from 'vue';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import type { Doc } from '../../services/DataService';
+import type { ClientDoc } from '../../services/documents';
 import type { CompanyAddress } from '../../services/GusFactory';
 import { totalsByTax } from '../../services/bill';
 import { runOnce, type MainContext } from './context';
@@ -88,7 +89,7 @@ export function cancelInvoice(ctx: MainContext): void {
 // The buyer.
 
 /** The stored clients that hold the search text in any of their fields, from its second character on. */
-export function clientMatches(ctx: MainContext): Doc[] {
+export function clientMatches(ctx: MainContext): ClientDoc[] {
   const typed = String(ctx.state.search.query ?? '');
   if (typed.length < 2) return [];
   const needle = typed.toLowerCase();
@@ -98,7 +99,7 @@ export function clientMatches(ctx: MainContext): Doc[] {
 }
 
 /** What a row of the search shows under the name: "NIP: " and the tax number, then the address. */
-export function clientDetail(client: Doc): string {
+export function clientDetail(client: ClientDoc): string {
   const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return `NIP: ${t(client.nip)} ${t(client.address)}, ${t(client.postcode)} ${t(client.city)}`;
 }
@@ -217,7 +218,7 @@ export interface InvoiceView {
   readonly open: boolean;
   readonly query: string;
   readonly matches: readonly ClientMatch[];
-  readonly client: Readonly<Doc>;
+  readonly client: Readonly<ClientDoc>;
   /** The invoice's own fields are there to show (the template has been copied). */
   readonly ready: boolean;
   readonly methods: readonly { value: string; label: string }[];

@@ -1,6 +1,5 @@
 import { appState } from '../../app/state';
 import { deepCopy } from '../../app/copy';
-import type { Doc } from '../../services/DataService';
 import type { TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf } from '../../services/bill/shape';
 import { isConflict } from '../../services/conflicts';
@@ -135,7 +134,7 @@ async function deliverOrder(entry: JournalEntry<KitchenOrder>): Promise<void> {
   // The page ended before the table took the round: it was never sent, its lines wait to be sent.
   if (onTable === 'no') throw new Undeliverable(`round ${order.orderGroupId} is not on table ${order.tableId}`);
   if (order.way === 'printServer') {
-    await ctx.services.pi.sendOrder(deepCopy(order.job) as unknown as Doc);
+    await ctx.services.pi.sendOrder(deepCopy(order.job) as unknown as Record<string, unknown>);
   } else {
     if (order.way === 'localPrinter' && entry.phase !== PRINTED) {
       await printLocally(ctx, (builder) => builder.printnonfiskal(deepCopy(order.job)));

@@ -1,8 +1,8 @@
 import { toRaw } from 'vue';
 import { isSetFlag } from '../../app/flags';
 import { deepCopy } from '../../app/copy';
-import type { Doc } from '../../services/DataService';
 import type { BillLine, OrderGroup, ProductDoc } from '../../services/bill';
+import type { ComboElement } from '../../services/documents';
 import { entriesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
 import {
@@ -32,8 +32,8 @@ export const NOT_SELLABLE_TEXT = 'Tego produktu nie można sprzedać: brak nazwy
 export const NOT_SELLABLE_MARK = 'Nie do sprzedaży';
 
 /** A line's stored group and chair as numbers. */
-const groupOf = (line: Doc) => Number(line.group);
-const chairOf = (line: Doc) => Number(line.chair);
+const groupOf = (line: Partial<BillLine>) => Number(line.group);
+const chairOf = (line: Partial<BillLine>) => Number(line.chair);
 
 /** The order group entry of that stored group name in that chair, when the bill has it. */
 function groupEntry(ctx: MainContext, group: number, chair: number): OrderGroup | undefined {
@@ -51,7 +51,7 @@ export function pick(ctx: MainContext, line: BillLine): void {
 }
 
 /** Changes of lines of a group that is not open on this device need receipt edit mode while `edit_mode` is on. */
-function needsEditMode(ctx: MainContext, line: Doc): boolean {
+function needsEditMode(ctx: MainContext, line: Partial<BillLine>): boolean {
   return isSetFlag(ctx.state.AdditionalConfig?.edit_mode) && !isInOpenGroup(ctx, line as BillLine) && !ctx.state.editMode?.enabled;
 }
 
@@ -65,7 +65,7 @@ function snapshotOf(ctx: MainContext, group: number): string {
  * group changed: the group's number once (with the touched line's `orderGroupId`), and `storno`.
  * A change that changed nothing records nothing.
  */
-function asCorrection(ctx: MainContext, line: Doc, change: () => unknown): void {
+function asCorrection(ctx: MainContext, line: Partial<BillLine>, change: () => unknown): void {
   const group = groupOf(line);
   const before = snapshotOf(ctx, group);
   const orderGroupId = line.orderGroupId;
@@ -87,12 +87,12 @@ function recordCorrection(ctx: MainContext, number: number, orderGroupId: unknow
 }
 
 /** Whether a product tile can become a line (a name, and a price for what the tap adds). */
-export function canSell(product: Doc): boolean {
+export function canSell(product: ProductDoc): boolean {
   return sellableProduct(product, isConfigured(product));
 }
 
 /** Whether a product (or line) needs the options or half-and-half dialog; a set-menu element line never does. */
-function isConfigured(product: Doc): boolean {
+function isConfigured(product: ProductDoc): boolean {
   if (product.comboTempId !== undefined && product.comboTempId !== null) return false;
   return needsOptions(product);
 }
@@ -105,7 +105,7 @@ function isConfigured(product: Doc): boolean {
  * on a line, into the line's own group, which for a sent group is a correction (under `edit_mode`
  * only in receipt edit mode).
  */
-export function add(ctx: MainContext, product: Doc, group?: number, chair?: number): void {
+export function add(ctx: MainContext, product: ProductDoc, group?: number, chair?: number): void {
   const { state, platform } = ctx;
   const onLine = group !== undefined;
   if (!hasPickedTable(ctx)) {
@@ -149,7 +149,7 @@ export function add(ctx: MainContext, product: Doc, group?: number, chair?: numb
   asCorrection(ctx, line, () => addOnLine(ctx, line, group, lineChair));
 }
 
-function addFromTile(ctx: MainContext, product: Doc, target: number): void {
+function addFromTile(ctx: MainContext, product: ProductDoc, target: number): void {
   const { state, services } = ctx;
   const chair = state.pickedChair as number;
   if (isConfigured(product)) {
@@ -202,8 +202,8 @@ function addComboUnit(ctx: MainContext, line: BillLine, group: number, chair: nu
   const combo = state.baseProducts.find((p) => p._id === line.comboId);
   if (!combo) return;
   const inGroup = groupEntry(ctx, group, chair)?.products ?? [];
-  const sameInstance = (element: Doc) => inGroup.some((l) => l._id === element._id && String(l.comboTempId) === String(line.comboTempId));
-  const elements = (Array.isArray(combo.products) ? combo.products : []).filter(sameInstance).map((e: Doc) => deepCopy(e));
+  const sameInstance = (element: ComboElement) => inGroup.some((l) => l._id === element._id && String(l.comboTempId) === String(line.comboTempId));
+  const elements = (Array.isArray(combo.products) ? combo.products : []).filter(sameInstance).map((e: ComboElement) => deepCopy(e));
   services.bill.addCombo(elements, state.device_uuid, group + 1, chair, { tempId: line.comboTempId, modifiableProducts: combo.modifiableProducts });
 }
 

@@ -289,7 +289,7 @@ function addWaiter(target: TableDoc, job: Record<string, any>): void {
 }
 
 /** A moved order's queue document now names the target (and its series, when it had one). */
-function relink(ctx: MainContext, doc: QueueDoc, target: TableDoc, targetSeries: unknown): void {
+function relink(ctx: MainContext, doc: QueueDoc, target: TableDoc, targetSeries: TableDoc['orderSeriesId']): void {
   ctx.services.queue
     .change(String(doc._id), (d) => {
       if (!d.table) return false;

@@ -6,10 +6,10 @@ import { lineGrosze, lineValueGrosze, toGrosze } from '../../app/money';
 import type { Doc } from '../../services/DataService';
 import type { Bill, BillLine, LineComponent, TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
-import type { QueueDoc } from '../../services/QueueFctr';
+import type { QueueDoc, StoredJobLine } from '../../services/documents';
 import type { MainContext } from './context';
 import { getIndex, hasPickedTable, NO_TABLE_TEXT, setGroup } from './locks';
-import { jobSum, type PrintJobLine } from './printJobs';
+import { jobSum } from './printJobs';
 import { DRAW_DELAY_MS, ScrollToProduct, scrollToCombo } from './scroll';
 import { kitchenGetsPrintServer } from './sending';
 
@@ -568,7 +568,7 @@ export function changeCompWeight(ctx: MainContext, componentId: unknown, weight:
  * meanwhile), its sum made again as the bill counts it; then the table goes to the table server,
  * whatever came of the queue, so the weight never lives on this tablet alone.
  */
-async function afterWeighing(ctx: MainContext, table: TableDoc, orderGroupId: unknown, patch: (job: PrintJobLine) => boolean): Promise<void> {
+async function afterWeighing(ctx: MainContext, table: TableDoc, orderGroupId: unknown, patch: (job: StoredJobLine) => boolean): Promise<void> {
   if (kitchenGetsPrintServer(ctx) && orderGroupId !== undefined && orderGroupId !== null) {
     try {
       const queue = ctx.services.queue;
@@ -581,7 +581,7 @@ async function afterWeighing(ctx: MainContext, table: TableDoc, orderGroupId: un
   ctx.services.tables.set(table).catch((err) => console.error('the weighed table was not saved', err));
 }
 
-function patchOrder(doc: QueueDoc, patch: (job: PrintJobLine) => boolean): boolean {
+function patchOrder(doc: QueueDoc, patch: (job: StoredJobLine) => boolean): boolean {
   const lines = doc.table?.bill;
   if (!Array.isArray(lines)) return false;
   let changed = false;

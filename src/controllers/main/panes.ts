@@ -1,9 +1,9 @@
 import { computed } from 'vue';
 import { isSetFlag } from '../../app/flags';
-import { appState } from '../../app/state';
+import { accessibilityOn, appState } from '../../app/state';
 import type { Doc } from '../../services/DataService';
 import type { MainContext } from './context';
-import { FAVS } from './state';
+import { FAVS, type Waiter } from './state';
 import { backToParentCategory, hasParentCategory, isPickedCategory, pickCategory, pickFavs, topCategories } from './catalogue';
 import { chooseDevices, printerConnected } from './printer';
 import { JOURNAL_PENDING_LABEL, journalPending } from './undelivered';
@@ -48,12 +48,11 @@ export interface CategoryPaneView {
 
 export function categoryPaneView(ctx: MainContext): CategoryPaneView {
   const { state } = ctx;
-  const accessible = computed(() => isSetFlag(state.AdditionalConfig?.accessability));
   const categories = computed(() =>
     topCategories(state.categories).map((category) => ({
       category,
       picked: isPickedCategory(ctx, category),
-      picture: categoryPicture(category, accessible.value),
+      picture: categoryPicture(category, accessibilityOn()),
     })),
   );
   return {
@@ -93,7 +92,7 @@ export interface ProductPaneView {
   /** Receipt edit mode is on, and the user it is on for. */
   readonly editing: boolean;
   readonly editModeUser: string;
-  readonly waiter: { readonly username: string; readonly color?: string };
+  readonly waiter: Readonly<Waiter>;
   /** "Raport sprzedaży" is offered. */
   readonly offersShiftReport: boolean;
   readonly hasPickedTable: boolean;

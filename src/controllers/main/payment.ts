@@ -3,6 +3,7 @@ import { isSetFlag } from '../../app/flags';
 import { AMOUNT, typedNumber } from '../../app/numbers';
 import { decimalComma, lessGrosze, lineValueGrosze, percentGrosze, toGrosze } from '../../app/money';
 import type { Doc } from '../../services/DataService';
+import type { DeliveryAddressDoc, DiscountDoc } from '../../services/documents';
 import type { Bill, BillLine } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
@@ -136,7 +137,7 @@ export async function pickPaymentMethod(ctx: MainContext, value: string): Promis
 }
 
 /** The delivery addresses that hold the typed text, while two or more characters are typed that are not the picked address. */
-export function addressSuggestions(ctx: MainContext): Doc[] {
+export function addressSuggestions(ctx: MainContext): DeliveryAddressDoc[] {
   const { state } = ctx;
   const typed = String(state.deliveryAddress?.address ?? '');
   if (typed.length < 2 || typed === state.pickedAddress?.address) return [];
@@ -209,7 +210,7 @@ export function isPickedDiscount(ctx: MainContext, discount: Doc): boolean {
 
 /** A discount button: the discount and whether it shows pressed. */
 export interface DiscountChoice {
-  discount: Doc;
+  discount: DiscountDoc;
   picked: boolean;
 }
 
@@ -218,7 +219,7 @@ export interface PaymentView {
   readonly open: boolean;
   /** "Adres dostawy:" as typed, the stored addresses it matches, and the `_id` of the one picked. */
   readonly address: string;
-  readonly suggestions: readonly Doc[];
+  readonly suggestions: readonly DeliveryAddressDoc[];
   readonly pickedAddressId: unknown;
   /** "Do zapłaty:", "Płatność:" as typed, and "Reszta:" (not a number while nothing is tendered). */
   readonly due: number;
@@ -237,7 +238,7 @@ export interface PaymentView {
   pickAddress(id: string): void;
   typePaied(text: string): void;
   pickMethod(value: string): void;
-  pickDiscount(discount: Doc): void;
+  pickDiscount(discount: DiscountDoc): void;
   cancel(): void;
   /** "Paragon", "Rachunek", "Zamówienie", "Faktura" and "Podziel". */
   receipt(): void;

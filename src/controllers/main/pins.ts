@@ -3,6 +3,7 @@ import { isSetFlag } from '../../app/flags';
 import { isAdminFlag, readSession } from '../../app/session';
 import { runOnce, type MainContext } from './context';
 import { closeMenu } from './menu';
+import { EDIT_MODE_REFUSED_TEXT } from '../common/editMode';
 
 /**
  * The PIN prompts of the sales screen: the waiter switch, receipt edit mode, and the actions that
@@ -12,7 +13,6 @@ import { closeMenu } from './menu';
  */
 
 export const SWITCH_FAILED_TEXT = 'Nie udało się zalogować';
-export const EDIT_MODE_REFUSED_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma dostępu do trybu edycji paragonu.';
 export const EDIT_MODE_UNKNOWN_TEXT = 'Nie udało się zalogować do trybu edycji';
 export const EDIT_MODE_NO_RIGHT_TEXT = 'blad';
 export const NO_RIGHT_TEXT = 'Wpisano zły kod pin, lub użytkownik nie ma praw administratora.';

@@ -268,7 +268,7 @@ function jobLines(bill: Bill | null | undefined, form: PrintJobForm, keep: (grou
 }
 
 /** Σ price × quantity of job lines, each line valued exactly in whole grosze, in złoty. */
-export function jobSum(lines: readonly PrintJobLine[]): number {
+export function jobSum(lines: readonly Pick<PrintJobLine, 'price' | 'quantity'>[]): number {
   let grosze = 0;
   for (const l of lines) grosze += lineGrosze(Number(l.price), Number(l.quantity));
   return grosze / 100;

@@ -2,8 +2,9 @@ import { toRaw } from 'vue';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { readSession } from '../../app/session';
-import type { Doc } from '../../services/DataService';
-import { localLockKey, type OrderGroup, type TableDoc } from '../../services/bill';
+import type { ClientDoc, DeliveryAddressDoc, OrderCounterDoc } from '../../services/documents';
+import type { MainState } from './state';
+import { localLockKey, type BillLine, type OrderGroup, type TableDoc } from '../../services/bill';
 import { locateForAdding } from '../../services/bill/locate';
 import { chairsOf, entriesOf, groupsOf, linesOf, nextGroupName } from '../../services/bill/shape';
 import type { JournalEntry } from '../../services/journal/DeliveryJournal';
@@ -209,9 +210,9 @@ export function onKitchenDelivered(ctx: MainContext, order: KitchenOrder): void 
 interface SendInput {
   tableId: string;
   jobCtx: PrintJobContext;
-  payment: Doc;
-  client: Doc;
-  deliveryAddress: Doc;
+  payment: MainState['payment'];
+  client: ClientDoc;
+  deliveryAddress: DeliveryAddressDoc;
 }
 
 /**
@@ -257,12 +258,12 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
   const input: SendInput = {
     tableId,
     jobCtx: jobContext(ctx, group),
-    payment: deepCopy(state.payment) as Doc,
+    payment: deepCopy(state.payment),
     client: deepCopy(state.client),
     deliveryAddress: state.deliveryAddress,
   };
 
-  let counter: Doc;
+  let counter: OrderCounterDoc;
   try {
     counter = await services.orders.newOrder();
   } catch (err) {
@@ -338,7 +339,7 @@ function putBack(ctx: MainContext, tableId: string, groupName: number, held: Hel
   if (ctx.state.pickedTable?._id === tableId) ctx.services.bill.refresh();
 }
 
-function nameOfLine(line: Doc): string {
+function nameOfLine(line: BillLine): string {
   const name = typeof line.name === 'string' || typeof line.name === 'number' ? sanitize(line.name).trim() : '';
   return name === '' ? NAMELESS_LINE : name;
 }
@@ -430,7 +431,7 @@ async function finishDelivered(ctx: MainContext, tableId: string, delivered: Del
 }
 
 /** The screen's order record takes the delivery address, the payment and the table's order series. */
-function fillOrder(ctx: MainContext, table: TableDoc, input: SendInput): Doc {
+function fillOrder(ctx: MainContext, table: TableDoc, input: SendInput): Partial<OrderCounterDoc> {
   const order = ctx.state.order;
   order.client = deepCopy(input.deliveryAddress);
   order.payment = deepCopy(input.payment);

@@ -1,7 +1,22 @@
 import { reactive } from 'vue';
+import type {
+  CategoryDoc,
+  ClientDoc,
+  CollectionDoc,
+  DeliveryAddressDoc,
+  DiscountDoc,
+  EditMode,
+  ExtraSettingsDoc,
+  MerchandiseGroupDoc,
+  OrderCounterDoc,
+  OrderPrinterDoc,
+  PrinterConfigDoc,
+  ProductDoc,
+  WaiterRecord,
+} from '../../services/documents';
+import { appState } from '../../app/state';
+import type { Bill, BillLine, BillSum, TableDoc } from '../../services/bill';
 import type { Doc } from '../../services/DataService';
-import type { EditMode } from '../../services/ConfigFactory';
-import type { Bill, BillSum, TableDoc } from '../../services/bill';
 import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
 import type { Highlight, ScrollRequest } from './scroll';
 import type { ComboGroupView } from './options';
@@ -10,21 +25,24 @@ import type { ComboGroupView } from './options';
 export type SumupStatus = 'waiting' | 'accepted' | 'declined' | 'failed' | 'notCharged';
 
 /** The logged-in waiter as the sales screen shows it. */
-export interface Waiter {
-  username: string;
-  color?: string;
-}
+export type Waiter = WaiterRecord;
 
 /** The printer configuration at run time: the `printer` document as read, changed by the link and the poll. */
-export type PrinterRuntime = LinkPrinterConfig & Doc & { use_local?: boolean | number };
+export type PrinterRuntime = LinkPrinterConfig & PrinterConfigDoc & { use_local?: boolean | number };
 
 /** The favourites, in place of a category document. */
 export const FAVS = 'favs';
 
+/** The holder of receipt edit mode: the configuration service. */
+export interface EditModeHolder {
+  getEditMode(): EditMode;
+  setEditMode(enabled: boolean, user: EditMode['user']): void;
+}
+
 export interface InitialValues {
   waiter: Waiter;
   isAdmin: unknown;
-  editMode: EditMode;
+  editMode: EditModeHolder;
   /** Epoch milliseconds at creation (the shift report's dates). */
   now: number;
 }
@@ -38,14 +56,14 @@ function initialState(init: InitialValues) {
     // Start-up and layout.
     device_uuid: '',
     homeLoader: true,
-    categories: [] as Doc[],
-    categoryGroups: [] as Doc[],
-    baseProducts: [] as Doc[],
-    pickedCategory: FAVS as Doc | typeof FAVS,
-    childCategories: undefined as Doc[] | null | undefined,
+    categories: [] as CategoryDoc[],
+    categoryGroups: [] as MerchandiseGroupDoc[],
+    baseProducts: [] as ProductDoc[],
+    pickedCategory: FAVS as CategoryDoc | typeof FAVS,
+    childCategories: undefined as CategoryDoc[] | null | undefined,
     categoryBreadcrumb: undefined as string | undefined,
-    products: [] as Doc[],
-    productsToShow: undefined as Doc[] | undefined,
+    products: [] as ProductDoc[],
+    productsToShow: undefined as ProductDoc[] | undefined,
     waitingTime: undefined as { time: string } | undefined,
     menuOpened: false,
     printer: {} as PrinterRuntime,
@@ -53,19 +71,33 @@ function initialState(init: InitialValues) {
     connected: false as number | boolean,
     waiter: { username: init.waiter.username, color: init.waiter.color } as Waiter,
     isAdmin: init.isAdmin,
-    editMode: init.editMode as { enabled: boolean; user?: Record<string, unknown> | null },
-    AdditionalConfig: null as Doc | null,
+    /** Receipt edit mode, read from and written to its one holder, the configuration service. */
+    get editMode(): EditMode {
+      return init.editMode.getEditMode();
+    },
+    set editMode(mode: { enabled: boolean; user?: EditMode['user'] }) {
+      init.editMode.setEditMode(mode.enabled, mode.user ?? null);
+    },
+    /** The extra settings, read from and written to their one holder, the app state. */
+    get AdditionalConfig(): ExtraSettingsDoc | null {
+      return appState.AdditionalConfig;
+    },
+    set AdditionalConfig(extras: ExtraSettingsDoc | null) {
+      appState.AdditionalConfig = extras;
+    },
 
     // Tables.
     tables: [] as TableDoc[],
     /** The picked table document itself, or an empty record (no `_id`) when none is picked. */
     pickedTable: {} as TableDoc,
     userPickedTable: false,
-    tableStats: undefined as Doc[] | undefined,
+    /** The table collection as the table store hands it: tables, rooms, the layout and status entries. */
+    tableStats: undefined as CollectionDoc[] | undefined,
     stage: null as unknown,
     openTables: undefined as TableDoc[] | undefined,
-    openRooms: undefined as Doc[] | undefined,
-    pickedOpenRoom: undefined as Doc | undefined,
+    /** The collection's room documents. */
+    openRooms: undefined as TableDoc[] | undefined,
+    pickedOpenRoom: undefined as TableDoc | undefined,
     showAllTables: undefined as boolean | undefined,
     /** The id of the floor plan's room shown. */
     pickedLayer: undefined as string | undefined,
@@ -80,21 +112,23 @@ function initialState(init: InitialValues) {
     storno_groups2: [] as [number, unknown][],
     bill: [] as Bill,
     sum: {} as BillSum,
-    picked: {} as Doc,
-    billItem: {} as Doc,
+    /** The selected line, or an empty record. */
+    picked: {} as Partial<BillLine>,
+    /** The manual item dialog's item. */
+    billItem: {} as ProductDoc,
     /** The variant picked in the options and half-and-half dialogs, by index. */
     pickedAttribute: 0,
-    pickedLeft: {} as Doc,
-    pickedRight: {} as Doc,
-    tmpProduct: undefined as Doc | undefined,
+    pickedLeft: {} as ProductDoc,
+    pickedRight: {} as ProductDoc,
+    tmpProduct: undefined as ProductDoc | undefined,
     compSearch: { text: '' },
     attributesDisplay: true,
-    productsLeft: [] as Doc[],
-    productsRight: [] as Doc[],
+    productsLeft: [] as ProductDoc[],
+    productsRight: [] as ProductDoc[],
     comboProducts: [] as ComboGroupView[],
     /** The set-menu element picked in each group of the set menu: group name to element `_id`. */
     comboChoice: {} as Record<string, string>,
-    weightEditProduct: undefined as Doc | undefined,
+    weightEditProduct: undefined as ProductDoc | undefined,
     kitchenOrder: 1,
     remarks: { note: '' },
     /** What the bill pane is asked to bring into view, and what it shows highlighted for a moment. */
@@ -107,16 +141,17 @@ function initialState(init: InitialValues) {
     printError: undefined as string | undefined,
     printPopupOpened: false,
     printPopupArray: [] as unknown[],
-    receipt_printers: [] as Doc[],
-    order: {} as Doc,
+    receipt_printers: [] as OrderPrinterDoc[],
+    /** The order counter as last read, with what a printout stamps on it; an empty record before. */
+    order: {} as Partial<OrderCounterDoc>,
 
     // Payment and checkout.
     payment: { method: 'cash', change: 0 } as { method: string; change: number; paied?: number; discount?: unknown },
-    pickedDiscount: {} as Doc,
-    discounts: [] as Doc[],
-    deliveryAddress: {} as Doc,
-    deliveryAddresses: [] as Doc[],
-    pickedAddress: {} as Doc,
+    pickedDiscount: {} as DiscountDoc,
+    discounts: [] as DiscountDoc[],
+    deliveryAddress: {} as DeliveryAddressDoc,
+    deliveryAddresses: [] as DeliveryAddressDoc[],
+    pickedAddress: {} as DeliveryAddressDoc,
     addressToggled: false,
     checkoutBlock: false,
     sumup: {} as Doc,
@@ -137,11 +172,12 @@ function initialState(init: InitialValues) {
     /** The split bill picked in the split dialog, by the key it was given when it was created. */
     pickedSplitedBill: undefined as { key: string } | undefined,
     /** The table picked in the join dialog (looked up again by its `_id` when the move starts). */
-    pickedBillToJoin: undefined as Doc | undefined,
+    pickedBillToJoin: undefined as TableDoc | undefined,
 
     // Invoices.
-    clients: [] as Doc[],
-    client: {} as Doc,
+    clients: [] as ClientDoc[],
+    client: {} as ClientDoc,
+    /** The invoice dialog's copy of the invoice template, its amounts as typed. */
     invoice: {} as Doc,
     search: { query: '' },
     /** The last tax-number check of "Wczytaj dane". */

@@ -1,17 +1,7 @@
+import type { PrinterModelRow } from '../documents';
+
 /** One supported fiscal printer model: its USB ids, line settings and protocol. */
-export interface PrinterModel {
-  _id: string;
-  name: string;
-  vid: string;
-  pid: string;
-  baudRate: string;
-  dataBits: string;
-  stopBits: string;
-  parity: string;
-  protocol: 'Posnet' | 'ElzabSTX';
-  interfaces: string[];
-  stop: string;
-}
+export type PrinterModel = PrinterModelRow;
 
 const ETX = String.fromCharCode(3);
 

@@ -1,6 +1,7 @@
 import { ETX, ElzabFrames, elzabBody, type ElzabField, type FrameList } from './frames';
 import { F, FE, R } from './text';
-import { cents, centsText, isSet, quantityText, vatLetter } from './numbers';
+import { cents, centsText, quantityText, vatLetter } from './numbers';
+import { isSetFlag } from '../../app/flags';
 import { paidAmounts } from './payment';
 import { groupedPositions, invoiceNumberText } from './invoice';
 import { linesOf, type Buyer, type InvoiceData, type JobLine, type PrintJob, type PrinterSettings, type ProtocolDeps } from './inputs';
@@ -63,7 +64,7 @@ export class ElzabSTXFactory {
 
   /** The non-fiscal order printout of an order job or an invoice job. */
   printnonfiskal(job: PrintJob): FrameList {
-    const printPrice = isSet(this.deps.extraSettings()?.printPrice);
+    const printPrice = isSetFlag(this.deps.extraSettings()?.printPrice);
     const f = new ElzabFrames();
     const bold = (text: string) => f.add('RNP', elzabBody([['NAB', text], ['C', '2']]));
     f.add('RNP', elzabBody([['K', '']]));
@@ -104,7 +105,7 @@ export class ElzabSTXFactory {
       ]),
     );
     let total = 0;
-    if (isSet(invoice?.grouped)) {
+    if (isSetFlag(invoice?.grouped)) {
       for (const p of groupedPositions(invoice)) {
         const amount = groupedAmount(p.amount, cents);
         total += amount;

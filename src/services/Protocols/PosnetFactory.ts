@@ -1,7 +1,8 @@
 import { formatDate } from '../../app/clock';
 import { ETX, LF, posnetFrame, type FrameList, type PosnetParam } from './frames';
 import { E, F, FE, R, isNonEmptyText, textOf } from './text';
-import { centsText, grosze, isSet, quantityText, vatIndex } from './numbers';
+import { centsText, grosze, quantityText, vatIndex } from './numbers';
+import { isSetFlag } from '../../app/flags';
 import { paidAmounts } from './payment';
 import { linesOf, type Buyer, type CardResult, type InvoiceData, type JobLine, type PrintJob, type PrinterSettings, type ProtocolDeps } from './inputs';
 import { groupedPositions, invoiceNumberText } from './invoice';
@@ -74,7 +75,7 @@ export class PosnetFactory {
       if (pay.change > 0) frames.push(posnetFrame('trpayment', [['ty', '0'], ['re', '1'], ['wa', String(pay.change)]]));
     }
     frames.push(posnetFrame('trend', [['to', String(total)], ['fp', String(pay.paid)], ['re', String(pay.change)], ['fe', '0']]));
-    if (isSet(this.printer.zamowienie)) {
+    if (isSetFlag(this.printer.zamowienie)) {
       const numbers = Array.isArray(job.order?.number) ? job.order.number : [];
       frames.push(posnetFrame('trftrln', [['id', '13'], ['na', numbers.map((n) => R(n)).join(',')]]));
     }
@@ -84,7 +85,7 @@ export class PosnetFactory {
 
   /** The non-fiscal order printout (form 41) of an order job or an invoice job. */
   printnonfiskal(job: PrintJob): FrameList {
-    const printPrice = isSet(this.deps.extraSettings()?.printPrice);
+    const printPrice = isSetFlag(this.deps.extraSettings()?.printPrice);
     const line = (text: string, fl: string) => posnetFrame('formline', [['s1', text], ['fn', FORM], ['fl', fl]]);
     const cmd = () => posnetFrame('formcmd', [['fn', FORM], ['cm', '1']]);
     const heading = truncate(`${textOf(job.room)}-${textOf(job.name)}`) + ' Zam.' + textOf(job.order?.number);
@@ -98,7 +99,7 @@ export class PosnetFactory {
     for (const l of linesOf(job.bill)) {
       const price = printPrice ? ` - ${centsText(lineAmount(l))} zl` : '';
       frames.push(line(E(textOf(l.name) + price), '3'));
-      if (isSet(l.extras) && Array.isArray(l.components)) {
+      if (isSetFlag(l.extras) && Array.isArray(l.components)) {
         for (const c of l.components) {
           const mark = c?.modified === '+' ? '+++ ' : c?.modified === '-' ? '--- ' : null;
           if (mark) frames.push(line(E(`${mark}${textOf(c.quantityChange)}x ${textOf(c.name)}`), '4'));
@@ -143,7 +144,7 @@ export class PosnetFactory {
       ]),
     ];
     let total = 0;
-    if (isSet(invoice?.grouped)) {
+    if (isSetFlag(invoice?.grouped)) {
       for (const p of groupedPositions(invoice)) {
         const pr = groupedAmount(p.amount, grosze);
         total += pr;

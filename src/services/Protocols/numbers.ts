@@ -74,6 +74,3 @@ export function vatIndex(rate: unknown): number {
 export function vatLetter(rate: unknown): string {
   return 'ABCDEFG'[vatIndex(rate)];
 }
-
-/** A printer configuration or extra-settings flag: 1 or true (as stored or as changed) counts as set. */
-export { isSetFlag as isSet } from '../../app/flags';

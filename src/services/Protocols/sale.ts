@@ -1,4 +1,5 @@
-import { PrintBuildError, finite, grosze, isSet, lineValue, quantityText } from './numbers';
+import { PrintBuildError, finite, grosze, lineValue, quantityText } from './numbers';
+import { isSetFlag } from '../../app/flags';
 import { paidAmounts } from './payment';
 import { groupedPositions } from './invoice';
 import { E } from './text';
@@ -67,7 +68,7 @@ export function checkReceiptJob(job: PrintJob): void {
 /** The same for an invoice job: its sale lines and, on a grouped invoice, its rate positions. */
 export function checkInvoiceJob(job: PrintJob & { invoice?: InvoiceData | null }): void {
   for (const l of saleLines(job.bill)) E(l.line.name);
-  if (!isSet(job.invoice?.grouped)) return;
+  if (!isSetFlag(job.invoice?.grouped)) return;
   for (const p of groupedPositions(job.invoice)) {
     groupedAmount(p.amount, grosze);
     E(p.title);

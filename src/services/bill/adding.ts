@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import { deepCopy } from '../../app/copy';
+import { isSetFlag } from '../../app/flags';
 import { helpers } from '../../app/MyLib';
 import type { BillContext, BillLine, LineComponent, OrderGroup, ProductDoc, TableDoc } from './types';
 import { locateForAdding, openRoundOrNextSuborder } from './locate';
@@ -68,7 +69,7 @@ function claim(ctx: BillContext, table: TableDoc | null, deviceId: string): void
 
 /** The components a configured line keeps: those that are part of the recipe or were changed. */
 export function keptComponents(components: LineComponent[] | undefined): LineComponent[] {
-  return deepCopy(components ?? []).filter((c) => c.base || c.modified);
+  return deepCopy(components ?? []).filter((c) => isSetFlag(c.base) || c.modified);
 }
 
 function halveWeight(c: LineComponent): void {
@@ -84,10 +85,10 @@ export function halfMerge(left: ProductDoc | undefined, right: ProductDoc | unde
   const list: LineComponent[] = [];
   for (const c of deepCopy(left?.attributes?.[a]?.components ?? [])) {
     halveWeight(c);
-    if (c.base) list.push(c);
+    if (isSetFlag(c.base)) list.push(c);
   }
   for (const c of deepCopy(right?.attributes?.[a]?.components ?? [])) {
-    if (!c.base) continue;
+    if (!isSetFlag(c.base)) continue;
     halveWeight(c);
     const same = list.find((x) => x._id === c._id);
     if (same) {
@@ -234,7 +235,7 @@ export function addCombo(
   for (const element of elements) {
     let found: BillLine | false = false;
     if (params?.tempId) found = helpers.findByIdAndComboTempId(element._id, target.products, params.tempId);
-    else if (params && !params.modifiableProducts) found = helpers.find(element._id, target.products);
+    else if (params && !isSetFlag(params.modifiableProducts)) found = helpers.find(element._id, target.products);
     if (found && sameSuborderLoose(found.current_suborder, state.currentSuborder)) {
       found.quantity += 1;
       recalc(ctx);

@@ -1,82 +1,8 @@
 import type { Clock } from '../../app/clock';
 import type { SettingsStore } from '../../platform/settings';
+import type { Bill, BillSum, ProductDoc, TableDoc } from '../documents';
 
-/** An ingredient of a variant, or of a bill line once the options dialog has set it. */
-export interface LineComponent {
-  _id: string;
-  name?: string;
-  price?: number;
-  weight?: number;
-  quantity?: number;
-  base?: boolean;
-  modified?: '+' | '-' | 0;
-  [field: string]: any;
-}
-
-/** A product's variant: its name, price, print flag and ingredients. */
-export interface Variant {
-  name: string;
-  price?: number;
-  print?: boolean;
-  components?: LineComponent[];
-  [field: string]: any;
-}
-
-/** What the bill model needs of a catalogue product (or a set-menu element, or a manual item). */
-export interface ProductDoc {
-  _id?: string;
-  name?: string;
-  price?: number;
-  vat?: string | number;
-  attributes?: Variant[];
-  per_kg?: boolean;
-  half?: boolean;
-  splited?: boolean;
-  _attachments?: unknown;
-  [field: string]: any;
-}
-
-/** A copy of a product plus the line's own fields. */
-export interface BillLine extends ProductDoc {
-  group: number;
-  chair: number;
-  quantity: number;
-  current_suborder: number;
-  tempId?: number;
-  comboTempId?: number;
-  kitchenOrder?: number;
-}
-
-/** One round of ordering in one chair, named by its group number minus one. */
-export interface OrderGroup {
-  name: number;
-  products: BillLine[];
-  [field: string]: any;
-}
-
-/** A chair (0 = the whole table) with its order groups. */
-export interface ChairEntry {
-  name: number;
-  groups: OrderGroup[];
-  isPrinted?: boolean;
-}
-
-export type Bill = ChairEntry[];
-
-export interface BillSum {
-  total: number;
-}
-
-/** A table document of the table store's collection (only the fields the bill model touches are named). */
-export interface TableDoc {
-  _id?: string;
-  name?: string | number;
-  bill: Bill;
-  sum: BillSum;
-  remarks?: string;
-  latestGroup?: number | string;
-  [field: string]: any;
-}
+export type { Bill, BillLine, BillSum, ChairEntry, LineComponent, OrderGroup, ProductDoc, TableDoc, Variant } from '../documents';
 
 export interface SetAnswer {
   ok: true;

@@ -1,4 +1,4 @@
-import { appState } from '../../app/state';
+import { accessibilityOn } from '../../app/state';
 
 /**
  * Whether catalogue reads carry picture data: not while the extra settings in force have
@@ -6,5 +6,5 @@ import { appState } from '../../app/state';
  * pictures are read.
  */
 export function picturesWanted(): boolean {
-  return !appState.AdditionalConfig?.accessability;
+  return !accessibilityOn();
 }

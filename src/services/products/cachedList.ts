@@ -1,5 +1,5 @@
 import { shallowReactive, toRaw } from 'vue';
-import type { Doc } from '../DataService';
+import type { ProductDoc } from '../documents';
 import { EntryFinder } from '../db/entries';
 
 type Change = PouchDB.Core.ChangesResponseChange<any>;
@@ -18,14 +18,14 @@ type Change = PouchDB.Core.ChangesResponseChange<any>;
  * length.
  */
 export class CachedProducts {
-  private list: Doc[] = shallowReactive([]);
-  private raw: Doc[] = toRaw(this.list);
+  private list: ProductDoc[] = shallowReactive([]);
+  private raw: ProductDoc[] = toRaw(this.list);
   private category: string | undefined;
-  private entries = new EntryFinder<Doc>();
+  private entries = new EntryFinder<ProductDoc>();
   private listingsRunning = 0;
   private seenDuringListing: Change[] = [];
 
-  get items(): Doc[] {
+  get items(): ProductDoc[] {
     return this.list;
   }
 
@@ -34,7 +34,7 @@ export class CachedProducts {
   }
 
   /** Reads a new list with `read` and makes it the cached list (the listing that ends last wins). */
-  async replace(read: () => Promise<Doc[]>, category: string | undefined): Promise<Doc[]> {
+  async replace(read: () => Promise<ProductDoc[]>, category: string | undefined): Promise<ProductDoc[]> {
     const from = this.seenDuringListing.length;
     this.listingsRunning++;
     try {
@@ -61,7 +61,7 @@ export class CachedProducts {
     this.upkeep(change);
   }
 
-  private install(docs: Doc[], category: string | undefined): void {
+  private install(docs: ProductDoc[], category: string | undefined): void {
     this.raw = docs;
     this.list = shallowReactive(docs);
     this.category = category;
@@ -90,7 +90,7 @@ export class CachedProducts {
     // placeholder keeps the old length so that shortening the reactive array by one redraws
     // whoever iterates the list.
     raw.splice(at, 1);
-    raw.push(undefined as unknown as Doc);
+    raw.push(undefined as unknown as ProductDoc);
     this.list.length = raw.length - 1;
     this.entries.forget(id);
   }

@@ -1,4 +1,5 @@
-import type { Doc } from '../DataService';
+import { isSetFlag } from '../../app/flags';
+import type { ComboDoc, ProductDoc } from '../documents';
 import { decimalNumber } from './stock';
 
 /** The filters the screens pass to the catalogue's listings. */
@@ -56,13 +57,13 @@ export function queryFor(filter: ProductFilter): { selector: PouchDB.Find.Select
  * read as a point), not rounded; null when the document is malformed: `products` not a list, an
  * element that is no object, or a price that reads as no number.
  */
-export function comboPrice(combo: Doc): number | null {
+export function comboPrice(combo: ProductDoc | ComboDoc): number | null {
   const elements: unknown = combo.products ?? [];
   if (!Array.isArray(elements)) return null;
   let sum = 0;
   for (const el of elements) {
     if (!el || typeof el !== 'object') return null;
-    const price = decimalNumber((el as Doc).price);
+    const price = decimalNumber((el as ProductDoc).price);
     if (!Number.isFinite(price)) return null;
     sum += price;
   }
@@ -80,13 +81,13 @@ function sameGroup(docGroup: unknown, group: number | string): boolean {
  * Combo documents are priced from their elements first; a malformed one is left out (one set
  * menu's bad data must not take the whole grid with it) and noted on the console.
  */
-export function list2Of(docs: Doc[], filter: ProductFilter): Doc[] {
-  const out: Doc[] = [];
+export function list2Of(docs: ProductDoc[], filter: ProductFilter): ProductDoc[] {
+  const out: ProductDoc[] = [];
   const key = filter.key ?? '';
   const byKey = filter.key2 === undefined;
   const byGroup = filter.group !== undefined;
   for (const doc of docs) {
-    if (doc.combo) {
+    if (isSetFlag(doc.combo)) {
       const price = comboPrice(doc);
       if (price === null) {
         console.warn(`products: the set menu ${doc._id} is left out, its elements or their prices are malformed`);

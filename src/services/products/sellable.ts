@@ -1,6 +1,6 @@
 import { isSetFlag } from '../../app/flags';
 import { sanitize } from '../Protocols/text';
-import type { Doc } from '../DataService';
+import type { BillLine, ProductDoc, Variant } from '../documents';
 
 /**
  * What can be sold as it is stored: a fiscal printer prices a line by a number of 0 or more and
@@ -22,10 +22,10 @@ export function sellableName(name: unknown): boolean {
 
 /** A variant that may be chosen. */
 export function sellableVariant(variant: unknown): boolean {
-  return !!variant && typeof variant === 'object' && sellablePrice((variant as Doc).price);
+  return !!variant && typeof variant === 'object' && sellablePrice((variant as Variant).price);
 }
 
-const listOf = (value: unknown): Doc[] => (Array.isArray(value) ? value : []);
+const listOf = (value: unknown): Variant[] => (Array.isArray(value) ? value : []);
 
 /**
  * Whether a product tile may become a line: a name, and a price for what it becomes. A set menu
@@ -33,7 +33,7 @@ const listOf = (value: unknown): Doc[] => (Array.isArray(value) ? value : []);
  * since a product added without a choice takes its own price, that price as well unless the
  * options dialog asks for the variant. A quick product is typed in the manual item dialog.
  */
-export function sellableProduct(product: Doc, choosesVariant: boolean): boolean {
+export function sellableProduct(product: ProductDoc, choosesVariant: boolean): boolean {
   if (!sellableName(product.name)) return false;
   if (isSetFlag(product.quick)) return true;
   if (isSetFlag(product.combo)) {
@@ -46,7 +46,7 @@ export function sellableProduct(product: Doc, choosesVariant: boolean): boolean 
 }
 
 /** Whether a bill line can go to the kitchen and be stored: a name, a price of 0 or more and a quantity above 0. */
-export function sellableLine(line: Doc): boolean {
+export function sellableLine(line: ProductDoc | BillLine): boolean {
   const quantity = line.quantity;
   return sellableName(line.name) && sellablePrice(line.price) && typeof quantity === 'number' && Number.isFinite(quantity) && quantity > 0;
 }

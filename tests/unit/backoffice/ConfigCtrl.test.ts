@@ -6,9 +6,9 @@ import {
   LOADED_TEXT,
   PASSWORD_NOT_KEPT_TEXT,
   RESET_TABLES_QUESTION,
-  WRONG_EDIT_PIN_TEXT,
   type ConfigCtrlDeps,
 } from '../../../src/controllers/backoffice/ConfigCtrl';
+import { EDIT_MODE_REFUSED_TEXT } from '../../../src/controllers/common/editMode';
 import { ConfigFactory } from '../../../src/services/ConfigFactory';
 import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
 import type { UserDoc } from '../../../src/services/UserFactory';
@@ -297,9 +297,9 @@ describe('receipt edit mode', () => {
 
   it.each([
     ['a user with the right', user({ canAccessEditMode: true }), true, EDIT_MODE_ON_TEXT],
-    ['a user without it', user({ canAccessEditMode: false }), false, WRONG_EDIT_PIN_TEXT],
-    ['no user', undefined, false, WRONG_EDIT_PIN_TEXT],
-    ['a failed lookup', false as const, false, WRONG_EDIT_PIN_TEXT],
+    ['a user without it', user({ canAccessEditMode: false }), false, EDIT_MODE_REFUSED_TEXT],
+    ['no user', undefined, false, EDIT_MODE_REFUSED_TEXT],
+    ['a failed lookup', false as const, false, EDIT_MODE_REFUSED_TEXT],
   ])('%s: the dialog closes, then the PIN is cleared and the outcome told', async (_case, found, on, text) => {
     vi.useFakeTimers();
     const panel = tabletPanel({ settings: loggedIn() });

@@ -130,11 +130,11 @@ describe('ProductFactory listings', () => {
     const p = products();
     await seed(p);
     const withPictures = await p.list2(salesFilter);
-    expect(withPictures[0]._attachments['image.jpg'].data).toBe('AQID');
+    expect(withPictures[0]._attachments!['image.jpg'].data).toBe('AQID');
     appState.AdditionalConfig = { accessability: 1 };
     const without = await p.list2(salesFilter);
-    expect(without[0]._attachments['image.jpg'].stub).toBe(true);
-    expect(without[0]._attachments['image.jpg'].data).toBeUndefined();
+    expect(without[0]._attachments!['image.jpg'].stub).toBe(true);
+    expect(without[0]._attachments!['image.jpg'].data).toBeUndefined();
   });
 
   it.each([
@@ -258,7 +258,7 @@ describe('ProductFactory change feed', () => {
     // A listed one is changed: it comes back with its picture.
     await p.set({ ...(await p.get('a-pizza')), name: 'Pizza duża', _attachments: picture });
     await until(() => list[0].name === 'Pizza duża');
-    expect(list[0]._attachments['image.jpg'].data).toBe('AQID');
+    expect(list[0]._attachments!['image.jpg'].data).toBe('AQID');
     expect(reads).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ keys: ['a-pizza'], attachments: true }));
   });
 
@@ -268,7 +268,7 @@ describe('ProductFactory change feed', () => {
     const list = await p.list2(editorFilter);
     await p.set({ _id: 'e-new', name: 'Nowy', group: 1, _attachments: picture });
     await until(() => list.some((d) => d._id === 'e-new'));
-    expect(list.at(-1)!._attachments['image.jpg'].data).toBe('AQID');
+    expect(list.at(-1)!._attachments!['image.jpg'].data).toBe('AQID');
   });
 
   it('changes only the first entry of a document listed twice', async () => {

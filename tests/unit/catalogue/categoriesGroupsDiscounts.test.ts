@@ -77,9 +77,9 @@ describe('CategoryFactory pictures', () => {
   it('lists pictures unless the accessibility style is on', async () => {
     const categories = new CategoryFactory(catalogueDeps().deps, noProducts());
     await categories.set({ _id: 'c', name: 'Pizza', _attachments: picture });
-    expect((await categories.list())[0]._attachments['image.jpg'].data).toBe('AQID');
+    expect((await categories.list())[0]._attachments!['image.jpg'].data).toBe('AQID');
     appState.AdditionalConfig = { accessability: 1 };
-    expect((await categories.list())[0]._attachments['image.jpg'].data).toBeUndefined();
+    expect((await categories.list())[0]._attachments!['image.jpg'].data).toBeUndefined();
   });
 
   it('really opens the product catalogue on init', async () => {

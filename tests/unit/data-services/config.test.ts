@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { ConfigFactory, defaultExtras, defaultPrinter } from '../../../src/services/ConfigFactory';
 import { DriversFactory } from '../../../src/services/Devices/DriversFactory';
-import { appState } from '../../../src/app/state';
+import { computed } from 'vue';
 import { fakeServer, tablet, type FakeServer } from './tablet';
 import { until } from '../../support/wait';
 
@@ -250,17 +250,19 @@ describe('ConfigFactory.updateOnce', () => {
 describe('receipt edit mode', () => {
   it('is off at first and is replaced, not changed, by setEditMode', () => {
     const { config } = configService();
+    const shown = computed(() => config.getEditMode().enabled);
     const before = config.getEditMode();
     expect(before).toEqual({ enabled: false, user: {} });
+    expect(shown.value).toBe(false);
     const user = { _id: 'kasia', username: 'Kasia', canAccessEditMode: true };
     config.setEditMode(true, user);
     expect(config.getEditMode()).toEqual({ enabled: true, user });
     expect(config.getEditMode()).not.toBe(before);
     expect(before.enabled).toBe(false);
-    expect(appState.editMode).toBe(true);
+    expect(shown.value).toBe(true);
     config.setEditMode(false, null);
     expect(config.getEditMode()).toEqual({ enabled: false, user: null });
-    expect(appState.editMode).toBe(false);
+    expect(shown.value).toBe(false);
   });
 });
 

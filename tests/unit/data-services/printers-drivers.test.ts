@@ -37,7 +37,7 @@ describe('PrinterFactory', () => {
     await p.update({ ...bar, _attachments: { 'image.jpg': { content_type: 'image/jpeg', data: 'AAAA' } } });
     const second = await p.list();
     expect(second).not.toBe(first);
-    expect(second.find((d) => d._id === 'Bar/2')!._attachments['image.jpg'].data).toBe('AAAA');
+    expect(second.find((d) => d._id === 'Bar/2')!._attachments!['image.jpg'].data).toBe('AAAA');
   });
 
   it('names a new printer after itself and keeps that id when it is renamed', async () => {

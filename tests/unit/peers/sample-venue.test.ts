@@ -73,10 +73,10 @@ describe('the sample venue', () => {
     const forSale = list2Of(products, { key: 'all', value: true, group: 1 }).filter((p) => p._id !== 'waiting-time');
     const displayed = groups.filter((g) => g.display).map((g) => g._id);
     for (const p of forSale) {
-      expect(printers.map((o) => o._id)).toContain(p.printers[0]._id);
-      expect(categories.map((c) => c._id)).toContain(p.category._id);
+      expect(printers.map((o) => o._id)).toContain(p.printers![0]._id);
+      expect(categories.map((c) => c._id)).toContain(p.category!._id);
     }
-    const hiddenOnes = forSale.filter((p) => !p.categoryGroup.some((id: string) => displayed.includes(id)));
+    const hiddenOnes = forSale.filter((p) => !p.categoryGroup!.some((id: string) => displayed.includes(id)));
     expect(hiddenOnes.map((p) => p.name)).toEqual(['Pizza z dynią']);
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { round } from '../../../src/app/money';
-import type { BillLine, ProductDoc } from '../../../src/services/bill';
+import type { BillLine, LineComponent, ProductDoc } from '../../../src/services/bill';
+import { halfMerge, keptComponents } from '../../../src/services/bill/adding';
 import { DEVICE, allLines, billSetup, emptyTable, half, kawa, pizza } from './billFixture';
 
 const claims = (sent: { event: string; payload: any }[]) => sent.filter((m) => m.event === 'change-status');
@@ -399,5 +400,23 @@ describe('the live document', () => {
     expect(held.sum.total).toBe(24);
     expect(bill.get()).toBe(held.bill);
     expect(bill.sum()).toBe(held.sum);
+  });
+});
+
+describe('the recipe flag of a component, as stored', () => {
+  it.each([
+    [1, true],
+    [true, true],
+    ['1', true],
+    ['true', true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    ['false', false],
+  ])('base stored as %j: the component is part of the recipe: %j', (base, kept) => {
+    const components = [{ _id: 'ser', name: 'Ser', base, weight: 0.2 }] as unknown as LineComponent[];
+    expect(keptComponents(components).map((c) => c._id)).toEqual(kept ? ['ser'] : []);
+    const product = { _id: 'p', name: 'Pizza', attributes: [{ name: 'Mała', components }] } as ProductDoc;
+    expect(halfMerge(product, product, 0).map((c) => c._id)).toEqual(kept ? ['ser'] : []);
   });
 });

@@ -165,7 +165,7 @@ describe('a save made again on top of the server\'s newer version', () => {
       expect(summary(result)).toEqual([[0, [[0, 800, ['Herbata/1x1']], [1, 900, ['Kawa/1x2']]]]]);
       expect(allLines(result).map((l) => l.group)).toEqual([0, 1]);
       expect(result.latestGroup).toBe('2');
-      expect(result.waiters.map((w: any) => w.username)).toEqual(['Bartek', 'Ania']);
+      expect(result.waiters!.map((w) => w.username)).toEqual(['Bartek', 'Ania']);
       expect(result.sum.total).toBe(30);
     }
   });

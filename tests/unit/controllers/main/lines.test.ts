@@ -137,7 +137,7 @@ describe('a tap on a product tile', () => {
     ctrl.add(PIZZA);
     expect(ctrl.modals.isShown('modalProductOpt')).toBe(true);
     expect(ctrl.state.tmpProduct).toMatchObject({ _id: 'Pizza/1', basePrice: 24 });
-    expect(ctrl.state.tmpProduct!.attributes[1].components[0].initBase).toBe(true);
+    expect(ctrl.state.tmpProduct!.attributes![1].components![0].initBase).toBe(true);
     expect(ctrl.state.tmpProduct!.originalAttributes).toEqual(ctrl.state.tmpProduct!.attributes);
     expect(ctrl.state.pickedAttribute).toBe(0);
     expect((PIZZA.attributes[0].components[0] as Doc).initBase).toBeUndefined();
@@ -342,7 +342,7 @@ describe('selecting and editing lines', () => {
     expect(ctrl.modals.isShown('modalProductOpt')).toBe(true);
     expect(ctrl.state.billItem).toBe(firstLine(ctrl));
     expect(ctrl.state.tmpProduct).toMatchObject({ edit: true, tempId: 1790000000005, basePrice: 32 });
-    expect(ctrl.state.tmpProduct!.attributes[1].components[0]).toMatchObject({ quantity: 3, quantityChange: 2, attributeIndex: 1 });
+    expect(ctrl.state.tmpProduct!.attributes![1].components![0]).toMatchObject({ quantity: 3, quantityChange: 2, attributeIndex: 1 });
     expect(ctrl.state.tmpProduct!.originalAttributes[1].components[0].quantity).toBe(1);
     expect(ctrl.state.pickedAttribute).toBe(1);
     expect(firstLine(ctrl).attributes![1].components![0].quantity).toBe(1);

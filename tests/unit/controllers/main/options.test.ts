@@ -324,7 +324,7 @@ describe('weights', () => {
     await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
     const stored = await queue.get('pi-order/1');
     if (patched) {
-      expect(stored.table!.bill[0]).toMatchObject({ quantity: 1, price: 10, kg_set: true });
+      expect(stored.table!.bill![0]).toMatchObject({ quantity: 1, price: 10, kg_set: true });
       expect(stored.table!.sum).toBe(26);
     } else expect(stored.table).toEqual(job);
   });

@@ -535,7 +535,7 @@ describe('a round holding a line that cannot be sold', () => {
     const ctrl = await sendingScreen('queue', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
     await tap(ctrl);
     const [doc] = await queuedOrders();
-    expect(doc.table!.bill.map((l: Doc) => l._id)).toEqual(['Kompot/1']);
+    expect(doc.table!.bill!.map((l) => l._id)).toEqual(['Kompot/1']);
   });
 
   it('a round only of such lines sends nothing, saves nothing and keeps them under the lock', async () => {

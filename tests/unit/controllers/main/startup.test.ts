@@ -86,7 +86,7 @@ describe('start-up once the platform is ready', () => {
     const ctrl = await started(screen);
     await until(() => expect(ctrl.state.discounts.map((d) => d.name)).toEqual(['Stały klient']));
     expect(ctrl.state.clients).toEqual([]);
-    expect(ctrl.state.order).toMatchObject({ _id: 'order', number: 1 });
+    await until(() => expect(ctrl.state.order).toMatchObject({ _id: 'order', number: 1 }));
   });
 });
 
