@@ -53,11 +53,5 @@ export default tseslint.config(
     files: ['tests/e2e/**'],
     rules: { 'no-empty-pattern': 'off' },
   },
-  {
-    // These two dialogs still bind their fields straight to the screen state of the controller
-    // they are given; this goes once they take their values as props and answer with events.
-    files: ['src/templates/main/CashDialog.vue', 'src/templates/main/EditModeDialog.vue'],
-    rules: { 'vue/no-mutating-props': 'off' },
-  },
   prettier,
 );

@@ -2,17 +2,17 @@ import { askAfterReload } from './fiscal';
 import { computed, effectScope, type ComputedRef } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
-import { accessibilityOn, appEvents, appState, setChangeTableIfRemoved } from '../../app/state';
+import { accessibilityOn, appEvents, setChangeTableIfRemoved } from '../../app/state';
 import { readSession } from '../../app/session';
 import { isSetFlag } from '../../app/flags';
 import { nextViewOptions } from '../../platform/navigation';
 import { platformReady } from '../../platform/page';
 import type { Doc } from '../../services/DataService';
-import type { BillLine, OrderGroup } from '../../services/bill';
+import type { BillLine } from '../../services/bill';
 import { ModalSet } from '../common/modals';
 import { PopupHost } from '../common/popups';
 import { Lifetime, MAIN_DIALOGS, type MainContext, type Navigation } from './context';
-import { createMainState, FAVS, type MainState } from './state';
+import { createMainState, type MainState } from './state';
 import { mainServices } from './services';
 import { onPlatformReady } from './startup';
 import * as catalogue from './catalogue';
@@ -24,7 +24,6 @@ import * as lines from './lines';
 import * as locks from './locks';
 import * as lineDialogs from './lineDialogs';
 import * as selection from './selection';
-import type { TableDoc } from '../../services/bill';
 import * as options from './options';
 import * as halves from './halves';
 import * as setMenus from './setMenus';
@@ -39,6 +38,9 @@ import * as invoice from './invoice';
 import * as reports from './reports';
 import * as demo from './demo';
 import * as undelivered from './undelivered';
+import * as splitPayment from './splitPayment';
+import { categoryPaneView, productPaneView } from './panes';
+import { floorPlanView, openTablesView } from './tablePickers';
 import { removeModalOpen } from './page';
 import { variantTilesView } from './tileViews';
 import { noteDroppedSave } from './removedTable';
@@ -51,13 +53,23 @@ export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'produc
 export const GRID_REDRAW_MS = 50;
 
 /**
- * The views of the page's parts, made once per instance by their controller modules (inside the
- * instance's effect scope, so their computed values end with it): each part gets the values it
- * shows and the operations it may call, and none writes the screen's state itself.
+ * The views of the page's panes and dialogs, made once per instance by their controller modules
+ * (inside the instance's effect scope, so their computed values end with it): each part gets the
+ * values it shows and the operations it may call, and none writes the screen's state itself.
  */
-function mainViews(ctx: MainContext) {
+function mainViews(ctx: MainContext, menuActions: menu.MenuActions) {
   const variantTiles = variantTilesView(ctx);
   return {
+    categoryPane: categoryPaneView(ctx),
+    productPane: productPaneView(ctx),
+    menu: menu.menuView(ctx, menuActions),
+    info: menu.infoView(ctx),
+    devices: printer.devicesView(ctx),
+    reconnect: printer.reconnectView(ctx),
+    editMode: pins.editModeView(ctx),
+    demo: demo.demoView(ctx),
+    openTables: openTablesView(ctx),
+    floorPlan: floorPlanView(ctx),
     variantTiles,
     options: options.optionsView(ctx, variantTiles),
     halves: halves.halfView(ctx, variantTiles),
@@ -65,11 +77,23 @@ function mainViews(ctx: MainContext) {
     weight: weights.weightView(ctx),
     manualItem: lineDialogs.manualItemView(ctx),
     remarks: lineDialogs.remarksView(ctx),
-    editMode: pins.editModeView(ctx),
-    info: menu.infoView(ctx),
-    devices: printer.devicesView(ctx),
-    demo: demo.demoView(ctx),
-    reconnect: printer.reconnectView(ctx),
+    payment: payment.paymentView(ctx, {
+      receipt: () => checkout.checkout(ctx),
+      fullBill: () => checkout.submitOrderFull(ctx),
+      orderCopy: () => checkout.printReceipt(ctx),
+      invoice: () => invoice.chooseInvoice(ctx),
+      split: () => split.chooseSplitBill(ctx),
+    }),
+    split: split.splitView(ctx, {
+      receipt: () => splitPayment.checkoutSplitedBill(ctx),
+      invoice: () => invoice.chooseInvoice(ctx, true),
+    }),
+    invoice: invoice.invoiceView(ctx),
+    sumup: cardPayment.sumupView(ctx),
+    receiptPrompt: checkout.receiptPromptView(ctx),
+    joinBill: move.joinBillView(ctx),
+    cash: reports.cashView(ctx),
+    shiftReport: reports.shiftReportView(ctx),
   };
 }
 
@@ -91,8 +115,6 @@ export class MainCtrl {
   readonly modals: ModalSet<(typeof MAIN_DIALOGS)[number]>;
   readonly popups = new PopupHost();
 
-  readonly menuEntries: ComputedRef<menu.MenuEntry[]>;
-  readonly topCategories: ComputedRef<Doc[]>;
   readonly grid: ComputedRef<GridContent>;
   readonly accessible: ComputedRef<boolean>;
   /** What each part of the page is given: the values it shows and the operations it may call. */
@@ -148,8 +170,7 @@ export class MainCtrl {
       Cash: () => reports.Cash(this.ctx),
       showPin: () => void pins.showPin(this.ctx),
     };
-    this.menuEntries = this.scope.run(() => computed(() => menu.menuEntries(this.ctx, actions)))!;
-    this.topCategories = this.scope.run(() => computed(() => catalogue.topCategories(this.state.categories)))!;
+    this.views = this.scope.run(() => mainViews(this.ctx, actions))!;
     this.grid = this.scope.run(() =>
       computed<GridContent>(() =>
         this.state.childCategories?.length
@@ -158,7 +179,6 @@ export class MainCtrl {
       ),
     )!;
     this.accessible = this.scope.run(() => computed(accessibilityOn))!;
-    this.views = this.scope.run(() => mainViews(this.ctx))!;
   }
 
   /** Ends the instance: listeners, timers, dialogs and pop-ups; the poll no longer reports to it. */
@@ -180,41 +200,18 @@ export class MainCtrl {
 
   // Categories and the grid.
   pickCategory = (category: Doc) => catalogue.pickCategory(this.ctx, category);
-  pickFavs = () => catalogue.pickFavs(this.ctx);
-  backToParentCategory = () => catalogue.backToParentCategory(this.ctx);
-  isPickedCategory = (category: Doc | typeof FAVS) => catalogue.isPickedCategory(this.ctx, category);
-  hasParentCategory = () => catalogue.hasParentCategory(this.ctx);
   setProductsToShow = () => catalogue.setProductsToShow(this.ctx);
   toggleProduct = (product: Doc) => catalogue.toggleProduct(this.ctx, product);
   add = (product: Doc) => lines.add(this.ctx, product);
   canSell = (product: Doc) => lines.canSell(product);
-  raiseKitchenOrder = () => lines.raiseKitchenOrder(this.ctx);
-  lowerKitchenOrder = () => lines.lowerKitchenOrder(this.ctx);
   isObjectEmpty = catalogue.isObjectEmpty;
   getNumber = catalogue.getNumber;
 
   // Printer.
-  printerConnected = () => printer.printerConnected(this.ctx);
-  chooseDevices = () => printer.chooseDevices(this.ctx);
 
-  // Table server.
-  tableServerConnected = () => appState.testSocket === true;
-  journalPending = () => undelivered.journalPending(this.ctx);
+  // Deliveries still owed (the bill pane).
   tableUndelivered = () => undelivered.tableUndelivered(this.ctx);
   undeliveredRounds = () => undelivered.undeliveredRounds(this.ctx);
-
-  // Table picking.
-  hasPickedTable = () => locks.hasPickedTable(this.ctx);
-  pickedTableLabel = () => tables.pickedTableLabel(this.ctx);
-  chooseTables = () => tables.chooseTables(this.ctx);
-  showAllOpenTables = () => tables.showAllOpenTables(this.ctx);
-  openTablesOf = (room: Doc) => tables.openTablesOf(this.ctx, room);
-  pickOpenRoom = (index: number) => tables.pickOpenRoom(this.ctx, index);
-  slideChanged = (index: number) => tables.slideChanged(this.ctx, index);
-  pickTableFromList = (table: TableDoc) => tables.pickTableFromList(this.ctx, table);
-  addTable = () => void tables.addTable(this.ctx);
-  showFloorPlan = (container: HTMLDivElement, width: number, height: number) => void tables.showFloorPlan(this.ctx, container, width, height);
-  pickLayer = (id: string) => void tables.pickLayer(this.ctx, id);
 
   // The bill pane: chairs, lines, the tools row and their dialogs.
   pick = (line: BillLine) => lines.pick(this.ctx, line);
@@ -233,92 +230,19 @@ export class MainCtrl {
   chairCount = () => locks.chairCount(this.state.pickedTable);
   paymentDisabled = () => locks.paymentDisabled(this.ctx);
   hideChairs = () => isSetFlag(this.state.AdditionalConfig?.hide_chairs);
-  offersShiftReport = () => isSetFlag(this.state.AdditionalConfig?.rachunek_zmianowy) && !this.state.editMode?.enabled;
 
-  // Side menu, info, edit mode and logout.
-  toggleMenu = () => menu.toggleMenu(this.ctx);
-  closeMenu = () => menu.closeMenu(this.ctx);
+  // Info, edit mode and logout.
   chooseModalInfo = () => menu.chooseModalInfo(this.ctx);
   logout = () => menu.logout(this.ctx);
-  editModeUser = () => pins.editModeUser(this.ctx);
   showEditMode = () => pins.showEditMode(this.ctx);
   removeModalOpen = removeModalOpen;
 
-  // Sending order groups and leaving receipt edit mode.
+  // Sending order groups.
   saveTable = () => sending.saveTable(this.ctx);
-  saveEditTable = () => sending.saveEditTable(this.ctx);
 
   // The weight button of a bill line.
   chooseWeights = (line: BillLine) => weights.chooseWeights(this.ctx, line);
 
-  // Payment dialog and discounts.
-  readonly paymentMethods = payment.PAYMENT_METHODS;
+  // The wallet button and the remarks dialog's move.
   choosePayment = () => payment.choosePayment(this.ctx);
-  pickPaymentMethod = (value: string) => void payment.pickPaymentMethod(this.ctx, value);
-  typePaied = (text: string) => payment.typePaied(this.ctx, text);
-  addressSuggestions = () => payment.addressSuggestions(this.ctx);
-  pickAddress = (id: string) => payment.pickAddress(this.ctx, id);
-  cancelPayment = () => payment.cancelPayment(this.ctx);
-  pickDiscount = (discount: Doc) => void payment.pickDiscount(this.ctx, discount);
-  isPickedDiscount = (discount: Doc) => payment.isPickedDiscount(this.ctx, discount);
-  dueTotal = () => payment.dueTotal(this.ctx);
-  settlesCharge = () => payment.settlesCharge(this.ctx);
-  usesLocalPrinting = () => this.state.printer.use_local === true;
-
-  // Checkout, receipts and the card terminal.
-  checkout = () => checkout.checkout(this.ctx);
-  submitOrderFull = () => checkout.submitOrderFull(this.ctx);
-  printReceipt = () => checkout.printReceipt(this.ctx);
-  printPaidOrder = () => checkout.printPaidOrder(this.ctx);
-  closeModalReceipt = () => checkout.closeModalReceipt(this.ctx);
-  dismissModalReceipt = () => checkout.dismissModalReceipt(this.ctx);
-  printsumup = () => cardPayment.printsumup(this.ctx);
-  closeSumup = () => cardPayment.closeSumup(this.ctx);
-  sumupStatusText = () => (this.state.sumupStatus ? cardPayment.SUMUP_STATUS_TEXTS[this.state.sumupStatus] : '');
-
-  // Split bills.
-  readonly splitMethods = split.SPLIT_METHODS;
-  chooseSplitBill = () => split.chooseSplitBill(this.ctx);
-  closeSplitBill = () => split.closeSplitBill(this.ctx);
-  addSplitedBill = () => split.addSplitedBill(this.ctx);
-  selectSplitedBill = (key: string) => split.selectSplitedBill(this.ctx, key);
-  splitLabels = () => split.splitLabels(this.state.pickedTable);
-  pickedSplit = () => split.pickedSplit(this.ctx);
-  moveOne = (line: BillLine, group: OrderGroup) => split.moveOne(this.ctx, line, group);
-  moveAll = (line: BillLine, group: OrderGroup) => split.moveAll(this.ctx, line, group);
-  moveBackOne = (line: BillLine) => split.moveBackOne(this.ctx, line);
-  moveBackAll = (line: BillLine) => split.moveBackAll(this.ctx, line);
-  pickSplitMethod = (value: string) => {
-    this.state.payment.method = value;
-  };
-  checkoutSplitedBill = () => split.checkoutSplitedBill(this.ctx);
-
-  // Moving the orders to another table.
-  closeJoinBill = () => move.closeJoinBill(this.ctx);
-  joinTargets = () => move.joinTargets(this.ctx);
-  pickBillToJoin = (id: string) => move.pickBillToJoin(this.ctx, id);
-  joinTables = () => move.joinTables(this.ctx);
-
-  // Invoices.
-  readonly invoiceMethods = invoice.INVOICE_METHODS;
-  readonly invoiceRates = invoice.INVOICE_RATES;
-  readonly titles8 = invoice.TITLES_8;
-  readonly titles23 = invoice.TITLES_23;
-  chooseInvoice = (forSplit?: boolean) => invoice.chooseInvoice(this.ctx, forSplit);
-  cancelInvoice = () => invoice.cancelInvoice(this.ctx);
-  clientMatches = () => invoice.clientMatches(this.ctx);
-  clientDetail = invoice.clientDetail;
-  pickClient = (id: string) => invoice.pickClient(this.ctx, id);
-  checkNip = () => invoice.checkNip(this.ctx);
-  shownRates = () => invoice.shownRates(this.state.invoice);
-  canSubmitInvoice = () => invoice.canSubmitInvoice(this.ctx);
-  submitInvoice = () => invoice.submitInvoice(this.ctx);
-
-  // Reports and cash.
-  DailyReportShow = () => void pins.DailyReportShow(this.ctx);
-  PrintRaportZmianowy = () => reports.PrintRaportZmianowy(this.ctx);
-  reportDay = (which: 'dataFrom' | 'dataTo') => reports.dayText(this.state.report_sell[which]);
-  pickReportDay = (which: 'dataFrom' | 'dataTo', text: string) => reports.pickReportDay(this.ctx, which, text);
-  cashAmount = () => reports.cashAmount(this.ctx);
-  submitCash = () => reports.submitCash(this.ctx);
 }

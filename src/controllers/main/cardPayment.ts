@@ -187,3 +187,30 @@ export function printsumup(ctx: MainContext): void {
     );
   });
 }
+
+/** What the card-payment dialog shows and may do. */
+export interface SumupView {
+  readonly open: boolean;
+  readonly status: SumupStatus | undefined;
+  /** The words of the status. */
+  readonly statusText: string;
+  close(): void;
+  print(): void;
+}
+
+export function sumupView(ctx: MainContext): SumupView {
+  return {
+    get open() {
+      return ctx.modals.shown.modalSumup;
+    },
+    get status() {
+      return ctx.state.sumupStatus;
+    },
+    get statusText() {
+      const status = ctx.state.sumupStatus;
+      return status ? SUMUP_STATUS_TEXTS[status] : '';
+    },
+    close: () => closeSumup(ctx),
+    print: () => printsumup(ctx),
+  };
+}

@@ -380,3 +380,23 @@ export function dismissModalReceipt(ctx: MainContext): void {
   ctx.modals.hide('modalReceipt');
   ctx.state.paymentChange = 0;
 }
+
+/** What the extra printout prompt shows and may do. */
+export interface ReceiptPromptView {
+  readonly open: boolean;
+  /** "Drukuj", "Zakończ" and "Zamknij". */
+  print(): void;
+  finish(): void;
+  dismiss(): void;
+}
+
+export function receiptPromptView(ctx: MainContext): ReceiptPromptView {
+  return {
+    get open() {
+      return ctx.modals.shown.modalReceipt;
+    },
+    print: () => printPaidOrder(ctx),
+    finish: () => closeModalReceipt(ctx),
+    dismiss: () => dismissModalReceipt(ctx),
+  };
+}

@@ -11,7 +11,8 @@ import type { CardCharge } from './cardPayment';
 import { DRAWER_LOCAL_FAILURE_TEXT, printLocallyReporting, type ProtocolBuilder } from './printer';
 import { warehouseBill } from './stock';
 import { endPaidTable } from './checkout';
-import { afterSplitPaid, emptyAndKeep, findSplit } from './split';
+import { findSplit } from './splitBills';
+import { afterSplitPaid, emptyAndKeep } from './splitPayment';
 import { removeTable } from './tables';
 
 /**

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { isSetFlag } from '../../app/flags';
 import { isAdminFlag } from '../../app/session';
 import type { MainContext } from './context';
@@ -114,5 +115,25 @@ export function infoView(ctx: MainContext): InfoView {
     },
     showDemo: () => showDemo(ctx),
     close: () => ctx.modals.hide('modalInfo'),
+  };
+}
+
+/** What the side menu shows and may do. */
+export interface MenuView {
+  readonly open: boolean;
+  readonly entries: readonly MenuEntry[];
+  close(): void;
+}
+
+export function menuView(ctx: MainContext, actions: MenuActions): MenuView {
+  const entries = computed(() => menuEntries(ctx, actions));
+  return {
+    get open() {
+      return ctx.state.menuOpened;
+    },
+    get entries() {
+      return entries.value;
+    },
+    close: () => closeMenu(ctx),
   };
 }

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { deepCopy } from '../../app/copy';
 import { helpers } from '../../app/MyLib';
 import type { Doc } from '../../services/DataService';
@@ -8,7 +9,7 @@ import { setTableTotal } from '../../services/bill/totals';
 import { TableMessageError } from '../../services/TableFactory';
 import { runOnce, type MainContext } from './context';
 import { checkLocalLock, refusesServedElsewhere } from './locks';
-import { splitBillsOf } from './split';
+import { splitBillsOf } from './splitBills';
 import { reportTableFailure } from './tables';
 
 /**
@@ -314,4 +315,33 @@ function emptySource(ctx: MainContext, source: TableDoc): void {
   done.catch((err) => {
     if (ctx.life.alive) reportTableFailure(ctx, err);
   });
+}
+
+/** What the join dialog shows and may do. */
+export interface JoinBillView {
+  readonly open: boolean;
+  readonly targets: readonly { id: string; label: string }[];
+  /** The `_id` of the table picked, or "" while none is. */
+  readonly pickedId: string;
+  pick(id: string): void;
+  join(): void;
+  close(): void;
+}
+
+export function joinBillView(ctx: MainContext): JoinBillView {
+  const targets = computed(() => joinTargets(ctx));
+  return {
+    get open() {
+      return ctx.modals.shown.modalJoinBill;
+    },
+    get targets() {
+      return targets.value;
+    },
+    get pickedId() {
+      return String(ctx.state.pickedBillToJoin?._id ?? '');
+    },
+    pick: (id) => pickBillToJoin(ctx, id),
+    join: () => joinTables(ctx),
+    close: () => closeJoinBill(ctx),
+  };
 }

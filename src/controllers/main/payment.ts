@@ -1,7 +1,9 @@
+import { computed } from 'vue';
 import { isSetFlag } from '../../app/flags';
 import { AMOUNT, typedNumber } from '../../app/numbers';
 import { decimalComma, lessGrosze, lineValueGrosze, percentGrosze, toGrosze } from '../../app/money';
 import type { Doc } from '../../services/DataService';
+import type { DeliveryAddressDoc, DiscountDoc } from '../../services/documents';
 import type { Bill, BillLine } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
@@ -135,7 +137,7 @@ export async function pickPaymentMethod(ctx: MainContext, value: string): Promis
 }
 
 /** The delivery addresses that hold the typed text, while two or more characters are typed that are not the picked address. */
-export function addressSuggestions(ctx: MainContext): Doc[] {
+export function addressSuggestions(ctx: MainContext): DeliveryAddressDoc[] {
   const { state } = ctx;
   const typed = String(state.deliveryAddress?.address ?? '');
   if (typed.length < 2 || typed === state.pickedAddress?.address) return [];
@@ -204,4 +206,107 @@ function takeTotal(ctx: MainContext): void {
 /** Whether the discount's button shows pressed. */
 export function isPickedDiscount(ctx: MainContext, discount: Doc): boolean {
   return ctx.state.pickedDiscount?._id !== undefined && ctx.state.pickedDiscount._id === discount._id;
+}
+
+/** A discount button: the discount and whether it shows pressed. */
+export interface DiscountChoice {
+  discount: DiscountDoc;
+  picked: boolean;
+}
+
+/** What the payment dialog shows and may do. */
+export interface PaymentView {
+  readonly open: boolean;
+  /** "Adres dostawy:" as typed, the stored addresses it matches, and the `_id` of the one picked. */
+  readonly address: string;
+  readonly suggestions: readonly DeliveryAddressDoc[];
+  readonly pickedAddressId: unknown;
+  /** "Do zapłaty:", "Płatność:" as typed, and "Reszta:" (not a number while nothing is tendered). */
+  readonly due: number;
+  readonly paiedText: string;
+  readonly change: number;
+  /** The table's accepted card charge is what the dialog settles. */
+  readonly charged: boolean;
+  /** The tablet prints on its own printer ("Zamówienie" instead of "Rachunek"). */
+  readonly localPrinting: boolean;
+  /** A receipt is being printed: the closing buttons wait. */
+  readonly checkoutBlock: boolean;
+  readonly discounts: readonly DiscountChoice[];
+  readonly methods: readonly { value: string; label: string }[];
+  readonly method: string;
+  typeAddress(text: string): void;
+  pickAddress(id: string): void;
+  typePaied(text: string): void;
+  pickMethod(value: string): void;
+  pickDiscount(discount: DiscountDoc): void;
+  cancel(): void;
+  /** "Paragon", "Rachunek", "Zamówienie", "Faktura" and "Podziel". */
+  receipt(): void;
+  fullBill(): void;
+  orderCopy(): void;
+  invoice(): void;
+  split(): void;
+}
+
+/** The ways of closing the bill that other concerns hold. */
+export interface PaymentActions {
+  receipt: () => void;
+  fullBill: () => void;
+  orderCopy: () => void;
+  invoice: () => void;
+  split: () => void;
+}
+
+export function paymentView(ctx: MainContext, actions: PaymentActions): PaymentView {
+  const { state } = ctx;
+  const suggestions = computed(() => addressSuggestions(ctx));
+  const discounts = computed(() => state.discounts.map((discount) => ({ discount, picked: isPickedDiscount(ctx, discount) })));
+  return {
+    get open() {
+      return ctx.modals.shown.modalPayment;
+    },
+    get address() {
+      return String(state.deliveryAddress?.address ?? '');
+    },
+    get suggestions() {
+      return suggestions.value;
+    },
+    get pickedAddressId() {
+      return state.pickedAddress?._id;
+    },
+    get due() {
+      return dueTotal(ctx);
+    },
+    get paiedText() {
+      return state.paiedText;
+    },
+    get change() {
+      return state.payment.change;
+    },
+    get charged() {
+      return settlesCharge(ctx);
+    },
+    get localPrinting() {
+      return state.printer.use_local === true;
+    },
+    get checkoutBlock() {
+      return state.checkoutBlock;
+    },
+    get discounts() {
+      return discounts.value;
+    },
+    methods: PAYMENT_METHODS,
+    get method() {
+      return state.payment.method;
+    },
+    typeAddress: (text) => {
+      state.deliveryAddress.address = text;
+    },
+    pickAddress: (id) => pickAddress(ctx, id),
+    typePaied: (text) => typePaied(ctx, text),
+    pickMethod: (value) => void pickPaymentMethod(ctx, value),
+    pickDiscount: (discount) => void pickDiscount(ctx, discount),
+    cancel: () => cancelPayment(ctx),
+    ...actions,
+  };
 }

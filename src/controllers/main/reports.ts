@@ -71,3 +71,80 @@ export function submitCash(ctx: MainContext): void {
   ctx.modals.hide('modalCash');
   state.cashform = { value: 0, msg: '' };
 }
+
+/** What the shift report dialog shows and may do. */
+export interface ShiftReportView {
+  readonly open: boolean;
+  /** The days of "Od:" and "Do:" as the date inputs show them. */
+  readonly from: string;
+  readonly to: string;
+  pickDay(which: 'dataFrom' | 'dataTo', text: string): void;
+  print(): void;
+  close(): void;
+}
+
+export function shiftReportView(ctx: MainContext): ShiftReportView {
+  const { state } = ctx;
+  return {
+    get open() {
+      return ctx.modals.shown.modalDailyReport;
+    },
+    get from() {
+      return dayText(state.report_sell.dataFrom);
+    },
+    get to() {
+      return dayText(state.report_sell.dataTo);
+    },
+    pickDay: (which, text) => pickReportDay(ctx, which, text),
+    print: () => PrintRaportZmianowy(ctx),
+    close: () => ctx.modals.hide('modalDailyReport'),
+  };
+}
+
+/** What the cash dialog shows and may do. */
+export interface CashView {
+  readonly open: boolean;
+  /** The kind picked: "+" a deposit, "-" a withdrawal, none yet. */
+  readonly kind: '+' | '-' | undefined;
+  /** The amount as typed, and what it reads as (none while "Dodaj" stays disabled). */
+  readonly value: number | string;
+  readonly amount: number | undefined;
+  readonly msg: string;
+  pickKind(kind: '+' | '-'): void;
+  typeValue(text: string): void;
+  typeMsg(text: string): void;
+  submit(): void;
+  cancel(): void;
+}
+
+export function cashView(ctx: MainContext): CashView {
+  const { state } = ctx;
+  return {
+    get open() {
+      return ctx.modals.shown.modalCash;
+    },
+    get kind() {
+      return state.cashform.type;
+    },
+    get value() {
+      return state.cashform.value;
+    },
+    get amount() {
+      return cashAmount(ctx);
+    },
+    get msg() {
+      return state.cashform.msg;
+    },
+    pickKind: (kind) => {
+      state.cashform.type = kind;
+    },
+    typeValue: (text) => {
+      state.cashform.value = text;
+    },
+    typeMsg: (text) => {
+      state.cashform.msg = text;
+    },
+    submit: () => submitCash(ctx),
+    cancel: () => ctx.modals.hide('modalCash'),
+  };
+}

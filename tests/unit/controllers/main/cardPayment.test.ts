@@ -25,9 +25,9 @@ const receipts = (p: Paying) => p.link.documents().filter((d): d is Receipt => d
 /** The payment dialog with 10 % off (20,70 due), "SumUp" picked and something typed as tendered. */
 function sumupOf(p: Paying, tendered = '50'): void {
   p.ctrl.choosePayment();
-  p.ctrl.pickDiscount(p.ctrl.state.discounts[0]);
-  p.ctrl.pickPaymentMethod('sumup');
-  p.ctrl.typePaied(tendered);
+  p.ctrl.views.payment.pickDiscount(p.ctrl.state.discounts[0]);
+  p.ctrl.views.payment.pickMethod('sumup');
+  p.ctrl.views.payment.typePaied(tendered);
 }
 
 describe('a card payment accepted by the terminal', () => {
@@ -39,7 +39,7 @@ describe('a card payment accepted by the terminal', () => {
     p.terminal.script({ kind: 'accept', code: code as 1 | '1' });
     sumupOf(p, '50');
     fakeTimers();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     expect(p.ctrl.modals.isShown('modalSumup')).toBe(true);
     expect(p.ctrl.state.sumupStatus).toBe('waiting');
     await until(() => expect(receipts(p)).toHaveLength(1));
@@ -52,7 +52,7 @@ describe('a card payment accepted by the terminal', () => {
     expect(alerts(screen!)).toEqual([]);
     // The card-payment dialog stays; its printout prints the accepted line either way.
     expect(p.ctrl.modals.isShown('modalSumup')).toBe(true);
-    p.ctrl.printsumup();
+    p.ctrl.views.sumup.print();
     await until(() => expect(p.link.documents().filter((d) => d.kind === 'printout')).toHaveLength(1));
     const slip = p.link.documents().find((d): d is Printout => d.kind === 'printout')!;
     expect(slip.form).toBe('22');
@@ -65,13 +65,13 @@ describe('a card payment that does not go through', () => {
     const p = await open();
     p.terminal.script('decline');
     sumupOf(p);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(p.ctrl.state.sumupStatus).toBe('declined'));
     await turns();
     expect(p.link.lists).toEqual([]);
     expect(p.table.cardCharge).toBeUndefined();
     expect(p.ctrl.modals.isShown('modalPayment')).toBe(true);
-    p.ctrl.closeSumup();
+    p.ctrl.views.sumup.close();
     expect([p.ctrl.modals.isShown('modalSumup'), p.ctrl.modals.isShown('modalPayment')]).toEqual([false, true]);
     expect(screen!.settings.get(UNCONFIRMED_CHARGE_KEY)).toBeUndefined();
   });
@@ -85,18 +85,18 @@ describe('a card payment that does not go through', () => {
     const p = await open();
     p.terminal.script({ kind: 'fail', reason });
     sumupOf(p);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(p.ctrl.state.sumupStatus).toBe(status));
     expect(p.link.lists).toEqual([]);
-    p.ctrl.closeSumup();
+    p.ctrl.views.sumup.close();
 
     screen!.dialogs.confirm.mockReturnValueOnce(false);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await turns();
     expect(screen!.dialogs.confirm.mock.calls.map((c: unknown[]) => c[0])).toEqual(asks ? [UNCONFIRMED_CHARGE_QUESTION] : []);
     expect(p.terminal.calls).toHaveLength(asks ? 1 : 2);
     if (!asks) return;
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(p.terminal.calls).toHaveLength(2);
     expect(screen!.settings.get(UNCONFIRMED_CHARGE_KEY)).toBeUndefined();
@@ -108,21 +108,21 @@ describe('a charge whose receipt fails to print', () => {
     const p = await open();
     p.link.fail = true;
     sumupOf(p);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.table.cardCharge).toMatchObject({ amount: 20.7, txcode: p.terminal.txcodes[0], discount: 10 });
     expect(screen!.tables.set).toHaveBeenCalledWith(expect.objectContaining({ _id: 'rachunek/1', cardCharge: expect.objectContaining({ amount: 20.7 }) }));
     expect(await queueDocs(screen!)).toEqual([]);
 
     popups(p.ctrl)[0].buttons[0].onTap();
-    p.ctrl.closeSumup();
+    p.ctrl.views.sumup.close();
     p.link.fail = false;
     p.ctrl.choosePayment();
     // The opening put the undiscounted prices back; the charge is what is due.
     expect(p.ctrl.state.sum.total).toBe(23);
-    expect(p.ctrl.dueTotal()).toBe(20.7);
+    expect(p.ctrl.views.payment.due).toBe(20.7);
     expect(p.ctrl.state.payment.method).toBe('sumup');
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 2070, paid: 2070, change: 0, lines: [{ name: 'Żurek', value: 1440 }, { name: 'Kompot', value: 630 }] });
     expect(p.terminal.calls).toHaveLength(1);
@@ -137,7 +137,7 @@ describe('a charge whose receipt fails to print', () => {
     const p = await open();
     p.link.fail = true;
     sumupOf(p);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     popups(p.ctrl)[0].buttons[0].onTap();
     p.link.fail = false;
@@ -145,12 +145,12 @@ describe('a charge whose receipt fails to print', () => {
     p.table.bill[0].groups[0].products[1].quantity = 2;
     p.table.bill[0].groups.push({ name: 1, products: [line(ZUREK, { group: 1 })], order: [8], orderGroupId: 1800000000002 });
     p.ctrl.choosePayment();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0].total).toBe(2070);
     await until(() => expect(p.ctrl.state.bill.flatMap((c) => c.groups.flatMap((g) => g.products.map((l) => [l.name, l.quantity])))).toEqual([['Kompot', 1], ['Żurek', 1]]));
     expect(screen!.tables.remove).not.toHaveBeenCalled();
-    expect(p.ctrl.hasPickedTable()).toBe(true);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
     expect(p.ctrl.state.sum.total).toBe(23);
     expect(p.table.cardCharge).toBeUndefined();
     expect(screen!.tables.set).toHaveBeenLastCalledWith(expect.objectContaining({ _id: 'rachunek/1' }));
@@ -161,7 +161,7 @@ describe('the card payment printout', () => {
   it('prints nothing on a printer without one', async () => {
     const p = await open({ printer: { protocol: 'ElzabSTX', interface: 'BT' } });
     p.ctrl.state.sumup = { code: 1, message: 'approved', txcode: 'TX1' };
-    p.ctrl.printsumup();
+    p.ctrl.views.sumup.print();
     await turns();
     expect([p.link.lists, popups(p.ctrl)]).toEqual([[], []]);
   });
@@ -170,7 +170,7 @@ describe('the card payment printout', () => {
     const p = await open();
     p.link.fail = true;
     p.ctrl.state.sumup = { code: 2, message: 'declined', txcode: 'TX1' };
-    p.ctrl.printsumup();
+    p.ctrl.views.sumup.print();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
   });
 });

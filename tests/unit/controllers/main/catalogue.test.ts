@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { appEvents } from '../../../../src/app/state';
 import type { Doc } from '../../../../src/services/DataService';
-import { bySortThenName, catalogueIsEmpty, getBreadcrumb, waitingTimeText } from '../../../../src/controllers/main/catalogue';
+import { bySortThenName, catalogueIsEmpty, getBreadcrumb, isPickedCategory, waitingTimeText } from '../../../../src/controllers/main/catalogue';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { salesScreen, turns, type SalesScreen, screenHooks } from './screen';
 import { until } from '../../../support/wait';
@@ -42,9 +42,9 @@ const names = (list: Doc[] | undefined | null) => (list ?? []).map((d) => d.name
 describe('the category list and the grid', () => {
   it('starts on the favourites: products with fav, not invisible, of a displayed group', async () => {
     const ctrl = await screenWithCatalogue();
-    expect(ctrl.isPickedCategory('favs')).toBe(true);
+    expect(isPickedCategory(ctrl.ctx, 'favs')).toBe(true);
     expect(names(ctrl.state.productsToShow)).toEqual(['Stek', 'Woda']);
-    expect(names(ctrl.topCategories.value)).toEqual(['Napoje', 'Dania']);
+    expect(names(ctrl.views.categoryPane.categories.map((row) => row.category))).toEqual(['Napoje', 'Dania']);
   });
 
   it('shows the children of a category as tiles, and the products of a category without children', async () => {
@@ -62,17 +62,17 @@ describe('the category list and the grid', () => {
   it('goes back from a first-level child to its parent, which is then the picked row', async () => {
     const ctrl = await screenWithCatalogue();
     ctrl.pickCategory(child);
-    expect(ctrl.hasParentCategory()).toBe(true);
-    ctrl.backToParentCategory();
-    expect(ctrl.isPickedCategory(top)).toBe(true);
-    expect(ctrl.hasParentCategory()).toBe(false);
+    expect(ctrl.views.productPane.hasParent).toBe(true);
+    ctrl.views.productPane.backToParent();
+    expect(isPickedCategory(ctrl.ctx, top)).toBe(true);
+    expect(ctrl.views.productPane.hasParent).toBe(false);
     expect(names(ctrl.grid.value.items)).toEqual(['Mięsa']);
   });
 
   it('"Ulubione" drops the child tiles and shows the favourites again', async () => {
     const ctrl = await screenWithCatalogue();
     ctrl.pickCategory(top);
-    ctrl.pickFavs();
+    ctrl.views.categoryPane.pickFavs();
     expect(ctrl.grid.value.kind).toBe('products');
     expect(names(ctrl.grid.value.items)).toEqual(['Stek', 'Woda']);
   });
@@ -82,7 +82,7 @@ describe('the category list and the grid', () => {
     const ctrl = screen.open();
     await until(() => expect(ctrl.state.homeLoader).toBe(false));
     expect(ctrl.state.categories).toEqual([]);
-    expect(ctrl.topCategories.value).toEqual([]);
+    expect(ctrl.views.categoryPane.categories.map((row) => row.category)).toEqual([]);
   });
 });
 

@@ -29,11 +29,11 @@ describe('the receipt on the tablet\'s own printer', () => {
     const p = await open();
     const { ctrl } = p;
     ctrl.choosePayment();
-    ctrl.pickDiscount(ctrl.state.discounts[0]);
-    ctrl.typePaied('50');
+    ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
+    ctrl.views.payment.typePaied('50');
     expect(ctrl.state.payment).toMatchObject({ method: 'cash', paied: 50, change: 29.3, discount: 10 });
     fakeTimers();
-    ctrl.checkout();
+    ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 2070, paid: 5000, change: 2930, lines: [{ name: 'Żurek', value: 1440 }, { name: 'Kompot', value: 630 }] });
     expect(p.link.documents().map((d) => d.kind)).toEqual(['receipt', 'drawer']);
@@ -42,7 +42,7 @@ describe('the receipt on the tablet\'s own printer', () => {
     expect(doc).toMatchObject({ type: 'receipt', table: { sum: 20.7, payment: { method: 'cash', paied: 50, change: 29.3 } } });
     await until(async () => expect([await stockOf(screen!, ZUREK._id), await stockOf(screen!, KOMPOT._id)]).toEqual([99, 99]));
     expect(screen!.tables.remove).toHaveBeenCalledTimes(1);
-    expect(ctrl.hasPickedTable()).toBe(false);
+    expect(ctrl.views.productPane.hasPickedTable).toBe(false);
     expect(ctrl.modals.isShown('modalOpenTable')).toBe(true);
 
     await vi.advanceTimersByTimeAsync(300);
@@ -62,9 +62,9 @@ describe('a receipt that does not print', () => {
     const bill = screen!.registry.get<{ get(): unknown; sum(): unknown }>('BillFactory');
     const liveBill = table.bill;
     ctrl.choosePayment();
-    ctrl.pickDiscount(ctrl.state.discounts[0]);
+    ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     link.fail = true;
-    ctrl.checkout();
+    ctrl.views.payment.receipt();
     await until(() => expect(popups(ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(popups(ctrl)[0].buttons.map((b) => b.text)).toEqual(['Anuluj ']);
     expect(table.payment).toEqual([]);
@@ -74,7 +74,7 @@ describe('a receipt that does not print', () => {
     expect(ctrl.state.bill).toBe(liveBill);
     expect(bill.sum()).toBe(table.sum);
     expect(table.sum.total).toBe(20.7);
-    expect(ctrl.hasPickedTable()).toBe(true);
+    expect(ctrl.views.productPane.hasPickedTable).toBe(true);
     await turns();
     expect(await queueDocs(screen!)).toEqual([]);
     expect(await stockOf(screen!, ZUREK._id)).toBe(100);
@@ -83,7 +83,7 @@ describe('a receipt that does not print', () => {
     popups(ctrl)[0].buttons[0].onTap();
     link.fail = false;
     ctrl.choosePayment();
-    ctrl.checkout();
+    ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     await until(async () => expect(await queueDocs(screen!)).toHaveLength(1));
     expect(receipts(p)[0].total).toBe(2300);
@@ -93,9 +93,9 @@ describe('a receipt that does not print', () => {
     const p = await open();
     p.link.hold = true;
     p.ctrl.choosePayment();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(p.link.lists).toHaveLength(1));
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     p.link.release();
     await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
     await turns();
@@ -106,10 +106,10 @@ describe('a receipt that does not print', () => {
     const p = await open();
     vi.spyOn(screen!.registry.get<{ get(): Promise<unknown> }>('OrderFactory'), 'get').mockResolvedValue(undefined);
     p.ctrl.choosePayment();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.link.lists).toEqual([]);
-    expect(p.ctrl.hasPickedTable()).toBe(true);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
   });
 });
 
@@ -125,14 +125,14 @@ describe('what a receipt is refused for', () => {
     const lines = [line(ZUREK, perKg ? fields : {}), line(KOMPOT)];
     const p = await open({ table: paidTable('rachunek/1', lines, perKg ? {} : fields) });
     p.ctrl.choosePayment();
-    p.ctrl.pickPaymentMethod(method);
-    p.ctrl.typePaied(tendered);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.pickMethod(method);
+    p.ctrl.views.payment.typePaied(tendered);
+    p.ctrl.views.payment.receipt();
     await turns();
     expect(alerts(screen!)).toEqual([refusal]);
     expect(p.link.lists).toEqual([]);
     expect(popups(p.ctrl)).toEqual([]);
-    expect(p.ctrl.hasPickedTable()).toBe(true);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
   });
 
   it.each([
@@ -141,9 +141,9 @@ describe('what a receipt is refused for', () => {
   ])('is not posted to the print server for %s below the total', async (method, tendered) => {
     const p = await open({ local: false });
     p.ctrl.choosePayment();
-    p.ctrl.pickPaymentMethod(method);
-    p.ctrl.typePaied(tendered);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.pickMethod(method);
+    p.ctrl.views.payment.typePaied(tendered);
+    p.ctrl.views.payment.receipt();
     await turns();
     expect(alerts(screen!)).toEqual([PAID_BELOW_TOTAL_TEXT]);
     expect(screen!.printServer.posts).toEqual([]);
@@ -161,11 +161,11 @@ describe('the change announced', () => {
   ])('%s with %s tendered for 20,70', async (method, tendered, paid, change, alert) => {
     const p = await open();
     p.ctrl.choosePayment();
-    p.ctrl.pickDiscount(p.ctrl.state.discounts[0]);
-    p.ctrl.pickPaymentMethod(method);
-    p.ctrl.typePaied(tendered);
+    p.ctrl.views.payment.pickDiscount(p.ctrl.state.discounts[0]);
+    p.ctrl.views.payment.pickMethod(method);
+    p.ctrl.views.payment.typePaied(tendered);
     fakeTimers();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 2070, paid, change });
     if (method === 'card') expect(receipts(p)[0].payments).toEqual([{ type: 'card', amount: 2500 }, { type: 'change', amount: 430 }]);
@@ -176,11 +176,11 @@ describe('the change announced', () => {
   it('is none after the internal settlement', async () => {
     const p = await open();
     p.ctrl.choosePayment();
-    p.ctrl.typePaied('50');
+    p.ctrl.views.payment.typePaied('50');
     p.ctrl.state.payment.method = 'internal';
     p.ctrl.state.payment.change = 27;
     fakeTimers();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(1300);
     expect(alerts(screen!)).toEqual([]);
@@ -191,9 +191,9 @@ describe('a bill discounted to nothing', () => {
   it('prints nothing, records its receipt at once and ends the table', async () => {
     const p = await open();
     p.ctrl.choosePayment();
-    p.ctrl.pickDiscount({ _id: 'discount/9', name: 'Gratis', value: 100 });
+    p.ctrl.views.payment.pickDiscount({ _id: 'discount/9', name: 'Gratis', value: 100 });
     expect(p.ctrl.state.sum.total).toBe(0);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
     await until(async () => expect(await queueDocs(screen!)).toMatchObject([{ type: 'receipt', table: { sum: 0 } }]));
     expect(p.link.lists).toEqual([]);
@@ -210,8 +210,8 @@ describe('a bill discounted to nothing', () => {
       return new Response(null, { status: 204 });
     }) as typeof fetch;
     p.ctrl.choosePayment();
-    p.ctrl.pickDiscount({ _id: 'discount/9', name: 'Gratis', value: 100 });
-    p.ctrl.checkout();
+    p.ctrl.views.payment.pickDiscount({ _id: 'discount/9', name: 'Gratis', value: 100 });
+    p.ctrl.views.payment.receipt();
     await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
     expect(screen!.printServer.posts).toEqual(['http://127.0.0.1:9000/receipt']);
     expect(bodies[0]).toMatchObject({ sum: 0, isPrinted: true });
@@ -226,18 +226,18 @@ describe('the extra printout prompt', () => {
   ])('%s', async (_name, action, printsCopy, announces) => {
     const p = await open({ printer: { zamowienie: 1 } });
     p.ctrl.choosePayment();
-    p.ctrl.typePaied('50');
+    p.ctrl.views.payment.typePaied('50');
     fakeTimers();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(300);
     expect(p.ctrl.modals.isShown('modalReceipt')).toBe(true);
-    expect(p.ctrl.hasPickedTable()).toBe(false);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(alerts(screen!)).toEqual([]);
-    if (action === 'print') p.ctrl.printPaidOrder();
-    else if (action === 'finish') p.ctrl.closeModalReceipt();
-    else p.ctrl.dismissModalReceipt();
+    if (action === 'print') p.ctrl.views.receiptPrompt.print();
+    else if (action === 'finish') p.ctrl.views.receiptPrompt.finish();
+    else p.ctrl.views.receiptPrompt.dismiss();
     await until(() => expect(p.link.documents().filter((d) => d.kind === 'printout')).toHaveLength(printsCopy ? 1 : 0));
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.ctrl.modals.isShown('modalReceipt')).toBe(false);
@@ -253,12 +253,12 @@ describe('a table of the floor plan', () => {
   it('is emptied and kept once paid, so it can be served again', async () => {
     const p = await open({ table: paidTable('rachunek/5', [line(ZUREK)], { openTable: false }) });
     p.ctrl.choosePayment();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     await until(() => expect(screen!.tables.set).toHaveBeenCalled());
     expect(screen!.tables.remove).not.toHaveBeenCalled();
     expect(screen!.tables.collection.find((d) => d._id === 'rachunek/5')).toMatchObject({ bill: [], sum: { total: 0 }, latestGroup: 0 });
-    expect(p.ctrl.hasPickedTable()).toBe(false);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(false);
   });
 });
 
@@ -266,9 +266,9 @@ describe('the receipt through the print server', () => {
   it('posts the receipt job and ends the table once the server took it', async () => {
     const p = await open({ local: false });
     p.ctrl.choosePayment();
-    p.ctrl.typePaied('30');
+    p.ctrl.views.payment.typePaied('30');
     fakeTimers();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
     expect(screen!.printServer.posts).toEqual(['http://127.0.0.1:9000/receipt']);
     expect(p.ctrl.state.checkoutBlock).toBe(false);
@@ -286,7 +286,7 @@ describe('the receipt through the print server', () => {
     let answer!: (r: Response) => void;
     screen!.platform.fetch = (() => new Promise<Response>((resolve) => (answer = resolve))) as typeof fetch;
     p.ctrl.choosePayment();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(answer).toBeTypeOf('function'));
     p.ctrl.dispose();
     answer(new Response(null, { status: 204 }));
@@ -297,10 +297,10 @@ describe('the receipt through the print server', () => {
     const p = await open({ local: false });
     screen!.printServer.fails = true;
     p.ctrl.choosePayment();
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.ctrl.state.checkoutBlock).toBe(true);
-    expect(p.ctrl.hasPickedTable()).toBe(true);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
     expect(p.table.payment).toEqual([]);
     p.ctrl.choosePayment();
     expect(p.ctrl.state.checkoutBlock).toBe(false);
@@ -316,12 +316,12 @@ describe('the full bill', () => {
     p.ctrl.choosePayment();
     p.ctrl.state.deliveryAddress.address = 'ul. Długa 5';
     fakeTimers();
-    p.ctrl.submitOrderFull();
+    p.ctrl.views.payment.fullBill();
     await until(() => expect(screen!.printServer.posts).toEqual(['http://127.0.0.1:9000/order_full']));
     await until(() => expect(p.ctrl.state.picked).toEqual({}));
     await vi.advanceTimersByTimeAsync(500);
     expect(popups(p.ctrl)).toEqual([]);
-    expect(p.ctrl.hasPickedTable()).toBe(kept);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(kept);
     expect(p.ctrl.modals.isShown('modalPayment')).toBe(kept);
     if (kept) expect(p.table.bill.map((c: { isPrinted?: boolean }) => c.isPrinted)).toEqual([true]);
     const addresses = screen!.registry.get<{ list(): Promise<{ address: string }[]> }>('DeliveryAddressFactory');
@@ -332,7 +332,7 @@ describe('the full bill', () => {
     const p = await open({ local: false });
     p.ctrl.choosePayment();
     fakeTimers();
-    p.ctrl.submitOrderFull();
+    p.ctrl.views.payment.fullBill();
     await until(() => expect(screen!.printServer.posts).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(500);
     const addresses = screen!.registry.get<{ list(): Promise<unknown[]> }>('DeliveryAddressFactory');
@@ -346,9 +346,9 @@ describe('the order copy', () => {
     p.ctrl.choosePayment();
     p.ctrl.state.payment.method = 'internal';
     fakeTimers();
-    p.ctrl.printReceipt();
+    p.ctrl.views.payment.orderCopy();
     await until(() => expect(p.link.documents().map((d) => d.kind)).toEqual(['printout']));
-    expect(p.ctrl.hasPickedTable()).toBe(true);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(screen!.tables.remove).toHaveBeenCalledTimes(1);
     await until(async () => expect(await stockOf(screen!, KOMPOT._id)).toBe(99));
@@ -359,11 +359,11 @@ describe('the order copy', () => {
     const p = await open();
     p.ctrl.choosePayment();
     fakeTimers();
-    p.ctrl.printReceipt();
+    p.ctrl.views.payment.orderCopy();
     await until(() => expect(p.link.documents().map((d) => d.kind)).toEqual(['printout']));
     await vi.advanceTimersByTimeAsync(500);
     expect(popups(p.ctrl)).toEqual([]);
-    expect(p.ctrl.hasPickedTable()).toBe(true);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
     expect(await stockOf(screen!, ZUREK._id)).toBe(100);
   });
 });

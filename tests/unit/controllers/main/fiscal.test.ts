@@ -57,7 +57,7 @@ const tap = (p: Paying, text: string) => top(p)!.buttons.find((b) => b.text === 
 /** Taps "Paragon" in the payment dialog. */
 function pay(p: Paying): void {
   p.ctrl.choosePayment();
-  p.ctrl.checkout();
+  p.ctrl.views.payment.receipt();
 }
 
 async function shows(p: Paying, message: string): Promise<void> {
@@ -85,7 +85,7 @@ describe('a receipt whose list breaks off', async () => {
     await shows(p, PRINT_FAILURE_TEXT);
     tap(p, 'Anuluj ');
     pay(p);
-    await until(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
     expect(link.receipts()).toBe(1);
     await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
   });
@@ -96,7 +96,7 @@ describe('a receipt whose list breaks off', async () => {
     pay(p);
     await shows(p, PRINT_FAILURE_TEXT + OPEN_RECEIPT_WORDS);
     tap(p, 'Anuluj ');
-    expect(p.ctrl.hasPickedTable()).toBe(true);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
 
     pay(p);
     await shows(p, OPEN_RECEIPT_TEXT);
@@ -108,7 +108,7 @@ describe('a receipt whose list breaks off', async () => {
     await shows(p, OPEN_RECEIPT_TEXT);
     link.paper.cancelOpen();
     tap(p, OPEN_RECEIPT_CONFIRM);
-    await until(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
     expect(link.receipts()).toBe(1);
     await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
   });
@@ -117,7 +117,7 @@ describe('a receipt whose list breaks off', async () => {
     const { p, link } = await open();
     link.breakAt = { frame: at, how: 'lost' };
     pay(p);
-    await until(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
     expect(alerts(p.screen)).toContain(DRAWER_LOCAL_FAILURE_TEXT);
     expect(link.receipts()).toBe(1);
     await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
@@ -133,7 +133,7 @@ describe('a receipt whose list breaks off', async () => {
     pay(p);
     await shows(p, PRINT_FAILURE_TEXT + IN_DOUBT_WORDS);
     tap(p, 'Anuluj ');
-    expect(p.ctrl.hasPickedTable()).toBe(true);
+    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
     expect(await queueDocs(p.screen)).toEqual([]);
 
     pay(p);
@@ -145,7 +145,7 @@ describe('a receipt whose list breaks off', async () => {
       link.paper.cancelOpen();
       tap(p, OPEN_RECEIPT_CONFIRM);
     }
-    await until(() => expect(p.ctrl.hasPickedTable()).toBe(false));
+    await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
     expect(link.receipts()).toBe(1);
     expect(link.lists).toHaveLength(answer === YES_TEXT ? 1 : 2);
     await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));

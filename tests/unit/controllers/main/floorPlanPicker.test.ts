@@ -29,7 +29,7 @@ const idOf = (name: string) => screen.tables.collection.find((d) => d.name === n
 const stageOf = (ctrl: MainCtrl) => ctrl.state.stage as Konva.Stage;
 
 function open(ctrl: MainCtrl) {
-  ctrl.chooseTables();
+  ctrl.views.productPane.chooseTables();
   showPlan(ctrl.ctx, undefined, 1000, 500, texture);
 }
 

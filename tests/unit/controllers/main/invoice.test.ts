@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import { WEIGHT_FIRST_TEXT } from '../../../../src/controllers/main/checkout';
 import {
-  companyAddress, INVOICE_COPY_TEXT, NO_COMPANY_TEXT, NO_PRINTER_TEXT, SPLIT_INVOICE_FIRST_TEXT,
+  companyAddress, NO_COMPANY_TEXT, SPLIT_INVOICE_FIRST_TEXT, TITLES_23, TITLES_8,
 } from '../../../../src/controllers/main/invoice';
+import { INVOICE_COPY_TEXT, NO_PRINTER_TEXT } from '../../../../src/controllers/main/invoicePrinting';
 import { NO_SPLIT_LINES_TEXT } from '../../../../src/controllers/main/split';
 import { emptyDeployment } from '../../../../src/platform/deployment';
 import type { InvoicedFactory } from '../../../../src/services/InvoicedFactory';
@@ -61,7 +62,8 @@ describe('opening the invoice dialog', () => {
     const perKg = 'per_kg' in fields;
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK, perKg ? fields : {})], perKg ? {} : fields) });
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice(split);
+    if (split) p.ctrl.views.split.invoice();
+    else p.ctrl.views.payment.invoice();
     expect(alerts(paying.screen)).toEqual([refusal]);
     expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false);
   });
@@ -69,18 +71,18 @@ describe('opening the invoice dialog', () => {
   it('starts from an empty buyer and the bill\'s amounts by VAT rate, dated at each opening; "Drukuj" waits for the name, the NIP and the method', async () => {
     const p = await open({ lines: [line(ZUREK), line({ ...KOMPOT, vat: '23' })] });
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     expect(p.ctrl.state.invoice).toMatchObject({ total: 23, sum: [0, 16, 7, 0], vat: [5, 8, 23, 'ZW'], grouped: false, invoiceDate: '2027-01-01 12:00:00' });
     expect(p.ctrl.state.client).toEqual({});
-    expect(p.ctrl.canSubmitInvoice()).toBe(false);
+    expect(p.ctrl.views.invoice.canSubmit).toBe(false);
     p.ctrl.state.client.name = 'Firma';
     p.ctrl.state.client.nip = '5250000127';
-    expect(p.ctrl.canSubmitInvoice()).toBe(false);
+    expect(p.ctrl.views.invoice.canSubmit).toBe(false);
     p.ctrl.state.invoice.method = 'cash';
-    expect(p.ctrl.canSubmitInvoice()).toBe(true);
-    p.ctrl.cancelInvoice();
+    expect(p.ctrl.views.invoice.canSubmit).toBe(true);
+    p.ctrl.views.invoice.cancel();
     (paying.screen.platform.clock as unknown as { advance(ms: number): void }).advance(2 * 3600_000);
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     expect(p.ctrl.state.invoice).toMatchObject({ invoiceDate: '2027-01-01 14:00:00', paymentDate: '2027-01-01 14:00:00' });
     expect(p.ctrl.state.invoice.method).toBeUndefined();
   });
@@ -95,9 +97,9 @@ describe('the buyer', () => {
     const p = await open();
     const urls = lookupAnswers(paying.screen, COMPANY);
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     p.ctrl.state.client.nip = typed;
-    p.ctrl.checkNip();
+    p.ctrl.views.invoice.checkNip();
     await turns();
     expect(urls).toEqual(asked);
     expect(p.ctrl.state.client).toEqual(asked.length ? { nip: typed, name: COMPANY.name, address: 'ul. Marszałkowska 12', postcode: '00-590', city: 'Warszawa' } : { nip: typed });
@@ -108,13 +110,13 @@ describe('the buyer', () => {
     const p = await open();
     lookupAnswers(paying.screen, {});
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     Object.assign(p.ctrl.state.client, { nip: '1234567890', name: 'Wpisana' });
-    p.ctrl.checkNip();
+    p.ctrl.views.invoice.checkNip();
     await until(() => expect(alerts(paying.screen)).toEqual([NO_COMPANY_TEXT]));
     expect(p.ctrl.state.client).toEqual({ nip: '1234567890', name: 'Wpisana' });
     fetchMock(paying.screen).mockRejectedValue(new TypeError('Failed to fetch'));
-    p.ctrl.checkNip();
+    p.ctrl.views.invoice.checkNip();
     await turns();
     expect(alerts(paying.screen)).toEqual([NO_COMPANY_TEXT]);
     expect(p.ctrl.state.client).toEqual({ nip: '1234567890', name: 'Wpisana' });
@@ -135,12 +137,12 @@ describe('the buyer', () => {
       { _id: 'client/2', name: 'Biuro Żak', surname: 'Żak', nip: '7792011884', address: 'Półwiejska 21', postcode: '61-888', city: 'Poznań' },
     ];
     p.ctrl.state.search.query = 'k';
-    expect(p.ctrl.clientMatches()).toEqual([]);
+    expect(p.ctrl.views.invoice.matches).toEqual([]);
     p.ctrl.state.search.query = 'KRA';
-    expect(p.ctrl.clientMatches().map((c) => c._id)).toEqual(['client/1']);
-    expect(p.ctrl.clientDetail(p.ctrl.clientMatches()[0])).toBe('NIP: 6771002342 Floriańska 7, 31-019 Kraków');
+    expect(p.ctrl.views.invoice.matches.map((c) => c.id)).toEqual(['client/1']);
+    expect(p.ctrl.views.invoice.matches[0].detail).toBe('NIP: 6771002342 Floriańska 7, 31-019 Kraków');
     p.ctrl.state.search.query = '779';
-    p.ctrl.pickClient('client/2');
+    p.ctrl.views.invoice.pickClient('client/2');
     expect(p.ctrl.state.client).toBe(p.ctrl.state.clients[1]);
     expect(p.ctrl.state.search.query).toBe('');
   });
@@ -151,12 +153,12 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     const p = await open();
     await storeCounter(paying.screen, 41);
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.state.invoice.title[0] = 'Obiad';
     fakeTimers();
-    p.ctrl.submitInvoice();
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(invoices(p)).toHaveLength(1));
     expect(invoices(p)[0]).toMatchObject({ number: '42/2027', nip: 'NIP: 5250000127', payment: 'Przelew', total: 2300, lines: [{ name: 'Zurek', value: 1600 }, { name: 'Kompot', value: 700 }] });
     await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
@@ -186,10 +188,10 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     await storeCounter(paying.screen, 41);
     p.link.fail = true;
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     fill(p);
     const table = p.ctrl.state.pickedTable;
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(table).toMatchObject({ payment: [], invoice: [], sum: { total: 23 } });
     expect(table.bill[0].groups[0].products).toHaveLength(2);
@@ -201,9 +203,9 @@ describe('printing an invoice on the tablet\'s own printer', () => {
 
     p.link.fail = false;
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     fill(p);
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(invoices(p)).toHaveLength(1));
     expect(invoices(p)[0].number).toBe('42/2027');
     await until(async () => expect((await queueDocs(paying.screen)).map((d) => d.table.invoice.number)).toEqual([41]));
@@ -213,29 +215,54 @@ describe('printing an invoice on the tablet\'s own printer', () => {
   it('says so when the printer is not connected, and prints nothing', async () => {
     const p = await open();
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.state.printer.connected = false;
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(NO_PRINTER_TEXT));
     expect(popups(p.ctrl)[0].buttons.map((b) => b.text)).toEqual(['Anuluj ']);
     expect(p.link.lists).toEqual([]);
     expect(paying.screen.tables.remove).not.toHaveBeenCalled();
   });
 
+  it('shows a grouped invoice\'s fields by rate: listed titles for 8 % and 23 % (one held off the list first), typed ones for 5 % and exempt; a picked day keeps the time', async () => {
+    const p = await open({ lines: [line(ZUREK)] });
+    p.ctrl.choosePayment();
+    p.ctrl.views.payment.invoice();
+    const view = p.ctrl.views.invoice;
+    Object.assign(p.ctrl.state.invoice, { sum: [1, 2, '', 4], title: ['Noclegi', 'Obiad firmowy', 'Wynajem powierzchni', undefined], invoiceDate: '2027-01-01 12:34:56' });
+    expect(view.rates).toEqual([]);
+    view.setGrouped(true);
+    expect(view.rates.map((r) => [r.index, r.rate, r.title, r.titles, r.amount])).toEqual([
+      [0, '5%', 'Noclegi', undefined, 1],
+      [1, '8%', 'Obiad firmowy', ['Obiad firmowy', ...TITLES_8], 2],
+      [3, 'ZW', '', undefined, 4],
+    ]);
+    view.typeAmount(2, '3,50');
+    view.setTitle(1, 'Catering');
+    expect(view.rates.map((r) => [r.index, r.title, r.titles, r.amount])).toEqual([
+      [0, 'Noclegi', undefined, 1],
+      [1, 'Catering', TITLES_8, 2],
+      [2, 'Wynajem powierzchni', TITLES_23, '3,50'],
+      [3, '', undefined, 4],
+    ]);
+    view.pickDay('invoiceDate', '2027-01-05');
+    expect([p.ctrl.state.invoice.invoiceDate, view.invoiceDay]).toEqual(['2027-01-05 12:34:56', '2027-01-05']);
+  });
+
   it('groups a bill at 23 % into one line of the amount typed, under its title', async () => {
     const p = await open({ lines: [line({ ...ZUREK, vat: '23' }), line({ ...KOMPOT, vat: '23' })] });
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.state.invoice.grouped = true;
-    expect(p.ctrl.shownRates()).toEqual([2]);
+    expect(p.ctrl.views.invoice.rates.map((r) => r.index)).toEqual([2]);
     p.ctrl.state.invoice.title[2] = 'Wynajem powierzchni';
     p.ctrl.state.invoice.sum[2] = '20,5x';
-    expect(p.ctrl.canSubmitInvoice()).toBe(false);
+    expect(p.ctrl.views.invoice.canSubmit).toBe(false);
     p.ctrl.state.invoice.sum[2] = '20,50';
-    expect(p.ctrl.canSubmitInvoice()).toBe(true);
-    p.ctrl.submitInvoice();
+    expect(p.ctrl.views.invoice.canSubmit).toBe(true);
+    p.ctrl.views.invoice.submit();
     await until(() => expect(invoices(p)).toHaveLength(1));
     expect(invoices(p)[0]).toMatchObject({ total: 2050, lines: [{ name: 'Wynajem powierzchni', quantity: 1, vat: 'A', value: 2050 }] });
   });
@@ -251,12 +278,12 @@ describe('an invoice for a split bill', () => {
   it('while the main bill still has lines: only the split bill is invoiced and leaves the table, which is saved with its main bill', async () => {
     const p = await open({ table: splitTable([line(ZUREK)]) });
     p.ctrl.choosePayment();
-    p.ctrl.chooseSplitBill();
-    p.ctrl.chooseInvoice(true);
+    p.ctrl.views.payment.split();
+    p.ctrl.views.split.invoice();
     expect(p.ctrl.state.invoice).toMatchObject({ total: 7, sum: [0, 7, 0, 0] });
     fill(p, undefined, 'card');
     const reserve = vi.spyOn(counter(paying.screen), 'reserve');
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(invoices(p)).toHaveLength(1));
     expect(reserve).toHaveBeenCalledWith('rachunek/1#A', expect.any(Function));
     expect(invoices(p)[0]).toMatchObject({ total: 700, lines: [{ name: 'Kompot' }], payment: 'Karta' });
@@ -276,12 +303,12 @@ describe('an invoice for a split bill', () => {
     const p = await open({ table: splitTable([line(ZUREK)]) });
     p.link.fail = true;
     p.ctrl.choosePayment();
-    p.ctrl.chooseSplitBill();
-    p.ctrl.chooseInvoice(true);
+    p.ctrl.views.payment.split();
+    p.ctrl.views.split.invoice();
     fill(p);
     const table = p.ctrl.state.pickedTable;
     const before = deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum });
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum })).toEqual(before);
     expect(table).toMatchObject({ payment: [], invoice: [] });
@@ -296,10 +323,10 @@ describe('an invoice for a split bill', () => {
   ])('for the last lines of the table: %s', async (_name, local) => {
     const p = await open({ local, table: splitTable([]) });
     p.ctrl.choosePayment();
-    p.ctrl.chooseSplitBill();
-    p.ctrl.chooseInvoice(true);
+    p.ctrl.views.payment.split();
+    p.ctrl.views.split.invoice();
     fill(p);
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
     await turns();
     if (local) {
@@ -319,9 +346,9 @@ describe('an invoice through the print server', () => {
     const p = await open({ local: false });
     await storeCounter(paying.screen, 41);
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     fill(p);
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
     const call = fetchMock(paying.screen).mock.calls.find((c) => String(c[0]).endsWith('/invoice'))!;
     expect(JSON.parse(String(call[1].body))).toMatchObject({ sum: 23, invoice: { number: 41, total: 23, method: 'transfer' }, client: { nip: '5250000127' } });
@@ -337,9 +364,9 @@ describe('an invoice through the print server', () => {
     await storeCounter(paying.screen, 41);
     paying.screen.printServer.fails = true;
     p.ctrl.choosePayment();
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     fill(p);
-    p.ctrl.submitInvoice();
+    p.ctrl.views.invoice.submit();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect((await counter(paying.screen).get()).number).toBe(42);
     expect(await counter(paying.screen).reserve('rachunek/1#main')).toBe(41);

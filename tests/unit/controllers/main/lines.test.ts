@@ -84,12 +84,12 @@ describe('a tap on a product tile', () => {
 
   it('takes the course counter for new lines, never below 1', async () => {
     const ctrl = await onTable();
-    ctrl.lowerKitchenOrder();
-    ctrl.raiseKitchenOrder();
-    ctrl.raiseKitchenOrder();
+    ctrl.views.productPane.lowerKitchenOrder();
+    ctrl.views.productPane.raiseKitchenOrder();
+    ctrl.views.productPane.raiseKitchenOrder();
     ctrl.add(ZUREK);
     expect(firstLine(ctrl).kitchenOrder).toBe(3);
-    for (let i = 0; i < 3; i++) ctrl.lowerKitchenOrder();
+    for (let i = 0; i < 3; i++) ctrl.views.productPane.lowerKitchenOrder();
     expect(ctrl.state.kitchenOrder).toBe(1);
   });
 
@@ -245,7 +245,7 @@ describe('receipt edit mode for sent groups', () => {
     expect(firstLine(ctrl).quantity).toBe(2);
     answerPin(ctrl, '3333');
     await until(() => expect(ctrl.state.editMode.enabled).toBe(true));
-    expect(ctrl.editModeUser()).toBe('Ewa');
+    expect(ctrl.views.productPane.editModeUser).toBe('Ewa');
     ctrl.addUnit(firstLine(ctrl));
     await turns(2);
     expect([firstLine(ctrl).quantity, ctrl.state.storno]).toEqual([3, true]);
@@ -273,11 +273,11 @@ describe('the trash', () => {
     screen.dialogs.confirm.mockReturnValueOnce(false);
     ctrl.reset();
     expect(screen.dialogs.confirm).toHaveBeenCalledWith(CLEAR_BILL_QUESTION);
-    expect(ctrl.hasPickedTable()).toBe(true);
+    expect(ctrl.views.productPane.hasPickedTable).toBe(true);
     ctrl.reset();
     await turns(2);
     expect(screen.tables.remove).toHaveBeenCalledTimes(1);
-    expect(ctrl.hasPickedTable()).toBe(false);
+    expect(ctrl.views.productPane.hasPickedTable).toBe(false);
     expect(ctrl.modals.isShown('modalOpenTable')).toBe(true);
   });
 

@@ -211,7 +211,7 @@ describe('the picked table', () => {
     const ctrl = await withTables([tableDoc('rachunek/1')]);
     pick(ctrl, 'rachunek/1');
     expect(pick(ctrl, 'rachunek/9')).toBe(false);
-    expect(ctrl.hasPickedTable()).toBe(false);
+    expect(ctrl.views.productPane.hasPickedTable).toBe(false);
     expect(ctrl.state.bill).toEqual([]);
   });
 

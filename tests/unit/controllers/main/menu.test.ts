@@ -13,8 +13,8 @@ import { until } from '../../../support/wait';
 let screen: SalesScreen;
 screenHooks(() => screen);
 
-const texts = (ctrl: MainCtrl) => ctrl.menuEntries.value.map((e) => e.text);
-const entry = (ctrl: MainCtrl, text: string) => ctrl.menuEntries.value.find((e) => e.text === text)!;
+const texts = (ctrl: MainCtrl) => ctrl.views.menu.entries.map((e) => e.text);
+const entry = (ctrl: MainCtrl, text: string) => ctrl.views.menu.entries.find((e) => e.text === text)!;
 
 async function opened(session: object, layout = 0): Promise<MainCtrl> {
   screen = await salesScreen({ session });
@@ -50,7 +50,7 @@ describe('the side menu', () => {
   it('leads an administrator to the back-office screens by route, closing itself', async () => {
     const ctrl = await opened(ADMIN);
     for (const [text, route] of [['Produkty', 'product'], ['Zestawy', 'combo'], ['Kategorie', 'category'], ['Sale', 'rooms']]) {
-      ctrl.toggleMenu();
+      ctrl.views.productPane.toggleMenu();
       entry(ctrl, text).run();
       expect(ctrl.state.menuOpened).toBe(false);
       expect(screen.nav.go).toHaveBeenLastCalledWith(route);
@@ -125,7 +125,7 @@ describe('receipt edit mode from the side menu', () => {
     await until(() => expect(ctrl.modals.isShown('modalEditMode')).toBe(false));
     expect(ctrl.state.pin.value).toBe('');
     expect(ctrl.state.editMode.enabled).toBe(enabled);
-    expect(ctrl.editModeUser()).toBe(user);
+    expect(ctrl.views.productPane.editModeUser).toBe(user);
     expect(screen.config.getEditMode().enabled).toBe(enabled);
     expect(screen.dialogs.alert.mock.calls.map((c) => c[0])).toEqual(alerts);
     expect(texts(ctrl)[0]).toBe(enabled ? 'Wyjdz z trybu edycji' : 'Tryb edycji');
@@ -159,7 +159,7 @@ describe('the tables of the screen', () => {
     ctrl.state.userPickedTable = true;
     screen.settings.set(localLockKey('rachunek/1'), '1');
     changeTableIfRemoved('rachunek/2');
-    expect(ctrl.hasPickedTable()).toBe(true);
+    expect(ctrl.views.productPane.hasPickedTable).toBe(true);
     changeTableIfRemoved('rachunek/1');
     expect(ctrl.state).toMatchObject({ pickedTable: {}, bill: [], sum: { total: 0 }, userPickedTable: false });
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBeUndefined();

@@ -56,8 +56,8 @@ async function moving(opts: { table?: Doc; target?: Doc; jobs?: Doc[] } = {}): P
 const targetDoc = () => paying.screen.tables.collection.find((d) => d._id === 'rachunek/2')!;
 
 async function moveTo(p: Paying, id = 'rachunek/2'): Promise<void> {
-  p.ctrl.pickBillToJoin(id);
-  p.ctrl.joinTables();
+  p.ctrl.views.joinBill.pick(id);
+  p.ctrl.views.joinBill.join();
   await until(() => expect(alerts(paying.screen).length).toBeGreaterThan(0));
   await turns();
 }
@@ -150,9 +150,9 @@ describe('moving the orders to another table', () => {
   ])('refuses when %s, changing nothing', async (_name, picked, meanwhile, refusal) => {
     const p = await moving();
     collection().push({ _id: 'sala/1', name: 'Taras', roomType: true });
-    if (picked) p.ctrl.pickBillToJoin(picked);
+    if (picked) p.ctrl.views.joinBill.pick(picked);
     meanwhile();
-    p.ctrl.joinTables();
+    p.ctrl.views.joinBill.join();
     await turns();
     expect(alerts(paying.screen)).toEqual([refusal]);
     expect(paying.screen.tables.setJoin).not.toHaveBeenCalled();
@@ -183,7 +183,7 @@ describe('moving the orders to another table', () => {
 
   it('is not opened while this device composes a group on the table', async () => {
     const p = await moving();
-    p.ctrl.closeJoinBill();
+    p.ctrl.views.joinBill.close();
     paying.screen.settings.set('rachunek/1_currentGroup', '3');
     p.ctrl.views.remarks.move();
     expect(alerts(paying.screen)).toEqual([SAVE_FIRST_TEXT]);
@@ -193,6 +193,6 @@ describe('moving the orders to another table', () => {
   it('offers the other tables of the collection, not rooms, status entries, the layout or the table itself', async () => {
     const p = await moving();
     paying.screen.tables.collection.push({ _id: 'sala/1', name: 'Taras', roomType: true }, statusDoc('rachunek/2', null), { _id: 'uklad', stage: true, json: '{}' });
-    expect(p.ctrl.joinTargets()).toEqual([{ id: 'rachunek/2', label: 'Taras - Okno' }]);
+    expect(p.ctrl.views.joinBill.targets).toEqual([{ id: 'rachunek/2', label: 'Taras - Okno' }]);
   });
 });

@@ -51,13 +51,13 @@ describe('the amount tendered', () => {
     const { ctrl } = await open();
     ctrl.choosePayment();
     expect(ctrl.state.paiedText).toBe('23,00');
-    ctrl.typePaied('50');
+    ctrl.views.payment.typePaied('50');
     expect(ctrl.state.payment.change).toBe(27);
-    ctrl.typePaied('23.1');
+    ctrl.views.payment.typePaied('23.1');
     expect(ctrl.state.payment.change).toBe(0.1);
-    ctrl.typePaied('20');
+    ctrl.views.payment.typePaied('20');
     expect(ctrl.state.payment.change).toBe(-3);
-    ctrl.typePaied('5,');
+    ctrl.views.payment.typePaied('5,');
     expect(ctrl.state.payment.paied).toBeUndefined();
     expect(ctrl.state.payment.change).toBeNaN();
   });
@@ -77,20 +77,20 @@ describe('opening the payment dialog', () => {
   it('starts again with cash, no discount, undiscounted prices and the total tendered, keeping the delivery address', async () => {
     const { ctrl } = await open();
     ctrl.choosePayment();
-    ctrl.pickDiscount(ctrl.state.discounts[0]);
-    ctrl.pickPaymentMethod('card');
-    ctrl.state.deliveryAddress.address = 'ul. Długa 5';
+    ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
+    ctrl.views.payment.pickMethod('card');
+    ctrl.views.payment.typeAddress('ul. Długa 5');
     expect([ctrl.state.sum.total, ctrl.state.payment.paied]).toEqual([20.7, 20.7]);
     ctrl.modals.hide('modalPayment');
     ctrl.choosePayment();
     expect(prices(ctrl)).toEqual([[16, 16], [7, 7]]);
-    expect(ctrl.isPickedDiscount(ctrl.state.discounts[0])).toBe(false);
+    expect(ctrl.views.payment.discounts[0].picked).toBe(false);
     expect(ctrl.state.payment).toMatchObject({ method: 'cash', paied: 23, change: 0, discount: 10 });
     expect(ctrl.state.sum.total).toBe(23);
     expect(ctrl.state.deliveryAddress.address).toBe('ul. Długa 5');
     expect(ctrl.state.checkoutBlock).toBe(false);
 
-    ctrl.cancelPayment();
+    ctrl.views.payment.cancel();
     expect([ctrl.state.deliveryAddress, ctrl.state.pickedAddress, ctrl.state.client]).toEqual([{}, {}, {}]);
     expect(ctrl.modals.isShown('modalPayment')).toBe(false);
   });
@@ -102,12 +102,12 @@ describe('picking discounts', () => {
     const [regular] = ctrl.state.discounts;
     const twenty = { _id: 'discount/3', name: 'Dwadzieścia', value: 20 };
     ctrl.choosePayment();
-    ctrl.pickDiscount(regular);
+    ctrl.views.payment.pickDiscount(regular);
     expect(prices(ctrl)).toEqual([[14.4, 16], [6.3, 7]]);
-    ctrl.pickDiscount(twenty);
+    ctrl.views.payment.pickDiscount(twenty);
     expect(prices(ctrl)).toEqual([[12.8, 16], [5.6, 7]]);
     expect(ctrl.state.payment).toMatchObject({ discount: 20, paied: 18.4, change: 0 });
-    ctrl.pickDiscount(twenty);
+    ctrl.views.payment.pickDiscount(twenty);
     expect(prices(ctrl)).toEqual([[16, 16], [7, 7]]);
     expect(ctrl.state.payment).toMatchObject({ discount: 0, paied: 23 });
     expect(ctrl.state.pickedDiscount).toEqual({});
@@ -118,11 +118,11 @@ describe('picking discounts', () => {
   it('gives a line added after a pick its discount only at the next pick, and restores nothing for it', async () => {
     const { ctrl } = await open();
     ctrl.choosePayment();
-    ctrl.pickDiscount(ctrl.state.discounts[0]);
+    ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     ctrl.state.bill[0].groups[0].products.push(line(KOMPOT, { _id: 'Kompot/2', price: 8 }) as never);
     ctrl.choosePayment();
     expect(prices(ctrl)).toEqual([[16, 16], [7, 7], [8, undefined]]);
-    ctrl.pickDiscount(ctrl.state.discounts[0]);
+    ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     expect(prices(ctrl)[2]).toEqual([7.2, 8]);
   });
 
@@ -135,7 +135,7 @@ describe('picking discounts', () => {
     const { ctrl } = await open();
     const secured = ctrl.state.discounts[1];
     ctrl.choosePayment();
-    ctrl.pickDiscount(secured);
+    ctrl.views.payment.pickDiscount(secured);
     expect(popups(ctrl).at(-1)).toMatchObject({ title: 'Rabat zabezpieczony kodem PIN', subTitle: 'Wpisz PIN osoby uprawnionej' });
     await answerPin(ctrl, pin);
     expect(ctrl.state.payment.discount).toBe(discount);
@@ -147,13 +147,13 @@ describe('picking discounts', () => {
     const { ctrl } = await open();
     const secured = ctrl.state.discounts[1];
     ctrl.choosePayment();
-    ctrl.pickDiscount(secured);
+    ctrl.views.payment.pickDiscount(secured);
     await answerPin(ctrl, '3333');
-    ctrl.pickDiscount(secured);
+    ctrl.views.payment.pickDiscount(secured);
     expect(popups(ctrl)).toHaveLength(1);
     await answerPin(ctrl, '4444');
-    expect(ctrl.isPickedDiscount(secured)).toBe(true);
-    ctrl.pickDiscount(secured);
+    expect(ctrl.views.payment.discounts.find((c) => c.discount === secured)!.picked).toBe(true);
+    ctrl.views.payment.pickDiscount(secured);
     await answerPin(ctrl, '3333');
     expect(ctrl.state.sum.total).toBe(23);
   });
@@ -166,7 +166,7 @@ describe('payment methods', () => {
   ])('the internal settlement: %s', async (_name, pin, method, refusals) => {
     const { ctrl } = await open();
     ctrl.choosePayment();
-    ctrl.pickPaymentMethod('internal');
+    ctrl.views.payment.pickMethod('internal');
     expect(popups(ctrl).at(-1)).toMatchObject({ title: 'Płatność zabezpieczona kodem PIN' });
     await answerPin(ctrl, pin);
     expect(ctrl.state.payment.method).toBe(method);
@@ -177,7 +177,7 @@ describe('payment methods', () => {
     const { ctrl } = await open();
     ctrl.choosePayment();
     for (const value of ['card', 'transfer', 'account', 'sumup', 'cash']) {
-      ctrl.pickPaymentMethod(value);
+      ctrl.views.payment.pickMethod(value);
       expect(ctrl.state.payment.method).toBe(value);
     }
     await turns(2);
@@ -194,17 +194,17 @@ describe('delivery address suggestions', () => {
       { _id: 'deliveryaddress/3', address: 'Plac Zamkowy' },
     ];
     ctrl.choosePayment();
-    const shown = () => ctrl.addressSuggestions().map((d) => d._id);
-    ctrl.state.deliveryAddress.address = 'U';
+    const shown = () => ctrl.views.payment.suggestions.map((d) => d._id);
+    ctrl.views.payment.typeAddress('U');
     expect(shown()).toEqual([]);
-    ctrl.state.deliveryAddress.address = 'Ul';
+    ctrl.views.payment.typeAddress('Ul');
     expect(shown()).toEqual(['deliveryaddress/1', 'deliveryaddress/2']);
-    ctrl.pickAddress('deliveryaddress/1');
+    ctrl.views.payment.pickAddress('deliveryaddress/1');
     expect(ctrl.state.deliveryAddress).toBe(ctrl.state.deliveryAddresses[0]);
     expect(shown()).toEqual([]);
-    ctrl.state.deliveryAddress.address = 'ul. Długa 57';
+    ctrl.views.payment.typeAddress('ul. Długa 57');
     expect(shown()).toEqual([]);
-    expect(ctrl.state.deliveryAddresses[0].address).toBe('ul. Długa 57');
+    expect([ctrl.views.payment.address, ctrl.state.deliveryAddresses[0].address]).toEqual(['ul. Długa 57', 'ul. Długa 57']);
   });
 });
 
@@ -214,9 +214,9 @@ describe('the charged bill', () => {
     table.cardCharge = { bill: [], amount: 20.7, discount: 10, code: 1, txcode: 'TX1', at: '2027-01-01 12:00:00' };
     ctrl.choosePayment();
     expect(ctrl.state.payment).toMatchObject({ method: 'sumup', paied: 20.7, change: 0 });
-    expect(ctrl.dueTotal()).toBe(20.7);
-    ctrl.pickPaymentMethod('cash');
-    ctrl.pickDiscount(ctrl.state.discounts[0]);
+    expect(ctrl.views.payment.due).toBe(20.7);
+    ctrl.views.payment.pickMethod('cash');
+    ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     await turns(2);
     expect(ctrl.state.payment.method).toBe('sumup');
     expect(prices(ctrl)).toEqual([[16, undefined], [7, undefined]]);

@@ -33,7 +33,7 @@ describe('receipt edit mode asked for by a change of a sent group', () => {
     await answerPin(ctrl, pin, 'Zaloguj');
     expect(await on).toBe(answered);
     expect([ctrl.state.editMode.enabled, screen!.config.getEditMode().enabled]).toEqual([enabled, enabled]);
-    if (enabled) expect(ctrl.editModeUser()).toBe('Ewa');
+    if (enabled) expect(ctrl.views.productPane.editModeUser).toBe('Ewa');
     expect(alerts(screen!)).toEqual(refusals);
   });
 
@@ -50,7 +50,7 @@ describe('receipt edit mode asked for by a change of a sent group', () => {
 describe('the shift sales report', () => {
   it('opens at once for a logged-in administrator', async () => {
     const ctrl = await opened(ADMIN);
-    ctrl.DailyReportShow();
+    ctrl.views.productPane.showShiftReport();
     await turns(2);
     expect(popups(ctrl)).toEqual([]);
     expect(ctrl.modals.isShown('modalDailyReport')).toBe(true);
@@ -61,7 +61,7 @@ describe('the shift sales report', () => {
     ['a waiter\'s PIN is refused', '4444', false, [NO_RIGHT_TEXT]],
   ])('asks a waiter for the PIN of someone with the right: %s', async (_name, pin, shown, refusals) => {
     const ctrl = await opened();
-    ctrl.DailyReportShow();
+    ctrl.views.productPane.showShiftReport();
     expect(popups(ctrl)[0]).toMatchObject({ title: 'Raporty zabezpieczone kodem PIN', subTitle: 'Wpisz PIN osoby uprawnionej' });
     await answerPin(ctrl, pin);
     expect(ctrl.modals.isShown('modalDailyReport')).toBe(shown);
@@ -78,12 +78,12 @@ describe('the shift sales report', () => {
       if (screen!.printServer.fails) throw new TypeError('Failed to fetch');
       return new Response(null, { status: 204 });
     });
-    ctrl.DailyReportShow();
-    ctrl.pickReportDay('dataFrom', '2026-12-30');
-    ctrl.pickReportDay('dataTo', 'nie data');
-    expect([ctrl.reportDay('dataFrom'), ctrl.reportDay('dataTo')]).toEqual(['2026-12-30', '2027-01-01']);
+    ctrl.views.productPane.showShiftReport();
+    ctrl.views.shiftReport.pickDay('dataFrom', '2026-12-30');
+    ctrl.views.shiftReport.pickDay('dataTo', 'nie data');
+    expect([ctrl.views.shiftReport.from, ctrl.views.shiftReport.to]).toEqual(['2026-12-30', '2027-01-01']);
     fakeTimers();
-    ctrl.PrintRaportZmianowy();
+    ctrl.views.shiftReport.print();
     expect(popups(ctrl)[0]).toMatchObject({ kind: 'progress', title: 'Drukowanie' });
     await until(() => expect(screen!.printServer.posts).toEqual(['http://127.0.0.1:9000/raportzmianowy']));
     // Date values go as ISO 8601 in UTC; the time of day the screen was opened at stays.
@@ -91,7 +91,7 @@ describe('the shift sales report', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(popups(ctrl)).toEqual([]);
     screen!.printServer.fails = true;
-    ctrl.PrintRaportZmianowy();
+    ctrl.views.shiftReport.print();
     await until(() => expect(popups(ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(ctrl.modals.isShown('modalDailyReport')).toBe(true);
   });
@@ -103,15 +103,15 @@ describe('cash in and out', () => {
 
   it('is offered to administrators, and stores a withdrawal negated and an unchosen kind as a deposit', async () => {
     const ctrl = await opened(ADMIN);
-    ctrl.menuEntries.value.find((e) => e.text === 'Wpłata/Wypłata')!.run();
+    ctrl.views.menu.entries.find((e) => e.text === 'Wpłata/Wypłata')!.run();
     expect(ctrl.modals.isShown('modalCash')).toBe(true);
-    expect(ctrl.cashAmount()).toBeUndefined();
+    expect(ctrl.views.cash.amount).toBeUndefined();
     Object.assign(ctrl.state.cashform, { type: '-', value: 50, msg: 'Bank' });
-    ctrl.submitCash();
+    ctrl.views.cash.submit();
     expect(ctrl.modals.isShown('modalCash')).toBe(false);
     expect(ctrl.state.cashform).toEqual({ value: 0, msg: '' });
     ctrl.state.cashform.value = 20;
-    ctrl.submitCash();
+    ctrl.views.cash.submit();
     await until(async () => expect(await entries()).toHaveLength(2));
     const stored = (await entries()).map((e) => [e.value, e.type, e.msg, e.source]);
     expect(stored).toEqual(expect.arrayContaining([
@@ -123,8 +123,8 @@ describe('cash in and out', () => {
   it('an amount typed with a decimal comma is stored as its number', async () => {
     const ctrl = await opened(ADMIN);
     Object.assign(ctrl.state.cashform, { type: '+', value: '12,50', msg: 'Rano' });
-    expect(ctrl.cashAmount()).toBe(12.5);
-    ctrl.submitCash();
+    expect(ctrl.views.cash.amount).toBe(12.5);
+    ctrl.views.cash.submit();
     await until(async () => expect(await entries()).toHaveLength(1));
     expect((await entries())[0]).toMatchObject({ value: 12.5, source: { value: 12.5 } });
   });
@@ -132,8 +132,8 @@ describe('cash in and out', () => {
   it.each([[''], [0], [-5], ['abc'], ['-5'], ['12,5,0'], ['12,505'], ['12 zł']])('"Dodaj" stores nothing while the amount is %j', async (value) => {
     const ctrl = await opened(ADMIN);
     ctrl.state.cashform.value = value as number;
-    expect(ctrl.cashAmount()).toBeUndefined();
-    ctrl.submitCash();
+    expect(ctrl.views.cash.amount).toBeUndefined();
+    ctrl.views.cash.submit();
     await turns();
     expect(await entries()).toEqual([]);
   });

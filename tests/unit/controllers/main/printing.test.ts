@@ -60,7 +60,7 @@ describe('the cash drawer', () => {
   ])('%s', async (_name, local, protocol, serverFails, failure) => {
     const ctrl = await printingScreen(local, protocol);
     screen.printServer.fails = serverFails;
-    ctrl.menuEntries.value.find((e) => e.text === 'Otwórz szuflade')!.run();
+    ctrl.views.menu.entries.find((e) => e.text === 'Otwórz szuflade')!.run();
     expect(popups(ctrl)[0]).toMatchObject({ title: 'Otwieranie szuflady' });
     if (failure) await until(() => expect(popups(ctrl)[0]?.message).toBe(failure));
     else await until(() => expect(popups(ctrl)).toHaveLength(0));

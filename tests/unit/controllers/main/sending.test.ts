@@ -468,7 +468,7 @@ describe('"Zapisz edycje"', () => {
 
   it('saves the table without releasing it, then asks whether to leave edit mode', async () => {
     const ctrl = await editing({});
-    ctrl.saveEditTable();
+    ctrl.views.productPane.saveEdits();
     await until(() => expect(screen.dialogs.confirm).toHaveBeenCalledWith(RECEIPT_SAVED_QUESTION));
     expect(screen.tables.set).toHaveBeenCalledTimes(1);
     expect(screen.tables.changeStatus).not.toHaveBeenCalledWith({ id: 'rachunek/1', uuid: null });
@@ -480,7 +480,7 @@ describe('"Zapisz edycje"', () => {
     const ctrl = await editing({ bill: [{ name: 0, groups: [{ name: 0, products: [] }] }], orderSeriesId: 1111, remarks: 'okno' });
     ctrl.state.remarks.note = 'okno';
     screen.dialogs.confirm.mockReturnValueOnce(false);
-    ctrl.saveEditTable();
+    ctrl.views.productPane.saveEdits();
     await until(() => expect(screen.dialogs.confirm).toHaveBeenCalled());
     expect(ctrl.state.pickedTable).toMatchObject({ bill: [], sum: { total: 0 }, latestGroup: 0, orderSeriesId: '', remarks: '' });
     expect([ctrl.state.bill, ctrl.state.remarks.note, lockOf(), screen.tables.remove.mock.calls]).toEqual([[], '', undefined, []]);
@@ -490,7 +490,7 @@ describe('"Zapisz edycje"', () => {
   it('says so, and asks nothing, when the table server does not store the table', async () => {
     const ctrl = await editing({});
     screen.tables.set.mockRejectedValueOnce(new TableMessageError('too-large', 'save-table', 'rachunek/1'));
-    ctrl.saveEditTable();
+    ctrl.views.productPane.saveEdits();
     await until(() => expect(alerts()).toEqual([TABLE_FAILURE_TEXTS['too-large']]));
     expect(screen.dialogs.confirm).not.toHaveBeenCalled();
     expect(ctrl.state.editMode.enabled).toBe(true);

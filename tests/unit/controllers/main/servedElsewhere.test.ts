@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_LOCK_TEXT } from '../../../../src/controllers/main/locks';
 import { CARD_CHARGE_FIELD } from '../../../../src/controllers/main/cardPayment';
-import { pickedSplit } from '../../../../src/controllers/main/split';
+import { moveBackAll, moveOne, pickedSplit } from '../../../../src/controllers/main/split';
 import { localLockKey } from '../../../../src/services/bill';
 import type { Doc } from '../../../../src/services/DataService';
 import { statusDoc, tableDoc, turns } from './screen';
@@ -29,7 +29,7 @@ const stillThere = (p: Paying) => paying.screen.tables.collection.some((d) => d.
 /** A split bill holding one Kompot, picked in the open split dialog. */
 function splitWithKompot(p: Paying): void {
   p.ctrl.choosePayment();
-  p.ctrl.chooseSplitBill();
+  p.ctrl.views.payment.split();
   const split = pickedSplit(p.ctrl.ctx)!;
   split[0].groups[0].products.push(line(KOMPOT) as never);
 }
@@ -52,60 +52,60 @@ const cases: Case[] = [
   {
     name: '"Paragon" of a payment dialog opened before the claim',
     before: (p) => p.ctrl.choosePayment(),
-    act: (p) => p.ctrl.checkout(),
+    act: (p) => p.ctrl.views.payment.receipt(),
     nothing: (p) => expect([frames(p), stillThere(p)]).toEqual([0, true]),
   },
   {
     name: '"Podziel"',
     before: (p) => p.ctrl.choosePayment(),
-    act: (p) => p.ctrl.chooseSplitBill(),
+    act: (p) => p.ctrl.views.payment.split(),
     nothing: (p) => expect([p.ctrl.modals.isShown('modalSplitBill'), p.ctrl.state.pickedTable.splitedBills]).toEqual([false, undefined]),
   },
   {
     name: '"+" of the split dialog',
     before: (p) => splitWithKompot(p),
-    act: (p) => p.ctrl.addSplitedBill(),
+    act: (p) => p.ctrl.views.split.add(),
     nothing: (p) => expect([p.ctrl.state.pickedTable.splitedBills.length, paying.screen.tables.set.mock.calls.length]).toEqual([1, 0]),
   },
   {
     name: 'moving a unit onto a split bill',
     before: (p) => splitWithKompot(p),
-    act: (p) => p.ctrl.moveOne(mainGroup(p).products[0], mainGroup(p)),
+    act: (p) => moveOne(p.ctrl.ctx, mainGroup(p).products[0], mainGroup(p)),
     nothing: (p) => expect([mainGroup(p).products[0].quantity, paying.screen.tables.set.mock.calls.length]).toEqual([1, 0]),
   },
   {
     name: 'moving a unit back from a split bill',
     before: (p) => splitWithKompot(p),
-    act: (p) => p.ctrl.moveBackAll(pickedSplit(p.ctrl.ctx)![0].groups[0].products[0]),
+    act: (p) => moveBackAll(p.ctrl.ctx, pickedSplit(p.ctrl.ctx)![0].groups[0].products[0]),
     nothing: (p) => expect([pickedSplit(p.ctrl.ctx)![0].groups[0].products.length, paying.screen.tables.set.mock.calls.length]).toEqual([1, 0]),
   },
   {
     name: '"Paragon" of the split dialog',
     before: (p) => splitWithKompot(p),
-    act: (p) => p.ctrl.checkoutSplitedBill(),
+    act: (p) => p.ctrl.views.split.receipt(),
     nothing: (p) => expect([frames(p), pickedSplit(p.ctrl.ctx)![0].groups[0].products.length]).toEqual([0, 1]),
   },
   {
     name: '"Faktura" for the whole bill',
     before: (p) => p.ctrl.choosePayment(),
-    act: (p) => p.ctrl.chooseInvoice(),
+    act: (p) => p.ctrl.views.payment.invoice(),
     nothing: (p) => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false),
   },
   {
     name: '"Faktura" for a split bill',
     before: (p) => splitWithKompot(p),
-    act: (p) => p.ctrl.chooseInvoice(true),
+    act: (p) => p.ctrl.views.split.invoice(),
     nothing: (p) => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false),
   },
   {
     name: '"Drukuj" of an invoice dialog opened before the claim',
     before: (p) => {
       p.ctrl.choosePayment();
-      p.ctrl.chooseInvoice();
+      p.ctrl.views.payment.invoice();
       Object.assign(p.ctrl.state.client, { name: 'Firma Sp. z o.o.', nip: '5250000127' });
       p.ctrl.state.invoice.method = 'transfer';
     },
-    act: (p) => p.ctrl.submitInvoice(),
+    act: (p) => p.ctrl.views.invoice.submit(),
     nothing: (p) => expect([frames(p), stillThere(p)]).toEqual([0, true]),
   },
   {
@@ -117,9 +117,9 @@ const cases: Case[] = [
     name: '"Przenieś" of a move dialog opened before the claim',
     before: (p) => {
       p.ctrl.views.remarks.move();
-      p.ctrl.pickBillToJoin('rachunek/2');
+      p.ctrl.views.joinBill.pick('rachunek/2');
     },
-    act: (p) => p.ctrl.joinTables(),
+    act: (p) => p.ctrl.views.joinBill.join(),
     nothing: () => expect(paying.screen.tables.setJoin).not.toHaveBeenCalled(),
   },
   {
@@ -155,9 +155,9 @@ describe('a table another tablet serves', () => {
     const p = await openWithTarget();
     claim('rachunek/1', device);
     if (composing) paying.screen.settings.set(localLockKey('rachunek/1'), '2');
-    p.ctrl.chooseInvoice();
+    p.ctrl.views.payment.invoice();
     expect(p.ctrl.modals.isShown('modalInvoice')).toBe(true);
-    p.ctrl.chooseSplitBill();
+    p.ctrl.views.payment.split();
     expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(true);
     expect(alerts(paying.screen)).toEqual([]);
   });
@@ -166,14 +166,14 @@ describe('a table another tablet serves', () => {
     const p = await openWithTarget();
     claim('rachunek/2');
     p.ctrl.views.remarks.move();
-    p.ctrl.pickBillToJoin('rachunek/2');
-    p.ctrl.joinTables();
+    p.ctrl.views.joinBill.pick('rachunek/2');
+    p.ctrl.views.joinBill.join();
     await turns();
     expect(alerts(paying.screen)).toEqual([DEVICE_LOCK_TEXT]);
     expect(paying.screen.tables.setJoin).not.toHaveBeenCalled();
 
     claim('rachunek/2', null);
-    p.ctrl.joinTables();
+    p.ctrl.views.joinBill.join();
     await turns();
     expect(paying.screen.tables.setJoin).toHaveBeenCalledTimes(1);
   });
@@ -187,7 +187,7 @@ describe('a table another tablet serves', () => {
     claim();
     p.ctrl.choosePayment();
     expect(p.ctrl.modals.isShown('modalPayment')).toBe(true);
-    p.ctrl.checkout();
+    p.ctrl.views.payment.receipt();
     await turns(60);
     expect(frames(p)).toBeGreaterThan(0);
     expect(alerts(paying.screen)).toEqual([]);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import { WEIGHT_FIRST_TEXT } from '../../../../src/controllers/main/checkout';
-import { MOVE_WEIGHT_TEXT, NO_SPLIT_LINES_TEXT, NO_SPLIT_TEXT, pickedSplit, SPLIT_CHARGED_TEXT, type SplitBill } from '../../../../src/controllers/main/split';
+import { MOVE_WEIGHT_TEXT, moveAll, moveBackAll, moveBackOne, moveOne, NO_SPLIT_LINES_TEXT, NO_SPLIT_TEXT, pickedSplit, SPLIT_CHARGED_TEXT } from '../../../../src/controllers/main/split';
+import type { SplitBill } from '../../../../src/controllers/main/splitBills';
 import { appEvents } from '../../../../src/app/state';
 import { deepCopy } from '../../../../src/app/copy';
 import type { Doc } from '../../../../src/services/DataService';
@@ -28,7 +29,7 @@ const qty = (lines: BillLine[]) => lines.map((l) => [l.name, l.quantity]);
 /** Opens the payment dialog and the split dialog on the picked table. */
 function openSplit(p: Paying): void {
   p.ctrl.choosePayment();
-  p.ctrl.chooseSplitBill();
+  p.ctrl.views.payment.split();
 }
 
 /** Waits until the move or addition has been saved. */
@@ -38,6 +39,44 @@ async function saved(p: Paying): Promise<void> {
 
 /** The table document the table store was last asked to save. */
 const lastSaved = () => paying.screen.tables.set.mock.calls.at(-1)![0] as Doc;
+
+describe('the split dialog as it shows', () => {
+  it('lists the main bill chair by chair, headed while the table has two chairs, each line with its details, and moves the line a row names', async () => {
+    const group = (products: Doc[]) => ({ name: 0, products, order: [7], orderGroupId: 1800000000001, sentDate: '2027-01-01 12:00:00' });
+    const halves = { half: true, products: [{ name: 'Margherita' }, { name: 'Capricciosa' }] };
+    const table = paidTable('rachunek/1', [], {
+      bill: [
+        { name: 2, groups: [group([line(KOMPOT, { chair: 2, attribute: '0,5 l' })])] },
+        { name: 0, groups: [group([line(ZUREK, { attribute: 'Domyślny', quantity: 2, components: [{ name: 'Boczek', modified: '-', quantityChange: 1 }], ...halves })])] },
+      ],
+    });
+    const p = await open({ table });
+    openSplit(p);
+    const view = p.ctrl.views.split;
+    const shown = (rows: typeof view.mainLines) => rows.map((r) => [r.chair, r.name, r.quantity, r.amount, r.details]);
+    expect(shown(view.mainLines)).toEqual([
+      ['Stolik', 'Żurek', 2, '32,00 zł', ['- 1x Boczek', 'Margherita', 'Capricciosa']],
+      ['2', 'Kompot', 1, '7,00 zł', ['0,5 l']],
+    ]);
+    expect([view.labels.map((l) => l.label), view.pickedKey === view.labels[0].key, view.sum]).toEqual([['Rachunek 1'], true, 0]);
+
+    view.moveOne(view.mainLines[0]);
+    await saved(p);
+    view.moveAll(view.mainLines[1]);
+    await saved(p);
+    expect(shown(view.splitLines)).toEqual([
+      [undefined, 'Żurek', 1, '16,00 zł', ['- 1x Boczek', 'Margherita', 'Capricciosa']],
+      [undefined, 'Kompot', 1, '7,00 zł', ['0,5 l']],
+    ]);
+    expect(shown(view.mainLines)).toEqual([['Stolik', 'Żurek', 1, '16,00 zł', ['- 1x Boczek', 'Margherita', 'Capricciosa']]]);
+    expect(view.sum).toBe(23);
+
+    view.moveBackAll(view.splitLines[1]);
+    await saved(p);
+    expect(shown(view.mainLines).map((r) => r.slice(0, 3))).toEqual([['Stolik', 'Żurek', 1], ['2', 'Kompot', 1]]);
+    expect(view.splitLines.map((r) => r.name)).toEqual(['Żurek']);
+  });
+});
 
 describe('moving units between the main bill and a split bill', () => {
   it('a table never split gets split bill 1, saved only with the first move; ">" moves one unit at a time and every save carries the units', async () => {
@@ -50,7 +89,7 @@ describe('moving units between the main bill and a split bill', () => {
     expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(true);
     expect(paying.screen.tables.set).not.toHaveBeenCalled();
 
-    p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
+    moveOne(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     expect(p.ctrl.state.splitBlock).toBe(true);
     await saved(p);
     expect(qty(mainGroup(p).products)).toEqual([['Żurek', 2], ['Kompot', 1]]);
@@ -68,9 +107,9 @@ describe('moving units between the main bill and a split bill', () => {
     appEvents.emit('eventFired', { data: paying.screen.tables.collection[at] });
     expect(p.ctrl.state.pickedTable).not.toBe(table);
 
-    p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
+    moveOne(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
-    p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
+    moveOne(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
     expect(qty(mainGroup(p).products)).toEqual([['Kompot', 1]]);
     expect(qty(splitLinesOf(p))).toEqual([['Żurek', 3]]);
@@ -82,13 +121,13 @@ describe('moving units between the main bill and a split bill', () => {
   it('">>>" moves the whole line and "<" and "<<<" bring units back to their chair and group, the order number staying', async () => {
     const p = await open({ lines: [line(ZUREK, { quantity: 3 }), line(KOMPOT)] });
     openSplit(p);
-    p.ctrl.moveAll(mainLine(p, 'Żurek'), mainGroup(p));
+    moveAll(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
     expect(qty(splitLinesOf(p))).toEqual([['Żurek', 3]]);
-    p.ctrl.moveBackOne(splitLinesOf(p)[0]);
+    moveBackOne(p.ctrl.ctx, splitLinesOf(p)[0]);
     await saved(p);
     expect(qty(mainGroup(p).products)).toEqual([['Kompot', 1], ['Żurek', 1]]);
-    p.ctrl.moveBackAll(splitLinesOf(p)[0]);
+    moveBackAll(p.ctrl.ctx, splitLinesOf(p)[0]);
     await saved(p);
     expect(qty(mainGroup(p).products)).toEqual([['Kompot', 1], ['Żurek', 3]]);
     expect(splitLinesOf(p)).toEqual([]);
@@ -101,12 +140,12 @@ describe('moving units between the main bill and a split bill', () => {
     const lines = [element('zupa1', '(Z) Zupa', 111), element('danie1', '(Z) Danie', 111), element('zupa1', '(Z) Zupa', 222), element('danie1', '(Z) Danie', 222)];
     const p = await open({ lines });
     openSplit(p);
-    p.ctrl.moveOne(mainGroup(p).products[2], mainGroup(p));
+    moveOne(p.ctrl.ctx, mainGroup(p).products[2], mainGroup(p));
     await saved(p);
     expect(splitLinesOf(p).map((l) => [l.name, l.comboTempId, l.quantity])).toEqual([['(Z) Zupa', 222, 1], ['(Z) Danie', 222, 1]]);
     expect(mainGroup(p).products.map((l) => l.comboTempId)).toEqual([111, 111]);
     // Back again: the instance's lines return to their own lines, not to the other instance's.
-    p.ctrl.moveBackOne(splitLinesOf(p)[1]);
+    moveBackOne(p.ctrl.ctx, splitLinesOf(p)[1]);
     await saved(p);
     expect(mainGroup(p).products.map((l) => [l.comboTempId, l.quantity])).toEqual([[111, 1], [111, 1], [222, 1], [222, 1]]);
   });
@@ -117,7 +156,7 @@ describe('moving units between the main bill and a split bill', () => {
   ])('%s', async (_name, fields, refusals, onSplit) => {
     const p = await open({ lines: [line(ZUREK, fields), line(KOMPOT)] });
     openSplit(p);
-    p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
+    moveOne(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
     expect(alerts(paying.screen)).toEqual(refusals);
     expect(qty(splitLinesOf(p))).toEqual(onSplit);
@@ -135,7 +174,7 @@ describe('moving units between the main bill and a split bill', () => {
     const p = await open({ table });
     openSplit(p);
     for (const [chair, group] of [[1, 0], [1, 1], [2, 0]]) {
-      p.ctrl.moveOne(mainLine(p, 'Żurek', chair, group), mainGroup(p, chair, group));
+      moveOne(p.ctrl.ctx, mainLine(p, 'Żurek', chair, group), mainGroup(p, chair, group));
       await saved(p);
     }
     expect(splitLinesOf(p).map((l) => [l.group, l.chair, l.quantity])).toEqual([[0, 1, 2], [1, 1, 1]]);
@@ -146,13 +185,13 @@ describe('moving units between the main bill and a split bill', () => {
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK), line(KOMPOT)], { splitedBills: [] }) });
     openSplit(p);
     expect(p.ctrl.state.pickedSplitedBill).toBeUndefined();
-    p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
+    moveOne(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     expect(alerts(paying.screen)).toEqual([NO_SPLIT_TEXT]);
     expect(paying.screen.tables.set).not.toHaveBeenCalled();
-    p.ctrl.addSplitedBill();
+    p.ctrl.views.split.add();
     await saved(p);
     await until(() => expect(pickedSplit(p.ctrl.ctx)?.[0].display).toBe('Rachunek 1'));
-    p.ctrl.moveOne(mainLine(p, 'Żurek'), mainGroup(p));
+    moveOne(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
     expect(qty(splitLinesOf(p))).toEqual([['Żurek', 1]]);
   });
@@ -171,8 +210,8 @@ describe('paying a split bill', () => {
     const p = await open({ table: threeSplits(true) });
     openSplit(p);
     expect(p.ctrl.state.splitedBillSum.total).toBe(32);
-    p.ctrl.checkoutSplitedBill();
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
+    p.ctrl.views.split.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 3200, paid: 3200, change: 0, lines: [{ name: 'Żurek', quantity: 2, value: 3200 }] });
     await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
@@ -188,15 +227,15 @@ describe('paying a split bill', () => {
     expect(lastSaved().splitedBills).toHaveLength(3);
     expect(lastSaved().bill[0].groups[0].products).toHaveLength(2);
 
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await until(() => expect(receipts(p)).toHaveLength(2));
     expect(receipts(p)[1].lines.map((l) => l.name)).toEqual(['Kompot']);
     await turns();
     expect(splits()).toEqual([['C', 'Rachunek 3', 0], ['D', 'Rachunek 4', 1]]);
     // The next split bill is numbered after the two there are: two now share a name, and the picker tells them apart.
-    p.ctrl.addSplitedBill();
+    p.ctrl.views.split.add();
     await saved(p);
-    expect(p.ctrl.splitLabels().map((o) => o.label)).toEqual(['Rachunek 3 (1)', 'Rachunek 4', 'Rachunek 3 (3)']);
+    expect(p.ctrl.views.split.labels.map((o) => o.label)).toEqual(['Rachunek 3 (1)', 'Rachunek 4', 'Rachunek 3 (3)']);
     expect(paying.screen.tables.remove).not.toHaveBeenCalled();
   });
 
@@ -204,12 +243,12 @@ describe('paying a split bill', () => {
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK)], { splitedBills: [] }) });
     paying.screen.settings.set('rachunek/1_currentGroup', '1');
     openSplit(p);
-    p.ctrl.addSplitedBill();
+    p.ctrl.views.split.add();
     await saved(p);
     await until(() => expect(pickedSplit(p.ctrl.ctx)).toBeDefined());
-    p.ctrl.moveAll(mainLine(p, 'Żurek'), mainGroup(p));
+    moveAll(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     await saved(p);
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     await turns();
     const table = paying.screen.tables.collection.find((d) => d._id === 'rachunek/1')!;
@@ -226,7 +265,7 @@ describe('paying a split bill', () => {
     p.link.fail = true;
     const table = p.ctrl.state.pickedTable;
     const before = deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum });
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(deepCopy({ bill: table.bill, splitedBills: table.splitedBills, sum: table.sum })).toEqual(before);
     expect(table.payment).toEqual([]);
@@ -237,7 +276,7 @@ describe('paying a split bill', () => {
 
     popups(p.ctrl)[0].buttons[0].onTap();
     p.link.fail = false;
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
     expect(receipts(p)).toHaveLength(1);
   });
@@ -249,7 +288,7 @@ describe('paying a split bill', () => {
   ])('is refused when %s', async (_name, fields, refusal) => {
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK)], fields) });
     openSplit(p);
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await turns();
     expect(alerts(paying.screen)).toEqual([refusal]);
     expect(p.link.lists).toEqual([]);
@@ -259,7 +298,7 @@ describe('paying a split bill', () => {
     const p = await open({ local: false, table: threeSplits() });
     openSplit(p);
     paying.screen.printServer.fails = true;
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.ctrl.state.checkoutBlock).toBe(true);
     expect(p.ctrl.state.pickedTable.splitedBills).toHaveLength(3);
@@ -268,7 +307,7 @@ describe('paying a split bill', () => {
     paying.screen.printServer.fails = false;
     p.ctrl.state.checkoutBlock = false;
     const fetchFn = paying.screen.platform.fetch as unknown as ReturnType<typeof vi.fn>;
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await until(() => expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(false));
     const body = JSON.parse(String(fetchFn.mock.calls.at(-1)![1].body));
     expect(String(fetchFn.mock.calls.at(-1)![0])).toMatch(/\/receipt$/);
@@ -282,9 +321,9 @@ describe('paying a split bill', () => {
   it('with "SumUp" charges the split sum once: a receipt that fails is printed again without a second charge, and the charged bill does not change meanwhile', async () => {
     const p = await open({ table: threeSplits() });
     openSplit(p);
-    p.ctrl.pickSplitMethod('sumup');
+    p.ctrl.views.split.pickMethod('sumup');
     p.link.fail = true;
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.terminal.calls.map((c) => [c.amount, c.currency])).toEqual([[32, 'PLN']]);
     const charged = p.ctrl.state.pickedTable.splitedBills[0][0];
@@ -292,12 +331,12 @@ describe('paying a split bill', () => {
     expect(lastSaved().splitedBills[0][0].cardCharge.amount).toBe(32);
     popups(p.ctrl)[0].buttons[0].onTap();
 
-    p.ctrl.moveOne(mainLine(p, 'Kompot'), mainGroup(p));
-    p.ctrl.moveBackOne(splitLinesOf(p)[0]);
+    moveOne(p.ctrl.ctx, mainLine(p, 'Kompot'), mainGroup(p));
+    moveBackOne(p.ctrl.ctx, splitLinesOf(p)[0]);
     expect(alerts(paying.screen)).toEqual([SPLIT_CHARGED_TEXT, SPLIT_CHARGED_TEXT]);
 
     p.link.fail = false;
-    p.ctrl.checkoutSplitedBill();
+    p.ctrl.views.split.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 3200, paid: 3200, payments: [{ type: 'card', amount: 3200 }] });
     expect(p.terminal.calls).toHaveLength(1);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appEvents, appState, changeTableIfRemoved } from '../../../../src/app/state';
 import { navigation } from '../../../../src/platform/navigation';
 import { STARTED_SERVICES } from '../../../../src/controllers/main/startup';
-import { INTERFACE_SERV, isPickedDevice, pickDevice, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
+import { INTERFACE_SERV, isPickedDevice, pickDevice, printerConnected, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
 import { until } from '../../../support/wait';
@@ -122,7 +122,7 @@ describe('the printer chain', () => {
     await turns();
     expect(screen.settings.get('use_local')).toBe('false');
     expect(ctrl.state.printer).toEqual({});
-    expect(ctrl.printerConnected()).toBe(false);
+    expect(printerConnected(ctrl.ctx)).toBe(false);
     expect(screen.clock.starts).toBe(0);
   });
 
@@ -153,7 +153,7 @@ describe('the link poll', () => {
       screen.serial.btConnected = connected;
       screen.clock.tick();
       await turns(3);
-      return [ctrl.modals.isShown('modalReconnect'), ctrl.printerConnected()];
+      return [ctrl.modals.isShown('modalReconnect'), printerConnected(ctrl.ctx)];
     };
     expect(await poll(true)).toEqual([false, true]);
     expect(await poll(false)).toEqual([true, false]);
@@ -172,7 +172,7 @@ describe('the link poll', () => {
     for (let i = 0; i < 3; i++) screen.clock.tick();
     await turns();
     expect(ctrl.modals.isShown('modalReconnect')).toBe(false);
-    expect(ctrl.printerConnected()).toBe(true);
+    expect(printerConnected(ctrl.ctx)).toBe(true);
   });
 
   it('"Połącz" of the reconnect dialog closes it and connects the link again', async () => {
@@ -184,7 +184,7 @@ describe('the link poll', () => {
     ctrl.views.reconnect.reconnect();
     expect(ctrl.modals.isShown('modalReconnect')).toBe(false);
     await until(() => expect(ctrl.state.connected).toBe(1));
-    expect(ctrl.printerConnected()).toBe(true);
+    expect(printerConnected(ctrl.ctx)).toBe(true);
     expect(screen.serial.calls.filter((c) => c.startsWith('connect'))).toHaveLength(2);
   });
 });
@@ -236,7 +236,7 @@ describe('the printer dialog', () => {
     const ctrl = await connectedScreen(screen);
     const other = { name: 'Drukarka 2', mac: '66:77:88:99:AA:BB', id: 'bt-2' };
     for (const device of [other, BT_DEVICE]) {
-      ctrl.chooseDevices();
+      ctrl.views.categoryPane.chooseDevices();
       pickDevice(ctrl.ctx, device);
       expect(isPickedDevice(ctrl.ctx, device)).toBe(true);
       ctrl.views.devices.connect();
