@@ -38,14 +38,24 @@ import * as reports from './reports';
 import * as demo from './demo';
 import * as undelivered from './undelivered';
 import { removeModalOpen } from './page';
+import { billPaneView } from './billPane';
+import { productGridView, variantTilesView } from './tileViews';
 import { noteDroppedSave } from './removedTable';
 import type { DroppedSave } from '../../services/TableFactory';
 
-/** The page's view of the grid: the child categories of the picked category, or its products. */
-export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'products'; items: Doc[] };
-
 /** How long the grid waits for further catalogue changes before it is rebuilt. */
 export const GRID_REDRAW_MS = 50;
+
+/** The views of the page's parts, made once per instance by their controller modules. */
+function mainViews(ctx: MainContext) {
+  return {
+    billPane: billPaneView(ctx),
+    productGrid: productGridView(ctx),
+    variantTiles: variantTilesView(ctx),
+  };
+}
+
+export type MainViews = ReturnType<typeof mainViews>;
 
 /** The instance whose hook answers the table server's removals. */
 let hookOwner: MainCtrl | null = null;
@@ -65,8 +75,9 @@ export class MainCtrl {
 
   readonly menuEntries: ComputedRef<menu.MenuEntry[]>;
   readonly topCategories: ComputedRef<Doc[]>;
-  readonly grid: ComputedRef<GridContent>;
   readonly accessible: ComputedRef<boolean>;
+  /** What each part of the page is given: the values it shows and the operations it may call. */
+  readonly views: MainViews;
 
   private readonly scope = effectScope(true);
   private gridTimer: ReturnType<typeof setTimeout> | undefined;
@@ -120,14 +131,8 @@ export class MainCtrl {
     };
     this.menuEntries = this.scope.run(() => computed(() => menu.menuEntries(this.ctx, actions)))!;
     this.topCategories = this.scope.run(() => computed(() => catalogue.topCategories(this.state.categories)))!;
-    this.grid = this.scope.run(() =>
-      computed<GridContent>(() =>
-        this.state.childCategories?.length
-          ? { kind: 'categories', items: this.state.childCategories }
-          : { kind: 'products', items: this.state.productsToShow ?? [] },
-      ),
-    )!;
     this.accessible = this.scope.run(() => computed(() => isSetFlag(this.state.AdditionalConfig?.accessability)))!;
+    this.views = this.scope.run(() => mainViews(this.ctx))!;
   }
 
   /** Ends the instance: listeners, timers, dialogs and pop-ups; the poll no longer reports to it. */
@@ -154,13 +159,9 @@ export class MainCtrl {
   isPickedCategory = (category: Doc | typeof FAVS) => catalogue.isPickedCategory(this.ctx, category);
   hasParentCategory = () => catalogue.hasParentCategory(this.ctx);
   setProductsToShow = () => catalogue.setProductsToShow(this.ctx);
-  toggleProduct = (product: Doc) => catalogue.toggleProduct(this.ctx, product);
-  add = (product: Doc) => lines.add(this.ctx, product);
-  canSell = (product: Doc) => lines.canSell(product);
   raiseKitchenOrder = () => lines.raiseKitchenOrder(this.ctx);
   lowerKitchenOrder = () => lines.lowerKitchenOrder(this.ctx);
   isObjectEmpty = catalogue.isObjectEmpty;
-  getNumber = catalogue.getNumber;
 
   // Printer.
   printerConnected = () => printer.printerConnected(this.ctx);
@@ -176,8 +177,6 @@ export class MainCtrl {
   // Table server.
   tableServerConnected = () => appState.testSocket === true;
   journalPending = () => undelivered.journalPending(this.ctx);
-  tableUndelivered = () => undelivered.tableUndelivered(this.ctx);
-  undeliveredRounds = () => undelivered.undeliveredRounds(this.ctx);
 
   // Table picking.
   hasPickedTable = () => locks.hasPickedTable(this.ctx);
@@ -193,29 +192,14 @@ export class MainCtrl {
   pickLayer = (id: string) => void tables.pickLayer(this.ctx, id);
 
   // The bill pane: chairs, lines, the tools row and their dialogs.
-  pick = (line: BillLine) => lines.pick(this.ctx, line);
   isSelected = (line: BillLine) => selection.isSelected(this.ctx, line);
-  hasSelection = () => selection.hasSelection(this.ctx);
-  addUnit = (line: BillLine) => lines.add(this.ctx, line, Number(line.group), Number(line.chair));
-  subtract = (line: BillLine) => lines.subtract(this.ctx, line, Number(line.group), Number(line.chair));
-  edit = () => lines.edit(this.ctx);
-  incOrder = (line: BillLine) => lines.incOrder(line);
-  decOrder = (line: BillLine) => lines.decOrder(line);
-  reset = () => lines.reset(this.ctx);
   canSaveManualItem = () => lineDialogs.canSaveManualItem(this.state.billItem);
   save = () => lineDialogs.save(this.ctx);
   cancelManualItem = () => lineDialogs.cancelManualItem(this.ctx);
-  chooseRemarks = () => lineDialogs.chooseRemarks(this.ctx);
   submitRemark = () => lineDialogs.submitRemark(this.ctx);
   cancelRemarks = () => lineDialogs.cancelRemarks(this.ctx);
   splitProduct = () => lineDialogs.splitProduct(this.ctx);
   selectedLine = () => selection.selectedLine(this.ctx);
-  sumBarLock = () => locks.sumBarLock(this.ctx);
-  pickChair = (n: number) => locks.pickChair(this.ctx, n);
-  addChair = () => locks.addChair(this.ctx);
-  chairCount = () => locks.chairCount(this.state.pickedTable);
-  paymentDisabled = () => locks.paymentDisabled(this.ctx);
-  hideChairs = () => isSetFlag(this.state.AdditionalConfig?.hide_chairs);
   offersShiftReport = () => isSetFlag(this.state.AdditionalConfig?.rachunek_zmianowy) && !this.state.editMode?.enabled;
 
   // Side menu, info, edit mode and logout.
@@ -232,14 +216,10 @@ export class MainCtrl {
   removeModalOpen = removeModalOpen;
 
   // Sending order groups and leaving receipt edit mode.
-  saveTable = () => sending.saveTable(this.ctx);
   saveEditTable = () => sending.saveEditTable(this.ctx);
 
   // The options dialog.
   editProduct = (copy: Doc) => options.editProduct(this.ctx, copy);
-  pickAttribute = (index: number) => options.pickAttribute(this.ctx, index);
-  attrPicked = (index: number) => options.attrPicked(this.ctx, index);
-  canChooseVariant = (index: number) => options.canChooseVariant(this.state.tmpProduct, index);
   optionComponents = () => options.optionComponents(this.ctx);
   pickComp = (c: LineComponent) => options.pickComp(this.ctx, c);
   compPicked = options.compPicked;
@@ -266,14 +246,12 @@ export class MainCtrl {
   cancelComboProducts = () => options.cancelComboProducts(this.ctx);
 
   // Weights.
-  chooseWeights = (line: BillLine) => options.chooseWeights(this.ctx, line);
   changeProdWeight = (id: unknown, weight: unknown, tempId: unknown, shown: Doc | undefined) => options.changeProdWeight(this.ctx, id, weight, tempId, shown);
   changeCompWeight = (id: unknown, weight: unknown, tempId: unknown, shown: LineComponent | undefined) =>
     options.changeCompWeight(this.ctx, id, weight, tempId, shown);
 
   // Payment dialog and discounts.
   readonly paymentMethods = payment.PAYMENT_METHODS;
-  choosePayment = () => payment.choosePayment(this.ctx);
   pickPaymentMethod = (value: string) => void payment.pickPaymentMethod(this.ctx, value);
   typePaied = (text: string) => payment.typePaied(this.ctx, text);
   addressSuggestions = () => payment.addressSuggestions(this.ctx);

@@ -60,7 +60,7 @@ describe('opening the invoice dialog', () => {
   ])('is refused for %s', async (_name, split, fields, refusal) => {
     const perKg = 'per_kg' in fields;
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK, perKg ? fields : {})], perKg ? {} : fields) });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice(split);
     expect(alerts(paying.screen)).toEqual([refusal]);
     expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false);
@@ -68,7 +68,7 @@ describe('opening the invoice dialog', () => {
 
   it('starts from an empty buyer and the bill\'s amounts by VAT rate, dated at each opening; "Drukuj" waits for the name, the NIP and the method', async () => {
     const p = await open({ lines: [line(ZUREK), line({ ...KOMPOT, vat: '23' })] });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     expect(p.ctrl.state.invoice).toMatchObject({ total: 23, sum: [0, 16, 7, 0], vat: [5, 8, 23, 'ZW'], grouped: false, invoiceDate: '2027-01-01 12:00:00' });
     expect(p.ctrl.state.client).toEqual({});
@@ -94,7 +94,7 @@ describe('the buyer', () => {
   ])('a tax number %s', async (_name, typed, asked) => {
     const p = await open();
     const urls = lookupAnswers(paying.screen, COMPANY);
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     p.ctrl.state.client.nip = typed;
     p.ctrl.checkNip();
@@ -107,7 +107,7 @@ describe('the buyer', () => {
   it('says so when the lookup knows no company, and a failed lookup changes nothing and says nothing', async () => {
     const p = await open();
     lookupAnswers(paying.screen, {});
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     Object.assign(p.ctrl.state.client, { nip: '1234567890', name: 'Wpisana' });
     p.ctrl.checkNip();
@@ -150,7 +150,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
   it('prints the next number of the year for the whole bill, records it once, raises the counter, lowers the stock and ends the table', async () => {
     const p = await open();
     await storeCounter(paying.screen, 41);
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.state.invoice.title[0] = 'Obiad';
@@ -185,7 +185,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     const p = await open();
     await storeCounter(paying.screen, 41);
     p.link.fail = true;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     const table = p.ctrl.state.pickedTable;
@@ -200,7 +200,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     popups(p.ctrl)[0].buttons[0].onTap();
 
     p.link.fail = false;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.submitInvoice();
@@ -212,7 +212,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
 
   it('says so when the printer is not connected, and prints nothing', async () => {
     const p = await open();
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.state.printer.connected = false;
@@ -225,7 +225,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
 
   it('groups a bill at 23 % into one line of the amount typed, under its title', async () => {
     const p = await open({ lines: [line({ ...ZUREK, vat: '23' }), line({ ...KOMPOT, vat: '23' })] });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.state.invoice.grouped = true;
@@ -250,7 +250,7 @@ function splitTable(mainLines: Doc[]): Doc {
 describe('an invoice for a split bill', () => {
   it('while the main bill still has lines: only the split bill is invoiced and leaves the table, which is saved with its main bill', async () => {
     const p = await open({ table: splitTable([line(ZUREK)]) });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseSplitBill();
     p.ctrl.chooseInvoice(true);
     expect(p.ctrl.state.invoice).toMatchObject({ total: 7, sum: [0, 7, 0, 0] });
@@ -275,7 +275,7 @@ describe('an invoice for a split bill', () => {
   it('that does not print leaves the split bill a split bill and the main bill as it was', async () => {
     const p = await open({ table: splitTable([line(ZUREK)]) });
     p.link.fail = true;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseSplitBill();
     p.ctrl.chooseInvoice(true);
     fill(p);
@@ -295,7 +295,7 @@ describe('an invoice for a split bill', () => {
     ['through the print server the table is emptied and kept', false],
   ])('for the last lines of the table: %s', async (_name, local) => {
     const p = await open({ local, table: splitTable([]) });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseSplitBill();
     p.ctrl.chooseInvoice(true);
     fill(p);
@@ -318,7 +318,7 @@ describe('an invoice through the print server', () => {
   it('posts the job with the stored number, raises the counter, stores nothing in the queue and keeps the table emptied', async () => {
     const p = await open({ local: false });
     await storeCounter(paying.screen, 41);
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.submitInvoice();
@@ -336,7 +336,7 @@ describe('an invoice through the print server', () => {
     const p = await open({ local: false });
     await storeCounter(paying.screen, 41);
     paying.screen.printServer.fails = true;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.chooseInvoice();
     fill(p);
     p.ctrl.submitInvoice();

@@ -69,12 +69,12 @@ describe('the options dialog', () => {
     ['with one free extra', 'Darmowe/1', 29],
   ])('the larger size with an extra raised to 2 costs %s: %s', async (_name, id, expected) => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, id));
+    ctrl.views.productGrid.add(product(ctrl, id));
     expect(ctrl.modals.shown.modalProductOpt).toBe(true);
     // The tap opened the order group, whatever comes of the dialog.
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('1');
     expect(price(ctrl)).toBe(20);
-    ctrl.pickAttribute(1);
+    ctrl.views.variantTiles.pick(1);
     expect(price(ctrl)).toBe(26);
     const mushrooms = component(ctrl, 'Pieczarki');
     ctrl.pickComp(mushrooms);
@@ -96,7 +96,7 @@ describe('the options dialog', () => {
 
   it('taking the recipe\'s ingredient away lowers the price and marks it; putting it back undoes both', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     const sauce = component(ctrl, 'Sos pomidorowy');
     ctrl.subtractComp(sauce);
     expect(price(ctrl)).toBe(18);
@@ -115,14 +115,14 @@ describe('the options dialog', () => {
     const cheese = ingredient('boczek', 'Boczek', 5, false, { attributeId: 1 });
     const variant = { id: 1, name: '30 cm', price: 20, components: [ingredient('pieczarki', 'Pieczarki', 3, false, mushrooms), ingredient('oliwki', 'Oliwki', 3, false), cheese] };
     const ctrl = await withTable();
-    ctrl.add({ ...pizza({ freeExtras: true, ...limit }), attributes: [variant, { ...variant, id: 2, name: '40 cm' }] });
+    ctrl.views.productGrid.add({ ...pizza({ freeExtras: true, ...limit }), attributes: [variant, { ...variant, id: 2, name: '40 cm' }] });
     for (const name of ['Pieczarki', 'Oliwki', 'Boczek']) ctrl.pickComp(component(ctrl, name));
     expect(price(ctrl)).toBe(expected);
   });
 
   it('lists the ingredients matching the search, the recipe\'s first, and hides the variants while the search has the focus', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     expect(ctrl.optionComponents().map((c) => c.name)).toEqual(['Sos pomidorowy', 'Oliwki', 'Pieczarki']);
     ctrl.state.compSearch.text = 'OLI';
     expect(ctrl.optionComponents().map((c) => c.name)).toEqual(['Oliwki']);
@@ -135,7 +135,7 @@ describe('the options dialog', () => {
 
   it('"Anuluj" drops the working copy and keeps the order group the tap opened', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     ctrl.cancelOptions();
     expect([ctrl.modals.shown.modalProductOpt, ctrl.state.tmpProduct, screen.settings.get(localLockKey('rachunek/1'))]).toEqual([false, undefined, '1']);
     expect(lines(ctrl)).toHaveLength(0);
@@ -143,14 +143,14 @@ describe('the options dialog', () => {
 
   it('a plain product opens no dialog', async () => {
     const ctrl = await withTable();
-    ctrl.add({ ...plain('Kompot/1', 'Kompot', [7]) });
+    ctrl.views.productGrid.add({ ...plain('Kompot/1', 'Kompot', [7]) });
     expect(ctrl.modals.anyShown).toBe(false);
   });
 
   it('an edit starts from the line\'s own choices and replaces them on the same line', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Farmerska/1'));
-    ctrl.pickAttribute(1);
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.variantTiles.pick(1);
     ctrl.pickComp(component(ctrl, 'Oliwki'));
     ctrl.saveParameters(ctrl.state.tmpProduct, 1);
     await until(() => expect(lines(ctrl)).toHaveLength(1));
@@ -171,7 +171,7 @@ describe('the options dialog', () => {
 describe('the half-and-half dialog', () => {
   it('halves at 30,00 and 24,00 make 27,00, each row showing half its price', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Polowki/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Polowki/1'));
     expect(ctrl.modals.shown.modalHalfProduct).toBe(true);
     const left = ctrl.state.productsLeft.find((p) => p._id === 'Capricciosa/1')!;
     const right = ctrl.state.productsRight.find((p) => p._id === 'Margherita/1')!;
@@ -180,9 +180,9 @@ describe('the half-and-half dialog', () => {
     expect([price(ctrl), ctrl.halvesPicked()]).toEqual([15, false]);
     ctrl.pickRight(right);
     expect([price(ctrl), ctrl.halvesPicked()]).toEqual([27, true]);
-    ctrl.pickAttribute(1);
+    ctrl.views.variantTiles.pick(1);
     expect(price(ctrl)).toBe(35.5);
-    ctrl.pickAttribute(0);
+    ctrl.views.variantTiles.pick(0);
 
     ctrl.saveHalfProduct(ctrl.state.tmpProduct, 0, ctrl.state.pickedLeft, ctrl.state.pickedRight);
     expect([ctrl.modals.shown.modalHalfProduct, ctrl.state.pickedLeft, ctrl.state.pickedRight]).toEqual([false, {}, {}]);
@@ -198,7 +198,7 @@ describe('the half-and-half dialog', () => {
 
   it('takes one product for both halves, and a second tap unpicks a half', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Polowki/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Polowki/1'));
     ctrl.pickLeft(ctrl.state.productsLeft.find((p) => p._id === 'Capricciosa/1')!);
     ctrl.pickRight(ctrl.state.productsRight.find((p) => p._id === 'Capricciosa/1')!);
     expect(price(ctrl)).toBe(30);
@@ -231,7 +231,7 @@ describe('the set-menu dialog', () => {
 
   it('holds one element per group, refuses to confirm none, and adds the picked ones as one instance', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Zestaw/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Zestaw/1'));
     expect(ctrl.modals.shown.modalComboProducts).toBe(true);
     ctrl.saveCombo(ctrl.state.tmpProduct);
     expect(screen.dialogs.alert).toHaveBeenLastCalledWith(NO_COMBO_ELEMENT_TEXT);
@@ -279,7 +279,7 @@ describe('weights', () => {
   it('a line at 40,00 per kilogram weighed at 0.25 costs 10,00, and weighed again at 0.5 costs 20,00', async () => {
     const ctrl = await withTable({}, { bill: billOf(weighedLine({ quantity: 2 })) });
     const shown = { ...weighedLine({ quantity: 2 }) };
-    ctrl.chooseWeights(lines(ctrl)[0]);
+    ctrl.views.billPane.line(lines(ctrl)[0]).chooseWeights();
     expect(ctrl.modals.shown.modalWeight).toBe(true);
     ctrl.changeProdWeight('Losos/1', 0.25, 501, shown);
     expect(lines(ctrl)[0]).toMatchObject({ price: 10, kg_set: true, kgPrice: 40 });
@@ -364,11 +364,11 @@ describe('variants and tiles that cannot be sold', () => {
     const bad = plain('Kawa/1', 'Kawa', [0, 0, 9], { price: 'abc' });
     bad.attributes[0].price = 'abc';
     bad.attributes[1].price = -5;
-    ctrl.add(bad);
+    ctrl.views.productGrid.add(bad);
     expect(ctrl.modals.shown.modalProductOpt).toBe(true);
-    expect([ctrl.canChooseVariant(0), ctrl.canChooseVariant(1), ctrl.canChooseVariant(2)]).toEqual([false, false, true]);
+    expect([ctrl.views.variantTiles.variants[0].choosable, ctrl.views.variantTiles.variants[1].choosable, ctrl.views.variantTiles.variants[2].choosable]).toEqual([false, false, true]);
     expect([ctrl.state.pickedAttribute, ctrl.state.tmpProduct?.price]).toEqual([2, 9]);
-    ctrl.pickAttribute(1);
+    ctrl.views.variantTiles.pick(1);
     expect(ctrl.state.pickedAttribute).toBe(2);
     const added = vi.spyOn(ctrl.ctx.services.bill, 'addWithParameters');
     ctrl.saveParameters(ctrl.state.tmpProduct, 1);
@@ -392,9 +392,9 @@ describe('the sum bar and the wallet follow the local lock', () => {
     ['the set-menu dialog', 'Zestaw/1', (ctrl: MainCtrl) => ctrl.cancelComboProducts()],
   ])('once %s opened the order group and was cancelled', async (_name, id, cancel) => {
     const ctrl = await withTable({}, { bill: sentBill, latestGroup: 1 });
-    const shown = computed(() => [ctrl.sumBarLock().local, ctrl.paymentDisabled()]);
+    const shown = computed(() => [ctrl.views.billPane.lock.local, ctrl.views.billPane.paymentDisabled]);
     expect(shown.value).toEqual([false, false]);
-    ctrl.add(product(ctrl, id));
+    ctrl.views.productGrid.add(product(ctrl, id));
     cancel(ctrl);
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('2');
     expect(shown.value).toEqual([true, true]);
@@ -402,7 +402,7 @@ describe('the sum bar and the wallet follow the local lock', () => {
 
   it('when the table store moves the lock of a table replaced meanwhile, or another module drops it', async () => {
     const ctrl = await withTable({}, { bill: sentBill, latestGroup: 1 });
-    const shown = computed(() => ctrl.sumBarLock().local);
+    const shown = computed(() => ctrl.views.billPane.lock.local);
     screen.settings.set(localLockKey('rachunek/1'), '2');
     expect(shown.value).toBe(true);
     screen.settings.remove(localLockKey('rachunek/1'));
