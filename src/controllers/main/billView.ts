@@ -1,4 +1,4 @@
-import { toRaw, type InjectionKey } from 'vue';
+import { toRaw } from 'vue';
 import { formatZl } from '../../app/money';
 import { isSetFlag } from '../../app/flags';
 import { lineAmount, lineIdentity, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
@@ -127,21 +127,7 @@ export function lineKeys(lines: readonly BillLine[]): string[] {
   });
 }
 
-/**
- * The selection and the highlight as the lines read them, each line its own keys only (its
- * identity, its anchor, its set menu's key): a change of either redraws the lines whose mark
- * changed, and no other line even looks.
- */
-export interface BillMarks {
-  /** The selected line's identity, as the only key set. */
-  selected: Record<string, true>;
-  /** The highlighted line's anchor, or `combo:` and the highlighted set menu's key. */
-  highlighted: Record<string, true>;
-}
-
-export const BILL_MARKS: InjectionKey<BillMarks> = Symbol('bill marks');
-
-/** The keys a highlight sets in `BillMarks.highlighted`. */
+/** The keys a highlight sets among the highlighted marks: a line's anchor, or `combo:` and a set menu's key. */
 export function highlightKeys(highlight: Highlight | null): string[] {
   if (!highlight) return [];
   if (highlight.kind === 'line') return [highlight.key];
