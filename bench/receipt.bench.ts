@@ -66,8 +66,9 @@ export default async function () {
     const printer = peers.servers.virtualPrinter.printer;
     const rows: Record<string, string | number>[] = [];
     for (const rate of CPU_RATES) {
-      // The table, another tablet's banquet of the administrator's, picked from its card in the open-tables list.
-      await page.locator('.table-btn').click();
+      // The table, another tablet's banquet of the administrator's, picked from its card in the open-tables list
+      // (which the screen may have opened by itself: with no table picked, or once the last one was paid).
+      if (!(await page.getByRole('dialog', { name: 'Wybierz stolik' }).isVisible())) await page.locator('.table-btn').click();
       await page.locator(`.table-card[data-table="${tableId(rate)}"]`).click({ timeout: 30000 });
       await page.locator('.sum-bar-total', { hasText: total.toFixed(2).replace('.', ',') }).waitFor({ timeout: 30000 });
       await page.locator('[data-button="payment"]').click();

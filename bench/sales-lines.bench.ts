@@ -4,8 +4,9 @@
 // one line of text (the floor any page has: input delivery, one frame). Goal: median and p95 at
 // most 1.1 times the trivial page's. Taken at full speed and under 4× CPU throttling.
 //
-// Method: the tap is a real input event (Playwright's click); its time is the event's own
-// timestamp. From the first animation frame after the tap's handlers (and the page updates they
+// Method: the tap is real input (mouse down and up at the tile's centre, dispatched by the browser
+// as a finger's tap would be, without Playwright's own checks in the page); its time is the click
+// event's own timestamp. From the first animation frame after the tap's handlers (and the page updates they
 // cause) have run, each frame checks before it paints whether the line is in the DOM as asked and
 // within the bill pane's visible box; the figure ends in the task that follows the first such
 // frame, i.e. once that frame has been painted. "Work" is the tap's handlers alone.
@@ -88,7 +89,11 @@ interface Timing {
 /** Taps the product and answers the timings once a painted frame shows what `shown` asks. */
 async function tap(page: Page, shown: string): Promise<Timing> {
   await page.evaluate(`void (window.__timing = window.__awaitFrame(() => ${shown}))`);
-  await page.locator('.tile--product', { hasText: PRODUCT }).first().click();
+  // A finger's tap: the input events alone, at the tile. (Playwright's click() first checks in the
+  // page what is under the pointer, which lays the whole page out inside the measured tap.)
+  const box = await page.locator('.tile--product', { hasText: PRODUCT }).first().boundingBox();
+  if (!box) throw new Error('the tile is not on the screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no frame showed the line: ${shown}`)), 20_000)));
   try {
@@ -157,7 +162,10 @@ export default async function () {
     for (const lines of SIZES) {
       await page.locator('.table-btn').click();
       await page.locator('.table-card', { hasText: TABLE_NAMES[lines] }).click();
-      await page.waitForFunction(`document.querySelectorAll('.bill-line').length === ${lines}`);
+      // The pane draws only the lines in view: the bill is in once its total shows.
+      const total = docs[SIZES.indexOf(lines)].sum.total.toFixed(2).replace('.', ',');
+      await page.locator('.sum-bar-total', { hasText: `${total} zł` }).waitFor();
+      await page.locator('.bill-line').first().waitFor();
       await page.locator('.category-row', { hasText: 'Napoje' }).click();
       for (const rate of CPU_RATES) {
         console.log(`  ${lines} lines at ${rate}× CPU…`);

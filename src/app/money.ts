@@ -51,6 +51,11 @@ export function plainDecimal(x: number): string {
  */
 export function lineValueGrosze(quantity: number, unitGrosze: number): number {
   if (!Number.isFinite(quantity) || !Number.isFinite(unitGrosze)) return NaN;
+  // Whole units of whole grosze (most lines): their product, exact while it is a safe integer.
+  if (Number.isInteger(quantity) && Number.isInteger(unitGrosze)) {
+    const product = quantity * unitGrosze;
+    if (Number.isSafeInteger(product)) return product || 0;
+  }
   const q = decimalOf(quantity);
   const u = decimalOf(unitGrosze);
   const product = q.digits * u.digits;

@@ -167,4 +167,49 @@ test.describe('lines of a bill', () => {
       server.close();
     }
   });
+  test('a long bill draws only the lines in view: a new or raised line is brought into view, the first line is a scroll away', async ({ page, peers }) => {
+    const server = await watchTables(peers);
+    try {
+      const lines = Array.from({ length: 400 }, (_, i) => line(`Danie ${i}`, 10, 0, 0, { _id: `Danie ${i}/17357${String(i).padStart(5, '0')}`, orderGroupId: 1893456000001 }));
+      await seedTable(server, openTableDoc('Wesele', {
+        latestGroup: '1', orderSeriesId: 1893456000000,
+        bill: [{ name: 0, groups: [{ name: 0, orderGroupId: 1893456000001, orderSeriesId: 1893456000000, sentDate: minutesAgo(5), order: [1], products: lines }] }],
+        sum: { total: 4000 },
+      }));
+      await storeSettings(page, 'dodatkowe', { hide_chairs: 0, accessability: 0 });
+      await logIn(page, SAMPLE_WAITER.pin);
+      await pickOpenTable(page, 'Wesele');
+      await expect(page.locator('.sum-bar-total')).toHaveText('4000,00 zł');
+      await expect(lineNamed(page, 'Danie 0')).toBeInViewport();
+      expect(await page.locator('.bill-line').count()).toBeLessThan(40);
+
+      await tapProduct(page, 'Napoje', 'Herbata');
+      const tea = lineNamed(page, 'Herbata');
+      await expect(tea).toBeInViewport();
+      await expect(page.locator('.bill-group-header', { hasText: 'Nie wysłane' })).toBeInViewport();
+      await expect(page.locator('.sum-bar-total')).toHaveText('4008,00 zł');
+      await expect(lineNamed(page, 'Danie 0')).toHaveCount(0);
+      await expect(lineNamed(page, 'Danie 399')).toBeInViewport();
+      await shoot(page, 'bill-long-new-line');
+
+      await page.locator('.bill-list').hover();
+      await page.mouse.wheel(0, -400 * 60);
+      await expect(lineNamed(page, 'Danie 0')).toBeInViewport();
+      await expect(page.locator('.bill-chair-title')).toHaveText('Stolik');
+      await expect(tea).toHaveCount(0);
+      await page.locator('.tile--product', { hasText: 'Herbata' }).click();
+      await expect(tea.locator('.bill-line-qty')).toHaveText('szt. 2');
+      await expect(page.locator('.sum-bar-total')).toHaveText('4016,00 zł');
+
+      await tea.click();
+      await expect(tea).toHaveClass(/is-picked/);
+      await tea.locator('[data-button="minus"]').click();
+      await expect(tea.locator('.bill-line-qty')).toHaveText('szt. 1');
+      await expect(page.locator('.sum-bar-total')).toHaveText('4008,00 zł');
+      expect(await page.locator('.bill-line').count()).toBeLessThan(40);
+      await shoot(page, 'bill-long-selected');
+    } finally {
+      server.close();
+    }
+  });
 });

@@ -1,14 +1,11 @@
 import { askAfterReload } from './fiscal';
-import { computed, effectScope, type ComputedRef } from 'vue';
+import { effectScope } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
-import { accessibilityOn, appEvents, setChangeTableIfRemoved } from '../../app/state';
+import { appEvents, setChangeTableIfRemoved } from '../../app/state';
 import { readSession } from '../../app/session';
-import { isSetFlag } from '../../app/flags';
 import { nextViewOptions } from '../../platform/navigation';
 import { platformReady } from '../../platform/page';
-import type { Doc } from '../../services/DataService';
-import type { BillLine } from '../../services/bill';
 import { ModalSet } from '../common/modals';
 import { PopupHost } from '../common/popups';
 import { Lifetime, MAIN_DIALOGS, type MainContext, type Navigation } from './context';
@@ -20,15 +17,11 @@ import * as printer from './printer';
 import * as menu from './menu';
 import * as pins from './pins';
 import * as tables from './tables';
-import * as lines from './lines';
-import * as locks from './locks';
 import * as lineDialogs from './lineDialogs';
-import * as selection from './selection';
 import * as options from './options';
 import * as halves from './halves';
 import * as setMenus from './setMenus';
 import * as weights from './weights';
-import * as sending from './sending';
 import * as payment from './payment';
 import * as checkout from './checkout';
 import * as cardPayment from './cardPayment';
@@ -37,17 +30,13 @@ import * as move from './move';
 import * as invoice from './invoice';
 import * as reports from './reports';
 import * as demo from './demo';
-import * as undelivered from './undelivered';
 import * as splitPayment from './splitPayment';
 import { categoryPaneView, productPaneView } from './panes';
 import { floorPlanView, openTablesView } from './tablePickers';
-import { removeModalOpen } from './page';
-import { variantTilesView } from './tileViews';
+import { billPaneView } from './billPane';
+import { productGridView, variantTilesView } from './tileViews';
 import { noteDroppedSave } from './removedTable';
 import type { DroppedSave } from '../../services/TableFactory';
-
-/** The page's view of the grid: the child categories of the picked category, or its products. */
-export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'products'; items: Doc[] };
 
 /** How long the grid waits for further catalogue changes before it is rebuilt. */
 export const GRID_REDRAW_MS = 50;
@@ -60,6 +49,8 @@ export const GRID_REDRAW_MS = 50;
 function mainViews(ctx: MainContext, menuActions: menu.MenuActions) {
   const variantTiles = variantTilesView(ctx);
   return {
+    billPane: billPaneView(ctx),
+    productGrid: productGridView(ctx),
     categoryPane: categoryPaneView(ctx),
     productPane: productPaneView(ctx),
     menu: menu.menuView(ctx, menuActions),
@@ -115,8 +106,6 @@ export class MainCtrl {
   readonly modals: ModalSet<(typeof MAIN_DIALOGS)[number]>;
   readonly popups = new PopupHost();
 
-  readonly grid: ComputedRef<GridContent>;
-  readonly accessible: ComputedRef<boolean>;
   /** What each part of the page is given: the values it shows and the operations it may call. */
   readonly views: MainViews;
 
@@ -171,14 +160,6 @@ export class MainCtrl {
       showPin: () => void pins.showPin(this.ctx),
     };
     this.views = this.scope.run(() => mainViews(this.ctx, actions))!;
-    this.grid = this.scope.run(() =>
-      computed<GridContent>(() =>
-        this.state.childCategories?.length
-          ? { kind: 'categories', items: this.state.childCategories }
-          : { kind: 'products', items: this.state.productsToShow ?? [] },
-      ),
-    )!;
-    this.accessible = this.scope.run(() => computed(accessibilityOn))!;
   }
 
   /** Ends the instance: listeners, timers, dialogs and pop-ups; the poll no longer reports to it. */
@@ -197,52 +178,4 @@ export class MainCtrl {
       if (this.ctx.life.alive) catalogue.setProductsToShow(this.ctx);
     }, GRID_REDRAW_MS);
   }
-
-  // Categories and the grid.
-  pickCategory = (category: Doc) => catalogue.pickCategory(this.ctx, category);
-  setProductsToShow = () => catalogue.setProductsToShow(this.ctx);
-  toggleProduct = (product: Doc) => catalogue.toggleProduct(this.ctx, product);
-  add = (product: Doc) => lines.add(this.ctx, product);
-  canSell = (product: Doc) => lines.canSell(product);
-  isObjectEmpty = catalogue.isObjectEmpty;
-  getNumber = catalogue.getNumber;
-
-  // Printer.
-
-  // Deliveries still owed (the bill pane).
-  tableUndelivered = () => undelivered.tableUndelivered(this.ctx);
-  undeliveredRounds = () => undelivered.undeliveredRounds(this.ctx);
-
-  // The bill pane: chairs, lines, the tools row and their dialogs.
-  pick = (line: BillLine) => lines.pick(this.ctx, line);
-  isSelected = (line: BillLine) => selection.isSelected(this.ctx, line);
-  hasSelection = () => selection.hasSelection(this.ctx);
-  addUnit = (line: BillLine) => lines.add(this.ctx, line, Number(line.group), Number(line.chair));
-  subtract = (line: BillLine) => lines.subtract(this.ctx, line, Number(line.group), Number(line.chair));
-  edit = () => lines.edit(this.ctx);
-  incOrder = (line: BillLine) => lines.incOrder(line);
-  decOrder = (line: BillLine) => lines.decOrder(line);
-  reset = () => lines.reset(this.ctx);
-  chooseRemarks = () => lineDialogs.chooseRemarks(this.ctx);
-  sumBarLock = () => locks.sumBarLock(this.ctx);
-  pickChair = (n: number) => locks.pickChair(this.ctx, n);
-  addChair = () => locks.addChair(this.ctx);
-  chairCount = () => locks.chairCount(this.state.pickedTable);
-  paymentDisabled = () => locks.paymentDisabled(this.ctx);
-  hideChairs = () => isSetFlag(this.state.AdditionalConfig?.hide_chairs);
-
-  // Info, edit mode and logout.
-  chooseModalInfo = () => menu.chooseModalInfo(this.ctx);
-  logout = () => menu.logout(this.ctx);
-  showEditMode = () => pins.showEditMode(this.ctx);
-  removeModalOpen = removeModalOpen;
-
-  // Sending order groups.
-  saveTable = () => sending.saveTable(this.ctx);
-
-  // The weight button of a bill line.
-  chooseWeights = (line: BillLine) => weights.chooseWeights(this.ctx, line);
-
-  // The wallet button and the remarks dialog's move.
-  choosePayment = () => payment.choosePayment(this.ctx);
 }

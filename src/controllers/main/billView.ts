@@ -1,10 +1,10 @@
-import type { InjectionKey } from 'vue';
+import { toRaw } from 'vue';
 import { formatZl } from '../../app/money';
 import { isSetFlag } from '../../app/flags';
 import { lineAmount, lineIdentity, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
 import { timeAgo } from '../../app/timeAgo';
 import { sellableLine } from '../../services/products/sellable';
-import { comboKey, type Highlight } from './scroll';
+import { chairAnchor, comboKey, type Highlight } from './scroll';
 import { checkProductPerKg } from './weights';
 
 /** How the bill pane draws chairs, order groups and lines. */
@@ -127,21 +127,7 @@ export function lineKeys(lines: readonly BillLine[]): string[] {
   });
 }
 
-/**
- * The selection and the highlight as the lines read them, each line its own keys only (its
- * identity, its anchor, its set menu's key): a change of either redraws the lines whose mark
- * changed, and no other line even looks.
- */
-export interface BillMarks {
-  /** The selected line's identity, as the only key set. */
-  selected: Record<string, true>;
-  /** The highlighted line's anchor, or `combo:` and the highlighted set menu's key. */
-  highlighted: Record<string, true>;
-}
-
-export const BILL_MARKS: InjectionKey<BillMarks> = Symbol('bill marks');
-
-/** The keys a highlight sets in `BillMarks.highlighted`. */
+/** The keys a highlight sets among the highlighted marks: a line's anchor, or `combo:` and a set menu's key. */
 export function highlightKeys(highlight: Highlight | null): string[] {
   if (!highlight) return [];
   if (highlight.kind === 'line') return [highlight.key];
@@ -152,4 +138,91 @@ export function highlightKeys(highlight: Highlight | null): string[] {
 export function markOnly(marks: Record<string, true>, keys: readonly string[]): void {
   for (const key of Object.keys(marks)) if (!keys.includes(key)) delete marks[key];
   for (const key of keys) if (!marks[key]) marks[key] = true;
+}
+
+/**
+ * The bill as the pane lays it out, one row after another: a chair's title (when chairs are
+ * shown), then for each of its order groups the header, the lines and the gap after the group.
+ * Each row has a key that stays while rows before it come and go.
+ */
+export type BillRow =
+  | { kind: 'chair'; key: string; chair: ChairEntry }
+  | { kind: 'group'; key: string; chair: ChairEntry; group: OrderGroup; /** The header has no icon ("Nie wysłane"). */ plainHeader: boolean }
+  | { kind: 'line'; key: string; chair: ChairEntry; group: OrderGroup; line: BillLine; anchor: string }
+  | { kind: 'gap'; key: string; chair: ChairEntry; group: OrderGroup };
+
+/** The rows of one order group: its header, its lines, the gap after it. */
+export function groupRows(chair: ChairEntry, group: OrderGroup): BillRow[] {
+  const g = `${chair.name}/${group.name}`;
+  const rows: BillRow[] = [{ kind: 'group', key: `g:${g}`, chair, group, plainHeader: groupHeader(group).kind === 'unsent' }];
+  const products = group.products ?? [];
+  const raw = toRaw(products);
+  const keys = lineKeys(raw);
+  products.forEach((line, i) => rows.push({ kind: 'line', key: `l:${g}:${keys[i]}`, chair, group, line, anchor: lineAnchor(raw[i]) }));
+  rows.push({ kind: 'gap', key: `e:${g}`, chair, group });
+  return rows;
+}
+
+/**
+ * The rows of the chairs in their order, each group's rows from `rowsOf` (which may keep them
+ * while the group's lines stay as they are).
+ */
+export function billRows(chairs: readonly ChairEntry[], chairTitles: boolean, rowsOf = groupRows): BillRow[] {
+  const rows: BillRow[] = [];
+  for (const chair of chairs) {
+    if (chairTitles) rows.push({ kind: 'chair', key: `c:${chair.name}`, chair });
+    for (const group of chair.groups ?? []) for (const row of rowsOf(chair, group)) rows.push(row);
+  }
+  return rows;
+}
+
+/** The first row of what an anchor names (a line's anchor, or a chair's), or -1. */
+export function rowOfAnchor(rows: readonly BillRow[], anchor: string): number {
+  return rows.findIndex((row) => (row.kind === 'line' ? row.anchor === anchor : row.kind !== 'gap' && chairAnchor(row.chair.name) === anchor));
+}
+
+/** A stretch of consecutive rows, nested as the pane draws them: chairs, their groups, their lines. */
+export interface RowSection<G> {
+  key: string;
+  chair: ChairEntry;
+  /** The index of the chair's title row, when the stretch has it. */
+  title: number | null;
+  groups: G[];
+}
+
+export interface RowGroup {
+  key: string;
+  chair: ChairEntry;
+  group: OrderGroup;
+  /** Indices of the group's header and gap rows, when the stretch has them. */
+  header: number | null;
+  gap: number | null;
+  lines: { key: string; index: number; line: BillLine }[];
+}
+
+/** Rows `first` to `last` (inclusive) nested by chair and group. */
+export function nestRows(rows: readonly BillRow[], first: number, last: number): RowSection<RowGroup>[] {
+  const sections: RowSection<RowGroup>[] = [];
+  let section: RowSection<RowGroup> | undefined;
+  let group: RowGroup | undefined;
+  for (let index = Math.max(0, first); index <= last && index < rows.length; index++) {
+    const row = rows[index];
+    if (section?.chair !== row.chair) {
+      section = { key: `c:${row.chair.name}`, chair: row.chair, title: null, groups: [] };
+      sections.push(section);
+      group = undefined;
+    }
+    if (row.kind === 'chair') {
+      section.title = index;
+      continue;
+    }
+    if (group?.group !== row.group) {
+      group = { key: `g:${row.chair.name}/${row.group.name}`, chair: row.chair, group: row.group, header: null, gap: null, lines: [] };
+      section.groups.push(group);
+    }
+    if (row.kind === 'group') group.header = index;
+    else if (row.kind === 'gap') group.gap = index;
+    else group.lines.push({ key: row.key, index, line: row.line });
+  }
+  return sections;
 }

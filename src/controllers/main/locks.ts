@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { localLockKey, type Bill, type BillLine, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { lockWrites } from '../../platform/settings';
@@ -215,10 +216,10 @@ export function groupFill(name: number | string): string | undefined {
 
 // Chairs.
 
-/** How many lines of the picked table sit on chair 0 and how many on single chairs. */
+/** How many lines of the picked table sit on chair 0 and how many on single chairs (counted on the plain bill: a count need not be followed). */
 function linesByChairKind(bill: Bill): { table: number; chairs: number } {
   const count = { table: 0, chairs: 0 };
-  for (const chair of chairsOf(bill)) {
+  for (const chair of chairsOf(toRaw(bill))) {
     let lines = 0;
     for (const group of groupsOf(chair)) lines += linesOf(group).length;
     if (Number(chair.name) === 0) count.table += lines;

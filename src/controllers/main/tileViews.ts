@@ -1,8 +1,89 @@
 import { computed } from 'vue';
+import type { Doc } from '../../services/DataService';
+import { isSetFlag } from '../../app/flags';
 import type { MainContext } from './context';
+import { catalogueIsEmpty, EMPTY_CATALOGUE_TEXT, pickCategory, toggleProduct } from './catalogue';
+import { add, canSell, NOT_SELLABLE_MARK } from './lines';
 import { attrPicked, canChooseVariant, pickAttribute } from './options';
+import { categoryPicture, productTileLook, type ProductTileLook } from './tiles';
 
-/** What the variant tiles of the options and half-and-half dialogs are given: what each tile shows and what a tap on one does. */
+/** What the grid and the variant tiles are given: what their tiles show and what a tap on one does. */
+
+/** The grid's content: the child categories of the picked category, or its products. */
+export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'products'; items: Doc[] };
+
+export interface CategoryTile {
+  readonly key: string;
+  readonly category: Doc;
+  readonly name: unknown;
+  readonly picture: string;
+}
+
+export interface ProductTile {
+  readonly key: string;
+  readonly product: Doc;
+  readonly name: unknown;
+  readonly look: ProductTileLook;
+  readonly outOfStock: boolean;
+  /** The mark of a tile that cannot become a line ("" when it can). */
+  readonly unsellable: string;
+}
+
+export interface ProductGridView {
+  readonly content: GridContent;
+  /** Changes with the picked category: a new category starts at the top of its grid. */
+  readonly pickedCategory: unknown;
+  readonly accessible: boolean;
+  readonly loading: boolean;
+  /** The words of an empty catalogue ("" unless it is empty). */
+  readonly emptyText: string;
+  /** What the tile of a child category or of a product shows. */
+  categoryTile(category: Doc): CategoryTile;
+  productTile(product: Doc): ProductTile;
+  pickCategory(category: Doc): void;
+  /** A tap on a product tile. */
+  add(product: Doc): void;
+  /** A long press on a product tile: in or out of the favourites. */
+  toggleProduct(product: Doc): void;
+}
+
+export function productGridView(ctx: MainContext): ProductGridView {
+  const { state } = ctx;
+  const content = computed<GridContent>(() =>
+    state.childCategories?.length ? { kind: 'categories', items: state.childCategories } : { kind: 'products', items: state.productsToShow ?? [] },
+  );
+  const accessible = computed(() => isSetFlag(state.AdditionalConfig?.accessability));
+  const emptyText = computed(() => (catalogueIsEmpty(state) ? EMPTY_CATALOGUE_TEXT : ''));
+  return {
+    get content() {
+      return content.value;
+    },
+    get pickedCategory() {
+      return state.pickedCategory;
+    },
+    get accessible() {
+      return accessible.value;
+    },
+    get loading() {
+      return !!state.homeLoader;
+    },
+    get emptyText() {
+      return emptyText.value;
+    },
+    categoryTile: (category) => ({ key: String(category._id), category, name: category.name, picture: categoryPicture(category, accessible.value) }),
+    productTile: (product) => ({
+      key: String(product._id),
+      product,
+      name: product.name,
+      look: productTileLook(product, accessible.value),
+      outOfStock: isSetFlag(product.outOfStock),
+      unsellable: canSell(product) ? '' : NOT_SELLABLE_MARK,
+    }),
+    pickCategory: (category) => pickCategory(ctx, category),
+    add: (product) => add(ctx, product),
+    toggleProduct: (product) => toggleProduct(ctx, product),
+  };
+}
 
 /** One variant of the working copy in the options and half-and-half dialogs. */
 export interface VariantTile {

@@ -58,6 +58,10 @@ describe('exact line value', () => {
     // outside a sale line (bill arithmetic only): halves go upwards
     [-0.5, 0.01, 0],
     [-1, 2.5, -250],
+    // whole units: exact up to the largest safe integer and beyond it, and never a negative zero
+    [3, 30_000_000_000_000, 9_000_000_000_000_000],
+    [4, 30_000_000_000_000, 12_000_000_000_000_000],
+    [0, -5, 0],
   ])('%s × %s zł is %i grosze', (quantity, price, grosze) => {
     expect(lineGrosze(price, quantity)).toBe(grosze);
   });

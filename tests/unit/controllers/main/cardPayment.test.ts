@@ -24,7 +24,7 @@ const receipts = (p: Paying) => p.link.documents().filter((d): d is Receipt => d
 
 /** The payment dialog with 10 % off (20,70 due), "SumUp" picked and something typed as tendered. */
 function sumupOf(p: Paying, tendered = '50'): void {
-  p.ctrl.choosePayment();
+  p.ctrl.views.billPane.choosePayment();
   p.ctrl.views.payment.pickDiscount(p.ctrl.state.discounts[0]);
   p.ctrl.views.payment.pickMethod('sumup');
   p.ctrl.views.payment.typePaied(tendered);
@@ -117,7 +117,7 @@ describe('a charge whose receipt fails to print', () => {
     popups(p.ctrl)[0].buttons[0].onTap();
     p.ctrl.views.sumup.close();
     p.link.fail = false;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     // The opening put the undiscounted prices back; the charge is what is due.
     expect(p.ctrl.state.sum.total).toBe(23);
     expect(p.ctrl.views.payment.due).toBe(20.7);
@@ -144,7 +144,7 @@ describe('a charge whose receipt fails to print', () => {
     // Another round: one more Kompot and a Żurek in a new group.
     p.table.bill[0].groups[0].products[1].quantity = 2;
     p.table.bill[0].groups.push({ name: 1, products: [line(ZUREK, { group: 1 })], order: [8], orderGroupId: 1800000000002 });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0].total).toBe(2070);

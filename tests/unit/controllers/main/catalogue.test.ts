@@ -49,32 +49,32 @@ describe('the category list and the grid', () => {
 
   it('shows the children of a category as tiles, and the products of a category without children', async () => {
     const ctrl = await screenWithCatalogue();
-    ctrl.pickCategory(top);
-    expect(ctrl.grid.value).toMatchObject({ kind: 'categories' });
-    expect(names(ctrl.grid.value.items)).toEqual(['Mięsa']);
-    ctrl.pickCategory(child);
-    ctrl.pickCategory(grandchild);
-    expect(ctrl.grid.value.kind).toBe('products');
-    expect(names(ctrl.grid.value.items)).toEqual(['Burger', 'Stek', 'Antrykot', 'Kuchenny']);
+    ctrl.views.categoryPane.pickCategory(top);
+    expect(ctrl.views.productGrid.content).toMatchObject({ kind: 'categories' });
+    expect(names(ctrl.views.productGrid.content.items)).toEqual(['Mięsa']);
+    ctrl.views.categoryPane.pickCategory(child);
+    ctrl.views.categoryPane.pickCategory(grandchild);
+    expect(ctrl.views.productGrid.content.kind).toBe('products');
+    expect(names(ctrl.views.productGrid.content.items)).toEqual(['Burger', 'Stek', 'Antrykot', 'Kuchenny']);
     expect(ctrl.state.categoryBreadcrumb).toBe('Dania > Mięsa > Wołowina');
   });
 
   it('goes back from a first-level child to its parent, which is then the picked row', async () => {
     const ctrl = await screenWithCatalogue();
-    ctrl.pickCategory(child);
+    ctrl.views.categoryPane.pickCategory(child);
     expect(ctrl.views.productPane.hasParent).toBe(true);
     ctrl.views.productPane.backToParent();
     expect(isPickedCategory(ctrl.ctx, top)).toBe(true);
     expect(ctrl.views.productPane.hasParent).toBe(false);
-    expect(names(ctrl.grid.value.items)).toEqual(['Mięsa']);
+    expect(names(ctrl.views.productGrid.content.items)).toEqual(['Mięsa']);
   });
 
   it('"Ulubione" drops the child tiles and shows the favourites again', async () => {
     const ctrl = await screenWithCatalogue();
-    ctrl.pickCategory(top);
+    ctrl.views.categoryPane.pickCategory(top);
     ctrl.views.categoryPane.pickFavs();
-    expect(ctrl.grid.value.kind).toBe('products');
-    expect(names(ctrl.grid.value.items)).toEqual(['Stek', 'Woda']);
+    expect(ctrl.views.productGrid.content.kind).toBe('products');
+    expect(names(ctrl.views.productGrid.content.items)).toEqual(['Stek', 'Woda']);
   });
 
   it('draws no category list at all, not even "Ulubione", without categories', async () => {
@@ -90,11 +90,11 @@ describe('the out-of-stock long press', () => {
   it('flips the mark, stores the whole product, and the grid shows the stored one', async () => {
     const ctrl = await screenWithCatalogue();
     const stek = ctrl.state.productsToShow![0];
-    ctrl.toggleProduct(stek);
+    ctrl.views.productGrid.toggleProduct(stek);
     expect(stek.outOfStock).toBe(true);
     await until(async () => expect((await screen.products.get('Stek')).outOfStock).toBe(true));
     await until(() => expect(ctrl.state.productsToShow![0]._rev).toMatch(/^2-/));
-    ctrl.toggleProduct(ctrl.state.productsToShow![0]);
+    ctrl.views.productGrid.toggleProduct(ctrl.state.productsToShow![0]);
     await until(async () => expect((await screen.products.get('Stek')).outOfStock).toBe(false));
     expect(await screen.products.get('Stek')).toMatchObject({ name: 'Stek', category: { _id: 'Wolowina/1' }, fav: true });
   });
@@ -103,7 +103,7 @@ describe('the out-of-stock long press', () => {
     const ctrl = await screenWithCatalogue();
     vi.spyOn(screen.products, 'set').mockRejectedValue(new Error('conflict'));
     const stek = ctrl.state.productsToShow![0];
-    ctrl.toggleProduct(stek);
+    ctrl.views.productGrid.toggleProduct(stek);
     await turns();
     expect(stek.outOfStock).toBe(true);
   });

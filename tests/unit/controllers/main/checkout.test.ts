@@ -28,7 +28,7 @@ describe('the receipt on the tablet\'s own printer', () => {
   it('prints the discounted bill with the amount tendered and the change, then records it once, lowers the stock and ends the table', async () => {
     const p = await open();
     const { ctrl } = p;
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     ctrl.views.payment.typePaied('50');
     expect(ctrl.state.payment).toMatchObject({ method: 'cash', paied: 50, change: 29.3, discount: 10 });
@@ -61,7 +61,7 @@ describe('a receipt that does not print', () => {
     const { ctrl, link, table } = p;
     const bill = screen!.registry.get<{ get(): unknown; sum(): unknown }>('BillFactory');
     const liveBill = table.bill;
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     link.fail = true;
     ctrl.views.payment.receipt();
@@ -82,7 +82,7 @@ describe('a receipt that does not print', () => {
 
     popups(ctrl)[0].buttons[0].onTap();
     link.fail = false;
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     await until(async () => expect(await queueDocs(screen!)).toHaveLength(1));
@@ -92,7 +92,7 @@ describe('a receipt that does not print', () => {
   it('ignores a second tap while the receipt is printing', async () => {
     const p = await open();
     p.link.hold = true;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.receipt();
     await until(() => expect(p.link.lists).toHaveLength(1));
     p.ctrl.views.payment.receipt();
@@ -105,7 +105,7 @@ describe('a receipt that does not print', () => {
   it('says so when the order counter cannot be read, and prints nothing', async () => {
     const p = await open();
     vi.spyOn(screen!.registry.get<{ get(): Promise<unknown> }>('OrderFactory'), 'get').mockResolvedValue(undefined);
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.link.lists).toEqual([]);
@@ -124,7 +124,7 @@ describe('what a receipt is refused for', () => {
     const perKg = 'per_kg' in fields;
     const lines = [line(ZUREK, perKg ? fields : {}), line(KOMPOT)];
     const p = await open({ table: paidTable('rachunek/1', lines, perKg ? {} : fields) });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.pickMethod(method);
     p.ctrl.views.payment.typePaied(tendered);
     p.ctrl.views.payment.receipt();
@@ -140,7 +140,7 @@ describe('what a receipt is refused for', () => {
     ['card', '22.99'],
   ])('is not posted to the print server for %s below the total', async (method, tendered) => {
     const p = await open({ local: false });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.pickMethod(method);
     p.ctrl.views.payment.typePaied(tendered);
     p.ctrl.views.payment.receipt();
@@ -160,7 +160,7 @@ describe('the change announced', () => {
     ['account', '50', 0, 0, undefined],
   ])('%s with %s tendered for 20,70', async (method, tendered, paid, change, alert) => {
     const p = await open();
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.pickDiscount(p.ctrl.state.discounts[0]);
     p.ctrl.views.payment.pickMethod(method);
     p.ctrl.views.payment.typePaied(tendered);
@@ -175,7 +175,7 @@ describe('the change announced', () => {
 
   it('is none after the internal settlement', async () => {
     const p = await open();
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.typePaied('50');
     p.ctrl.state.payment.method = 'internal';
     p.ctrl.state.payment.change = 27;
@@ -190,7 +190,7 @@ describe('the change announced', () => {
 describe('a bill discounted to nothing', () => {
   it('prints nothing, records its receipt at once and ends the table', async () => {
     const p = await open();
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.pickDiscount({ _id: 'discount/9', name: 'Gratis', value: 100 });
     expect(p.ctrl.state.sum.total).toBe(0);
     p.ctrl.views.payment.receipt();
@@ -209,7 +209,7 @@ describe('a bill discounted to nothing', () => {
       screen!.printServer.posts.push(url);
       return new Response(null, { status: 204 });
     }) as typeof fetch;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.pickDiscount({ _id: 'discount/9', name: 'Gratis', value: 100 });
     p.ctrl.views.payment.receipt();
     await until(() => expect(screen!.tables.remove).toHaveBeenCalledTimes(1));
@@ -225,7 +225,7 @@ describe('the extra printout prompt', () => {
     ['"Zamknij" announces nothing', 'dismiss', false, false],
   ])('%s', async (_name, action, printsCopy, announces) => {
     const p = await open({ printer: { zamowienie: 1 } });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.typePaied('50');
     fakeTimers();
     p.ctrl.views.payment.receipt();
@@ -252,7 +252,7 @@ describe('the extra printout prompt', () => {
 describe('a table of the floor plan', () => {
   it('is emptied and kept once paid, so it can be served again', async () => {
     const p = await open({ table: paidTable('rachunek/5', [line(ZUREK)], { openTable: false }) });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     await until(() => expect(screen!.tables.set).toHaveBeenCalled());
@@ -265,7 +265,7 @@ describe('a table of the floor plan', () => {
 describe('the receipt through the print server', () => {
   it('posts the receipt job and ends the table once the server took it', async () => {
     const p = await open({ local: false });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.typePaied('30');
     fakeTimers();
     p.ctrl.views.payment.receipt();
@@ -285,7 +285,7 @@ describe('the receipt through the print server', () => {
     const p = await open({ local: false });
     let answer!: (r: Response) => void;
     screen!.platform.fetch = (() => new Promise<Response>((resolve) => (answer = resolve))) as typeof fetch;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.receipt();
     await until(() => expect(answer).toBeTypeOf('function'));
     p.ctrl.dispose();
@@ -296,13 +296,13 @@ describe('the receipt through the print server', () => {
   it('shows the failure, keeps the table and holds "Paragon" until the dialog opens again', async () => {
     const p = await open({ local: false });
     screen!.printServer.fails = true;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.ctrl.state.checkoutBlock).toBe(true);
     expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
     expect(p.table.payment).toEqual([]);
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     expect(p.ctrl.state.checkoutBlock).toBe(false);
   });
 });
@@ -313,7 +313,7 @@ describe('the full bill', () => {
     ['with "full_order_clean" ends the table and hides the dialog', 1, false],
   ])('%s', async (_name, clean, kept) => {
     const p = await open({ local: false, extras: { full_order_clean: clean } });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.state.deliveryAddress.address = 'ul. Długa 5';
     fakeTimers();
     p.ctrl.views.payment.fullBill();
@@ -330,7 +330,7 @@ describe('the full bill', () => {
 
   it('stores no empty delivery address', async () => {
     const p = await open({ local: false });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     fakeTimers();
     p.ctrl.views.payment.fullBill();
     await until(() => expect(screen!.printServer.posts).toHaveLength(1));
@@ -343,7 +343,7 @@ describe('the full bill', () => {
 describe('the order copy', () => {
   it('settles the internal settlement: the copy prints, every line lowers the stock and the table ends', async () => {
     const p = await open({ extras: { store_trigger: 'order' } });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.state.payment.method = 'internal';
     fakeTimers();
     p.ctrl.views.payment.orderCopy();
@@ -357,7 +357,7 @@ describe('the order copy', () => {
 
   it('with any other method only prints', async () => {
     const p = await open();
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     fakeTimers();
     p.ctrl.views.payment.orderCopy();
     await until(() => expect(p.link.documents().map((d) => d.kind)).toEqual(['printout']));

@@ -56,7 +56,7 @@ const tap = (p: Paying, text: string) => top(p)!.buttons.find((b) => b.text === 
 
 /** Taps "Paragon" in the payment dialog. */
 function pay(p: Paying): void {
-  p.ctrl.choosePayment();
+  p.ctrl.views.billPane.choosePayment();
   p.ctrl.views.payment.receipt();
 }
 

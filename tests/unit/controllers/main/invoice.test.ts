@@ -61,7 +61,7 @@ describe('opening the invoice dialog', () => {
   ])('is refused for %s', async (_name, split, fields, refusal) => {
     const perKg = 'per_kg' in fields;
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK, perKg ? fields : {})], perKg ? {} : fields) });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     if (split) p.ctrl.views.split.invoice();
     else p.ctrl.views.payment.invoice();
     expect(alerts(paying.screen)).toEqual([refusal]);
@@ -70,7 +70,7 @@ describe('opening the invoice dialog', () => {
 
   it('starts from an empty buyer and the bill\'s amounts by VAT rate, dated at each opening; "Drukuj" waits for the name, the NIP and the method', async () => {
     const p = await open({ lines: [line(ZUREK), line({ ...KOMPOT, vat: '23' })] });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     expect(p.ctrl.state.invoice).toMatchObject({ total: 23, sum: [0, 16, 7, 0], vat: [5, 8, 23, 'ZW'], grouped: false, invoiceDate: '2027-01-01 12:00:00' });
     expect(p.ctrl.state.client).toEqual({});
@@ -96,7 +96,7 @@ describe('the buyer', () => {
   ])('a tax number %s', async (_name, typed, asked) => {
     const p = await open();
     const urls = lookupAnswers(paying.screen, COMPANY);
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     p.ctrl.state.client.nip = typed;
     p.ctrl.views.invoice.checkNip();
@@ -109,7 +109,7 @@ describe('the buyer', () => {
   it('says so when the lookup knows no company, and a failed lookup changes nothing and says nothing', async () => {
     const p = await open();
     lookupAnswers(paying.screen, {});
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     Object.assign(p.ctrl.state.client, { nip: '1234567890', name: 'Wpisana' });
     p.ctrl.views.invoice.checkNip();
@@ -152,7 +152,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
   it('prints the next number of the year for the whole bill, records it once, raises the counter, lowers the stock and ends the table', async () => {
     const p = await open();
     await storeCounter(paying.screen, 41);
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.state.invoice.title[0] = 'Obiad';
@@ -187,7 +187,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     const p = await open();
     await storeCounter(paying.screen, 41);
     p.link.fail = true;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     fill(p);
     const table = p.ctrl.state.pickedTable;
@@ -202,7 +202,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     popups(p.ctrl)[0].buttons[0].onTap();
 
     p.link.fail = false;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.views.invoice.submit();
@@ -214,7 +214,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
 
   it('says so when the printer is not connected, and prints nothing', async () => {
     const p = await open();
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.state.printer.connected = false;
@@ -227,7 +227,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
 
   it('shows a grouped invoice\'s fields by rate: listed titles for 8 % and 23 % (one held off the list first), typed ones for 5 % and exempt; a picked day keeps the time', async () => {
     const p = await open({ lines: [line(ZUREK)] });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     const view = p.ctrl.views.invoice;
     Object.assign(p.ctrl.state.invoice, { sum: [1, 2, '', 4], title: ['Noclegi', 'Obiad firmowy', 'Wynajem powierzchni', undefined], invoiceDate: '2027-01-01 12:34:56' });
@@ -252,7 +252,7 @@ describe('printing an invoice on the tablet\'s own printer', () => {
 
   it('groups a bill at 23 % into one line of the amount typed, under its title', async () => {
     const p = await open({ lines: [line({ ...ZUREK, vat: '23' }), line({ ...KOMPOT, vat: '23' })] });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.state.invoice.grouped = true;
@@ -277,7 +277,7 @@ function splitTable(mainLines: Doc[]): Doc {
 describe('an invoice for a split bill', () => {
   it('while the main bill still has lines: only the split bill is invoiced and leaves the table, which is saved with its main bill', async () => {
     const p = await open({ table: splitTable([line(ZUREK)]) });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.split();
     p.ctrl.views.split.invoice();
     expect(p.ctrl.state.invoice).toMatchObject({ total: 7, sum: [0, 7, 0, 0] });
@@ -302,7 +302,7 @@ describe('an invoice for a split bill', () => {
   it('that does not print leaves the split bill a split bill and the main bill as it was', async () => {
     const p = await open({ table: splitTable([line(ZUREK)]) });
     p.link.fail = true;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.split();
     p.ctrl.views.split.invoice();
     fill(p);
@@ -322,7 +322,7 @@ describe('an invoice for a split bill', () => {
     ['through the print server the table is emptied and kept', false],
   ])('for the last lines of the table: %s', async (_name, local) => {
     const p = await open({ local, table: splitTable([]) });
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.split();
     p.ctrl.views.split.invoice();
     fill(p);
@@ -345,7 +345,7 @@ describe('an invoice through the print server', () => {
   it('posts the job with the stored number, raises the counter, stores nothing in the queue and keeps the table emptied', async () => {
     const p = await open({ local: false });
     await storeCounter(paying.screen, 41);
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.views.invoice.submit();
@@ -363,7 +363,7 @@ describe('an invoice through the print server', () => {
     const p = await open({ local: false });
     await storeCounter(paying.screen, 41);
     paying.screen.printServer.fails = true;
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     fill(p);
     p.ctrl.views.invoice.submit();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localLockKey } from '../../../../src/services/bill';
 import { canSaveManualItem, SPLIT_FRACTION_TEXT } from '../../../../src/controllers/main/lineDialogs';
-import { NO_CHAIR_TEXT } from '../../../../src/controllers/main/lines';
+import { edit as editLine, NO_CHAIR_TEXT } from '../../../../src/controllers/main/lines';
 import { DEVICE_LOCK_TEXT, WHOLE_TABLE_IN_USE_TEXT } from '../../../../src/controllers/main/locks';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
@@ -54,7 +54,7 @@ describe('the manual item dialog', () => {
 
   it('"1,5" at "12,30" is a line of 1.5 at 12.30, worth 18,45', async () => {
     const ctrl = await onTable({ latestGroup: 1 });
-    ctrl.edit();
+    editLine(ctrl.ctx);
     Object.assign(ctrl.state.billItem, { ...ITEM, quantity: '1,5', price: '12,30' });
     ctrl.views.manualItem.save();
     expect(lines(ctrl)).toEqual([expect.objectContaining({ quantity: 1.5, price: 12.3 })]);
@@ -63,7 +63,7 @@ describe('the manual item dialog', () => {
 
   it('a name with control characters keeps blanks in their place, on the line and so in the table sent', async () => {
     const ctrl = await onTable({ latestGroup: 1 });
-    ctrl.edit();
+    editLine(ctrl.ctx);
     Object.assign(ctrl.state.billItem, { ...ITEM, name: 'Wino\u0002 domowe\u001b' });
     ctrl.views.manualItem.save();
     expect(lines(ctrl)[0].name).toBe('Wino  domowe ');
@@ -71,7 +71,7 @@ describe('the manual item dialog', () => {
 
   it('"OK" adds a manual line for the picked chair in the group opened now, claims the table and closes', async () => {
     const ctrl = await onTable({ latestGroup: 1 });
-    ctrl.edit();
+    editLine(ctrl.ctx);
     Object.assign(ctrl.state.billItem, { ...ITEM, quantity: '3', price: '2.5' });
     ctrl.views.manualItem.save();
     expect(lines(ctrl)).toEqual([expect.objectContaining({ name: 'Korkowe', quantity: 3, price: 2.5, vat: '23', chair: 0, group: 1, kitchenOrder: 1, attribute: 'Domyślny', category: expect.objectContaining({ name: 'Produkt tymczasowy' }) })]);
@@ -86,7 +86,7 @@ describe('the manual item dialog', () => {
     ['a single chair while the whole table holds lines', 2, [{ name: 0, groups: [{ name: 0, products: [{ _id: 'x', group: 0, chair: 0, quantity: 1, price: 1 }] }] }], [WHOLE_TABLE_IN_USE_TEXT]],
   ])('"OK" adds nothing when %s, and the dialog stays', async (_name, chair, bill, expected) => {
     const ctrl = await onTable({ chairs: 4, bill });
-    ctrl.edit();
+    editLine(ctrl.ctx);
     ctrl.state.pickedChair = chair;
     Object.assign(ctrl.state.billItem, ITEM);
     ctrl.views.manualItem.save();
@@ -97,7 +97,7 @@ describe('the manual item dialog', () => {
 
   it('what is typed through the dialog\'s view is the item "OK" adds, and "OK" is enabled once it is complete', async () => {
     const ctrl = await onTable({ latestGroup: 1 });
-    ctrl.edit();
+    editLine(ctrl.ctx);
     const view = ctrl.views.manualItem;
     expect([view.open, view.canSave]).toEqual([true, false]);
     for (const [field, text] of [['name', 'Korkowe'], ['quantity', '2'], ['price', '12,5']] as const) view.type(field, text);
@@ -111,7 +111,7 @@ describe('the manual item dialog', () => {
 
   it('is refused on a table another device serves', async () => {
     const ctrl = await onTable({}, [statusDoc('rachunek/1', 'tablet-B')]);
-    ctrl.edit();
+    editLine(ctrl.ctx);
     ctrl.state.billItem = { ...ITEM };
     ctrl.views.manualItem.save();
     expect(alerts()).toEqual([DEVICE_LOCK_TEXT, DEVICE_LOCK_TEXT]);
@@ -122,7 +122,7 @@ describe('the manual item dialog', () => {
 describe('the remarks dialog', () => {
   it('"Zapisz" makes the order note the table\'s remark; a line\'s remark is typed into the line', async () => {
     const ctrl = await onTable();
-    ctrl.chooseRemarks();
+    ctrl.views.billPane.chooseRemarks();
     expect(ctrl.modals.isShown('modalRemarks')).toBe(true);
     ctrl.state.remarks.note = 'bez glutenu';
     ctrl.views.remarks.save();
@@ -138,12 +138,12 @@ describe('the remarks dialog\'s view', () => {
   it('types into the order note with no line selected, and into the selected line\'s own remark', async () => {
     const ctrl = await onTable({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity: 1, price: 10, current_suborder: 1 }] }] }] });
     const view = ctrl.views.remarks;
-    ctrl.chooseRemarks();
+    ctrl.views.billPane.chooseRemarks();
     view.type('bez glutenu');
     expect([view.forLine, view.text, ctrl.state.remarks.note]).toEqual([false, 'bez glutenu', 'bez glutenu']);
     view.cancel();
-    ctrl.pick(lines(ctrl)[0]);
-    ctrl.chooseRemarks();
+    ctrl.views.billPane.line(lines(ctrl)[0]).pick();
+    ctrl.views.billPane.chooseRemarks();
     expect([view.open, view.forLine, view.text]).toEqual([true, true, '']);
     view.type('bez śmietany');
     expect([lines(ctrl)[0].remarks, ctrl.state.remarks.note, view.text]).toEqual(['bez śmietany', 'bez glutenu', 'bez śmietany']);
@@ -153,8 +153,8 @@ describe('the remarks dialog\'s view', () => {
 describe('"Rozdziel produkt"', () => {
   const withLine = async (quantity: number) => {
     const ctrl = await onTable({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity, price: 10, current_suborder: 1 }] }] }], sum: { total: 10 * quantity } });
-    ctrl.pick(lines(ctrl)[0]);
-    ctrl.chooseRemarks();
+    ctrl.views.billPane.line(lines(ctrl)[0]).pick();
+    ctrl.views.billPane.chooseRemarks();
     return ctrl;
   };
 
@@ -166,7 +166,7 @@ describe('"Rozdziel produkt"', () => {
     expect(new Set(pieces.map((l) => l.tempId)).size).toBe(3);
     expect(pieces.every((l) => typeof l.tempId === 'number')).toBe(true);
     expect(ctrl.state.sum.total).toBe(30);
-    expect(ctrl.isSelected(pieces[0])).toBe(true);
+    expect(ctrl.views.billPane.line(pieces[0]).selected).toBe(true);
     expect(ctrl.modals.isShown('modalRemarks')).toBe(false);
   });
 
@@ -187,7 +187,7 @@ describe('"Rozdziel produkt"', () => {
 
   it('does nothing with no line selected', async () => {
     const ctrl = await withLine(3);
-    ctrl.pick(lines(ctrl)[0]);
+    ctrl.views.billPane.line(lines(ctrl)[0]).pick();
     ctrl.views.remarks.split();
     expect(lines(ctrl)).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localLockKey, type BillLine } from '../../../../src/services/bill';
 import * as locks from '../../../../src/controllers/main/locks';
-import { CLEAR_BILL_QUESTION, NO_CHAIR_TEXT, NOT_SELLABLE_TEXT, OUT_OF_STOCK_TEXT } from '../../../../src/controllers/main/lines';
+import { canSell, CLEAR_BILL_QUESTION, edit as editLine, NO_CHAIR_TEXT, NOT_SELLABLE_TEXT, OUT_OF_STOCK_TEXT } from '../../../../src/controllers/main/lines';
 import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, EDIT_MODE_PROMPT } from '../../../../src/controllers/main/pins';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
@@ -69,9 +69,9 @@ function answerPin(ctrl: MainCtrl, pin: string) {
 describe('a tap on a product tile', () => {
   it('opens the next order group, adds the line and claims the table once; a second tap raises it', async () => {
     const ctrl = await onTable({ latestGroup: 2 });
-    ctrl.add(HERBATA);
+    ctrl.views.productGrid.add(HERBATA);
     await turns(2);
-    ctrl.add(HERBATA);
+    ctrl.views.productGrid.add(HERBATA);
     await turns(2);
     expect(linesOf(ctrl)).toEqual([{ chair: 0, group: 2, name: 'Herbata', quantity: 2 }]);
     expect(ctrl.state.sum.total).toBe(16);
@@ -87,7 +87,7 @@ describe('a tap on a product tile', () => {
     ctrl.views.productPane.lowerKitchenOrder();
     ctrl.views.productPane.raiseKitchenOrder();
     ctrl.views.productPane.raiseKitchenOrder();
-    ctrl.add(ZUREK);
+    ctrl.views.productGrid.add(ZUREK);
     expect(firstLine(ctrl).kitchenOrder).toBe(3);
     for (let i = 0; i < 3; i++) ctrl.views.productPane.lowerKitchenOrder();
     expect(ctrl.state.kitchenOrder).toBe(1);
@@ -103,7 +103,7 @@ describe('a tap on a product tile', () => {
     if (c.pick === false) ctrl.state.pickedTable = {} as never;
     if ('chair' in c) ctrl.state.pickedChair = c.chair!;
     const before = JSON.stringify(ctrl.state.bill);
-    ctrl.add(HERBATA);
+    ctrl.views.productGrid.add(HERBATA);
     await turns(2);
     expect(alerts()).toEqual(expected);
     expect(JSON.stringify(ctrl.state.bill)).toBe(before);
@@ -113,20 +113,20 @@ describe('a tap on a product tile', () => {
   it('a table another device serves takes lines while a group is composed on it here', async () => {
     const ctrl = await onTable({}, {}, [statusDoc('rachunek/1', 'tablet-B')]);
     locks.setGroup(ctrl.ctx);
-    ctrl.add(HERBATA);
+    ctrl.views.productGrid.add(HERBATA);
     expect(linesOf(ctrl)).toHaveLength(1);
   });
 
   it('warns of a product out of stock and adds it all the same', async () => {
     const ctrl = await onTable();
-    ctrl.add({ ...HERBATA, outOfStock: true });
+    ctrl.views.productGrid.add({ ...HERBATA, outOfStock: true });
     expect(alerts()).toEqual([OUT_OF_STOCK_TEXT]);
     expect(linesOf(ctrl)).toHaveLength(1);
   });
 
   it('a quick product opens the manual item dialog empty', async () => {
     const ctrl = await onTable();
-    ctrl.add({ ...HERBATA, quick: true });
+    ctrl.views.productGrid.add({ ...HERBATA, quick: true });
     expect(ctrl.modals.isShown('modalEdit')).toBe(true);
     expect(ctrl.state.billItem).toEqual({});
     expect(linesOf(ctrl)).toHaveLength(0);
@@ -134,7 +134,7 @@ describe('a tap on a product tile', () => {
 
   it('a product with choices opens the options dialog on a working copy, the group opened even if it is then cancelled', async () => {
     const ctrl = await onTable();
-    ctrl.add(PIZZA);
+    ctrl.views.productGrid.add(PIZZA);
     expect(ctrl.modals.isShown('modalProductOpt')).toBe(true);
     expect(ctrl.state.tmpProduct).toMatchObject({ _id: 'Pizza/1', basePrice: 24 });
     expect(ctrl.state.tmpProduct!.attributes![1].components![0].initBase).toBe(true);
@@ -142,12 +142,12 @@ describe('a tap on a product tile', () => {
     expect(ctrl.state.pickedAttribute).toBe(0);
     expect((PIZZA.attributes[0].components[0] as Doc).initBase).toBeUndefined();
     expect(lock()).toBe('1');
-    expect(ctrl.paymentDisabled()).toBe(true);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(true);
   });
 
   it('a set menu without choices becomes the lines of one instance', async () => {
     const ctrl = await onTable();
-    ctrl.add(ZESTAW);
+    ctrl.views.productGrid.add(ZESTAW);
     expect(linesOf(ctrl).map((l) => [l.name, l.quantity])).toEqual([['(Z) Żurek', 1], ['(Z) Herbata', 1]]);
     expect(new Set(ctrl.state.bill[0].groups[0].products.map((l) => l.comboTempId)).size).toBe(1);
     expect(ZESTAW.products[0]).not.toHaveProperty('quantity');
@@ -157,16 +157,16 @@ describe('a tap on a product tile', () => {
 describe('"+" and "−" on the selected line', () => {
   it('on the open group: "+" raises it, "−" lowers it, asserting the lock and the claim; the last unit takes the line, its group and the selection', async () => {
     const ctrl = await onTable();
-    ctrl.add(ZUREK);
+    ctrl.views.productGrid.add(ZUREK);
     const line = firstLine(ctrl);
-    ctrl.pick(line);
-    ctrl.addUnit(line);
+    ctrl.views.billPane.line(line).pick();
+    ctrl.views.billPane.line(line).addUnit();
     expect(line.quantity).toBe(2);
     screen.tables.changeStatus.mockClear();
-    ctrl.subtract(line);
+    ctrl.views.billPane.line(line).subtract();
     expect(line.quantity).toBe(1);
     expect(screen.tables.changeStatus).toHaveBeenCalledWith({ id: 'rachunek/1', uuid: 'tablet-A' });
-    ctrl.subtract(line);
+    ctrl.views.billPane.line(line).subtract();
     expect(ctrl.state.bill).toEqual([{ name: 0, groups: [] }]);
     expect(ctrl.state.picked).toEqual({});
     expect([ctrl.state.storno, lock()]).toEqual([false, '1']);
@@ -175,18 +175,18 @@ describe('"+" and "−" on the selected line', () => {
   it('on a sent group: records the correction once, with the group\'s number and order-group id', async () => {
     const ctrl = await onTable(sentTable());
     const line = firstLine(ctrl);
-    ctrl.addUnit(line);
-    ctrl.addUnit(line);
-    ctrl.subtract(line);
+    ctrl.views.billPane.line(line).addUnit();
+    ctrl.views.billPane.line(line).addUnit();
+    ctrl.views.billPane.line(line).subtract();
     await turns(2);
     expect(line.quantity).toBe(3);
     expect([ctrl.state.storno, ctrl.state.storno_groups, ctrl.state.storno_groups2]).toEqual([true, [1], [[1, 1790000000001]]]);
-    expect(ctrl.paymentDisabled()).toBe(true);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(true);
   });
 
   it('"−" on the last unit of the only line of a sent group removes the group and records it as corrected', async () => {
     const ctrl = await onTable({ ...sentTable(), bill: [{ name: 0, groups: [{ ...sentTable().bill[0].groups[0], products: [{ ...sentTable().bill[0].groups[0].products[0], quantity: 1 }] }] }] });
-    ctrl.subtract(firstLine(ctrl));
+    ctrl.views.billPane.line(firstLine(ctrl)).subtract();
     await turns(2);
     expect(ctrl.state.bill[0].groups).toEqual([]);
     expect(ctrl.state.storno_groups).toEqual([1]);
@@ -195,31 +195,31 @@ describe('"+" and "−" on the selected line', () => {
   it('records no correction when the line did not change (a configured line of another suborder is not raised)', async () => {
     const configured = { ...PIZZA, tempId: 1790000000005, group: 0, chair: 0, quantity: 1, current_suborder: 3, orderGroupId: 1790000000001, components: [] };
     const ctrl = await onTable({ ...sentTable(), bill: [{ name: 0, groups: [{ ...sentTable().bill[0].groups[0], products: [configured] }] }] });
-    ctrl.addUnit(firstLine(ctrl));
+    ctrl.views.billPane.line(firstLine(ctrl)).addUnit();
     await turns(3);
     expect(firstLine(ctrl).quantity).toBe(1);
     expect([ctrl.state.storno, ctrl.state.storno_groups]).toEqual([false, []]);
-    expect(ctrl.paymentDisabled()).toBe(false);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(false);
   });
 
   it('"+" on a set-menu element line adds a unit to every line of that instance only', async () => {
     const ctrl = await onTable();
-    ctrl.add(ZESTAW);
-    ctrl.add(ZESTAW);
+    ctrl.views.productGrid.add(ZESTAW);
+    ctrl.views.productGrid.add(ZESTAW);
     const first = ctrl.state.bill[0].groups[0].products;
     expect(first.map((l) => l.quantity)).toEqual([2, 2]);
     // A second instance of the same set menu, of the dialog with choices.
     const other = { ...first[0], comboTempId: 1, quantity: 1 };
     first.push(other as BillLine);
-    ctrl.addUnit(first[1]);
+    ctrl.views.billPane.line(first[1]).addUnit();
     expect(first.map((l) => l.quantity)).toEqual([3, 3, 1]);
-    ctrl.subtract(first[0]);
+    ctrl.views.billPane.line(first[0]).subtract();
     expect(first.map((l) => l.quantity)).toEqual([2, 2, 1]);
   });
 
   it.each([
-    ['"+"', (ctrl: MainCtrl) => ctrl.addUnit(firstLine(ctrl))],
-    ['"−"', (ctrl: MainCtrl) => ctrl.subtract(firstLine(ctrl))],
+    ['"+"', (ctrl: MainCtrl) => ctrl.views.billPane.line(firstLine(ctrl)).addUnit()],
+    ['"−"', (ctrl: MainCtrl) => ctrl.views.billPane.line(firstLine(ctrl)).subtract()],
   ])('%s on a table another device serves is refused', async (name, act) => {
     const ctrl = await onTable(sentTable(), {}, [statusDoc('rachunek/1', 'tablet-B')]);
     act(ctrl);
@@ -238,15 +238,15 @@ describe('receipt edit mode for sent groups', () => {
   it('with edit_mode on, a change of a sent group only asks for the PIN; a user who may switches edit mode on, and the change then goes', async () => {
     const ctrl = await onTable(sentTable(), { edit_mode: 1 });
     await users(people);
-    ctrl.addUnit(firstLine(ctrl));
-    ctrl.addUnit(firstLine(ctrl));
+    ctrl.views.billPane.line(firstLine(ctrl)).addUnit();
+    ctrl.views.billPane.line(firstLine(ctrl)).addUnit();
     expect(ctrl.popups.state.stack).toHaveLength(1);
     expect(ctrl.popups.state.stack[0]).toMatchObject({ title: EDIT_MODE_PROMPT.title, subTitle: 'Wpisz PIN' });
     expect(firstLine(ctrl).quantity).toBe(2);
     answerPin(ctrl, '3333');
     await until(() => expect(ctrl.state.editMode.enabled).toBe(true));
     expect(ctrl.views.productPane.editModeUser).toBe('Ewa');
-    ctrl.addUnit(firstLine(ctrl));
+    ctrl.views.billPane.line(firstLine(ctrl)).addUnit();
     await turns(2);
     expect([firstLine(ctrl).quantity, ctrl.state.storno]).toEqual([3, true]);
   });
@@ -258,7 +258,7 @@ describe('receipt edit mode for sent groups', () => {
   ])('%s leaves edit mode off', async (_name, pin, expected) => {
     const ctrl = await onTable(sentTable(), { edit_mode: 1 });
     await users(people);
-    ctrl.subtract(firstLine(ctrl));
+    ctrl.views.billPane.line(firstLine(ctrl)).subtract();
     answerPin(ctrl, pin);
     await turns();
     expect(alerts()).toEqual(expected);
@@ -271,10 +271,10 @@ describe('the trash', () => {
   it('asks first; declined, nothing changes; accepted, the table goes and the open-tables list comes back', async () => {
     const ctrl = await onTable({ bill: sentTable().bill, sum: { total: 32 } });
     screen.dialogs.confirm.mockReturnValueOnce(false);
-    ctrl.reset();
+    ctrl.views.billPane.clear();
     expect(screen.dialogs.confirm).toHaveBeenCalledWith(CLEAR_BILL_QUESTION);
     expect(ctrl.views.productPane.hasPickedTable).toBe(true);
-    ctrl.reset();
+    ctrl.views.billPane.clear();
     await turns(2);
     expect(screen.tables.remove).toHaveBeenCalledTimes(1);
     expect(ctrl.views.productPane.hasPickedTable).toBe(false);
@@ -286,15 +286,15 @@ describe('the trash', () => {
     ['a table with a sent group needs the PIN', sentTable(), false, true],
   ])('with edit_mode on, %s', async (_name, fields, lockFirst, prompts) => {
     const ctrl = await onTable(fields, { edit_mode: 1 });
-    if (lockFirst) ctrl.add(HERBATA);
-    ctrl.reset();
+    if (lockFirst) ctrl.views.productGrid.add(HERBATA);
+    ctrl.views.billPane.clear();
     expect(ctrl.popups.state.stack.length > 0).toBe(prompts);
     expect(screen.dialogs.confirm).toHaveBeenCalledTimes(prompts ? 0 : 1);
   });
 
   it('is refused on a table another device serves', async () => {
     const ctrl = await onTable(sentTable(), {}, [statusDoc('rachunek/1', 'tablet-B')]);
-    ctrl.reset();
+    ctrl.views.billPane.clear();
     expect(alerts()).toEqual([locks.DEVICE_LOCK_TEXT]);
     expect(screen.dialogs.confirm).not.toHaveBeenCalled();
   });
@@ -308,14 +308,14 @@ describe('selecting and editing lines', () => {
         bill: [{ name: 0, groups: [{ name: 0, products: [{ ...ZUREK, group: 0, chair: 0, quantity: 1, current_suborder: 1 }, { ...ZUREK, group: 0, chair: 0, quantity: 1, current_suborder: 2 }, { ...HERBATA, group: 0, chair: 0, quantity: 1 }] }] }],
       });
       const [a, b, c] = ctrl.state.bill[0].groups[0].products;
-      ctrl.pick(a);
-      expect([a, b, c].map((l) => ctrl.isSelected(l))).toEqual([true, true, false]);
+      ctrl.views.billPane.line(a).pick();
+      expect([a, b, c].map((l) => ctrl.views.billPane.line(l).selected)).toEqual([true, true, false]);
       await vi.advanceTimersByTimeAsync(60);
       expect(ctrl.state.scrollRequest).toMatchObject({ anchor: 'product-Zurek/100', how: 'reveal' });
-      ctrl.pick(b);
-      expect(ctrl.isSelected(a)).toBe(false);
-      ctrl.pick(c);
-      expect(ctrl.isSelected(c)).toBe(true);
+      ctrl.views.billPane.line(b).pick();
+      expect(ctrl.views.billPane.line(a).selected).toBe(false);
+      ctrl.views.billPane.line(c).pick();
+      expect(ctrl.views.billPane.line(c).selected).toBe(true);
     } finally {
       vi.useRealTimers();
     }
@@ -323,12 +323,12 @@ describe('selecting and editing lines', () => {
 
   it('a long press with nothing selected opens the manual item dialog empty; on a selected plain line it changes nothing', async () => {
     const ctrl = await onTable();
-    ctrl.edit();
+    editLine(ctrl.ctx);
     expect(ctrl.modals.isShown('modalEdit')).toBe(true);
     ctrl.modals.hide('modalEdit');
-    ctrl.add(ZUREK);
-    ctrl.pick(firstLine(ctrl));
-    ctrl.edit();
+    ctrl.views.productGrid.add(ZUREK);
+    ctrl.views.billPane.line(firstLine(ctrl)).pick();
+    editLine(ctrl.ctx);
     expect(ctrl.modals.isShown('modalEdit')).toBe(false);
     expect(ctrl.modals.isShown('modalProductOpt')).toBe(false);
   });
@@ -337,8 +337,8 @@ describe('selecting and editing lines', () => {
     const line = { ...PIZZA, tempId: 1790000000005, group: 0, chair: 0, quantity: 2, current_suborder: 1, attribute: '40 cm', attributeIndex: 1, price: 40, components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 3, quantityChange: 2, modified: '+', attributeId: 4, attributeIndex: 1 }] };
     const ctrl = await onTable({ latestGroup: 1, bill: [{ name: 0, groups: [{ name: 0, products: [line] }] }] });
     screen.settings.set(localLockKey('rachunek/1'), '1');
-    ctrl.pick(firstLine(ctrl));
-    ctrl.edit();
+    ctrl.views.billPane.line(firstLine(ctrl)).pick();
+    editLine(ctrl.ctx);
     expect(ctrl.modals.isShown('modalProductOpt')).toBe(true);
     expect(ctrl.state.billItem).toBe(firstLine(ctrl));
     expect(ctrl.state.tmpProduct).toMatchObject({ edit: true, tempId: 1790000000005, basePrice: 32 });
@@ -356,8 +356,8 @@ describe('selecting and editing lines', () => {
     const ctrl = await onTable({ ...sentTable(), bill: [{ name: 0, groups: [{ ...sentTable().bill[0].groups[0], products: [line] }] }] });
     if (locked) screen.settings.set(localLockKey('rachunek/1'), '1');
     ctrl.state.pickedChair = chair;
-    ctrl.pick(firstLine(ctrl));
-    ctrl.edit();
+    ctrl.views.billPane.line(firstLine(ctrl)).pick();
+    editLine(ctrl.ctx);
     expect(ctrl.modals.isShown('modalProductOpt')).toBe(false);
     expect(lock()).toBe(locked ? '1' : undefined);
     expect(ctrl.state.pickedTable.latestGroup).toBe('1');
@@ -365,19 +365,19 @@ describe('selecting and editing lines', () => {
 
   it('a long press on a table another device serves is refused', async () => {
     const ctrl = await onTable({}, {}, [statusDoc('rachunek/1', 'tablet-B')]);
-    ctrl.edit();
+    editLine(ctrl.ctx);
     expect(alerts()).toEqual([locks.DEVICE_LOCK_TEXT]);
     expect(ctrl.modals.isShown('modalEdit')).toBe(false);
   });
 
   it('a swipe changes a line\'s course, never below 1', async () => {
     const ctrl = await onTable();
-    ctrl.add(ZUREK);
+    ctrl.views.productGrid.add(ZUREK);
     const line = firstLine(ctrl);
-    ctrl.incOrder(line);
+    ctrl.views.billPane.line(line).courseUp();
     expect(line.kitchenOrder).toBe(2);
-    ctrl.decOrder(line);
-    ctrl.decOrder(line);
+    ctrl.views.billPane.line(line).courseDown();
+    ctrl.views.billPane.line(line).courseDown();
     expect(line.kitchenOrder).toBe(1);
   });
 });
@@ -397,8 +397,8 @@ describe('a tile that cannot be sold', () => {
     ['a set menu with an element without a price', { ...ZESTAW, products: [ZESTAW.products[0], { ...ZESTAW.products[1], price: null }] }],
   ])('%s is marked and refused on a tap with a word; it never becomes a line', async (_name, product) => {
     const ctrl = await onTable();
-    expect(ctrl.canSell(product)).toBe(false);
-    ctrl.add(product);
+    expect(canSell(product)).toBe(false);
+    ctrl.views.productGrid.add(product);
     expect(alerts()).toEqual([NOT_SELLABLE_TEXT]);
     expect(linesOf(ctrl)).toEqual([]);
     expect(lock()).toBeUndefined();
@@ -411,13 +411,13 @@ describe('a tile that cannot be sold', () => {
     ['a set menu', ZESTAW],
     ['a quick product (its price is typed)', kompot({ quick: true, price: 'abc' })],
   ])('%s can be sold', async (_name, product) => {
-    const ctrl = await onTable();
-    expect(ctrl.canSell(product)).toBe(true);
+    await onTable();
+    expect(canSell(product)).toBe(true);
   });
 
   it('a product name with control characters reaches the line with blanks in their place, and so do its ingredients\' names', async () => {
     const ctrl = await onTable();
-    ctrl.add(kompot({ name: 'Kompot\u0002 wiśniowy', attributes: [{ id: 9, name: '0,3 l', price: 8, components: [{ _id: 'Lod/1', name: 'Lód\u001b', base: true, quantity: 1 }] }] }));
+    ctrl.views.productGrid.add(kompot({ name: 'Kompot\u0002 wiśniowy', attributes: [{ id: 9, name: '0,3 l', price: 8, components: [{ _id: 'Lod/1', name: 'Lód\u001b', base: true, quantity: 1 }] }] }));
     await until(() => expect(linesOf(ctrl)).toHaveLength(1));
     expect(linesOf(ctrl)[0].name).toBe('Kompot  wiśniowy');
     expect(firstLine(ctrl).components.map((c: Doc) => c.name)).toEqual(['Lód ']);

@@ -55,7 +55,7 @@ describe('order groups', () => {
     expect(locks.checkLocalLock(ctrl.ctx)).toBe(false);
     pick(ctrl, 'rachunek/1');
     expect(locks.checkLocalLock(ctrl.ctx)).toBe(true);
-    expect(ctrl.paymentDisabled()).toBe(true);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(true);
   });
 
   it('re-asserts the open group as the lock and claims the table for this device', async () => {
@@ -111,7 +111,7 @@ describe('claims of other devices and waiters', () => {
     // A group composed here is no longer refused, though the sum bar still shows the claim.
     locks.setGroup(ctrl.ctx);
     expect(locks.deviceLocked(ctrl.ctx)).toBe(false);
-    expect(ctrl.sumBarLock()).toEqual({ device: locked, local: true });
+    expect(ctrl.views.billPane.lock).toEqual({ device: locked, local: true });
   });
 
   it.each([
@@ -132,11 +132,11 @@ describe('chairs', () => {
   it('a chair tile picks its chair and shows its section; tapped again, no chair is picked', async () => {
     const ctrl = await withTables([tableDoc('rachunek/1', { chairs: 4 })]);
     pick(ctrl, 'rachunek/1');
-    ctrl.pickChair(2);
+    ctrl.views.billPane.pickChair(2);
     expect(ctrl.state.pickedChair).toBe(2);
     expect(ctrl.state.scrollRequest).toMatchObject({ anchor: 'chair-2', how: 'top' });
     expect(ctrl.state.highlight).toMatchObject({ kind: 'chair', key: 'chair-2' });
-    ctrl.pickChair(2);
+    ctrl.views.billPane.pickChair(2);
     expect(ctrl.state.pickedChair).toBeNull();
   });
 
@@ -147,7 +147,7 @@ describe('chairs', () => {
     const ctrl = await withTables([tableDoc('rachunek/1', { chairs: 4, bill })]);
     pick(ctrl, 'rachunek/1');
     const before = ctrl.state.pickedChair;
-    ctrl.pickChair(chair);
+    ctrl.views.billPane.pickChair(chair);
     expect(alerts()).toEqual([text]);
     expect(ctrl.state.pickedChair).toBe(before);
   });
@@ -161,10 +161,10 @@ describe('chairs', () => {
   it('"+" adds a chair, claims the table for this device with a group opened, and saves no status entry', async () => {
     const ctrl = await withTables([tableDoc('rachunek/1', { chairs: 2, latestGroup: 1 }), statusDoc('rachunek/1', null)]);
     pick(ctrl, 'rachunek/1');
-    ctrl.addChair();
-    ctrl.addChair();
+    ctrl.views.billPane.addChair();
+    ctrl.views.billPane.addChair();
     expect(ctrl.state.pickedTable.extraChairs).toBe(2);
-    expect(ctrl.chairCount()).toBe(4);
+    expect(ctrl.views.billPane.chairNumbers.length).toBe(4);
     expect(screen.tables.changeStatus.mock.calls).toEqual([[{ id: 'rachunek/1', uuid: 'tablet-A' }], [{ id: 'rachunek/1', uuid: 'tablet-A' }]]);
     expect(screen.tables.set).not.toHaveBeenCalled();
     expect(lockOf('rachunek/1')).toBe('2');
@@ -172,9 +172,9 @@ describe('chairs', () => {
 
   it('"+" on a table another device serves is refused and changes nothing, so that device keeps its claim', async () => {
     const ctrl = await withTables([tableDoc('rachunek/1', { chairs: 2 }), statusDoc('rachunek/1', 'tablet-B')]);
-    ctrl.addChair();
+    ctrl.views.billPane.addChair();
     pick(ctrl, 'rachunek/1');
-    ctrl.addChair();
+    ctrl.views.billPane.addChair();
     expect(alerts()).toEqual([locks.NO_TABLE_TEXT, locks.DEVICE_LOCK_TEXT]);
     expect(ctrl.state.pickedTable.extraChairs).toBeUndefined();
     expect(screen.tables.changeStatus).not.toHaveBeenCalled();
@@ -234,10 +234,10 @@ describe('the picked table', () => {
   it('follows a changed status entry of the picked table on the sum bar', async () => {
     const ctrl = await withTables([tableDoc('rachunek/1'), statusDoc('rachunek/1', null)]);
     pick(ctrl, 'rachunek/1');
-    expect(ctrl.sumBarLock().device).toBe(false);
+    expect(ctrl.views.billPane.lock.device).toBe(false);
     screen.tables.collection[1] = statusDoc('rachunek/1', 'tablet-B');
     changeEvent(ctrl.ctx, { data: screen.tables.collection[1] as never });
-    expect(ctrl.sumBarLock().device).toBe(true);
+    expect(ctrl.views.billPane.lock.device).toBe(true);
   });
 
   it('is picked again by its id after the table list was filled anew', async () => {

@@ -66,7 +66,7 @@ describe('the side menu', () => {
     screen.close();
 
     const admin = await opened(ADMIN);
-    admin.chooseModalInfo();
+    entry(admin, 'O programie').run();
     expect(admin.views.info.offersDemo).toBe(true);
     admin.views.info.showDemo();
     expect([admin.modals.isShown('modalInfo'), admin.modals.isShown('modalDemo')]).toEqual([false, true]);
@@ -180,20 +180,20 @@ describe('the tables of the screen', () => {
       ctrl.state.tableStats = [entryOf(device)];
       if (locked) screen.settings.set(localLockKey('rachunek/1'), '1');
       else screen.settings.remove(localLockKey('rachunek/1'));
-      expect(ctrl.sumBarLock()).toEqual(expected);
+      expect(ctrl.views.billPane.lock).toEqual(expected);
     }
     ctrl.state.bill = [{ name: 0, groups: [] }];
-    expect(ctrl.paymentDisabled()).toBe(true);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(true);
     screen.settings.remove(localLockKey('rachunek/1'));
-    expect(ctrl.paymentDisabled()).toBe(false);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(false);
     ctrl.state.bill = [];
-    expect(ctrl.paymentDisabled()).toBe(true);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(true);
   });
 
   it('asks for a table before a product is added or a note is written', async () => {
     const ctrl = await opened(WAITER);
-    ctrl.add({ _id: 'Zurek/1', name: 'Żurek' });
-    ctrl.chooseRemarks();
+    ctrl.views.productGrid.add({ _id: 'Zurek/1', name: 'Żurek' });
+    ctrl.views.billPane.chooseRemarks();
     expect(screen.dialogs.alert.mock.calls.map((c) => c[0])).toEqual([NO_TABLE_TEXT, NO_TABLE_TEXT]);
     expect(ctrl.modals.isShown('modalRemarks')).toBe(false);
   });

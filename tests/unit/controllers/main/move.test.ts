@@ -48,7 +48,7 @@ async function moving(opts: { table?: Doc; target?: Doc; jobs?: Doc[] } = {}): P
   const p = await open({ table });
   paying.screen.tables.collection.push(opts.target ?? target());
   await queueOrders(paying.screen, opts.jobs ?? [orderJob(15, 1800000000002, [line(KOMPOT, { group: 1 })]), orderJob(12, 1800000000001, [line(ZUREK)])]);
-  p.ctrl.chooseRemarks();
+  p.ctrl.views.billPane.chooseRemarks();
   p.ctrl.views.remarks.move();
   return p;
 }

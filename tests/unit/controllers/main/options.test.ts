@@ -73,7 +73,7 @@ describe('the options dialog', () => {
     ['with one free extra', 'Darmowe/1', 29],
   ])('the larger size with an extra raised to 2 costs %s: %s', async (_name, id, expected) => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, id));
+    ctrl.views.productGrid.add(product(ctrl, id));
     expect(ctrl.modals.shown.modalProductOpt).toBe(true);
     // The tap opened the order group, whatever comes of the dialog.
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('1');
@@ -100,7 +100,7 @@ describe('the options dialog', () => {
 
   it('taking the recipe\'s ingredient away lowers the price and marks it; putting it back undoes both', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     const sauce = component(ctrl, 'Sos pomidorowy');
     ctrl.views.options.subtract(sauce);
     expect(price(ctrl)).toBe(18);
@@ -119,14 +119,14 @@ describe('the options dialog', () => {
     const cheese = ingredient('boczek', 'Boczek', 5, false, { attributeId: 1 });
     const variant = { id: 1, name: '30 cm', price: 20, components: [ingredient('pieczarki', 'Pieczarki', 3, false, mushrooms), ingredient('oliwki', 'Oliwki', 3, false), cheese] };
     const ctrl = await withTable();
-    ctrl.add({ ...pizza({ freeExtras: true, ...limit }), attributes: [variant, { ...variant, id: 2, name: '40 cm' }] });
+    ctrl.views.productGrid.add({ ...pizza({ freeExtras: true, ...limit }), attributes: [variant, { ...variant, id: 2, name: '40 cm' }] });
     for (const name of ['Pieczarki', 'Oliwki', 'Boczek']) ctrl.views.options.pick(component(ctrl, name));
     expect(price(ctrl)).toBe(expected);
   });
 
   it('lists the ingredients matching the search, the recipe\'s first, and hides the variants while the search has the focus', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     expect(ctrl.views.options.components.map((c) => c.name)).toEqual(['Sos pomidorowy', 'Oliwki', 'Pieczarki']);
     ctrl.views.options.typeSearch('OLI');
     expect(ctrl.views.options.components.map((c) => c.name)).toEqual(['Oliwki']);
@@ -140,7 +140,7 @@ describe('the options dialog', () => {
   it('the dialog\'s view shows the working copy\'s name and price, its variants, and each ingredient\'s count as it changes', async () => {
     const ctrl = await withTable();
     const view = ctrl.views.options;
-    ctrl.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     expect([view.open, view.name, view.price, view.showVariants]).toEqual([true, 'Pizza farmerska', 20, true]);
     expect(view.variantTiles.variants).toEqual([{ name: '30 cm', picked: true, choosable: true }, { name: '40 cm', picked: false, choosable: true }]);
     const shown = () => view.components.map((r) => [r.name, r.picked, r.quantity]);
@@ -160,7 +160,7 @@ describe('the options dialog', () => {
 
   it('"Anuluj" drops the working copy and keeps the order group the tap opened', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     ctrl.views.options.cancel();
     expect([ctrl.modals.shown.modalProductOpt, ctrl.state.tmpProduct, screen.settings.get(localLockKey('rachunek/1'))]).toEqual([false, undefined, '1']);
     expect(lines(ctrl)).toHaveLength(0);
@@ -168,13 +168,13 @@ describe('the options dialog', () => {
 
   it('a plain product opens no dialog', async () => {
     const ctrl = await withTable();
-    ctrl.add({ ...plain('Kompot/1', 'Kompot', [7]) });
+    ctrl.views.productGrid.add({ ...plain('Kompot/1', 'Kompot', [7]) });
     expect(ctrl.modals.anyShown).toBe(false);
   });
 
   it('an edit starts from the line\'s own choices and replaces them on the same line', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Farmerska/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     ctrl.views.options.variantTiles.pick(1);
     ctrl.views.options.pick(component(ctrl, 'Oliwki'));
     ctrl.views.options.save();
@@ -196,7 +196,7 @@ describe('the options dialog', () => {
 describe('the half-and-half dialog', () => {
   it('halves at 30,00 and 24,00 make 27,00, each row showing half its price', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Polowki/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Polowki/1'));
     expect(ctrl.modals.shown.modalHalfProduct).toBe(true);
     const left = ctrl.state.productsLeft.find((p) => p._id === 'Capricciosa/1')!;
     const right = ctrl.state.productsRight.find((p) => p._id === 'Margherita/1')!;
@@ -219,7 +219,7 @@ describe('the half-and-half dialog', () => {
   it('the dialog\'s view lists the candidates of each half at half their price, marks the picked one, and follows the variant', async () => {
     const ctrl = await withTable();
     const { left, right } = ctrl.views.halves;
-    ctrl.add(product(ctrl, 'Polowki/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Polowki/1'));
     const rows = (side: HalfSide) => side.rows.map((r) => [r.name, r.price]);
     expect(rows(left)).toEqual([['Capricciosa', 15], ['Pizza z darmowym dodatkiem', 10], ['Pizza farmerska', 10], ['Łosoś pieczony', 20], ['Margherita', 12]]);
     pickHalf(left, 'Margherita/1');
@@ -240,7 +240,7 @@ describe('the half-and-half dialog', () => {
 
   it('takes one product for both halves, and a second tap unpicks a half', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Polowki/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Polowki/1'));
     pickHalf(ctrl.views.halves.left, 'Capricciosa/1');
     pickHalf(ctrl.views.halves.right, 'Capricciosa/1');
     expect(price(ctrl)).toBe(30);
@@ -273,7 +273,7 @@ describe('the set-menu dialog', () => {
 
   it('holds one element per group, refuses to confirm none, and adds the picked ones as one instance', async () => {
     const ctrl = await withTable();
-    ctrl.add(product(ctrl, 'Zestaw/1'));
+    ctrl.views.productGrid.add(product(ctrl, 'Zestaw/1'));
     expect(ctrl.modals.shown.modalComboProducts).toBe(true);
     ctrl.views.setMenu.save();
     expect(screen.dialogs.alert).toHaveBeenLastCalledWith(NO_COMBO_ELEMENT_TEXT);
@@ -321,7 +321,7 @@ describe('weights', () => {
   it('a line at 40,00 per kilogram weighed at 0.25 costs 10,00, and weighed again at 0.5 costs 20,00', async () => {
     const ctrl = await withTable({}, { bill: billOf(weighedLine({ quantity: 2 })) });
     const shown = { ...weighedLine({ quantity: 2 }) };
-    ctrl.chooseWeights(lines(ctrl)[0]);
+    ctrl.views.billPane.line(lines(ctrl)[0]).chooseWeights();
     expect(ctrl.modals.shown.modalWeight).toBe(true);
     changeProdWeight(ctrl.ctx, 'Losos/1', 0.25, 501, shown);
     expect(lines(ctrl)[0]).toMatchObject({ price: 10, kg_set: true, kgPrice: 40 });
@@ -336,7 +336,7 @@ describe('weights', () => {
   it('the dialog\'s view lists the line and its ingredient sold by weight, and "Zmień" weighs what was typed into that row', async () => {
     const ctrl = await withTable({}, { bill: billOf(weighedLine({ price: 60, components: [perKgComponent(), perKgComponent({ _id: 'ser', name: 'Ser', per_kg: false })] })) });
     const view = ctrl.views.weight;
-    ctrl.chooseWeights(lines(ctrl)[0]);
+    ctrl.views.billPane.line(lines(ctrl)[0]).chooseWeights();
     expect(view.rows.map((r) => [r.key, r.name, r.done, r.typed, r.canChange])).toEqual([
       ['weight-line', 'Łosoś pieczony', false, 1, true],
       ['weight-0', 'Krewetki', false, 1, true],
@@ -430,7 +430,7 @@ describe('variants and tiles that cannot be sold', () => {
     const bad = plain('Kawa/1', 'Kawa', [0, 0, 9], { price: 'abc' });
     bad.attributes[0].price = 'abc';
     bad.attributes[1].price = -5;
-    ctrl.add(bad);
+    ctrl.views.productGrid.add(bad);
     expect(ctrl.modals.shown.modalProductOpt).toBe(true);
     expect(ctrl.views.options.variantTiles.variants.map((v) => v.choosable)).toEqual([false, false, true]);
     expect([ctrl.state.pickedAttribute, ctrl.state.tmpProduct?.price]).toEqual([2, 9]);
@@ -458,9 +458,9 @@ describe('the sum bar and the wallet follow the local lock', () => {
     ['the set-menu dialog', 'Zestaw/1', (ctrl: MainCtrl) => ctrl.views.setMenu.cancel()],
   ])('once %s opened the order group and was cancelled', async (_name, id, cancel) => {
     const ctrl = await withTable({}, { bill: sentBill, latestGroup: 1 });
-    const shown = computed(() => [ctrl.sumBarLock().local, ctrl.paymentDisabled()]);
+    const shown = computed(() => [ctrl.views.billPane.lock.local, ctrl.views.billPane.paymentDisabled]);
     expect(shown.value).toEqual([false, false]);
-    ctrl.add(product(ctrl, id));
+    ctrl.views.productGrid.add(product(ctrl, id));
     cancel(ctrl);
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('2');
     expect(shown.value).toEqual([true, true]);
@@ -468,7 +468,7 @@ describe('the sum bar and the wallet follow the local lock', () => {
 
   it('when the table store moves the lock of a table replaced meanwhile, or another module drops it', async () => {
     const ctrl = await withTable({}, { bill: sentBill, latestGroup: 1 });
-    const shown = computed(() => ctrl.sumBarLock().local);
+    const shown = computed(() => ctrl.views.billPane.lock.local);
     screen.settings.set(localLockKey('rachunek/1'), '2');
     expect(shown.value).toBe(true);
     screen.settings.remove(localLockKey('rachunek/1'));

@@ -49,7 +49,7 @@ describe('the amount tendered', () => {
 
   it('gives the change to the grosz, and none while it is no amount', async () => {
     const { ctrl } = await open();
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     expect(ctrl.state.paiedText).toBe('23,00');
     ctrl.views.payment.typePaied('50');
     expect(ctrl.state.payment.change).toBe(27);
@@ -67,22 +67,22 @@ describe('opening the payment dialog', () => {
   it('refuses an event table and a screen with no table picked', async () => {
     screen = await salesScreen();
     const ctrl = await readyScreen(screen);
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.state.pickedTable = { _id: 'rachunek/1', isEvent: true, bill: [], sum: { total: 0 } };
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     expect(alerts(screen)).toEqual([NO_TABLE_TEXT, EVENT_TABLE_TEXT]);
     expect(ctrl.modals.isShown('modalPayment')).toBe(false);
   });
 
   it('starts again with cash, no discount, undiscounted prices and the total tendered, keeping the delivery address', async () => {
     const { ctrl } = await open();
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     ctrl.views.payment.pickMethod('card');
     ctrl.views.payment.typeAddress('ul. Długa 5');
     expect([ctrl.state.sum.total, ctrl.state.payment.paied]).toEqual([20.7, 20.7]);
     ctrl.modals.hide('modalPayment');
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     expect(prices(ctrl)).toEqual([[16, 16], [7, 7]]);
     expect(ctrl.views.payment.discounts[0].picked).toBe(false);
     expect(ctrl.state.payment).toMatchObject({ method: 'cash', paied: 23, change: 0, discount: 10 });
@@ -101,7 +101,7 @@ describe('picking discounts', () => {
     const { ctrl } = await open();
     const [regular] = ctrl.state.discounts;
     const twenty = { _id: 'discount/3', name: 'Dwadzieścia', value: 20 };
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickDiscount(regular);
     expect(prices(ctrl)).toEqual([[14.4, 16], [6.3, 7]]);
     ctrl.views.payment.pickDiscount(twenty);
@@ -117,10 +117,10 @@ describe('picking discounts', () => {
 
   it('gives a line added after a pick its discount only at the next pick, and restores nothing for it', async () => {
     const { ctrl } = await open();
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     ctrl.state.bill[0].groups[0].products.push(line(KOMPOT, { _id: 'Kompot/2', price: 8 }) as never);
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     expect(prices(ctrl)).toEqual([[16, 16], [7, 7], [8, undefined]]);
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     expect(prices(ctrl)[2]).toEqual([7.2, 8]);
@@ -134,7 +134,7 @@ describe('picking discounts', () => {
   ])('a secured discount: %s', async (_name, pin, discount, refusals) => {
     const { ctrl } = await open();
     const secured = ctrl.state.discounts[1];
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickDiscount(secured);
     expect(popups(ctrl).at(-1)).toMatchObject({ title: 'Rabat zabezpieczony kodem PIN', subTitle: 'Wpisz PIN osoby uprawnionej' });
     await answerPin(ctrl, pin);
@@ -146,7 +146,7 @@ describe('picking discounts', () => {
   it('asks the PIN again to unpick a secured discount', async () => {
     const { ctrl } = await open();
     const secured = ctrl.state.discounts[1];
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickDiscount(secured);
     await answerPin(ctrl, '3333');
     ctrl.views.payment.pickDiscount(secured);
@@ -165,7 +165,7 @@ describe('payment methods', () => {
     ['a waiter\'s PIN is refused', '4444', 'cash', [NO_RIGHT_TEXT]],
   ])('the internal settlement: %s', async (_name, pin, method, refusals) => {
     const { ctrl } = await open();
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickMethod('internal');
     expect(popups(ctrl).at(-1)).toMatchObject({ title: 'Płatność zabezpieczona kodem PIN' });
     await answerPin(ctrl, pin);
@@ -175,7 +175,7 @@ describe('payment methods', () => {
 
   it('sets every other method at once', async () => {
     const { ctrl } = await open();
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     for (const value of ['card', 'transfer', 'account', 'sumup', 'cash']) {
       ctrl.views.payment.pickMethod(value);
       expect(ctrl.state.payment.method).toBe(value);
@@ -193,7 +193,7 @@ describe('delivery address suggestions', () => {
       { _id: 'deliveryaddress/2', address: 'Rynek 1', note: 'obok ULICY' },
       { _id: 'deliveryaddress/3', address: 'Plac Zamkowy' },
     ];
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     const shown = () => ctrl.views.payment.suggestions.map((d) => d._id);
     ctrl.views.payment.typeAddress('U');
     expect(shown()).toEqual([]);
@@ -212,7 +212,7 @@ describe('the charged bill', () => {
   it('opens on a card charge the table remembers: the card, the charged amount, and no other method or discount', async () => {
     const { ctrl, table } = await open({ lines: [line(ZUREK), line(KOMPOT)] });
     table.cardCharge = { bill: [], amount: 20.7, discount: 10, code: 1, txcode: 'TX1', at: '2027-01-01 12:00:00' };
-    ctrl.choosePayment();
+    ctrl.views.billPane.choosePayment();
     expect(ctrl.state.payment).toMatchObject({ method: 'sumup', paied: 20.7, change: 0 });
     expect(ctrl.views.payment.due).toBe(20.7);
     ctrl.views.payment.pickMethod('cash');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
-import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, NO_RIGHT_TEXT } from '../../../../src/controllers/main/pins';
+import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, NO_RIGHT_TEXT, showEditMode } from '../../../../src/controllers/main/pins';
 import { DEMO_CONFIRM_TEXT, DEMO_FAILED_TEXT, DEMO_UNREACHABLE_TEXT } from '../../../../src/controllers/main/demo';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { ADMIN, readyScreen, salesScreen, screenHooks, turns, WAITER, type SalesScreen } from './screen';
@@ -28,7 +28,7 @@ describe('receipt edit mode asked for by a change of a sent group', () => {
     ['a PIN of three digits ends it without a word', '333', false, false, []],
   ])('%s', async (_name, pin, answered, enabled, refusals) => {
     const ctrl = await opened();
-    const on = ctrl.showEditMode();
+    const on = showEditMode(ctrl.ctx);
     expect(popups(ctrl)[0]).toMatchObject({ title: 'Aby przejść do trybu edycji wpisz PIN osoby uprawnionej', subTitle: 'Wpisz PIN' });
     await answerPin(ctrl, pin, 'Zaloguj');
     expect(await on).toBe(answered);
@@ -39,9 +39,9 @@ describe('receipt edit mode asked for by a change of a sent group', () => {
 
   it('switches edit mode off when a user without the right is typed while it is on', async () => {
     const ctrl = await opened();
-    void ctrl.showEditMode();
+    void showEditMode(ctrl.ctx);
     await answerPin(ctrl, '3333', 'Zaloguj');
-    void ctrl.showEditMode();
+    void showEditMode(ctrl.ctx);
     await answerPin(ctrl, '4444', 'Zaloguj');
     expect(ctrl.state.editMode.enabled).toBe(false);
   });

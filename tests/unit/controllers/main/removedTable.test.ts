@@ -69,7 +69,7 @@ describe('a table removed elsewhere', () => {
     expect(ctrl.state.pickedTable).toBe(kept);
     expect(ctrl.state.bill).toBe(kept.bill);
     expect(ctrl.state.sum.total).toBe(24);
-    expect(ctrl.sumBarLock()).toEqual({ device: false, local: true });
+    expect(ctrl.views.billPane.lock).toEqual({ device: false, local: true });
     expect([screen.settings.get(localLockKey(kept._id)), screen.settings.get(localLockKey('rachunek/1'))]).toEqual(['1', undefined]);
     expect(lineNames(screen.tables.set.mock.calls.at(-1)![0] as Doc)).toEqual(['0:Herbata', '0:Kawa', '0:Sok']);
     expect(screen.tables.changeStatus).toHaveBeenLastCalledWith({ id: kept._id, uuid: 'tablet-A' });

@@ -65,7 +65,7 @@ const orders = () =>
 const queuedOrders = async () => ((await queue().list({ type: 'order', fromDate: 0, toDate: Date.UTC(2030, 0) })) ?? []) as QueueDoc[];
 /** A tap on the sum bar, and the send it starts run to its end. */
 async function tap(ctrl: MainCtrl): Promise<void> {
-  ctrl.saveTable();
+  ctrl.views.billPane.send();
   await until(() => expect(ctrl.ctx.running.size).toBe(0));
 }
 
@@ -116,7 +116,7 @@ describe('sending the open group', () => {
     expect(screen.tables.set).toHaveBeenCalledTimes(1);
     expect(screen.tables.changeStatus).toHaveBeenLastCalledWith({ id: 'rachunek/1', uuid: null });
     expect(lockOf()).toBeUndefined();
-    expect(ctrl.paymentDisabled()).toBe(false);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(false);
 
     // The job names the round's id, so a later correction or weighing of chair 1 finds it.
     const [job] = orders();
@@ -127,7 +127,7 @@ describe('sending the open group', () => {
 
   it('the sum bar and the wallet follow the lock that a send drops, though local settings are not watched', async () => {
     const ctrl = await sendingScreen('printServer');
-    const shown = computed(() => [ctrl.sumBarLock().local, ctrl.paymentDisabled()]);
+    const shown = computed(() => [ctrl.views.billPane.lock.local, ctrl.views.billPane.paymentDisabled]);
     expect(shown.value).toEqual([true, true]);
     await tap(ctrl);
     expect(shown.value).toEqual([false, false]);
@@ -145,10 +145,10 @@ describe('sending the open group', () => {
 
   it('a second tap while the send runs is ignored', async () => {
     const ctrl = await sendingScreen('printServer');
-    ctrl.saveTable();
-    ctrl.saveTable();
+    ctrl.views.billPane.send();
+    ctrl.views.billPane.send();
     await until(() => expect(ctrl.ctx.running.size).toBe(0));
-    ctrl.saveTable();
+    ctrl.views.billPane.send();
     await turns();
     expect(orders()).toHaveLength(1);
   });
@@ -162,7 +162,7 @@ describe('sending the open group', () => {
     popups(ctrl)[0].buttons[0].onTap();
     expect(popups(ctrl)).toHaveLength(0);
     expect(lockOf()).toBe('1');
-    expect(ctrl.paymentDisabled()).toBe(true);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(true);
     const firstId = groupsOf(ctrl)[0].orderGroupId;
 
     screen.printServer.fails = false;
@@ -279,7 +279,7 @@ describe('sending the open group', () => {
     const ctrl = await sendingScreen('printServer');
     let release!: () => void;
     (screen.platform.fetch as unknown as Mock).mockImplementationOnce(() => new Promise((r) => (release = () => r(new Response(null, { status: 204 })))));
-    ctrl.saveTable();
+    ctrl.views.billPane.send();
     await until(() => expect(orders()).toHaveLength(1));
     groupsOf(ctrl)[0].products.push(line('Piwo/1', 1, { price: 12 }));
     release();
@@ -343,9 +343,9 @@ describe('the queue-only way', () => {
     const set = queue().set.bind(queue());
     let store!: () => void;
     vi.spyOn(queue(), 'set').mockImplementationOnce((row) => new Promise((r) => (store = () => r(set(row)))));
-    ctrl.saveTable();
+    ctrl.views.billPane.send();
     await until(() => expect(ctrl.state.blockTableSave).toBe(true));
-    ctrl.saveTable();
+    ctrl.views.billPane.send();
     store();
     expect(alerts()).toEqual([SENDING_TEXT]);
     await until(() => expect(ctrl.ctx.running.size).toBe(0));
@@ -403,14 +403,14 @@ describe('corrections', () => {
 
   it('rewrites both queued orders as corrections, and then the payment button is enabled again', async () => {
     const ctrl = await withCorrections();
-    expect(ctrl.paymentDisabled()).toBe(true);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(true);
     await tap(ctrl);
     const [zurek, kawa] = [(await queue().get('pi-order/7')).table!, (await queue().get('pi-order/8')).table!];
     expect(zurek).toMatchObject({ storno: true, isPrinted: false, number: 7, orderGroupId: 501, bill: [{ name: 'Zurek', quantity: 2 }], bill_old: [{ name: 'Zurek', quantity: 1 }] });
     expect(kawa).toMatchObject({ storno: true, number: 8, bill: [{ name: 'Kawa' }], bill_old: [{ name: 'Kawa' }] });
     expect(orders()).toEqual([]);
     expect([ctrl.state.storno, ctrl.state.storno_groups, ctrl.state.storno_groups2]).toEqual([false, [], []]);
-    expect(ctrl.paymentDisabled()).toBe(false);
+    expect(ctrl.views.billPane.paymentDisabled).toBe(false);
   });
 
   it('a correction handed over again under its key changes nothing: the queued order is corrected once', async () => {
@@ -443,7 +443,7 @@ describe('corrections', () => {
     screen.tables.set.mockRejectedValueOnce(new TableMessageError('refused', 'save-table', 'rachunek/1'));
     await tap(ctrl);
     expect(alerts()).toEqual([TABLE_FAILURE_TEXTS.refused]);
-    expect([ctrl.state.storno, ctrl.paymentDisabled()]).toEqual([true, true]);
+    expect([ctrl.state.storno, ctrl.views.billPane.paymentDisabled]).toEqual([true, true]);
     const rewritten = (await queue().get('pi-order/7'))._rev;
     await tap(ctrl);
     expect((await queue().get('pi-order/7'))._rev).toBe(rewritten);
@@ -528,7 +528,7 @@ describe('a round holding a line that cannot be sold', () => {
     const held = groupsOf(ctrl, 1)[0].products;
     expect(held.map((l: Doc) => [l._id, l.orderGroupId])).toEqual([['Zla/1', undefined]]);
     expect(cannotBeSold(held[0])).toBe(true);
-    expect([lockOf(), ctrl.paymentDisabled()]).toEqual(['2', true]);
+    expect([lockOf(), ctrl.views.billPane.paymentDisabled]).toEqual(['2', true]);
   });
 
   it('into the print queue only, the queued order holds the good lines alone', async () => {
@@ -563,8 +563,8 @@ describe('a round holding a line that cannot be sold', () => {
     const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
     await tap(ctrl);
     const held = groupsOf(ctrl, 1)[0].products[0];
-    ctrl.subtract(held);
+    ctrl.views.billPane.line(held).subtract();
     await tap(ctrl);
-    expect([orders().length, lockOf(), ctrl.paymentDisabled()]).toEqual([1, undefined, false]);
+    expect([orders().length, lockOf(), ctrl.views.billPane.paymentDisabled]).toEqual([1, undefined, false]);
   });
 });

@@ -28,7 +28,7 @@ const stillThere = (p: Paying) => paying.screen.tables.collection.some((d) => d.
 
 /** A split bill holding one Kompot, picked in the open split dialog. */
 function splitWithKompot(p: Paying): void {
-  p.ctrl.choosePayment();
+  p.ctrl.views.billPane.choosePayment();
   p.ctrl.views.payment.split();
   const split = pickedSplit(p.ctrl.ctx)!;
   split[0].groups[0].products.push(line(KOMPOT) as never);
@@ -46,18 +46,18 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'the wallet',
-    act: (p) => p.ctrl.choosePayment(),
+    act: (p) => p.ctrl.views.billPane.choosePayment(),
     nothing: (p) => expect(p.ctrl.modals.isShown('modalPayment')).toBe(false),
   },
   {
     name: '"Paragon" of a payment dialog opened before the claim',
-    before: (p) => p.ctrl.choosePayment(),
+    before: (p) => p.ctrl.views.billPane.choosePayment(),
     act: (p) => p.ctrl.views.payment.receipt(),
     nothing: (p) => expect([frames(p), stillThere(p)]).toEqual([0, true]),
   },
   {
     name: '"Podziel"',
-    before: (p) => p.ctrl.choosePayment(),
+    before: (p) => p.ctrl.views.billPane.choosePayment(),
     act: (p) => p.ctrl.views.payment.split(),
     nothing: (p) => expect([p.ctrl.modals.isShown('modalSplitBill'), p.ctrl.state.pickedTable.splitedBills]).toEqual([false, undefined]),
   },
@@ -87,7 +87,7 @@ const cases: Case[] = [
   },
   {
     name: '"Faktura" for the whole bill',
-    before: (p) => p.ctrl.choosePayment(),
+    before: (p) => p.ctrl.views.billPane.choosePayment(),
     act: (p) => p.ctrl.views.payment.invoice(),
     nothing: (p) => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false),
   },
@@ -100,7 +100,7 @@ const cases: Case[] = [
   {
     name: '"Drukuj" of an invoice dialog opened before the claim',
     before: (p) => {
-      p.ctrl.choosePayment();
+      p.ctrl.views.billPane.choosePayment();
       p.ctrl.views.payment.invoice();
       Object.assign(p.ctrl.state.client, { name: 'Firma Sp. z o.o.', nip: '5250000127' });
       p.ctrl.state.invoice.method = 'transfer';
@@ -124,7 +124,7 @@ const cases: Case[] = [
   },
   {
     name: 'the trash',
-    act: (p) => p.ctrl.reset(),
+    act: (p) => p.ctrl.views.billPane.clear(),
     nothing: (p) => expect([paying.screen.dialogs.confirm.mock.calls.length, stillThere(p)]).toEqual([0, true]),
   },
 ];
@@ -185,7 +185,7 @@ describe('a table another tablet serves', () => {
     });
     const p = await paying.open({ table });
     claim();
-    p.ctrl.choosePayment();
+    p.ctrl.views.billPane.choosePayment();
     expect(p.ctrl.modals.isShown('modalPayment')).toBe(true);
     p.ctrl.views.payment.receipt();
     await turns(60);

@@ -28,7 +28,7 @@ const qty = (lines: BillLine[]) => lines.map((l) => [l.name, l.quantity]);
 
 /** Opens the payment dialog and the split dialog on the picked table. */
 function openSplit(p: Paying): void {
-  p.ctrl.choosePayment();
+  p.ctrl.views.billPane.choosePayment();
   p.ctrl.views.payment.split();
 }
 
