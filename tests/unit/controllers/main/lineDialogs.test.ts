@@ -4,6 +4,7 @@ import { canSaveManualItem, SPLIT_FRACTION_TEXT } from '../../../../src/controll
 import { edit as editLine, NO_CHAIR_TEXT } from '../../../../src/controllers/main/lines';
 import { DEVICE_LOCK_TEXT, WHOLE_TABLE_IN_USE_TEXT } from '../../../../src/controllers/main/locks';
 import { tableChange } from '../../../../src/controllers/main/tables';
+import { isSelected } from '../../../../src/controllers/main/selection';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { Doc } from '../../../../src/services/DataService';
 import { readyScreen, salesScreen, screenHooks, statusDoc, tableDoc, type SalesScreen } from './screen';
@@ -166,7 +167,7 @@ describe('"Rozdziel produkt"', () => {
     expect(new Set(pieces.map((l) => l.tempId)).size).toBe(3);
     expect(pieces.every((l) => typeof l.tempId === 'number')).toBe(true);
     expect(ctrl.state.sum.total).toBe(30);
-    expect(ctrl.views.billPane.line(pieces[0]).selected).toBe(true);
+    expect(isSelected(ctrl.ctx, pieces[0])).toBe(true);
     expect(ctrl.modals.isShown('modalRemarks')).toBe(false);
   });
 

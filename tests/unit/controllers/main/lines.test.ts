@@ -4,6 +4,7 @@ import * as locks from '../../../../src/controllers/main/locks';
 import { canSell, CLEAR_BILL_QUESTION, edit as editLine, NO_CHAIR_TEXT, NOT_SELLABLE_TEXT, OUT_OF_STOCK_TEXT } from '../../../../src/controllers/main/lines';
 import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, EDIT_MODE_PROMPT } from '../../../../src/controllers/main/pins';
 import { tableChange } from '../../../../src/controllers/main/tables';
+import { isSelected } from '../../../../src/controllers/main/selection';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { Doc } from '../../../../src/services/DataService';
 import { readyScreen, salesScreen, screenHooks, statusDoc, tableDoc, turns, type SalesScreen } from './screen';
@@ -309,13 +310,13 @@ describe('selecting and editing lines', () => {
       });
       const [a, b, c] = ctrl.state.bill[0].groups[0].products;
       ctrl.views.billPane.line(a).pick();
-      expect([a, b, c].map((l) => ctrl.views.billPane.line(l).selected)).toEqual([true, true, false]);
+      expect([a, b, c].map((l) => isSelected(ctrl.ctx, l))).toEqual([true, true, false]);
       await vi.advanceTimersByTimeAsync(60);
       expect(ctrl.state.scrollRequest).toMatchObject({ anchor: 'product-Zurek/100', how: 'reveal' });
       ctrl.views.billPane.line(b).pick();
-      expect(ctrl.views.billPane.line(a).selected).toBe(false);
+      expect(isSelected(ctrl.ctx, a)).toBe(false);
       ctrl.views.billPane.line(c).pick();
-      expect(ctrl.views.billPane.line(c).selected).toBe(true);
+      expect(isSelected(ctrl.ctx, c)).toBe(true);
     } finally {
       vi.useRealTimers();
     }
