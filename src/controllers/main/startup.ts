@@ -9,6 +9,7 @@ import { startPrinter } from './printer';
 import { askAfterReload } from './fiscal';
 import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
+import { openFirst } from '../../services/db/openingTurn';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
 export const STARTED_SERVICES = [
@@ -17,16 +18,22 @@ export const STARTED_SERVICES = [
   'TableStatusFactory', 'PrinterFactory', 'DiscountFactory', 'GroupFactory',
 ] as const;
 
+/** The databases the grid is drawn from: the other services open theirs once the data chain has read these. */
+export const GRID_DATABASES = ['configs', 'categories', 'groups', 'products'] as const;
+
 /** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
 export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
 
 /**
  * The second half of start-up, once the platform is ready: the device id, the data services, then
- * three strands side by side: the printer chain, the data chain and the side loads.
+ * three strands side by side: the printer chain, the data chain and the side loads. The databases
+ * the grid is drawn from open first; the others once the data chain has ended.
  */
 export function onPlatformReady(ctx: MainContext): void {
   if (!ctx.life.alive) return;
   ctx.state.device_uuid = ctx.platform.deviceId();
+  const gridFirst = openFirst(GRID_DATABASES);
+  ctx.life.add(gridFirst);
   for (const name of STARTED_SERVICES) {
     startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
   }
@@ -34,7 +41,7 @@ export function onPlatformReady(ctx: MainContext): void {
   void startPrinter(ctx);
   // a screen opened again finds the tables there: no refill tells it
   if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
-  void loadData(ctx);
+  void loadData(ctx).finally(gridFirst);
   loadSideLists(ctx);
 }
 
