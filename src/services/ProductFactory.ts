@@ -8,6 +8,7 @@ import { ProductFeed, oncePerFrame } from './products/feed';
 import { standaloneJournal, type DeliveryJournal } from './journal/DeliveryJournal';
 import { keepAttached, liveChanges, type AttachedFeed } from './db/liveFeed';
 import { PullWitness } from './db/pullWitness';
+import { turnOver } from './db/openingTurn';
 
 export type { ProductFilter } from './products/filters';
 
@@ -112,7 +113,8 @@ export class ProductFactory {
   }
 
   /**
-   * The change feed, then the catch-up pull. Into a fresh tablet whose database then took nothing
+   * The change feed, then the catch-up pull, once a screen waiting on its first reads has them (the
+   * sales screen's grid reads this database). Into a fresh tablet whose database then took nothing
    * but the pull, the push after it starts from the pull's end: everything before came from the
    * server.
    */
@@ -124,6 +126,8 @@ export class ProductFactory {
     this.witness = witness;
     this.attachFeed(feedStart);
     try {
+      await turnOver();
+      if (this.closed) return true;
       const fresh = await witness.fresh(local);
       await this.store.pull(CATCH_UP_BATCH_SIZE, fresh ? (docs) => witness.wrote(docs) : undefined);
       if (fresh) this.pushFrom = await witness.pushStart(local);

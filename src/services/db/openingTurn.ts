@@ -31,3 +31,8 @@ export function openingTurn(name: string): Promise<void> | null {
   if (!turn || turn.first.has(name)) return null;
   return turn.over;
 }
+
+/** Resolves once no screen holds the first turn (at once when none does). */
+export function turnOver(): Promise<void> {
+  return turn ? turn.over : Promise.resolve();
+}

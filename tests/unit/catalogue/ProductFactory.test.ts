@@ -7,6 +7,7 @@ import { HELD_DECREMENTS_ID, STOCK_KIND, type StockDecrement } from '../../../sr
 import { JOURNAL_DB, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import type { CatalogueDeps } from '../../../src/services/catalogue/CatalogueDb';
 import { quietPeriod, until } from '../../support/wait';
+import { openFirst } from '../../../src/services/db/openingTurn';
 
 const open: ProductFactory[] = [];
 function products(deps = catalogueDeps().deps) {
@@ -558,6 +559,24 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
     const srv = await server.get('srv-3');
     await server.put({ ...srv, name: 'Zmieniony' });
     await until(() => list.find((d) => d._id === 'srv-3')?.name === 'Zmieniony');
+  });
+
+  it('asks the server nothing while a screen waits on its first reads, and catches up once it has them', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.put({ _id: 'srv-1', name: 'Z serwera', group: 1 });
+    const asked = vi.spyOn(server, 'changes');
+    const release = openFirst(['products']);
+    try {
+      const p = products(deps);
+      const list = await p.list2(editorFilter);
+      await quietPeriod();
+      expect(asked).not.toHaveBeenCalled();
+      release();
+      await until(() => list.some((d) => d._id === 'srv-1'));
+    } finally {
+      release();
+    }
   });
 
   it.each([
