@@ -10,7 +10,6 @@ import { namingMissing } from './db/missing';
 import { CONFLICT_RETRIES, isConflict } from './conflicts';
 import { liveChanges, type AttachedFeed } from './db/liveFeed';
 import { indexRequest } from './db/indexes';
-import { openingTurn } from './db/openingTurn';
 
 /** Every document but the design documents. */
 const NOT_DESIGN = { _id: { $regex: '^(?!_design/)' } };
@@ -119,14 +118,9 @@ export class DataService<T extends Doc = Doc> {
     return this.remoteDb !== null;
   }
 
-  /**
-   * Opens the databases once per page load (after the databases a screen is drawn from, while it
-   * waits on them); a later call waits for the first and does nothing.
-   */
+  /** Opens the databases once per page load; a later call waits for the first and does nothing. */
   init(): Promise<void> {
-    if (this.opening) return this.opening;
-    const turn = openingTurn(this.opts.name);
-    return (this.opening = turn ? turn.then(() => this.open()) : this.open());
+    return (this.opening ??= this.open());
   }
 
   protected async open(): Promise<void> {

@@ -8,7 +8,7 @@ import { ProductFeed, oncePerFrame } from './products/feed';
 import { standaloneJournal, type DeliveryJournal } from './journal/DeliveryJournal';
 import { keepAttached, liveChanges, type AttachedFeed } from './db/liveFeed';
 import { PullWitness } from './db/pullWitness';
-import { turnOver } from './db/openingTurn';
+import { firstReadsDone } from './db/firstReads';
 
 export type { ProductFilter } from './products/filters';
 
@@ -80,8 +80,10 @@ export class ProductFactory {
   private async open(): Promise<void> {
     await this.store.init();
     const local = this.store.handle;
+    // Asked for once a screen waiting on its first reads has them (the grid reads this database whole).
+    const reads = firstReadsDone();
     for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
-      const created = local.createIndex({ index: { fields: [...fields], name, ddoc: name } });
+      const created = reads.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
       created.catch((err) => console.error('products: index not created', name, err));
       this.indexes.set(name, created);
     }
@@ -126,7 +128,7 @@ export class ProductFactory {
     this.witness = witness;
     this.attachFeed(feedStart);
     try {
-      await turnOver();
+      await firstReadsDone();
       if (this.closed) return true;
       const fresh = await witness.fresh(local);
       await this.store.pull(CATCH_UP_BATCH_SIZE, fresh ? (docs) => witness.wrote(docs) : undefined);

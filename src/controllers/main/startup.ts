@@ -9,7 +9,7 @@ import { startPrinter } from './printer';
 import { askAfterReload } from './fiscal';
 import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
-import { openFirst } from '../../services/db/openingTurn';
+import { holdForFirstReads } from '../../services/db/firstReads';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
 export const STARTED_SERVICES = [
@@ -18,22 +18,20 @@ export const STARTED_SERVICES = [
   'TableStatusFactory', 'PrinterFactory', 'DiscountFactory', 'GroupFactory',
 ] as const;
 
-/** The databases the grid is drawn from: the other services open theirs once the data chain has read these. */
-export const GRID_DATABASES = ['configs', 'categories', 'groups', 'products'] as const;
-
 /** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
 export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
 
 /**
  * The second half of start-up, once the platform is ready: the device id, the data services, then
- * three strands side by side: the printer chain, the data chain and the side loads. The databases
- * the grid is drawn from open first; the others once the data chain has ended.
+ * three strands side by side: the printer chain, the data chain and the side loads. Background
+ * work that would queue ahead of the grid's reads (the products' catch-up with the server) waits
+ * until the data chain has ended.
  */
 export function onPlatformReady(ctx: MainContext): void {
   if (!ctx.life.alive) return;
   ctx.state.device_uuid = ctx.platform.deviceId();
-  const gridFirst = openFirst(GRID_DATABASES);
-  ctx.life.add(gridFirst);
+  const readsDone = holdForFirstReads();
+  ctx.life.add(readsDone);
   for (const name of STARTED_SERVICES) {
     startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
   }
@@ -41,7 +39,7 @@ export function onPlatformReady(ctx: MainContext): void {
   void startPrinter(ctx);
   // a screen opened again finds the tables there: no refill tells it
   if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
-  void loadData(ctx).finally(gridFirst);
+  void loadData(ctx).finally(readsDone);
   loadSideLists(ctx);
 }
 

@@ -7,7 +7,7 @@ import { HELD_DECREMENTS_ID, STOCK_KIND, type StockDecrement } from '../../../sr
 import { JOURNAL_DB, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import type { CatalogueDeps } from '../../../src/services/catalogue/CatalogueDb';
 import { quietPeriod, until } from '../../support/wait';
-import { openFirst } from '../../../src/services/db/openingTurn';
+import { holdForFirstReads } from '../../../src/services/db/firstReads';
 
 const open: ProductFactory[] = [];
 function products(deps = catalogueDeps().deps) {
@@ -566,7 +566,7 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
     const server = serverDb('products');
     await server.put({ _id: 'srv-1', name: 'Z serwera', group: 1 });
     const asked = vi.spyOn(server, 'changes');
-    const release = openFirst(['products']);
+    const release = holdForFirstReads();
     try {
       const p = products(deps);
       const list = await p.list2(editorFilter);

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appEvents, appState, changeTableIfRemoved } from '../../../../src/app/state';
 import { navigation } from '../../../../src/platform/navigation';
-import { GRID_DATABASES, STARTED_SERVICES } from '../../../../src/controllers/main/startup';
+import { STARTED_SERVICES } from '../../../../src/controllers/main/startup';
 import { INTERFACE_SERV, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
 import { until } from '../../../support/wait';
+import { firstReadsDone } from '../../../../src/services/db/firstReads';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -51,25 +52,18 @@ describe('start-up once the platform is ready', () => {
     expect([...new Set(order)]).toEqual([...STARTED_SERVICES]);
   });
 
-  it('opens the databases the grid is drawn from first, and every other one once the grid has its products', async () => {
+  it.each([
+    ['has drawn the grid', false, async () => undefined],
+    ['has stopped on missing extra settings', true, async (s: SalesScreen) => void (await s.config.remove(await s.config.get('dodatkowe')))],
+  ])('holds the background work back until the data chain %s', async (_case, spinning, spoil) => {
     screen = await salesScreen();
     await screen.catalogue({ products: PRODUCTS });
-    const opened: string[] = [];
-    const local = screen.platform.db.local.bind(screen.platform.db);
-    vi.spyOn(screen.platform.db, 'local').mockImplementation((name, options) => (opened.push(name), local(name, options)));
-    let openedWhenListed: string[] = [];
-    const list2 = screen.products.list2.bind(screen.products);
-    vi.spyOn(screen.products, 'list2').mockImplementation(async (f) => {
-      const listed = await list2(f);
-      openedWhenListed = [...opened];
-      return listed;
-    });
-    const ctrl = await started(screen);
-    expect(ctrl.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
-    // The delivery journal is no data service: what waits in it to be sent does not wait for the grid.
-    const others = openedWhenListed.filter((name) => name !== 'journal' && !GRID_DATABASES.some((db) => name === `/${db}`));
-    expect(others).toEqual([]);
-    await until(() => expect(opened).toEqual(expect.arrayContaining(['/clients', '/discounts', '/printers', '/orders', '/deliveryaddresses'])));
+    await spoil(screen);
+    const ctrl = screen.open();
+    await until(() => expect(ctrl.state.device_uuid).toBe('tablet-A'));
+    await firstReadsDone();
+    expect(ctrl.state.homeLoader).toBe(spinning);
+    if (!spinning) expect(ctrl.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
   });
 
   it('makes the extra settings app-wide before it lists the products, then draws the favourites ordered by sort', async () => {
