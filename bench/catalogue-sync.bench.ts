@@ -143,8 +143,10 @@ export default async function () {
   const { peers, browser } = await appWithPeers({ seedCatalogue: false });
   try {
     await buildBenchPage();
-    // The categories the products name, so that the sales screen has a grid to draw.
+    // The categories and the displayed merchandise groups the products name, so that the sales
+    // screen has a grid to draw.
     await peers.servers.doc.db('categories').bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `Kategoria ${i}/1790000000000`, name: `Kategoria ${i}`, sort: i })));
+    await peers.servers.doc.db('groups').bulkDocs(Array.from({ length: 4 }, (_, i) => ({ _id: `Grupa ${i}/1790000000000`, name: `Grupa ${i}`, display: true })));
     const server = peers.servers.doc.db('products');
     const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i));
     for (let i = 0; i < docs.length; i += 1000) await server.bulkDocs(docs.slice(i, i + 1000));
