@@ -11,15 +11,11 @@
 //   with its pictures, one after another) and as it is, for changes the sales list takes and for
 //   changes it ignores; both figures include writing the changes, which is given alone beside.
 import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startPeers, type Peers } from '../peers/launch';
+import type { Browser, Page } from '@playwright/test';
+import { resolve } from 'node:path';
 import { settle, table } from './util';
 import { sampleProduct } from './sample-products';
-import { BROWSER_ARGS, CPU_RATES, throttle } from './app';
+import { CPU_RATES, appWithPeers, throttle, type Peers } from './app';
 import { UPDATE_STEPS } from '../src/controllers/UpdateCtrl';
 
 const PRODUCTS = 20000;
@@ -28,11 +24,10 @@ const GOAL_LIVE_REQUESTS = 10;
 const LIVE_WATCH_MS = 60_000;
 
 /**
- * What the update screen pulls, in its order and at its batch sizes: the configuration read whole,
- * the products in batches of 500, the others at PouchDB's batch size (the table step pulls nothing).
+ * What the update screen pulls, in its order and at its batch sizes: the products in batches of
+ * 500, the others at PouchDB's batch size (the configuration and table steps pull nothing).
  */
 const UPDATE_PULLS = [
-  { db: 'configs', read: true },
   { db: 'categories' },
   { db: 'products', batchSize: 500 },
   { db: 'printers' },
@@ -42,10 +37,24 @@ const UPDATE_PULLS = [
 ];
 
 const root = resolve(new URL('..', import.meta.url).pathname);
-const outDir = resolve(root, '.bench-dist');
 
-function chromiumPath(): string | undefined {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/**
+ * The page of bench/browser/ beside the app the other browser benchmarks run (the build of the
+ * browser tests, with the project's own Vite configuration), served by the same app server.
+ */
+async function buildBenchPage(): Promise<void> {
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { emptyOutDir: false, rollupOptions: { input: { bench: resolve(root, 'bench/browser/index.html') } } },
+  });
+}
+
+/** A product as bench/sample-products makes it; one in forty is a favourite, so the sales screen's first grid has tiles. */
+function product(i: number) {
+  return { ...sampleProduct(i), fav: i % 40 === 1 };
 }
 
 async function freshPage(browser: Browser, peers: Peers, path: string, rate = 1): Promise<Page> {
@@ -131,21 +140,15 @@ async function inBenchPage<T>(browser: Browser, peers: Peers, run: (page: Page) 
 }
 
 export default async function () {
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { main: resolve(root, 'index.html'), bench: resolve(root, 'bench/browser/index.html') } } },
-  });
-  const dataDir = mkdtempSync(join(tmpdir(), 'qiv-bench-'));
-  const peers = await startPeers({ distDir: outDir, seedCatalogue: false, dataDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, '--disable-quic', '--disable-component-update'] });
+  const { peers, browser } = await appWithPeers({ seedCatalogue: false });
   try {
-    // The categories the products name, so that the sales screen has a grid to draw.
+    await buildBenchPage();
+    // The categories and the displayed merchandise groups the products name, so that the sales
+    // screen has a grid to draw.
     await peers.servers.doc.db('categories').bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `Kategoria ${i}/1790000000000`, name: `Kategoria ${i}`, sort: i })));
+    await peers.servers.doc.db('groups').bulkDocs(Array.from({ length: 4 }, (_, i) => ({ _id: `Grupa ${i}/1790000000000`, name: `Grupa ${i}`, display: true })));
     const server = peers.servers.doc.db('products');
-    const docs = Array.from({ length: PRODUCTS }, (_, i) => sampleProduct(i));
+    const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i));
     for (let i = 0; i < docs.length; i += 1000) await server.bulkDocs(docs.slice(i, i + 1000));
     const target = { ...peers.deployment.db };
 
@@ -192,7 +195,5 @@ export default async function () {
   } finally {
     await browser.close();
     await peers.stop();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

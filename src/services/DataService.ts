@@ -251,13 +251,20 @@ export class DataService<T extends Doc = Doc> {
     return true;
   }
 
-  /** One one-way replication from the server copy, bounded as `sync` is; nothing without a handle. */
-  async pull(batchSize?: number): Promise<void> {
+  /**
+   * One one-way replication from the server copy, bounded as `sync` is; nothing without a handle.
+   * `wrote` is told the documents of every batch written.
+   */
+  async pull(batchSize?: number, wrote?: (docs: PouchDB.Core.ExistingDocument<object>[]) => void): Promise<void> {
     await this.init();
     const remote = this.remoteDb;
     if (!remote) return;
     const options = { ...this.replicationOptions(), ...(batchSize ? { batch_size: batchSize } : {}) };
-    await namingMissing(this.opts.name, () => this.watched(this.db.replicate.from(remote, options), remote));
+    await namingMissing(this.opts.name, () => {
+      const replication = this.db.replicate.from(remote, options);
+      if (wrote) replication.on('change', (info) => wrote(info.docs as PouchDB.Core.ExistingDocument<object>[]));
+      return this.watched(replication, remote);
+    });
   }
 
   /** A replication given up once its server has not answered for the wait. */

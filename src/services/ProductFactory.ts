@@ -8,6 +8,8 @@ import { StockKeeper, type StockResult } from './products/stock';
 import { ProductFeed, oncePerFrame } from './products/feed';
 import { standaloneJournal, type DeliveryJournal } from './journal/DeliveryJournal';
 import { keepAttached, liveChanges, type AttachedFeed } from './db/liveFeed';
+import { PullWitness } from './db/pullWitness';
+import { firstReadsDone } from './db/firstReads';
 
 export type { ProductFilter } from './products/filters';
 
@@ -42,6 +44,10 @@ export class ProductFactory {
   private changes: AttachedFeed | null = null;
   private live: AttachedFeed | null = null;
   private catchUp: Promise<true> | null = null;
+  /** Watches the catch-up into a fresh tablet. */
+  private witness: PullWitness | null = null;
+  /** Where the push after the catch-up starts: undefined for its own checkpoint. */
+  private pushFrom: number | string | undefined;
   private closed = false;
   private readonly ownJournal: DeliveryJournal | null;
 
@@ -75,24 +81,63 @@ export class ProductFactory {
   private async open(): Promise<void> {
     await this.store.init();
     const local = this.store.handle;
+    // Asked for once a screen waiting on its first reads has them (the grid reads this database whole).
+    const reads = firstReadsDone();
     for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
-      const created = local.createIndex({ index: { fields: [...fields], name, ddoc: name } });
+      const created = reads.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
       created.catch((err) => console.error('products: index not created', name, err));
       this.indexes.set(name, created);
     }
-    // The feed carries ids only; the documents the cached list takes are read with their pictures.
-    this.changes = liveChanges(local, 'prod changes error', {}, (change) => this.feed.push(change));
-    if (this.store.remote) {
+    if (!this.store.remote) {
+      this.attachFeed();
+    } else {
       void this.stock.resume();
       // What the server has first; what the tablet has goes to the server right after, before the
       // live replication starts (a catalogue just pulled would otherwise be read again at once,
       // while the sales screen reads it for its grid).
-      this.catchUp = this.store.pull(CATCH_UP_BATCH_SIZE).then(() => true as const);
+      this.catchUp = this.attachFeedAndCatchUp();
       void this.catchUp
         .catch((err) => console.error('products: first synchronisation failed', err))
         .finally(() => (this.catchUp = null))
         .then(() => this.goLive());
     }
+  }
+
+  /**
+   * The change feed; the cached list follows it. It carries ids only: the documents the list takes
+   * are read with their pictures. While a catch-up fills a fresh tablet it also tells the witness
+   * what the database took.
+   */
+  private attachFeed(since?: number | string): void {
+    this.changes = liveChanges(this.store.handle, 'prod changes error', { since }, (change) => {
+      this.witness?.saw(change);
+      this.feed.push(change);
+    });
+  }
+
+  /**
+   * The change feed, then the catch-up pull, once a screen waiting on its first reads has them (the
+   * sales screen's grid reads this database). Into a fresh tablet whose database then took nothing
+   * but the pull, the push after it starts from the pull's end: everything before came from the
+   * server.
+   */
+  private async attachFeedAndCatchUp(): Promise<true> {
+    const local = this.store.handle;
+    const feedStart = (await local.info()).update_seq;
+    if (this.closed) return true;
+    const witness = new PullWitness(feedStart);
+    this.witness = witness;
+    this.attachFeed(feedStart);
+    try {
+      await firstReadsDone();
+      if (this.closed) return true;
+      const fresh = await witness.fresh(local);
+      await this.store.pull(CATCH_UP_BATCH_SIZE, fresh ? (docs) => witness.wrote(docs) : undefined);
+      if (fresh) this.pushFrom = await witness.pushStart(local);
+    } finally {
+      this.witness = null;
+    }
+    return true;
   }
 
   /**
@@ -104,8 +149,9 @@ export class ProductFactory {
   private async goLive(): Promise<void> {
     const remote = this.store.remote;
     if (!remote || this.closed || this.live) return;
+    const since = this.pushFrom === undefined ? {} : { since: this.pushFrom };
     await this.store.handle
-      .replicate.to(remote, { batch_size: CATCH_UP_BATCH_SIZE, ...this.store.syncOptions })
+      .replicate.to(remote, { batch_size: CATCH_UP_BATCH_SIZE, ...this.store.syncOptions, ...since })
       .catch((err) => console.error('products: bringing the server up to date failed', err));
     if (this.closed || this.live) return;
     this.live = keepAttached('products: live synchronisation stopped', () =>

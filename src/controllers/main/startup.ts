@@ -9,6 +9,7 @@ import { startPrinter } from './printer';
 import { askAfterReload } from './fiscal';
 import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
+import { holdForFirstReads } from '../../services/db/firstReads';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
 export const STARTED_SERVICES = [
@@ -22,11 +23,15 @@ export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
 
 /**
  * The second half of start-up, once the platform is ready: the device id, the data services, then
- * three strands side by side: the printer chain, the data chain and the side loads.
+ * three strands side by side: the printer chain, the data chain and the side loads. Background
+ * work that would queue ahead of the grid's reads (the products' catch-up with the server) waits
+ * until the data chain has ended.
  */
 export function onPlatformReady(ctx: MainContext): void {
   if (!ctx.life.alive) return;
   ctx.state.device_uuid = ctx.platform.deviceId();
+  const readsDone = holdForFirstReads();
+  ctx.life.add(readsDone);
   for (const name of STARTED_SERVICES) {
     startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
   }
@@ -34,7 +39,7 @@ export function onPlatformReady(ctx: MainContext): void {
   void startPrinter(ctx);
   // a screen opened again finds the tables there: no refill tells it
   if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
-  void loadData(ctx);
+  void loadData(ctx).finally(readsDone);
   loadSideLists(ctx);
 }
 

@@ -80,18 +80,18 @@ export function keepAttached(stoppedText: string, open: () => LiveFeed | Promise
 type ChangeOf<T extends object> = PouchDB.Core.ChangesResponseChange<T>;
 
 /**
- * The live change feed of `db` from now on, attached again when it stops. Attached again, it goes
- * on from the last change it delivered (or from where it started), so a change written while it
- * was stopped is not missed.
+ * The live change feed of `db` from now on (or from the sequence `since`), attached again when it
+ * stops. Attached again, it goes on from the last change it delivered (or from where it started),
+ * so a change written while it was stopped is not missed.
  */
 export function liveChanges<T extends object = any>(
   db: Db,
   stoppedText: string,
-  options: { include_docs?: boolean },
+  options: { include_docs?: boolean; since?: string | number },
   onChange: (change: ChangeOf<T>) => void,
   attach: AttachOptions = {},
 ): AttachedFeed {
-  let since: string | number | undefined;
+  let since: string | number | undefined = options.since;
   return keepAttached(
     stoppedText,
     async () => {

@@ -7,6 +7,7 @@ import { HELD_DECREMENTS_ID, STOCK_KIND, type StockDecrement } from '../../../sr
 import { JOURNAL_DB, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import type { CatalogueDeps } from '../../../src/services/catalogue/CatalogueDb';
 import { quietPeriod, until } from '../../support/wait';
+import { holdForFirstReads } from '../../../src/services/db/firstReads';
 
 const open: ProductFactory[] = [];
 function products(deps = catalogueDeps().deps) {
@@ -532,5 +533,73 @@ describe('ProductFactory and the document server', () => {
     await p.eraseAll();
     await p.demo(5001);
     expect(ids(await p.list2(editorFilter))).toEqual(['d1', 'd2']);
+  });
+});
+
+describe('ProductFactory first synchronisation of a fresh tablet', () => {
+  const onServer = async (server: PouchDB.Database, id: string) => (await server.allDocs({ keys: [id] })).rows.some((r) => !('error' in r) && !r.value.deleted);
+  /** The ids the tablet has asked the server about since the spy was set. */
+  const askedAbout = (revsDiff: { mock: { calls: unknown[][] } }) => revsDiff.mock.calls.flatMap((call) => Object.keys(call[0] as object));
+
+  it('asks the server about none of the products it pulled, while a product saved on either side afterwards still crosses', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.bulkDocs(Array.from({ length: 60 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1 })));
+    const revsDiff = vi.spyOn(server, 'revsDiff');
+    const p = products(deps);
+    const list = await p.list2(editorFilter);
+    await p.update();
+    await until(() => list.filter((d) => String(d._id).startsWith('srv-')).length === 60);
+    await quietPeriod();
+    expect(askedAbout(revsDiff)).toEqual([]);
+
+    await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
+    await until(() => onServer(server, 'tab-1'));
+    expect(askedAbout(revsDiff)).toEqual(['tab-1']);
+    const srv = await server.get('srv-3');
+    await server.put({ ...srv, name: 'Zmieniony' });
+    await until(() => list.find((d) => d._id === 'srv-3')?.name === 'Zmieniony');
+  });
+
+  it('asks the server nothing while a screen waits on its first reads, and catches up once it has them', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.put({ _id: 'srv-1', name: 'Z serwera', group: 1 });
+    const asked = vi.spyOn(server, 'changes');
+    const release = holdForFirstReads();
+    try {
+      const p = products(deps);
+      const list = await p.list2(editorFilter);
+      await quietPeriod();
+      expect(asked).not.toHaveBeenCalled();
+      release();
+      await until(() => list.some((d) => d._id === 'srv-1'));
+    } finally {
+      release();
+    }
+  });
+
+  it.each([
+    ['saved on the tablet before its first synchronisation', 'tab-1', async (p: ProductFactory, local: PouchDB.Database) => {
+      await local.put({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
+      await p.init();
+    }],
+    ['saved on the tablet while the catalogue comes', 'tab-1', async (p: ProductFactory) => {
+      await p.init();
+      await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
+    }],
+    ['pulled, then changed on the tablet while the catalogue comes', 'srv-0', async (p: ProductFactory, local: PouchDB.Database) => {
+      await p.init();
+      await until(async () => (await local.allDocs({ keys: ['srv-0'] })).rows.some((r) => !('error' in r)));
+      await p.set({ ...(await p.get('srv-0')), name: 'Z tabletu' });
+    }],
+  ])('sends the server a product %s', async (_case, id, write) => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.bulkDocs(Array.from({ length: 600 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1 })));
+    const p = products(deps);
+    await write(p, deps.db.local('/products'));
+    await p.update();
+    await until(async () => (await onServer(server, id)) && (await server.get<{ name: string }>(id)).name === 'Z tabletu');
   });
 });

@@ -6,6 +6,7 @@ import { INTERFACE_SERV, isPickedDevice, pickDevice, printerConnected, PROTOCOL_
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
 import { until } from '../../../support/wait';
+import { firstReadsDone } from '../../../../src/services/db/firstReads';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -49,6 +50,20 @@ describe('start-up once the platform is ready', () => {
     expect(ctrl.state.device_uuid).toBe('tablet-A');
     // A service may open another on its way (the categories open the products): first calls count.
     expect([...new Set(order)]).toEqual([...STARTED_SERVICES]);
+  });
+
+  it.each([
+    ['has drawn the grid', false, async () => undefined],
+    ['has stopped on missing extra settings', true, async (s: SalesScreen) => void (await s.config.remove(await s.config.get('dodatkowe')))],
+  ])('holds the background work back until the data chain %s', async (_case, spinning, spoil) => {
+    screen = await salesScreen();
+    await screen.catalogue({ products: PRODUCTS });
+    await spoil(screen);
+    const ctrl = screen.open();
+    await until(() => expect(ctrl.state.device_uuid).toBe('tablet-A'));
+    await firstReadsDone();
+    expect(ctrl.state.homeLoader).toBe(spinning);
+    if (!spinning) expect(ctrl.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
   });
 
   it('makes the extra settings app-wide before it lists the products, then draws the favourites ordered by sort', async () => {
