@@ -8,7 +8,7 @@ import { SERVER_INDEXES, indexFields } from './db/indexes';
 import { withinWait } from './db/wait';
 import { isConflict } from './conflicts';
 import { standaloneJournal, type DeliveryJournal, type JournalEntry } from './journal/DeliveryJournal';
-import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
+import { countRemainder, rangeListing, type RangeQuery, type Remainder } from './db/remainder';
 
 /** A cash record: money paid into ("+") or taken out of ("-") the till. */
 export interface CashDoc extends Doc {
@@ -117,7 +117,7 @@ export class CashFactory {
     await this.init();
     await this.store.indexesReady;
     const query: RangeQuery = { ...byDay(filter), fields: ['value'], amount: (doc) => amount(doc as CashDoc), pageSize: CASH_LIST_CAP };
-    return remainderAfter(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
+    return countRemainder(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
   }
 
   /**

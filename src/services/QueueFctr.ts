@@ -8,7 +8,7 @@ import { retryOnConflict } from './conflicts';
 import { localDay } from './days';
 import { withinWait } from './db/wait';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
-import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
+import { countRemainder, rangeListing, type RangeQuery, type Remainder } from './db/remainder';
 
 /** A print-queue document: what was ordered or billed, with the print job as printed. */
 export interface QueueDoc extends Doc {
@@ -132,7 +132,7 @@ export class QueueFctr {
     await this.init();
     await this.store.indexesReady;
     const query: RangeQuery = { ...byJobDate(filter), fields: ['type', 'table.sum'], amount: (doc) => amount(doc as QueueDoc), pageSize: 1000 };
-    return remainderAfter(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
+    return countRemainder(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
   }
 
   /**
