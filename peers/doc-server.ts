@@ -27,6 +27,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import expressPouchDB from 'express-pouchdb';
 import { NodePouch } from './pouch';
+import { useViewEngine } from './view-engine';
 import { indexRequest } from '../src/services/db/indexes';
 import { totalsDesign, TOTALS_DDOC } from '../src/services/db/totals';
 import { LOOPBACK, allowOrigin, closeServer, listen, originRule, reachableHost, readBody, refuseLargeBody, sendJson, MAX_BODY_BYTES, type Origins } from './http-util';
@@ -71,7 +72,7 @@ export interface DocServerOptions {
   maxBodyBytes?: number;
   /** Query indexes asked for at start, by database: each a list of fields. */
   indexes?: Record<string, readonly (readonly string[])[]>;
-  /** Totals views kept at start, by database: each view's map function by its name (reduce `_stats`). */
+  /** Totals views kept at start, by database: each view's map function by its name (reduce `_sum`). */
   views?: Record<string, Record<string, string>>;
   /** Port 0 (the default) takes a free port. */
   port?: number;
@@ -99,6 +100,7 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   const prefix = opts.dataDir ? resolve(opts.dataDir) + '/' : `docsrv${process.pid}_${++instances}_`;
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const ServerPouch = NodePouch.defaults({ adapter: opts.dataDir ? 'leveldb' : 'memory', prefix } as PouchDB.Configuration.DatabaseConfiguration);
+  useViewEngine(ServerPouch);
 
   // The port is taken before any database is opened: a second server started on the same port
   // (or data folder) fails at once, with the data untouched. Until it is ready it answers 503.

@@ -3,8 +3,8 @@ import type { Remainder } from './remainder';
 
 /**
  * Totals over a range of a journal counted by the document server in one request: a map/reduce
- * view of the server's database whose built-in `_stats` reduce gives the number of records and
- * the sum of their amounts in whole grosze over any key range (a CouchDB server keeps these sums
+ * view of the server's database whose built-in `_sum` reduce gives the number of records and the
+ * sum of their amounts in whole grosze over any key range (a CouchDB server keeps these sums
  * in its index, so a range of a month costs what a range of an hour does).
  *
  * The views live in one design document per database, `_design/totals`, written by the server's
@@ -14,8 +14,9 @@ import type { Remainder } from './remainder';
  *
  * Each view's key is the list's order: the fields of one value, the ranged field, then the id,
  * so the records past a cut list are the keys after the last listed record's key. Its value is
- * the record's amount in grosze as the queue browser reads it (nothing counts 0), computed the
- * way `toGrosze` does; the map functions are plain ES5 for every CouchDB's JavaScript.
+ * [1, the record's amount in grosze as the queue browser reads it (nothing counts 0), computed
+ * the way `toGrosze` does], which `_sum` adds place by place into [count, grosze]; the map
+ * functions are plain ES5 for every CouchDB's JavaScript.
  */
 
 /** The design document of the totals, by its id within `_design/`. */
@@ -33,27 +34,27 @@ export const SERVER_VIEWS = {
   cash: {
     'by-data': `function (doc) {
   if (typeof doc.data !== 'string') return;
-  emit([doc.data, doc._id], typeof doc.value === 'number' && isFinite(doc.value) ? Math.round(doc.value * 100) : 0);
+  emit([doc.data, doc._id], [1, typeof doc.value === 'number' && isFinite(doc.value) ? Math.round(doc.value * 100) : 0]);
 }`,
   },
   queue: {
     'by-table.data': `function (doc) {
   ${JOB_GROSZE}
-  emit([t.data, doc._id], g);
+  emit([t.data, doc._id], [1, g]);
 }`,
     'by-type-table.data': `function (doc) {
   ${JOB_GROSZE}
-  if (typeof doc.type === 'string') emit([doc.type, t.data, doc._id], g);
+  if (typeof doc.type === 'string') emit([doc.type, t.data, doc._id], [1, g]);
 }`,
   },
 } as const satisfies Record<string, Record<string, string>>;
 
 /** The totals design document of a database as CouchDB takes it. */
-export function totalsDesign(views: Record<string, string>): { _id: string; language: 'javascript'; views: Record<string, { map: string; reduce: '_stats' }> } {
+export function totalsDesign(views: Record<string, string>): { _id: string; language: 'javascript'; views: Record<string, { map: string; reduce: '_sum' }> } {
   return {
     _id: `_design/${TOTALS_DDOC}`,
     language: 'javascript',
-    views: Object.fromEntries(Object.entries(views).map(([name, map]) => [name, { map, reduce: '_stats' as const }])),
+    views: Object.fromEntries(Object.entries(views).map(([name, map]) => [name, { map, reduce: '_sum' as const }])),
   };
 }
 
@@ -74,6 +75,6 @@ export function isMissing(err: unknown): boolean {
 export async function totalsAfter(db: Db, view: string, after: unknown[], to: unknown[]): Promise<Remainder> {
   // [..., id] < [..., id, 0] < every later key: the range starts right after the listed record.
   const res = await db.query(view, { startkey: [...after, 0], endkey: [...to, {}], reduce: true, group: false });
-  const stats = res.rows[0]?.value as { count?: number; sum?: number } | undefined;
-  return { count: stats?.count ?? 0, grosze: stats?.sum ?? 0 };
+  const [count = 0, grosze = 0] = (res.rows[0]?.value as number[] | undefined) ?? [];
+  return { count, grosze };
 }

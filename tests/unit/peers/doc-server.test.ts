@@ -228,7 +228,7 @@ describe('document server: what each login may do', () => {
     const range = `startkey=${encodeURIComponent('["2024-03-05"]')}&endkey=${encodeURIComponent('["2024-03-05",{}]')}`;
     const res = await send(`/cash/_design/totals/_view/by-data?${range}`, asTablet);
     expect(res.status).toBe(200);
-    expect((await res.json()).rows[0].value).toMatchObject({ count: 2, sum: 755 });
+    expect((await res.json()).rows[0].value).toEqual([2, 755]);
     const design = await server.db('cash').get('_design/totals');
     expect((await send('/cash/_design/totals', asTablet, 'PUT', { ...design, views: {} })).status).toBe(403);
     expect((await send('/cash/_temp_view', asTablet, 'POST', { map: 'function (doc) { emit(doc._id); }' })).status).toBe(403);
