@@ -86,10 +86,11 @@ export class CashFactory {
 
   /**
    * The records of the days from `fromDate` to `toDate`, both included, by day and id, at most
-   * 10000; nothing when the query fails or the server has not answered within the wait.
+   * 10000; nothing when the query fails or the server has not answered within the wait. With
+   * `firstRows`, the first records are handed to it as soon as they arrive, before the whole list.
    */
-  list(filter: CashFilter): Promise<CashDoc[] | undefined> {
-    return this.days.list(filter);
+  list(filter: CashFilter, firstRows?: (docs: CashDoc[]) => void): Promise<CashDoc[] | undefined> {
+    return this.days.list(filter, firstRows);
   }
 
   /**

@@ -20,6 +20,9 @@ export interface DayRange {
   to: string;
 }
 
+/** How many documents a listing hands out first, on their own, when asked to. */
+export const FIRST_ROWS = 100;
+
 export interface DayRangeOptions<F> {
   /** The journal's name in the console. */
   name: string;
@@ -45,24 +48,39 @@ export class DayRangeListing<T extends Doc, F> {
   /**
    * The documents of the filter's range, at most the cap, in the index's order; kept as the last
    * listed documents. Nothing when the query fails or the server has not answered within the wait.
+   * With `firstRows`, the first FIRST_ROWS documents are read on their own as well and handed to
+   * it as soon as they arrive (unless the whole list came first), so that a screen can show them
+   * while the rest is read.
    */
-  async list(filter: F): Promise<T[] | undefined> {
+  async list(filter: F, firstRows?: (docs: T[]) => void): Promise<T[] | undefined> {
     const { name, open, cap } = this.opts;
+    let whole = false;
     try {
-      const listing = open().then(async () => {
-        const range = this.opts.range(filter);
-        await this.store.indexesReady;
-        const selector: PouchDB.Find.Selector = { ...range.equal, [range.field]: { $gte: range.from, $lte: range.to } };
-        // Sorted explicitly: a CouchDB server answers in id order unless told otherwise.
-        const res = await this.store.handle.find({ selector, ...rangeListing(range), limit: cap } as PouchDB.Find.FindRequest<object>);
-        return res.docs as T[];
-      });
+      const ready = open().then(() => this.store.indexesReady);
+      if (firstRows) {
+        ready
+          .then(() => this.read(filter, FIRST_ROWS))
+          .then((docs) => whole || firstRows(docs))
+          .catch(() => undefined);
+      }
+      const listing = ready.then(() => this.read(filter, cap));
       this.listed = shallowReactive(await withinWait(listing, this.store.waitMs, `${name}: list`));
       return this.listed;
     } catch (err) {
       console.error(`${name}: list failed`, err);
       return undefined;
+    } finally {
+      whole = true;
     }
+  }
+
+  /** The first `limit` documents of the filter's range. */
+  private async read(filter: F, limit: number): Promise<T[]> {
+    const range = this.opts.range(filter);
+    const selector: PouchDB.Find.Selector = { ...range.equal, [range.field]: { $gte: range.from, $lte: range.to } };
+    // Sorted explicitly: a CouchDB server answers in id order unless told otherwise.
+    const res = await this.store.handle.find({ selector, ...rangeListing(range), limit } as PouchDB.Find.FindRequest<object>);
+    return res.docs as T[];
   }
 
   /**

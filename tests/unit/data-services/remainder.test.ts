@@ -10,6 +10,8 @@ import { toGrosze } from '../../../src/app/money';
 import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
 import { CashFactory, type CashDoc } from '../../../src/services/CashFactory';
 import { fakeServer, tablet } from './tablet';
+import { FIRST_ROWS } from '../../../src/services/db/dayRange';
+import { until } from '../../support/wait';
 import type { Db } from '../../../src/services/db/provider';
 
 const LOGIN = 'lokal';
@@ -102,6 +104,23 @@ describe('cut lists of the services', () => {
       expect(rest.grosze + listed.reduce((g, r) => g + toGrosze(amount(r)!), 0)).toBe(all);
     } finally {
       q.dispose();
+    }
+  });
+
+  it('the cash journal hands out its first records on their own, before the whole list, in the list\'s order', async () => {
+    const deps = tablet({ server: fakeServer() });
+    const c = new CashFactory(deps);
+    try {
+      await c.init();
+      const db = (await deps.db.remote('cash'))!;
+      await db.bulkDocs(Array.from({ length: 1500 }, (_, i) => ({ _id: `cash/${9000 - i}`, data: i % 2 ? '2024-03-01' : '2024-03-02', value: 1, type: '+', source: {} })));
+      let first: CashDoc[] = [];
+      const listed = (await c.list({ fromDate: '2024-03-01', toDate: '2024-03-02' }, (docs) => (first = docs)))!;
+      await until(() => first.length > 0);
+      expect(listed).toHaveLength(1500);
+      expect(first.map((d) => d._id)).toEqual(listed.slice(0, FIRST_ROWS).map((d) => d._id));
+    } finally {
+      c.dispose();
     }
   });
 

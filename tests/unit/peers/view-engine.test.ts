@@ -31,7 +31,7 @@ describe('the document server\'s views', () => {
   it('refuses a reduce function of its own and a map that is no text', async () => {
     await db.put({ _id: '_design/custom', views: { v: { map: MAP, reduce: 'function (keys, values) { return values.length; }' } } });
     await expect(db.query('custom/v')).rejects.toMatchObject({ status: 400 });
-    await db.put({ _id: '_design/nomap', views: { v: { reduce: '_sum' } } });
+    await db.put({ _id: '_design/nomap', views: { v: { reduce: '_sum' } } } as PouchDB.Core.PutDocument<object>);
     await expect(db.query('nomap/v')).rejects.toMatchObject({ status: 404 });
   });
 });
