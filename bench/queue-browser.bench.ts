@@ -8,16 +8,16 @@
 // many, no scroll frame over 50 ms. Taken at full speed and under 4× CPU throttling.
 //
 // Method: the records are written into the server's databases, which then build their query
-// indexes and totals views (each queried once: a query returns once its index has caught up), so
-// the visits start on a server that is up to date, as it is while a day's records come in one by
-// one. Every visit checks what it shows: the total and the "pokazano N z M" note must be the
+// indexes and totals views (each index asked for as the tablets ask for it, each view queried once:
+// both return once the index has caught up), so the visits start on a server that is up to date,
+// as it is while a day's records come in one by one. Every visit checks what it shows: the total and the "pokazano N z M" note must be the
 // right ones, and a visit whose total does not come within two minutes fails the run instead of
 // waiting for ever.
 import type { Page } from '@playwright/test';
 import { stats, table } from './util';
 import { CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
 import { shownAmount, shownCount } from '../src/controllers/backoffice/queueRows';
-import { SERVER_INDEXES, indexName } from '../src/services/db/indexes';
+import { SERVER_INDEXES, indexRequest } from '../src/services/db/indexes';
 import { SERVER_VIEWS, TOTALS_DDOC } from '../src/services/db/totals';
 
 const DAY_CASH = 100_000;
@@ -104,12 +104,12 @@ async function scrollFrames(page: Page): Promise<number[]> {
   })`)) as number[];
 }
 
-/** Brings a server database's query indexes and totals views up to date: each query returns once its index has caught up. */
+/**
+ * Brings a server database's query indexes and totals views up to date: each index is asked for
+ * as the tablets ask for it (which returns once it has caught up), then each view queried once.
+ */
 async function indexed(db: PouchDB.Database, name: keyof typeof SERVER_VIEWS): Promise<void> {
-  for (const fields of SERVER_INDEXES[name]) {
-    const index = indexName(fields);
-    await db.find({ selector: Object.fromEntries(fields.map((f) => [f, { $gt: null }])), use_index: [index, index], limit: 1 } as PouchDB.Find.FindRequest<object>);
-  }
+  for (const fields of SERVER_INDEXES[name]) await db.createIndex(indexRequest(fields));
   for (const view of Object.keys(SERVER_VIEWS[name])) await db.query(`${TOTALS_DDOC}/${view}`, { limit: 1, reduce: false });
 }
 
