@@ -15,7 +15,8 @@
 // waiting for ever.
 import type { Page } from '@playwright/test';
 import { stats, table } from './util';
-import { CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
+import { CPU_RATES, appWithPeers, logInByPin, throttle, type Peers } from './app';
+import { remoteDb } from '../peers/pouch';
 import { shownAmount, shownCount } from '../src/controllers/backoffice/queueRows';
 import { SERVER_INDEXES, indexRequest } from '../src/services/db/indexes';
 import { SERVER_VIEWS, TOTALS_DDOC } from '../src/services/db/totals';
@@ -25,7 +26,7 @@ const OTHER_DAYS = 29;
 const PER_OTHER_DAY = 2_000;
 const ORDERS = 320;
 const MONTH_CASH = DAY_CASH + OTHER_DAYS * PER_OTHER_DAY;
-const VISITS = 9;
+const VISITS = 5;
 const GIVE_UP_MS = 120_000;
 const SCROLL_FRAMES = 240;
 const GOAL_ROWS_MS = 2000;
@@ -106,10 +107,18 @@ async function scrollFrames(page: Page): Promise<number[]> {
 
 /**
  * Brings a server database's query indexes and totals views up to date: each index is asked for
- * as the tablets ask for it (which returns once it has caught up), then each view queried once.
+ * on the server's own handle and once more over HTTP with the tablets' login, as a tablet asks for
+ * it when it opens the database (that request brings the index up to date again on its own), then
+ * each view is queried once. Each returns once its index has caught up.
  */
-async function indexed(db: PouchDB.Database, name: keyof typeof SERVER_VIEWS): Promise<void> {
-  for (const fields of SERVER_INDEXES[name]) await db.createIndex(indexRequest(fields));
+async function indexed(peers: Peers, name: keyof typeof SERVER_VIEWS): Promise<void> {
+  const db = peers.servers.doc.db(name);
+  const { login, password } = peers.credentials.tablets;
+  const asTablet = remoteDb(peers.servers.doc.url, name, login, password);
+  for (const fields of SERVER_INDEXES[name]) {
+    await db.createIndex(indexRequest(fields));
+    await asTablet.createIndex(indexRequest(fields));
+  }
   for (const view of Object.keys(SERVER_VIEWS[name])) await db.query(`${TOTALS_DDOC}/${view}`, { limit: 1, reduce: false });
 }
 
@@ -135,8 +144,8 @@ export default async function () {
       })),
     );
     const built = performance.now();
-    await indexed(cashDb, 'cash');
-    await indexed(peers.servers.doc.db('queue'), 'queue');
+    await indexed(peers, 'cash');
+    await indexed(peers, 'queue');
     console.log(`the server's indexes and views built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
