@@ -16,8 +16,10 @@
  * - keeps its own list of databases, so several servers in one process do not see one another's.
  *
  * start(options) creates every database of the terminal (and the table server's `tables`), on
- * disk with leveldb under dataDir or in memory without it, and the query indexes of `indexes`,
- * which it keeps up to date in the background after writes.
+ * disk with leveldb under dataDir or in memory without it, the query indexes of `indexes` and the
+ * totals views of `views` (a design document the server writes as its administrator; the
+ * tablets read the views and cannot write design documents), and keeps the indexes and views up
+ * to date in the background after writes.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -25,7 +27,9 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import expressPouchDB from 'express-pouchdb';
 import { NodePouch } from './pouch';
+import { useViewEngine } from './view-engine';
 import { indexRequest } from '../src/services/db/indexes';
+import { totalsDesign, TOTALS_DDOC } from '../src/services/db/totals';
 import { LOOPBACK, allowOrigin, closeServer, listen, originRule, reachableHost, readBody, refuseLargeBody, sendJson, MAX_BODY_BYTES, type Origins } from './http-util';
 
 type Db = PouchDB.Database<any>;
@@ -68,6 +72,8 @@ export interface DocServerOptions {
   maxBodyBytes?: number;
   /** Query indexes asked for at start, by database: each a list of fields. */
   indexes?: Record<string, readonly (readonly string[])[]>;
+  /** Totals views kept at start, by database: each view's map function by its name (reduce `_sum`). */
+  views?: Record<string, Record<string, string>>;
   /** Port 0 (the default) takes a free port. */
   port?: number;
   host?: string;
@@ -94,6 +100,7 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   const prefix = opts.dataDir ? resolve(opts.dataDir) + '/' : `docsrv${process.pid}_${++instances}_`;
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const ServerPouch = NodePouch.defaults({ adapter: opts.dataDir ? 'leveldb' : 'memory', prefix } as PouchDB.Configuration.DatabaseConfiguration);
+  useViewEngine(ServerPouch);
 
   // The port is taken before any database is opened: a second server started on the same port
   // (or data folder) fails at once, with the data untouched. Until it is ready it answers 503.
@@ -128,13 +135,16 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   try {
     for (const name of names) await handle(name).info();
     for (const [name, docs] of Object.entries(opts.seed ?? {})) await seedOnce(handle(name), docs);
-    for (const [name, list] of Object.entries(opts.indexes ?? {})) {
+    for (const name of new Set([...Object.keys(opts.indexes ?? {}), ...Object.keys(opts.views ?? {})])) {
       const made: KeptIndex[] = [];
-      for (const fields of list) {
+      for (const fields of opts.indexes?.[name] ?? []) {
         const index = (await handle(name).createIndex(indexRequest(fields))) as unknown as { id: string; name: string };
         made.push({ ddoc: index.id.replace(/^_design\//, ''), name: index.name, fields: [...fields] });
       }
-      indexKeepers.push(keepIndexesCurrent(handle(name), made));
+      const views = opts.views?.[name];
+      if (views) await keepDesign(handle(name), totalsDesign(views));
+      const viewNames = Object.keys(views ?? {}).map((view) => `${TOTALS_DDOC}/${view}`);
+      indexKeepers.push(keepIndexesCurrent(handle(name), made, viewNames));
     }
   } catch (err) {
     await closeServer(server);
@@ -144,10 +154,11 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   // The venue's databases are those the server is started for, not any an administrator added.
   const venue = new Set(opts.databases ?? DOC_SERVER_DATABASES);
 
-  // Views run code stored in design documents; no client of the terminal queries them.
+  // Views run code stored in design documents, which only the administrator writes; temporary
+  // views would run code a request brings.
   const couch = expressPouchDB(ServerPouch, {
     mode: 'minimumForPouchDB',
-    overrideMode: { include: ['routes/find'], exclude: ['routes/temp-views', 'routes/views'] },
+    overrideMode: { include: ['routes/find', 'routes/views'], exclude: ['routes/temp-views'] },
     inMemoryConfig: true,
     logPath: '/dev/null',
   });
@@ -329,12 +340,19 @@ interface KeptIndex {
 /** How soon after a write the server brings its query indexes up to date. */
 const INDEX_REFRESH_MS = 1000;
 
+/** Writes a design document unless the database holds it as it is. */
+async function keepDesign(db: Db, design: { _id: string; views: object }): Promise<void> {
+  const stored = await db.get(design._id).catch(() => null);
+  if (stored && JSON.stringify(stored.views) === JSON.stringify(design.views)) return;
+  await db.put({ ...design, ...(stored ? { _rev: stored._rev } : {}) });
+}
+
 /**
- * Brings a database's query indexes up to date in the background a moment after writes (as
- * CouchDB's own indexer does), so that the first query after a busy spell does not have to build
- * them while a tablet waits. Answers a function that stops it.
+ * Brings a database's query indexes and views up to date in the background a moment after
+ * writes (as CouchDB's own indexer does), so that the first query after a busy spell does not
+ * have to build them while a tablet waits. Answers a function that stops it.
  */
-function keepIndexesCurrent(db: Db, indexes: KeptIndex[]): () => void {
+function keepIndexesCurrent(db: Db, indexes: KeptIndex[], views: string[] = []): () => void {
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
   const refresh = async () => {
@@ -344,6 +362,10 @@ function keepIndexesCurrent(db: Db, indexes: KeptIndex[]): () => void {
       // Every field of the index in the selector: the query is then one key range of it, and reads one row.
       const selector = Object.fromEntries(index.fields.map((f) => [f, { $gt: null }]));
       await db.find({ selector, use_index: [index.ddoc, index.name], limit: 1 } as PouchDB.Find.FindRequest<object>).catch(() => undefined);
+    }
+    for (const view of views) {
+      if (stopped) return;
+      await db.query(view, { limit: 1, reduce: false }).catch(() => undefined);
     }
   };
   const feed = db.changes({ since: 'now', live: true }).on('change', () => {

@@ -53,6 +53,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DeploymentSettings } from '../src/platform/deployment';
 import { SERVER_INDEXES } from '../src/services/db/indexes';
+import { SERVER_VIEWS } from '../src/services/db/totals';
 import { TABLES_DATABASE, startDocServer, type Credentials, type DocServer } from './doc-server';
 import { startTableServer, type TableServer } from './table-server';
 import { startPrintServer, type PrintServer } from './print-server';
@@ -313,6 +314,7 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: VenueCred
         dataDir: opts.dataDir,
         seed,
         indexes: SERVER_INDEXES,
+        views: SERVER_VIEWS,
       });
       const table = await startTableServer({ port: Number(`2${port}`), host, origins, store: { db: doc.db(TABLES_DATABASE) }, login: credentials.tablets });
       return { doc, table };

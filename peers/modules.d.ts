@@ -12,3 +12,12 @@ declare module 'pouchdb-adapter-leveldb' {
   const plugin: PouchDB.Plugin;
   export default plugin;
 }
+
+declare module 'pouchdb-abstract-mapreduce' {
+  interface AbstractMapReduce {
+    query(this: unknown, fun: unknown, opts: unknown, callback: unknown): unknown;
+    viewCleanup(this: unknown, callback: unknown): unknown;
+  }
+  function createAbstractMapReduce(localDocName: string, mapper: unknown, reducer: unknown, ddocValidator: unknown): AbstractMapReduce;
+  export default createAbstractMapReduce;
+}

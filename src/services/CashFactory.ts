@@ -1,15 +1,14 @@
 import type { CashDoc } from './documents';
-import { shallowReactive } from 'vue';
 import type { DataServiceDeps } from './DataService';
-import { DocStore, followChange } from './DocStore';
+import { DocStore } from './DocStore';
 import { deepCopy } from '../app/copy';
 import { formatDate } from '../app/clock';
 import { localDay } from './days';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
-import { withinWait } from './db/wait';
 import { isConflict } from './conflicts';
 import { standaloneJournal, type DeliveryJournal, type JournalEntry } from './journal/DeliveryJournal';
-import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
+import type { Remainder } from './db/remainder';
+import { DayRangeListing, type DayRange } from './db/dayRange';
 
 export type { CashDoc } from './documents';
 
@@ -32,8 +31,8 @@ export const CASH_LIST_CAP = 10000;
 export const CASH_KIND = 'cash';
 
 /** The records of the filter's days, walked by day and id. */
-function byDay(filter: CashFilter): Pick<RangeQuery, 'equal' | 'field' | 'to'> {
-  return { equal: {}, field: 'data', to: localDay(filter.toDate) };
+function byDay(filter: CashFilter): DayRange {
+  return { equal: {}, field: 'data', from: localDay(filter.fromDate), to: localDay(filter.toDate) };
 }
 
 /**
@@ -49,7 +48,7 @@ function byDay(filter: CashFilter): Pick<RangeQuery, 'equal' | 'field' | 'to'> {
  */
 export class CashFactory {
   private readonly store: DocStore<CashDoc>;
-  private listed: CashDoc[] | null = null;
+  private readonly days: DayRangeListing<CashDoc, CashFilter>;
   /** `set` calls waiting for the first try of their record, by its id. */
   private readonly firstTries = new Map<string, () => void>();
   private readonly journal: DeliveryJournal;
@@ -70,9 +69,8 @@ export class CashFactory {
       changeFeed: 'init',
       mode: () => 'server',
     });
-    this.store.onChange((change) => {
-      if (this.listed) followChange(this.listed, change);
-    });
+    this.days = new DayRangeListing(this.store, { range: byDay, name: 'cash', open: () => this.init(), cap: CASH_LIST_CAP, amountFields: ['value'], pageSize: CASH_LIST_CAP });
+    this.store.onChange((change) => this.days.follow(change));
     this.journal.deliverWith<CashDoc>(CASH_KIND, (entry) => this.deliver(entry));
   }
 
@@ -82,36 +80,20 @@ export class CashFactory {
 
   /**
    * The records of the days from `fromDate` to `toDate`, both included, by day and id, at most
-   * 10000; nothing when the query fails or the server has not answered within the wait.
+   * 10000; nothing when the query fails or the server has not answered within the wait. With
+   * `firstRows`, the first records are handed to it as soon as they arrive, before the whole list.
    */
-  async list(filter: CashFilter): Promise<CashDoc[] | undefined> {
-    try {
-      const listing = this.init().then(async () => {
-        await this.store.indexesReady;
-        const res = await this.store.handle.find({
-          selector: { data: { $gte: localDay(filter.fromDate), $lte: localDay(filter.toDate) } },
-          ...rangeListing(byDay(filter)),
-          limit: CASH_LIST_CAP,
-        });
-        return res.docs as CashDoc[];
-      });
-      this.listed = shallowReactive(await withinWait(listing, this.store.waitMs, 'cash: list'));
-      return this.listed;
-    } catch (err) {
-      console.error('cash: list failed', err);
-      return undefined;
-    }
+  list(filter: CashFilter, firstRows?: (docs: CashDoc[]) => void): Promise<CashDoc[] | undefined> {
+    return this.days.list(filter, firstRows);
   }
 
   /**
-   * The records of the filter after the cut list `listed` (as `list` answered it), counted and added up by `amount` on the database that holds them; rejects when a page
-   * cannot be read (each page's request gives up once the server has been silent for the wait).
+   * The records of the filter after the cut list `listed` (as `list` answered it), counted and
+   * added up by `amount` on the database that holds them; rejects when they cannot be read (a
+   * request gives up once the server has been silent for the wait).
    */
-  async remainder(filter: CashFilter, listed: readonly CashDoc[], amount: (doc: CashDoc) => number | undefined): Promise<Remainder> {
-    await this.init();
-    await this.store.indexesReady;
-    const query: RangeQuery = { ...byDay(filter), fields: ['value'], amount: (doc) => amount(doc as CashDoc), pageSize: CASH_LIST_CAP };
-    return remainderAfter(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
+  remainder(filter: CashFilter, listed: readonly CashDoc[], amount: (doc: CashDoc) => number | undefined): Promise<Remainder> {
+    return this.days.remainder(filter, listed, amount);
   }
 
   /**

@@ -1,15 +1,14 @@
-import { shallowReactive } from 'vue';
 import type { DataServiceDeps, SaveResult } from './DataService';
 import type { QueueDoc } from './documents';
-import { DocStore, followChange, type StoreMode } from './DocStore';
+import { DocStore, type StoreMode } from './DocStore';
 import { keepAttached, type AttachedFeed } from './db/liveFeed';
 import { CONN } from '../app/connection';
 import { deepCopy } from '../app/copy';
 import { retryOnConflict } from './conflicts';
 import { localDay } from './days';
-import { withinWait } from './db/wait';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
-import { rangeListing, remainderAfter, type RangeQuery, type Remainder } from './db/remainder';
+import type { Remainder } from './db/remainder';
+import { DayRangeListing, type DayRange } from './db/dayRange';
 
 export type { QueueDoc } from './documents';
 
@@ -29,9 +28,14 @@ function queueMode(settings: DataServiceDeps['settings']): StoreMode {
   return settings.get(CONN.offlinesync) === 'true' ? 'local' : 'localOnly';
 }
 
-/** The documents of the filter, walked by kind, job date and id (every kind: by job date and id). */
-function byJobDate(filter: QueueFilter): Pick<RangeQuery, 'equal' | 'field' | 'to'> {
-  return { equal: filter.type === 'all' ? {} : { type: filter.type }, field: 'table.data', to: `${localDay(filter.toDate)} 23:59:59` };
+/** The documents of the filter's whole days, walked by kind, job date and id (every kind: by job date and id). */
+function byJobDate(filter: QueueFilter): DayRange {
+  return {
+    equal: filter.type === 'all' ? {} : { type: filter.type },
+    field: 'table.data',
+    from: `${localDay(filter.fromDate)} 00:00:00`,
+    to: `${localDay(filter.toDate)} 23:59:59`,
+  };
 }
 
 /** The kind a new row is stored as: an invoice, or else a receipt. */
@@ -67,7 +71,7 @@ export class QueueFctr {
   private readonly store: DocStore<QueueDoc>;
   private opening: Promise<void> | null = null;
   private live: AttachedFeed | null = null;
-  private listed: QueueDoc[] | null = null;
+  private readonly days: DayRangeListing<QueueDoc, QueueFilter>;
 
   constructor(deps: DataServiceDeps) {
     this.store = new DocStore<QueueDoc>(deps, {
@@ -76,6 +80,7 @@ export class QueueFctr {
       indexes: indexFields(SERVER_INDEXES.queue),
       mode: () => queueMode(deps.settings),
     });
+    this.days = new DayRangeListing(this.store, { range: byJobDate, name: 'queue', open: () => this.init(), cap: QUEUE_LIST_CAP, amountFields: ['type', 'table.sum'], pageSize: 1000 });
     this.store.onChange((change) => this.follow(change));
   }
 
@@ -95,7 +100,7 @@ export class QueueFctr {
 
   /** Keeps the last listed orders current while the queue is synchronised live. */
   private follow(change: PouchDB.Core.ChangesResponseChange<QueueDoc>): void {
-    if (this.listed) followChange(this.listed, change, (doc) => doc.type === 'order');
+    this.days.follow(change, (doc) => doc.type === 'order');
   }
 
   /**
@@ -103,33 +108,17 @@ export class QueueFctr {
    * every kind ("all"), earliest first (by id within one time), at most 300; nothing when the
    * query fails or the server has not answered within the wait.
    */
-  async list(filter: QueueFilter): Promise<QueueDoc[] | undefined> {
-    try {
-      const listing = this.init().then(async () => {
-        await this.store.indexesReady;
-        const walk = byJobDate(filter);
-        const selector: PouchDB.Find.Selector = { ...walk.equal, 'table.data': { $gte: `${localDay(filter.fromDate)} 00:00:00`, $lte: walk.to } };
-        // Sorted explicitly: a CouchDB server answers in id order unless told otherwise.
-        const res = await this.store.handle.find({ selector, ...rangeListing(walk), limit: QUEUE_LIST_CAP } as PouchDB.Find.FindRequest<object>);
-        return res.docs as QueueDoc[];
-      });
-      this.listed = shallowReactive(await withinWait(listing, this.store.waitMs, 'queue: list'));
-      return this.listed;
-    } catch (err) {
-      console.error('queue: list failed', err);
-      return undefined;
-    }
+  list(filter: QueueFilter): Promise<QueueDoc[] | undefined> {
+    return this.days.list(filter);
   }
 
   /**
-   * The documents of the filter after the cut list `listed` (as `list` answered it), counted and added up by `amount` (which reads the job's `sum`) on the database
-   * that holds them; rejects when a page cannot be read.
+   * The documents of the filter after the cut list `listed` (as `list` answered it), counted and
+   * added up by `amount` (which reads the job's `sum`) on the database that holds them; rejects
+   * when they cannot be read.
    */
-  async remainder(filter: QueueFilter, listed: readonly QueueDoc[], amount: (doc: QueueDoc) => number | undefined): Promise<Remainder> {
-    await this.init();
-    await this.store.indexesReady;
-    const query: RangeQuery = { ...byJobDate(filter), fields: ['type', 'table.sum'], amount: (doc) => amount(doc as QueueDoc), pageSize: 1000 };
-    return remainderAfter(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
+  remainder(filter: QueueFilter, listed: readonly QueueDoc[], amount: (doc: QueueDoc) => number | undefined): Promise<Remainder> {
+    return this.days.remainder(filter, listed, amount);
   }
 
   /**

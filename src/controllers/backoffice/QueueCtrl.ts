@@ -11,6 +11,7 @@ import { platformReady } from '../../platform/page';
 import { QUEUE_LIST_CAP, type QueueDoc, type QueueFilter } from '../../services/QueueFctr';
 import { CASH_LIST_CAP, type CashDoc, type CashFilter } from '../../services/CashFactory';
 import type { Remainder } from '../../services/db/remainder';
+import { FIRST_ROWS } from '../../services/db/dayRange';
 import type { SaveResult } from '../../services/DataService';
 import type { ProductDoc } from '../../services/documents';
 import type { CollectionDoc } from '../../services/TableFactory';
@@ -62,7 +63,7 @@ export interface QueueCtrlDeps {
   };
   cash: {
     init(): unknown;
-    list(filter: CashFilter): Promise<CashDoc[] | undefined>;
+    list(filter: CashFilter, firstRows?: (docs: CashDoc[]) => void): Promise<CashDoc[] | undefined>;
     remainder(filter: CashFilter, listed: readonly CashDoc[], amount: (doc: CashDoc) => number | undefined): Promise<Remainder>;
   };
   products: { init(): unknown; get(id: string): Promise<ProductDoc> };
@@ -93,9 +94,9 @@ export interface QueueState {
  *
  * The rows are the very lists the print queue and the cash journal hand out, which their change
  * feeds keep current; the page draws only the rows in view, so a day of ten thousand cash records
- * scrolls as a short one does. A list cut at its cap still totals every record of the filter: the
- * records past the cut are counted and added up on the database that holds them, after the rows
- * are shown.
+ * scrolls as a short one does, and its first records show while the rest of them is read. A list
+ * cut at its cap still totals every record of the filter: the records past the cut are counted
+ * and added up on the database that holds them, after the rows are shown.
  */
 export class QueueCtrl {
   readonly state: QueueState;
@@ -181,7 +182,12 @@ export class QueueCtrl {
     let rest: (() => Promise<Remainder>) | null = null;
     if (filter.type === 'cash') {
       const cashFilter = { fromDate: filter.fromDate, toDate: filter.toDate };
-      const docs = await this.deps.cash.list(cashFilter);
+      // The first records show while the rest of the list is read; more may follow them.
+      const docs = await this.deps.cash.list(cashFilter, (first) => {
+        if (!latest()) return;
+        this.rows.value = first;
+        this.beyond.value = first.length >= FIRST_ROWS ? { counting: true } : null;
+      });
       // Taken now: the change feed may add to the list before the rest is counted.
       const listed = docs ? [...docs] : [];
       if (listed.length >= CASH_LIST_CAP) rest = () => this.deps.cash.remainder(cashFilter, listed, rowAmount);

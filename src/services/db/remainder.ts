@@ -1,6 +1,7 @@
 import { toGrosze } from '../../app/money';
 import { indexName } from './indexes';
 import type { Db } from './provider';
+import { isMissing, totalsAfter, totalsView } from './totals';
 
 /**
  * The documents of a query that a cut list leaves out, counted and added up page by page on the
@@ -95,4 +96,20 @@ export async function remainderAfter(db: Db, query: RangeQuery, listed: readonly
     id = String(next._id);
     atValue = docs.filter((d) => pathValue(d, query.field) === value).length;
   }
+}
+
+/**
+ * The documents after the cut list `listed`, counted and added up by the server's totals view in
+ * one request; where the database has no such view (a server set up without it, or the tablet's
+ * own database), page by page as `remainderAfter` does.
+ */
+export async function countRemainder(db: Db, query: RangeQuery, listed: readonly Record<string, unknown>[]): Promise<Remainder> {
+  const last = listed[listed.length - 1];
+  const equal = Object.values(query.equal);
+  try {
+    return await totalsAfter(db, totalsView(rangeFields(query)), [...equal, pathValue(last, query.field), String(last._id)], [...equal, query.to]);
+  } catch (err) {
+    if (!isMissing(err)) throw err;
+  }
+  return remainderAfter(db, query, listed);
 }

@@ -178,6 +178,28 @@ describe('the queue browser', () => {
     err.mockRestore();
   });
 
+  it('shows a long cash day\'s first records while the rest of the list is read, then the whole list and its total', async () => {
+    const record = (i: number) => ({ _id: `cash/${i}`, data: TODAY, source: {}, value: 10, type: '+' });
+    let whole: () => void = () => undefined;
+    const { ctrl } = await browser({
+      cash: (deps) => {
+        const c = new CashFactory(deps);
+        c.list = (_filter, firstRows) =>
+          new Promise((resolve) => {
+            firstRows?.(Array.from({ length: 100 }, (_, i) => record(i)));
+            whole = () => resolve(Array.from({ length: 250 }, (_, i) => record(i)));
+          });
+        return c;
+      },
+    });
+    const picked = ctrl.pickKind('cash');
+    await until(() => ctrl.rows.value.length > 0);
+    expect([ctrl.rows.value.length, ctrl.view.total, ctrl.view.shown]).toEqual([100, COUNTING_TEXT, 'pokazano 100 z …']);
+    whole();
+    await picked;
+    expect([ctrl.rows.value.length, ctrl.view.total, ctrl.view.shown]).toEqual([250, '2 500,00 zł', '']);
+  });
+
   it('reads whole days: the same day in "Od:" and "Do:" covers all of it', async () => {
     const late = { _id: 'order/9', type: 'order', table: orderJob({ data: '2026-12-31 23:59:59' }) };
     const { ctrl } = await browser({ queueDocs: [...docs(), late] });

@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
+import { SERVER_VIEWS, totalsDesign } from '../../../src/services/db/totals';
 import type { DbProvider } from '../../../src/services/db/provider';
 import { failingFind, fakeServer, tablet } from './tablet';
 import { depsForServer, startSilentServer } from '../services/silentServer';
@@ -232,5 +233,17 @@ describe('QueueFctr where it works', () => {
 
     const mine = await q.set({ type: 'invoice', table: job('2024-03-05 13:00:00') });
     await until(async () => (await server.db('queue').allDocs()).rows.some((r) => r.id === mine.id));
+  });
+
+  it('with offline synchronisation leaves the server\'s totals design document on the server', async () => {
+    const server = fakeServer();
+    await server.db('queue').put(totalsDesign(SERVER_VIEWS.queue));
+    const deps = tablet({ server, settings: { 'qiv:pos:offlinemode': 'true', 'qiv:pos:offlinesync': 'true' } });
+    const q = queue(deps);
+    await q.init();
+    await server.db('queue').put({ _id: 'pi-order-2', type: 'order', table: job('2024-03-05 12:00:00') });
+    const local = deps.db.local('/queue');
+    await until(async () => (await local.allDocs()).rows.some((r) => r.id === 'pi-order-2'));
+    await expect(local.get('_design/totals')).rejects.toMatchObject({ status: 404 });
   });
 });

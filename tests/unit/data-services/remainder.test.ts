@@ -2,11 +2,16 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import { NodePouch } from '../../support/pouch-node';
 import { startDocServer, type DocServer } from '../../../peers/doc-server';
 import { rangeListing, remainderAfter, type RangeQuery } from '../../../src/services/db/remainder';
-import { indexRequest } from '../../../src/services/db/indexes';
+import { SERVER_INDEXES, indexRequest } from '../../../src/services/db/indexes';
+import { SERVER_VIEWS } from '../../../src/services/db/totals';
+import { remoteDb } from '../../../peers/pouch';
+import { rowAmount } from '../../../src/controllers/backoffice/queueRows';
 import { toGrosze } from '../../../src/app/money';
 import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
-import { CashFactory } from '../../../src/services/CashFactory';
+import { CashFactory, type CashDoc } from '../../../src/services/CashFactory';
 import { fakeServer, tablet } from './tablet';
+import { FIRST_ROWS } from '../../../src/services/db/dayRange';
+import { until } from '../../support/wait';
 import type { Db } from '../../../src/services/db/provider';
 
 const LOGIN = 'lokal';
@@ -102,6 +107,23 @@ describe('cut lists of the services', () => {
     }
   });
 
+  it('the cash journal hands out its first records on their own, before the whole list, in the list\'s order', async () => {
+    const deps = tablet({ server: fakeServer() });
+    const c = new CashFactory(deps);
+    try {
+      await c.init();
+      const db = (await deps.db.remote('cash'))!;
+      await db.bulkDocs(Array.from({ length: 1500 }, (_, i) => ({ _id: `cash/${9000 - i}`, data: i % 2 ? '2024-03-01' : '2024-03-02', value: 1, type: '+', source: {} })));
+      let first: CashDoc[] = [];
+      const listed = (await c.list({ fromDate: '2024-03-01', toDate: '2024-03-02' }, (docs) => (first = docs)))!;
+      await until(() => first.length > 0);
+      expect(listed).toHaveLength(1500);
+      expect(first.map((d) => d._id)).toEqual(listed.slice(0, FIRST_ROWS).map((d) => d._id));
+    } finally {
+      c.dispose();
+    }
+  });
+
   it('the cash journal counts the records of the days past a cut, whatever their order of writing', async () => {
     const deps = tablet({ server: fakeServer() });
     const c = new CashFactory(deps);
@@ -117,6 +139,76 @@ describe('cut lists of the services', () => {
       expect(rest).toEqual({ count: 13, grosze: listed.slice(7).reduce((g, r) => g + toGrosze(r.value), 0) });
     } finally {
       c.dispose();
+    }
+  });
+});
+
+describe('cut lists counted by the server in one request', () => {
+  const TABLETS = { login: 'tablet', password: 'tab:l@t' };
+  let viewServer: DocServer;
+  beforeAll(async () => {
+    viewServer = await startDocServer({ login: LOGIN, password: PASSWORD, tablets: TABLETS, databases: ['cash', 'queue'], indexes: SERVER_INDEXES, views: SERVER_VIEWS });
+  });
+  afterAll(() => viewServer?.stop());
+  /** The server as the tablets reach it; `noFind` breaks every selector query once the list is read. */
+  const onServer = (broken: { find: boolean }) => ({
+    db(name: string): Db {
+      const db = remoteDb(viewServer.url, name, TABLETS.login, TABLETS.password);
+      const find = db.find.bind(db);
+      (db as { find: typeof find }).find = (req) => (broken.find ? Promise.reject(new Error('no page reads')) : find(req));
+      return db;
+    },
+  });
+
+  // Amounts as the browser reads them: a number, a job's `sum` or `sum.total`; anything else counts 0.
+  const cashRecords = [1.005, -2.5, 0.35, 10, undefined, '7', null, 12.9, -0.01].flatMap((value, i) =>
+    ['2024-03-04', '2024-03-05', '2024-03-05', '2024-03-06'].map((data, d) => ({ _id: `cash/${9000 - i * 4 - d}/dev`, data, value, type: '+', source: {} })),
+  );
+  const jobSums = [10.05, { total: 2.5 }, '4', undefined, { total: 'x' }, 0.1, 1234.5, { total: -1.005 }];
+  const queueDocs = jobSums.flatMap((sum, i) =>
+    ['receipt', 'invoice', 'order'].map((type, k) => ({ _id: `${type}/${800 - i}`, type, table: { data: `2024-03-0${5 + (i % 2)} 1${k}:00:00`, sum } })),
+  );
+  const grosze = (docs: readonly unknown[], amount: (d: never) => number | undefined) =>
+    docs.reduce<number>((g, d) => g + (amount(d as never) === undefined ? 0 : toGrosze(amount(d as never)!)), 0);
+
+  it.each([
+    ['a cut inside a day', 5],
+    ['a cut at the end of a day', 9],
+    ['nothing after the cut', 17],
+  ])('the cash journal: %s', async (_what, cut) => {
+    const broken = { find: false };
+    const c = new CashFactory(tablet({ server: onServer(broken) }));
+    try {
+      await viewServer.db('cash').bulkDocs(cashRecords.map((r) => ({ ...r })));
+      const filter = { fromDate: '2024-03-04', toDate: '2024-03-05' };
+      const listed = (await c.list(filter))!;
+      expect(listed).toHaveLength(27);
+      broken.find = true;
+      const amount = (d: CashDoc) => rowAmount(d);
+      expect(await c.remainder(filter, listed.slice(0, cut + 1), amount)).toEqual({ count: 27 - cut - 1, grosze: grosze(listed.slice(cut + 1), amount) });
+    } finally {
+      c.dispose();
+      await Promise.all((await viewServer.db('cash').allDocs()).rows.filter((r) => !r.id.startsWith('_design/')).map((r) => viewServer.db('cash').remove(r.id, r.value.rev)));
+    }
+  });
+
+  it.each([
+    ['one kind', 'receipt', 8],
+    ['every kind', 'all', 24],
+  ])('the print queue: %s', async (_what, type, all) => {
+    const broken = { find: false };
+    const q = new QueueFctr(tablet({ server: onServer(broken) }));
+    try {
+      await viewServer.db('queue').bulkDocs(queueDocs.map((d) => ({ ...d })));
+      const filter = { type, fromDate: '2024-03-05', toDate: '2024-03-06' };
+      const listed = (await q.list(filter))!;
+      expect(listed).toHaveLength(all);
+      broken.find = true;
+      const amount = (d: QueueDoc) => rowAmount(d);
+      expect(await q.remainder(filter, listed.slice(0, 3), amount)).toEqual({ count: all - 3, grosze: grosze(listed.slice(3), amount) });
+    } finally {
+      q.dispose();
+      await Promise.all((await viewServer.db('queue').allDocs()).rows.filter((r) => !r.id.startsWith('_design/')).map((r) => viewServer.db('queue').remove(r.id, r.value.rev)));
     }
   });
 });

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { startDocServer, DOC_SERVER_DATABASES, type DocServer } from '../../../peers/doc-server';
 import { remoteDb } from '../../../peers/pouch';
 import { NodePouch } from '../../support/pouch-node';
+import { SERVER_VIEWS } from '../../../src/services/db/totals';
 
 const LOGIN = 'venue';
 const PASSWORD = 'p@ss:w/rd#1';
@@ -27,6 +28,7 @@ beforeAll(async () => {
     origins: [APP_ORIGIN, 'http://localhost:5173'],
     maxBodyBytes: 64 * 1024,
     indexes: { queue: [['table.orderGroupId']] },
+    views: { cash: SERVER_VIEWS.cash },
   });
 });
 afterAll(() => server.stop());
@@ -215,6 +217,22 @@ describe('document server: what each login may do', () => {
     const res = await send('/queue/_index', asTablet);
     const indexes = (await res.json()).indexes.map((i: { def: { fields: Record<string, string>[] } }) => i.def.fields.map((f) => Object.keys(f)[0]));
     expect(indexes).toContainEqual(['table.orderGroupId']);
+  });
+
+  it('has the totals views from the start: the tablets count a range on them and cannot change them', async () => {
+    await server.db('cash').bulkDocs([
+      { _id: 'cash/1', data: '2024-03-05', value: 10.05 },
+      { _id: 'cash/2', data: '2024-03-05', value: -2.5 },
+      { _id: 'cash/3', data: '2024-03-06', value: 1 },
+    ]);
+    const range = `startkey=${encodeURIComponent('["2024-03-05"]')}&endkey=${encodeURIComponent('["2024-03-05",{}]')}`;
+    const res = await send(`/cash/_design/totals/_view/by-data?${range}`, asTablet);
+    expect(res.status).toBe(200);
+    expect((await res.json()).rows[0].value).toEqual([2, 755]);
+    const design = await server.db('cash').get('_design/totals');
+    expect((await send('/cash/_design/totals', asTablet, 'PUT', { ...design, views: {} })).status).toBe(403);
+    expect((await send('/cash/_temp_view', asTablet, 'POST', { map: 'function (doc) { emit(doc._id); }' })).status).toBe(403);
+    expect(await server.db('cash').get('_design/totals')).toMatchObject({ _rev: design._rev });
   });
 });
 
