@@ -353,6 +353,19 @@ export type TableStatusEntry = {
 /** Any document of the table collection; its kind follows from `stage`, `status`, `roomType`, in this order. */
 export type CollectionDoc = TableDoc | RoomDoc | LayoutDoc | TableStatusEntry;
 
+/** The fields that tell the kinds of the table collection apart, as any of its documents may carry them. */
+type KindFields = { stage?: unknown; status?: unknown; roomType?: unknown };
+
+/** The floor-plan layout. */
+export const isLayoutDoc = (d: CollectionDoc): d is LayoutDoc => !!(d as KindFields).stage;
+/** A table status entry (not the layout). */
+export const isStatusEntry = (d: CollectionDoc): d is TableStatusEntry => !(d as KindFields).stage && !!(d as KindFields).status;
+/** A table with its bill: not the layout, a status entry or a room. */
+export const isTableDoc = (d: CollectionDoc): d is TableDoc => {
+  const k = d as KindFields;
+  return !k.stage && !k.status && !k.roomType;
+};
+
 /** A record of the `table_status` database, as the bills list writes it. */
 export type TableStatusRecord = StoredDoc & {
   locked?: boolean;

@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { deepCopy } from '../../app/copy';
 import { helpers } from '../../app/MyLib';
-import type { Doc } from '../../services/DataService';
+import { isTableDoc, type CollectionDoc } from '../../services/documents';
 import type { QueueDoc } from '../../services/QueueFctr';
 import { localLockKey, type BillLine, type ChairEntry, type OrderGroup, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
@@ -39,16 +39,13 @@ function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Whether a document of the table collection is a table (not a room, a status entry or the layout). */
-const isTable = (doc: Doc) => !doc.status && !doc.stage && !doc.roomType;
-
 /**
  * The tables the picked table's orders may go to: those of the list that are tables (no status
  * entry, no floor-plan layout) other than the picked table. Rooms are no tables either.
  */
-export function filteredTables(ctx: MainContext, docs: readonly Doc[]): Doc[] {
+export function filteredTables(ctx: MainContext, docs: readonly CollectionDoc[]): TableDoc[] {
   const picked = ctx.state.pickedTable?._id;
-  return docs.filter((d) => isTable(d) && d._id !== picked);
+  return docs.filter((d): d is TableDoc => isTableDoc(d) && d._id !== picked);
 }
 
 /** The join dialog's picker: the tables of the collection the orders may go to, as "room - name". */
@@ -92,7 +89,7 @@ function liveTarget(ctx: MainContext): TableDoc | undefined {
   const id = state.pickedBillToJoin?._id;
   const list = services.tables.list();
   const target = id ? (helpers.find(String(id), list) as TableDoc | false) : false;
-  if (!target || !isTable(target) || target._id === state.pickedTable?._id) {
+  if (!target || !isTableDoc(target) || target._id === state.pickedTable?._id) {
     platform.dialogs.alert(PICK_TARGET_TEXT);
     return undefined;
   }

@@ -1,4 +1,4 @@
-import type { Doc } from '../DataService';
+import type { ProductDoc } from '../documents';
 import type { Db } from '../db/provider';
 import type { CachedProducts } from './cachedList';
 
@@ -64,8 +64,8 @@ export class ProductFeed {
     if (!wanted.length) return;
     const keys = [...new Set(wanted.map((c) => c.id))];
     const res = await this.deps.db().allDocs({ keys, include_docs: true, attachments: this.deps.pictures() });
-    const docs = new Map<string, Doc>();
-    for (const row of res.rows) if ('doc' in row && row.doc) docs.set(row.id, row.doc as Doc);
+    const docs = new Map<string, ProductDoc>();
+    for (const row of res.rows) if ('doc' in row && row.doc) docs.set(row.id, row.doc as ProductDoc);
     // A document deleted since its change has no body now; its deletion follows in the feed.
     for (const change of wanted) change.doc = docs.get(change.id);
   }
