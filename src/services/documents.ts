@@ -353,15 +353,25 @@ export type TableStatusEntry = {
 /** Any document of the table collection; its kind follows from `stage`, `status`, `roomType`, in this order. */
 export type CollectionDoc = TableDoc | RoomDoc | LayoutDoc | TableStatusEntry;
 
+/**
+ * A document of the table collection as the table server pushes it and the table store keeps it,
+ * its kind not yet told: the store's boundary. Readers tell the kind with the guards below.
+ */
+export type CollectionRecord = {
+  _id?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table server's documents arrive untyped and of four kinds
+  [field: string]: any;
+};
+
 /** The fields that tell the kinds of the table collection apart, as any of its documents may carry them. */
 type KindFields = { stage?: unknown; status?: unknown; roomType?: unknown };
 
 /** The floor-plan layout. */
-export const isLayoutDoc = (d: CollectionDoc): d is LayoutDoc => !!(d as KindFields).stage;
+export const isLayoutDoc = (d: CollectionDoc | CollectionRecord): d is LayoutDoc => !!(d as KindFields).stage;
 /** A table status entry (not the layout). */
-export const isStatusEntry = (d: CollectionDoc): d is TableStatusEntry => !(d as KindFields).stage && !!(d as KindFields).status;
+export const isStatusEntry = (d: CollectionDoc | CollectionRecord): d is TableStatusEntry => !(d as KindFields).stage && !!(d as KindFields).status;
 /** A table with its bill: not the layout, a status entry or a room. */
-export const isTableDoc = (d: CollectionDoc): d is TableDoc => {
+export const isTableDoc = (d: CollectionDoc | CollectionRecord): d is TableDoc => {
   const k = d as KindFields;
   return !k.stage && !k.status && !k.roomType;
 };
