@@ -63,7 +63,6 @@ export type LineComponent = {
   /** A per-kilogram ingredient whose weight was entered. */
   kg_set?: boolean;
   _attachments?: Attachments;
-  [field: string]: any;
 };
 
 /** A variant component as the catalogue stores it. */
@@ -78,7 +77,6 @@ export type Variant = {
   /** "Drukuj tylko nazwe": order printouts name the line by the variant alone. */
   print?: StoredFlag;
   components?: LineComponent[];
-  [field: string]: any;
 };
 
 /** A category document (database `categories`); products and child categories embed copies of it. */

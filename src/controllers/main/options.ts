@@ -71,6 +71,9 @@ export function openProductDialog(ctx: MainContext, product: ProductDoc): boolea
   return true;
 }
 
+/** What the waiter chose of an ingredient, carried from the line onto its variant's ingredient when the line is edited. */
+const CARRIED_CHOICES = ['quantity', 'quantityChange', 'picked', 'base', 'attributeIndex'] as const;
+
 /**
  * A long press on a configured or half-and-half line: the line's own choices in the dialog they
  * were made in. The line's ingredients are written back into the variants they were picked in, so
@@ -89,7 +92,7 @@ export function editProduct(ctx: MainContext, copy: BillLine): void {
     const variant = variantsOf(copy).find((v) => v.id === picked.attributeId);
     const target = componentsOf(variant).find((c) => c._id === picked._id);
     if (!target) continue;
-    for (const field of ['quantity', 'quantityChange', 'picked', 'base', 'attributeIndex']) target[field] = picked[field];
+    for (const field of CARRIED_CHOICES) (target as Record<string, unknown>)[field] = picked[field];
   }
   if (isSetFlag(copy.half)) {
     const halves = Array.isArray(copy.products) ? copy.products : [];
