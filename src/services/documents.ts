@@ -11,6 +11,7 @@
 import type { PaymentRecord } from './Protocols/inputs';
 import type { PairedDeviceRecord } from './Interfaces/LinkConfig';
 import type { PrintJobLine } from '../controllers/main/printJobs';
+import type { CardCharge } from '../controllers/main/cardPayment';
 
 /** A flag as stored: 0 or 1 when written on a first start, false or true once changed, sometimes their text. */
 export type StoredFlag = boolean | number | string;
@@ -151,7 +152,7 @@ export type ProductDoc = StoredDoc & {
    * Products: the product-level list, empty (older documents hold `weights` and `prices` arrays in
    * each entry). Bill lines: the line's ingredients, always set by the bill model.
    */
-  components?: any;
+  components?: LineComponent[];
   fav?: StoredFlag;
   freeExtras?: StoredFlag;
   freeExtrasLimit?: NumberOrText;
@@ -225,7 +226,7 @@ export type BillLine = ProductDoc & {
   /** Shared by the lines of one set-menu instance. */
   comboTempId?: number;
   /** The two halves of a half-and-half line ([left, right] product documents). */
-  products?: any;
+  products?: ProductDoc[];
   /** Stamped when its group is sent. */
   orderGroupId?: number;
   /** The weight was entered. */
@@ -258,6 +259,20 @@ export type ChairEntry = {
 };
 
 export type Bill = ChairEntry[];
+
+/**
+ * The one record of a split bill: a chair entry holding the lines moved onto it, its name as shown
+ * ("Rachunek " and its number), its number and its key, and the card charge it remembers.
+ */
+export type SplitRecord = ChairEntry & {
+  display: string;
+  index: number;
+  key: string;
+  cardCharge?: CardCharge;
+};
+
+/** A split bill: a list holding exactly one record. */
+export type SplitBill = SplitRecord[];
 
 export type BillSum = {
   total: number;
@@ -304,7 +319,7 @@ export type TableDoc = {
   /** Every waiter who sent an order group. */
   waiters?: WaiterRecord[];
   /** The split bills (their records are the split dialog's); absent after the bill model empties the table. */
-  splitedBills?: any;
+  splitedBills?: SplitBill[];
   isOpen?: boolean;
   open_date?: string;
   isDone?: boolean;
