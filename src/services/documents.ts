@@ -170,6 +170,7 @@ export type ProductDoc = StoredDoc & {
   postv?: { color?: string; [field: string]: unknown };
   splited?: boolean;
   _attachments?: Attachments;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the products database is written by the back office and other versions, and the screens copy products into lines with fields of their own; those not named above are read through this
   [field: string]: any;
 };
 
@@ -248,6 +249,7 @@ export type OrderGroup = {
   sentDate?: string;
   /** Served; written by other clients, only read here. */
   isDone?: boolean;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a sent group is stamped by this tablet, the print server and the back office's restore; the stamps are read through this
   [field: string]: any;
 };
 
@@ -335,6 +337,7 @@ export type TableDoc = {
   storno_groups2?: [number, number | undefined][];
   /** Set on a removal pushed by the table server. */
   deleted?: boolean;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table server's other clients (events, the back office) write fields of their own onto tables; those not named above are read through this
   [field: string]: any;
 };
 

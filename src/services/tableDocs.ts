@@ -95,7 +95,7 @@ export function tableServerUrl(settings: SettingsStore): string {
   return `http://${settings.get(CONN.host) ?? ''}:2${settings.get(CONN.port) ?? ''}`;
 }
 
-export const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 export const hasTextId = (v: unknown): v is CollectionDoc & { _id: string } => isRecord(v) && typeof v._id === 'string' && v._id !== '';
 /** A table with its bill (not a layout, a status entry or a room). */
 export const isTable = isTableDoc;

@@ -133,7 +133,7 @@ function keepLines(ctx: MainContext, id: string, removed: Removed): void {
   const sent = bill.some((chair) => chair.groups.some((g) => g.orderGroupId !== undefined && g.orderGroupId !== null && g.orderGroupId !== ''));
   const old = removed.doc;
 
-  const table: Record<string, any> = {
+  const table: Partial<TableDoc> = {
     name: old.name,
     chairs: 0,
     room: old.room,

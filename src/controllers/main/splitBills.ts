@@ -21,7 +21,7 @@ import type { SplitBill, SplitRecord } from '../../services/documents';
 
 export type { SplitBill, SplitRecord };
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The table's split bills as stored (the list itself), or none. */
 export function storedSplits(table: TableDoc | undefined): SplitBill[] {

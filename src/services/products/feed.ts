@@ -2,6 +2,7 @@ import type { ProductDoc } from '../documents';
 import type { Db } from '../db/provider';
 import type { CachedProducts } from './cachedList';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the change feed hands over stored documents before they are known to be products
 type Change = PouchDB.Core.ChangesResponseChange<any>;
 
 /** At most this many changes are read and applied in one step. */
