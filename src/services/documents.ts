@@ -322,6 +322,8 @@ export type TableDoc = {
   waiters?: WaiterRecord[];
   /** The split bills (their records are the split dialog's); absent after the bill model empties the table. */
   splitedBills?: SplitBill[];
+  /** The accepted card charge the table remembers for its whole bill (`CARD_CHARGE_FIELD`). */
+  cardCharge?: CardCharge;
   isOpen?: boolean;
   open_date?: string;
   isDone?: boolean;
