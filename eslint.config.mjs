@@ -23,9 +23,8 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      // Documents come out of the database and off the wire untyped, and tests reach into pages
-      // and doubles; the strict compiler guards what is typed, `any` marks those boundaries.
-      '@typescript-eslint/no-explicit-any': 'off',
+      // The app names its documents (src/services/documents.ts): `any` is kept to the exceptions below.
+      '@typescript-eslint/no-explicit-any': 'error',
       // A leading underscore names a value left unused on purpose: a parameter an interface
       // requires, or a field split off by a rest pattern (`const { _rev, ...body } = doc`).
       '@typescript-eslint/no-unused-vars': [
@@ -40,6 +39,18 @@ export default tseslint.config(
       // that reads with the markup (the element's class first, then its bindings and handlers).
       'vue/attributes-order': 'off',
     },
+  },
+  {
+    // Tests and benchmarks reach into pages, doubles and stored documents of any shape, and the
+    // peers stand in for other programs whose messages this code does not type.
+    files: ['tests/**', 'bench/**', 'peers/**', 'scripts/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The database boundary: the data service and the database layer hand over what PouchDB
+    // stores (`Doc`) before it is known to be a given document; their owners name the type.
+    files: ['src/services/DataService.ts', 'src/services/db/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // The fiscal printers' protocols are made of control bytes (STX, ETX, FS, GS, TAB): their

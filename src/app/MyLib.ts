@@ -5,7 +5,8 @@
  */
 import { toRaw } from 'vue';
 
-type AnyDoc = Record<string, any>;
+/** What the lookups compare: a document's id, a line's identity and its set menu's, a buyer's or an address's fields. */
+type AnyDoc = { _id?: unknown; tempId?: unknown; comboTempId?: unknown; nip?: unknown; postcode?: unknown; address?: unknown };
 
 /**
  * Scans the raw array behind a reactive list (reading through the proxy costs far more than the

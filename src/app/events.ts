@@ -2,7 +2,7 @@
 export type Listener<T = unknown> = (payload: T) => void;
 
 export class EventBus {
-  private listeners = new Map<string, Set<Listener<any>>>();
+  private listeners = new Map<string, Set<Listener<never>>>();
 
   on<T = unknown>(name: string, fn: Listener<T>): () => void {
     let set = this.listeners.get(name);
@@ -14,7 +14,7 @@ export class EventBus {
   emit<T = unknown>(name: string, payload?: T): void {
     for (const fn of [...(this.listeners.get(name) ?? [])]) {
       try {
-        fn(payload);
+        (fn as Listener<T | undefined>)(payload);
       } catch (err) {
         console.error(`listener of ${name} failed`, err);
       }

@@ -46,7 +46,8 @@ export const emptyDeployment: DeploymentSettings = {
 
 /** Fills what a partial file leaves out with the empty defaults, one level deep. */
 export function normaliseDeployment(raw: unknown): DeploymentSettings {
-  const src = (raw && typeof raw === 'object' ? raw : {}) as Record<string, any>;
+  const src = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- filled key by key from a file of any shape, then read as the settings
   const out: Record<string, any> = {};
   for (const [key, def] of Object.entries(emptyDeployment)) {
     const given = src[key];

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { DataService, type DataServiceDeps, type Doc, type SaveResult } from './DataService';
+import { DataService, type DataServiceDeps, type SaveResult } from './DataService';
 import type { ConfigDoc, EditMode, ExtraSettingsDoc, PrinterConfigDoc } from './documents';
 import type { DriversFactory } from './Devices/DriversFactory';
 import type { SecretStore } from '../platform/secrets';
@@ -178,18 +178,18 @@ export class ConfigFactory extends DataService<ConfigDoc> {
     if (!remote) throw new Error('configs: no document server configured');
     const server = await remote.allDocs({ include_docs: true, attachments: true });
     const incoming = server.rows
-      .map((r) => r.doc as Doc | undefined)
-      .filter((d): d is Doc => !!d && !String(d._id).startsWith('_design/'));
+      .map((r) => r.doc as ConfigDoc | undefined)
+      .filter((d): d is ConfigDoc => !!d && !String(d._id).startsWith('_design/'));
 
     const local = await this.db.allDocs();
     const localRevs = new Map(local.rows.filter((r) => !r.id.startsWith('_design/')).map((r) => [r.id, r.value.rev]));
-    const writes: Doc[] = incoming.map((d) => ({ ...d, _rev: localRevs.get(d._id!) }));
+    const writes: ConfigDoc[] = incoming.map((d) => ({ ...d, _rev: localRevs.get(d._id!) }));
     const incomingIds = new Set(incoming.map((d) => d._id));
     for (const [id, rev] of localRevs) if (!incomingIds.has(id)) writes.push({ _id: id, _rev: rev, _deleted: true });
     for (const w of writes) if (w._rev === undefined) delete w._rev;
 
     this.attachFeed();
-    const results = await this.db.bulkDocs(writes as PouchDB.Core.PutDocument<Doc>[]);
+    const results = await this.db.bulkDocs(writes as PouchDB.Core.PutDocument<ConfigDoc>[]);
     results.forEach((res, i) => {
       if ('error' in res && res.error) throw new Error(`configs: ${writes[i]._id} not stored: ${res.message ?? res.name}`);
       const doc = { ...writes[i], _rev: (res as PouchDB.Core.Response).rev };

@@ -11,6 +11,7 @@
 import type { PaymentRecord } from './Protocols/inputs';
 import type { PairedDeviceRecord } from './Interfaces/LinkConfig';
 import type { PrintJobLine } from '../controllers/main/printJobs';
+import type { CardCharge } from '../controllers/main/cardPayment';
 
 /** A flag as stored: 0 or 1 when written on a first start, false or true once changed, sometimes their text. */
 export type StoredFlag = boolean | number | string;
@@ -63,7 +64,6 @@ export type LineComponent = {
   /** A per-kilogram ingredient whose weight was entered. */
   kg_set?: boolean;
   _attachments?: Attachments;
-  [field: string]: any;
 };
 
 /** A variant component as the catalogue stores it. */
@@ -78,7 +78,6 @@ export type Variant = {
   /** "Drukuj tylko nazwe": order printouts name the line by the variant alone. */
   print?: StoredFlag;
   components?: LineComponent[];
-  [field: string]: any;
 };
 
 /** A category document (database `categories`); products and child categories embed copies of it. */
@@ -153,7 +152,7 @@ export type ProductDoc = StoredDoc & {
    * Products: the product-level list, empty (older documents hold `weights` and `prices` arrays in
    * each entry). Bill lines: the line's ingredients, always set by the bill model.
    */
-  components?: any;
+  components?: LineComponent[];
   fav?: StoredFlag;
   freeExtras?: StoredFlag;
   freeExtrasLimit?: NumberOrText;
@@ -171,6 +170,7 @@ export type ProductDoc = StoredDoc & {
   postv?: { color?: string; [field: string]: unknown };
   splited?: boolean;
   _attachments?: Attachments;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the products database is written by the back office and other versions, and the screens copy products into lines with fields of their own; those not named above are read through this
   [field: string]: any;
 };
 
@@ -227,7 +227,7 @@ export type BillLine = ProductDoc & {
   /** Shared by the lines of one set-menu instance. */
   comboTempId?: number;
   /** The two halves of a half-and-half line ([left, right] product documents). */
-  products?: any;
+  products?: ProductDoc[];
   /** Stamped when its group is sent. */
   orderGroupId?: number;
   /** The weight was entered. */
@@ -249,6 +249,7 @@ export type OrderGroup = {
   sentDate?: string;
   /** Served; written by other clients, only read here. */
   isDone?: boolean;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a sent group is stamped by this tablet, the print server and the back office's restore; the stamps are read through this
   [field: string]: any;
 };
 
@@ -260,6 +261,20 @@ export type ChairEntry = {
 };
 
 export type Bill = ChairEntry[];
+
+/**
+ * The one record of a split bill: a chair entry holding the lines moved onto it, its name as shown
+ * ("Rachunek " and its number), its number and its key, and the card charge it remembers.
+ */
+export type SplitRecord = ChairEntry & {
+  display: string;
+  index: number;
+  key: string;
+  cardCharge?: CardCharge;
+};
+
+/** A split bill: a list holding exactly one record. */
+export type SplitBill = SplitRecord[];
 
 export type BillSum = {
   total: number;
@@ -306,7 +321,9 @@ export type TableDoc = {
   /** Every waiter who sent an order group. */
   waiters?: WaiterRecord[];
   /** The split bills (their records are the split dialog's); absent after the bill model empties the table. */
-  splitedBills?: any;
+  splitedBills?: SplitBill[];
+  /** The accepted card charge the table remembers for its whole bill (`CARD_CHARGE_FIELD`). */
+  cardCharge?: CardCharge;
   isOpen?: boolean;
   open_date?: string;
   isDone?: boolean;
@@ -322,6 +339,7 @@ export type TableDoc = {
   storno_groups2?: [number, number | undefined][];
   /** Set on a removal pushed by the table server. */
   deleted?: boolean;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table server's other clients (events, the back office) write fields of their own onto tables; those not named above are read through this
   [field: string]: any;
 };
 
@@ -352,6 +370,29 @@ export type TableStatusEntry = {
 
 /** Any document of the table collection; its kind follows from `stage`, `status`, `roomType`, in this order. */
 export type CollectionDoc = TableDoc | RoomDoc | LayoutDoc | TableStatusEntry;
+
+/**
+ * A document of the table collection as the table server pushes it and the table store keeps it,
+ * its kind not yet told: the store's boundary. Readers tell the kind with the guards below.
+ */
+export type CollectionRecord = {
+  _id?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table server's documents arrive untyped and of four kinds
+  [field: string]: any;
+};
+
+/** The fields that tell the kinds of the table collection apart, as any of its documents may carry them. */
+type KindFields = { stage?: unknown; status?: unknown; roomType?: unknown };
+
+/** The floor-plan layout. */
+export const isLayoutDoc = (d: CollectionDoc | CollectionRecord): d is LayoutDoc => !!(d as KindFields).stage;
+/** A table status entry (not the layout). */
+export const isStatusEntry = (d: CollectionDoc | CollectionRecord): d is TableStatusEntry => !(d as KindFields).stage && !!(d as KindFields).status;
+/** A table with its bill: not the layout, a status entry or a room. */
+export const isTableDoc = (d: CollectionDoc | CollectionRecord): d is TableDoc => {
+  const k = d as KindFields;
+  return !k.stage && !k.status && !k.roomType;
+};
 
 /** A record of the `table_status` database, as the bills list writes it. */
 export type TableStatusRecord = StoredDoc & {

@@ -322,7 +322,7 @@ export class TableDelivery {
 
   /** A save given up because the table was removed elsewhere still holds what was typed here: the screens get it. */
   private handOverDropped(e: OutboxEntry): void {
-    if (!e.json || !isTable(e.payload.table)) return;
+    if (!e.json || !isTable(e.payload.table!)) return;
     const dropped: DroppedSave = { id: e.id, table: JSON.parse(e.json), base: e.base === undefined ? undefined : JSON.parse(e.base) };
     this.signals.events.emit('tableSaveDropped', dropped);
   }

@@ -13,24 +13,14 @@ import type { DbProvider } from './db/provider';
 import type { EventBus } from '../app/events';
 import { CONN } from '../app/connection';
 import { appEvents, appState, changeTableIfRemoved } from '../app/state';
-import type { TableDoc } from './bill/types';
+import { isTableDoc, type CollectionRecord as CollectionDoc, type TableDoc } from './documents';
 import { lineIdentity } from './bill/carryOver';
 import { chairsOf, groupsOf, linesOf } from './bill/shape';
 import type { OutboxEntry } from './tableMessages';
 import type { DeliveryJournal } from './journal/DeliveryJournal';
 
-/** Any document of the table collection: a table, a room, a status entry or the layout. */
-export interface CollectionDoc {
-  _id?: string;
-  [field: string]: any;
-}
-
-/** A tablet's claim of a table, kept by the table server. */
-export interface TableStatusEntry extends CollectionDoc {
-  status: true;
-  table_id: string;
-  device_uuid: string | null;
-}
+/** Any document of the table collection (a table, a room, a status entry or the layout), its kind untold. */
+export type { CollectionRecord as CollectionDoc, TableStatusEntry } from './documents';
 
 /**
  * A save of this device that the store gives up because another tablet removed the table
@@ -105,10 +95,10 @@ export function tableServerUrl(settings: SettingsStore): string {
   return `http://${settings.get(CONN.host) ?? ''}:2${settings.get(CONN.port) ?? ''}`;
 }
 
-export const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 export const hasTextId = (v: unknown): v is CollectionDoc & { _id: string } => isRecord(v) && typeof v._id === 'string' && v._id !== '';
 /** A table with its bill (not a layout, a status entry or a room). */
-export const isTable = (d: CollectionDoc) => !d.stage && !d.status && !d.roomType;
+export const isTable = isTableDoc;
 /** Messages of a status entry queue with those of its table. */
 export const keyOf = (d: CollectionDoc) => (d.status && typeof d.table_id === 'string' ? d.table_id : (d._id as string));
 

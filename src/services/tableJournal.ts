@@ -22,7 +22,7 @@ export function readBack(journal: DeliveryJournal, known: TableKnowledge): Outbo
     const e: OutboxEntry = { event: m.event, id: m.id, key: m.key, payload: m.payload, json: m.json, base: m.base, sent: false, attempt: 0, notBefore: 0, waiters: [deferred<void>()] };
     e.journaled = Promise.resolve(stored._id);
     if (m.held) known.held.add(m.id);
-    if (m.event === 'save-table' && m.json && isTable(m.payload.table)) {
+    if (m.event === 'save-table' && m.json && isTable(m.payload.table!)) {
       known.serverJson.set(m.id, m.json);
       known.noteLines(m.id, lineKeysOf(m.payload.table));
     }

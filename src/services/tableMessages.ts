@@ -3,6 +3,7 @@
  * (TableFactory), which sends through this outbox, so that what a message is and how its delivery
  * fails can be read without the collection around it.
  */
+import type { CollectionRecord } from './documents';
 export type OutEvent = 'save-table' | 'change-status' | 'remove-table';
 
 /** The table server's answer to a message (see peers/table-server.ts). */
@@ -98,6 +99,12 @@ export function deferred<T>(): Deferred<T> {
   return d;
 }
 
+/**
+ * What a message carries: a save the table and whether it is new to the server, a claim the table's
+ * id and the claiming device, a removal the document's id.
+ */
+export type MessagePayload = { table?: CollectionRecord; isNew?: boolean; id?: string; uuid?: string | null; _id?: string };
+
 /** One message waiting for its acknowledgement. */
 export interface OutboxEntry {
   event: OutEvent;
@@ -105,7 +112,7 @@ export interface OutboxEntry {
   id: string;
   /** Messages of one key (a table with its status entries) go one at a time, in order. */
   key: string;
-  payload: any;
+  payload: MessagePayload;
   /** Saves: the document as sent, as JSON (an echo of it is recognised by it). */
   json?: string;
   /** Saves of tables: the server's version, as JSON, that the save was made on. */

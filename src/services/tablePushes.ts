@@ -78,7 +78,7 @@ export class TablePushes implements TableArrivals {
     this.moveLock(id, open, mergePendingSave(base, JSON.parse(last.json!), theirs as TableDoc, open, seen));
     const json = storedJson(theirs);
     if (last.sent) {
-      void this.delivery.enqueueSave(id, JSON.parse(json), json, last.payload.isNew, false);
+      void this.delivery.enqueueSave(id, JSON.parse(json), json, last.payload.isNew!, false);
     } else {
       last.payload = { table: JSON.parse(json), isNew: last.payload.isNew };
       last.json = json;
@@ -191,7 +191,7 @@ export class TablePushes implements TableArrivals {
       if (e.event !== 'save-table' || listed.has(e.id)) continue;
       listed.add(e.id);
       const mine = oldById.get(e.id);
-      if (mine || isTable(e.payload.table)) next.push(mine ?? JSON.parse(e.json!));
+      if (mine || isTable(e.payload.table!)) next.push(mine ?? JSON.parse(e.json!));
     }
     this.known.held = new Set(byId.keys());
     for (const d of raw) {

@@ -173,7 +173,7 @@ export class ComboCtrl extends CatalogueFormCtrl<ListedDoc> {
   }
 
   /** The form's elements, when it holds a list of them. */
-  elements(): Record<string, any>[] {
+  elements(): ListedDoc[] {
     const products = this.state.record.products;
     return Array.isArray(products) ? products : [];
   }

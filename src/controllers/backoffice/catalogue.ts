@@ -20,8 +20,8 @@ export const CATALOGUE_PICTURE: PictureRequest = { quality: 80, width: 200, heig
 
 const PICTURE = 'image.jpg';
 
-export const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value);
-export const isListOfRecords = (value: unknown): value is Record<string, any>[] => Array.isArray(value) && value.every(isRecord);
+export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isListOfRecords = (value: unknown): value is Record<string, unknown>[] => Array.isArray(value) && value.every(isRecord);
 
 const AMOUNT = /^\s*-?\d+(?:[.,]\d+)?\s*$/;
 

@@ -31,6 +31,7 @@ export interface ListedDoc {
   _id?: string;
   _rev?: string;
   name?: unknown;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one form edits every kind of back-office document; each editor reads its own fields
   [field: string]: any;
 }
 

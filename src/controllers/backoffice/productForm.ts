@@ -78,7 +78,7 @@ export const numberFields = (doc: ProductDoc): Record<string, NumberRule> =>
   Object.fromEntries(PRODUCT_FORM.filter((f) => f.number && f.shown(doc)).map((f) => [f.field, f.number!]));
 
 /** The product's variants, when it holds a list of them. */
-export const variantsOf = (doc: ProductDoc): Record<string, any>[] => (Array.isArray(doc.attributes) ? doc.attributes : []);
+export const variantsOf = (doc: ProductDoc): ListedDoc[] => (Array.isArray(doc.attributes) ? doc.attributes : []);
 
 const readableVariant = (v: unknown): boolean => isRecord(v) && readsAsAmount(v.price) && (v.components === undefined || isListOfRecords(v.components));
 

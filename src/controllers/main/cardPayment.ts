@@ -9,6 +9,7 @@ import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
 import { chosenBuilder, printLocally, PRINTED_CLOSE_MS } from './printer';
 import type { SumupStatus } from './state';
+import type { SplitRecord } from './splitBills';
 
 /**
  * Card payments through the card terminal ("SumUp"). A charge the terminal accepted is remembered
@@ -54,7 +55,7 @@ export const SUMUP_STATUS_TEXTS: Record<SumupStatus, string> = {
 };
 
 /** The accepted charge the table (or a split bill of it) remembers, if any. */
-export function rememberedCharge(holder: Record<string, any> | undefined): CardCharge | undefined {
+export function rememberedCharge(holder: TableDoc | SplitRecord | undefined): CardCharge | undefined {
   const charge = holder?.[CARD_CHARGE_FIELD] as CardCharge | undefined;
   if (!charge || typeof charge !== 'object' || !Array.isArray(charge.bill) || typeof charge.amount !== 'number') return undefined;
   return charge;
@@ -65,7 +66,7 @@ export interface ChargedBill {
   bill: Bill;
   amount: number;
   /** The table itself for its whole bill, or the record of a split bill. */
-  holder: Record<string, any>;
+  holder: TableDoc | SplitRecord;
 }
 
 /**

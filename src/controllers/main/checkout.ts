@@ -1,7 +1,7 @@
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { round, toGrosze } from '../../app/money';
-import type { Doc } from '../../services/DataService';
+import type { OrderCounterDoc } from '../../services/documents';
 import type { Bill, TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT, type ProgressPopup } from '../common/popups';
@@ -74,7 +74,7 @@ function mayCloseBill(ctx: MainContext, bill: Bill): boolean {
  * record, the bill printed (the whole bill, a split bill, or either as charged), its total, the
  * buyer and the device set on it. The live table is not touched.
  */
-export function stampedCopy(ctx: MainContext, order: Doc, bill: Bill, total: number): TableDoc {
+export function stampedCopy(ctx: MainContext, order: Partial<OrderCounterDoc>, bill: Bill, total: number): TableDoc {
   const { state } = ctx;
   const table = deepCopy(state.pickedTable);
   delete table[CARD_CHARGE_FIELD];

@@ -3,14 +3,14 @@
  * and their ingredients read defensively, amounts read as numbers, and the scroll to the line a
  * dialog added.
  */
-import type { Doc } from '../../services/DataService';
+import type { ProductDoc } from '../../services/documents';
 import type { LineComponent } from '../../services/bill';
 import type { MainContext } from './context';
 import { ScrollToProduct } from './scroll';
 
 export type Variant = { id?: unknown; name?: string; price?: unknown; print?: unknown; components?: LineComponent[] };
 
-export const variantsOf = (product: Doc | undefined): Variant[] => (Array.isArray(product?.attributes) ? product.attributes : []);
+export const variantsOf = (product: ProductDoc | undefined): Variant[] => (Array.isArray(product?.attributes) ? product.attributes : []);
 export const componentsOf = (variant: Variant | undefined): LineComponent[] => (Array.isArray(variant?.components) ? variant.components : []);
 export const amount = (value: unknown): number => {
   const n = Number(value);

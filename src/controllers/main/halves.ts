@@ -7,7 +7,6 @@ import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { toGrosze } from '../../app/money';
 import { sellableName, sellableVariant } from '../../services/products/sellable';
-import type { Doc } from '../../services/DataService';
 import type { ProductDoc } from '../../services/documents';
 import type { MainContext } from './context';
 import { setGroup } from './locks';
@@ -27,7 +26,7 @@ export function chooseHalfProduct(ctx: MainContext): void {
 }
 
 /** A product's price at variant `index`, or 0. */
-function priceAt(product: Doc | undefined, index: number): number {
+function priceAt(product: ProductDoc | undefined, index: number): number {
   return amount(variantsOf(product)[index]?.price);
 }
 
@@ -39,7 +38,7 @@ export function halfCandidates(products: readonly ProductDoc[], index: number): 
 }
 
 /** What a half costs: half of the product's price at the picked variant. */
-export function halfPrice(product: Doc, index: number): number {
+export function halfPrice(product: ProductDoc, index: number): number {
   return toGrosze(priceAt(product, index)) / 200;
 }
 
@@ -51,13 +50,13 @@ export function calcPriceHalf(ctx: MainContext): void {
   state.tmpProduct.price = (toGrosze(priceAt(state.pickedLeft, i)) + toGrosze(priceAt(state.pickedRight, i))) / 200;
 }
 
-const isPicked = (picked: Doc | undefined, product: Doc) => !!picked && picked._id !== undefined && picked._id === product._id;
+const isPicked = (picked: ProductDoc | undefined, product: ProductDoc) => !!picked && picked._id !== undefined && picked._id === product._id;
 
-export function leftPicked(ctx: MainContext, product: Doc): boolean {
+export function leftPicked(ctx: MainContext, product: ProductDoc): boolean {
   return isPicked(ctx.state.pickedLeft, product);
 }
 
-export function rightPicked(ctx: MainContext, product: Doc): boolean {
+export function rightPicked(ctx: MainContext, product: ProductDoc): boolean {
   return isPicked(ctx.state.pickedRight, product);
 }
 
@@ -86,7 +85,7 @@ function closeHalves(ctx: MainContext): void {
 }
 
 /** "Zatwierdź": the half-and-half line (its ingredients made from both halves by the bill model). */
-export function saveHalfProduct(ctx: MainContext, tmp: Doc | undefined, index: number, left: Doc, right: Doc): void {
+export function saveHalfProduct(ctx: MainContext, tmp: ProductDoc | undefined, index: number, left: ProductDoc, right: ProductDoc): void {
   const { state } = ctx;
   if (!tmp || !halvesPicked(ctx)) return;
   const group = setGroup(ctx);
@@ -146,7 +145,7 @@ export function halfView(ctx: MainContext, variantTiles: VariantTilesView): Half
       const index = state.pickedAttribute;
       return halfCandidates(products(), index).map((product) => ({ key: String(product._id), name: String(product.name ?? ''), price: halfPrice(product, index), product }));
     });
-  const pickedKey = (picked: Doc | undefined) => (picked?._id !== undefined ? String(picked._id) : undefined);
+  const pickedKey = (picked: ProductDoc | undefined) => (picked?._id !== undefined ? String(picked._id) : undefined);
   const leftRows = rowsOf(() => state.productsLeft);
   const rightRows = rowsOf(() => state.productsRight);
   const left: HalfSide = {

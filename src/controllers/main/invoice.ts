@@ -1,8 +1,8 @@
 import { computed } from 'vue';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
-import type { Doc } from '../../services/DataService';
 import type { ClientDoc } from '../../services/documents';
+import type { InvoiceForm } from './state';
 import type { CompanyAddress } from '../../services/GusFactory';
 import { totalsByTax } from '../../services/bill';
 import { runOnce, type MainContext } from './context';
@@ -165,7 +165,7 @@ export async function findByNip(ctx: MainContext, nip: string): Promise<void> {
 const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 /** The rates a grouped invoice shows fields for: those whose amount is not 0 (a typed text counts as not 0). */
-export function shownRates(invoice: Doc): number[] {
+export function shownRates(invoice: InvoiceForm): number[] {
   const sums: unknown[] = Array.isArray(invoice?.sum) ? invoice.sum : [];
   return [0, 1, 2, 3].filter((i) => {
     const v = sums[i];

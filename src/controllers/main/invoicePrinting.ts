@@ -4,6 +4,7 @@ import { billTotal, type Bill, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { CLOSE_AFTER_PRINT } from '../common/popups';
 import type { MainContext } from './context';
+import type { InvoiceForm } from './state';
 import { fiscalRequest, printAndBook, printFailed, stampedCopy } from './checkout';
 import { printFiscalRemotely } from './fiscal';
 import { parseAmount } from './payment';
@@ -34,7 +35,7 @@ export const TITLE_KEYS = { vat5: 'vat5', vatZW: 'vatZW' } as const;
 /** Empties the dialog's buyer and invoice. */
 export function resetInvoice(ctx: MainContext): void {
   ctx.state.client = {};
-  ctx.state.invoice = {};
+  ctx.state.invoice = {} as InvoiceForm;
 }
 
 /** An amount of a grouped invoice as it goes to the printer: a number (typed with a point or a comma), or none. */
@@ -96,7 +97,7 @@ export async function printInvoice(ctx: MainContext): Promise<void> {
   if (!services.clients.exists(buyer)) services.clients.set(deepCopy(buyer)).catch((err) => console.error('the buyer was not stored', err));
   const invoice = deepCopy(state.invoice);
   invoice.client = buyer;
-  if (isSetFlag(invoice.grouped)) invoice.sum = (invoice.sum as unknown[]).map((v) => groupedAmount(v) ?? v);
+  if (isSetFlag(invoice.grouped)) invoice.sum = invoice.sum.map((v) => groupedAmount(v) ?? v);
   const bill: Bill = split ? splitLines(split) : deepCopy(state.bill);
   if (split) state.payment.paied = billTotal(bill);
   modals.hide('modalPayment');

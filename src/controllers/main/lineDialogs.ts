@@ -3,7 +3,7 @@ import { encodeWin1250 } from '../../services/Protocols/win1250';
 import { sanitize } from '../../services/Protocols/text';
 import { AMOUNT, QUANTITY, typedNumber } from '../../app/numbers';
 import { sellableName } from '../../services/products/sellable';
-import type { Doc } from '../../services/DataService';
+import type { NumberOrText, ProductDoc } from '../../services/documents';
 import type { MainContext } from './context';
 import { chairsAlert, closeTableStatus, hasPickedTable, NO_TABLE_TEXT, refusesChange, setGroup } from './locks';
 import { NO_CHAIR_TEXT } from './lines';
@@ -39,11 +39,14 @@ function printableName(name: unknown): boolean {
   }
 }
 
+/** The manual item dialog's item: its quantity and unit price as typed. */
+export type ManualItemForm = Pick<ProductDoc, 'name' | 'vat'> & { quantity?: NumberOrText; price?: NumberOrText };
+
 /**
  * Whether "OK" of the manual item dialog may be tapped: a name the printer can print, a quantity
  * above 0 and a unit price of 0 or more, and a VAT rate.
  */
-export function canSaveManualItem(item: Doc): boolean {
+export function canSaveManualItem(item: ManualItemForm): boolean {
   const quantity = typedQuantity(item.quantity);
   const price = typedPrice(item.price);
   return printableName(item.name) && quantity > 0 && price >= 0 && VAT_CHOICES.some((v) => v.value === item.vat);

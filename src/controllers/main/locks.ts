@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { localLockKey, type Bill, type BillLine, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { lockWrites } from '../../platform/settings';
+import type { CollectionRecord } from '../../services/documents';
 import type { MainContext } from './context';
 import { scrollToChair } from './scroll';
 
@@ -83,7 +84,7 @@ export function checkLocalLock(ctx: MainContext): boolean {
 }
 
 /** Whether the first status entry of the table in `docs` names a device other than this one. */
-function claimedByOther(ctx: MainContext, docs: readonly Record<string, any>[], tableId: unknown): boolean {
+function claimedByOther(ctx: MainContext, docs: readonly CollectionRecord[], tableId: unknown): boolean {
   const entry = docs.find((d) => d.status && d.table_id === tableId);
   if (!entry) return false;
   return entry.device_uuid !== null && entry.device_uuid !== undefined && entry.device_uuid !== ctx.state.device_uuid;

@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { deepCopy } from '../../app/copy';
 import { helpers } from '../../app/MyLib';
-import type { Doc } from '../../services/DataService';
+import { isTableDoc, type CollectionDoc, type QueuedJob, type StoredJobLine } from '../../services/documents';
 import type { QueueDoc } from '../../services/QueueFctr';
 import { localLockKey, type BillLine, type ChairEntry, type OrderGroup, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
@@ -39,16 +39,13 @@ function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Whether a document of the table collection is a table (not a room, a status entry or the layout). */
-const isTable = (doc: Doc) => !doc.status && !doc.stage && !doc.roomType;
-
 /**
  * The tables the picked table's orders may go to: those of the list that are tables (no status
  * entry, no floor-plan layout) other than the picked table. Rooms are no tables either.
  */
-export function filteredTables(ctx: MainContext, docs: readonly Doc[]): Doc[] {
+export function filteredTables(ctx: MainContext, docs: readonly CollectionDoc[]): TableDoc[] {
   const picked = ctx.state.pickedTable?._id;
-  return docs.filter((d) => isTable(d) && d._id !== picked);
+  return docs.filter((d): d is TableDoc => isTableDoc(d) && d._id !== picked);
 }
 
 /** The join dialog's picker: the tables of the collection the orders may go to, as "room - name". */
@@ -92,7 +89,7 @@ function liveTarget(ctx: MainContext): TableDoc | undefined {
   const id = state.pickedBillToJoin?._id;
   const list = services.tables.list();
   const target = id ? (helpers.find(String(id), list) as TableDoc | false) : false;
-  if (!target || !isTable(target) || target._id === state.pickedTable?._id) {
+  if (!target || !isTableDoc(target) || target._id === state.pickedTable?._id) {
     platform.dialogs.alert(PICK_TARGET_TEXT);
     return undefined;
   }
@@ -183,8 +180,8 @@ function unpaidUnits(table: TableDoc): Units[] {
 
 /** One line of a queued order, and how much of it is still to be paid. */
 interface Wanted {
-  job: Record<string, any>;
-  line: Record<string, any>;
+  job: QueuedJob;
+  line: StoredJobLine;
   quantity: number;
   /** The picked table's line that holds the first of those units. */
   from?: BillLine;
@@ -262,7 +259,7 @@ function movedLine(ctx: MainContext, w: Wanted, L: number): BillLine {
 }
 
 /** A new group of the target for one queued order: its order number, ids and send time. */
-function newGroup(job: Record<string, any>, L: number, targetSeries: unknown, line: BillLine): OrderGroup {
+function newGroup(job: QueuedJob, L: number, targetSeries: unknown, line: BillLine): OrderGroup {
   const group: OrderGroup = { name: L, order: [job.order?.number], orderGroupId: job.orderGroupId, orderSeriesId: targetSeries ?? job.orderSeriesId, products: [line] };
   const sent = Number(job.orderGroupId);
   if (Number.isFinite(sent) && sent > 0) group.sentDate = new Date(sent).toISOString();
@@ -270,7 +267,7 @@ function newGroup(job: Record<string, any>, L: number, targetSeries: unknown, li
 }
 
 /** Places a line on the target: in the group L of its chair, made (with the chair) when missing. */
-function placeLine(target: TableDoc, line: BillLine, L: number, job: Record<string, any>, targetSeries: unknown): void {
+function placeLine(target: TableDoc, line: BillLine, L: number, job: QueuedJob, targetSeries: unknown): void {
   const chair = (target.bill as ChairEntry[]).find((c) => c && Number(c.name) === Number(line.chair));
   if (!chair) {
     target.bill.push({ name: line.chair, groups: [newGroup(job, L, targetSeries, line)] });
@@ -283,9 +280,9 @@ function placeLine(target: TableDoc, line: BillLine, L: number, job: Record<stri
 }
 
 /** The waiter of a queued order joins the target's waiters, once. */
-function addWaiter(target: TableDoc, job: Record<string, any>): void {
+function addWaiter(target: TableDoc, job: QueuedJob): void {
   if (!Array.isArray(target.waiters)) target.waiters = [];
-  if (!target.waiters.some((w: { username?: unknown }) => w?.username === job.username)) target.waiters.push({ username: job.username, color: job.color });
+  if (!target.waiters.some((w: { username?: unknown }) => w?.username === job.username)) target.waiters.push({ username: job.username as string, color: job.color });
 }
 
 /** A moved order's queue document now names the target (and its series, when it had one). */

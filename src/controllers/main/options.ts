@@ -9,8 +9,7 @@ import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { sellablePrice, sellableVariant } from '../../services/products/sellable';
 import { lineValueGrosze, toGrosze } from '../../app/money';
-import type { Doc } from '../../services/DataService';
-import type { LineComponent } from '../../services/bill';
+import type { BillLine, LineComponent, ProductDoc } from '../../services/bill';
 import type { MainContext } from './context';
 import { hasPickedTable, NO_TABLE_TEXT, setGroup } from './locks';
 import { amount, componentsOf, scrollToAdded, variantsOf } from './choices';
@@ -25,7 +24,7 @@ import { chooseComboProducts } from './setMenus';
  * (set-menu elements apart), ingredients that may be changed or that are sold by weight, it is a
  * half-and-half or a split-off product, or it is sold by weight itself.
  */
-export function needsOptions(product: Doc): boolean {
+export function needsOptions(product: ProductDoc): boolean {
   const first = componentsOf(variantsOf(product)[0]);
   return (
     (product.comboId === undefined && variantsOf(product).length > 1) ||
@@ -42,7 +41,7 @@ export function needsOptions(product: Doc): boolean {
  * dialog is cancelled) and the dialog it needs, on a working copy. Answers false for a product
  * that needs none (it is added as it is).
  */
-export function openProductDialog(ctx: MainContext, product: Doc): boolean {
+export function openProductDialog(ctx: MainContext, product: ProductDoc): boolean {
   const { state } = ctx;
   const combo = isSetFlag(product.combo);
   if (combo ? !isSetFlag(product.modifiableProducts) : !needsOptions(product)) return false;
@@ -72,6 +71,9 @@ export function openProductDialog(ctx: MainContext, product: Doc): boolean {
   return true;
 }
 
+/** What the waiter chose of an ingredient, carried from the line onto its variant's ingredient when the line is edited. */
+const CARRIED_CHOICES = ['quantity', 'quantityChange', 'picked', 'base', 'attributeIndex'] as const;
+
 /**
  * A long press on a configured or half-and-half line: the line's own choices in the dialog they
  * were made in. The line's ingredients are written back into the variants they were picked in, so
@@ -79,7 +81,7 @@ export function openProductDialog(ctx: MainContext, product: Doc): boolean {
  * line. A half-and-half line opens on its own variant and halves, its price the line's until a
  * half or a variant is tapped.
  */
-export function editProduct(ctx: MainContext, copy: Doc): void {
+export function editProduct(ctx: MainContext, copy: BillLine): void {
   const { state } = ctx;
   if (!hasPickedTable(ctx)) {
     ctx.platform.dialogs.alert(NO_TABLE_TEXT);
@@ -90,7 +92,7 @@ export function editProduct(ctx: MainContext, copy: Doc): void {
     const variant = variantsOf(copy).find((v) => v.id === picked.attributeId);
     const target = componentsOf(variant).find((c) => c._id === picked._id);
     if (!target) continue;
-    for (const field of ['quantity', 'quantityChange', 'picked', 'base', 'attributeIndex']) target[field] = picked[field];
+    for (const field of CARRIED_CHOICES) (target as Record<string, unknown>)[field] = picked[field];
   }
   if (isSetFlag(copy.half)) {
     const halves = Array.isArray(copy.products) ? copy.products : [];
@@ -130,7 +132,7 @@ export function pickAttribute(ctx: MainContext, index: number): void {
 }
 
 /** Whether the variant tile may be tapped: its price is one a printer takes (any variant of a half-and-half product, whose halves price it). */
-export function canChooseVariant(tmp: Doc | undefined, index: number): boolean {
+export function canChooseVariant(tmp: ProductDoc | undefined, index: number): boolean {
   return isSetFlag(tmp?.half) || sellableVariant(variantsOf(tmp)[index]);
 }
 
@@ -145,7 +147,7 @@ export function attrPicked(ctx: MainContext, index: number): boolean {
  * that are not excluded and cost something; among equal prices the earlier ingredient first).
  * Each ingredient is marked "+", "-" or 0 with the size of its change. Counted in whole grosze.
  */
-export function calcPrice(tmp: Doc, index: number): number {
+export function calcPrice(tmp: ProductDoc, index: number): number {
   const snapshot = componentsOf(variantsOf({ attributes: tmp.originalAttributes })[index]);
   let grosze = toGrosze(amount(tmp.basePrice));
   const freeCandidates: number[] = [];
@@ -228,7 +230,7 @@ function closeOptions(ctx: MainContext): void {
  * "Zatwierdź": the configured line goes into the open group for the picked chair: a new line of
  * the product, or, for an edit, the line of that `tempId` with its new choices.
  */
-export function saveParameters(ctx: MainContext, tmp: Doc | undefined, index: number): void {
+export function saveParameters(ctx: MainContext, tmp: ProductDoc | undefined, index: number): void {
   const { state } = ctx;
   if (!tmp || !canChooseVariant(tmp, index) || !sellablePrice(tmp.price)) return;
   const group = setGroup(ctx);

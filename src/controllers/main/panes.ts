@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { isSetFlag } from '../../app/flags';
 import { accessibilityOn, appState } from '../../app/state';
-import type { Doc } from '../../services/DataService';
+import type { CategoryDoc } from '../../services/documents';
 import type { MainContext } from './context';
 import { FAVS, type Waiter } from './state';
 import { backToParentCategory, hasParentCategory, isPickedCategory, pickCategory, pickFavs, topCategories } from './catalogue';
@@ -23,7 +23,7 @@ import { toggleMenu } from './menu';
 
 /** A row of the category list. */
 export interface CategoryRow {
-  readonly category: Doc;
+  readonly category: CategoryDoc;
   readonly picked: boolean;
   readonly picture: string;
 }
@@ -43,7 +43,7 @@ export interface CategoryPaneView {
   readonly categories: readonly CategoryRow[];
   chooseDevices(): void;
   pickFavs(): void;
-  pickCategory(category: Doc): void;
+  pickCategory(category: CategoryDoc): void;
 }
 
 export function categoryPaneView(ctx: MainContext): CategoryPaneView {

@@ -2,7 +2,6 @@ import { computed } from 'vue';
 import { isSetFlag } from '../../app/flags';
 import { AMOUNT, typedNumber } from '../../app/numbers';
 import { decimalComma, lessGrosze, lineValueGrosze, percentGrosze, toGrosze } from '../../app/money';
-import type { Doc } from '../../services/DataService';
 import type { DeliveryAddressDoc, DiscountDoc } from '../../services/documents';
 import type { Bill, BillLine } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
@@ -165,13 +164,13 @@ export function cancelPayment(ctx: MainContext): void {
 }
 
 /** A discount button; a secured discount needs the PIN of an administrator or a manager, to pick and to unpick. */
-export async function pickDiscount(ctx: MainContext, discount: Doc): Promise<void> {
+export async function pickDiscount(ctx: MainContext, discount: DiscountDoc): Promise<void> {
   if (settlesCharge(ctx)) return;
   if (isSetFlag(discount.secured) && !(await showPin2(ctx))) return;
   if (ctx.life.alive) applyDiscount(ctx, discount);
 }
 
-function applyDiscount(ctx: MainContext, discount: Doc): void {
+function applyDiscount(ctx: MainContext, discount: DiscountDoc): void {
   const { state } = ctx;
   const picked = state.pickedDiscount?._id;
   if (picked !== undefined && discount._id === picked) {
@@ -204,7 +203,7 @@ function takeTotal(ctx: MainContext): void {
 }
 
 /** Whether the discount's button shows pressed. */
-export function isPickedDiscount(ctx: MainContext, discount: Doc): boolean {
+export function isPickedDiscount(ctx: MainContext, discount: DiscountDoc): boolean {
   return ctx.state.pickedDiscount?._id !== undefined && ctx.state.pickedDiscount._id === discount._id;
 }
 

@@ -3,6 +3,7 @@ import { helpers } from '../../app/MyLib';
 import { lineIdentity, localLockKey, type Bill, type ChairEntry, type OrderGroup, type TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 import { setTableTotal } from '../../services/bill/totals';
+import { isTableDoc } from '../../services/documents';
 import type { DroppedSave } from '../../services/TableFactory';
 import type { MainContext } from './context';
 import { firstChairOf } from './locks';
@@ -43,8 +44,6 @@ function lineKeys(table: TableDoc | undefined): string[] {
   return keys;
 }
 
-const isTable = (doc: TableDoc) => !doc.status && !doc.stage && !doc.roomType;
-
 /** The new table that took the lines of a removed one, if any did. */
 export function successorOf(ctx: MainContext, tableId: string): string | undefined {
   return successors.get(ctx)?.get(tableId);
@@ -66,7 +65,7 @@ export function noteDroppedSave(ctx: MainContext, dropped: DroppedSave | undefin
 }
 
 function note(ctx: MainContext, id: string, doc: TableDoc, unconfirmed: Set<string>): void {
-  if (!isTable(doc) || successorOf(ctx, id)) return;
+  if (!isTableDoc(doc) || successorOf(ctx, id)) return;
   let removals = noted.get(ctx);
   if (!removals) noted.set(ctx, (removals = new Map()));
   const seen = removals.get(id);
@@ -134,7 +133,7 @@ function keepLines(ctx: MainContext, id: string, removed: Removed): void {
   const sent = bill.some((chair) => chair.groups.some((g) => g.orderGroupId !== undefined && g.orderGroupId !== null && g.orderGroupId !== ''));
   const old = removed.doc;
 
-  const table: Record<string, any> = {
+  const table: Partial<TableDoc> = {
     name: old.name,
     chairs: 0,
     room: old.room,

@@ -1,4 +1,3 @@
-import type { Doc } from '../../services/DataService';
 import { lineIdentity, type BillLine } from '../../services/bill';
 import type { MainContext } from './context';
 
@@ -11,7 +10,7 @@ import type { MainContext } from './context';
 
 /** Whether any line is selected. */
 export function hasSelection(ctx: MainContext): boolean {
-  const picked = ctx.state.picked as Doc | undefined;
+  const picked = ctx.state.picked as Partial<BillLine> | undefined;
   const given = (v: unknown) => v !== undefined && v !== null && v !== 0 && v !== '';
   return !!picked && (given(picked._id) || given(picked.tempId));
 }

@@ -5,8 +5,7 @@
  */
 import { computed } from 'vue';
 import { deepCopy } from '../../app/copy';
-import type { Doc } from '../../services/DataService';
-import type { ComboElement } from '../../services/documents';
+import type { ComboDoc, ComboElement, ProductDoc } from '../../services/documents';
 import type { MainContext } from './context';
 import { setGroup } from './locks';
 import { DRAW_DELAY_MS, scrollToCombo } from './scroll';
@@ -44,14 +43,14 @@ export function chooseComboProducts(ctx: MainContext): void {
 }
 
 /** An element: picks it in place of its group's other elements, or unpicks it. */
-export function pickCombo(ctx: MainContext, element: Doc): void {
+export function pickCombo(ctx: MainContext, element: ComboElement): void {
   const choice = ctx.state.comboChoice;
   const group = String(element.comboGroup ?? '');
   if (comboPicked(ctx, element)) delete choice[group];
   else choice[group] = String(element._id);
 }
 
-export function comboPicked(ctx: MainContext, element: Doc): boolean {
+export function comboPicked(ctx: MainContext, element: ComboElement): boolean {
   return ctx.state.comboChoice[String(element.comboGroup ?? '')] === String(element._id);
 }
 
@@ -62,10 +61,10 @@ function closeCombo(ctx: MainContext): void {
 }
 
 /** "Zatwierdź": the picked elements, in the set menu's order, become the lines of one instance of the set menu. */
-export function saveCombo(ctx: MainContext, tmp: Doc | undefined): void {
+export function saveCombo(ctx: MainContext, tmp: ProductDoc | ComboDoc | undefined): void {
   const { state } = ctx;
   if (!tmp) return;
-  const elements: Doc[] = Array.isArray(tmp.products) ? tmp.products : [];
+  const elements: ComboElement[] = Array.isArray(tmp.products) ? tmp.products : [];
   const picked = elements.filter((e) => comboPicked(ctx, e)).map((e) => deepCopy(e));
   if (!picked.length) {
     ctx.platform.dialogs.alert(NO_COMBO_ELEMENT_TEXT);

@@ -17,18 +17,11 @@ import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
 
 export const SPLIT_DISPLAY = 'Rachunek ';
 
-/** The one record of a split bill. */
-export interface SplitRecord extends ChairEntry {
-  display: string;
-  index: number;
-  key: string;
-  [field: string]: any;
-}
+import type { SplitBill, SplitRecord } from '../../services/documents';
 
-/** A split bill: a list holding exactly one record. */
-export type SplitBill = SplitRecord[];
+export type { SplitBill, SplitRecord };
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The table's split bills as stored (the list itself), or none. */
 export function storedSplits(table: TableDoc | undefined): SplitBill[] {

@@ -16,7 +16,8 @@ import type {
 } from '../../services/documents';
 import { appState } from '../../app/state';
 import type { Bill, BillLine, BillSum, TableDoc } from '../../services/bill';
-import type { Doc } from '../../services/DataService';
+import type { CardPaymentResult } from '../../platform/cardTerminal';
+import type { InvoiceTemplate } from '../../services/InvoiceFactory';
 import type { LinkPrinterConfig, PairedDeviceRecord } from '../../services/Interfaces/LinkConfig';
 import type { Highlight, ScrollRequest } from './scroll';
 import type { ComboGroupView } from './setMenus';
@@ -29,6 +30,19 @@ export type Waiter = WaiterRecord;
 
 /** The printer configuration at run time: the `printer` document as read, changed by the link and the poll. */
 export type PrinterRuntime = LinkPrinterConfig & PrinterConfigDoc & { use_local?: boolean | number };
+
+/**
+ * The invoice dialog's copy of the invoice template, empty while the dialog is closed: the amounts
+ * of a grouped invoice as typed, the method picked, and the number and buyer once stamped.
+ */
+export type InvoiceForm = Partial<Pick<InvoiceTemplate, 'grouped' | 'invoiceDate' | 'paymentDate' | 'vat' | 'total'>> & {
+  /** Set whenever the dialog shows (it opens on the template). */
+  title: string[];
+  /** Set whenever the dialog shows; a grouped invoice's amounts as typed. */
+  sum: (number | string)[];
+  method?: string;
+  [field: string]: unknown;
+};
 
 /** The favourites, in place of a category document. */
 export const FAVS = 'favs';
@@ -154,7 +168,8 @@ function initialState(init: InitialValues) {
     pickedAddress: {} as DeliveryAddressDoc,
     addressToggled: false,
     checkoutBlock: false,
-    sumup: {} as Doc,
+    /** The terminal's answer the card-payment dialog shows, or an empty record while it waits. */
+    sumup: {} as Partial<CardPaymentResult>,
     /** The amount tendered as typed in "Płatność:" (`payment.paied` holds it once it reads as an amount). */
     paiedText: '',
     /** Where the card-payment dialog stands: waiting for the terminal, or what came of the charge. */
@@ -178,7 +193,7 @@ function initialState(init: InitialValues) {
     clients: [] as ClientDoc[],
     client: {} as ClientDoc,
     /** The invoice dialog's copy of the invoice template, its amounts as typed. */
-    invoice: {} as Doc,
+    invoice: {} as InvoiceForm,
     search: { query: '' },
     /** The last tax-number check of "Wczytaj dane". */
     validNip: false,

@@ -1,7 +1,6 @@
 import { isSetFlag } from '../../app/flags';
 import { helpers } from '../../app/MyLib';
 import { removeLockKeys } from '../../platform/settings';
-import type { Doc } from '../../services/DataService';
 import { localLockKey, type TableDoc } from '../../services/bill';
 import type { MainContext } from './context';
 import { checkLocalLock, firstChairOf, isTableLocked, setGroup, WAITER_LOCK_TEXT } from './locks';
@@ -126,12 +125,12 @@ export function showAllOpenTables(ctx: MainContext): void {
 }
 
 /** Every table while all are shown, else only those the logged-in waiter opened. */
-export function shouldDisplayTable(ctx: MainContext, table: Doc): boolean {
+export function shouldDisplayTable(ctx: MainContext, table: TableDoc): boolean {
   return !!ctx.state.showAllTables || table.createdBy?.username === ctx.state.waiter.username;
 }
 
 /** The cards of one room's slide: its open tables that are shown, ordered by the waiter who opened them. */
-export function openTablesOf(ctx: MainContext, room: Doc): TableDoc[] {
+export function openTablesOf(ctx: MainContext, room: TableDoc): TableDoc[] {
   return (ctx.state.openTables ?? [])
     .filter((t) => isSetFlag(t.openTable) && t.room === room.name && shouldDisplayTable(ctx, t))
     .sort((a, b) => compareNames(a.createdBy?.username, b.createdBy?.username));

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import type { Doc } from '../../services/DataService';
+import type { CategoryDoc, ProductDoc } from '../../services/documents';
 import { isSetFlag } from '../../app/flags';
 import type { MainContext } from './context';
 import { catalogueIsEmpty, EMPTY_CATALOGUE_TEXT, pickCategory, toggleProduct } from './catalogue';
@@ -10,18 +10,18 @@ import { categoryPicture, productTileLook, type ProductTileLook } from './tiles'
 /** What the grid and the variant tiles are given: what their tiles show and what a tap on one does. */
 
 /** The grid's content: the child categories of the picked category, or its products. */
-export type GridContent = { kind: 'categories'; items: Doc[] } | { kind: 'products'; items: Doc[] };
+export type GridContent = { kind: 'categories'; items: CategoryDoc[] } | { kind: 'products'; items: ProductDoc[] };
 
 export interface CategoryTile {
   readonly key: string;
-  readonly category: Doc;
+  readonly category: CategoryDoc;
   readonly name: unknown;
   readonly picture: string;
 }
 
 export interface ProductTile {
   readonly key: string;
-  readonly product: Doc;
+  readonly product: ProductDoc;
   readonly name: unknown;
   readonly look: ProductTileLook;
   readonly outOfStock: boolean;
@@ -38,13 +38,13 @@ export interface ProductGridView {
   /** The words of an empty catalogue ("" unless it is empty). */
   readonly emptyText: string;
   /** What the tile of a child category or of a product shows. */
-  categoryTile(category: Doc): CategoryTile;
-  productTile(product: Doc): ProductTile;
-  pickCategory(category: Doc): void;
+  categoryTile(category: CategoryDoc): CategoryTile;
+  productTile(product: ProductDoc): ProductTile;
+  pickCategory(category: CategoryDoc): void;
   /** A tap on a product tile. */
-  add(product: Doc): void;
+  add(product: ProductDoc): void;
   /** A long press on a product tile: in or out of the favourites. */
-  toggleProduct(product: Doc): void;
+  toggleProduct(product: ProductDoc): void;
 }
 
 export function productGridView(ctx: MainContext): ProductGridView {

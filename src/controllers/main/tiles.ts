@@ -1,4 +1,4 @@
-import type { Doc } from '../../services/DataService';
+import type { CategoryDoc, ProductDoc, StoredDoc } from '../../services/documents';
 
 /** The pictures and colours of the category rows and the grid's tiles. */
 
@@ -13,13 +13,13 @@ export const PICTURES = {
 } as const;
 
 /** The attached JPEG `image.jpg` as an address the page can draw, when the document carries its data. */
-export function attachedPicture(doc: Doc): string | undefined {
+export function attachedPicture(doc: StoredDoc): string | undefined {
   const data = doc._attachments?.['image.jpg']?.data;
   return typeof data === 'string' && data !== '' ? `data:image/jpeg;base64,${data}` : undefined;
 }
 
 /** A category's picture: its own, or the folder picture when it has none or the accessibility style is on. */
-export function categoryPicture(category: Doc, accessible: boolean): string {
+export function categoryPicture(category: CategoryDoc, accessible: boolean): string {
   return (!accessible && attachedPicture(category)) || PICTURES.folder;
 }
 
@@ -32,7 +32,7 @@ export interface ProductTileLook {
   color?: string;
 }
 
-export function productTileLook(product: Doc, accessible: boolean): ProductTileLook {
+export function productTileLook(product: ProductDoc, accessible: boolean): ProductTileLook {
   if (!accessible) return { picture: attachedPicture(product) ?? PICTURES.noPhoto };
   const colour = product.postv?.color;
   if (typeof colour !== 'string' || colour.trim() === '') return {};

@@ -9,10 +9,9 @@ import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { QUANTITY, typedNumber } from '../../app/numbers';
 import { lineGrosze, lineValueGrosze, toGrosze } from '../../app/money';
-import type { Doc } from '../../services/DataService';
 import type { Bill, BillLine, LineComponent, TableDoc } from '../../services/bill';
 import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
-import type { QueueDoc, StoredJobLine } from '../../services/documents';
+import type { ProductDoc, QueueDoc, StoredJobLine } from '../../services/documents';
 import type { MainContext } from './context';
 import { getIndex } from './locks';
 import { jobSum } from './printJobs';
@@ -23,13 +22,13 @@ import { amount } from './choices';
 const componentNeedsWeight = (c: LineComponent) => isSetFlag(c?.per_kg) && isSetFlag(c?.base) && !isSetFlag(c?.kg_set);
 
 /** The line's ingredients sold by weight (those on the line), as the weight dialog lists them. */
-export function weighedComponents(line: Doc | undefined): LineComponent[] {
+export function weighedComponents(line: ProductDoc | undefined): LineComponent[] {
   const list: LineComponent[] = Array.isArray(line?.components) ? line.components : [];
   return list.filter((c) => isSetFlag(c?.per_kg) && isSetFlag(c?.base));
 }
 
 /** Whether the line, or one of its ingredients, is sold by weight and still has no weight. */
-export function checkProductPerKg(line: Doc): boolean {
+export function checkProductPerKg(line: ProductDoc): boolean {
   if (isSetFlag(line.per_kg) && !isSetFlag(line.kg_set)) return true;
   return (Array.isArray(line.components) ? (line.components as LineComponent[]) : []).some(componentNeedsWeight);
 }
@@ -83,7 +82,7 @@ function groupOf(bill: Bill, line: BillLine) {
  * instead of multiplying a price already weighed. Then the queued order of its group is patched and
  * the table sent.
  */
-export function changeProdWeight(ctx: MainContext, _id: unknown, weight: unknown, tempId: unknown, shown: Doc | undefined): void {
+export function changeProdWeight(ctx: MainContext, _id: unknown, weight: unknown, tempId: unknown, shown: ProductDoc | undefined): void {
   const kg = typedWeight(weight);
   if (kg === undefined) return;
   const found = lineOfPickedTable(ctx, tempId);
@@ -187,9 +186,9 @@ export interface WeightView {
 }
 
 /** The shown copy of the line and of each of its ingredients sold by weight, by row key; each holds the weight typed in its `quantity`. */
-function weightItems(line: Doc | undefined): { key: string; item: Doc; change: (ctx: MainContext) => void }[] {
+function weightItems(line: ProductDoc | undefined): { key: string; item: ProductDoc | LineComponent; change: (ctx: MainContext) => void }[] {
   if (!line) return [];
-  const items: { key: string; item: Doc; change: (ctx: MainContext) => void }[] = [];
+  const items: { key: string; item: ProductDoc | LineComponent; change: (ctx: MainContext) => void }[] = [];
   if (isSetFlag(line.per_kg)) items.push({ key: 'weight-line', item: line, change: (ctx) => changeProdWeight(ctx, line._id, line.quantity, line.tempId, line) });
   weighedComponents(line).forEach((c, i) =>
     items.push({ key: `weight-${i}`, item: c, change: (ctx) => changeCompWeight(ctx, c._id, c.quantity, line.tempId, c) }),

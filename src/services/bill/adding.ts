@@ -182,7 +182,8 @@ export function addWithParameters(
   if (found && found.current_suborder === state.currentSuborder) {
     if (params?.edit) {
       found.components = params.half ? halfMerge(params.productLeft, params.productRight, params.attribute ?? 0) : keptComponents(params.components);
-      if (params.half) found.products = deepCopy([params.productLeft, params.productRight]);
+      // A half line is always added with both halves picked.
+      if (params.half) found.products = deepCopy([params.productLeft, params.productRight] as ProductDoc[]);
       found.price = params.price;
       takeVariant(found, params.attribute);
     } else {

@@ -1,5 +1,6 @@
 import { deepCopy } from '../../app/copy';
 import type { ChairEntry, OrderGroup, TableDoc } from './types';
+import type { WaiterRecord } from '../documents';
 import { carryOverOpenGroup, type SeenLines } from './carryOver';
 import { setTableTotal } from './totals';
 import { chairsOf, groupsOf, nextGroupName, normaliseTable, raiseLatestGroup, sameJson } from './shape';
@@ -77,7 +78,7 @@ export function mergePendingSave(base: TableDoc | undefined, mine: TableDoc, the
   const bothChanged = (key: string, theirValue: unknown) => !base || (!sameJson(mine[key], base[key]) && !sameJson(theirValue, base[key]));
   if (bothChanged('latestGroup', theirLatest) && (Number(theirLatest) || 0) > (Number(mine.latestGroup) || 0)) theirs.latestGroup = theirLatest;
   if (bothChanged('waiters', theirWaiters) && (Array.isArray(theirWaiters) || Array.isArray(mine.waiters))) {
-    theirs.waiters = deepCopy(union(theirWaiters, mine.waiters, (w: any) => w?.username));
+    theirs.waiters = deepCopy(union(theirWaiters, mine.waiters, (w: WaiterRecord) => w?.username));
   }
 
   const g = openGroup === null ? null : Number(openGroup) - 1;

@@ -1,10 +1,10 @@
 import { toRaw } from 'vue';
 import type { Bill, BillLine, ChairEntry, OrderGroup, TableDoc } from './types';
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Makes `owner[field]` a list of records, dropping what is not one; answers true when it had to change. */
-function recordsIn(owner: Record<string, any>, field: string): boolean {
+function recordsIn(owner: Record<string, unknown>, field: string): boolean {
   const value = owner[field];
   if (!Array.isArray(value)) {
     owner[field] = [];

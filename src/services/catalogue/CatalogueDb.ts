@@ -1,4 +1,5 @@
 import type { DataServiceDeps, DataServiceOptions, Doc } from '../DataService';
+import type { StoredDoc } from '../documents';
 import { DocStore } from '../DocStore';
 import type { Dialogs } from '../../platform/dialogs';
 import { picturesWanted } from './pictures';
@@ -10,9 +11,9 @@ export interface CatalogueDeps extends DataServiceDeps {
 /**
  * The local database of one kind of catalogue documents (products, categories, merchandise
  * groups), as the data-service base keeps it, plus what the catalogue adds: pictures read only
- * when the screens draw them.
+ * when the screens draw them. Its documents are untyped (`Doc`) unless the owner names their type.
  */
-export class CatalogueDb<T extends Doc = Doc> extends DocStore<T> {
+export class CatalogueDb<T extends StoredDoc = Doc> extends DocStore<T> {
   constructor(
     deps: CatalogueDeps,
     options: DataServiceOptions,

@@ -1,4 +1,5 @@
-import type { Doc, SaveResult } from '../DataService';
+import type { SaveResult } from '../DataService';
+import type { StoredDoc } from '../documents';
 import { CatalogueDb, type CatalogueDeps } from './CatalogueDb';
 
 /** What these services need of the product catalogue: opening it opens the products too. */
@@ -10,7 +11,7 @@ export interface OpensProducts {
  * A catalogue database kept by hand: each `list` reads it anew, and it is synchronised with the
  * server copy only by `update` (the update screen, after every login).
  */
-export abstract class SyncedCatalogue<T extends Doc = Doc> {
+export abstract class SyncedCatalogue<T extends StoredDoc = StoredDoc> {
   protected readonly store: CatalogueDb<T>;
 
   protected constructor(

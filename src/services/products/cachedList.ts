@@ -2,6 +2,7 @@ import { shallowReactive, toRaw } from 'vue';
 import type { ProductDoc } from '../documents';
 import { EntryFinder } from '../db/entries';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the change feed hands over stored documents before they are known to be products
 type Change = PouchDB.Core.ChangesResponseChange<any>;
 
 /**

@@ -1,7 +1,8 @@
-import type { Doc } from '../DataService';
+import type { ProductDoc } from '../documents';
 import type { Db } from '../db/provider';
 import type { CachedProducts } from './cachedList';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the change feed hands over stored documents before they are known to be products
 type Change = PouchDB.Core.ChangesResponseChange<any>;
 
 /** At most this many changes are read and applied in one step. */
@@ -64,8 +65,8 @@ export class ProductFeed {
     if (!wanted.length) return;
     const keys = [...new Set(wanted.map((c) => c.id))];
     const res = await this.deps.db().allDocs({ keys, include_docs: true, attachments: this.deps.pictures() });
-    const docs = new Map<string, Doc>();
-    for (const row of res.rows) if ('doc' in row && row.doc) docs.set(row.id, row.doc as Doc);
+    const docs = new Map<string, ProductDoc>();
+    for (const row of res.rows) if ('doc' in row && row.doc) docs.set(row.id, row.doc as ProductDoc);
     // A document deleted since its change has no body now; its deletion follows in the feed.
     for (const change of wanted) change.doc = docs.get(change.id);
   }

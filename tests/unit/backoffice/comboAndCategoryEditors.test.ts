@@ -156,7 +156,7 @@ describe('composing a set menu', () => {
     expect([first.name, first.attribute, first.price, second.name]).toEqual(['(Z) Margherita', '30 cm', 24, '(Z) Margherita']);
     expect(first._id).toMatch(/^Margherita\/1\d+$/);
     expect(first._id).not.toBe(second._id);
-    expect(Number(first._id.slice('Margherita/1'.length))).toBeGreaterThanOrEqual(clock.now());
+    expect(Number(first._id!.slice('Margherita/1'.length))).toBeGreaterThanOrEqual(clock.now());
     expect(ctrl.comboView.elements[0]).toEqual({ label: '(Z) Margherita na cienkim', variants: ['30 cm', '40 cm'] });
   });
 

@@ -165,7 +165,7 @@ describe('adding a configured line', () => {
       quantity: 1,
       current_suborder: 1,
     });
-    expect(line.components.map((c: { _id: string }) => c._id)).toEqual(['ser', 'oliwki']);
+    expect(line.components!.map((c: { _id: string }) => c._id)).toEqual(['ser', 'oliwki']);
     expect(picked.open_date).toBe('2027-01-01 09:5:7');
     expect(picked.sum.total).toBe(27.5);
     expect(claims(tables.sent)).toHaveLength(1);
@@ -278,7 +278,7 @@ describe('adding a half-and-half line', () => {
       { _id: 'oliwki', base: false, weight: 10 },
     ]);
   const halfParams = (l: ProductDoc, r: ProductDoc, edit = false) => ({ price: 27, attribute: 0, components: [], productLeft: l, productRight: r, half: true, edit });
-  const weights = (line: BillLine) => line.components.map((c: { _id: string; weight: number }) => [c._id, c.weight]);
+  const weights = (line: BillLine) => line.components!.map((c: LineComponent) => [c._id, c.weight]);
 
   it.each([
     ['a left half without default ingredients keeps the right half\'s, halved', left, right, [['ser', 50], ['szynka', 30]]],
@@ -291,7 +291,7 @@ describe('adding a half-and-half line', () => {
     await bill.addWithParameters('Pizza/1', DEVICE, 1, halfParams(L, R), 1, 0);
     const [line] = allLines(picked);
     expect(weights(line)).toEqual(expected);
-    expect(line.products.map((p: ProductDoc) => p._id)).toEqual([L._id, R._id]);
+    expect(line.products!.map((p: ProductDoc) => p._id)).toEqual([L._id, R._id]);
     expect(line.price).toBe(27);
   });
 
@@ -303,11 +303,11 @@ describe('adding a half-and-half line', () => {
     expect(L.attributes![0].components![0].weight).toBe(80);
     for (let i = 0; i < 2; i++) {
       const [line] = allLines(picked);
-      await bill.addWithParameters(id, DEVICE, 1, halfParams(line.products[0], line.products[1], true), 1, 0);
+      await bill.addWithParameters(id, DEVICE, 1, halfParams(line.products![0], line.products![1], true), 1, 0);
     }
     const [line] = allLines(picked);
     expect(weights(line)).toEqual([['ser', 90], ['szynka', 30]]);
-    expect(line.products[1].attributes[0].components[0].weight).toBe(100);
+    expect(line.products![1].attributes![0].components![0].weight).toBe(100);
     expect(line.quantity).toBe(1);
   });
 });
@@ -333,7 +333,7 @@ describe('adding a set menu', () => {
     const lines = allLines(picked);
     expect(lines.map((l) => l.quantity)).toEqual([2, 2, 2]);
     expect(new Set(lines.map((l) => l.comboTempId)).size).toBe(1);
-    expect(lines.every((l) => l.kitchenOrder === undefined && l.components.length === 0)).toBe(true);
+    expect(lines.every((l) => l.kitchenOrder === undefined && l.components!.length === 0)).toBe(true);
     expect(picked.sum.total).toBe(60);
     expect(claims(tables.sent)).toHaveLength(3);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BillLine, ChairEntry, TableDoc } from '../../../src/services/bill';
+import type { SplitBill } from '../../../src/services/documents';
 import { DEVICE, allLines, billSetup, emptyTable, kawa } from './billFixture';
 
 const served = (): ChairEntry[] => [
@@ -19,7 +20,8 @@ const busyTable = () =>
     extraChairs: 2,
     orderSeriesId: 1767261907000,
     waiters: [{ username: 'Ania', color: 'red' }],
-    splitedBills: [{ products: [] }],
+    // A stored value without the split bills' shape.
+    splitedBills: [{ products: [] }] as unknown as SplitBill[],
   });
 
 describe('picking', () => {

@@ -421,6 +421,6 @@ describe('a tile that cannot be sold', () => {
     ctrl.views.productGrid.add(kompot({ name: 'Kompot\u0002 wiśniowy', attributes: [{ id: 9, name: '0,3 l', price: 8, components: [{ _id: 'Lod/1', name: 'Lód\u001b', base: true, quantity: 1 }] }] }));
     await until(() => expect(linesOf(ctrl)).toHaveLength(1));
     expect(linesOf(ctrl)[0].name).toBe('Kompot  wiśniowy');
-    expect(firstLine(ctrl).components.map((c: Doc) => c.name)).toEqual(['Lód ']);
+    expect(firstLine(ctrl).components!.map((c: Doc) => c.name)).toEqual(['Lód ']);
   });
 });

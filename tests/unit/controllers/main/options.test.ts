@@ -93,7 +93,7 @@ describe('the options dialog', () => {
     const line = lines(ctrl)[0];
     expect(line).toMatchObject({ _id: id, price: expected, attribute: '40 cm', attributeIndex: 1, quantity: 1, group: 0, chair: 0 });
     // The recipe and what was changed stay on the line; the extra left alone does not.
-    expect(line.components.map((c: Doc) => c.name)).toEqual(['Sos pomidorowy', 'Pieczarki']);
+    expect(line.components!.map((c: Doc) => c.name)).toEqual(['Sos pomidorowy', 'Pieczarki']);
     expect(ctrl.state.sum.total).toBe(expected);
     await until(() => expect(ctrl.state.scrollRequest?.anchor).toBe(`product-${line.tempId}00`));
   });
@@ -372,7 +372,7 @@ describe('weights', () => {
     const shown = { ...perKgComponent() };
     changeCompWeight(ctrl.ctx, 'krewetki', 0.3, 501, shown);
     expect(lines(ctrl)[0].price).toBe(16);
-    expect(lines(ctrl)[0].components[0]).toMatchObject({ weight: 0.3, quantity: 0.3, kg_set: true });
+    expect(lines(ctrl)[0].components![0]).toMatchObject({ weight: 0.3, quantity: 0.3, kg_set: true });
     expect(shown).toMatchObject({ quantity: 0.3, kg_set: true });
     changeCompWeight(ctrl.ctx, 'krewetki', 0.5, 501, shown);
     expect(lines(ctrl)[0].price).toBe(20);

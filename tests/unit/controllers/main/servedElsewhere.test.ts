@@ -65,7 +65,7 @@ const cases: Case[] = [
     name: '"+" of the split dialog',
     before: (p) => splitWithKompot(p),
     act: (p) => p.ctrl.views.split.add(),
-    nothing: (p) => expect([p.ctrl.state.pickedTable.splitedBills.length, paying.screen.tables.set.mock.calls.length]).toEqual([1, 0]),
+    nothing: (p) => expect([p.ctrl.state.pickedTable.splitedBills!.length, paying.screen.tables.set.mock.calls.length]).toEqual([1, 0]),
   },
   {
     name: 'moving a unit onto a split bill',

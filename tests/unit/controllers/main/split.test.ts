@@ -84,8 +84,8 @@ describe('moving units between the main bill and a split bill', () => {
     openSplit(p);
     const table = p.ctrl.state.pickedTable;
     expect(table.splitedBills).toHaveLength(1);
-    expect(table.splitedBills[0][0]).toMatchObject({ display: 'Rachunek 1', index: 0, name: 0, groups: [{ name: 0, products: [], order: [] }] });
-    expect(typeof table.splitedBills[0][0].key).toBe('string');
+    expect(table.splitedBills![0][0]).toMatchObject({ display: 'Rachunek 1', index: 0, name: 0, groups: [{ name: 0, products: [], order: [] }] });
+    expect(typeof table.splitedBills![0][0].key).toBe('string');
     expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(true);
     expect(paying.screen.tables.set).not.toHaveBeenCalled();
 
@@ -326,7 +326,7 @@ describe('paying a split bill', () => {
     p.ctrl.views.split.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.terminal.calls.map((c) => [c.amount, c.currency])).toEqual([[32, 'PLN']]);
-    const charged = p.ctrl.state.pickedTable.splitedBills[0][0];
+    const charged = p.ctrl.state.pickedTable.splitedBills![0][0];
     expect(charged.cardCharge).toMatchObject({ amount: 32, txcode: 'FAKE000001' });
     expect(lastSaved().splitedBills[0][0].cardCharge.amount).toBe(32);
     popups(p.ctrl)[0].buttons[0].onTap();
