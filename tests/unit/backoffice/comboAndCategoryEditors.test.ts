@@ -95,6 +95,8 @@ describe('the set-menu list', () => {
     const ctrl = new ComboCtrl({ products: p, categories: { init: vi.fn(), list: async () => [] }, picker: new FakePhotoPicker(), clock, go: vi.fn(), ready });
     await ctrl.start();
     await until(async () => (await p.filter({ key: 'group', value: 1 })).length === 61);
+    await until(() => labels(ctrl).length === 3);
+    // Nothing else joins the list once the whole catalogue is in.
     await quietPeriod();
     expect(labels(ctrl)).toEqual(['Zestaw A', 'Zestaw B', 'Zestaw C']);
   });

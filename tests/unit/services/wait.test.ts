@@ -19,16 +19,17 @@ async function tricklingServer(parts: string[], everyMs: number): Promise<string
 
 describe('the wait for the document server', () => {
   it('lets a slow answer go on as long as its parts keep coming, and counts each part as an answer', async () => {
-    // Six parts 100 ms apart take longer than the wait, while no gap between two parts comes near it.
-    const url = await tricklingServer(['{"docs":', '[1,', '2,', '3,', '4', ']}'], 100);
+    // Fourteen parts 100 ms apart take longer than the wait, while no gap between two parts comes near it
+    // (a tenth of it, so a busy machine's late timer does not close the wait).
+    const url = await tricklingServer(['{"docs":', '[1,', '2,', '3,', '4,', '5,', '6,', '7,', '8,', '9,', '10,', '11,', '12', ']}'], 100);
     const activity: Activity = { lastAnswer: 0 };
     const handle = {};
     trackActivity(handle, activity);
-    const fetchBounded = boundedFetch(globalThis.fetch, () => 400, activity);
+    const fetchBounded = boundedFetch(globalThis.fetch, () => 1000, activity);
     let cancelled = false;
     const reading = fetchBounded(url).then((res) => res.json());
     const replication = Object.assign(reading, { cancel: () => void (cancelled = true) });
-    await expect(replicationWithinWait(replication, handle, 400, 'test')).resolves.toEqual({ docs: [1, 2, 3, 4] });
+    await expect(replicationWithinWait(replication, handle, 1000, 'test')).resolves.toEqual({ docs: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] });
     expect(cancelled).toBe(false);
   });
 
