@@ -153,3 +153,41 @@ test('through the print server: a failing server and a hanging one both end in t
   peers.servers.print.setMode('ok');
   tablet.close();
 });
+
+test('the app\'s own server gone once the sales screen is up: the split, the invoice and the payment dialogs still open, and the receipt prints', async ({ page, peers, consoleErrors }) => {
+  dialogsOf(page);
+  await useVirtualPrinter(page);
+  // The names of the app's script files fetched, without their hashes.
+  const fetched = new Set<string>();
+  page.on('response', (res) => {
+    const name = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(res.url()).pathname)?.[1];
+    if (name) fetched.add(name);
+  });
+  const { tablet } = await waiterAtTable(page, peers, 'Stolik 0010');
+  // The dialogs' code comes in the background once the screen is drawn.
+  await expect.poll(() => ['PaymentDialog', 'SplitBillDialog', 'InvoiceDialog', 'invoicePrinting'].filter((n) => !fetched.has(n))).toEqual([]);
+  const asked: string[] = [];
+  await page.context().route((url) => url.port === String(peers.ports.app), (route) => (asked.push(new URL(route.request().url()).pathname), route.abort('connectionrefused')));
+
+  const pay = paymentDialog(page);
+  await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+  await expect(pay.dialog).toBeVisible();
+  await pay.action('Podziel').click();
+  const split = screen(page).dialog('Podział stolików');
+  await expect(split).toBeVisible();
+  await split.getByRole('button', { name: 'Zamknij' }).click();
+  await pay.action('Faktura').click();
+  const invoice = screen(page).dialog('Faktura VAT');
+  await expect(invoice).toBeVisible();
+  await invoice.getByRole('button', { name: 'Anuluj' }).click();
+  await expect(invoice).toBeHidden();
+
+  if (!(await pay.dialog.isVisible())) await page.getByRole('button', { name: 'Płatność', exact: true }).click();
+  await pay.action('Paragon').click();
+  await expect.poll(() => receipts(peers).length).toBe(1);
+  await expect(pay.dialog).toBeHidden();
+  tablet.close();
+  // No code was asked of the gone server (a picture may be), and nothing else failed.
+  expect(asked.filter((path) => path.endsWith('.js'))).toEqual([]);
+  expect(consoleErrors.filter((e) => !/ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
+});

@@ -12,7 +12,11 @@ import { checkProductsPerKg } from './weights';
 import { refusesServedElsewhere } from './locks';
 import { NO_SPLIT_LINES_TEXT, pickedSplit, SPLIT_CHARGED_TEXT } from './split';
 import { hasItemsInSplitedBill, splitedBillCalcPrice, splitLines } from './splitBills';
-import { groupedAmount, printInvoice } from './invoicePrinting';
+import { parseAmount } from './payment';
+import { lazyModule } from '../../app/lazyLoad';
+
+/** The printing of an invoice, fetched apart from the screen. */
+const loadInvoicePrinting = lazyModule(() => import('./invoicePrinting'));
 
 /**
  * The invoice dialog ("Faktura VAT"): a VAT invoice for the whole bill or for the split bill picked
@@ -20,6 +24,14 @@ import { groupedAmount, printInvoice } from './invoicePrinting';
  * company lookup by tax number, optionally grouped into one line per VAT rate. Printing it is
  * invoicePrinting.ts.
  */
+
+/** An amount of a grouped invoice as it goes to the printer: a number (typed with a point or a comma), or none. */
+export function groupedAmount(value: unknown): number | '' | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  if (value.trim() === '') return '';
+  return parseAmount(value);
+}
 
 export const SPLIT_INVOICE_FIRST_TEXT = 'Przed wydrukowaniem faktury dla głównego rachunku wydrukuj rachunki dzielone';
 export const NO_COMPANY_TEXT = 'Brak danych w bazie CEIDG lub błędnie wpisany NIP.';
@@ -187,7 +199,12 @@ export function canSubmitInvoice(ctx: MainContext): boolean {
 /** "Drukuj". A second tap while the invoice prints is ignored. */
 export function submitInvoice(ctx: MainContext): void {
   if (!canSubmitInvoice(ctx) || refusesServedElsewhere(ctx)) return;
-  runOnce(ctx, 'invoice', () => printInvoice(ctx));
+  runOnce(ctx, 'invoice', () =>
+    loadInvoicePrinting().then(
+      (printing) => printing.printInvoice(ctx),
+      (err: unknown) => console.error('the invoice printing could not be loaded', err),
+    ),
+  );
 }
 
 // The dialog's view.

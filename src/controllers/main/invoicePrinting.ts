@@ -7,7 +7,7 @@ import type { MainContext } from './context';
 import type { InvoiceForm } from './state';
 import { fiscalRequest, printAndBook, printFailed, stampedCopy } from './checkout';
 import { printFiscalRemotely } from './fiscal';
-import { parseAmount } from './payment';
+import { groupedAmount } from './invoice';
 import { prepareData } from './printJobs';
 import { jobContext } from './jobContext';
 import { printerConnected, PRINTED_CLOSE_MS, type ProtocolBuilder } from './printer';
@@ -36,14 +36,6 @@ export const TITLE_KEYS = { vat5: 'vat5', vatZW: 'vatZW' } as const;
 export function resetInvoice(ctx: MainContext): void {
   ctx.state.client = {};
   ctx.state.invoice = {} as InvoiceForm;
-}
-
-/** An amount of a grouped invoice as it goes to the printer: a number (typed with a point or a comma), or none. */
-export function groupedAmount(value: unknown): number | '' | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  if (value.trim() === '') return '';
-  return parseAmount(value);
 }
 
 /** Keeps the 5 % and the exempt titles for the next invoice. */

@@ -10,6 +10,7 @@ import { askAfterReload } from './fiscal';
 import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
 import { holdForFirstReads } from '../../services/db/firstReads';
+import { preloadLazyModules } from '../../app/lazyLoad';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
 export const STARTED_SERVICES = [
@@ -39,7 +40,10 @@ export function onPlatformReady(ctx: MainContext): void {
   void startPrinter(ctx);
   // a screen opened again finds the tables there: no refill tells it
   if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
-  void loadData(ctx).finally(readsDone);
+  // the code fetched apart from the screen comes once the grid's data is in
+  void loadData(ctx).finally(readsDone).then(() => {
+    if (ctx.life.alive) preloadLazyModules();
+  });
   loadSideLists(ctx);
 }
 

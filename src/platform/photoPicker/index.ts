@@ -1,3 +1,3 @@
-export { browserPhotoPicker, pictureFromFile } from './browser';
+export { browserPhotoPicker } from './browser';
 export { PictureCancelled } from './types';
 export type { PhotoPicker, PictureRequest } from './types';
