@@ -10,7 +10,7 @@ import { TableMessageError } from './tableMessages';
 import { TableDelivery } from './tableDelivery';
 import { TablePushes, removeAt } from './tablePushes';
 import { loadDemoTables } from './tableDemo';
-import { APP_SIGNALS, TABLE_TIMING, TableKnowledge, keyOf, type CollectionDoc, type StatusChange, type TableFactoryDeps, type TableStatusEntry } from './tableDocs';
+import { APP_SIGNALS, TABLE_TIMING, TableKnowledge, keyOf, type CollectionDoc, type StatusChange, type TableFactoryDeps, type TableSignals, type TableStatusEntry, type TableTiming } from './tableDocs';
 
 export { TableMessageError, TABLE_FAILURE_TEXTS, MAX_TABLE_BYTES, type TableFailure } from './tableMessages';
 export {
@@ -94,12 +94,16 @@ export class TableFactory implements TableStore {
   private readonly known = new TableKnowledge();
   private readonly delivery: TableDelivery;
   private readonly pushes: TablePushes;
+  private readonly signals: TableSignals;
+  private readonly timing: TableTiming;
   /** How many messages wait for the table server's confirmation. */
   readonly outboxState: { unconfirmed: number };
 
   constructor(private readonly deps: TableFactoryDeps) {
     const signals = deps.signals ?? APP_SIGNALS;
-    this.delivery = new TableDelivery(deps, this.known, signals, { ...TABLE_TIMING, ...deps.timing });
+    this.signals = signals;
+    this.timing = { ...TABLE_TIMING, ...deps.timing };
+    this.delivery = new TableDelivery(deps, this.known, signals, this.timing);
     this.pushes = new TablePushes(this.collection, this.delivery, this.known, deps.settings, signals);
     this.outboxState = this.delivery.outboxState;
   }
@@ -176,6 +180,8 @@ export class TableFactory implements TableStore {
 
   /** Releases every table: each status entry loses its device, and the server hears it for each table. */
   async reset(): Promise<void> {
+    // Asked for right after the page opened, the tables the server is about to list are released too.
+    await this.untilListed();
     const sent: Promise<void>[] = [];
     for (const entry of this.collection) {
       if (!entry.status) continue;
@@ -183,6 +189,20 @@ export class TableFactory implements TableStore {
       sent.push(this.delivery.claim({ id: entry.table_id, uuid: null }));
     }
     await Promise.allSettled(sent);
+  }
+
+  /** Resolves once the server's list has come in, or after the wait for it if it does not come. */
+  private untilListed(): Promise<void> {
+    if (this.signals.state.tablesArrived) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        off();
+        resolve();
+      };
+      const timer = setTimeout(done, this.timing.refillWaitMs);
+      const off = this.signals.events.on('tablesRefilled', done);
+    });
   }
 
   /** Tables come live from the table server; there is nothing to synchronise. */

@@ -605,6 +605,16 @@ describe('reading the collection', () => {
     ]);
   });
 
+  it('reset asked before the server has listed the tables releases the tables the list brings', async () => {
+    server.tables = () => venue;
+    t.store.init();
+    await t.store.reset();
+    expect(sent('change-status').map((m) => m.payload)).toEqual([
+      { id: 'rachunek/1', uuid: null },
+      { id: 'rachunek/2', uuid: null },
+    ]);
+  });
+
   it('eraseAll removes every document of the venue', async () => {
     server.tables = () => venue;
     await online(t);
