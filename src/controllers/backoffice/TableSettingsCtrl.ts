@@ -3,10 +3,7 @@ import { COUNT, typedNumber } from '../../app/numbers';
 import { computed, reactive } from 'vue';
 import type { Registry } from '../../app/registry';
 import type { Platform } from '../../app/platform';
-import type { Clock } from '../../app/clock';
 import { appEvents, appState } from '../../app/state';
-import type { EventBus } from '../../app/events';
-import type { Dialogs } from '../../platform/dialogs';
 import { platformReady } from '../../platform/page';
 import type { CollectionDoc } from '../../services/TableFactory';
 import {
@@ -17,68 +14,9 @@ import { ModalSet } from '../common/modals';
 import { startService } from '../startService';
 import { addAnchors, removeAnchors } from './tableAnchors';
 import { isFilled, readsAsNumber, type Go } from './listForm';
-
-export const ROOM_DIALOG = 'modal_room';
-export const TABLE_DIALOG = 'modal_create_table';
-
-export const SAVE_REFUSED_TEXT = 'Przed zapisaniem układu wyjdź z trybu edycji stolika klikając ponownie na podświetlony stolik';
-export const PLAN_SAVED_TEXT = 'Układ sal został zaaktualizowany';
-export const REMOVE_ROOM_QUESTION = 'Czy napewno usunąć sale?';
-
-/** The plan is built this long after the screen opens. */
-export const START_DELAY_MS = 500;
-
-/** The tiles of "Dodaj stolik:", in their order. */
-export const TABLE_KINDS: readonly { kind: TableShapeKind; label: string }[] = [
-  { kind: 'square', label: 'Kwadratowy' },
-  { kind: 'circle', label: 'Okrągły' },
-  { kind: 'rect', label: 'Prostokątny' },
-];
-
-/** What the table dialog edits: a new table's name, chairs and shape, or an existing table document. */
-export interface TableRecord {
-  _id?: string;
-  name?: unknown;
-  chairs?: unknown;
-  type?: TableShapeKind;
-  [field: string]: unknown;
-}
-
-export interface RoomButton {
-  id: string;
-  name: string;
-}
-
-export interface TableSettingsState {
-  /** The plan is drawn and can be worked on. */
-  ready: boolean;
-  rooms: RoomButton[];
-  pickedRoomId: string | null;
-  pickedTableId: string | null;
-  roomRecord: { name: string };
-  tableRecord: TableRecord;
-}
-
-export interface TableSettingsDeps {
-  tables: {
-    init(): unknown;
-    list(): CollectionDoc[];
-    set(doc: CollectionDoc): Promise<{ ok: boolean; id: string }>;
-    get(id: string): Promise<CollectionDoc>;
-    remove(doc: CollectionDoc): Promise<unknown>;
-  };
-  statuses: { init(): unknown; get(id: string): Promise<CollectionDoc>; remove(record: CollectionDoc): Promise<unknown> };
-  dialogs: Dialogs;
-  clock: Clock;
-  go: Go;
-  /** The element the plan is drawn in; none in tests, where the plan lives in memory. */
-  container?: () => HTMLDivElement | null | undefined;
-  /** Whether the table store has brought its first list of tables, and its broadcast of each refill. */
-  arrivals?: { state: { tablesArrived: boolean }; events: EventBus };
-  loadTexture?: () => Promise<CanvasImageSource>;
-  ready?: () => Promise<void>;
-  startDelayMs?: number;
-}
+import {
+  PLAN_SAVED_TEXT, REMOVE_ROOM_QUESTION, ROOM_DIALOG, SAVE_REFUSED_TEXT, START_DELAY_MS, TABLE_DIALOG, type TableRecord, type TableSettingsDeps, type TableSettingsState,
+} from './tableSettingsScreen';
 
 /**
  * The floor-plan editor: the `uklad` document's plan drawn with Konva, one layer per room, and in

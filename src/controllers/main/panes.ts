@@ -12,7 +12,7 @@ import { hasPickedTable } from './locks';
 import { chooseTables, pickedTableLabel } from './tables';
 import { lowerKitchenOrder, raiseKitchenOrder } from './lines';
 import { DailyReportShow, editModeUser } from './pins';
-import { saveEditTable } from './sending';
+import { saveEditTable } from './corrections';
 import { toggleMenu } from './menu';
 
 /**

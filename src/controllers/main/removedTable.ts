@@ -7,7 +7,7 @@ import { isTableDoc } from '../../services/documents';
 import type { DroppedSave } from '../../services/TableFactory';
 import type { MainContext } from './context';
 import { firstChairOf } from './locks';
-import { deliveredKey } from './sending';
+import { deliveredKey } from './sentTable';
 import { reportTableFailure, tableChange } from './tables';
 
 /**

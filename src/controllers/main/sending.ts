@@ -1,14 +1,13 @@
-import { toRaw } from 'vue';
 import { deepCopy } from '../../app/copy';
 import { isSetFlag } from '../../app/flags';
 import { readSession } from '../../app/session';
 import type { ClientDoc, DeliveryAddressDoc, OrderCounterDoc } from '../../services/documents';
 import type { MainState } from './state';
-import { localLockKey, type BillLine, type OrderGroup, type TableDoc } from '../../services/bill';
+import type { BillLine, OrderGroup, TableDoc } from '../../services/bill';
 import { locateForAdding } from '../../services/bill/locate';
-import { chairsOf, entriesOf, groupsOf, linesOf, nextGroupName } from '../../services/bill/shape';
+import { entriesOf, linesOf } from '../../services/bill/shape';
 import type { JournalEntry } from '../../services/journal/DeliveryJournal';
-import { TABLE_FAILURE_TEXTS, TableMessageError } from '../../services/TableFactory';
+import { TableMessageError } from '../../services/TableFactory';
 import { CLOSE_AFTER_SEND, PRINT_FAILURE_TEXT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
 import { hasPickedTable, NO_TABLE_TEXT } from './locks';
@@ -16,14 +15,19 @@ import { removeModalOpen } from './page';
 import { prepareDataPart, type JobSource, type PrintJobContext } from './printJobs';
 import { jobContext } from './jobContext';
 import { PRINTED_CLOSE_MS } from './printer';
-import { addCorrection, addOrder, orderQueueId, pendingOrderOf, type KitchenOrder, type KitchenWay } from './kitchenJournal';
+import { addOrder, orderQueueId, pendingOrderOf, type KitchenOrder, type KitchenWay } from './kitchenJournal';
 import { successorOf } from './removedTable';
 import { sellableLine } from '../../services/products/sellable';
 import { sanitize } from '../../services/Protocols/text';
+import { SaveStornoOnTable } from './corrections';
+import {
+  deliveredKey, kitchenWay, liveTable, lockOf, readDelivered, releaseRound, saveAndRelease, setLock, stampedEntries, tableFailureText, tell, writeDelivered, type Delivered,
+} from './sentTable';
 
 /**
- * The sum bar: sending the order group composed on this device to the kitchen, or the corrections
- * of groups already sent; and "Zapisz edycje", the end of receipt edit mode.
+ * The sum bar: its tap, and sending the order group composed on this device to the kitchen (the
+ * corrections of groups already sent and "Zapisz edycje" are in corrections.ts, what they share in
+ * sentTable.ts).
  *
  * A send stamps the round (one `orderGroupId` for all its chairs), numbers it, writes its order
  * job into the delivery journal (kitchenJournal.ts), saves and releases the table, and has the
@@ -39,7 +43,6 @@ import { sanitize } from '../../services/Protocols/text';
 export const SENDING_TEXT = 'Aplikacja w trakcie wysyłki zamówienia';
 export const EDIT_MODE_SEND_TEXT =
   'Przed wysłaniem zamówienia na drukarkę bonową zapisz edytowany paragon i wyjdz z trybu edycji';
-export const RECEIPT_SAVED_QUESTION = 'Paragon został zapisany. Czy wylogować się z trybu edycji paragonów?';
 /** The order counter could not give a number: nothing was sent. */
 export const ORDER_NUMBER_FAILED_TEXT = 'Nie udało się pobrać numeru zamówienia. Zamówienie nie zostało wysłane';
 /** Lines of the round that no printer or table server takes; they stay marked in the open group. */
@@ -48,27 +51,6 @@ export const UNSELLABLE_LINES_TEXT = 'Nie wysłano pozycji, których nie można 
 export const NAMELESS_LINE = '(bez nazwy)';
 
 export type { KitchenWay } from './kitchenJournal';
-
-/** Orders go through the print server: order printers were loaded at start, or a kitchen tablet is in use. */
-export function kitchenGetsPrintServer(ctx: MainContext): boolean {
-  return ctx.state.receipt_printers.length > 0 || isSetFlag(ctx.state.AdditionalConfig?.kitchen_tablet);
-}
-
-export function kitchenWay(ctx: MainContext): KitchenWay {
-  if (kitchenGetsPrintServer(ctx)) return 'printServer';
-  const printer = ctx.state.printer;
-  if (printer.use_local === true && isSetFlag(printer.zamowienie)) return 'localPrinter';
-  return 'queue';
-}
-
-/** The table server's refusal in the waiter's words. */
-function tableFailureText(err: unknown): string {
-  return err instanceof TableMessageError ? err.text : TABLE_FAILURE_TEXTS.unconfirmed;
-}
-
-function tell(ctx: MainContext, text: string): void {
-  if (ctx.life.alive) ctx.platform.dialogs.alert(text);
-}
 
 /** The tap on the sum bar. A second tap while a send runs is ignored. */
 export function saveTable(ctx: MainContext): void {
@@ -86,103 +68,6 @@ export function saveTable(ctx: MainContext): void {
     return;
   }
   runOnce(ctx, 'send', () => (state.storno ? SaveStornoOnTable(ctx) : SaveNewOrderOnTable(ctx)).catch((err) => console.error('the send stopped', err)));
-}
-
-// The table being sent.
-
-/** The table with that id as the screen now holds it (the table server may have replaced the document meanwhile). */
-function liveTable(ctx: MainContext, tableId: string): TableDoc | undefined {
-  const picked = ctx.state.pickedTable;
-  if (picked?._id === tableId) return picked;
-  return ctx.services.tables.list().find((d) => d._id === tableId) as TableDoc | undefined;
-}
-
-/** The value of the table's local lock (the group being composed), or null. */
-function lockOf(ctx: MainContext, tableId: string): number | null {
-  const held = ctx.platform.settings.get(localLockKey(tableId));
-  const n = Number(held);
-  return held !== undefined && Number.isFinite(n) ? n : null;
-}
-
-/** Sets or (with null) removes the table's local lock, so that the sum bar and the wallet follow. */
-function setLock(ctx: MainContext, tableId: string, group: number | null): void {
-  const key = localLockKey(tableId);
-  if (group === null) ctx.platform.settings.remove(key);
-  else ctx.platform.settings.set(key, String(group));
-}
-
-/** The group entries of a round, by its stamp. */
-function stampedEntries(table: TableDoc | undefined, orderGroupId: unknown): OrderGroup[] {
-  const out: OrderGroup[] = [];
-  for (const chair of chairsOf(table?.bill)) for (const group of groupsOf(chair)) if (group.orderGroupId === orderGroupId) out.push(group);
-  return out;
-}
-
-/** Saves the table and releases its claim; settles with the table server's answer. */
-function saveAndRelease(ctx: MainContext, tableId: string): Promise<void> {
-  const { state, services } = ctx;
-  const modelTable = services.bill.getPickedTable();
-  if (state.pickedTable?._id === tableId && modelTable && toRaw(modelTable) === toRaw(state.pickedTable)) return services.bill.updateLocalBill();
-  // Another table was picked while this one was being sent: it is saved and released all the same.
-  const table = liveTable(ctx, tableId);
-  if (!table) return Promise.reject(new TableMessageError('removed', 'save-table', tableId));
-  table.remarks = '';
-  const saved = services.tables.set(table).then(() => undefined);
-  services.tables.changeStatus({ id: tableId, uuid: null });
-  return saved;
-}
-
-// What this device delivered of a round still under its lock.
-
-/** The round the kitchen has while the table server's confirmation of it is still missing. */
-interface Delivered {
-  orderGroupId: number;
-}
-
-export const deliveredKey = (tableId: string) => `${localLockKey(tableId)}:delivered`;
-
-function readDelivered(ctx: MainContext, tableId: string): Delivered | null {
-  const raw = ctx.platform.settings.get(deliveredKey(tableId));
-  if (raw === undefined) return null;
-  try {
-    const parsed = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' ? (parsed as Delivered) : null;
-  } catch {
-    return null;
-  }
-}
-
-function writeDelivered(ctx: MainContext, tableId: string, delivered: Delivered): void {
-  ctx.platform.settings.set(deliveredKey(tableId), JSON.stringify(delivered));
-}
-
-/**
- * The round is in the kitchen and the table stored: the lock goes. Lines that were added to the
- * round while it was on its way never reached the kitchen; they move to a new group of their own,
- * which stays open under the lock.
- */
-function releaseRound(ctx: MainContext, tableId: string, orderGroupId: number): void {
-  const { settings } = ctx.platform;
-  settings.remove(deliveredKey(tableId));
-  const table = liveTable(ctx, tableId);
-  const late: { chair: number; line: OrderGroup['products'][number]; entry: OrderGroup }[] = [];
-  for (const chair of chairsOf(table?.bill))
-    for (const entry of groupsOf(chair)) {
-      if (entry.orderGroupId !== orderGroupId) continue;
-      for (const line of linesOf(entry)) if (line.orderGroupId !== orderGroupId) late.push({ chair: chair.name, line, entry });
-    }
-  if (!table || !late.length) {
-    setLock(ctx, tableId, null);
-    return;
-  }
-  const g = nextGroupName(table);
-  for (const { chair, line, entry } of late) {
-    entry.products.splice(entry.products.indexOf(line), 1);
-    line.group = g;
-    locateForAdding(table.bill, g, chair).products.push(line);
-  }
-  table.latestGroup = g + 1;
-  setLock(ctx, tableId, g + 1);
 }
 
 /**
@@ -483,89 +368,4 @@ function kitchenOrder(ctx: MainContext, way: KitchenWay, table: TableDoc, input:
     queueId: orderQueueId(orderGroupId, state.device_uuid),
     lowersStock: way === 'localPrinter' && state.AdditionalConfig?.store_trigger === 'order',
   };
-}
-
-// Corrections.
-
-/**
- * Sends the corrections of sent groups: where orders go through the print server each corrected
- * group's correction goes into the journal first (it rewrites the group's queued order, one after
- * another, after any order still owed to the kitchen); then the table is saved and released. The
- * corrections count as sent once the table server has stored the table; until then the next tap
- * sends the save again.
- */
-export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
-  const { state } = ctx;
-  const tableId = state.pickedTable._id as string;
-  const groups = state.storno_groups.splice(0);
-  const pairs = state.storno_groups2.splice(0);
-  const screenBill = deepCopy(state.bill);
-  const { clock: _clock, ...jobCtx } = jobContext(ctx, lockOf(ctx, tableId));
-  void _clock;
-  const written: Promise<unknown>[] = [];
-  const attempted: Promise<Error | null>[] = [];
-  let tableStored!: () => void;
-  const stored = new Promise<void>((resolve) => (tableStored = resolve));
-  if (kitchenGetsPrintServer(ctx)) {
-    for (const n of groups) {
-      const orderGroupId = pairs.find((p) => p[0] === n)?.[1];
-      if (orderGroupId === undefined || orderGroupId === null) continue;
-      let heard!: (failure: Error | null) => void;
-      attempted.push(new Promise((resolve) => (heard = resolve)));
-      written.push(
-        addCorrection(ctx, { tableId, orderGroupId, groupNumber: n, bill: screenBill, job: deepCopy(jobCtx) }, heard, stored).catch((err) => {
-          console.error(`the correction of group ${n} could not be kept on the tablet`, err);
-          heard(err);
-        }),
-      );
-    }
-  }
-  await Promise.all(written);
-  const saves = (groups.length ? groups : [0]).map(() => saveAndRelease(ctx, tableId));
-  for (const s of saves) s.catch(() => undefined);
-  void ctx.services.tables.journaled(tableId).finally(tableStored);
-  for (const failure of await Promise.all(attempted)) {
-    // The journal keeps it and tries again; the screen goes on.
-    if (failure) console.warn('a correction did not reach the queue yet', failure);
-  }
-  for (const s of saves) {
-    try {
-      await s;
-    } catch (err) {
-      tell(ctx, tableFailureText(err));
-      return;
-    }
-  }
-  if (!state.storno_groups.length) state.storno = false;
-}
-
-// "Zapisz edycje".
-
-/** "Zapisz edycje": the edited receipt is saved, then the waiter may leave receipt edit mode. */
-export function saveEditTable(ctx: MainContext): void {
-  runOnce(ctx, 'saveEdits', () => saveEdits(ctx));
-}
-
-async function saveEdits(ctx: MainContext): Promise<void> {
-  const { state, services, platform } = ctx;
-  if (!hasPickedTable(ctx)) return;
-  const hasLines = chairsOf(state.bill).some((chair) => groupsOf(chair).some((group) => linesOf(group).length > 0));
-  try {
-    if (hasLines) {
-      await services.bill.saveEditTable();
-    } else {
-      // Every line was removed: the table is emptied (lock, note, series and all) and kept.
-      const reset = services.bill.reset();
-      state.remarks.note = '';
-      state.bill = services.bill.get();
-      state.sum = services.bill.sum();
-      await reset;
-    }
-  } catch (err) {
-    tell(ctx, tableFailureText(err));
-    return;
-  }
-  if (!ctx.life.alive || !platform.dialogs.confirm(RECEIPT_SAVED_QUESTION)) return;
-  services.config.setEditMode(false, null);
-  state.editMode = { enabled: false, user: null };
 }

@@ -15,7 +15,7 @@ import type { ProductDoc, QueueDoc, StoredJobLine } from '../../services/documen
 import type { MainContext } from './context';
 import { getIndex } from './locks';
 import { jobSum } from './printJobs';
-import { kitchenGetsPrintServer } from './sending';
+import { kitchenGetsPrintServer } from './sentTable';
 import { amount } from './choices';
 
 /** An ingredient that is on the line and sold by weight, with no weight entered yet. */

@@ -7,9 +7,10 @@ import { EventBus } from '../../../src/app/events';
 import { manualClock } from '../../../src/app/clock';
 import { deepCopy } from '../../../src/app/copy';
 import type { CollectionDoc } from '../../../src/services/TableFactory';
+import { TableSettingsCtrl } from '../../../src/controllers/backoffice/TableSettingsCtrl';
 import {
-  PLAN_SAVED_TEXT, REMOVE_ROOM_QUESTION, SAVE_REFUSED_TEXT, TABLE_DIALOG, ROOM_DIALOG, TableSettingsCtrl,
-} from '../../../src/controllers/backoffice/TableSettingsCtrl';
+  PLAN_SAVED_TEXT, REMOVE_ROOM_QUESTION, SAVE_REFUSED_TEXT, TABLE_DIALOG, ROOM_DIALOG,
+} from '../../../src/controllers/backoffice/tableSettingsScreen';
 import { findTableGroup, loadPlan, roomLayers, tableGroups, tableIdOf, tableTop } from '../../../src/controllers/floorPlan';
 import { until } from '../../support/wait';
 

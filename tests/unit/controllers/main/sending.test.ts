@@ -11,8 +11,9 @@ import { LINES_KEPT_TEXT } from '../../../../src/controllers/main/removedTable';
 import { appEvents, changeTableIfRemoved } from '../../../../src/app/state';
 import { deepCopy } from '../../../../src/app/copy';
 import {
-  EDIT_MODE_SEND_TEXT, NAMELESS_LINE, ORDER_NUMBER_FAILED_TEXT, RECEIPT_SAVED_QUESTION, SENDING_TEXT, UNSELLABLE_LINES_TEXT,
+  EDIT_MODE_SEND_TEXT, NAMELESS_LINE, ORDER_NUMBER_FAILED_TEXT, SENDING_TEXT, UNSELLABLE_LINES_TEXT,
 } from '../../../../src/controllers/main/sending';
+import { RECEIPT_SAVED_QUESTION } from '../../../../src/controllers/main/corrections';
 import { cannotBeSold } from '../../../../src/controllers/main/billView';
 import { NO_TABLE_TEXT } from '../../../../src/controllers/main/locks';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
