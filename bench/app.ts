@@ -22,7 +22,10 @@ export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-backg
 
 /** Builds the app and starts the peers on a fresh data folder (removed again by `peers.stop`). */
 export async function appWithPeers(options: StartPeersOptions = {}): Promise<{ peers: Peers; browser: Browser }> {
-  const built = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const built = spawnSync(`${root}node_modules/.bin/vite`, ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) throw new Error('the app could not be built');
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qiv-bench-'));
   const started = await startPeers({ dataDir, ...options, distDir: `${root}dist-e2e` });

@@ -83,7 +83,11 @@ async function freshPage(browser: Browser, peers: Peers, path: string, rate = 1)
  * until its grid is drawn; then a minute with nothing changing, counting the requests of the live
  * replication of the products.
  */
-async function throughUpdateScreen(browser: Browser, peers: Peers, rate: number): Promise<{ ms: number; docs: number; liveRequests: number; otherRequests: number; kinds: string }> {
+async function throughUpdateScreen(
+  browser: Browser,
+  peers: Peers,
+  rate: number,
+): Promise<{ ms: number; docs: number; liveRequests: number; otherRequests: number; kinds: string }> {
   const page = await freshPage(browser, peers, '/', rate);
   await page.locator('.keypad [data-key="1"]').waitFor();
   for (const digit of peers.deployment.admin.pin) await page.locator(`.keypad [data-key="${digit}"]`).click();
@@ -100,7 +104,12 @@ async function throughUpdateScreen(browser: Browser, peers: Peers, rate: number)
     const path = new URL(url).pathname;
     if (path.startsWith('/products')) {
       liveRequests++;
-      const kind = `${r.method()} ${path.split('/').slice(2).find((p) => p.startsWith('_')) ?? 'document'}`;
+      const kind = `${r.method()} ${
+        path
+          .split('/')
+          .slice(2)
+          .find((p) => p.startsWith('_')) ?? 'document'
+      }`;
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     } else otherRequests++;
   };
@@ -113,7 +122,13 @@ async function throughUpdateScreen(browser: Browser, peers: Peers, rate: number)
   await page.waitForFunction(() => document.title === 'bench ready');
   const docs = await page.evaluate(() => (window as any).bench.appProducts());
   await page.context().close();
-  return { ms, docs, liveRequests: (liveRequests * 60_000) / LIVE_WATCH_MS, otherRequests: (otherRequests * 60_000) / LIVE_WATCH_MS, kinds: [...kinds].map(([k, n]) => `${k} ×${n}`).join(', ') };
+  return {
+    ms,
+    docs,
+    liveRequests: (liveRequests * 60_000) / LIVE_WATCH_MS,
+    otherRequests: (otherRequests * 60_000) / LIVE_WATCH_MS,
+    kinds: [...kinds].map(([k, n]) => `${k} ×${n}`).join(', '),
+  };
 }
 
 /** Waits until the page has made no request to the document server for a while (a live feed's long poll excepted). */
@@ -145,15 +160,25 @@ export default async function () {
     await buildBenchPage();
     // The categories and the displayed merchandise groups the products name, so that the sales
     // screen has a grid to draw.
-    await peers.servers.doc.db('categories').bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `Kategoria ${i}/1790000000000`, name: `Kategoria ${i}`, sort: i })));
-    await peers.servers.doc.db('groups').bulkDocs(Array.from({ length: 4 }, (_, i) => ({ _id: `Grupa ${i}/1790000000000`, name: `Grupa ${i}`, display: true })));
+    await peers.servers.doc
+      .db('categories')
+      .bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `Kategoria ${i}/1790000000000`, name: `Kategoria ${i}`, sort: i })));
+    await peers.servers.doc
+      .db('groups')
+      .bulkDocs(Array.from({ length: 4 }, (_, i) => ({ _id: `Grupa ${i}/1790000000000`, name: `Grupa ${i}`, display: true })));
     const server = peers.servers.doc.db('products');
     const docs = Array.from({ length: PRODUCTS }, (_, i) => product(i));
     for (let i = 0; i < docs.length; i += 1000) await server.bulkDocs(docs.slice(i, i + 1000));
     const target = { ...peers.deployment.db };
 
     if (UPDATE_STEPS.length !== 8) throw new Error('the update screen has changed its steps: change UPDATE_PULLS with them');
-    const bareRoad = (rate: number) => inBenchPage(browser, peers, (page) => page.evaluate(([s, steps]) => (window as any).bench.barePulls(s, steps), [target, UPDATE_PULLS] as const), rate);
+    const bareRoad = (rate: number) =>
+      inBenchPage(
+        browser,
+        peers,
+        (page) => page.evaluate(([s, steps]) => (window as any).bench.barePulls(s, steps), [target, UPDATE_PULLS] as const),
+        rate,
+      );
     const syncRows: Record<string, string | number>[] = [];
     for (const rate of CPU_RATES) {
       const bare = await bareRoad(rate);
@@ -163,16 +188,46 @@ export default async function () {
       const bareMs = (bare.ms + bareAgain.ms) / 2;
       const cpu = `${rate}×`;
       syncRows.push(
-        { cpu, path: 'bare pulls as the update screen pulls, then allDocs of the products', ms: bare.ms, documents: bare.docs, 'x bare': bare.ms / bareMs, goal: '' },
-        { cpu, path: 'update screen: PIN to the sales screen\'s grid drawn', ms: app.ms, documents: app.docs, 'x bare': app.ms / bareMs, goal: `≤ ${GOAL_RATIO}×` },
-        { cpu, path: `then, nothing changing: live products requests a minute (${app.kinds || 'none'})`, ms: '', documents: app.liveRequests, 'x bare': '', goal: `≤ ${GOAL_LIVE_REQUESTS}` },
+        {
+          cpu,
+          path: 'bare pulls as the update screen pulls, then allDocs of the products',
+          ms: bare.ms,
+          documents: bare.docs,
+          'x bare': bare.ms / bareMs,
+          goal: '',
+        },
+        {
+          cpu,
+          path: "update screen: PIN to the sales screen's grid drawn",
+          ms: app.ms,
+          documents: app.docs,
+          'x bare': app.ms / bareMs,
+          goal: `≤ ${GOAL_RATIO}×`,
+        },
+        {
+          cpu,
+          path: `then, nothing changing: live products requests a minute (${app.kinds || 'none'})`,
+          ms: '',
+          documents: app.liveRequests,
+          'x bare': '',
+          goal: `≤ ${GOAL_LIVE_REQUESTS}`,
+        },
         { cpu, path: 'then: requests to the other databases a minute', ms: '', documents: app.otherRequests, 'x bare': '', goal: '' },
-        { cpu, path: 'catalogue service alone: init and update', ms: service.ms, documents: service.docs, 'x bare': service.ms / bareMs, goal: '' },
+        {
+          cpu,
+          path: 'catalogue service alone: init and update',
+          ms: service.ms,
+          documents: service.docs,
+          'x bare': service.ms / bareMs,
+          goal: '',
+        },
         { cpu, path: 'bare pulls again', ms: bareAgain.ms, documents: bareAgain.docs, 'x bare': bareAgain.ms / bareMs, goal: '' },
       );
     }
 
-    console.log(`first sync of ${PRODUCTS} products into Chromium (IndexedDB); "x bare" against the mean of the two bare roads of the same speed`);
+    console.log(
+      `first sync of ${PRODUCTS} products into Chromium (IndexedDB); "x bare" against the mean of the two bare roads of the same speed`,
+    );
     table(syncRows);
 
     const feed = async (listedChanges: boolean) =>
@@ -180,7 +235,10 @@ export default async function () {
         page.evaluate((o) => (window as any).bench.feedCost(o), { listed: 1000, changes: 500, pictureKb: 16, listedChanges }),
       );
     const rows = [];
-    for (const [kind, listedChanges] of [['edits of listed products', true], ['new products the sales list ignores', false]] as const) {
+    for (const [kind, listedChanges] of [
+      ['edits of listed products', true],
+      ['new products the sales list ignores', false],
+    ] as const) {
       const r = await feed(listedChanges);
       rows.push({
         'changes with 16 KB pictures': `${r.changes} ${kind}`,

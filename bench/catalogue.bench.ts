@@ -50,7 +50,11 @@ export default async function () {
   // is seen by the list only once every change before it was applied.
   const listed = list.filter((d) => d._id !== 'waiting-time');
   const edits = Array.from({ length: 800 }, (_, k) => listed[Math.floor((k * listed.length) / 800)]).map((d) => ({ ...d, price: 99 }));
-  const deletions = Array.from({ length: 100 }, (_, k) => listed[Math.floor((k * listed.length) / 100) + 1]).map((d) => ({ _id: d._id, _rev: d._rev, _deleted: true }));
+  const deletions = Array.from({ length: 100 }, (_, k) => listed[Math.floor((k * listed.length) / 100) + 1]).map((d) => ({
+    _id: d._id,
+    _rev: d._rev,
+    _deleted: true,
+  }));
   const additions = Array.from({ length: 100 }, (_, k) => ({ ...product(PRODUCTS + k), _rev: undefined }));
   // The same kind of batch seen by a bare change feed of the database, for comparison.
   let bareSeen = 0;

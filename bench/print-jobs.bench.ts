@@ -14,7 +14,9 @@ function bigBill(): Bill {
     groups: [0, 1, 2, 3, 4].map((g) =>
       sentGroup(
         g,
-        Array.from({ length: 5 }, (_, i) => line({ _id: `p/${chair}${g}${i}`, name: names[i], price: 4.5 + i * 1.25, quantity: 1 + (i % 3), chair, group: g })),
+        Array.from({ length: 5 }, (_, i) =>
+          line({ _id: `p/${chair}${g}${i}`, name: names[i], price: 4.5 + i * 1.25, quantity: 1 + (i % 3), chair, group: g }),
+        ),
         { id: 1704300000000 + g, order: [40 + g] },
       ),
     ),

@@ -14,7 +14,12 @@ const deps = { clock: manualClock(Date.now()), extraSettings: () => ({}), seller
 const names = ['Żurek staropolski', 'Pierogi ruskie', 'Kotlet schabowy z ziemniakami', 'Sałatka grecka', 'Kawa latte', 'Łosoś pieczony'];
 
 function job() {
-  const lines = Array.from({ length: 100 }, (_, i) => ({ name: names[i % names.length], quantity: 1 + (i % 3), price: 4.5 + (i % 17) * 1.25, vat: ['23', '8', '5', 'ZW'][i % 4] }));
+  const lines = Array.from({ length: 100 }, (_, i) => ({
+    name: names[i % names.length],
+    quantity: 1 + (i % 3),
+    price: 4.5 + (i % 17) * 1.25,
+    vat: ['23', '8', '5', 'ZW'][i % 4],
+  }));
   const total = lines.reduce((s, l) => s + l.quantity * l.price, 0);
   return receiptJob({ lines, payment: { method: 'cash', paied: Math.ceil(total) + 50, change: 0 } });
 }
@@ -51,8 +56,18 @@ async function lineValues() {
     for (let i = 0; i < VALUES; i++) sink += Math.round(quantities[i] * Math.round(prices[i] * 100));
   });
   return [
-    { 'line value': 'exact (decimal texts, BigInt)', 'µs per line': (exact.ms * 1000) / VALUES, '100-line bill ms': (exact.ms * 100) / VALUES, sink: sink > 0 ? 'ok' : '' },
-    { 'line value': 'binary product (replaced)', 'µs per line': (binary.ms * 1000) / VALUES, '100-line bill ms': (binary.ms * 100) / VALUES, sink: sink > 0 ? 'ok' : '' },
+    {
+      'line value': 'exact (decimal texts, BigInt)',
+      'µs per line': (exact.ms * 1000) / VALUES,
+      '100-line bill ms': (exact.ms * 100) / VALUES,
+      sink: sink > 0 ? 'ok' : '',
+    },
+    {
+      'line value': 'binary product (replaced)',
+      'µs per line': (binary.ms * 1000) / VALUES,
+      '100-line bill ms': (binary.ms * 100) / VALUES,
+      sink: sink > 0 ? 'ok' : '',
+    },
   ];
 }
 

@@ -81,7 +81,9 @@ async function listed(page: Page, action: { kind: string } | { fromDay: string }
 /** Stops the run when a visit showed anything but the expected total and note. */
 function check(what: string, got: Listed, total: string, shown: string): void {
   if (got.totalText !== total || got.shown !== shown || !got.rows) {
-    throw new Error(`${what}: shows "${got.totalText}", "${got.shown}" (rows ${got.rows ? 'drawn' : 'not drawn'}) where "${total}", "${shown}" was due`);
+    throw new Error(
+      `${what}: shows "${got.totalText}", "${got.shown}" (rows ${got.rows ? 'drawn' : 'not drawn'}) where "${total}", "${shown}" was due`,
+    );
   }
 }
 
@@ -131,7 +133,16 @@ export default async function () {
     const write = async (n: number, data: string, start: number) => {
       for (let i = 0; i < n; i += 5000) {
         const size = Math.min(5000, n - i);
-        await cashDb.bulkDocs(Array.from({ length: size }, (_, k) => ({ _id: `cash/${start + i + k}`, data, source: { type: '+', value: 10, msg: '' }, value: 10, type: '+', msg: '' })));
+        await cashDb.bulkDocs(
+          Array.from({ length: size }, (_, k) => ({
+            _id: `cash/${start + i + k}`,
+            data,
+            source: { type: '+', value: 10, msg: '' },
+            value: 10,
+            type: '+',
+            msg: '',
+          })),
+        );
       }
     };
     await write(DAY_CASH, day, now - 86_400_000);
@@ -139,8 +150,15 @@ export default async function () {
     for (let d = 1; d <= OTHER_DAYS; d++) await write(PER_OTHER_DAY, warsawDay(now - d * 86_400_000), monthStart - d * PER_OTHER_DAY * 10);
     await peers.servers.doc.db('queue').bulkDocs(
       Array.from({ length: ORDERS }, (_, i) => ({
-        _id: `order/${now - 86_400_000 + i}`, type: 'order',
-        table: { name: `Stolik ${i + 1}`, data: `${day} 12:${String(i % 60).padStart(2, '0')}:00`, sum: 10, bill: [{ name: 'Kawa', price: 10, quantity: 1 }], order: { number: i + 1 } },
+        _id: `order/${now - 86_400_000 + i}`,
+        type: 'order',
+        table: {
+          name: `Stolik ${i + 1}`,
+          data: `${day} 12:${String(i % 60).padStart(2, '0')}:00`,
+          sum: 10,
+          bill: [{ name: 'Kawa', price: 10, quantity: 1 }],
+          order: { number: i + 1 },
+        },
       })),
     );
     const built = performance.now();
@@ -157,7 +175,15 @@ export default async function () {
     const rows: Record<string, string | number>[] = [];
     for (const rate of CPU_RATES) {
       await throttle(page, rate);
-      const m = { orders: [] as number[], ordersTotal: [] as number[], cash: [] as number[], cashTotal: [] as number[], month: [] as number[], monthTotal: [] as number[], frames: [] as number[] };
+      const m = {
+        orders: [] as number[],
+        ordersTotal: [] as number[],
+        cash: [] as number[],
+        cashTotal: [] as number[],
+        month: [] as number[],
+        monthTotal: [] as number[],
+        frames: [] as number[],
+      };
       let notes = { orders: '', cash: '', month: '' };
       let totals = { orders: '', cash: '', month: '' };
       for (let visit = 0; visit < VISITS; visit++) {
@@ -175,14 +201,26 @@ export default async function () {
         // The month: "Od:" set to the first of the days.
         const firstDay = warsawDay(now - OTHER_DAYS * 86_400_000);
         const month = await listed(page, { fromDay: firstDay }, `1${firstDay}`, 'Raport kasowy');
-        check('"Raport kasowy", a month', month, shownAmount(MONTH_CASH * 10), `pokazano ${shownCount(10_000)} z ${shownCount(MONTH_CASH)}`);
+        check(
+          '"Raport kasowy", a month',
+          month,
+          shownAmount(MONTH_CASH * 10),
+          `pokazano ${shownCount(10_000)} z ${shownCount(MONTH_CASH)}`,
+        );
         m.month.push(month.rows);
         m.monthTotal.push(month.total);
         notes = { orders: orders.shown, cash: cash.shown, month: month.shown };
         totals = { orders: orders.totalText, cash: cash.totalText, month: month.totalText };
       }
       const frame = stats(m.frames);
-      const row = (what: string, ms: number[], goal: string, extra = '') => ({ cpu: `${rate}×`, measure: what, 'median ms': stats(ms).median, 'p95 ms': stats(ms).p95, goal, shows: extra });
+      const row = (what: string, ms: number[], goal: string, extra = '') => ({
+        cpu: `${rate}×`,
+        measure: what,
+        'median ms': stats(ms).median,
+        'p95 ms': stats(ms).p95,
+        goal,
+        shows: extra,
+      });
       rows.push(
         row('"Zamówienie" tapped to its rows drawn', m.orders, `≤ ${GOAL_ROWS_MS} ms`),
         row('"Zamówienie" tapped to its total', m.ordersTotal, '', `${totals.orders}, ${notes.orders}`),
@@ -190,11 +228,20 @@ export default async function () {
         row('"Raport kasowy", a day: total over every record', m.cashTotal, '', `${totals.cash}, ${notes.cash}`),
         row('"Raport kasowy", a month: rows drawn', m.month, `≤ ${GOAL_ROWS_MS} ms`),
         row('"Raport kasowy", a month: total over every record', m.monthTotal, '', `${totals.month}, ${notes.month}`),
-        { cpu: `${rate}×`, measure: `scroll frame (${m.frames.length})`, 'median ms': frame.median, 'p95 ms': frame.p95, goal: `longest ≤ ${GOAL_FRAME_MS} ms`, shows: `longest ${Math.max(...m.frames).toFixed(1)} ms` },
+        {
+          cpu: `${rate}×`,
+          measure: `scroll frame (${m.frames.length})`,
+          'median ms': frame.median,
+          'p95 ms': frame.p95,
+          goal: `longest ≤ ${GOAL_FRAME_MS} ms`,
+          shows: `longest ${Math.max(...m.frames).toFixed(1)} ms`,
+        },
       );
     }
     await context.close();
-    console.log(`${DAY_CASH} cash records of today, ${MONTH_CASH - DAY_CASH} more over the month, ${ORDERS} print-queue orders (the queue lists 300); ${VISITS} visits at each speed, each checked to show the right totals and notes`);
+    console.log(
+      `${DAY_CASH} cash records of today, ${MONTH_CASH - DAY_CASH} more over the month, ${ORDERS} print-queue orders (the queue lists 300); ${VISITS} visits at each speed, each checked to show the right totals and notes`,
+    );
     table(rows);
   } finally {
     await browser.close();

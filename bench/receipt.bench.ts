@@ -15,8 +15,15 @@ const tableId = (rate: number) => `rachunek/17900000005${rate}0`;
 /** 100 sent lines of 100 different products, priced 5 to 44 zł. */
 function lines() {
   return Array.from({ length: LINES }, (_, i) => ({
-    _id: `Produkt ${i}/${1790000000000 + i}`, name: `Produkt ${i}`, price: 5 + (i % 40), vat: i % 3 ? '23' : '8',
-    quantity: 1, group: 0, chair: 0, current_suborder: 1, kitchenOrder: 1,
+    _id: `Produkt ${i}/${1790000000000 + i}`,
+    name: `Produkt ${i}`,
+    price: 5 + (i % 40),
+    vat: i % 3 ? '23' : '8',
+    quantity: 1,
+    group: 0,
+    chair: 0,
+    current_suborder: 1,
+    kitchenOrder: 1,
   }));
 }
 
@@ -43,11 +50,37 @@ export default async function () {
     const bill = lines();
     const total = bill.reduce((s, l) => s + l.price, 0);
     for (const rate of CPU_RATES) {
-      tablet.saveTable({
-        _id: tableId(rate), name: `Bankiet ${rate}`, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: peers.deployment.admin.username }, latestGroup: 1,
-        bill: [{ name: 0, groups: [{ name: 0, products: bill, order: [1], orderGroupId: 1790000000600 + rate, orderSeriesId: 1790000000599 - rate, sentDate: '2027-01-01 12:00:00' }] }],
-        sum: { total }, payment: [], invoice: [], waiters: [],
-      }, true);
+      tablet.saveTable(
+        {
+          _id: tableId(rate),
+          name: `Bankiet ${rate}`,
+          chairs: 0,
+          room: 'Sala główna',
+          openTable: true,
+          createdBy: { username: peers.deployment.admin.username },
+          latestGroup: 1,
+          bill: [
+            {
+              name: 0,
+              groups: [
+                {
+                  name: 0,
+                  products: bill,
+                  order: [1],
+                  orderGroupId: 1790000000600 + rate,
+                  orderSeriesId: 1790000000599 - rate,
+                  sentDate: '2027-01-01 12:00:00',
+                },
+              ],
+            },
+          ],
+          sum: { total },
+          payment: [],
+          invoice: [],
+          waiters: [],
+        },
+        true,
+      );
     }
     await tablet.waitFor((t) => CPU_RATES.every((rate) => t.collection.some((d) => d._id === tableId(rate))));
 
@@ -58,7 +91,9 @@ export default async function () {
     // The tablet's printer: the virtual fiscal printer over Bluetooth.
     await page.goto(`${base}/tests/e2e/harness/index.html`);
     await page.waitForFunction("document.title === 'harness ready'");
-    await page.evaluate(`window.harness.storeSettings('printer', ${JSON.stringify({ interface: 'BT', mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id } })})`);
+    await page.evaluate(
+      `window.harness.storeSettings('printer', ${JSON.stringify({ interface: 'BT', mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id } })})`,
+    );
 
     await logInByPin(page, base, peers.deployment.admin.pin);
     await page.locator('.product-grid .tile').first().waitFor({ timeout: 60000 });
@@ -79,12 +114,20 @@ export default async function () {
       await page.locator('.payment-actions .btn-primary').click();
       while (printer.documents.filter((d) => d.kind === 'drawer').length === drawers) await settle(50);
       await throttle(page, 1);
-      const { tap, frames } = (await page.evaluate('({ tap: window.__tap, frames: window.__frames })')) as { tap: number; frames: number[] };
+      const { tap, frames } = (await page.evaluate('({ tap: window.__tap, frames: window.__frames })')) as {
+        tap: number;
+        frames: number[];
+      };
       if (printer.refusals.length) throw new Error(`the receipt was not printed: ${JSON.stringify(printer.refusals)}`);
       const lastMs = frames[frames.length - 1] - tap;
       const floorMs = (frames.length - 1) * FRAME_GAP_MS;
       rows.push(
-        { cpu: `${rate}×`, measure: 'tap on "Paragon" to the first frame handed to the link', value: `${(frames[0] - tap).toFixed(1)} ms`, goal: '' },
+        {
+          cpu: `${rate}×`,
+          measure: 'tap on "Paragon" to the first frame handed to the link',
+          value: `${(frames[0] - tap).toFixed(1)} ms`,
+          goal: '',
+        },
         { cpu: `${rate}×`, measure: 'tap on "Paragon" to the last frame handed to the link', value: `${lastMs.toFixed(1)} ms`, goal: '' },
         { cpu: `${rate}×`, measure: `floor: ${frames.length - 1} gaps of ${FRAME_GAP_MS} ms`, value: `${floorMs} ms`, goal: '' },
         { cpu: `${rate}×`, measure: 'ratio', value: `${(lastMs / floorMs).toFixed(4)}×`, goal: `≤ ${GOAL_RATIO}×` },

@@ -25,13 +25,46 @@ const TABLE_NAMES: Record<number, string> = { 20: 'Dwadzieścia', 200: 'Dwieści
 /** A table with one sent round of `lines` different lines on the whole table. */
 function bigTable(lines: number, n: number) {
   const products = Array.from({ length: lines }, (_, i) => ({
-    _id: `Danie ${i}/17357000${String(i).padStart(5, '0')}`, name: `Danie ${i}`, price: 10 + (i % 30), vat: '8', quantity: 1 + (i % 3),
-    group: 0, chair: 0, current_suborder: 1, kitchenOrder: 1, orderGroupId: 1893456000001 + n, attributes: [{ name: 'porcja', price: 10 + (i % 30) }],
+    _id: `Danie ${i}/17357000${String(i).padStart(5, '0')}`,
+    name: `Danie ${i}`,
+    price: 10 + (i % 30),
+    vat: '8',
+    quantity: 1 + (i % 3),
+    group: 0,
+    chair: 0,
+    current_suborder: 1,
+    kitchenOrder: 1,
+    orderGroupId: 1893456000001 + n,
+    attributes: [{ name: 'porcja', price: 10 + (i % 30) }],
   }));
   return {
-    _id: `rachunek/18934560000${n}0`, name: TABLE_NAMES[lines], chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'Marek', color: '#2e7d32' },
-    createdDate: '2030-01-01 12:00:00', latestGroup: '1', orderSeriesId: 1893456000000 + n, payment: [], invoice: [], waiters: [],
-    bill: [{ name: 0, groups: [{ name: 0, orderGroupId: 1893456000001 + n, orderSeriesId: 1893456000000 + n, sentDate: new Date().toISOString(), order: [1], products }] }],
+    _id: `rachunek/18934560000${n}0`,
+    name: TABLE_NAMES[lines],
+    chairs: 0,
+    room: 'Sala główna',
+    openTable: true,
+    createdBy: { username: 'Marek', color: '#2e7d32' },
+    createdDate: '2030-01-01 12:00:00',
+    latestGroup: '1',
+    orderSeriesId: 1893456000000 + n,
+    payment: [],
+    invoice: [],
+    waiters: [],
+    bill: [
+      {
+        name: 0,
+        groups: [
+          {
+            name: 0,
+            orderGroupId: 1893456000001 + n,
+            orderSeriesId: 1893456000000 + n,
+            sentDate: new Date().toISOString(),
+            order: [1],
+            products,
+          },
+        ],
+      },
+    ],
     sum: { total: products.reduce((sum, l) => sum + l.price * l.quantity, 0) },
   };
 }
@@ -95,7 +128,9 @@ async function tap(page: Page, shown: string): Promise<Timing> {
   if (!box) throw new Error('the tile is not on the screen');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no frame showed the line: ${shown}`)), 20_000)));
+  const late = new Promise<never>(
+    (_, reject) => (timer = setTimeout(() => reject(new Error(`no frame showed the line: ${shown}`)), 20_000)),
+  );
   try {
     return await Promise.race([page.evaluate('window.__timing') as Promise<Timing>, late]);
   } finally {
@@ -122,7 +157,10 @@ async function appSeries(page: Page): Promise<{ added: Timing[]; raised: Timing[
   await tap(page, `window.__inView(${lastLine})`);
   const raised: Timing[] = [];
   for (let i = 0; i < SAMPLES + WARM_UP; i++) {
-    const t = await tap(page, `window.__inView(${lastLine}) && ${lastLine}.querySelector('.bill-line-qty').textContent === 'szt. ${i + 2}'`);
+    const t = await tap(
+      page,
+      `window.__inView(${lastLine}) && ${lastLine}.querySelector('.bill-line-qty').textContent === 'szt. ${i + 2}'`,
+    );
     if (i >= WARM_UP) raised.push(t);
   }
   // The raised line goes again, so the table is left as it came.
@@ -136,7 +174,10 @@ async function appSeries(page: Page): Promise<{ added: Timing[]; raised: Timing[
 async function trivialSeries(page: Page): Promise<Timing[]> {
   const out: Timing[] = [];
   for (let i = 0; i < SAMPLES + WARM_UP; i++) {
-    const t = await tap(page, `window.__inView(document.querySelector('.bill-list').lastElementChild) && document.querySelector('.bill-list').children.length === ${i + 1}`);
+    const t = await tap(
+      page,
+      `window.__inView(document.querySelector('.bill-list').lastElementChild) && document.querySelector('.bill-list').children.length === ${i + 1}`,
+    );
     if (i >= WARM_UP) out.push(t);
   }
   return out;
@@ -145,7 +186,10 @@ async function trivialSeries(page: Page): Promise<Timing[]> {
 export default async function () {
   const { peers, browser } = await appWithPeers();
   try {
-    const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
+    const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, {
+      login: peers.deployment.db.login,
+      password: peers.deployment.db.password,
+    });
     const docs = SIZES.map((lines, n) => bigTable(lines, n + 1));
     for (const doc of docs) tablet.saveTable(doc, true);
     await tablet.waitFor((t) => docs.every((doc) => t.collection.find((d) => d._id === doc._id)));
@@ -182,14 +226,22 @@ export default async function () {
         await page.bringToFront();
         const { added, raised } = await appSeries(page);
         await throttle(page, 1);
-        for (const [what, series] of [['new line', added], ['line raised', raised]] as const) {
+        for (const [what, series] of [
+          ['new line', added],
+          ['line raised', raised],
+        ] as const) {
           const frame = stats(series.map((t) => t.frame));
           const work = stats(series.map((t) => t.work));
           rows.push({
-            bill: `${lines} lines`, tap: what, cpu: `${rate}×`,
-            'median ms': frame.median, 'p95 ms': frame.p95,
-            'trivial median': floor.median, 'trivial p95': floor.p95,
-            'x trivial (median)': frame.median / floor.median, 'x trivial (p95)': frame.p95 / floor.p95,
+            bill: `${lines} lines`,
+            tap: what,
+            cpu: `${rate}×`,
+            'median ms': frame.median,
+            'p95 ms': frame.p95,
+            'trivial median': floor.median,
+            'trivial p95': floor.p95,
+            'x trivial (median)': frame.median / floor.median,
+            'x trivial (p95)': frame.p95 / floor.p95,
             'handlers median ms': work.median,
             'frames, most': Math.max(...series.map((t) => t.frames)),
           });
@@ -197,7 +249,9 @@ export default async function () {
       }
     }
     await context.close();
-    console.log(`a tap on a product tile until the frame showing its line is painted, ${SAMPLES} taps each (after ${WARM_UP} to warm up); goal ≤ ${GOAL_RATIO}× the trivial page, median and p95`);
+    console.log(
+      `a tap on a product tile until the frame showing its line is painted, ${SAMPLES} taps each (after ${WARM_UP} to warm up); goal ≤ ${GOAL_RATIO}× the trivial page, median and p95`,
+    );
     table(rows);
   } finally {
     await browser.close();

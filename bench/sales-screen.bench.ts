@@ -24,7 +24,8 @@ function categories() {
   for (let t = 0; t < TOP_CATEGORIES; t++) {
     const top = { _id: `Kategoria ${t}/1790000000000`, name: `Kategoria ${t}`, sort: t };
     out.push(top);
-    for (let c = 0; c < CATEGORIES / TOP_CATEGORIES - 1; c++) out.push({ _id: `Podkategoria ${t}-${c}/1790000000000`, name: `Podkategoria ${t}-${c}`, sort: c, parent: top });
+    for (let c = 0; c < CATEGORIES / TOP_CATEGORIES - 1; c++)
+      out.push({ _id: `Podkategoria ${t}-${c}/1790000000000`, name: `Podkategoria ${t}-${c}`, sort: c, parent: top });
   }
   return out;
 }
@@ -44,7 +45,14 @@ function product(i: number, leaves: Record<string, unknown>[]) {
     fav: i % 40 === 0,
     category,
     printers: [{ _id: 'Kuchnia/1790000000000', name: 'Kuchnia', desc: '192.168.1.50', port: '9100' }],
-    attributes: [{ id: 1790000000000 + i, name: 'Standard', price: 5 + (i % 40), components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 1, weight: 0.05, price: 2 }] }],
+    attributes: [
+      {
+        id: 1790000000000 + i,
+        name: 'Standard',
+        price: 5 + (i % 40),
+        components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 1, weight: 0.05, price: 2 }],
+      },
+    ],
   };
 }
 
@@ -75,10 +83,25 @@ export default async function () {
     const cats = categories();
     const leaves = cats.filter((c) => c.parent);
     await peers.servers.doc.db('categories').bulkDocs(cats);
-    const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
+    const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, {
+      login: peers.deployment.db.login,
+      password: peers.deployment.db.password,
+    });
     for (let i = 0; i < TABLES; i++) {
       const id = `rachunek/${1790000000000 + i}`;
-      tablet.saveTable({ _id: id, name: `Stolik ${i + 1}`, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'admin' }, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [] });
+      tablet.saveTable({
+        _id: id,
+        name: `Stolik ${i + 1}`,
+        chairs: 0,
+        room: 'Sala główna',
+        openTable: true,
+        createdBy: { username: 'admin' },
+        latestGroup: 0,
+        bill: [],
+        sum: { total: 0 },
+        payment: [],
+        invoice: [],
+      });
     }
     await tablet.waitFor((t) => t.collection.filter((d) => String(d._id).startsWith('rachunek/179')).length === TABLES);
     tablet.close();
@@ -109,7 +132,9 @@ export default async function () {
         for (let i = 0; i < LOADS + 1; i++) {
           const seen = (res: import('@playwright/test').Response) => {
             if (res.request().resourceType() !== 'script') return;
-            void res.body().then((body) => scripts.push({ url: res.url(), bytes: body.length, gzip: gzipSync(new Uint8Array(body)).length }));
+            void res
+              .body()
+              .then((body) => scripts.push({ url: res.url(), bytes: body.length, gzip: gzipSync(new Uint8Array(body)).length }));
           };
           const counting = size === SIZES[0] && rate === 1 && i === LOADS;
           if (counting) page.on('response', seen);
@@ -132,19 +157,33 @@ export default async function () {
         const screen = stats(loads);
         const reference = stats(bare);
         rows.push({
-          products: size, cpu: `${rate}×`, 'local documents': localRows,
-          'bare allDocs median ms': reference.median, 'bare p95 ms': reference.p95,
-          'load to grid median ms': screen.median, 'load p95 ms': screen.p95,
-          'x bare (median)': screen.median / reference.median, 'x bare (p95)': screen.p95 / reference.p95, goal: `≤ ${GOAL_RATIO}×`,
+          products: size,
+          cpu: `${rate}×`,
+          'local documents': localRows,
+          'bare allDocs median ms': reference.median,
+          'bare p95 ms': reference.p95,
+          'load to grid median ms': screen.median,
+          'load p95 ms': screen.p95,
+          'x bare (median)': screen.median / reference.median,
+          'x bare (p95)': screen.p95 / reference.p95,
+          goal: `≤ ${GOAL_RATIO}×`,
         });
       }
       await context.close();
     }
 
     const jsKb = scripts.reduce((s, f) => s + f.gzip, 0) / 1024;
-    console.log(`${SIZES.join(' / ')} products, ${CATEGORIES} categories, ${TABLES} open tables; ${LOADS} loads each (after one not counted), the reference read between them`);
+    console.log(
+      `${SIZES.join(' / ')} products, ${CATEGORIES} categories, ${TABLES} open tables; ${LOADS} loads each (after one not counted), the reference read between them`,
+    );
     table(rows);
-    table([{ measure: `initial JavaScript of the sales route (${scripts.length} files), gzip`, value: `${jsKb.toFixed(1)} KB`, goal: `≤ ${GOAL_JS_KB} KB` }]);
+    table([
+      {
+        measure: `initial JavaScript of the sales route (${scripts.length} files), gzip`,
+        value: `${jsKb.toFixed(1)} KB`,
+        goal: `≤ ${GOAL_JS_KB} KB`,
+      },
+    ]);
     table(scripts.map((s) => ({ script: new URL(s.url).pathname, bytes: s.bytes, gzip: s.gzip })));
   } finally {
     await browser.close();

@@ -18,7 +18,22 @@ export function sampleProduct(i: number) {
     printers: ingredient ? undefined : [{ _id: 'Kuchnia/1790000000000', name: 'Kuchnia', desc: '192.168.1.50', port: '9100' }],
     attributes: ingredient
       ? undefined
-      : [{ id: 1790000000000 + i, name: 'Standard', price: 5 + (i % 40), components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 1, weight: 0.05, price: 2 }] }],
-    ...(i % 500 === 1 ? { combo: true, products: [{ _id: `x${i}`, price: 12.5 }, { _id: `y${i}`, price: 7.5 }] } : {}),
+      : [
+          {
+            id: 1790000000000 + i,
+            name: 'Standard',
+            price: 5 + (i % 40),
+            components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 1, weight: 0.05, price: 2 }],
+          },
+        ],
+    ...(i % 500 === 1
+      ? {
+          combo: true,
+          products: [
+            { _id: `x${i}`, price: 12.5 },
+            { _id: `y${i}`, price: 7.5 },
+          ],
+        }
+      : {}),
   };
 }

@@ -57,7 +57,16 @@ function busyTable(id: string): TableDoc {
     latestGroup: '2',
     remarks: '',
     sum: { total: 0 },
-    bill: [{ name: 0, groups: [0, 1].map((g) => ({ name: g, orderGroupId: 1790000000000 + g, products: Array.from({ length: half }, (_, i) => line(g * half + i, g)) })) }],
+    bill: [
+      {
+        name: 0,
+        groups: [0, 1].map((g) => ({
+          name: g,
+          orderGroupId: 1790000000000 + g,
+          products: Array.from({ length: half }, (_, i) => line(g * half + i, g)),
+        })),
+      },
+    ],
     payment: [],
     invoice: [],
     waiters: [{ username: 'Ania', color: 'red' }],
@@ -108,7 +117,13 @@ async function bareClients(url: string) {
 async function startOurServers() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qiv-bench-'));
   const docs = await startDocServer({ ...STORE_LOGIN, dataDir });
-  const tables = await startTableServer({ port: 0, store: { db: docs.db(TABLES_DATABASE) }, login: TABLET_LOGIN, log: () => {}, pingInterval: 2000 });
+  const tables = await startTableServer({
+    port: 0,
+    store: { db: docs.db(TABLES_DATABASE) },
+    login: TABLET_LOGIN,
+    log: () => {},
+    pingInterval: 2000,
+  });
   return {
     url: tables.url,
     async stop() {
@@ -187,7 +202,10 @@ export default async function () {
   // The tablets are other devices: they run in a process of their own, so the servers' work after
   // a broadcast has left (the disk write) does not hold up their reading, nor theirs the servers'.
   const urls = { ours: ourServers.url, bare: bareServer.url };
-  const tablets = fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, [TABLETS_ENV]: JSON.stringify(urls) } });
+  const tablets = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, [TABLETS_ENV]: JSON.stringify(urls) },
+  });
   const samples = await new Promise<Samples>((resolve, reject) => {
     tablets.once('message', (m) => resolve(m as Samples));
     tablets.once('error', reject);
@@ -201,8 +219,17 @@ export default async function () {
   ] as const;
   const sorted = rows.map(([, ms]) => [...ms].sort((x, y) => x - y));
   const doc = busyTable('rachunek/1790000000002');
-  console.log(`one table of ${LINES} lines (${JSON.stringify(doc).length} bytes of JSON) saved ${RUNS} times, reaching ${RECEIVERS} tablets on loopback`);
-  table(rows.map(([way], i) => ({ way, 'median ms': percentile(sorted[i], 50), 'p95 ms': percentile(sorted[i], 95), 'p99 ms': percentile(sorted[i], 99) })));
+  console.log(
+    `one table of ${LINES} lines (${JSON.stringify(doc).length} bytes of JSON) saved ${RUNS} times, reaching ${RECEIVERS} tablets on loopback`,
+  );
+  table(
+    rows.map(([way], i) => ({
+      way,
+      'median ms': percentile(sorted[i], 50),
+      'p95 ms': percentile(sorted[i], 95),
+      'p99 ms': percentile(sorted[i], 99),
+    })),
+  );
   const ratio = (p: number) => (percentile(sorted[0], p) / percentile(sorted[1], p)).toFixed(2);
   console.log(`ratios: median ${ratio(50)}, p95 ${ratio(95)}, p99 ${ratio(99)} (goal: p99 at most ${GOAL_RATIO})`);
 }

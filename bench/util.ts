@@ -8,8 +8,7 @@ export async function time<T>(fn: () => Promise<T> | T): Promise<{ ms: number; v
 export function table(rows: Record<string, string | number>[]): void {
   if (!rows.length) return;
   const cols = Object.keys(rows[0]);
-  const cell = (v: string | number) =>
-    typeof v !== 'number' ? v : Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1);
+  const cell = (v: string | number) => (typeof v !== 'number' ? v : Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1));
   const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(cell(r[c])).length)));
   const line = (vals: string[]) => '| ' + vals.map((v, i) => v.padEnd(width[i])).join(' | ') + ' |';
   console.log(line(cols));

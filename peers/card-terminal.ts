@@ -173,7 +173,8 @@ export async function startCardTerminal(opts: CardTerminalOptions = {}): Promise
     if (body === undefined) return;
     const { mode: next, delayMs: delay } = body ?? {};
     if (!isMode(next)) return refuse(res, `mode must be one of ${CARD_MODES.join(', ')}`);
-    if (delay !== undefined && (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0)) return refuse(res, 'delayMs must be a number of milliseconds');
+    if (delay !== undefined && (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0))
+      return refuse(res, 'delayMs must be a number of milliseconds');
     controls.setMode(next, delay as number | undefined);
     sendJson(res, 200, { ok: true, mode, delayMs });
   }

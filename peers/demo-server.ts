@@ -30,17 +30,19 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
   const stop = async () => void (await Promise.all(servers.map((s) => s.stop())));
   try {
     for (const [i, business] of (opts.businesses ?? DEMO_BUSINESSES).entries()) {
-      servers.push(await startDocServer({
-        // Nobody administers a demo server over the network: its data is seeded in the process.
-        login: `demo-admin-${randomBytes(6).toString('hex')}`,
-        password: randomBytes(24).toString('base64url'),
-        readers: { login: opts.login, password: opts.password },
-        origins: opts.origins,
-        port: opts.ports?.[i] ?? 0,
-        host: opts.host,
-        databases: DEMO_DATABASES,
-        seed: business.databases,
-      }));
+      servers.push(
+        await startDocServer({
+          // Nobody administers a demo server over the network: its data is seeded in the process.
+          login: `demo-admin-${randomBytes(6).toString('hex')}`,
+          password: randomBytes(24).toString('base64url'),
+          readers: { login: opts.login, password: opts.password },
+          origins: opts.origins,
+          port: opts.ports?.[i] ?? 0,
+          host: opts.host,
+          databases: DEMO_DATABASES,
+          seed: business.databases,
+        }),
+      );
     }
   } catch (err) {
     await stop();

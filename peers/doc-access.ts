@@ -19,7 +19,11 @@ export interface LoginEntry {
 
 /** The logins the server answers, strongest first (a login given twice keeps its strongest right). */
 export function loginTable(opts: DocServerOptions): LoginEntry[] {
-  const entries: [Credentials | undefined, Access][] = [[opts, 'admin'], [opts.tablets, 'venue'], [opts.readers, 'read']];
+  const entries: [Credentials | undefined, Access][] = [
+    [opts, 'admin'],
+    [opts.tablets, 'venue'],
+    [opts.readers, 'read'],
+  ];
   return entries
     .filter((e): e is [Credentials, Access] => !!e[0])
     .map(([c, access]) => ({ expected: digest(`${c.login}:${c.password}`), access }));
@@ -95,13 +99,26 @@ export async function withoutDesignDocs(req: IncomingMessage, res: ServerRespons
   }
   const record = (body ?? {}) as { _id?: unknown; docs?: unknown };
   const docs = Array.isArray(record.docs) ? (record.docs as { _id?: unknown }[]) : [];
-  if (isDesignId(record._id) || docs.some((d) => isDesignId(d?._id))) return sendJson(res, 403, { error: 'forbidden', reason: DESIGN_REFUSED });
+  if (isDesignId(record._id) || docs.some((d) => isDesignId(d?._id)))
+    return sendJson(res, 403, { error: 'forbidden', reason: DESIGN_REFUSED });
   Object.assign(req, { body, _body: true });
   next();
 }
 
 /** What a database's special paths are: the ones the tablets use for documents, replication and queries. */
-const DOCUMENT_PATHS = new Set(['_all_docs', '_bulk_docs', '_bulk_get', '_changes', '_find', '_index', '_explain', '_revs_diff', '_local', '_design', '_ensure_full_commit']);
+const DOCUMENT_PATHS = new Set([
+  '_all_docs',
+  '_bulk_docs',
+  '_bulk_get',
+  '_changes',
+  '_find',
+  '_index',
+  '_explain',
+  '_revs_diff',
+  '_local',
+  '_design',
+  '_ensure_full_commit',
+]);
 /** The special paths a reader may POST to: queries that change nothing. */
 const READ_POSTS = new Set(['_all_docs', '_bulk_get', '_changes', '_find', '_explain', '_revs_diff']);
 

@@ -30,14 +30,39 @@ import { useViewEngine } from './view-engine';
 import { accessOf, designRefusal, loginTable, refusalFor, withoutDesignDocs, writesDocuments } from './doc-access';
 import { indexRequest } from '../src/services/db/indexes';
 import { totalsDesign, TOTALS_DDOC } from '../src/services/db/totals';
-import { LOOPBACK, allowOrigin, closeServer, listen, originRule, reachableHost, readBody, refuseLargeBody, sendJson, MAX_BODY_BYTES, type Origins } from './http-util';
+import {
+  LOOPBACK,
+  allowOrigin,
+  closeServer,
+  listen,
+  originRule,
+  reachableHost,
+  readBody,
+  refuseLargeBody,
+  sendJson,
+  MAX_BODY_BYTES,
+  type Origins,
+} from './http-util';
 
 type Db = PouchDB.Database<any>;
 
 /** The terminal's databases, and the table server's collection. */
 export const TERMINAL_DATABASES = [
-  'configs', 'users', 'employees', 'products', 'categories', 'groups', 'discounts', 'clients',
-  'deliveryaddresses', 'printers', 'orders', 'queue', 'cash', 'invoiced', 'table_status',
+  'configs',
+  'users',
+  'employees',
+  'products',
+  'categories',
+  'groups',
+  'discounts',
+  'clients',
+  'deliveryaddresses',
+  'printers',
+  'orders',
+  'queue',
+  'cash',
+  'invoiced',
+  'table_status',
 ] as const;
 export const TABLES_DATABASE = 'tables';
 export const DOC_SERVER_DATABASES: readonly string[] = [...TERMINAL_DATABASES, TABLES_DATABASE];
@@ -99,12 +124,16 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   const host = opts.host ?? LOOPBACK;
   const prefix = opts.dataDir ? resolve(opts.dataDir) + '/' : `docsrv${process.pid}_${++instances}_`;
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
-  const ServerPouch = NodePouch.defaults({ adapter: opts.dataDir ? 'leveldb' : 'memory', prefix } as PouchDB.Configuration.DatabaseConfiguration);
+  const ServerPouch = NodePouch.defaults({
+    adapter: opts.dataDir ? 'leveldb' : 'memory',
+    prefix,
+  } as PouchDB.Configuration.DatabaseConfiguration);
   useViewEngine(ServerPouch);
 
   // The port is taken before any database is opened: a second server started on the same port
   // (or data folder) fails at once, with the data untouched. Until it is ready it answers 503.
-  let serve: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => sendJson(res, 503, { error: 'service_unavailable', reason: 'starting' });
+  let serve: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) =>
+    sendJson(res, 503, { error: 'service_unavailable', reason: 'starting' });
   const server = createServer((req, res) => serve(req, res));
   const port = await listen(server, opts.port ?? 0, host);
 
@@ -330,7 +359,14 @@ function sendError(res: ServerResponse, err: unknown): void {
  * whichever side closes it: the changes answered (one-shot), a change delivered (longpoll), the
  * feed's timeout, the client gone, or stop().
  */
-async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknown>, req: IncomingMessage, res: ServerResponse, feeds: Set<() => void>): Promise<void> {
+async function serveLiveChanges(
+  db: Db,
+  feed: Feed,
+  query: Record<string, unknown>,
+  req: IncomingMessage,
+  res: ServerResponse,
+  feeds: Set<() => void>,
+): Promise<void> {
   const opts: Record<string, unknown> = { ...query, query_params: { ...query } };
   delete opts.feed;
   delete opts.heartbeat;
@@ -366,7 +402,8 @@ async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknow
   res.setHeader('Content-Type', 'application/json');
 
   if (feed === 'continuous') {
-    live = db.changes({ ...opts, live: true })
+    live = db
+      .changes({ ...opts, live: true })
       .on('change', (change) => res.write(JSON.stringify(change) + '\n'))
       .on('complete', () => end())
       .on('error', () => end());
@@ -385,7 +422,8 @@ async function serveLiveChanges(db: Db, feed: Feed, query: Record<string, unknow
   if (first.results.length || feed === 'normal') return end(JSON.stringify(first) + '\n');
   const tail = (seq: unknown) => `],\n"last_seq":${JSON.stringify(seq)}}\n`;
   res.write('{"results":[\n');
-  live = db.changes({ ...opts, since: first.last_seq, live: true })
+  live = db
+    .changes({ ...opts, since: first.last_seq, live: true })
     .on('change', (change) => end(JSON.stringify(change) + '\n' + tail(change.seq)))
     // Cancelled from elsewhere (the database was deleted or closed): end the poll empty.
     .on('complete', () => end(tail(first.last_seq)))

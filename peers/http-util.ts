@@ -30,7 +30,13 @@ export function originRule(origins: Origins | undefined): OriginRule {
  * answer has been sent. With `methods` null no preflight is answered (a server whose callers send
  * simple requests only).
  */
-export function allowOrigin(req: IncomingMessage, res: ServerResponse, methods: string | null, headers: string, allowed: OriginRule): boolean {
+export function allowOrigin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  methods: string | null,
+  headers: string,
+  allowed: OriginRule,
+): boolean {
   const origin = req.headers.origin;
   if (origin !== undefined) {
     res.setHeader('Vary', 'Origin');
@@ -115,7 +121,11 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, encoding:
  * 400 for a body that is not JSON). An empty body reads as `empty` when one is given, else it is
  * refused as not JSON.
  */
-export async function readJsonBody(req: IncomingMessage, res: ServerResponse, opts: { limit?: number; empty?: unknown } = {}): Promise<{ body: unknown } | null> {
+export async function readJsonBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  opts: { limit?: number; empty?: unknown } = {},
+): Promise<{ body: unknown } | null> {
   let text: string;
   try {
     text = await readBody(req, opts.limit);

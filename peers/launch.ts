@@ -64,7 +64,16 @@ import { startCardTerminal, type VirtualCardTerminal } from './card-terminal';
 import { sampleVenue } from './sample-venue';
 import { LOOPBACK, allowOrigin, closeServer, listen, originRule, reachableHost, sendJson } from './http-util';
 import {
-  CREDENTIALS_FILE, PORTS_FILE, defaultAdminApart, keepCredentials, keptPorts, newCredentials, venueCredentials, writePrivate, type DefaultAdmin, type VenueCredentials,
+  CREDENTIALS_FILE,
+  PORTS_FILE,
+  defaultAdminApart,
+  keepCredentials,
+  keptPorts,
+  newCredentials,
+  venueCredentials,
+  writePrivate,
+  type DefaultAdmin,
+  type VenueCredentials,
 } from './venue-files';
 
 export interface StartPeersOptions {
@@ -93,9 +102,27 @@ export interface StartPeersOptions {
 }
 
 export interface Peers {
-  ports: { doc: number; table: number; print: number; lookup: number; demo: number[]; virtualPrinter: number; cardTerminal: number; app: number };
+  ports: {
+    doc: number;
+    table: number;
+    print: number;
+    lookup: number;
+    demo: number[];
+    virtualPrinter: number;
+    cardTerminal: number;
+    app: number;
+  };
   deployment: DeploymentSettings;
-  servers: { doc: DocServer; table: TableServer; print: PrintServer; printQueue: PrintQueue; lookup: CompanyLookup; demo: DemoServer; virtualPrinter: VirtualPrinterServer; cardTerminal: VirtualCardTerminal };
+  servers: {
+    doc: DocServer;
+    table: TableServer;
+    print: PrintServer;
+    printQueue: PrintQueue;
+    lookup: CompanyLookup;
+    demo: DemoServer;
+    virtualPrinter: VirtualPrinterServer;
+    cardTerminal: VirtualCardTerminal;
+  };
   credentials: VenueCredentials;
   /** The address to open the app at, as the tablets reach it. */
   appUrl: string;
@@ -114,7 +141,9 @@ function keepPorts(dataDir: string, ports: Peers['ports']): void {
 /** The PINs of the users on the document server, the default administrator's own document left out. */
 async function userPins(doc: DocServer, admin: string): Promise<string[]> {
   const rows = (await doc.db('users').allDocs({ include_docs: true })).rows;
-  return rows.flatMap((r) => (r.id !== admin && typeof (r.doc as { pin?: unknown })?.pin === 'string' ? [(r.doc as { pin: string }).pin] : []));
+  return rows.flatMap((r) =>
+    r.id !== admin && typeof (r.doc as { pin?: unknown })?.pin === 'string' ? [(r.doc as { pin: string }).pin] : [],
+  );
 }
 
 export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
@@ -146,15 +175,32 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     }
     const printQueue = await startPrintQueue({ url: doc.url, ...credentials.tablets });
     started.push(printQueue);
-    const print = await startPrintServer({ port: opts.printPort ?? kept.print ?? 0, host, origins: pageOrigins, onJob: printQueue.onJob, seenOrder: printQueue.seenOrder, testControls: opts.testControls });
+    const print = await startPrintServer({
+      port: opts.printPort ?? kept.print ?? 0,
+      host,
+      origins: pageOrigins,
+      onJob: printQueue.onJob,
+      seenOrder: printQueue.seenOrder,
+      testControls: opts.testControls,
+    });
     started.push(print);
     const lookup = await startCompanyLookup({ port: opts.lookupPort ?? kept.lookup ?? 0, host, origins: pageOrigins });
     started.push(lookup);
     const demo = await startDemoServer({ ...credentials.demo, ports: opts.demoPorts ?? kept.demo, host, origins: pageOrigins });
     started.push(demo);
-    const virtualPrinter = await startVirtualPrinter({ port: opts.virtualPrinterPort ?? kept.virtualPrinter ?? 0, host, origins: pageOrigins, testControls: opts.testControls });
+    const virtualPrinter = await startVirtualPrinter({
+      port: opts.virtualPrinterPort ?? kept.virtualPrinter ?? 0,
+      host,
+      origins: pageOrigins,
+      testControls: opts.testControls,
+    });
     started.push(virtualPrinter);
-    const cardTerminal = await startCardTerminal({ port: opts.cardTerminalPort ?? kept.cardTerminal ?? 0, host, origins: pageOrigins, testControls: opts.testControls });
+    const cardTerminal = await startCardTerminal({
+      port: opts.cardTerminalPort ?? kept.cardTerminal ?? 0,
+      host,
+      origins: pageOrigins,
+      testControls: opts.testControls,
+    });
     started.push(cardTerminal);
 
     const deployment = sampleDeployment({
@@ -172,9 +218,19 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
     const app = await startAppServer(opts.appPort ?? kept.app ?? 0, host, opts.distDir, () => deployment, pageOrigins);
     started.push(app);
     // The app's own addresses: where its server answers.
-    for (const name of new Set([publicHost, ...(host === LOOPBACK ? [LOOPBACK, 'localhost'] : [])])) origins.add(`http://${name}:${app.port}`);
+    for (const name of new Set([publicHost, ...(host === LOOPBACK ? [LOOPBACK, 'localhost'] : [])]))
+      origins.add(`http://${name}:${app.port}`);
 
-    const ports = { doc: doc.port, table: table.port, print: print.port, lookup: lookup.port, demo: demo.businesses.map((b) => b.port), virtualPrinter: virtualPrinter.port, cardTerminal: cardTerminal.port, app: app.port };
+    const ports = {
+      doc: doc.port,
+      table: table.port,
+      print: print.port,
+      lookup: lookup.port,
+      demo: demo.businesses.map((b) => b.port),
+      virtualPrinter: virtualPrinter.port,
+      cardTerminal: cardTerminal.port,
+      app: app.port,
+    };
     if (opts.dataDir) keepPorts(opts.dataDir, ports);
     return {
       ports,
@@ -191,9 +247,15 @@ export async function startPeers(opts: StartPeersOptions = {}): Promise<Peers> {
 }
 
 /** The document server and the table server on port "2" + its port; a free pair unless one is given. */
-async function startDocAndTables(opts: StartPeersOptions, credentials: VenueCredentials, host: string, origins: () => Iterable<string>): Promise<{ doc: DocServer; table: TableServer }> {
+async function startDocAndTables(
+  opts: StartPeersOptions,
+  credentials: VenueCredentials,
+  host: string,
+  origins: () => Iterable<string>,
+): Promise<{ doc: DocServer; table: TableServer }> {
   const fixed = opts.docPort !== undefined && opts.docPort !== 0;
-  if (fixed && !/^\d{4}$/.test(String(opts.docPort))) throw new Error(`the document server needs a 4-digit port ("2" + port is the table server's): ${opts.docPort}`);
+  if (fixed && !/^\d{4}$/.test(String(opts.docPort)))
+    throw new Error(`the document server needs a 4-digit port ("2" + port is the table server's): ${opts.docPort}`);
   for (let attempt = 0; ; attempt++) {
     const port = fixed ? opts.docPort! : 2000 + Math.floor(Math.random() * 8000);
     let doc: DocServer | undefined;
@@ -210,7 +272,13 @@ async function startDocAndTables(opts: StartPeersOptions, credentials: VenueCred
         indexes: SERVER_INDEXES,
         views: SERVER_VIEWS,
       });
-      const table = await startTableServer({ port: Number(`2${port}`), host, origins, store: { db: doc.db(TABLES_DATABASE) }, login: credentials.tablets });
+      const table = await startTableServer({
+        port: Number(`2${port}`),
+        host,
+        origins,
+        store: { db: doc.db(TABLES_DATABASE) },
+        login: credentials.tablets,
+      });
       return { doc, table };
     } catch (err) {
       await doc?.stop();
@@ -247,10 +315,22 @@ function sampleDeployment(p: {
 }
 
 const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon',
-  '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.map': 'application/json', '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
 
@@ -258,7 +338,13 @@ const CONTENT_TYPES: Record<string, string> = {
  * The built app as static files, `/deployment.json` from the running peers, index.html for app
  * routes. A request a page of another origin sends is refused like at every peer.
  */
-async function startAppServer(port: number, host: string, distDir: string | undefined, deployment: () => DeploymentSettings, origins: () => Iterable<string>): Promise<{ port: number; stop(): Promise<void> }> {
+async function startAppServer(
+  port: number,
+  host: string,
+  distDir: string | undefined,
+  deployment: () => DeploymentSettings,
+  origins: () => Iterable<string>,
+): Promise<{ port: number; stop(): Promise<void> }> {
   const root = distDir ? resolve(distDir) : undefined;
   const allowed = originRule(origins);
   const server: Server = createServer((req, res) => {
@@ -314,7 +400,8 @@ function addressesOf(args: string[]): { host: string; network: boolean } {
   if (at < 0) return { host: LOOPBACK, network: false };
   const given = args[at + 1] && !args[at + 1].startsWith('--') ? args[at + 1] : undefined;
   const host = given ?? localNetworkAddress();
-  if (!host) throw new PlainError('Ten komputer nie ma adresu w sieci lokalnej. Podaj adres, pod którym tablety go widzą: --lan 192.168.1.10');
+  if (!host)
+    throw new PlainError('Ten komputer nie ma adresu w sieci lokalnej. Podaj adres, pod którym tablety go widzą: --lan 192.168.1.10');
   return { host, network: true };
 }
 
@@ -359,7 +446,9 @@ function buildApp(root: string): Promise<void> {
   return new Promise((resolveBuild, reject) => {
     const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolveBuild() : reject(new PlainError(`Budowanie aplikacji nie powiodło się (kod ${code}).`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolveBuild() : reject(new PlainError(`Budowanie aplikacji nie powiodło się (kod ${code}).`)),
+    );
   });
 }
 
@@ -403,7 +492,9 @@ async function main(args: string[]): Promise<void> {
       const file = join(dataDir, 'deployment.json');
       writePrivate(file, JSON.stringify(peers.deployment, null, 2) + '\n');
       console.log(`Ustawienia wdrożenia: ${file}`);
-      console.log(`Loginy serwera dokumentów (administrator serwera: ${peers.credentials.admin.login}, tablety: ${peers.credentials.tablets.login}): ${join(dataDir, CREDENTIALS_FILE)}`);
+      console.log(
+        `Loginy serwera dokumentów (administrator serwera: ${peers.credentials.admin.login}, tablety: ${peers.credentials.tablets.login}): ${join(dataDir, CREDENTIALS_FILE)}`,
+      );
     }
     for (const line of startReport(peers, host, network)) console.log(line);
   } catch (err) {

@@ -27,8 +27,17 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { LOOPBACK, allowOrigin, closeServer, listen, originRule, readJsonBody, sendJson, type Origins } from './http-util';
 
 export const PRINT_PATHS = [
-  '/receipt', '/nonfiskal', '/invoice', '/dailyrep', '/order', '/order_reprint', '/order_full',
-  '/opendrawer', '/raport', '/raportfordates', '/raportzmianowy',
+  '/receipt',
+  '/nonfiskal',
+  '/invoice',
+  '/dailyrep',
+  '/order',
+  '/order_reprint',
+  '/order_full',
+  '/opendrawer',
+  '/raport',
+  '/raportfordates',
+  '/raportzmianowy',
 ] as const;
 export type PrintPath = (typeof PRINT_PATHS)[number];
 
@@ -202,10 +211,10 @@ export async function startPrintServer(opts: PrintServerOptions = {}): Promise<P
   /** The test paths, when test controls are on; a web page never reaches them. */
   function testPath(path: string, req: IncomingMessage, res: ServerResponse): boolean {
     if (!opts.testControls || (path !== '/_log' && path !== '/_mode')) return false;
-    if (req.headers.origin) return sendJson(res, 403, { error: 'forbidden', reason: 'test controls answer no web page' }), true;
-    if (path === '/_log' && req.method === 'GET') return sendJson(res, 200, log), true;
-    if (path === '/_log' && req.method === 'DELETE') return (log.length = 0), sendJson(res, 200, { ok: true }), true;
-    if (path === '/_mode' && req.method === 'POST') return void changeMode(req, res), true;
+    if (req.headers.origin) return (sendJson(res, 403, { error: 'forbidden', reason: 'test controls answer no web page' }), true);
+    if (path === '/_log' && req.method === 'GET') return (sendJson(res, 200, log), true);
+    if (path === '/_log' && req.method === 'DELETE') return ((log.length = 0), sendJson(res, 200, { ok: true }), true);
+    if (path === '/_mode' && req.method === 'POST') return (void changeMode(req, res), true);
     return false;
   }
 

@@ -62,14 +62,34 @@ export function build(spec: BusinessSpec): SampleBusiness {
   const ingredients = new Map<string, Doc>();
 
   for (const ing of spec.ingredients ?? []) {
-    const doc: Doc = { _id: `${ing.name}/${next()}`, group: 2, name: ing.name, storequantity: 10, max: 10, unit: 'kg', alcohol: 0, excluded: false, per_kg: false, extraPrice: ing.extraPrice };
+    const doc: Doc = {
+      _id: `${ing.name}/${next()}`,
+      group: 2,
+      name: ing.name,
+      storequantity: 10,
+      max: 10,
+      unit: 'kg',
+      alcohol: 0,
+      excluded: false,
+      per_kg: false,
+      extraPrice: ing.extraPrice,
+    };
     ingredients.set(ing.name, doc);
   }
 
   function component(name: string, base: boolean, attributeId: number): Doc {
     const ing = ingredients.get(name);
     if (!ing) throw new Error(`sample data: no ingredient ${name}`);
-    return { ...omit(ing, ['group', 'max', 'storequantity', 'unit', 'extraPrice']), picked: true, base, modifiable: true, quantity: base ? 1 : 0, weight: 0.05, price: ing.extraPrice, attributeId };
+    return {
+      ...omit(ing, ['group', 'max', 'storequantity', 'unit', 'extraPrice']),
+      picked: true,
+      base,
+      modifiable: true,
+      quantity: base ? 1 : 0,
+      weight: 0.05,
+      price: ing.extraPrice,
+      attributeId,
+    };
   }
 
   function product(p: ProductSpec, category: Doc, sort: number): Doc {
@@ -79,10 +99,27 @@ export function build(spec: BusinessSpec): SampleBusiness {
       return { id, name, price, print: false, components };
     });
     return {
-      _id: `${p.name}/${next()}`, group: 1, name: p.name, desc: p.desc ?? '', code: '', sort, vat: p.vat,
-      price: p.variants[0][1], storequantity: 100, max: 100, unit: 'szt.', time: 10, category,
-      printers: [], attributes, components: [], fav: !!p.fav, half: !!p.half,
-      modifiable: !!(p.recipe?.length || p.extras?.length), kitchenDisplay: p.kitchen ?? true, per_kg: false,
+      _id: `${p.name}/${next()}`,
+      group: 1,
+      name: p.name,
+      desc: p.desc ?? '',
+      code: '',
+      sort,
+      vat: p.vat,
+      price: p.variants[0][1],
+      storequantity: 100,
+      max: 100,
+      unit: 'szt.',
+      time: 10,
+      category,
+      printers: [],
+      attributes,
+      components: [],
+      fav: !!p.fav,
+      half: !!p.half,
+      modifiable: !!(p.recipe?.length || p.extras?.length),
+      kitchenDisplay: p.kitchen ?? true,
+      per_kg: false,
     };
   }
 
@@ -104,9 +141,22 @@ export function build(spec: BusinessSpec): SampleBusiness {
       const at = next();
       const id = `rachunek/${at}`;
       tables.push({
-        _id: id, name, chairs: 0, extraChairs: 0, room: room.name, openTable: true, createdBy: SAMPLE_WAITER,
-        createdDate: formatDateTime(at), latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [],
-        remarks: '', orderSeriesId: '', waiters: [],
+        _id: id,
+        name,
+        chairs: 0,
+        extraChairs: 0,
+        room: room.name,
+        openTable: true,
+        createdBy: SAMPLE_WAITER,
+        createdDate: formatDateTime(at),
+        latestGroup: 0,
+        bill: [],
+        sum: { total: 0 },
+        payment: [],
+        invoice: [],
+        remarks: '',
+        orderSeriesId: '',
+        waiters: [],
       });
       tables.push({ _id: `status/${next()}`, status: true, table_id: id, device_uuid: null });
       statuses.push({ _id: id, locked: false });
@@ -117,7 +167,17 @@ export function build(spec: BusinessSpec): SampleBusiness {
 }
 
 const pizza = (name: string, small: number, large: number, recipe: string[], desc: string, fav = false): ProductSpec => ({
-  name, vat: '8', variants: [['30 cm', small], ['40 cm', large]], recipe, extras: ['Ser mozzarella', 'Pieczarki', 'Oliwki', 'Jalapeño'], desc, fav, half: true,
+  name,
+  vat: '8',
+  variants: [
+    ['30 cm', small],
+    ['40 cm', large],
+  ],
+  recipe,
+  extras: ['Ser mozzarella', 'Pieczarki', 'Oliwki', 'Jalapeño'],
+  desc,
+  fav,
+  half: true,
 });
 const drink = (name: string, price: number, vat: Vat = '23'): ProductSpec => ({ name, vat, variants: [['0,5 l', price]], kitchen: false });
 
@@ -125,9 +185,15 @@ export const PIZZERIA: SampleBusiness = build({
   name: 'Pizzeria',
   firstId: 1705305600000,
   ingredients: [
-    { name: 'Sos pomidorowy', extraPrice: 2 }, { name: 'Ser mozzarella', extraPrice: 4 }, { name: 'Szynka', extraPrice: 4 },
-    { name: 'Pieczarki', extraPrice: 3 }, { name: 'Salami pepperoni', extraPrice: 5 }, { name: 'Ananas', extraPrice: 3 },
-    { name: 'Oliwki', extraPrice: 3 }, { name: 'Jalapeño', extraPrice: 3 }, { name: 'Gorgonzola', extraPrice: 5 },
+    { name: 'Sos pomidorowy', extraPrice: 2 },
+    { name: 'Ser mozzarella', extraPrice: 4 },
+    { name: 'Szynka', extraPrice: 4 },
+    { name: 'Pieczarki', extraPrice: 3 },
+    { name: 'Salami pepperoni', extraPrice: 5 },
+    { name: 'Ananas', extraPrice: 3 },
+    { name: 'Oliwki', extraPrice: 3 },
+    { name: 'Jalapeño', extraPrice: 3 },
+    { name: 'Gorgonzola', extraPrice: 5 },
   ],
   categories: [
     {
@@ -171,9 +237,22 @@ export const PIZZERIA: SampleBusiness = build({
 });
 
 const coffee = (name: string, small: number, large: number, fav = false): ProductSpec => ({
-  name, vat: '8', variants: [['Mała', small], ['Duża', large]], fav, kitchen: false,
+  name,
+  vat: '8',
+  variants: [
+    ['Mała', small],
+    ['Duża', large],
+  ],
+  fav,
+  kitchen: false,
 });
-const cake = (name: string, price: number, desc: string): ProductSpec => ({ name, vat: '5', variants: [['porcja', price]], desc, kitchen: false });
+const cake = (name: string, price: number, desc: string): ProductSpec => ({
+  name,
+  vat: '5',
+  variants: [['porcja', price]],
+  desc,
+  kitchen: false,
+});
 
 export const KAWIARNIA: SampleBusiness = build({
   name: 'Kawiarnia',
@@ -182,11 +261,31 @@ export const KAWIARNIA: SampleBusiness = build({
     {
       name: 'Napoje gorące',
       children: [
-        { name: 'Kawa', products: [coffee('Espresso', 9, 12, true), coffee('Americano', 11, 14), coffee('Cappuccino', 13, 16, true), coffee('Latte macchiato', 15, 18), coffee('Flat white', 14, 17)] },
-        { name: 'Herbata', products: [coffee('Herbata czarna', 9, 11), coffee('Herbata zielona', 10, 12), coffee('Czekolada na gorąco', 14, 17)] },
+        {
+          name: 'Kawa',
+          products: [
+            coffee('Espresso', 9, 12, true),
+            coffee('Americano', 11, 14),
+            coffee('Cappuccino', 13, 16, true),
+            coffee('Latte macchiato', 15, 18),
+            coffee('Flat white', 14, 17),
+          ],
+        },
+        {
+          name: 'Herbata',
+          products: [coffee('Herbata czarna', 9, 11), coffee('Herbata zielona', 10, 12), coffee('Czekolada na gorąco', 14, 17)],
+        },
       ],
     },
-    { name: 'Ciasta', products: [cake('Sernik', 14, 'sernik krakowski'), cake('Szarlotka', 13, 'z kruszonką'), cake('Tiramisu', 16, 'z mascarpone'), cake('Pączek z różą', 6, 'z lukrem')] },
+    {
+      name: 'Ciasta',
+      products: [
+        cake('Sernik', 14, 'sernik krakowski'),
+        cake('Szarlotka', 13, 'z kruszonką'),
+        cake('Tiramisu', 16, 'z mascarpone'),
+        cake('Pączek z różą', 6, 'z lukrem'),
+      ],
+    },
     { name: 'Napoje zimne', products: [drink('Lemoniada', 12, '8'), drink('Woda mineralna', 6)] },
     { name: 'Inne', products: [{ name: 'Bon podarunkowy 50 zł', vat: 'ZW', variants: [['bon', 50]], kitchen: false }] },
   ],
@@ -200,8 +299,27 @@ export const FIRST_START_CATALOGUE: SampleBusiness = build({
   name: 'Restauracja',
   firstId: 1705312800000,
   categories: [
-    { name: 'Zupy', products: [{ name: 'Żurek', vat: '8', variants: [['talerz', 16]], fav: true }, { name: 'Rosół', vat: '8', variants: [['talerz', 14]] }] },
-    { name: 'Dania główne', products: [{ name: 'Kotlet schabowy', vat: '8', variants: [['porcja', 36]], fav: true }, { name: 'Pierogi ruskie', vat: '8', variants: [['8 szt.', 26], ['12 szt.', 34]] }] },
+    {
+      name: 'Zupy',
+      products: [
+        { name: 'Żurek', vat: '8', variants: [['talerz', 16]], fav: true },
+        { name: 'Rosół', vat: '8', variants: [['talerz', 14]] },
+      ],
+    },
+    {
+      name: 'Dania główne',
+      products: [
+        { name: 'Kotlet schabowy', vat: '8', variants: [['porcja', 36]], fav: true },
+        {
+          name: 'Pierogi ruskie',
+          vat: '8',
+          variants: [
+            ['8 szt.', 26],
+            ['12 szt.', 34],
+          ],
+        },
+      ],
+    },
     { name: 'Napoje', products: [drink('Kompot', 7, '8'), drink('Herbata', 8, '8')] },
   ],
 });

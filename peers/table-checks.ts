@@ -35,13 +35,24 @@ const num: Check = (v) => typeof v === 'number' && Number.isFinite(v);
 const bool: Check = (v) => typeof v === 'boolean';
 const list: Check = Array.isArray;
 const record: Check = isRecord;
-const either = (...checks: Check[]): Check => (v) => checks.some((c) => c(v));
+const either =
+  (...checks: Check[]): Check =>
+  (v) =>
+    checks.some((c) => c(v));
 /** A number, or text that reads as one ("3", "2.5"); not "12,5", not "". */
 const numeric: Check = (v) => num(v) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
-const nullable = (c: Check): Check => (v) => v === null || c(v);
+const nullable =
+  (c: Check): Check =>
+  (v) =>
+    v === null || c(v);
 
 const TYPE_NAMES = new Map<Check, string>([
-  [text, 'text'], [num, 'a number'], [bool, 'true or false'], [list, 'a list'], [record, 'a record'], [numeric, 'a number'],
+  [text, 'text'],
+  [num, 'a number'],
+  [bool, 'true or false'],
+  [list, 'a list'],
+  [record, 'a record'],
+  [numeric, 'a number'],
 ]);
 
 type Shape = Record<string, Check>;
@@ -79,7 +90,15 @@ const TABLE: Shape = {
   billReturn: bool,
 };
 const CHAIR: Shape = { name: num, groups: list, isPrinted: bool };
-const GROUP: Shape = { name: num, products: list, orderGroupId: num, orderSeriesId: either(num, text), sentDate: text, order: list, isDone: bool };
+const GROUP: Shape = {
+  name: num,
+  products: list,
+  orderGroupId: num,
+  orderSeriesId: either(num, text),
+  sentDate: text,
+  order: list,
+  isDone: bool,
+};
 const LINE: Shape = {
   _id: text,
   name: either(text, num),
@@ -110,7 +129,10 @@ function checkShape(where: string, value: Rec, shape: Shape, required: string[] 
   for (const [key, check] of Object.entries(shape)) {
     const v = value[key];
     if (v === undefined) continue;
-    if (!check(v)) throw new BadDocument(`${where}: ${key} must be ${TYPE_NAMES.get(check) ?? 'of another type'}, not ${JSON.stringify(v)?.slice(0, 40)}`);
+    if (!check(v))
+      throw new BadDocument(
+        `${where}: ${key} must be ${TYPE_NAMES.get(check) ?? 'of another type'}, not ${JSON.stringify(v)?.slice(0, 40)}`,
+      );
   }
 }
 

@@ -95,7 +95,12 @@ function cleaned(doc: Record<string, unknown>): CollectionDoc {
   return Object.fromEntries(Object.entries(doc).filter(([key]) => key === '_id' || !key.startsWith('_'))) as CollectionDoc;
 }
 
-const digest = (login: unknown, password: unknown) => new Uint8Array(createHash('sha256').update(JSON.stringify([login, password]), 'utf8').digest());
+const digest = (login: unknown, password: unknown) =>
+  new Uint8Array(
+    createHash('sha256')
+      .update(JSON.stringify([login, password]), 'utf8')
+      .digest(),
+  );
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -194,7 +199,10 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
   const log = opts.log ?? ((line: string) => console.warn(line));
   const clock = createClock();
   const own = !('db' in opts.store);
-  const db = 'db' in opts.store ? opts.store.db : remoteDb(opts.store.url, opts.store.database ?? 'tables', opts.store.login, opts.store.password, false);
+  const db =
+    'db' in opts.store
+      ? opts.store.db
+      : remoteDb(opts.store.url, opts.store.database ?? 'tables', opts.store.login, opts.store.password, false);
   const writer = createWriter(db, opts.writeTimeoutMs ?? 10000);
 
   /** Every document, in stored order; and the status entries of each table. */
@@ -284,7 +292,8 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
     return run;
   }
   /** The chain a document's work runs on: a status entry's is its table's. */
-  const keyOf = (doc: Record<string, unknown>, id: string) => (kindOf(doc) === 'status' && typeof doc.table_id === 'string' ? doc.table_id : id);
+  const keyOf = (doc: Record<string, unknown>, id: string) =>
+    kindOf(doc) === 'status' && typeof doc.table_id === 'string' ? doc.table_id : id;
 
   function newStatusId(): string {
     let id: string;
@@ -296,12 +305,15 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
   const handlers: Record<TableEvent, (payload: unknown, sender: Socket) => Promise<void>> = {
     'save-table': (payload, sender) => {
       if (!isRecord(payload)) throw new BadMessage('save-table needs {table, isNew}');
-      if (payload.isNew !== undefined && typeof payload.isNew !== 'boolean') throw new BadMessage('save-table: isNew must be true or false');
+      if (payload.isNew !== undefined && typeof payload.isNew !== 'boolean')
+        throw new BadMessage('save-table: isNew must be true or false');
       const doc = cleaned(checkDocument(payload.table, 'save-table: table'));
       return serial(keyOf(doc, doc._id), async () => {
         const stored = docs.get(doc._id);
-        if (stored && kindOf(stored) !== kindOf(doc)) throw new BadMessage(`save-table: ${doc._id} is a ${kindOf(stored)}, not a ${kindOf(doc)}`);
-        if (kindOf(doc) === 'status' && !holdsTable(doc.table_id as string)) throw new BadMessage(`save-table: no table ${doc.table_id} for the status entry ${doc._id}`);
+        if (stored && kindOf(stored) !== kindOf(doc))
+          throw new BadMessage(`save-table: ${doc._id} is a ${kindOf(stored)}, not a ${kindOf(doc)}`);
+        if (kindOf(doc) === 'status' && !holdsTable(doc.table_id as string))
+          throw new BadMessage(`save-table: no table ${doc.table_id} for the status entry ${doc._id}`);
         await store(doc, sender);
       });
     },
@@ -320,7 +332,8 @@ export async function startTableServer(opts: TableServerOptions): Promise<TableS
       });
     },
     'remove-table': (payload, sender) => {
-      if (!isRecord(payload) || typeof payload._id !== 'string' || payload._id === '') throw new BadMessage('remove-table needs a document with a text _id');
+      if (!isRecord(payload) || typeof payload._id !== 'string' || payload._id === '')
+        throw new BadMessage('remove-table needs a document with a text _id');
       const id = payload._id;
       const stored = docs.get(id);
       return serial(stored ? keyOf(stored, id) : id, async () => {

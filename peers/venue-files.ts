@@ -83,8 +83,14 @@ export function venueCredentials(dataDir: string): VenueCredentials {
   if (existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VenueCredentials>;
     const fresh = newCredentials();
-    const complete: VenueCredentials = { admin: stored.admin ?? fresh.admin, tablets: stored.tablets ?? fresh.tablets, demo: stored.demo ?? fresh.demo, defaultAdmin: stored.defaultAdmin ?? fresh.defaultAdmin };
-    if (!stored.admin || !stored.tablets || !stored.demo || !stored.defaultAdmin) writePrivate(file, JSON.stringify(complete, null, 2) + '\n');
+    const complete: VenueCredentials = {
+      admin: stored.admin ?? fresh.admin,
+      tablets: stored.tablets ?? fresh.tablets,
+      demo: stored.demo ?? fresh.demo,
+      defaultAdmin: stored.defaultAdmin ?? fresh.defaultAdmin,
+    };
+    if (!stored.admin || !stored.tablets || !stored.demo || !stored.defaultAdmin)
+      writePrivate(file, JSON.stringify(complete, null, 2) + '\n');
     return complete;
   }
   mkdirSync(dataDir, { recursive: true });
@@ -111,7 +117,15 @@ export function keptPorts(dataDir: string): KeptPorts {
     const kept = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
     const port = (v: unknown) => (Number.isInteger(v) && (v as number) > 0 && (v as number) < 65536 ? (v as number) : undefined);
     const demo = Array.isArray(kept.demo) && kept.demo.every((p) => port(p) !== undefined) ? (kept.demo as number[]) : undefined;
-    return { doc: port(kept.doc), print: port(kept.print), lookup: port(kept.lookup), demo, virtualPrinter: port(kept.virtualPrinter), cardTerminal: port(kept.cardTerminal), app: port(kept.app) };
+    return {
+      doc: port(kept.doc),
+      print: port(kept.print),
+      lookup: port(kept.lookup),
+      demo,
+      virtualPrinter: port(kept.virtualPrinter),
+      cardTerminal: port(kept.cardTerminal),
+      app: port(kept.app),
+    };
   } catch {
     return {};
   }

@@ -14,7 +14,10 @@ type Emit = (key: unknown, value?: unknown) => void;
 type Reduce = (keys: unknown, values: unknown[]) => unknown;
 
 function builtInError(name: string): Error {
-  return Object.assign(new Error(`builtin ${name} function requires map values to be numbers or number arrays`), { status: 500, name: 'builtin_reduce_error' });
+  return Object.assign(new Error(`builtin ${name} function requires map values to be numbers or number arrays`), {
+    status: 500,
+    name: 'builtin_reduce_error',
+  });
 }
 
 /** CouchDB's `_sum`: numbers added, arrays of numbers added place by place. */
@@ -42,7 +45,10 @@ const BUILT_IN: Record<string, Reduce> = {
   _sum: (_keys, values) => sum(values),
   _count: (_keys, values) => values.length,
   _stats: (_keys, values) => {
-    let total = 0, min = Infinity, max = -Infinity, sumsqr = 0;
+    let total = 0,
+      min = Infinity,
+      max = -Infinity,
+      sumsqr = 0;
     for (const v of values) {
       if (typeof v !== 'number') throw builtInError('_stats');
       total += v;
@@ -57,7 +63,9 @@ const BUILT_IN: Record<string, Reduce> = {
 function mapper(mapFun: unknown, emit: Emit): (doc: unknown) => unknown {
   if (typeof mapFun === 'function') return (doc) => (mapFun as (doc: unknown, emit: Emit) => unknown)(doc, emit);
   const source = String(mapFun).replace(/;\s*$/, '');
-  const compiled = vm.runInNewContext(`(${source})`, { emit, log: () => undefined, isArray: Array.isArray, toJSON: JSON.parse, sum }) as (doc: unknown) => unknown;
+  const compiled = vm.runInNewContext(`(${source})`, { emit, log: () => undefined, isArray: Array.isArray, toJSON: JSON.parse, sum }) as (
+    doc: unknown,
+  ) => unknown;
   return (doc) => compiled(doc);
 }
 

@@ -35,7 +35,8 @@ const deploymentOfThePeers = {
         res.end(body);
       };
       const origin = req.headers.origin;
-      if (origin !== undefined && !devOrigins.includes(origin)) return send(403, JSON.stringify({ error: 'forbidden', reason: `pages of ${origin} may not use this server` }));
+      if (origin !== undefined && !devOrigins.includes(origin))
+        return send(403, JSON.stringify({ error: 'forbidden', reason: `pages of ${origin} may not use this server` }));
       if (!peersReady) return send(503, JSON.stringify({ error: 'not_ready', reason: 'the peers are still starting' }));
       send(200, readFileSync(deploymentFile, 'utf8'));
     });
@@ -52,8 +53,20 @@ await vite.listen();
 const port = vite.httpServer.address().port;
 devOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 
-const launcherArgs = ['--import', 'tsx', join(root, 'peers', 'launch.ts'), '--data', dataDir, ...devOrigins.flatMap((o) => ['--origin', o]), ...args];
-const launcher = spawn(process.execPath, launcherArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, QIV_PARENT_PID: String(process.pid) } });
+const launcherArgs = [
+  '--import',
+  'tsx',
+  join(root, 'peers', 'launch.ts'),
+  '--data',
+  dataDir,
+  ...devOrigins.flatMap((o) => ['--origin', o]),
+  ...args,
+];
+const launcher = spawn(process.execPath, launcherArgs, {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, QIV_PARENT_PID: String(process.pid) },
+});
 let said = '';
 launcher.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);

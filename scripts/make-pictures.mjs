@@ -9,7 +9,7 @@ mkdirSync(`${out}stoliki`, { recursive: true });
 /** A seeded random source, so the texture comes out the same every time. */
 function random(seed) {
   let s = seed >>> 0;
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
 function tableTop(size = 256) {

@@ -10,7 +10,15 @@ import { ensureNodeModules } from './ensure.mjs';
 const root = new URL('..', import.meta.url).pathname;
 ensureNodeModules();
 
-const args = ['--import', 'tsx', join(root, 'peers', 'launch.ts'), '--data', process.env.QIV_DATA ?? join(root, 'data'), '--build', ...process.argv.slice(2)];
+const args = [
+  '--import',
+  'tsx',
+  join(root, 'peers', 'launch.ts'),
+  '--data',
+  process.env.QIV_DATA ?? join(root, 'data'),
+  '--build',
+  ...process.argv.slice(2),
+];
 // The launcher also ends on its own once this process is gone, however it went.
 const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, QIV_PARENT_PID: String(process.pid) } });
 const stop = (signal) => {

@@ -42,7 +42,10 @@ if (!unitOk) problems.push('unit tests');
 if (step('build', bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'])) {
   const e2eJson = join(reports, 'e2e.json');
   // Built just above: Playwright's own build before the tests is skipped.
-  const e2eOk = step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson, QIV_E2E_BUILT: '1' });
+  const e2eOk = step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+    QIV_E2E_BUILT: '1',
+  });
   if (existsSync(e2eJson)) {
     const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
     results.passed += (s.expected ?? 0) + (s.flaky ?? 0);

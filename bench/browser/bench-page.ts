@@ -23,7 +23,9 @@ async function until(test: () => boolean | Promise<boolean>): Promise<void> {
 }
 
 function catalogue(name: string, server?: Server): ProductFactory {
-  const settings = memorySettings(server ? { 'qiv:pos:host': server.host, 'qiv:pos:port': server.port, 'qiv:pos:login': server.login } : {});
+  const settings = memorySettings(
+    server ? { 'qiv:pos:host': server.host, 'qiv:pos:port': server.port, 'qiv:pos:login': server.login } : {},
+  );
   const secrets = memorySecrets(server ? { 'qiv:pos:password': server.password } : {});
   const db = createDbProvider({ Pouch: BrowserPouch, settings, secrets, deployment: () => emptyDeployment, localPrefix: name });
   return new ProductFactory({ db, settings, clock: createClock(), dialogs: { alert: () => undefined, confirm: () => false } });
@@ -101,7 +103,13 @@ async function feedCost(opts: { listed: number; changes: number; pictureKb: numb
   const products = catalogue(`feed-${Date.now()}-`);
   await products.init();
   const db = (products as unknown as { store: { handle: PouchDB.Database } }).store.handle;
-  const docs = Array.from({ length: opts.listed }, (_, i) => ({ _id: `P${String(i).padStart(6, '0')}`, name: `Produkt ${i}`, group: 1, price: 10, _attachments: pic }));
+  const docs = Array.from({ length: opts.listed }, (_, i) => ({
+    _id: `P${String(i).padStart(6, '0')}`,
+    name: `Produkt ${i}`,
+    group: 1,
+    price: 10,
+    _attachments: pic,
+  }));
   for (let i = 0; i < docs.length; i += 200) await db.bulkDocs(docs.slice(i, i + 200) as PouchDB.Core.PutDocument<object>[]);
   const list = await products.list2({ key: 'all', value: true, group: 1 });
   await products.settled();
@@ -109,11 +117,23 @@ async function feedCost(opts: { listed: number; changes: number; pictureKb: numb
   // The last listed product is edited last: once the list shows it, every change before it is in.
   const sentinel = docs[docs.length - 1]._id;
   const edits = async (ids: string[], round: number) =>
-    (await db.allDocs({ include_docs: true, keys: ids })).rows.map((r) => ({ ...(r as { doc: object }).doc, price: round, _attachments: pic }));
+    (await db.allDocs({ include_docs: true, keys: ids })).rows.map((r) => ({
+      ...(r as { doc: object }).doc,
+      price: round,
+      _attachments: pic,
+    }));
   const batch = async (round: number) => {
     const changes = opts.listedChanges
-      ? await edits(docs.slice(0, opts.changes).map((d) => d._id), round)
-      : Array.from({ length: opts.changes }, (_, k) => ({ _id: `N${round}-${String(k).padStart(6, '0')}`, name: `Nowy ${k}`, group: 1, _attachments: pic }));
+      ? await edits(
+          docs.slice(0, opts.changes).map((d) => d._id),
+          round,
+        )
+      : Array.from({ length: opts.changes }, (_, k) => ({
+          _id: `N${round}-${String(k).padStart(6, '0')}`,
+          name: `Nowy ${k}`,
+          group: 1,
+          _attachments: pic,
+        }));
     return [...changes, ...(await edits([sentinel], round))];
   };
   const shows = (round: number) => list.find((d) => d._id === sentinel)?.price === round;

@@ -3,11 +3,25 @@
 // must run on from each document's opening command.
 import type { ElzabCommand } from './frames';
 import { printedText } from './frames';
-import { RefusedError, checkTotal, commaAmount, exactValue, localDate, quantity, unitPrice, type DailyReport, type Invoice, type PrinterMemory, type Printout, type Receipt } from './memory';
+import {
+  RefusedError,
+  checkTotal,
+  commaAmount,
+  exactValue,
+  localDate,
+  quantity,
+  unitPrice,
+  type DailyReport,
+  type Invoice,
+  type PrinterMemory,
+  type Printout,
+  type Receipt,
+} from './memory';
 
 /** Applies one Elzab STX command to the printer's memory; throws RefusedError when the printer refuses it. */
 export function elzabCommand(m: PrinterMemory, cmd: ElzabCommand): void {
-  const opening = cmd.command === 'LOR' || cmd.command === 'LOI' || cmd.command === 'RRP' || (cmd.command === 'RNP' && cmd.fields[0]?.[0] === 'K');
+  const opening =
+    cmd.command === 'LOR' || cmd.command === 'LOI' || cmd.command === 'RRP' || (cmd.command === 'RNP' && cmd.fields[0]?.[0] === 'K');
   const expectedId = opening ? 1 : m.lastElzabId + 1;
   if (cmd.id !== expectedId) throw new RefusedError(`command id ${cmd.id} where ${expectedId} was due`);
   m.lastElzabId = cmd.id;
@@ -29,7 +43,9 @@ export function elzabCommand(m: PrinterMemory, cmd: ElzabCommand): void {
       fieldCount(1);
       m.expectNothingOpen(cmd.command);
       m.open = {
-        kind: 'invoice', protocol: 'elzab', lines: [],
+        kind: 'invoice',
+        protocol: 'elzab',
+        lines: [],
         head: { number: field(0, 'DA'), buyer: [], nip: '', seller: [], date: '', payment: '' },
       };
       return;

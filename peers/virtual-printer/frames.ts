@@ -29,7 +29,10 @@ const elzabCrcText = (bytes: string) => checkSum(bytes).toString(16).toUpperCase
 
 /** A frame the printer refuses: bad structure or a wrong check sum. */
 export class FrameError extends Error {
-  constructor(message: string, readonly frame: string) {
+  constructor(
+    message: string,
+    readonly frame: string,
+  ) {
     super(message);
     this.name = 'FrameError';
   }
@@ -93,7 +96,8 @@ export function decodePosnet(frame: string): PosnetCommand {
   if (hash < 0) throw new FrameError('no check sum marker', frame);
   const text = inner.slice(0, hash);
   const sum = inner.slice(hash + 1);
-  if (!/^(0|[1-9a-f][0-9a-f]{0,3})$/.test(sum)) throw new FrameError(`check sum text "${showBytes(sum)}" is not lower-case hexadecimal without leading zeros`, frame);
+  if (!/^(0|[1-9a-f][0-9a-f]{0,3})$/.test(sum))
+    throw new FrameError(`check sum text "${showBytes(sum)}" is not lower-case hexadecimal without leading zeros`, frame);
   if (sum !== posnetCrcText(text)) throw new FrameError(`check sum ${sum} does not match ${posnetCrcText(text)}`, frame);
   if (!text.endsWith(TAB)) throw new FrameError('the last parameter is not closed by TAB', frame);
   const parts = text.slice(0, -1).split(TAB);
@@ -102,7 +106,7 @@ export function decodePosnet(frame: string): PosnetCommand {
   const params: [string, string][] = parts.map((p) => {
     if (!/^[a-z][a-z0-9]/.test(p)) throw new FrameError(`parameter "${showBytes(p)}" has no two-character name`, frame);
     const value = p.slice(2);
-      if (/[\x00-\x09\x0b-\x1f]/.test(value)) throw new FrameError(`parameter ${p.slice(0, 2)} holds a control byte`, frame);
+    if (/[\x00-\x09\x0b-\x1f]/.test(value)) throw new FrameError(`parameter ${p.slice(0, 2)} holds a control byte`, frame);
     return [p.slice(0, 2), value];
   });
   return { protocol: 'posnet', command, params };
@@ -114,7 +118,8 @@ export function decodeElzab(frame: string): ElzabCommand {
   if (inner.length < 4) throw new FrameError('frame too short for a check sum', frame);
   const text = inner.slice(0, -4);
   const sum = inner.slice(-4);
-  if (!/^[0-9A-F]{4}$/.test(sum)) throw new FrameError(`check sum text "${showBytes(sum)}" is not four upper-case hexadecimal digits`, frame);
+  if (!/^[0-9A-F]{4}$/.test(sum))
+    throw new FrameError(`check sum text "${showBytes(sum)}" is not four upper-case hexadecimal digits`, frame);
   if (sum !== elzabCrcText(text)) throw new FrameError(`check sum ${sum} does not match ${elzabCrcText(text)}`, frame);
   const m = /^([1-9][0-9]*)\x1c([A-Z]{3})(?:\x1d([\s\S]*))?$/.exec(text);
   if (!m) throw new FrameError('expected command id, FS, three-letter command and an optional GS body', frame);

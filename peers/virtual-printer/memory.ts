@@ -97,7 +97,8 @@ export class RefusedError extends Error {
   }
 }
 
-export const localDate = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+export const localDate = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 export function int(text: string | undefined, what: string): number {
   if (text === undefined || !/^-?\d+$/.test(text)) throw new RefusedError(`${what} "${text ?? ''}" is not a whole number`);
@@ -146,7 +147,12 @@ export function checkTotal(lines: ItemLine[], total: number, payments: Payment[]
 
 export type OpenDocument =
   | { kind: 'receipt'; protocol: Protocol; lines: ItemLine[]; payments: Payment[] }
-  | { kind: 'invoice'; protocol: Protocol; head: Omit<Invoice, 'kind' | 'protocol' | 'seq' | 'printedAt' | 'lines' | 'total' | 'footer'>; lines: ItemLine[] }
+  | {
+      kind: 'invoice';
+      protocol: Protocol;
+      head: Omit<Invoice, 'kind' | 'protocol' | 'seq' | 'printedAt' | 'lines' | 'total' | 'footer'>;
+      lines: ItemLine[];
+    }
   | { kind: 'printout'; protocol: Protocol; form: string; lines: PrintoutLine[] };
 
 /** How many printed documents and refusals the printer keeps; older ones are forgotten. */

@@ -27,7 +27,9 @@ function paper(doc: PrintedDocument): { title: string; rows: string[] } {
       return {
         title: 'PARAGON FISKALNY',
         rows: [
-          ...itemRows(doc.lines), rule, row('SUMA PLN', zl(doc.total)),
+          ...itemRows(doc.lines),
+          rule,
+          row('SUMA PLN', zl(doc.total)),
           ...doc.payments.map((p) => row(PAYMENT_NAMES[p.type] ?? p.type, zl(p.amount))),
           ...(doc.footer.length ? [rule, ...doc.footer.map((f) => `Zamówienia: ${f}`)] : []),
         ],
@@ -37,12 +39,22 @@ function paper(doc: PrintedDocument): { title: string; rows: string[] } {
         title: `FAKTURA VAT ${doc.number}`,
         rows: [
           ...(doc.seller.length ? ['Sprzedawca:', ...doc.seller] : []),
-          'Nabywca:', ...doc.buyer, doc.nip, ...(doc.date ? [`Data: ${doc.date}`] : []), rule,
-          ...itemRows(doc.lines), rule, row('SUMA PLN', zl(doc.total)), ...(doc.payment ? [`Płatność: ${doc.payment}`] : []),
+          'Nabywca:',
+          ...doc.buyer,
+          doc.nip,
+          ...(doc.date ? [`Data: ${doc.date}`] : []),
+          rule,
+          ...itemRows(doc.lines),
+          rule,
+          row('SUMA PLN', zl(doc.total)),
+          ...(doc.payment ? [`Płatność: ${doc.payment}`] : []),
         ],
       };
     case 'printout':
-      return { title: doc.form === '22' ? 'PŁATNOŚĆ KARTĄ' : 'WYDRUK NIEFISKALNY', rows: doc.lines.map((l) => (l.style === 'bold' || l.style === '1' ? `**${l.text}**` : l.text)) };
+      return {
+        title: doc.form === '22' ? 'PŁATNOŚĆ KARTĄ' : 'WYDRUK NIEFISKALNY',
+        rows: doc.lines.map((l) => (l.style === 'bold' || l.style === '1' ? `**${l.text}**` : l.text)),
+      };
     case 'dailyReport':
       return { title: 'RAPORT DOBOWY', rows: [doc.date] };
     case 'drawer':
@@ -56,19 +68,34 @@ function paper(doc: PrintedDocument): { title: string; rows: string[] } {
 function openPanel(open: 'receipt' | 'invoice' | null): string {
   if (!open) return '';
   const [shown, key] = open === 'invoice' ? ['Otwarta faktura', 'Anuluj fakturę'] : ['Otwarty paragon', 'Anuluj paragon'];
-  return `<section class="open-document"><p>${shown}: drukarka nie przyjmie nowego dokumentu.</p>` +
-    `<form method="post" action="cancel"><button type="submit">${key}</button></form></section>`;
+  return (
+    `<section class="open-document"><p>${shown}: drukarka nie przyjmie nowego dokumentu.</p>` +
+    `<form method="post" action="cancel"><button type="submit">${key}</button></form></section>`
+  );
 }
 
-export function renderPage(documents: readonly PrintedDocument[], refusals: readonly Refusal[], open: 'receipt' | 'invoice' | null = null): string {
-  const docs = documents.slice(-SHOWN_DOCUMENTS).reverse().map((doc) => {
-    const { title, rows } = paper(doc);
-    const body = rows.map((r) => esc(r).replace(/\*\*(.*)\*\*/, '<b>$1</b>')).join('\n');
-    return `<article class="paper ${doc.kind}" data-kind="${doc.kind}" data-seq="${doc.seq}">` +
-      `<header>${esc(title)}</header><pre>${body}</pre>` +
-      `<footer>${esc(doc.protocol === 'posnet' ? 'POSNET' : 'Elzab STX')} · ${esc(doc.printedAt)}</footer></article>`;
-  });
-  const refused = refusals.slice(-SHOWN_DOCUMENTS).reverse().map((r) => `<li><code>${esc(r.frame)}</code> — ${esc(r.reason)}</li>`).join('');
+export function renderPage(
+  documents: readonly PrintedDocument[],
+  refusals: readonly Refusal[],
+  open: 'receipt' | 'invoice' | null = null,
+): string {
+  const docs = documents
+    .slice(-SHOWN_DOCUMENTS)
+    .reverse()
+    .map((doc) => {
+      const { title, rows } = paper(doc);
+      const body = rows.map((r) => esc(r).replace(/\*\*(.*)\*\*/, '<b>$1</b>')).join('\n');
+      return (
+        `<article class="paper ${doc.kind}" data-kind="${doc.kind}" data-seq="${doc.seq}">` +
+        `<header>${esc(title)}</header><pre>${body}</pre>` +
+        `<footer>${esc(doc.protocol === 'posnet' ? 'POSNET' : 'Elzab STX')} · ${esc(doc.printedAt)}</footer></article>`
+      );
+    });
+  const refused = refusals
+    .slice(-SHOWN_DOCUMENTS)
+    .reverse()
+    .map((r) => `<li><code>${esc(r.frame)}</code> — ${esc(r.reason)}</li>`)
+    .join('');
   return `<!doctype html>
 <html lang="pl"><head><meta charset="utf-8"><meta http-equiv="refresh" content="2">
 <title>Wirtualna drukarka fiskalna</title>

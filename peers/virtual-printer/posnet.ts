@@ -3,7 +3,20 @@
 // each checked against what is open on the printer.
 import type { PosnetCommand } from './frames';
 import { printedText } from './frames';
-import { RefusedError, checkTotal, exactValue, int, quantity, unitPrice, type DailyReport, type DrawerOpening, type Invoice, type PrinterMemory, type Printout, type Receipt } from './memory';
+import {
+  RefusedError,
+  checkTotal,
+  exactValue,
+  int,
+  quantity,
+  unitPrice,
+  type DailyReport,
+  type DrawerOpening,
+  type Invoice,
+  type PrinterMemory,
+  type Printout,
+  type Receipt,
+} from './memory';
 
 /** The VAT letters by POSNET's rate index. */
 const LETTERS = 'ABCDEFG';
@@ -39,7 +52,14 @@ export function posnetCommand(m: PrinterMemory, cmd: PosnetCommand): void {
     case 'trfvinit': {
       m.expectNothingOpen(cmd.command);
       m.footerOf = null;
-      const head = { number: need('nb'), buyer: printedText(need('na')).split('\n'), nip: printedText(need('ni')), seller: [], date: need('pd'), payment: printedText(need('pt')) };
+      const head = {
+        number: need('nb'),
+        buyer: printedText(need('na')).split('\n'),
+        nip: printedText(need('ni')),
+        seller: [],
+        date: need('pd'),
+        payment: printedText(need('pt')),
+      };
       m.open = { kind: 'invoice', protocol: 'posnet', head, lines: [] };
       return;
     }
@@ -56,7 +76,10 @@ export function posnetCommand(m: PrinterMemory, cmd: PosnetCommand): void {
       const doc = m.expectOpen(cmd.command, 'receipt');
       const change = need('re') === '1';
       const ty = need('ty');
-      doc.payments.push({ type: change ? 'change' : ty === '0' ? 'cash' : ty === '2' ? 'card' : `type ${ty}`, amount: int(need('wa'), 'payment') });
+      doc.payments.push({
+        type: change ? 'change' : ty === '0' ? 'cash' : ty === '2' ? 'card' : `type ${ty}`,
+        amount: int(need('wa'), 'payment'),
+      });
       return;
     }
     case 'trend': {
@@ -65,8 +88,14 @@ export function posnetCommand(m: PrinterMemory, cmd: PosnetCommand): void {
       if (doc.kind === 'receipt') {
         checkTotal(doc.lines, total, doc.payments);
         m.footerOf = m.store<Receipt>({
-          kind: 'receipt', protocol: 'posnet', lines: doc.lines, payments: doc.payments, total,
-          paid: int(need('fp'), 'paid'), change: int(need('re'), 'change'), footer: [],
+          kind: 'receipt',
+          protocol: 'posnet',
+          lines: doc.lines,
+          payments: doc.payments,
+          total,
+          paid: int(need('fp'), 'paid'),
+          change: int(need('re'), 'change'),
+          footer: [],
         });
       } else {
         checkTotal(doc.lines, total, []);

@@ -8,9 +8,21 @@ import { posnetCommand } from './posnet';
 import { elzabCommand } from './elzab';
 
 export {
-  KEPT_ENTRIES, RefusedError, exactValue,
-  type Cancellation, type DailyReport, type DrawerOpening, type Invoice, type ItemLine, type Payment, type PrintedDocument,
-  type Printout, type PrintoutLine, type Protocol, type Receipt, type Refusal,
+  KEPT_ENTRIES,
+  RefusedError,
+  exactValue,
+  type Cancellation,
+  type DailyReport,
+  type DrawerOpening,
+  type Invoice,
+  type ItemLine,
+  type Payment,
+  type PrintedDocument,
+  type Printout,
+  type PrintoutLine,
+  type Protocol,
+  type Receipt,
+  type Refusal,
 } from './memory';
 
 export class VirtualFiscalPrinter {

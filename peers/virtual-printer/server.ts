@@ -196,7 +196,12 @@ export async function startVirtualPrinter(opts: VirtualPrinterOptions = {}): Pro
         printer.cancelOpen();
         return void req.resume().on('end', () => res.writeHead(303, { Location: './' }).end());
       case 'GET /documents':
-        return send(res, 200, { documents: printer.documents, refusals: printer.refusals, beeps: printer.beeps, open: printer.openDocument });
+        return send(res, 200, {
+          documents: printer.documents,
+          refusals: printer.refusals,
+          beeps: printer.beeps,
+          open: printer.openDocument,
+        });
       case 'GET /device':
         return send(res, 200, VIRTUAL_DEVICE);
       case 'GET /status':

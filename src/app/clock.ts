@@ -51,8 +51,12 @@ export function manualClock(start: number) {
   let t = start;
   const clock = createClock(() => t);
   return Object.assign(clock, {
-    set(ms: number) { t = ms; },
-    advance(ms: number) { t += ms; },
+    set(ms: number) {
+      t = ms;
+    },
+    advance(ms: number) {
+      t += ms;
+    },
   });
 }
 

@@ -54,10 +54,12 @@ export function lazyDialog(load: () => Promise<{ default: Component }>): Compone
 export function preloadLazyModules(): void {
   if (preloadScheduled || fetchers.length === 0) return;
   preloadScheduled = true;
-  const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0));
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0);
   const fetchAll = () =>
     fetchers.reduce<Promise<unknown>>(
-      (chain, fetch) => chain.then(() => fetch().catch((err: unknown) => console.error('code fetched in the background could not be loaded', err))),
+      (chain, fetch) =>
+        chain.then(() => fetch().catch((err: unknown) => console.error('code fetched in the background could not be loaded', err))),
       Promise.resolve(),
     );
   setTimeout(() => idle(() => void fetchAll()), PRELOAD_DELAY_MS);

@@ -14,7 +14,11 @@ export interface RouteEntry {
 }
 
 const route = (name: string, path: string, page: string, screen: string, adminOnly = false): RouteEntry => ({
-  name, path, page, screen, adminOnly,
+  name,
+  path,
+  page,
+  screen,
+  adminOnly,
 });
 
 export const loggedInRoutes: readonly RouteEntry[] = [

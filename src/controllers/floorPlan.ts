@@ -187,7 +187,15 @@ export function onTableTap(group: Konva.Group, handler: (tableId: string | undef
 }
 
 /** The table top of a new table of each kind, in the design space. */
-const NEW_TOPS: Record<TableShapeKind, { circle?: { x: number; y: number; radius: number }; rect?: { x: number; y: number; width: number; height: number }; dot: { x: number; y: number }; label: { x: number; y: number; width: number } }> = {
+const NEW_TOPS: Record<
+  TableShapeKind,
+  {
+    circle?: { x: number; y: number; radius: number };
+    rect?: { x: number; y: number; width: number; height: number };
+    dot: { x: number; y: number };
+    label: { x: number; y: number; width: number };
+  }
+> = {
   square: { rect: { x: 200, y: 150, width: 140, height: 140 }, dot: { x: 220, y: 270 }, label: { x: 200, y: 210, width: 140 } },
   circle: { circle: { x: 200, y: 150, radius: 70 }, dot: { x: 165, y: 185 }, label: { x: 130, y: 140, width: 140 } },
   rect: { rect: { x: 200, y: 150, width: 210, height: 140 }, dot: { x: 220, y: 270 }, label: { x: 200, y: 210, width: 210 } },
@@ -220,6 +228,11 @@ export function newTableGroup(kind: TableShapeKind, tableId: string, name: strin
 }
 
 /** Where the status dot and the name label of a rectangular top of that size and place go. */
-export function rectDecorations(x: number, y: number, width: number, height: number): { dot: { x: number; y: number }; label: { x: number; y: number; width: number } } {
+export function rectDecorations(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): { dot: { x: number; y: number }; label: { x: number; y: number; width: number } } {
   return { dot: { x: x + 20, y: y + height - 20 }, label: { x, y: y + height / 2 - 10, width } };
 }

@@ -69,7 +69,14 @@ export class CashFactory {
       changeFeed: 'init',
       mode: () => 'server',
     });
-    this.days = new DayRangeListing(this.store, { range: byDay, name: 'cash', open: () => this.init(), cap: CASH_LIST_CAP, amountFields: ['value'], pageSize: CASH_LIST_CAP });
+    this.days = new DayRangeListing(this.store, {
+      range: byDay,
+      name: 'cash',
+      open: () => this.init(),
+      cap: CASH_LIST_CAP,
+      amountFields: ['value'],
+      pageSize: CASH_LIST_CAP,
+    });
     this.store.onChange((change) => this.days.follow(change));
     this.journal.deliverWith<CashDoc>(CASH_KIND, (entry) => this.deliver(entry));
   }

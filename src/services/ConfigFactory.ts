@@ -84,7 +84,10 @@ export class ConfigFactory extends DataService<ConfigDoc> {
   /** The one receipt edit mode record of the page load; screens read it through `getEditMode`. */
   private readonly editMode = shallowRef<EditMode>({ enabled: false, user: {} });
 
-  constructor(private readonly configDeps: ConfigDeps, private readonly drivers: DriversFactory) {
+  constructor(
+    private readonly configDeps: ConfigDeps,
+    private readonly drivers: DriversFactory,
+  ) {
     super(configDeps, { name: 'configs', idPrefix: 'name' });
   }
 
@@ -154,7 +157,11 @@ export class ConfigFactory extends DataService<ConfigDoc> {
   async setDb(form: DbForm): Promise<void> {
     const { settings, secrets } = this.configDeps;
     const [host, port, login] = [settingText(form.host), settingText(form.port), settingText(form.login)];
-    const password = form.password ? form.password : isStoredServer(settings, host, port, login) ? ((await secrets.get(CONN.password)) ?? '') : '';
+    const password = form.password
+      ? form.password
+      : isStoredServer(settings, host, port, login)
+        ? ((await secrets.get(CONN.password)) ?? '')
+        : '';
     await writeConnection(settings, secrets, {
       host,
       port,

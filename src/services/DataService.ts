@@ -90,7 +90,10 @@ export class DataService<T extends Doc = Doc> {
   private feed: AttachedFeed | null = null;
   private changeListeners = new Set<ChangeListener>();
 
-  constructor(protected readonly deps: DataServiceDeps, options: DataServiceOptions) {
+  constructor(
+    protected readonly deps: DataServiceDeps,
+    options: DataServiceOptions,
+  ) {
     this.opts = {
       changeFeed: 'none',
       listMode: 'cached',
@@ -288,7 +291,11 @@ export class DataService<T extends Doc = Doc> {
   async demo(port: number): Promise<void> {
     await this.init();
     const source = this.deps.db.demo(this.opts.name, port);
-    const options = { batch_size: this.opts.demoBatchSize, checkpoint: 'target', ...this.replicationOptions() } as PouchDB.Replication.ReplicateOptions;
+    const options = {
+      batch_size: this.opts.demoBatchSize,
+      checkpoint: 'target',
+      ...this.replicationOptions(),
+    } as PouchDB.Replication.ReplicateOptions;
     await namingMissing(this.opts.name, () => this.watched(this.db.replicate.from(source, options), source));
   }
 
@@ -296,9 +303,7 @@ export class DataService<T extends Doc = Doc> {
   async eraseAll(): Promise<void> {
     await this.init();
     const res = await this.db.allDocs();
-    const deletions = res.rows
-      .filter((r) => !r.id.startsWith('_design/'))
-      .map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true }));
+    const deletions = res.rows.filter((r) => !r.id.startsWith('_design/')).map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true }));
     if (deletions.length) await this.db.bulkDocs(deletions);
   }
 
@@ -324,7 +329,9 @@ export class DataService<T extends Doc = Doc> {
   /** The live change feed, attached again whenever it stops (a server restarted). */
   protected attachFeed(): void {
     if (this.feed) return;
-    this.feed = liveChanges(this.db, `${this.opts.name}: change feed stopped`, { include_docs: true }, (change) => this.applyChange(change));
+    this.feed = liveChanges(this.db, `${this.opts.name}: change feed stopped`, { include_docs: true }, (change) =>
+      this.applyChange(change),
+    );
   }
 
   /** Keeps the cached list in step with one change; a list not read yet ignores it. */

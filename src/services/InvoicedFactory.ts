@@ -46,7 +46,10 @@ export class InvoicedFactory {
   private readonly store: DocStore<InvoiceCounterDoc>;
   private readonly reservations = new Map<string, Promise<number>>();
 
-  constructor(private readonly deps: DataServiceDeps, private readonly journal?: DeliveryJournal) {
+  constructor(
+    private readonly deps: DataServiceDeps,
+    private readonly journal?: DeliveryJournal,
+  ) {
     this.store = new DocStore<InvoiceCounterDoc>(deps, {
       name: 'invoiced',
       localName: 'invoiced',

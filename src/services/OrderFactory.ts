@@ -159,7 +159,7 @@ export class OrderFactory {
         const server = await readCounter(remote);
         const here = await this.readLocal();
         // A number this tablet gave on its own copy meanwhile is not given again.
-        const base = here?.unshared && (!server || compareCounters(here, server) > 0) ? here : server ?? here;
+        const base = here?.unshared && (!server || compareCounters(here, server) > 0) ? here : (server ?? here);
         const next = this.next(base);
         await remote.put({ _id: ORDER_ID, ...(server?._rev ? { _rev: server._rev } : {}), ...next });
         if (abandoned.yes) throw new Error('orders: abandoned');

@@ -150,8 +150,8 @@ export class ProductFactory {
     const remote = this.store.remote;
     if (!remote || this.closed || this.live) return;
     const since = this.pushFrom === undefined ? {} : { since: this.pushFrom };
-    await this.store.handle
-      .replicate.to(remote, { batch_size: CATCH_UP_BATCH_SIZE, ...this.store.syncOptions, ...since })
+    await this.store.handle.replicate
+      .to(remote, { batch_size: CATCH_UP_BATCH_SIZE, ...this.store.syncOptions, ...since })
       .catch((err) => console.error('products: bringing the server up to date failed', err));
     if (this.closed || this.live) return;
     this.live = keepAttached('products: live synchronisation stopped', () =>

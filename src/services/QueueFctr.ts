@@ -80,7 +80,14 @@ export class QueueFctr {
       indexes: indexFields(SERVER_INDEXES.queue),
       mode: () => queueMode(deps.settings),
     });
-    this.days = new DayRangeListing(this.store, { range: byJobDate, name: 'queue', open: () => this.init(), cap: QUEUE_LIST_CAP, amountFields: ['type', 'table.sum'], pageSize: 1000 });
+    this.days = new DayRangeListing(this.store, {
+      range: byJobDate,
+      name: 'queue',
+      open: () => this.init(),
+      cap: QUEUE_LIST_CAP,
+      amountFields: ['type', 'table.sum'],
+      pageSize: 1000,
+    });
     this.store.onChange((change) => this.follow(change));
   }
 

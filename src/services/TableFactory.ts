@@ -10,7 +10,18 @@ import { TableMessageError } from './tableMessages';
 import { TableDelivery } from './tableDelivery';
 import { TablePushes, removeAt } from './tablePushes';
 import { loadDemoTables } from './tableDemo';
-import { APP_SIGNALS, TABLE_TIMING, TableKnowledge, keyOf, type CollectionDoc, type StatusChange, type TableFactoryDeps, type TableSignals, type TableStatusEntry, type TableTiming } from './tableDocs';
+import {
+  APP_SIGNALS,
+  TABLE_TIMING,
+  TableKnowledge,
+  keyOf,
+  type CollectionDoc,
+  type StatusChange,
+  type TableFactoryDeps,
+  type TableSignals,
+  type TableStatusEntry,
+  type TableTiming,
+} from './tableDocs';
 
 export { TableMessageError, TABLE_FAILURE_TEXTS, MAX_TABLE_BYTES, type TableFailure } from './tableMessages';
 export {
@@ -145,7 +156,11 @@ export class TableFactory implements TableStore {
     }
     // What was still to be sent about it has no purpose now.
     for (const e of delivery.entriesOf(id).filter((e) => !e.sent && e.event !== 'remove-table')) {
-      delivery.finish(e, e.event === 'save-table' ? new TableMessageError('removed', e.event, id, 'removed on this device') : undefined, false);
+      delivery.finish(
+        e,
+        e.event === 'save-table' ? new TableMessageError('removed', e.event, id, 'removed on this device') : undefined,
+        false,
+      );
     }
     const key = listed ? keyOf(listed) : keyOf(doc);
     return delivery.answer(delivery.enqueue({ event: 'remove-table', id, key, payload: deepCopy(doc) }), id);

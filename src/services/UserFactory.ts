@@ -94,7 +94,7 @@ export class UserFactory {
       await db.remove(id, own);
       await db.remove(note as PouchDB.Core.RemoveDocument);
     } catch (err) {
-      console.error('users: the tablet\'s own administrator could not give way to the server\'s', err);
+      console.error("users: the tablet's own administrator could not give way to the server's", err);
     }
   }
 

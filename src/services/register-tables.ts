@@ -9,7 +9,10 @@ import type { ProductSource } from './bill';
 /** Registers the table store, the table status service and the bill model. */
 export function registerTablesServices(registry: Registry, platform: Platform): void {
   const { settings, clock, db, secrets, deployment } = platform;
-  registry.define('TableFactory', (r) => new TableFactory({ settings, clock, db, secrets, deployment, journal: r.get<DeliveryJournal>('DeliveryJournal') }));
+  registry.define(
+    'TableFactory',
+    (r) => new TableFactory({ settings, clock, db, secrets, deployment, journal: r.get<DeliveryJournal>('DeliveryJournal') }),
+  );
   registry.define('TableStatusFactory', () => new TableStatusFactory({ settings, clock, db }));
   registry.define(
     'BillFactory',

@@ -78,22 +78,28 @@ export class TableDelivery {
     if (journal) {
       // What an earlier page load left unconfirmed goes first, once read; the connection does not wait for it.
       this.readingBack = true;
-      const slow = setTimeout(() => console.warn('table server: the messages of the last page load are still being read'), this.timing.refillWaitMs);
-      void journal.open().then(
-        () => this.takeBack(journal),
-        (err) => console.error('table server: the messages of the last page load could not be read', err),
-      ).finally(() => {
-        clearTimeout(slow);
-        this.readingBack = false;
-        // What arrived meanwhile is taken now, in its order, on top of them.
-        const arrived = this.arrivedMeanwhile;
-        this.arrivedMeanwhile = [];
-        if (this.closed) return;
-        for (const [event, payload] of arrived) {
-          if (event === 'all-tables') arrivals.onAllTables(payload);
-          else arrivals.onTableUpdated(payload);
-        }
-      });
+      const slow = setTimeout(
+        () => console.warn('table server: the messages of the last page load are still being read'),
+        this.timing.refillWaitMs,
+      );
+      void journal
+        .open()
+        .then(
+          () => this.takeBack(journal),
+          (err) => console.error('table server: the messages of the last page load could not be read', err),
+        )
+        .finally(() => {
+          clearTimeout(slow);
+          this.readingBack = false;
+          // What arrived meanwhile is taken now, in its order, on top of them.
+          const arrived = this.arrivedMeanwhile;
+          this.arrivedMeanwhile = [];
+          if (this.closed) return;
+          for (const [event, payload] of arrived) {
+            if (event === 'all-tables') arrivals.onAllTables(payload);
+            else arrivals.onTableUpdated(payload);
+          }
+        });
     }
     this.open(arrivals);
   }
@@ -312,7 +318,7 @@ export class TableDelivery {
     } else if (!err && e.event === 'remove-table') {
       this.known.forget(e.id);
     }
-    for (const w of e.waiters) (err ? w.reject(err) : w.resolve());
+    for (const w of e.waiters) err ? w.reject(err) : w.resolve();
     if (err && reported) {
       if (e.event === 'change-status') console.warn(`table server: ${err.message}`);
       else this.report(err);

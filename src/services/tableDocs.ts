@@ -52,7 +52,13 @@ export interface TableTiming {
   retryMaxMs: number;
 }
 
-export const TABLE_TIMING: TableTiming = { ackTimeoutMs: 8000, confirmTimeoutMs: 15000, refillWaitMs: 5000, retryMs: 1000, retryMaxMs: 10000 };
+export const TABLE_TIMING: TableTiming = {
+  ackTimeoutMs: 8000,
+  confirmTimeoutMs: 15000,
+  refillWaitMs: 5000,
+  retryMs: 1000,
+  retryMaxMs: 10000,
+};
 
 /** Where the store reports to the screens; the app-wide state and events unless a test gives its own. */
 export interface TableSignals {
@@ -105,7 +111,8 @@ export const keyOf = (d: CollectionDoc) => (d.status && typeof d.table_id === 's
 /** The identities of a table's lines. */
 export function lineKeysOf(table: CollectionDoc): string[] {
   const keys: string[] = [];
-  for (const chair of chairsOf(table.bill)) for (const group of groupsOf(chair)) for (const line of linesOf(group)) keys.push(lineIdentity(line));
+  for (const chair of chairsOf(table.bill))
+    for (const group of groupsOf(chair)) for (const line of linesOf(group)) keys.push(lineIdentity(line));
   return keys;
 }
 

@@ -19,7 +19,18 @@ export function readBack(journal: DeliveryJournal, known: TableKnowledge): Outbo
       void journal.remove(stored._id);
       continue;
     }
-    const e: OutboxEntry = { event: m.event, id: m.id, key: m.key, payload: m.payload, json: m.json, base: m.base, sent: false, attempt: 0, notBefore: 0, waiters: [deferred<void>()] };
+    const e: OutboxEntry = {
+      event: m.event,
+      id: m.id,
+      key: m.key,
+      payload: m.payload,
+      json: m.json,
+      base: m.base,
+      sent: false,
+      attempt: 0,
+      notBefore: 0,
+      waiters: [deferred<void>()],
+    };
     e.journaled = Promise.resolve(stored._id);
     if (m.held) known.held.add(m.id);
     if (m.event === 'save-table' && m.json && isTable(m.payload.table!)) {
@@ -33,7 +44,15 @@ export function readBack(journal: DeliveryJournal, known: TableKnowledge): Outbo
 
 /** Writes the message into the journal (before it is sent), or its new contents. */
 export function persist(journal: DeliveryJournal, e: OutboxEntry, held: () => boolean): void {
-  const stored = (): StoredTableMessage => ({ event: e.event, id: e.id, key: e.key, payload: e.payload, json: e.json, base: e.base, held: held() });
+  const stored = (): StoredTableMessage => ({
+    event: e.event,
+    id: e.id,
+    key: e.key,
+    payload: e.payload,
+    json: e.json,
+    base: e.base,
+    held: held(),
+  });
   const written = e.journaled;
   if (!written) {
     e.journaled = journal.add(TABLE_MESSAGE, { key: journal.newKey(TABLE_MESSAGE), lane: TABLE_MESSAGE, payload: stored() }).then(

@@ -13,7 +13,16 @@ import { carryOverOpenGroup } from './bill/carryOver';
 import { mergePendingSave } from './bill/merge';
 import { TableMessageError, type OutboxEntry } from './tableMessages';
 import type { TableArrivals, TableDelivery } from './tableDelivery';
-import { hasTextId, isRecord, isTable, lineKeysOf, storedJson, type CollectionDoc, type TableKnowledge, type TableSignals } from './tableDocs';
+import {
+  hasTextId,
+  isRecord,
+  isTable,
+  lineKeysOf,
+  storedJson,
+  type CollectionDoc,
+  type TableKnowledge,
+  type TableSignals,
+} from './tableDocs';
 
 /**
  * Takes one document out of the collection. The documents after it move up in the raw list and

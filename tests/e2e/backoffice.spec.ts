@@ -1,7 +1,19 @@
 // The back office in Chromium against the real peers: the settings panel logged out and in, the
 // list screens, and the order printers' "Drukuj z tego urządzenia:" across two tablets.
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, presetSettings, localSettings, currentRoute, adminSession, waiterSession, logIn, answerDialogs, localDocs, type Peers } from './fixtures';
+import {
+  test,
+  expect,
+  presetSettings,
+  localSettings,
+  currentRoute,
+  adminSession,
+  waiterSession,
+  logIn,
+  answerDialogs,
+  localDocs,
+  type Peers,
+} from './fixtures';
 import { connectTablet } from '../support/tablet';
 
 const EDIT_MODE_ON = 'Tryb edycji paragonów włączony.';
@@ -44,7 +56,10 @@ test.describe('the settings panel', () => {
     expect(asked).toEqual([]);
   });
 
-  test('"Ułatwienia dostępu:" shows a stored 1 ticked, saves it untouched, and switches the accessibility mode', async ({ page, context }) => {
+  test('"Ułatwienia dostępu:" shows a stored 1 ticked, saves it untouched, and switches the accessibility mode', async ({
+    page,
+    context,
+  }) => {
     await openAsAdmin(page, '/config');
     const body = page.locator('#page-body');
     await entry(page, 'Ustawienia Dodatkowe').click();
@@ -64,7 +79,10 @@ test.describe('the settings panel', () => {
     await page.getByLabel('Ułatwienia dostępu:').uncheck();
     await save(page);
     await expect(body).not.toHaveClass(/accessability/);
-    expect((await localDocs(context, 'configs')).find((d) => d._id === 'dodatkowe')).toMatchObject({ accessability: false, kitchen_tablet: 0 });
+    expect((await localDocs(context, 'configs')).find((d) => d._id === 'dodatkowe')).toMatchObject({
+      accessability: false,
+      kitchen_tablet: 0,
+    });
   });
 
   test('the printer form saved untouched keeps the stored flags and sets use_local "1"', async ({ page, context }) => {
@@ -76,10 +94,17 @@ test.describe('the settings panel', () => {
     await save(page);
     await expect(page.getByLabel('Model')).toHaveCount(0);
     expect((await localSettings(page)).use_local).toBe('1');
-    expect((await localDocs(context, 'configs')).find((d) => d._id === 'printer')).toMatchObject({ model: 'Posnet Trio', use_local: 1, device: false });
+    expect((await localDocs(context, 'configs')).find((d) => d._id === 'printer')).toMatchObject({
+      model: 'Posnet Trio',
+      use_local: 1,
+      device: false,
+    });
   });
 
-  test('the edit-mode PIN: a wrong one is refused, the administrator\'s switches it on, and the entry switches it off', async ({ page, peers }) => {
+  test("the edit-mode PIN: a wrong one is refused, the administrator's switches it on, and the entry switches it off", async ({
+    page,
+    peers,
+  }) => {
     const asked = answerDialogs(page);
     await openAsAdmin(page, '/config');
     await page.getByRole('button', { name: 'Tryb edycji paragonów', exact: true }).click();
@@ -104,7 +129,10 @@ test.describe('the settings panel', () => {
   });
 
   test('"Reset stolików" removes only the local lock keys and releases every table', async ({ page, peers }) => {
-    const other = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
+    const other = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, {
+      login: peers.deployment.db.login,
+      password: peers.deployment.db.password,
+    });
     try {
       const tableId = `rachunek/${Date.now()}`;
       other.saveTable({ _id: tableId, name: 'Stolik reset', bill: [], sum: { total: 0 } }, true);
@@ -177,8 +205,15 @@ test.describe('the list screens', () => {
     await expect(entryLabels(page)).toHaveCount(0);
   });
 
-  test('a room shows once the table server sends it back; a named bill at once, with its status record', async ({ page, context, peers }) => {
-    const watcher = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
+  test('a room shows once the table server sends it back; a named bill at once, with its status record', async ({
+    page,
+    context,
+    peers,
+  }) => {
+    const watcher = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, {
+      login: peers.deployment.db.login,
+      password: peers.deployment.db.password,
+    });
     try {
       const room = `Taras ${Date.now()}`;
       await openAsAdmin(page, '/rooms');
@@ -199,7 +234,9 @@ test.describe('the list screens', () => {
       await expect(entry(page, bill)).toBeVisible();
       const table = await watcher.waitFor((t) => t.collection.find((d) => d.name === bill));
       expect(table).toMatchObject({ latestGroup: 0, bill: [], sum: { total: 0 }, _id: expect.stringMatching(/^rachunek\//) });
-      await expect.poll(async () => (await localDocs(context, 'table_status')).find((d) => d._id === table._id)).toMatchObject({ locked: false });
+      await expect
+        .poll(async () => (await localDocs(context, 'table_status')).find((d) => d._id === table._id))
+        .toMatchObject({ locked: false });
     } finally {
       watcher.close();
     }

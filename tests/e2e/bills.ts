@@ -24,7 +24,12 @@ export const splitDialog = (page: Page) => {
 
 /** A second tablet of the venue: a browser context of its own (its own device id), logged in as the waiter. */
 export async function secondTablet(browser: Browser, peers: Peers): Promise<Page> {
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${peers.ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+  const context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${peers.ports.app}`,
+    viewport: { width: 1280, height: 800 },
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+  });
   await presetSettings(context, {});
   const page = await context.newPage();
   await page.goto('/');
@@ -33,4 +38,9 @@ export async function secondTablet(browser: Browser, peers: Peers): Promise<Page
 }
 
 /** A printed name without its Polish letters (Elzab prints them folded, POSNET as they are). */
-export const plain = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/ł/g, 'l').replace(/Ł/g, 'L');
+export const plain = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/ł/g, 'l')
+    .replace(/Ł/g, 'L');

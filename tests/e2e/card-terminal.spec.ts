@@ -7,7 +7,10 @@ import type { Page } from '@playwright/test';
 import { logIn, SAMPLE_WAITER, screen } from './sales';
 import { paymentDialog, sentTableOfZurekAndKompot, useVirtualPrinter } from './paying';
 
-type Outcome = { result?: { code: number | string; message: string; txcode: string }; failure?: { reason: string; mayHaveCharged: boolean; message: string } };
+type Outcome = {
+  result?: { code: number | string; message: string; txcode: string };
+  failure?: { reason: string; mayHaveCharged: boolean; message: string };
+};
 
 async function openHarness(page: Page) {
   await page.goto('/tests/e2e/harness/index.html');
@@ -15,7 +18,11 @@ async function openHarness(page: Page) {
 }
 
 const pay = (page: Page, amount: number, currency = 'PLN', timeoutMs?: number) =>
-  page.evaluate(([a, c, t]) => (window as any).harness.cardTerminal.pay(a, c, t) as Promise<Outcome>, [amount, currency, timeoutMs] as const);
+  page.evaluate(([a, c, t]) => (window as any).harness.cardTerminal.pay(a, c, t) as Promise<Outcome>, [
+    amount,
+    currency,
+    timeoutMs,
+  ] as const);
 
 test.beforeEach(async ({ peers }) => {
   const controls = peers.servers.cardTerminal.controls!;
@@ -59,7 +66,11 @@ test('declines, errors and refusals reach the handler they belong to, with the c
   controls.setMode('error-after-charge');
   expect((await pay(page, 17)).failure).toMatchObject({ reason: 'failed', mayHaveCharged: true });
   controls.setMode('accept');
-  expect((await pay(page, 12.345)).failure).toMatchObject({ reason: 'refused', mayHaveCharged: false, message: expect.stringMatching(/two decimals/) });
+  expect((await pay(page, 12.345)).failure).toMatchObject({
+    reason: 'refused',
+    mayHaveCharged: false,
+    message: expect.stringMatching(/two decimals/),
+  });
   expect((await pay(page, 10, 'EUR')).failure).toMatchObject({ reason: 'refused' });
 
   expect(controls.log.map((c) => [c.amount, c.mode])).toEqual([

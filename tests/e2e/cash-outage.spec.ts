@@ -26,7 +26,9 @@ async function cashIn(page: Page, amount: string, note: string): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-test('a cash-in typed while the document server is stopped, a reload during the outage: stored once when the server is back, in the cash report', async ({ browser }) => {
+test('a cash-in typed while the document server is stopped, a reload during the outage: stored once when the server is back, in the cash report', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   // A venue of its own whose document server keeps its data on disk, so that it can be stopped and started again.
   const dataDir = mkdtempSync(join(tmpdir(), 'qiv-cash-outage-'));

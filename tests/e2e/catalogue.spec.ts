@@ -5,7 +5,17 @@
 // catalogue replicates; malformed documents corrected or removed.
 import type { Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
-import { test as venueTest, expect, presetSettings, adminSession, logIn, currentRoute, answerDialogs, localDocs, type Peers } from './fixtures';
+import {
+  test as venueTest,
+  expect,
+  presetSettings,
+  adminSession,
+  logIn,
+  currentRoute,
+  answerDialogs,
+  localDocs,
+  type Peers,
+} from './fixtures';
 import { leaveAndComeBack, logIn as logInToSales, screen } from './sales';
 import { startPeers } from '../../peers/launch';
 import { withExifOrientation } from '../support/jpeg';
@@ -27,7 +37,8 @@ const UNREADABLE = 'Nieczytelne dane';
 
 type Doc = Record<string, any>;
 
-const entry = (page: Page, label: string) => page.locator('.bo-entry').filter({ has: page.locator('.bo-entry-label', { hasText: new RegExp(`^${escape(label)}$`) }) });
+const entry = (page: Page, label: string) =>
+  page.locator('.bo-entry').filter({ has: page.locator('.bo-entry-label', { hasText: new RegExp(`^${escape(label)}$`) }) });
 const entryLabels = (page: Page) => page.locator('.bo-entry-label');
 const save = (page: Page) => page.getByRole('button', { name: 'Zapisz', exact: true }).click();
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -89,10 +100,17 @@ function decodePicture(page: Page, base64: string) {
 }
 
 test.describe('the product editor', () => {
-  test('"Margherita" with two variants of "Ser" and an upright picture, refused without a variant, shown by another tablet once it lists again', async ({ page, peers, browser, consoleErrors }) => {
+  test('"Margherita" with two variants of "Ser" and an upright picture, refused without a variant, shown by another tablet once it lists again', async ({
+    page,
+    peers,
+    browser,
+    consoleErrors,
+  }) => {
     test.setTimeout(90_000);
     await peers.servers.doc.db('categories').put({ _id: 'Pizze/1735700000001', name: 'Pizze', sort: 1 });
-    await peers.servers.doc.db('printers').put({ _id: 'Kuchnia/1735700000002', name: 'Kuchnia', desc: '10.0.0.7', port: '9100', selected: [] });
+    await peers.servers.doc
+      .db('printers')
+      .put({ _id: 'Kuchnia/1735700000002', name: 'Kuchnia', desc: '10.0.0.7', port: '9100', selected: [] });
     const alerts = answerDialogs(page);
 
     // Tablet B is on its sales screen before the product exists.
@@ -130,7 +148,10 @@ test.describe('the product editor', () => {
     await expect(entry(page, 'Margherita')).toHaveCount(0);
 
     const dialog = page.getByRole('dialog', { name: 'Dodaj wariant i jego skład' });
-    for (const [variant, price, weight, extra] of [['30 cm', '24', '0.1', '3'], ['40 cm', '32', '0.15', '4']]) {
+    for (const [variant, price, weight, extra] of [
+      ['30 cm', '24', '0.1', '3'],
+      ['40 cm', '32', '0.15', '4'],
+    ]) {
       await page.getByRole('button', { name: 'Dodaj atrybut' }).click();
       await dialog.locator('.cat-variant-fields').getByLabel('Nazwa').fill(variant);
       await dialog.locator('.cat-variant-fields').getByLabel('Cena').fill(price);
@@ -166,8 +187,18 @@ test.describe('the product editor', () => {
 
     await expect.poll(() => serverDoc(peers, 'products', 'Margherita')).toBeTruthy();
     const margherita = (await serverDoc(peers, 'products', 'Margherita'))!;
-    expect(margherita).toMatchObject({ group: 1, price: 24, vat: 23, storequantity: 10, time: 15, category: { _id: 'Pizze/1735700000001', name: 'Pizze' } });
-    expect(margherita.attributes.map((v: Doc) => [v.name, v.price])).toEqual([['30 cm', 24], ['40 cm', 32]]);
+    expect(margherita).toMatchObject({
+      group: 1,
+      price: 24,
+      vat: 23,
+      storequantity: 10,
+      time: 15,
+      category: { _id: 'Pizze/1735700000001', name: 'Pizze' },
+    });
+    expect(margherita.attributes.map((v: Doc) => [v.name, v.price])).toEqual([
+      ['30 cm', 24],
+      ['40 cm', 32],
+    ]);
     expect(margherita.printers).toEqual([expect.objectContaining({ _id: 'Kuchnia/1735700000002', name: 'Kuchnia', desc: '10.0.0.7' })]);
     for (const variant of margherita.attributes) {
       expect(variant.components).toHaveLength(1);
@@ -199,7 +230,11 @@ test.describe('the product editor', () => {
 });
 
 test.describe('the set-menu editor', () => {
-  test('one product added twice gives two "(Z) " elements; the list keeps to set menus as products arrive', async ({ page, context, peers }) => {
+  test('one product added twice gives two "(Z) " elements; the list keeps to set menus as products arrive', async ({
+    page,
+    context,
+    peers,
+  }) => {
     const tag = uniqueTag();
     const category = { _id: `Zestawy ${tag}/1`, name: `Zestawy ${tag}` };
     const product = {
@@ -208,7 +243,10 @@ test.describe('the set-menu editor', () => {
       group: 1,
       price: 26,
       category: { _id: 'Pizze/1', name: 'Pizze' },
-      attributes: [{ id: 1, name: '30 cm', price: 26 }, { id: 2, name: '40 cm', price: 34 }],
+      attributes: [
+        { id: 1, name: '30 cm', price: 26 },
+        { id: 2, name: '40 cm', price: 34 },
+      ],
     };
     await peers.servers.doc.db('categories').put(category);
     await peers.servers.doc.db('products').put(product);
@@ -257,10 +295,18 @@ test.describe('the set-menu editor', () => {
     const tag = uniqueTag();
     await openAsAdmin(page, '/combo');
     await expect(page.getByPlaceholder('wpisz nazwę zestawu (wymagane)')).toBeVisible();
-    const docs: Doc[] = ['A', 'B', 'C'].map((n) => ({ _id: `Zestaw ${n} ${tag}/1`, name: `Zestaw ${n} ${tag}`, group: 1, combo: true, products: [] }));
+    const docs: Doc[] = ['A', 'B', 'C'].map((n) => ({
+      _id: `Zestaw ${n} ${tag}/1`,
+      name: `Zestaw ${n} ${tag}`,
+      group: 1,
+      combo: true,
+      products: [],
+    }));
     for (let i = 0; i < 58; i++) docs.push({ _id: `Danie ${i} ${tag}/1`, name: `Danie ${i} ${tag}`, group: i % 2 ? 1 : 2, price: 10 });
     await peers.servers.doc.db('products').bulkDocs(docs);
-    await expect.poll(async () => (await localDocs(context, 'products')).filter((d) => d.name?.endsWith(tag)).length, { timeout: 20_000 }).toBe(61);
+    await expect
+      .poll(async () => (await localDocs(context, 'products')).filter((d) => d.name?.endsWith(tag)).length, { timeout: 20_000 })
+      .toBe(61);
     const menus = (await serverDocs(peers, 'products')).filter((d) => d.combo === true).map((d) => d.name);
     expect(menus).toEqual(expect.arrayContaining([`Zestaw A ${tag}`, `Zestaw B ${tag}`, `Zestaw C ${tag}`]));
     await expect(entryLabels(page)).toHaveText(menus.sort((a, b) => a.localeCompare(b, 'pl')));
@@ -297,15 +343,35 @@ test.describe('the category editor', () => {
     await expect(offered).toHaveText(['', top]);
 
     const stored = (await localDocs(context, 'categories')).find((c) => c.name === child)!;
-    expect(stored.parent).toMatchObject({ name: top, sort: 2, _id: expect.stringMatching(new RegExp(`^${top}/\\d+$`)), _rev: expect.any(String) });
+    expect(stored.parent).toMatchObject({
+      name: top,
+      sort: 2,
+      _id: expect.stringMatching(new RegExp(`^${top}/\\d+$`)),
+      _rev: expect.any(String),
+    });
   });
 });
 
 test.describe('malformed catalogue documents', () => {
   test('are listed as unreadable and can be corrected or removed in the editors', async ({ page, peers }) => {
     const tag = uniqueTag();
-    const good = { _id: `Calzone ${tag}/1`, name: `Calzone ${tag}`, group: 1, price: 30, category: { _id: 'Pizze/1', name: 'Pizze' }, attributes: [{ id: 1, name: 'duża', price: 30 }] };
-    const badMenu = { _id: `Zepsuty ${tag}/1`, name: `Zepsuty ${tag}`, group: 1, combo: true, category: { _id: 'Zestawy/1', name: 'Zestawy' }, products: 'Calzone', price: 'dużo' };
+    const good = {
+      _id: `Calzone ${tag}/1`,
+      name: `Calzone ${tag}`,
+      group: 1,
+      price: 30,
+      category: { _id: 'Pizze/1', name: 'Pizze' },
+      attributes: [{ id: 1, name: 'duża', price: 30 }],
+    };
+    const badMenu = {
+      _id: `Zepsuty ${tag}/1`,
+      name: `Zepsuty ${tag}`,
+      group: 1,
+      combo: true,
+      category: { _id: 'Zestawy/1', name: 'Zestawy' },
+      products: 'Calzone',
+      price: 'dużo',
+    };
     const badProduct = { _id: `Zepsuta ${tag}/1`, name: `Zepsuta ${tag}`, group: 1, price: 'dwadzieścia', attributes: { name: 'duża' } };
     await peers.servers.doc.db('products').bulkDocs([good, badMenu, badProduct]);
 
@@ -318,7 +384,9 @@ test.describe('malformed catalogue documents', () => {
     await page.getByLabel('Produkt:').selectOption({ label: good.name });
     await page.getByRole('button', { name: 'Dodaj', exact: true }).click();
     await save(page);
-    await expect.poll(async () => (await serverDoc(peers, 'products', badMenu.name))?.products).toEqual([expect.objectContaining({ name: `(Z) ${good.name}`, price: 30 })]);
+    await expect
+      .poll(async () => (await serverDoc(peers, 'products', badMenu.name))?.products)
+      .toEqual([expect.objectContaining({ name: `(Z) ${good.name}`, price: 30 })]);
     await expect(entry(page, badMenu.name)).not.toContainText(UNREADABLE);
     expect(await serverDoc(peers, 'products', badMenu.name)).not.toHaveProperty('price');
 

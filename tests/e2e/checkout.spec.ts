@@ -6,7 +6,8 @@ import { logIn, SAMPLE_WAITER, screen, shoot, storeSettings, watchTables } from 
 import { paymentDialog, product, queued, sentTableOfZurekAndKompot, stock, tender, useVirtualPrinter } from './paying';
 import type { Receipt } from '../../peers/virtual-printer/printer';
 
-const FAILURE = 'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
+const FAILURE =
+  'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
 
 test.beforeEach(async ({ peers }) => {
   resetPrinters(peers);
@@ -36,7 +37,11 @@ async function waiterAtTable(page: Page, peers: Peers, name: string) {
 
 const receipts = (peers: Peers) => peers.servers.virtualPrinter.printer.documents.filter((d): d is Receipt => d.kind === 'receipt');
 
-test('a cash receipt with 10 % off: the change shown and announced, the receipt and the drawer, one record, stock lowered, the table gone', async ({ page, peers, consoleErrors }) => {
+test('a cash receipt with 10 % off: the change shown and announced, the receipt and the drawer, one record, stock lowered, the table gone', async ({
+  page,
+  peers,
+  consoleErrors,
+}) => {
   const alerts = dialogsOf(page);
   await useVirtualPrinter(page);
   const zurek = await product(peers, 'Żurek');
@@ -57,7 +62,15 @@ test('a cash receipt with 10 % off: the change shown and announced, the receipt 
 
   await pay.action('Paragon').click();
   await expect.poll(() => receipts(peers).length).toBe(1);
-  expect(receipts(peers)[0]).toMatchObject({ total: 2070, paid: 5000, change: 2930, lines: [{ name: 'Żurek', value: 1440 }, { name: 'Kompot', value: 630 }] });
+  expect(receipts(peers)[0]).toMatchObject({
+    total: 2070,
+    paid: 5000,
+    change: 2930,
+    lines: [
+      { name: 'Żurek', value: 1440 },
+      { name: 'Kompot', value: 630 },
+    ],
+  });
   expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
   await expect(pay.dialog).toBeHidden();
   await expect.poll(() => alerts).toEqual(['Reszta do wydania 29.3 zł']);
@@ -69,7 +82,10 @@ test('a cash receipt with 10 % off: the change shown and announced, the receipt 
   expect(consoleErrors).toEqual([]);
 });
 
-test('SumUp declined prints nothing; accepted while the printer fails shows the failure; the retry prints the card receipt with one charge', async ({ page, peers }) => {
+test('SumUp declined prints nothing; accepted while the printer fails shows the failure; the retry prints the card receipt with one charge', async ({
+  page,
+  peers,
+}) => {
   dialogsOf(page);
   const card = peers.servers.cardTerminal.controls!;
   const printer = peers.servers.virtualPrinter;
@@ -118,7 +134,10 @@ test('SumUp declined prints nothing; accepted while the printer fails shows the 
   tablet.close();
 });
 
-test('through the print server: a failing server and a hanging one both end in the failure text, and the table stays', async ({ page, peers }) => {
+test('through the print server: a failing server and a hanging one both end in the failure text, and the table stays', async ({
+  page,
+  peers,
+}) => {
   dialogsOf(page);
   // A printer configuration without a builder of this name: everything goes through the print server.
   await storeSettings(page, 'printer', { protocol: 'Brak' });
@@ -154,7 +173,11 @@ test('through the print server: a failing server and a hanging one both end in t
   tablet.close();
 });
 
-test('the app\'s own server gone once the sales screen is up: the split, the invoice and the payment dialogs still open, and the receipt prints', async ({ page, peers, consoleErrors }) => {
+test("the app's own server gone once the sales screen is up: the split, the invoice and the payment dialogs still open, and the receipt prints", async ({
+  page,
+  peers,
+  consoleErrors,
+}) => {
   dialogsOf(page);
   await useVirtualPrinter(page);
   // The names of the app's script files fetched, without their hashes.
@@ -165,9 +188,14 @@ test('the app\'s own server gone once the sales screen is up: the split, the inv
   });
   const { tablet } = await waiterAtTable(page, peers, 'Stolik 0010');
   // The dialogs' code comes in the background once the screen is drawn.
-  await expect.poll(() => ['PaymentDialog', 'SplitBillDialog', 'InvoiceDialog', 'invoicePrinting'].filter((n) => !fetched.has(n))).toEqual([]);
+  await expect
+    .poll(() => ['PaymentDialog', 'SplitBillDialog', 'InvoiceDialog', 'invoicePrinting'].filter((n) => !fetched.has(n)))
+    .toEqual([]);
   const asked: string[] = [];
-  await page.context().route((url) => url.port === String(peers.ports.app), (route) => (asked.push(new URL(route.request().url()).pathname), route.abort('connectionrefused')));
+  await page.context().route(
+    (url) => url.port === String(peers.ports.app),
+    (route) => (asked.push(new URL(route.request().url()).pathname), route.abort('connectionrefused')),
+  );
 
   const pay = paymentDialog(page);
   await page.getByRole('button', { name: 'Płatność', exact: true }).click();

@@ -6,7 +6,10 @@ import { screen, shoot, SAMPLE_WAITER } from './sales';
 import { startPeers } from '../../peers/launch';
 import { EMPTY_CATALOGUE_TEXT } from '../../src/controllers/main/catalogue';
 
-test('a reload the moment the PIN is accepted on a fresh tablet: the update runs again and the catalogue appears', async ({ page, peers }) => {
+test('a reload the moment the PIN is accepted on a fresh tablet: the update runs again and the catalogue appears', async ({
+  page,
+  peers,
+}) => {
   const asked: string[] = [];
   page.on('dialog', (dialog) => {
     asked.push(dialog.message());

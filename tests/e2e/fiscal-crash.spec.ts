@@ -24,7 +24,6 @@ test.beforeEach(({ peers }) => resetPrinters(peers));
 // a step the screen does not take at once is tried again in the loop below
 test.use({ actionTimeout: 3000 });
 
-
 const question = (page: Page) => page.locator('[data-popup="question"]');
 
 async function answer(page: Page, text: string, button: string): Promise<void> {
@@ -66,7 +65,12 @@ async function killAtRandom(till: Till, page: Page, random: () => number): Promi
 
 /** A tablet of its own (a browser context) whose fiscal printer is that virtual printer. */
 async function tillOf(browser: Browser, peers: Peers, label: string, printer: VirtualPrinterServer): Promise<Till> {
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${peers.ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+  const context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${peers.ports.app}`,
+    viewport: { width: 1280, height: 800 },
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+  });
   await context.route('**/deployment.json', async (route) => {
     const served = await (await route.fetch()).json();
     await route.fulfill({ json: { ...served, serial: { mode: 'virtual', virtualUrl: printer.url } } });
@@ -104,7 +108,8 @@ async function payStep(page: Page, name: string): Promise<void> {
     await tender(page, '23');
     return void (await pay.action('Paragon').click());
   }
-  if ((await page.locator('.table-btn').textContent())?.includes(name)) return void (await page.getByRole('button', { name: 'Płatność', exact: true }).click());
+  if ((await page.locator('.table-btn').textContent())?.includes(name))
+    return void (await page.getByRole('button', { name: 'Płatność', exact: true }).click());
   const list = page.getByRole('dialog', { name: 'Wybierz stolik' });
   if (!(await list.isVisible())) return void (await page.locator('.table-btn').click());
   const card = list.locator('.table-card', { hasText: name });
@@ -176,7 +181,10 @@ async function crashLoop(till: Till, peers: Peers, watcher: Tablet, seed: number
   await page.close();
 }
 
-test(`the page killed at random points of a receipt, ${TABLETS * KILLS_EACH} times on ${TABLETS} tablets: one receipt and one queue document per sale, nothing left owed`, async ({ browser, peers }) => {
+test(`the page killed at random points of a receipt, ${TABLETS * KILLS_EACH} times on ${TABLETS} tablets: one receipt and one queue document per sale, nothing left owed`, async ({
+  browser,
+  peers,
+}) => {
   test.setTimeout(240_000);
   const origins = [`http://127.0.0.1:${peers.ports.app}`];
   const ownPrinters = await Promise.all(Array.from({ length: TABLETS - 1 }, () => startVirtualPrinter({ testControls: true, origins })));
@@ -228,7 +236,10 @@ async function invoiceStep(page: Page, name: string): Promise<void> {
   await payStep(page, name);
 }
 
-test(`the page killed at random points of an invoice, ${INVOICE_KILLS} times: every invoice printed once, no number skipped or doubled`, async ({ browser, peers }) => {
+test(`the page killed at random points of an invoice, ${INVOICE_KILLS} times: every invoice printed once, no number skipped or doubled`, async ({
+  browser,
+  peers,
+}) => {
   test.setTimeout(170_000);
   const watcher = await watchTables(peers);
   const printer = await startVirtualPrinter({ testControls: true, origins: [`http://127.0.0.1:${peers.ports.app}`] });
@@ -283,7 +294,9 @@ test(`the page killed at random points of an invoice, ${INVOICE_KILLS} times: ev
       await settleLateQuestion(page, till, INVOICE_QUESTION);
       const records = (await queued(peers, 'invoice')).filter((d) => till.sales.includes(d.table?._id));
       expect(till.sales.map((id) => records.filter((d) => d.table._id === id).length)).toEqual(till.sales.map(() => 1));
-      expect((await journal(till.context)).filter((d) => ['fiscal-print', 'queue-record', 'printer-open', 'invoice-number'].includes(d.kind))).toEqual([]);
+      expect(
+        (await journal(till.context)).filter((d) => ['fiscal-print', 'queue-record', 'printer-open', 'invoice-number'].includes(d.kind)),
+      ).toEqual([]);
     }).toPass({ timeout: 90_000, intervals: [500, 1000] });
     await page.close();
     await till.context.close();

@@ -9,7 +9,8 @@ import { answerDialogs, logIn, pickOpenTable, SAMPLE_WAITER, shoot, storeSetting
 import { lineOf, paymentDialog, product, putTable, queued, tender, useVirtualPrinter } from './paying';
 import type { Invoice } from '../../peers/virtual-printer/printer';
 
-const FAILURE = 'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
+const FAILURE =
+  'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
 const OPEN_RECEIPT_WORDS = 'Przed kolejnym wydrukiem anuluj otwarty paragon na drukarce fiskalnej.';
 const IN_DOUBT_WORDS = 'Sprawdź na drukarce fiskalnej, czy dokument został wydrukowany.';
 const OPEN_RECEIPT_QUESTION = 'Na drukarce fiskalnej może być otwarty paragon. Anuluj go na drukarce i potwierdź.';
@@ -98,7 +99,10 @@ async function atTablet(page: Page, protocol: (typeof PROTOCOLS)[number]): Promi
 }
 
 for (const protocol of PROTOCOLS) {
-  test(`${protocol}: the link lost at each frame of a receipt in turn: one receipt per sale on the printer and in the queue, and tapping again never prints a second`, async ({ page, peers }) => {
+  test(`${protocol}: the link lost at each frame of a receipt in turn: one receipt per sale on the printer and in the queue, and tapping again never prints a second`, async ({
+    page,
+    peers,
+  }) => {
     test.setTimeout(240_000);
     const alerts = await atTablet(page, protocol);
     const printer = peers.servers.virtualPrinter;
@@ -170,7 +174,10 @@ for (const protocol of PROTOCOLS) {
     expect(printed(peers, 'cancelled')).toBeGreaterThan(0);
   });
 
-  test(`${protocol}: the closing frame printed and never answered: after the write's time-out the question, and "Tak" books it without a second receipt`, async ({ page, peers }) => {
+  test(`${protocol}: the closing frame printed and never answered: after the write's time-out the question, and "Tak" books it without a second receipt`, async ({
+    page,
+    peers,
+  }) => {
     await atTablet(page, protocol);
     const sale = await tableToPay(peers, `Cisza ${protocol}`);
     peers.servers.virtualPrinter.setMode('silentAt', protocol === 'Posnet' ? 6 : 5);
@@ -189,7 +196,10 @@ for (const protocol of PROTOCOLS) {
   });
 }
 
-test('the document server away for 30 s while "Paragon" prints, the page reloaded meanwhile: once it is back, one queue document', async ({ page, peers }) => {
+test('the document server away for 30 s while "Paragon" prints, the page reloaded meanwhile: once it is back, one queue document', async ({
+  page,
+  peers,
+}) => {
   test.setTimeout(180_000);
   await atTablet(page, 'Posnet');
   const sale = await tableToPay(peers, 'Przerwa');
@@ -221,7 +231,10 @@ async function counter(peers: Peers): Promise<number> {
 }
 
 for (const protocol of PROTOCOLS) {
-  test(`${protocol}: an invoice that failed to print, the page reloaded, the retry: the same number, and the next invoice the next one`, async ({ page, peers }) => {
+  test(`${protocol}: an invoice that failed to print, the page reloaded, the retry: the same number, and the next invoice the next one`, async ({
+    page,
+    peers,
+  }) => {
     await atTablet(page, protocol);
     if (protocol === 'Posnet') await storeSettings(page, 'dodatkowe', { accessability: 0 });
     await page.goto('/');
@@ -250,7 +263,8 @@ for (const protocol of PROTOCOLS) {
     await answer(page, OPEN_RECEIPT_QUESTION, 'Paragon anulowany');
     await expect.poll(() => printed(peers, 'invoice')).toBe(1);
     const year = new Date().getFullYear();
-    const numbers = () => peers.servers.virtualPrinter.printer.documents.filter((d): d is Invoice => d.kind === 'invoice').map((d) => d.number);
+    const numbers = () =>
+      peers.servers.virtualPrinter.printer.documents.filter((d): d is Invoice => d.kind === 'invoice').map((d) => d.number);
     expect(numbers()).toEqual([`${before + 1}/${year}`]);
     await expect.poll(() => recordsOf(peers, sale.id, 'invoice')).toBe(1);
     expect(await counter(peers)).toBe(before + 1);
@@ -263,4 +277,3 @@ for (const protocol of PROTOCOLS) {
     expect(await counter(peers)).toBe(before + 2);
   });
 }
-

@@ -10,5 +10,6 @@ export default function buildForBrowserTests(): void {
   const root = fileURLToPath(new URL('../..', import.meta.url));
   const vite = join(root, 'node_modules', '.bin', 'vite');
   const run = spawnSync(vite, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error(`the app did not build for the browser tests (vite build --mode e2e ended with ${run.status ?? run.signal})`);
+  if (run.status !== 0)
+    throw new Error(`the app did not build for the browser tests (vite build --mode e2e ended with ${run.status ?? run.signal})`);
 }

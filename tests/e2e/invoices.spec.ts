@@ -42,7 +42,11 @@ async function invoiceFor(page: Page, peers: Peers, id: string, name: string): P
 }
 
 for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
-  test(`${protocol}: the buyer found by NIP "525-000-01-27", paid by transfer, printed with the next number of the year; the table ends`, async ({ page, peers, consoleErrors }) => {
+  test(`${protocol}: the buyer found by NIP "525-000-01-27", paid by transfer, printed with the next number of the year; the table ends`, async ({
+    page,
+    peers,
+    consoleErrors,
+  }) => {
     const alerts = answerDialogs(page);
     await useVirtualPrinter(page, { protocol });
     if (protocol === 'Posnet') await storeSettings(page, 'dodatkowe', { accessability: 0 });
@@ -78,7 +82,10 @@ for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
     await expect.poll(() => peers.servers.virtualPrinter.printer.documents.filter((d) => d.kind === 'invoice').length).toBe(1);
     const printed = peers.servers.virtualPrinter.printer.documents.find((d): d is Invoice => d.kind === 'invoice')!;
     expect(printed.number).toBe(`${before + 1}/${year}`);
-    expect(printed.lines.map((l) => [plain(l.name), l.value])).toEqual([['Zurek', 1600], ['Kompot', 700]]);
+    expect(printed.lines.map((l) => [plain(l.name), l.value])).toEqual([
+      ['Zurek', 1600],
+      ['Kompot', 700],
+    ]);
     expect(printed.total).toBe(2300);
     if (protocol === 'Posnet') {
       expect(printed).toMatchObject({ nip: 'NIP: 525-000-01-27', payment: 'Przelew' });
@@ -89,19 +96,37 @@ for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
     await expect(inv.dialog).toBeHidden();
     await expect.poll(() => alerts).toEqual([NO_COMPANY, COPY_REMINDER]);
     await expect.poll(() => counter(peers)).toBe(before + 1);
-    await expect.poll(async () => (await queued(peers, 'invoice')).filter((d) => d.table?._id === id).map((d) => [d.table.invoice.number, d.table.invoice.method, d.table.sum])).toEqual([
-      [before, 'transfer', 23],
-    ]);
+    await expect
+      .poll(async () =>
+        (await queued(peers, 'invoice'))
+          .filter((d) => d.table?._id === id)
+          .map((d) => [d.table.invoice.number, d.table.invoice.method, d.table.sum]),
+      )
+      .toEqual([[before, 'transfer', 23]]);
     await expect(page.locator('.table-btn')).toHaveText('Wybierz stolik');
     expect(consoleErrors).toEqual([]);
   });
 }
 
-test('two tablets invoicing at the same moment get two numbers, on the tablet\'s printer and through the print server', async ({ page, browser, peers }) => {
+test("two tablets invoicing at the same moment get two numbers, on the tablet's printer and through the print server", async ({
+  page,
+  browser,
+  peers,
+}) => {
   answerDialogs(page);
   // A buyer stored earlier, which the tablets bring along when they log in.
-  const buyer = { _id: 'client/1900000000001', name: 'Kawiarnia Zielona Filiżanka Anna Nowak', nip: '6771002342', address: 'ul. Floriańska 7/2', postcode: '31-019', city: 'Kraków' };
-  await peers.servers.doc.db('clients').put(buyer).catch(() => undefined);
+  const buyer = {
+    _id: 'client/1900000000001',
+    name: 'Kawiarnia Zielona Filiżanka Anna Nowak',
+    nip: '6771002342',
+    address: 'ul. Floriańska 7/2',
+    postcode: '31-019',
+    city: 'Kraków',
+  };
+  await peers.servers.doc
+    .db('clients')
+    .put(buyer)
+    .catch(() => undefined);
   await useVirtualPrinter(page);
   await invoiceFor(page, peers, 'rachunek/1920000000011', 'Faktura A');
 

@@ -56,7 +56,10 @@ async function pizzaOnNewTable(page: Page, name: string): Promise<string> {
 }
 
 test.describe('a round the kitchen has not taken', () => {
-  test('the print server failing while it is sent, a reload, the print server back: the kitchen gets it once, without a tap', async ({ browser, sampleVenue: peers }) => {
+  test('the print server failing while it is sent, a reload, the print server back: the kitchen gets it once, without a tap', async ({
+    browser,
+    sampleVenue: peers,
+  }) => {
     const context = await tabletOf(browser, peers, { admin: false });
     const page = await context.newPage();
     await logIn(page, SAMPLE_WAITER.pin);
@@ -84,11 +87,16 @@ test.describe('a round the kitchen has not taken', () => {
     } finally {
       watch.close();
     }
-    const queued = (await peers.servers.doc.db('queue').allDocs({ include_docs: true })).rows.filter((r) => (r.doc as Job)?.table?.orderGroupId === failed.orderGroupId);
+    const queued = (await peers.servers.doc.db('queue').allDocs({ include_docs: true })).rows.filter(
+      (r) => (r.doc as Job)?.table?.orderGroupId === failed.orderGroupId,
+    );
     expect(queued).toHaveLength(1);
   });
 
-  test('a silent link while the round is sent, the page closed and opened again: the table server gets the lines once', async ({ browser, sampleVenue: peers }) => {
+  test('a silent link while the round is sent, the page closed and opened again: the table server gets the lines once', async ({
+    browser,
+    sampleVenue: peers,
+  }) => {
     // The tablet reaches the document server and the table server through proxies on a port pair of their own.
     const { docs, tables } = await proxyPair(peers);
     peers.deployment.db.port = String(docs.port);
@@ -127,7 +135,10 @@ test.describe('a round the kitchen has not taken', () => {
     }
   });
 
-  test('the page killed at random points of a send, again and again: no kitchen order or line lost or doubled, no order number doubled', async ({ browser, sampleVenue: peers }) => {
+  test('the page killed at random points of a send, again and again: no kitchen order or line lost or doubled, no order number doubled', async ({
+    browser,
+    sampleVenue: peers,
+  }) => {
     test.setTimeout(170_000);
     const random = seededRandom(Number(process.env.JOURNAL_LOOP_SEED ?? 20270101));
     const context = await tabletOf(browser, peers, { admin: false });
@@ -169,12 +180,18 @@ test.describe('a round the kitchen has not taken', () => {
       // No table twice, no line twice on a table.
       expect(new Set(tables.map((t) => t.name)).size).toBe(tables.length);
       for (const t of tables) {
-        const lines = (t.bill ?? []).flatMap((c: Job) => c.groups.flatMap((g: Job) => g.products.map((l: Job) => `${l._id}|${l.group}|${l.chair}`)));
+        const lines = (t.bill ?? []).flatMap((c: Job) =>
+          c.groups.flatMap((g: Job) => g.products.map((l: Job) => `${l._id}|${l.group}|${l.chair}`)),
+        );
         expect(new Set(lines).size).toBe(lines.length);
       }
-      const queued = (await peers.servers.doc.db('queue').allDocs({ include_docs: true })).rows.map((r) => r.doc as Job).filter((d) => d.type === 'order');
+      const queued = (await peers.servers.doc.db('queue').allDocs({ include_docs: true })).rows
+        .map((r) => r.doc as Job)
+        .filter((d) => d.type === 'order');
       expect(queued.map((d) => d.table.orderGroupId).sort()).toEqual(rounds.map((r) => r.id).sort());
-      console.log(`loop: ${names.length} sends cut off, ${rounds.length} reached the kitchen, ${peers.servers.print.log.filter((e) => e.repeat).length} repeats dropped`);
+      console.log(
+        `loop: ${names.length} sends cut off, ${rounds.length} reached the kitchen, ${peers.servers.print.log.filter((e) => e.repeat).length} repeats dropped`,
+      );
     } finally {
       watch.close();
     }
@@ -182,13 +199,20 @@ test.describe('a round the kitchen has not taken', () => {
 });
 
 test.describe('a crash of the whole venue', () => {
-  test('the launcher killed right after a send, started again, the page reloaded: the kitchen gets the round once, the table holds it', async ({ browser }) => {
+  test('the launcher killed right after a send, started again, the page reloaded: the kitchen gets the round once, the table holds it', async ({
+    browser,
+  }) => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(join(tmpdir(), 'qiv-venue-'));
     const ports = await venuePorts();
     let venue = await startVenueProcess(dir, ports);
     try {
-      const context = await browser.newContext({ baseURL: `http://127.0.0.1:${ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+      const context = await browser.newContext({
+        baseURL: `http://127.0.0.1:${ports.app}`,
+        viewport: { width: 1280, height: 800 },
+        locale: 'pl-PL',
+        timezoneId: 'Europe/Warsaw',
+      });
       await presetSettings(context, { 'qiv:pos:device_id': 'A' });
       const page = await context.newPage();
       await logIn(page, SAMPLE_WAITER.pin);
@@ -216,7 +240,9 @@ test.describe('a crash of the whole venue', () => {
         watch.close();
       }
       const queue = remoteDb(`http://127.0.0.1:${ports.doc}`, 'queue', login, password);
-      const queued = (await queue.allDocs({ include_docs: true })).rows.filter((r) => (r.doc as Job)?.table?.orderGroupId === printed.orderGroupId);
+      const queued = (await queue.allDocs({ include_docs: true })).rows.filter(
+        (r) => (r.doc as Job)?.table?.orderGroupId === printed.orderGroupId,
+      );
       expect(queued).toHaveLength(1);
       expect(prints()).toHaveLength(1);
       await context.close();
@@ -239,9 +265,13 @@ interface VenueProcess {
 
 /** The venue's launcher as a process of its own on the data folder and ports given. */
 async function startVenueProcess(dir: string, ports: VenuePorts): Promise<VenueProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'tests/e2e/support/venueProcess.ts', dir, String(ports.doc), String(ports.app), String(ports.print)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'tests/e2e/support/venueProcess.ts', dir, String(ports.doc), String(ports.app), String(ports.print)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
@@ -260,7 +290,10 @@ async function startVenueProcess(dir: string, ports: VenuePorts): Promise<VenueP
 function readPrints(dir: string): PrintLogEntry[] {
   const file = join(dir, 'prints.jsonl');
   if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as PrintLogEntry);
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as PrintLogEntry);
 }
 
 function portFree(port: number): Promise<boolean> {
@@ -283,7 +316,6 @@ async function venuePorts(): Promise<VenuePorts> {
   return { doc: await pick(3000, 7000, (p) => [Number(`2${p}`)]), app: await pick(30000, 9000), print: await pick(40000, 9000) };
 }
 
-
 /** Proxies in front of the document server (a 4-digit port) and the table server (on "2" and that port). */
 async function proxyPair(peers: Peers): Promise<{ docs: TcpProxy; tables: TcpProxy }> {
   for (let attempt = 0; attempt < 40; attempt++) {
@@ -299,4 +331,3 @@ async function proxyPair(peers: Peers): Promise<{ docs: TcpProxy; tables: TcpPro
   }
   throw new Error('no free port pair for the proxies');
 }
-

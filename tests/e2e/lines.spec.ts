@@ -1,8 +1,19 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
-  answerDialogs, logIn, longPress, openTableDoc, pickOpenTable, SAMPLE_MANAGER, SAMPLE_WAITER, screen, seedTable, shoot, storeSettings,
-  tapProduct, watchTables,
+  answerDialogs,
+  logIn,
+  longPress,
+  openTableDoc,
+  pickOpenTable,
+  SAMPLE_MANAGER,
+  SAMPLE_WAITER,
+  screen,
+  seedTable,
+  shoot,
+  storeSettings,
+  tapProduct,
+  watchTables,
 } from './sales';
 
 const lineNamed = (page: Page, name: string) => page.locator('.bill-line', { has: page.locator('.bill-line-name', { hasText: name }) });
@@ -20,20 +31,62 @@ async function swipe(page: Page, target: ReturnType<Page['locator']>, dx: number
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
 
 function line(name: string, price: number, chair: number, group: number, fields: Record<string, unknown> = {}) {
-  return { _id: `${name}/1735700000${group}${chair}`, name, price, vat: '8', quantity: 1, group, chair, current_suborder: 1, kitchenOrder: 1, attributes: [{ name: 'porcja', price }], ...fields };
+  return {
+    _id: `${name}/1735700000${group}${chair}`,
+    name,
+    price,
+    vat: '8',
+    quantity: 1,
+    group,
+    chair,
+    current_suborder: 1,
+    kitchenOrder: 1,
+    attributes: [{ name: 'porcja', price }],
+    ...fields,
+  };
 }
 
 /** A family's table: round 1 sent for chairs 1 and 2, round 2 sent for chair 1 and already served. */
 function familyTable() {
-  const round = (g: number, id: number, sent: string, extra: Record<string, unknown> = {}) => ({ name: g, orderGroupId: id, orderSeriesId: 1893456000000, sentDate: sent, order: [g + 4], ...extra });
+  const round = (g: number, id: number, sent: string, extra: Record<string, unknown> = {}) => ({
+    name: g,
+    orderGroupId: id,
+    orderSeriesId: 1893456000000,
+    sentDate: sent,
+    order: [g + 4],
+    ...extra,
+  });
   return openTableDoc('Urodziny', {
-    chairs: 3, latestGroup: '2', orderSeriesId: 1893456000000, waiters: [{ username: 'Marek', color: SAMPLE_WAITER.color }],
+    chairs: 3,
+    latestGroup: '2',
+    orderSeriesId: 1893456000000,
+    waiters: [{ username: 'Marek', color: SAMPLE_WAITER.color }],
     bill: [
-      { name: 1, groups: [
-        { ...round(0, 1893456000001, minutesAgo(25)), products: [line('Żurek', 16, 1, 0, { orderGroupId: 1893456000001 }), line('Kompot', 7, 1, 0, { orderGroupId: 1893456000001, remarks: 'bez lodu' })] },
-        { ...round(1, 1893456000002, minutesAgo(8), { isDone: true }), products: [line('Sernik', 14, 1, 1, { orderGroupId: 1893456000002, isDone: true })] },
-      ] },
-      { name: 2, groups: [{ ...round(0, 1893456000001, minutesAgo(25)), products: [line('Rosół', 14, 2, 0, { orderGroupId: 1893456000001, kitchenOrder: 2 })] }] },
+      {
+        name: 1,
+        groups: [
+          {
+            ...round(0, 1893456000001, minutesAgo(25)),
+            products: [
+              line('Żurek', 16, 1, 0, { orderGroupId: 1893456000001 }),
+              line('Kompot', 7, 1, 0, { orderGroupId: 1893456000001, remarks: 'bez lodu' }),
+            ],
+          },
+          {
+            ...round(1, 1893456000002, minutesAgo(8), { isDone: true }),
+            products: [line('Sernik', 14, 1, 1, { orderGroupId: 1893456000002, isDone: true })],
+          },
+        ],
+      },
+      {
+        name: 2,
+        groups: [
+          {
+            ...round(0, 1893456000001, minutesAgo(25)),
+            products: [line('Rosół', 14, 2, 0, { orderGroupId: 1893456000001, kitchenOrder: 2 })],
+          },
+        ],
+      },
     ],
     sum: { total: 51 },
   });
@@ -123,7 +176,11 @@ test.describe('lines of a bill', () => {
     }
   });
 
-  test('a bill of several rounds and chairs, in both styles; a sent round is corrected only in receipt edit mode', async ({ page, browser, peers }) => {
+  test('a bill of several rounds and chairs, in both styles; a sent round is corrected only in receipt edit mode', async ({
+    page,
+    browser,
+    peers,
+  }) => {
     const server = await watchTables(peers);
     const accessible = await (await browser.newContext()).newPage();
     try {
@@ -167,15 +224,38 @@ test.describe('lines of a bill', () => {
       server.close();
     }
   });
-  test('a long bill draws only the lines in view: a new or raised line is brought into view, the first line is a scroll away', async ({ page, peers }) => {
+  test('a long bill draws only the lines in view: a new or raised line is brought into view, the first line is a scroll away', async ({
+    page,
+    peers,
+  }) => {
     const server = await watchTables(peers);
     try {
-      const lines = Array.from({ length: 400 }, (_, i) => line(`Danie ${i}`, 10, 0, 0, { _id: `Danie ${i}/17357${String(i).padStart(5, '0')}`, orderGroupId: 1893456000001 }));
-      await seedTable(server, openTableDoc('Wesele', {
-        latestGroup: '1', orderSeriesId: 1893456000000,
-        bill: [{ name: 0, groups: [{ name: 0, orderGroupId: 1893456000001, orderSeriesId: 1893456000000, sentDate: minutesAgo(5), order: [1], products: lines }] }],
-        sum: { total: 4000 },
-      }));
+      const lines = Array.from({ length: 400 }, (_, i) =>
+        line(`Danie ${i}`, 10, 0, 0, { _id: `Danie ${i}/17357${String(i).padStart(5, '0')}`, orderGroupId: 1893456000001 }),
+      );
+      await seedTable(
+        server,
+        openTableDoc('Wesele', {
+          latestGroup: '1',
+          orderSeriesId: 1893456000000,
+          bill: [
+            {
+              name: 0,
+              groups: [
+                {
+                  name: 0,
+                  orderGroupId: 1893456000001,
+                  orderSeriesId: 1893456000000,
+                  sentDate: minutesAgo(5),
+                  order: [1],
+                  products: lines,
+                },
+              ],
+            },
+          ],
+          sum: { total: 4000 },
+        }),
+      );
       await storeSettings(page, 'dodatkowe', { hide_chairs: 0, accessability: 0 });
       await logIn(page, SAMPLE_WAITER.pin);
       await pickOpenTable(page, 'Wesele');

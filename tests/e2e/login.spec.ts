@@ -51,7 +51,11 @@ async function recordStepTexts(page: Page) {
 const stepTexts = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('__steps') ?? '[]') as string[]);
 
 test.describe('PIN login and the update screen', () => {
-  test('a waiter types a four-digit PIN, sees the eight steps in order and lands in the sales screen', async ({ page, peers, consoleErrors }) => {
+  test('a waiter types a four-digit PIN, sees the eight steps in order and lands in the sales screen', async ({
+    page,
+    peers,
+    consoleErrors,
+  }) => {
     await serverKnowsWaiter(peers);
     await recordStepTexts(page);
     await page.goto('/');
@@ -110,7 +114,10 @@ test.describe('PIN login and the update screen', () => {
 });
 
 test.describe('a document server that takes the connection and never answers', () => {
-  test('a fresh tablet lets the administrator in at once, and the update screen asks about offline work after the wait', async ({ page, peers }) => {
+  test('a fresh tablet lets the administrator in at once, and the update screen asks about offline work after the wait', async ({
+    page,
+    peers,
+  }) => {
     const silent = await startSilentServer();
     try {
       // The wait is the deployment's (15 s unless set); here a short one.

@@ -3,7 +3,18 @@
 // that already has a group, seen on a second tablet, the queued orders re-linked, the first table
 // kept empty.
 import { test, expect, type Peers } from './fixtures';
-import { answerDialogs, logIn, openTableDoc, pickOpenTable, SAMPLE_WAITER, screen, seedTable, shoot, tapProduct, watchTables } from './sales';
+import {
+  answerDialogs,
+  logIn,
+  openTableDoc,
+  pickOpenTable,
+  SAMPLE_WAITER,
+  screen,
+  seedTable,
+  shoot,
+  tapProduct,
+  watchTables,
+} from './sales';
 import { secondTablet } from './bills';
 import { resetPrinting } from './paying';
 
@@ -15,21 +26,60 @@ async function ordersOf(peers: Peers, series: unknown): Promise<Doc[]> {
   return rows.filter((d) => d.type === 'order' && d.table?.orderSeriesId === series);
 }
 
-test('the orders of table A go onto table B after its own group: B\'s groups and latest group, the queue naming B, A empty and kept', async ({ page, browser, peers, consoleErrors }) => {
+test("the orders of table A go onto table B after its own group: B's groups and latest group, the queue naming B, A empty and kept", async ({
+  page,
+  browser,
+  peers,
+  consoleErrors,
+}) => {
   resetPrinting(peers);
   const alerts = answerDialogs(page);
   const server = await watchTables(peers);
   const targetSeries = 1893456000000;
-  const target = await seedTable(server, openTableDoc('Przenosiny B', {
-    latestGroup: 1, orderSeriesId: targetSeries, sum: { total: 7 }, waiters: [{ username: 'Ewa', color: '#8e24aa' }],
-    bill: [{ name: 0, groups: [{ name: 0, order: [1], orderGroupId: 1893456000001, orderSeriesId: targetSeries, sentDate: new Date().toISOString(),
-      products: [{ _id: 'Kompot/x', name: 'Kompot', price: 7, vat: '8', quantity: 1, group: 0, chair: 0, current_suborder: 1, kitchenOrder: 1 }] }] }],
-  }));
+  const target = await seedTable(
+    server,
+    openTableDoc('Przenosiny B', {
+      latestGroup: 1,
+      orderSeriesId: targetSeries,
+      sum: { total: 7 },
+      waiters: [{ username: 'Ewa', color: '#8e24aa' }],
+      bill: [
+        {
+          name: 0,
+          groups: [
+            {
+              name: 0,
+              order: [1],
+              orderGroupId: 1893456000001,
+              orderSeriesId: targetSeries,
+              sentDate: new Date().toISOString(),
+              products: [
+                {
+                  _id: 'Kompot/x',
+                  name: 'Kompot',
+                  price: 7,
+                  vat: '8',
+                  quantity: 1,
+                  group: 0,
+                  chair: 0,
+                  current_suborder: 1,
+                  kitchenOrder: 1,
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    }),
+  );
   const source = await seedTable(server, openTableDoc('Przenosiny A'));
 
   await logIn(page, SAMPLE_WAITER.pin);
   await pickOpenTable(page, 'Przenosiny A');
-  for (const [category, name] of [['Zupy', 'Żurek'], ['Napoje', 'Herbata']] as const) {
+  for (const [category, name] of [
+    ['Zupy', 'Żurek'],
+    ['Napoje', 'Herbata'],
+  ] as const) {
     await tapProduct(page, category, name);
     await page.getByRole('button', { name: /^Suma:/ }).click();
     await expect(page.getByRole('button', { name: /^Suma:/ })).not.toHaveClass(/sum-bar--local/);
@@ -64,7 +114,9 @@ test('the orders of table A go onto table B after its own group: B\'s groups and
     return doc?.latestGroup === 3 ? doc : undefined;
   });
   expect(moved.bill).toHaveLength(1);
-  expect(moved.bill[0].groups.map((g: Doc) => [g.name, g.orderSeriesId, g.products.map((l: Doc) => [l.name, l.group, l.quantity])])).toEqual([
+  expect(
+    moved.bill[0].groups.map((g: Doc) => [g.name, g.orderSeriesId, g.products.map((l: Doc) => [l.name, l.group, l.quantity])]),
+  ).toEqual([
     [0, targetSeries, [['Kompot', 0, 1]]],
     [1, targetSeries, [['Żurek', 1, 1]]],
     [2, targetSeries, [['Herbata', 2, 1]]],
@@ -72,9 +124,12 @@ test('the orders of table A go onto table B after its own group: B\'s groups and
   expect(moved.bill[0].groups.slice(1).map((g: Doc) => g.order)).toEqual(sent.bill[0].groups.map((g: Doc) => g.order));
   expect(moved.sum.total).toBe(31);
   expect(moved.waiters.map((w: Doc) => w.username)).toEqual(['Ewa', 'Marek']);
-  await expect.poll(async () => (await ordersOf(peers, targetSeries)).map((d) => [d.table._id, d.table.name]).sort()).toEqual([
-    [target._id, 'Przenosiny B'], [target._id, 'Przenosiny B'],
-  ]);
+  await expect
+    .poll(async () => (await ordersOf(peers, targetSeries)).map((d) => [d.table._id, d.table.name]).sort())
+    .toEqual([
+      [target._id, 'Przenosiny B'],
+      [target._id, 'Przenosiny B'],
+    ]);
   expect(await ordersOf(peers, series)).toEqual([]);
 
   const emptied = server.collection.find((d) => d._id === source._id)!;

@@ -49,7 +49,10 @@ async function sale(page: Page, name: string): Promise<void> {
 test.describe('a page of another origin', () => {
   test.beforeEach(({ peers }) => resetPrinters(peers));
 
-  test('is refused by every peer and gets nothing done: no print, no drawer, no charge, no document read, no table', async ({ page, peers }) => {
+  test('is refused by every peer and gets nothing done: no print, no drawer, no charge, no document read, no table', async ({
+    page,
+    peers,
+  }) => {
     const site = await foreignSite();
     const card = peers.servers.cardTerminal.controls!;
     card.clearLog();
@@ -62,7 +65,14 @@ test.describe('a page of another origin', () => {
       await page.goto(site.url);
       await expect(page).toHaveTitle('Inna strona');
       await shoot(page, 'network-01-foreign-page');
-      const job = JSON.stringify({ name: 'Stolik 1', bill: [{ name: 'Żurek', price: 16, quantity: 1 }], orderGroupId: 1, sum: 16, storno: false, isPrinted: false });
+      const job = JSON.stringify({
+        name: 'Stolik 1',
+        bill: [{ name: 'Żurek', price: 16, quantity: 1 }],
+        orderGroupId: 1,
+        sum: 16,
+        storno: false,
+        isPrinted: false,
+      });
       const sends = [
         { url: at(p.print, '/opendrawer'), method: 'POST' },
         { url: at(p.print, '/order'), method: 'POST', body: job },
@@ -79,19 +89,27 @@ test.describe('a page of another origin', () => {
         at(p.app, '/deployment.json'),
       ];
       // What a page can do: send without reading the answer, or ask to read it.
-      const outcome = await page.evaluate(async ({ sends, reads, table }) => {
-        for (const s of sends) await fetch(s.url, { method: s.method, body: s.body, mode: 'no-cors' }).catch(() => undefined);
-        const read: string[] = [];
-        for (const url of reads) {
-          read.push(await fetch(url, { credentials: 'include' }).then((r) => r.text(), () => 'refused'));
-        }
-        const socket = await new Promise<string>((resolve) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${table}/socket.io/?EIO=4&transport=websocket`);
-          ws.onopen = () => resolve('open');
-          ws.onerror = () => resolve('refused');
-        });
-        return { read, socket };
-      }, { sends, reads, table: p.table });
+      const outcome = await page.evaluate(
+        async ({ sends, reads, table }) => {
+          for (const s of sends) await fetch(s.url, { method: s.method, body: s.body, mode: 'no-cors' }).catch(() => undefined);
+          const read: string[] = [];
+          for (const url of reads) {
+            read.push(
+              await fetch(url, { credentials: 'include' }).then(
+                (r) => r.text(),
+                () => 'refused',
+              ),
+            );
+          }
+          const socket = await new Promise<string>((resolve) => {
+            const ws = new WebSocket(`ws://127.0.0.1:${table}/socket.io/?EIO=4&transport=websocket`);
+            ws.onopen = () => resolve('open');
+            ws.onerror = () => resolve('refused');
+          });
+          return { read, socket };
+        },
+        { sends, reads, table: p.table },
+      );
 
       expect(outcome.read).toEqual(reads.map(() => 'refused'));
       expect(outcome.socket).toBe('refused');
@@ -109,11 +127,18 @@ test.describe('a page of another origin', () => {
   });
 });
 
-test.describe('the venue\'s network', () => {
-  test('a fresh tablet is set up once through the settings address the start printed, keeps its password over a reload, logs in by PIN and sells', async ({ browser }) => {
+test.describe("the venue's network", () => {
+  test('a fresh tablet is set up once through the settings address the start printed, keeps its password over a reload, logs in by PIN and sells', async ({
+    browser,
+  }) => {
     // 127.0.0.2 stands for the machine's address on the venue's network.
     const venue = await startPeers({ distDir: 'dist-e2e', host: '127.0.0.2', network: true, testControls: true });
-    const context = await browser.newContext({ baseURL: `http://127.0.0.2:${venue.ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+    const context = await browser.newContext({
+      baseURL: `http://127.0.0.2:${venue.ports.app}`,
+      viewport: { width: 1280, height: 800 },
+      locale: 'pl-PL',
+      timezoneId: 'Europe/Warsaw',
+    });
     try {
       const printed = startReport(venue, '127.0.0.2', true).join('\n');
       const settingsUrl = /otwórz (http:\/\/\S+\/config)/.exec(printed)![1];
@@ -126,7 +151,10 @@ test.describe('the venue\'s network', () => {
       // Without the password the tablet reaches no data: the login screen has only its own administrator.
       await page.goto(settingsUrl);
       await expect(page.getByRole('heading', { name: 'Panel zarządzania' })).toBeVisible();
-      await page.locator('.bo-entry').filter({ hasText: /^Baza danych$/ }).click();
+      await page
+        .locator('.bo-entry')
+        .filter({ hasText: /^Baza danych$/ })
+        .click();
       await expect(page.getByLabel('IP bazy danych:')).toHaveValue('127.0.0.2');
       await expect(page.getByLabel('Port bazy danych:')).toHaveValue(String(venue.ports.doc));
       await expect(page.getByLabel('Login:')).toHaveValue(login);
@@ -160,14 +188,20 @@ test.describe('the venue\'s network', () => {
   test('a tablet whose browser does not treat the address as secure is told that the password lasts for the open page only', async () => {
     // A name that Chromium resolves to this machine: a plain-HTTP address that is not loopback to the page.
     const venue = await startPeers({ distDir: 'dist-e2e', publicHost: 'kasa.test', network: true, testControls: true });
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP kasa.test 127.0.0.1'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP kasa.test 127.0.0.1'],
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'pl-PL' });
       const asked: string[] = [];
       page.on('dialog', (d) => void (asked.push(d.message()), d.accept()));
       await page.goto(`http://kasa.test:${venue.ports.app}/config`);
       expect(await page.evaluate(() => isSecureContext)).toBe(false);
-      await page.locator('.bo-entry').filter({ hasText: /^Baza danych$/ }).click();
+      await page
+        .locator('.bo-entry')
+        .filter({ hasText: /^Baza danych$/ })
+        .click();
       await expect(page.getByLabel('IP bazy danych:')).toHaveValue('kasa.test');
       await page.getByLabel('Hasło:').fill(venue.credentials.tablets.password);
       await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
@@ -181,7 +215,12 @@ test.describe('the venue\'s network', () => {
   test('a venue restarted while a tablet stays open: the next round and receipt print without a reload', async ({ browser }) => {
     const data = mkdtempSync(join(tmpdir(), 'venue-restart-'));
     let venue = await startPeers({ distDir: 'dist-e2e', dataDir: data, testControls: true });
-    const context = await browser.newContext({ baseURL: `http://127.0.0.1:${venue.ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+    const context = await browser.newContext({
+      baseURL: `http://127.0.0.1:${venue.ports.app}`,
+      viewport: { width: 1280, height: 800 },
+      locale: 'pl-PL',
+      timezoneId: 'Europe/Warsaw',
+    });
     try {
       const page = await context.newPage();
       page.on('dialog', (d) => void d.accept());

@@ -8,11 +8,19 @@ import { logIn, openNewTable, sendRound, SAMPLE_WAITER, shoot, tapProduct } from
 
 /** A tablet whose printer form was saved untouched in the settings panel before the waiter logged in. */
 async function tabletWithItsPrinterForm(browser: Browser, peers: Peers): Promise<Page> {
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${peers.ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+  const context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${peers.ports.app}`,
+    viewport: { width: 1280, height: 800 },
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+  });
   await presetSettings(context, {});
   const page = await context.newPage();
   await page.goto('/config');
-  await page.locator('.bo-entry').filter({ hasText: /^Drukarka fiskalna$/ }).click();
+  await page
+    .locator('.bo-entry')
+    .filter({ hasText: /^Drukarka fiskalna$/ })
+    .click();
   await expect(page.getByLabel('Wydruk paragonu na lokalnej drukarce')).toBeChecked();
   await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
   await expect(page.getByLabel('Model')).toHaveCount(0);
@@ -25,7 +33,10 @@ async function tabletWithItsPrinterForm(browser: Browser, peers: Peers): Promise
 const kitchenNumbers = (peers: Peers) =>
   peers.servers.print.log.filter((e) => e.path === '/order').map((e) => (e.body as { order: { number: number } }).order.number);
 
-test('two tablets with their own printer forms give twenty rounds twenty different order numbers', async ({ browser, sampleVenue: peers }) => {
+test('two tablets with their own printer forms give twenty rounds twenty different order numbers', async ({
+  browser,
+  sampleVenue: peers,
+}) => {
   test.setTimeout(180_000);
   const a = await tabletWithItsPrinterForm(browser, peers);
   const b = await tabletWithItsPrinterForm(browser, peers);

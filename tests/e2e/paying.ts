@@ -21,7 +21,17 @@ export async function product(peers: Peers, name: string): Promise<Doc> {
 export function lineOf(p: Doc, fields: Record<string, unknown> = {}): Doc {
   const { _rev, ...copy } = p;
   void _rev;
-  return { ...copy, quantity: 1, group: 0, chair: 0, current_suborder: 1, kitchenOrder: 1, attribute: p.attributes?.[0]?.name, attributeIndex: 1, ...fields };
+  return {
+    ...copy,
+    quantity: 1,
+    group: 0,
+    chair: 0,
+    current_suborder: 1,
+    kitchenOrder: 1,
+    attribute: p.attributes?.[0]?.name,
+    attributeIndex: 1,
+    ...fields,
+  };
 }
 
 /**
@@ -31,12 +41,32 @@ export function lineOf(p: Doc, fields: Record<string, unknown> = {}): Doc {
 export async function putTable(peers: Peers, id: string, name: string, lines: Doc[]): Promise<Tablet> {
   const { login, password } = peers.deployment.db;
   const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login, password });
-  const group = { name: 0, products: lines, order: [3], orderGroupId: Date.now(), orderSeriesId: Date.now() - 1, sentDate: '2027-01-01 12:00:00' };
-  tablet.saveTable({
-    _id: id, name, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'Marek', color: '#2e7d32' }, latestGroup: 1,
-    orderSeriesId: group.orderSeriesId, bill: [{ name: 0, groups: [group] }], sum: { total: lines.reduce((s, l) => s + l.price * l.quantity, 0) },
-    payment: [], invoice: [], waiters: [],
-  }, true);
+  const group = {
+    name: 0,
+    products: lines,
+    order: [3],
+    orderGroupId: Date.now(),
+    orderSeriesId: Date.now() - 1,
+    sentDate: '2027-01-01 12:00:00',
+  };
+  tablet.saveTable(
+    {
+      _id: id,
+      name,
+      chairs: 0,
+      room: 'Sala główna',
+      openTable: true,
+      createdBy: { username: 'Marek', color: '#2e7d32' },
+      latestGroup: 1,
+      orderSeriesId: group.orderSeriesId,
+      bill: [{ name: 0, groups: [group] }],
+      sum: { total: lines.reduce((s, l) => s + l.price * l.quantity, 0) },
+      payment: [],
+      invoice: [],
+      waiters: [],
+    },
+    true,
+  );
   await tablet.waitFor((t) => t.collection.some((d) => d._id === id));
   return tablet;
 }
@@ -58,7 +88,11 @@ export async function sentTableOfZurekAndKompot(page: Page, name: string): Promi
 
 /** This tablet's printer: the virtual fiscal printer over Bluetooth, and any other fields of the `printer` document. */
 export function useVirtualPrinter(page: Page, fields: Record<string, unknown> = {}): Promise<void> {
-  return storeSettings(page, 'printer', { interface: 'BT', mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id }, ...fields });
+  return storeSettings(page, 'printer', {
+    interface: 'BT',
+    mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id },
+    ...fields,
+  });
 }
 
 /** The queue documents of that kind on the document server. */

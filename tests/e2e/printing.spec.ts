@@ -20,7 +20,11 @@ async function openHarness(page: Page) {
 const printReceipt = (page: Page, protocol: string, link: string, job: unknown) =>
   page.evaluate(([p, l, j]) => (window as any).harness.printing.printReceipt(p, l, j) as Promise<Outcome>, [protocol, link, job] as const);
 const connect = (page: Page, protocol: string, link: string, writeTimeoutMs?: number) =>
-  page.evaluate(([p, l, t]) => (window as any).harness.printing.connect(p, l, t) as Promise<void>, [protocol, link, writeTimeoutMs] as const);
+  page.evaluate(([p, l, t]) => (window as any).harness.printing.connect(p, l, t) as Promise<void>, [
+    protocol,
+    link,
+    writeTimeoutMs,
+  ] as const);
 const print = (page: Page, job: unknown) => page.evaluate((j) => (window as any).harness.printing.print(j) as Promise<Outcome>, job);
 const isConnected = (page: Page) => page.evaluate(() => (window as any).harness.printing.isConnected() as Promise<boolean>);
 const printServer = (page: Page, op: string, body?: unknown, timeoutMs?: number) =>
@@ -47,7 +51,10 @@ async function pickVirtualPrinter(page: Page): Promise<void> {
 async function setPrinterAsAdministrator(page: Page, peers: Peers, choices: Record<string, string>): Promise<void> {
   await logIn(page, peers.deployment.admin.pin);
   await page.goto('/config');
-  await page.locator('.bo-entry').filter({ hasText: /^Drukarka fiskalna$/ }).click();
+  await page
+    .locator('.bo-entry')
+    .filter({ hasText: /^Drukarka fiskalna$/ })
+    .click();
   for (const [field, option] of Object.entries(choices)) await page.getByLabel(field).selectOption({ label: option });
   await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
   await expect(page.getByLabel('Protokół')).toHaveCount(0);
@@ -89,7 +96,8 @@ async function openDrawer(page: Page): Promise<void> {
   await screen(page).menuEntries.filter({ hasText: 'Otwórz szuflade' }).click();
 }
 
-const FAILURE = 'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
+const FAILURE =
+  'Błąd wydruku. Sprawdź czy tablet ma połączenie z siecią WIFI oraz czy wszystkie urządzenia sieciowe jak drukarka fiskalna, drukarka bonowa lub mini serwer są uruchomione ';
 const DRAWER_FAILURE = 'Błąd otwierania szuflady. Sprawdź czy drukarka i szuflada jest poprawnie podłączona';
 
 /** The lines whose binary products fall a grosz short of what a printer computes. */
@@ -116,7 +124,17 @@ test.describe('fiscal printer over the virtual serial port', () => {
     const { documents, refusals } = peers.servers.virtualPrinter.printer;
     expect(refusals).toEqual([]);
     expect(documents).toMatchObject([
-      { kind: 'receipt', protocol: 'posnet', total: 2300, paid: 5000, change: 2700, lines: [{ name: 'Żurek', value: 1600 }, { name: 'Kompot', value: 700 }] },
+      {
+        kind: 'receipt',
+        protocol: 'posnet',
+        total: 2300,
+        paid: 5000,
+        change: 2700,
+        lines: [
+          { name: 'Żurek', value: 1600 },
+          { name: 'Kompot', value: 700 },
+        ],
+      },
       { kind: 'drawer' },
     ]);
     await page.goto(peers.servers.virtualPrinter.url + '/');
@@ -161,7 +179,11 @@ test.describe('fiscal printer over the virtual serial port', () => {
       ['ElzabSTX', receiptJob({ lines: [kawa({ price: 15 })], payment: { method: 'cash', paied: 10 } }), 'PrintBuildError'],
       ['Posnet', receiptJob({ lines: [kawa({ quantity: 0 })], payment: { method: 'transfer', paied: 0 } }), 'PrintBuildError'],
       ['ElzabSTX', receiptJob({ lines: [kawa(), kawa({ quantity: -1 })], payment: { method: 'transfer', paied: 0 } }), 'PrintBuildError'],
-      ['Posnet', receiptJob({ lines: [kawa(), kawa({ name: 'Rabat', price: -2.5 })], payment: { method: 'card', paied: 6.5 } }), 'PrintBuildError'],
+      [
+        'Posnet',
+        receiptJob({ lines: [kawa(), kawa({ name: 'Rabat', price: -2.5 })], payment: { method: 'card', paied: 6.5 } }),
+        'PrintBuildError',
+      ],
     ];
     for (const [protocol, job, name] of refused) {
       expect(await printReceipt(page, protocol, protocol === 'Posnet' ? 'BT' : 'FSerial', job)).toMatchObject({ ok: false, name });
@@ -207,7 +229,10 @@ test.describe('the virtual printer failing under test', () => {
     await expect.poll(() => printer.printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
   });
 
-  test('a printer that fails, or fails at the third frame, fails the print; printed again, the receipt is there once', async ({ page, peers }) => {
+  test('a printer that fails, or fails at the third frame, fails the print; printed again, the receipt is there once', async ({
+    page,
+    peers,
+  }) => {
     await openHarness(page);
     await connect(page, 'Posnet', 'FSerial');
     peers.servers.virtualPrinter.setMode('fail');
@@ -221,7 +246,10 @@ test.describe('the virtual printer failing under test', () => {
     expect(peers.servers.virtualPrinter.printer.documents.map((d) => d.kind)).toEqual(['cancelled', 'receipt', 'drawer']);
   });
 
-  test('a USB printer that hangs fails the print after the write time-out, and the next print goes through once it recovers', async ({ page, peers }) => {
+  test('a USB printer that hangs fails the print after the write time-out, and the next print goes through once it recovers', async ({
+    page,
+    peers,
+  }) => {
     await openHarness(page);
     await connect(page, 'ElzabSTX', 'FSerial', 300);
     peers.servers.virtualPrinter.setMode('hang');
@@ -261,10 +289,12 @@ test.describe('print-server client', () => {
     await expect(page.locator('.popup-layer')).toHaveCount(0);
     await closePrinterDialog(page);
     await openDrawer(page);
-    await expect.poll(() => peers.servers.print.log.map((e) => [e.path, e.body])).toEqual([
-      ['/dailyrep', [{ data: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }]],
-      ['/opendrawer', null],
-    ]);
+    await expect
+      .poll(() => peers.servers.print.log.map((e) => [e.path, e.body]))
+      .toEqual([
+        ['/dailyrep', [{ data: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }]],
+        ['/opendrawer', null],
+      ]);
     await expect(page.locator('.popup-layer')).toHaveCount(0);
   });
 

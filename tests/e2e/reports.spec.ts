@@ -24,7 +24,7 @@ async function typePin(page: Page, pin: string, confirm: string) {
   await prompt.getByRole('button', { name: confirm, exact: true }).click();
 }
 
-test('the daily report prints on the tablet\'s printer from the printer dialog', async ({ page, peers }) => {
+test("the daily report prints on the tablet's printer from the printer dialog", async ({ page, peers }) => {
   await useVirtualPrinter(page);
   await logIn(page, SAMPLE_WAITER.pin);
   await screen(page).printerIndicator.click();
@@ -33,7 +33,7 @@ test('the daily report prints on the tablet\'s printer from the printer dialog',
   await expect(page.locator('.popup-layer')).toHaveCount(0);
 });
 
-test('a waiter switched by PIN to an administrator has the administrator\'s menu and screens at once, and back', async ({ page, peers }) => {
+test("a waiter switched by PIN to an administrator has the administrator's menu and screens at once, and back", async ({ page, peers }) => {
   dialogsOf(page);
   await logIn(page, SAMPLE_WAITER.pin);
   const s = screen(page);
@@ -65,7 +65,7 @@ test('a waiter switched by PIN to an administrator has the administrator\'s menu
   await expect(currentRoute(page)).toHaveAttribute('data-route', 'home');
 });
 
-test('a secured discount asks the manager\'s PIN; the extra printout prompt follows the receipt', async ({ page, peers }) => {
+test("a secured discount asks the manager's PIN; the extra printout prompt follows the receipt", async ({ page, peers }) => {
   const alerts = dialogsOf(page);
   await useVirtualPrinter(page, { zamowienie: 1 });
   await logIn(page, SAMPLE_WAITER.pin);
@@ -121,10 +121,12 @@ test('the shift report and cash in and out of an administrator', async ({ page, 
   await shoot(page, 'cash-dialog');
   await cash.getByRole('button', { name: 'Dodaj' }).click();
   await expect(cash).toBeHidden();
-  await expect.poll(async () => {
-    const rows = (await peers.servers.doc.db('cash').allDocs({ include_docs: true })).rows.map((r) => r.doc as Record<string, unknown>);
-    return rows.filter((d) => d.msg === 'Do banku').map((d) => [d.value, d.type]);
-  }).toEqual([[-50, '-']]);
+  await expect
+    .poll(async () => {
+      const rows = (await peers.servers.doc.db('cash').allDocs({ include_docs: true })).rows.map((r) => r.doc as Record<string, unknown>);
+      return rows.filter((d) => d.msg === 'Do banku').map((d) => [d.value, d.type]);
+    })
+    .toEqual([[-50, '-']]);
 });
 
 test('the demo loader asks first and, when the demo server does not answer, erases nothing', async ({ page, peers }) => {
@@ -135,14 +137,23 @@ test('the demo loader asks first and, when the demo server does not answer, eras
   await screen(page).menuEntries.filter({ hasText: 'O programie' }).click();
   await screen(page).dialog('QIV POS - Informacje').getByRole('button', { name: 'Produkty demo' }).click();
   const demo = screen(page).dialog('Przykładowe bazy produktów');
-  await expect(demo.locator('.demo-business')).toHaveText(['Kawiarnia', 'Lodziarnia', 'Kebab', 'Restauracja', 'Pizzeria', 'Salon kosmetyczny']);
+  await expect(demo.locator('.demo-business')).toHaveText([
+    'Kawiarnia',
+    'Lodziarnia',
+    'Kebab',
+    'Restauracja',
+    'Pizzeria',
+    'Salon kosmetyczny',
+  ]);
   await shoot(page, 'demo-dialog');
   // No demo server runs for this business here.
   await demo.getByRole('button', { name: 'Salon kosmetyczny' }).click();
-  await expect.poll(() => seen, { timeout: 20_000 }).toEqual([
-    'Wczytanie przykładowej bazy zastąpi kategorie, produkty, stoliki, sale i plan sali tego lokalu na serwerze. Pozostałe tablety zobaczą zmiany przy najbliższej aktualizacji. Czy kontynuować?',
-    'Serwer przykładowych baz nie odpowiada. Obecna baza nie została zmieniona.',
-  ]);
+  await expect
+    .poll(() => seen, { timeout: 20_000 })
+    .toEqual([
+      'Wczytanie przykładowej bazy zastąpi kategorie, produkty, stoliki, sale i plan sali tego lokalu na serwerze. Pozostałe tablety zobaczą zmiany przy najbliższej aktualizacji. Czy kontynuować?',
+      'Serwer przykładowych baz nie odpowiada. Obecna baza nie została zmieniona.',
+    ]);
   await expect(demo.locator('.demo-business')).toHaveCount(6);
   expect((await peers.servers.doc.db('products').info()).doc_count).toBe(before);
   await expect(screen(page).tile('Żurek')).toBeVisible();

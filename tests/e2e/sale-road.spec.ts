@@ -6,7 +6,18 @@
 import { mdiLock } from '@mdi/js';
 import { test, expect, resetPrinters } from './fixtures';
 import {
-  answerDialogs, confirm, deviceIdOf, logIn, SAMPLE_MANAGER, SAMPLE_WAITER, screen, shoot, statusOf, tableCard, tapProduct, watchTables,
+  answerDialogs,
+  confirm,
+  deviceIdOf,
+  logIn,
+  SAMPLE_MANAGER,
+  SAMPLE_WAITER,
+  screen,
+  shoot,
+  statusOf,
+  tableCard,
+  tapProduct,
+  watchTables,
 } from './sales';
 import { paymentDialog, queued, tender, useVirtualPrinter } from './paying';
 import { pageFaults } from './venue';
@@ -17,7 +28,12 @@ const SERVED_ELSEWHERE_ADD = 'Stolik aktualnie obsługiwany jest na innym urząd
 
 test.beforeEach(({ peers }) => resetPrinters(peers));
 
-test('Marek opens a table, orders a pizza and a weighed salmon, sends the round, takes cash and prints the receipt; tablet B is kept off the table meanwhile and sees it go', async ({ page: a, browser, peers, consoleErrors }) => {
+test('Marek opens a table, orders a pizza and a weighed salmon, sends the round, takes cash and prints the receipt; tablet B is kept off the table meanwhile and sees it go', async ({
+  page: a,
+  browser,
+  peers,
+  consoleErrors,
+}) => {
   const server = await watchTables(peers);
   const b = await (await browser.newContext()).newPage();
   try {
@@ -108,7 +124,10 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     expect(orders).toHaveLength(1);
     const [job] = orders;
     expect(job).toMatchObject({ name: TABLE, room: 'Sala główna', username: SAMPLE_WAITER.username, _id: id, storno: false, sum: 39 });
-    expect(job.bill.map((l: any) => [l.name, l.price, l.quantity])).toEqual([['Pizza wiejska 40 cm', 29, 1], ['Łosoś pieczony', 10, 1]]);
+    expect(job.bill.map((l: any) => [l.name, l.price, l.quantity])).toEqual([
+      ['Pizza wiejska 40 cm', 29, 1],
+      ['Łosoś pieczony', 10, 1],
+    ]);
     await expect.poll(async () => (await queued(peers, 'order')).filter((d) => d.table?.orderGroupId === job.orderGroupId).length).toBe(1);
     const [stored] = (await queued(peers, 'order')).filter((d) => d.table?.orderGroupId === job.orderGroupId);
     expect(stored.table).toEqual(job);
@@ -132,7 +151,15 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     const printer = peers.servers.virtualPrinter.printer;
     await expect.poll(() => printer.documents.map((d) => d.kind)).toEqual(['receipt', 'drawer']);
     const receipt = printer.documents[0] as Receipt;
-    expect(receipt).toMatchObject({ total: 3900, paid: 5000, change: 1100, lines: [{ name: 'Pizza wiejska 40 cm', value: 2900 }, { name: 'Łosoś pieczony', value: 1000 }] });
+    expect(receipt).toMatchObject({
+      total: 3900,
+      paid: 5000,
+      change: 1100,
+      lines: [
+        { name: 'Pizza wiejska 40 cm', value: 2900 },
+        { name: 'Łosoś pieczony', value: 1000 },
+      ],
+    });
     await expect(pay.dialog).toBeHidden();
     await expect.poll(() => onA).toEqual(['Reszta do wydania 11 zł']);
     await shoot(a, 'road-11-paid');
@@ -159,10 +186,15 @@ test('Marek opens a table, orders a pizza and a weighed salmon, sends the round,
     await expect(screen(b).dialog('Wybierz stolik')).toBeVisible();
     await expect(tableCard(b, TABLE)).toHaveCount(0);
     await shoot(b, 'road-13-tablet-b-table-gone');
-    await expect.poll(async () => {
-      const docs = [...(await queued(peers, 'order')), ...(await queued(peers, 'receipt'))];
-      return docs.filter((d) => d.table?._id === id).map((d) => d.type).sort();
-    }).toEqual(['order', 'receipt']);
+    await expect
+      .poll(async () => {
+        const docs = [...(await queued(peers, 'order')), ...(await queued(peers, 'receipt'))];
+        return docs
+          .filter((d) => d.table?._id === id)
+          .map((d) => d.type)
+          .sort();
+      })
+      .toEqual(['order', 'receipt']);
     expect(onB).toEqual([SERVED_ELSEWHERE_ADD]);
     expect(consoleErrors).toEqual([]);
     expect(faultsB).toEqual([]);

@@ -10,7 +10,11 @@ const TOP_CATEGORIES = ['Ulubione', 'Zupy', 'Dania główne', 'Pizza', 'Na wagę
 const tiles = (page: Page) => page.locator('.product-grid .tile-name');
 
 test.describe('the sales screen', () => {
-  test('an administrator logs in and finds the screen with its texts, categories and favourites', async ({ page, peers, consoleErrors }) => {
+  test('an administrator logs in and finds the screen with its texts, categories and favourites', async ({
+    page,
+    peers,
+    consoleErrors,
+  }) => {
     const alerts: string[] = [];
     page.on('dialog', (d) => void (alerts.push(d.message()), d.accept()));
     await logIn(page, peers.deployment.admin.pin);
@@ -107,7 +111,10 @@ test.describe('the fiscal printer of the sales screen', () => {
     return () => seen.length;
   }
 
-  test('a device picked in the printer dialog is connected at the next entry, and one poll runs however often the screen is entered', async ({ page, peers }) => {
+  test('a device picked in the printer dialog is connected at the next entry, and one poll runs however often the screen is entered', async ({
+    page,
+    peers,
+  }) => {
     await page.clock.install();
     const polls = countPolls(page, peers.servers.virtualPrinter.url);
     await logIn(page, peers.deployment.admin.pin);
@@ -138,9 +145,15 @@ test.describe('the fiscal printer of the sales screen', () => {
     }
   });
 
-  test('a Bluetooth printer whose link is lost shows the reconnect dialog once, and "Połącz" connects it again', async ({ page, peers }) => {
+  test('a Bluetooth printer whose link is lost shows the reconnect dialog once, and "Połącz" connects it again', async ({
+    page,
+    peers,
+  }) => {
     const printer = peers.servers.virtualPrinter;
-    await storeSettings(page, 'printer', { interface: 'BT', mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id } });
+    await storeSettings(page, 'printer', {
+      interface: 'BT',
+      mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id },
+    });
     await page.clock.install();
     await logIn(page, peers.deployment.admin.pin);
     const s = screen(page);

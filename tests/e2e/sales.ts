@@ -64,15 +64,30 @@ export const SAMPLE_MANAGER = { username: 'Ewa', pin: '3333', color: '#8e24aa' }
 
 /** A second party on the table server, as the tests' eyes on what it holds (and to put tables there). */
 export function watchTables(peers: Peers): Promise<Tablet> {
-  return connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
+  return connectTablet(`http://127.0.0.1:${peers.ports.table}`, {
+    login: peers.deployment.db.login,
+    password: peers.deployment.db.password,
+  });
 }
 
 /** An open table of the sample venue's "Sala główna", opened by the sample waiter, with the bill given. */
 export function openTableDoc(name: string, fields: Record<string, unknown> = {}): TableDocument {
   return {
     _id: `rachunek/${Date.now()}${Math.floor(Math.random() * 1000)}`,
-    name, chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: SAMPLE_WAITER.username, color: SAMPLE_WAITER.color },
-    createdDate: '2030-01-01 12:00:00', latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [], remarks: '', waiters: [], ...fields,
+    name,
+    chairs: 0,
+    room: 'Sala główna',
+    openTable: true,
+    createdBy: { username: SAMPLE_WAITER.username, color: SAMPLE_WAITER.color },
+    createdDate: '2030-01-01 12:00:00',
+    latestGroup: 0,
+    bill: [],
+    sum: { total: 0 },
+    payment: [],
+    invoice: [],
+    remarks: '',
+    waiters: [],
+    ...fields,
   };
 }
 
@@ -112,7 +127,10 @@ export async function pickOpenTable(page: Page, name: string, all = false): Prom
 
 /** The card of the open-tables list whose table has exactly that name. */
 export function tableCard(page: Page, name: string) {
-  return page.getByRole('dialog', { name: 'Wybierz stolik' }).locator('.table-card').filter({ has: page.locator('.table-card-name').getByText(name, { exact: true }) });
+  return page
+    .getByRole('dialog', { name: 'Wybierz stolik' })
+    .locator('.table-card')
+    .filter({ has: page.locator('.table-card-name').getByText(name, { exact: true }) });
 }
 
 /**

@@ -41,7 +41,9 @@ async function ordersInQueue(peers: Peers, tableId: string) {
 /** Takes the venue's order printers away for one test (they decide that orders go to the print server). */
 async function withoutOrderPrinters(peers: Peers, run: () => Promise<void>): Promise<void> {
   const db = peers.servers.doc.db('printers');
-  const saved = (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc as Record<string, any>).filter((d) => !d._id.startsWith('_design/'));
+  const saved = (await db.allDocs({ include_docs: true })).rows
+    .map((r) => r.doc as Record<string, any>)
+    .filter((d) => !d._id.startsWith('_design/'));
   for (const doc of saved) await db.remove(doc._id, doc._rev);
   try {
     await run();
@@ -76,7 +78,11 @@ async function largePizzaWithMushrooms(page: Page, name: string, price: string):
 }
 
 test.describe('product choices', () => {
-  test('variants and extras, a free extra, halves, a weighed line and a set menu give the prices the waiter expects', async ({ page, peers, consoleErrors }) => {
+  test('variants and extras, a free extra, halves, a weighed line and a set menu give the prices the waiter expects', async ({
+    page,
+    peers,
+    consoleErrors,
+  }) => {
     const alerts: string[] = [];
     page.on('dialog', (d) => void (alerts.push(d.message()), d.accept()));
     const tableId = await atNewTable(page, 'Stolik wyborów');
@@ -159,15 +165,47 @@ test.describe('product choices', () => {
     await expect(b.sumBar).not.toHaveClass(/sum-bar--local/);
     await expect(page.locator('.bill-group-header').first()).toHaveText(/0 min\./);
     const [job] = postedOrders(peers);
-    expect(job).toMatchObject({ isPrinted: false, name: 'Stolik wyborów', room: 'Sala główna', username: 'Marek', color: SAMPLE_WAITER.color, _id: tableId, storno: false, sum: 140, isDone: false });
+    expect(job).toMatchObject({
+      isPrinted: false,
+      name: 'Stolik wyborów',
+      room: 'Sala główna',
+      username: 'Marek',
+      color: SAMPLE_WAITER.color,
+      _id: tableId,
+      storno: false,
+      sum: 140,
+      isDone: false,
+    });
     expect(job.bill.map((l: any) => [l.name, l.price, l.quantity])).toEqual([
-      ['Pizza wiejska 40 cm', 32, 1], ['Pizza farmerska 40 cm', 29, 1], ['Pizza pół na pół 30 cm', 27, 1], ['Łosoś pieczony', 20, 1],
-      ['(Z) Capricciosa 30 cm', 28, 1], ['(Z) Woda mineralna', 4, 1],
+      ['Pizza wiejska 40 cm', 32, 1],
+      ['Pizza farmerska 40 cm', 29, 1],
+      ['Pizza pół na pół 30 cm', 27, 1],
+      ['Łosoś pieczony', 20, 1],
+      ['(Z) Capricciosa 30 cm', 28, 1],
+      ['(Z) Woda mineralna', 4, 1],
     ]);
     expect(job.bill[2].products.map((h: any) => h.name)).toEqual(['Capricciosa', 'Margherita']);
     expect(Object.keys(job)).toEqual([
-      'isPrinted', 'payment', 'name', 'room', 'remarks', 'order', 'username', 'color', 'client', 'device', '_id', 'bill', 'bill_old', 'data',
-      'storno', 'orderGroupId', 'orderSeriesId', 'sum', 'isDone', 'config',
+      'isPrinted',
+      'payment',
+      'name',
+      'room',
+      'remarks',
+      'order',
+      'username',
+      'color',
+      'client',
+      'device',
+      '_id',
+      'bill',
+      'bill_old',
+      'data',
+      'storno',
+      'orderGroupId',
+      'orderSeriesId',
+      'sum',
+      'isDone',
+      'config',
     ]);
     expect(typeof job.orderGroupId).toBe('number');
     await expect.poll(async () => (await queuedFor(peers, job.orderGroupId)).map((d) => d.type)).toEqual(['order']);
@@ -178,7 +216,10 @@ test.describe('product choices', () => {
 });
 
 test.describe('sending order groups', () => {
-  test('a round on two chairs goes once; a correction of chair 1 under receipt edit mode rewrites its queued order', async ({ page, peers }) => {
+  test('a round on two chairs goes once; a correction of chair 1 under receipt edit mode rewrites its queued order', async ({
+    page,
+    peers,
+  }) => {
     const confirms: string[] = [];
     page.on('dialog', (d) => void (confirms.push(d.message()), d.accept()));
     await storeSettings(page, 'dodatkowe', { hide_chairs: 0 });
@@ -199,7 +240,10 @@ test.describe('sending order groups', () => {
     await b.sumBar.click();
     await expect.poll(() => postedOrders(peers).length).toBe(1);
     const [sent] = postedOrders(peers);
-    expect(sent.bill.map((l: any) => [l.name, l.chair])).toEqual([['Pizza wiejska 30 cm', 1], ['Capricciosa 30 cm', 2]]);
+    expect(sent.bill.map((l: any) => [l.name, l.chair])).toEqual([
+      ['Pizza wiejska 30 cm', 1],
+      ['Capricciosa 30 cm', 2],
+    ]);
     await expect.poll(async () => (await queuedFor(peers, sent.orderGroupId)).length).toBe(1);
     await expect(b.sumBar).not.toHaveClass(/sum-bar--local/);
 
@@ -219,7 +263,9 @@ test.describe('sending order groups', () => {
     await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeDisabled();
     await shoot(page, 'correction-pending');
     await b.sumBar.click();
-    await expect.poll(() => confirms).toContain('Przed wysłaniem zamówienia na drukarkę bonową zapisz edytowany paragon i wyjdz z trybu edycji');
+    await expect
+      .poll(() => confirms)
+      .toContain('Przed wysłaniem zamówienia na drukarkę bonową zapisz edytowany paragon i wyjdz z trybu edycji');
     await page.getByRole('button', { name: 'Zapisz edycje' }).click();
     await expect.poll(() => confirms).toContain('Paragon został zapisany. Czy wylogować się z trybu edycji paragonów?');
     await expect(page.locator('.info-bar')).toContainText('Zalogowany kelner:');
@@ -227,16 +273,27 @@ test.describe('sending order groups', () => {
     await b.sumBar.click();
     await expect.poll(async () => (await queuedFor(peers, sent.orderGroupId))[0]?.table.storno).toBe(true);
     const [corrected] = await queuedFor(peers, sent.orderGroupId);
-    expect(corrected.table.bill.map((l: any) => [l.name, l.chair, l.quantity])).toEqual([['Pizza wiejska 30 cm', 1, 2], ['Capricciosa 30 cm', 2, 1]]);
-    expect(corrected.table.bill_old.map((l: any) => [l.name, l.quantity])).toEqual([['Pizza wiejska 30 cm', 1], ['Capricciosa 30 cm', 1]]);
+    expect(corrected.table.bill.map((l: any) => [l.name, l.chair, l.quantity])).toEqual([
+      ['Pizza wiejska 30 cm', 1, 2],
+      ['Capricciosa 30 cm', 2, 1],
+    ]);
+    expect(corrected.table.bill_old.map((l: any) => [l.name, l.quantity])).toEqual([
+      ['Pizza wiejska 30 cm', 1],
+      ['Capricciosa 30 cm', 1],
+    ]);
     expect(corrected.table.number).toBe(sent.order.number);
     // The print server takes the correction up; nothing more was posted.
-    await expect.poll(() => peers.servers.printQueue.acted.some((a) => a.kind === 'storno' && a.table.orderGroupId === sent.orderGroupId)).toBe(true);
+    await expect
+      .poll(() => peers.servers.printQueue.acted.some((a) => a.kind === 'storno' && a.table.orderGroupId === sent.orderGroupId))
+      .toBe(true);
     expect(postedOrders(peers)).toHaveLength(1);
     await expect(page.getByRole('button', { name: 'Płatność', exact: true })).toBeEnabled();
   });
 
-  test('the print server failing shows the failure text and the round as undelivered; the retry sends the same round, its number and group id', async ({ page, peers }) => {
+  test('the print server failing shows the failure text and the round as undelivered; the retry sends the same round, its number and group id', async ({
+    page,
+    peers,
+  }) => {
     await atNewTable(page, 'Stolik awarii');
     await addAsOffered(page, 'Capricciosa');
 
@@ -275,9 +332,12 @@ test.describe('sending order groups', () => {
     expect(postedOrders(peers)).toHaveLength(1);
   });
 
-  test('without order printers the tablet\'s printer prints the order, and the queue keeps it', async ({ page, peers }) => {
+  test("without order printers the tablet's printer prints the order, and the queue keeps it", async ({ page, peers }) => {
     await withoutOrderPrinters(peers, async () => {
-      await storeSettings(page, 'printer', { mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id }, zamowienie: 1 });
+      await storeSettings(page, 'printer', {
+        mac: { name: VIRTUAL_DEVICE.name, mac: VIRTUAL_DEVICE.address, id: VIRTUAL_DEVICE.id },
+        zamowienie: 1,
+      });
       const tableId = await atNewTable(page, 'Stolik 7');
       await expect(screen(page).printerIndicator).not.toHaveClass(/is-alert/);
       await largePizzaWithMushrooms(page, 'Pizza wiejska', '32,00 zł');

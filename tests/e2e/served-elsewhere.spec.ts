@@ -5,7 +5,19 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Peers, resetPrinters } from './fixtures';
 import {
-  answerDialogs, deviceIdOf, logIn, openNewTable, pickOpenTable, SAMPLE_MANAGER, SAMPLE_WAITER, screen, sendRound, shoot, statusOf, tapProduct, watchTables,
+  answerDialogs,
+  deviceIdOf,
+  logIn,
+  openNewTable,
+  pickOpenTable,
+  SAMPLE_MANAGER,
+  SAMPLE_WAITER,
+  screen,
+  sendRound,
+  shoot,
+  statusOf,
+  tapProduct,
+  watchTables,
 } from './sales';
 import { paymentDialog, useVirtualPrinter } from './paying';
 import type { Receipt } from '../../peers/virtual-printer/printer';
@@ -15,13 +27,19 @@ const SERVED_ELSEWHERE = 'Stolik jest obsługiwany na innym urządzeniu';
 const RESET_QUESTION = 'Wybranie tej opcji odblokuje wszystkie stoliki. Nie spowoduje usunięcia produktów, które się na nich znajdują';
 const KEPT = 'Stolik został usunięty na innym urządzeniu. Niewysłane produkty przeniesiono na nowy stolik ';
 const DEVICE_LOCK = 'rgb(198, 40, 40)';
-const THREE = [['Napoje', 'Herbata'], ['Napoje', 'Kompot'], ['Napoje', 'Woda mineralna']] as const;
+const THREE = [
+  ['Napoje', 'Herbata'],
+  ['Napoje', 'Kompot'],
+  ['Napoje', 'Woda mineralna'],
+] as const;
 
 test.beforeEach(({ peers }) => resetPrinters(peers));
 
 /** The print server's `/order` bodies of one table. */
 const ordersOf = (peers: Peers, tableId: string) =>
-  peers.servers.print.log.filter((e) => e.path === '/order' && (e.body as Record<string, any>)._id === tableId).map((e) => e.body as Record<string, any>);
+  peers.servers.print.log
+    .filter((e) => e.path === '/order' && (e.body as Record<string, any>)._id === tableId)
+    .map((e) => e.body as Record<string, any>);
 const orderedNames = (order: Record<string, any>) => order.bill.map((l: Record<string, any>) => l.name);
 
 /**
@@ -88,7 +106,12 @@ async function aKeepsAndSends(a: Page, onA: string[], peers: Peers, server: Tabl
 }
 
 test.describe('a table another tablet serves', () => {
-  test('B is refused paying, "Paragon", splitting, the invoice, moving and the trash; after "Zresetuj statusy stolików" B pays, and A\'s three drinks go onto a new table and to the kitchen once', async ({ page, browser, peers, consoleErrors }) => {
+  test('B is refused paying, "Paragon", splitting, the invoice, moving and the trash; after "Zresetuj statusy stolików" B pays, and A\'s three drinks go onto a new table and to the kitchen once', async ({
+    page,
+    browser,
+    peers,
+    consoleErrors,
+  }) => {
     const server = await watchTables(peers);
     const b = await (await browser.newContext()).newPage();
     try {
@@ -163,7 +186,11 @@ test.describe('a table another tablet serves', () => {
     }
   });
 
-  test('after the settings panel\'s "Reset stolików" B pays, and A\'s three drinks go onto a new table and to the kitchen once', async ({ page, browser, peers }) => {
+  test('after the settings panel\'s "Reset stolików" B pays, and A\'s three drinks go onto a new table and to the kitchen once', async ({
+    page,
+    browser,
+    peers,
+  }) => {
     const server = await watchTables(peers);
     const b = await (await browser.newContext()).newPage();
     try {
@@ -181,7 +208,10 @@ test.describe('a table another tablet serves', () => {
         history.pushState(null, '', '/config');
         dispatchEvent(new PopStateEvent('popstate'));
       });
-      await b.locator('.bo-entry').filter({ hasText: /^Reset stolików$/ }).click();
+      await b
+        .locator('.bo-entry')
+        .filter({ hasText: /^Reset stolików$/ })
+        .click();
       await expect.poll(() => onB).toEqual([RESET_QUESTION]);
       await server.waitFor((t) => statusOf(t, id)?.device_uuid === null);
       await b.goBack();

@@ -26,7 +26,12 @@ async function restartDocServer(peers: Peers, dataDir: string): Promise<DocServe
 }
 
 async function tablet(browser: Browser, peers: Peers): Promise<Page> {
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${peers.ports.app}`, viewport: { width: 1280, height: 800 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
+  const context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${peers.ports.app}`,
+    viewport: { width: 1280, height: 800 },
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+  });
   await presetSettings(context, {});
   const page = await context.newPage();
   await page.goto('/');
@@ -73,7 +78,9 @@ test('after a document-server restart the cash journal and the catalogue follow 
 
     // A product renamed on the server reaches B's grid too.
     const products = restarted.db('products');
-    const tea = (await products.allDocs({ include_docs: true })).rows.map((r) => r.doc as Record<string, any>).find((d) => d.name === 'Herbata')!;
+    const tea = (await products.allDocs({ include_docs: true })).rows
+      .map((r) => r.doc as Record<string, any>)
+      .find((d) => d.name === 'Herbata')!;
     await products.put({ ...tea, name: 'Herbata po restarcie' });
     await b.getByRole('navigation').getByRole('button', { name: 'Napoje' }).click();
     await expect(screen(b).tile('Herbata po restarcie')).toBeVisible({ timeout: 30_000 });

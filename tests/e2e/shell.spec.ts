@@ -12,7 +12,7 @@ test.describe('app entry and session', () => {
     await presetSettings(page, {
       userInfo: JSON.stringify(adminSession),
       'rachunek/1700000000000_currentGroup': '2',
-      'stolik_currentGroup_old': '1',
+      stolik_currentGroup_old: '1',
       vat23: 'A',
     });
     await page.goto('/queue');
@@ -68,7 +68,7 @@ test.describe('document server from the browser', () => {
     expect(status).toBe(401);
   });
 
-  test('a page of another origin cannot use it, even knowing the tablets\' login', async ({ page, peers }) => {
+  test("a page of another origin cannot use it, even knowing the tablets' login", async ({ page, peers }) => {
     // Any web page opened on the machine: here the company lookup's, on an origin of its own.
     await page.goto(`${peers.deployment.companyLookup.baseUrl}get_by_nip/5250000127`);
     const { db } = peers.deployment;
@@ -85,7 +85,10 @@ test.describe('document server from the browser', () => {
     );
     expect(outcome).toBe('refused');
     const { NodePouch } = await import('../support/pouch-node');
-    const clients = new NodePouch(`http://${db.host}:${db.port}/clients`, { skip_setup: true, auth: { username: db.login, password: db.password } } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    const clients = new NodePouch(`http://${db.host}:${db.port}/clients`, {
+      skip_setup: true,
+      auth: { username: db.login, password: db.password },
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
     await expect(clients.info()).resolves.toMatchObject({ db_name: 'clients' });
   });
 });

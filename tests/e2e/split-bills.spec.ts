@@ -19,7 +19,12 @@ async function fourLines(peers: Peers, id: string, name: string) {
 const receipts = (peers: Peers) => peers.servers.virtualPrinter.printer.documents.filter((d): d is Receipt => d.kind === 'receipt');
 
 for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
-  test(`${protocol}: three lines paid on "Rachunek 1", the whole bill refused meanwhile, the rest paid on a new split bill and the table kept empty; tablet B sees every move`, async ({ page, browser, peers, consoleErrors }) => {
+  test(`${protocol}: three lines paid on "Rachunek 1", the whole bill refused meanwhile, the rest paid on a new split bill and the table kept empty; tablet B sees every move`, async ({
+    page,
+    browser,
+    peers,
+    consoleErrors,
+  }) => {
     const id = `rachunek/19100000000${protocol === 'Posnet' ? 1 : 2}`;
     const name = `Podział ${protocol}`;
     const alerts = answerDialogs(page);
@@ -42,7 +47,11 @@ for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
     await expect(split.picker).toHaveValue(/.+/);
     await expect(split.picker.locator('option:checked')).toHaveText('Rachunek 1');
     await expect(split.sum).toHaveText('0,00 zł');
-    for (const [n, line, left, sum] of [[1, 'Żurek', 3, '16,00 zł'], [2, 'Kompot', 2, '23,00 zł'], [3, 'Herbata', 1, '31,00 zł']] as const) {
+    for (const [n, line, left, sum] of [
+      [1, 'Żurek', 3, '16,00 zł'],
+      [2, 'Kompot', 2, '23,00 zł'],
+      [3, 'Herbata', 1, '31,00 zł'],
+    ] as const) {
       await split.mainLine(line).locator('[data-button="move-one"]').click();
       await expect(split.splitLine(line)).toBeVisible();
       await expect(split.sum).toHaveText(sum);
@@ -79,7 +88,11 @@ for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
     await expect(split.splitLine('Herbata')).toBeVisible();
     await split.button('Paragon').click();
     await expect.poll(() => receipts(peers).length).toBe(1);
-    expect(receipts(peers)[0].lines.map((l) => [plain(l.name), l.value])).toEqual([['Zurek', 1600], ['Kompot', 700], ['Herbata', 800]]);
+    expect(receipts(peers)[0].lines.map((l) => [plain(l.name), l.value])).toEqual([
+      ['Zurek', 1600],
+      ['Kompot', 700],
+      ['Herbata', 800],
+    ]);
     expect(receipts(peers)[0].total).toBe(3100);
     await expect(pay.dialog).toBeHidden();
     await expect(split.dialog).toBeVisible();
@@ -104,7 +117,14 @@ for (const protocol of ['Posnet', 'ElzabSTX'] as const) {
     expect(kept).toMatchObject({ name, sum: { total: 0 }, orderSeriesId: '' });
     expect(kept.splitedBills).toBeUndefined();
     await expect(b.locator('.bill-line')).toHaveCount(0);
-    await expect.poll(async () => (await queued(peers, 'receipt')).filter((d) => d.table?._id === id).map((d) => d.table.sum).sort()).toEqual([14, 31]);
+    await expect
+      .poll(async () =>
+        (await queued(peers, 'receipt'))
+          .filter((d) => d.table?._id === id)
+          .map((d) => d.table.sum)
+          .sort(),
+      )
+      .toEqual([14, 31]);
     expect(alerts).toEqual(['Przed wydrukowaniem głównego rachunku wydrukuj rachunki dzielone']);
     tablet.close();
     await b.context().close();

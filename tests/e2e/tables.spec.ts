@@ -2,8 +2,24 @@ import type { Page } from '@playwright/test';
 import { mdiLock } from '@mdi/js';
 import { test, expect } from './fixtures';
 import {
-  answerDialogs, colourOnFloorPlan, deviceIdOf, logIn, longPress, openTableDoc, pickOpenTable, SAMPLE_MANAGER, SAMPLE_WAITER, screen, seedTable, shoot, statusOf,
-  rgbOf, storeSettings, tapFloorPlan, tapProduct, watchTables,
+  answerDialogs,
+  colourOnFloorPlan,
+  deviceIdOf,
+  logIn,
+  longPress,
+  openTableDoc,
+  pickOpenTable,
+  SAMPLE_MANAGER,
+  SAMPLE_WAITER,
+  screen,
+  seedTable,
+  shoot,
+  statusOf,
+  rgbOf,
+  storeSettings,
+  tapFloorPlan,
+  tapProduct,
+  watchTables,
 } from './sales';
 
 const LOCAL_LOCK = 'rgb(194, 94, 0)';
@@ -15,16 +31,42 @@ const LINES_KEPT = 'Stolik został usunięty na innym urządzeniu. Niewysłane p
 const sumBar = (page: Page) => page.getByRole('button', { name: /^Suma:/ });
 const lockKeyOf = (page: Page, tableId: string) => page.evaluate((id) => localStorage.getItem(`${id}_currentGroup`), tableId);
 /** A line of a group sent earlier: one Żurek on the whole table. */
-const sentGroup = () => [{
-  name: 0,
-  groups: [{
-    name: 0, orderGroupId: 1893456000001, orderSeriesId: 1893456000000, sentDate: new Date(Date.now() - 12 * 60_000).toISOString(), order: [3],
-    products: [{ _id: 'Żurek/1', name: 'Żurek', price: 16, vat: '8', quantity: 1, group: 0, chair: 0, current_suborder: 1, kitchenOrder: 1, orderGroupId: 1893456000001, attributes: [{ name: 'talerz', price: 16 }] }],
-  }],
-}];
+const sentGroup = () => [
+  {
+    name: 0,
+    groups: [
+      {
+        name: 0,
+        orderGroupId: 1893456000001,
+        orderSeriesId: 1893456000000,
+        sentDate: new Date(Date.now() - 12 * 60_000).toISOString(),
+        order: [3],
+        products: [
+          {
+            _id: 'Żurek/1',
+            name: 'Żurek',
+            price: 16,
+            vat: '8',
+            quantity: 1,
+            group: 0,
+            chair: 0,
+            current_suborder: 1,
+            kitchenOrder: 1,
+            orderGroupId: 1893456000001,
+            attributes: [{ name: 'talerz', price: 16 }],
+          },
+        ],
+      },
+    ],
+  },
+];
 
 test.describe('table picking', () => {
-  test('a waiter opens a new table from "+" and two taps on an 8,00 product compose an unsent group of 16,00 zł under the local lock', async ({ page, peers, consoleErrors }) => {
+  test('a waiter opens a new table from "+" and two taps on an 8,00 product compose an unsent group of 16,00 zł under the local lock', async ({
+    page,
+    peers,
+    consoleErrors,
+  }) => {
     const asked = answerDialogs(page);
     const server = await watchTables(peers);
     try {
@@ -54,7 +96,17 @@ test.describe('table picking', () => {
       await expect(card.locator('.table-card-head')).toHaveText(`${SAMPLE_WAITER.username}0,00 zł`);
       await shoot(page, 'open-tables-list');
       const table = await server.waitFor((t) => t.collection.find((d) => d.name === 'Okno'));
-      expect(table).toMatchObject({ chairs: 0, room: 'Sala główna', openTable: true, createdBy: { username: 'Marek', color: SAMPLE_WAITER.color }, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [] });
+      expect(table).toMatchObject({
+        chairs: 0,
+        room: 'Sala główna',
+        openTable: true,
+        createdBy: { username: 'Marek', color: SAMPLE_WAITER.color },
+        latestGroup: 0,
+        bill: [],
+        sum: { total: 0 },
+        payment: [],
+        invoice: [],
+      });
       expect(table.createdDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       await expect(page.locator('.table-btn')).toHaveText('Wybierz stolik');
 
@@ -84,12 +136,23 @@ test.describe('table picking', () => {
     }
   });
 
-  test('the floor plan picks a table, marks the served ones, and is not left while a group is composed; its trash empties the table and keeps it', async ({ page, peers }) => {
+  test('the floor plan picks a table, marks the served ones, and is not left while a group is composed; its trash empties the table and keeps it', async ({
+    page,
+    peers,
+  }) => {
     const asked = answerDialogs(page);
     const server = await watchTables(peers);
     try {
       const o2 = server.collection.find((d) => d.name === 'O2')!;
-      await seedTable(server, { ...o2, bill: sentGroup(), sum: { total: 16 }, waiters: [{ username: 'Marek', color: SAMPLE_WAITER.color }, { username: 'Ewa', color: SAMPLE_MANAGER.color }] });
+      await seedTable(server, {
+        ...o2,
+        bill: sentGroup(),
+        sum: { total: 16 },
+        waiters: [
+          { username: 'Marek', color: SAMPLE_WAITER.color },
+          { username: 'Ewa', color: SAMPLE_MANAGER.color },
+        ],
+      });
       await storeSettings(page, 'dodatkowe', { tables_layout: 1, accessability: 0 });
       await logIn(page, SAMPLE_WAITER.pin);
       await page.locator('.table-btn').click();
@@ -122,7 +185,14 @@ test.describe('table picking', () => {
       await expect(screen(page).dialog('Wybierz stolik').locator('.room-slider')).toBeVisible();
       await expect(page.locator('.table-btn')).toHaveText('Wybierz stolik');
       await server.waitFor((t) => statusOf(t, o1._id)?.device_uuid === null);
-      expect(server.collection.find((d) => d._id === o1._id)).toMatchObject({ name: 'O1', chairs: 4, bill: [], sum: { total: 0 }, latestGroup: 0, extraChairs: 0 });
+      expect(server.collection.find((d) => d._id === o1._id)).toMatchObject({
+        name: 'O1',
+        chairs: 4,
+        bill: [],
+        sum: { total: 0 },
+        latestGroup: 0,
+        extraChairs: 0,
+      });
       expect(await lockKeyOf(page, o1._id)).toBeNull();
     } finally {
       server.close();
@@ -131,11 +201,18 @@ test.describe('table picking', () => {
 });
 
 test.describe('two tablets', () => {
-  test('a table served on tablet A is red with the padlock on tablet B, every edit there is refused, and "Zresetuj statusy stolików" frees it', async ({ page, browser, peers }) => {
+  test('a table served on tablet A is red with the padlock on tablet B, every edit there is refused, and "Zresetuj statusy stolików" frees it', async ({
+    page,
+    browser,
+    peers,
+  }) => {
     const server = await watchTables(peers);
     const b = await (await browser.newContext()).newPage();
     try {
-      const table = await seedTable(server, openTableDoc('Wspólny', { latestGroup: '1', orderSeriesId: 1893456000000, bill: sentGroup(), sum: { total: 16 } }));
+      const table = await seedTable(
+        server,
+        openTableDoc('Wspólny', { latestGroup: '1', orderSeriesId: 1893456000000, bill: sentGroup(), sum: { total: 16 } }),
+      );
       const onA = answerDialogs(page);
       const onB = answerDialogs(b);
       await logIn(page, SAMPLE_WAITER.pin);
@@ -158,13 +235,17 @@ test.describe('two tablets', () => {
       await b.locator('.bill-line').getByRole('button', { name: '−', exact: true }).click();
       await longPress(b, '.bill-line');
       await b.getByRole('button', { name: 'Wyczyść rachunek', exact: true }).click();
-      await expect.poll(() => onB).toEqual([SERVED_ELSEWHERE_ADD, SERVED_ELSEWHERE_ADD, SERVED_ELSEWHERE, SERVED_ELSEWHERE, SERVED_ELSEWHERE]);
+      await expect
+        .poll(() => onB)
+        .toEqual([SERVED_ELSEWHERE_ADD, SERVED_ELSEWHERE_ADD, SERVED_ELSEWHERE, SERVED_ELSEWHERE, SERVED_ELSEWHERE]);
       await expect(b.locator('.bill-line .bill-line-qty')).toHaveText('szt. 1');
       expect(statusOf(server, table._id)?.device_uuid).toBe(deviceA);
 
       await screen(b).menuButton.click();
       await screen(b).menuEntries.filter({ hasText: 'Zresetuj statusy stolików' }).click();
-      await expect.poll(() => onB.at(-1)).toBe('Wybranie tej opcji odblokuje wszystkie stoliki. Nie spowoduje usunięcia produktów, które się na nich znajdują');
+      await expect
+        .poll(() => onB.at(-1))
+        .toBe('Wybranie tej opcji odblokuje wszystkie stoliki. Nie spowoduje usunięcia produktów, które się na nich znajdują');
       await server.waitFor((t) => statusOf(t, table._id)?.device_uuid === null);
       await expect(sumBar(b)).not.toHaveCSS('background-color', DEVICE_LOCK);
       await tapProduct(b, 'Napoje', 'Herbata');
@@ -177,7 +258,11 @@ test.describe('two tablets', () => {
     }
   });
 
-  test('a table removed on tablet B while tablet A is offline does not come back when A reconnects, and the line A typed meanwhile goes onto a new table of that name', async ({ page, browser, peers }) => {
+  test('a table removed on tablet B while tablet A is offline does not come back when A reconnects, and the line A typed meanwhile goes onto a new table of that name', async ({
+    page,
+    browser,
+    peers,
+  }) => {
     const server = await watchTables(peers);
     const b = await (await browser.newContext()).newPage();
     try {

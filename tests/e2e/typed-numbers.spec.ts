@@ -37,7 +37,10 @@ const lineNamed = (page: Page, name: string) => page.locator('.bill-line', { has
 
 for (const locale of ['en-US', 'pl-PL']) {
   test.describe(`in Chromium set to ${locale}`, () => {
-    test('"0,35" kilograms of a cheese at 12,90 per kilogram cost 4,52 zł; the weight field\'s 1 goes at the first tap', async ({ browser, sampleVenue }) => {
+    test('"0,35" kilograms of a cheese at 12,90 per kilogram cost 4,52 zł; the weight field\'s 1 goes at the first tap', async ({
+      browser,
+      sampleVenue,
+    }) => {
       await putProductsLike(sampleVenue, 'Łosoś pieczony', [OSCYPEK]);
       const page = await tabletIn(browser, sampleVenue, locale);
       const asked = answerDialogs(page);
@@ -75,7 +78,10 @@ for (const locale of ['en-US', 'pl-PL']) {
       expect(asked).toEqual([]);
     });
 
-    test('a manual item of "1,5" at "12,30" is worth 18,45 zł; a quantity or a price that is no number leaves "OK" disabled', async ({ browser, sampleVenue }) => {
+    test('a manual item of "1,5" at "12,30" is worth 18,45 zł; a quantity or a price that is no number leaves "OK" disabled', async ({
+      browser,
+      sampleVenue,
+    }) => {
       const page = await tabletIn(browser, sampleVenue, locale);
       const asked = answerDialogs(page);
       await logIn(page, SAMPLE_WAITER.pin);
@@ -96,7 +102,15 @@ for (const locale of ['en-US', 'pl-PL']) {
       await expect(quantity).toHaveValue('1,5');
       await expect(price).toHaveValue('12,30');
       await expect(ok).toBeEnabled();
-      for (const [field, typed] of [[quantity, '1,5,0'], [quantity, '1.5.0'], [quantity, 'półtora'], [quantity, '-1,5'], [price, '12,30 zł'], [price, '+12,30'], [price, '12,305']] as const) {
+      for (const [field, typed] of [
+        [quantity, '1,5,0'],
+        [quantity, '1.5.0'],
+        [quantity, 'półtora'],
+        [quantity, '-1,5'],
+        [price, '12,30 zł'],
+        [price, '+12,30'],
+        [price, '12,305'],
+      ] as const) {
         const before = await field.inputValue();
         await field.fill(typed);
         await expect(ok, `"${typed}" is no number here`).toBeDisabled();
@@ -110,7 +124,10 @@ for (const locale of ['en-US', 'pl-PL']) {
       expect(asked).toEqual([]);
     });
 
-    test('the product editor stores a variant at "12,90" and a stock of "2,5" as numbers; what is no number leaves the ticks disabled', async ({ browser, sampleVenue }) => {
+    test('the product editor stores a variant at "12,90" and a stock of "2,5" as numbers; what is no number leaves the ticks disabled', async ({
+      browser,
+      sampleVenue,
+    }) => {
       const page = await tabletIn(browser, sampleVenue, locale);
       const asked = answerDialogs(page);
       await logIn(page, sampleVenue.deployment.admin.pin);
@@ -148,7 +165,9 @@ for (const locale of ['en-US', 'pl-PL']) {
       await save.click();
       await expect(name).toHaveValue('');
 
-      await expect.poll(async () => (await storedProduct(sampleVenue, `Oscypek wędzony ${locale}`).catch(() => null))?.price, { timeout: 15_000 }).toBe(12.9);
+      await expect
+        .poll(async () => (await storedProduct(sampleVenue, `Oscypek wędzony ${locale}`).catch(() => null))?.price, { timeout: 15_000 })
+        .toBe(12.9);
       const doc = await storedProduct(sampleVenue, `Oscypek wędzony ${locale}`);
       expect(doc).toMatchObject({ storequantity: 2.5, time: 15, attributes: [{ name: '1 kg', price: 12.9 }] });
       expect(asked).toEqual([]);

@@ -7,7 +7,19 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, type Peers, resetPrinters, presetSettings, adminSession, localDocs } from './fixtures';
 import { tabletOf, venueTest as test } from './venue';
 import {
-  answerDialogs, logIn, longPress, openNewTable, openTableDoc, pickOpenTable, SAMPLE_WAITER, screen, seedTable, sendRound, shoot, tapProduct, watchTables,
+  answerDialogs,
+  logIn,
+  longPress,
+  openNewTable,
+  openTableDoc,
+  pickOpenTable,
+  SAMPLE_WAITER,
+  screen,
+  seedTable,
+  sendRound,
+  shoot,
+  tapProduct,
+  watchTables,
 } from './sales';
 import { putProductsLike } from './catalogue-docs';
 
@@ -27,7 +39,10 @@ async function waiterTablet(browser: Browser, peers: Peers): Promise<Page> {
 const variant = (price: unknown) => [{ id: 1900000000100, name: '0,3 l', price, print: false, components: [] }];
 
 test.describe('products that cannot be sold', () => {
-  test('a price "abc", no price, a price of −5 and a name of a control character: each tile says so and a tap is refused with a word', async ({ browser, sampleVenue }) => {
+  test('a price "abc", no price, a price of −5 and a name of a control character: each tile says so and a tap is refused with a word', async ({
+    browser,
+    sampleVenue,
+  }) => {
     await putProductsLike(sampleVenue, 'Kompot', [
       { _id: 'Zla cena/1900000000001', name: 'Kompot abc', price: 'abc', attributes: variant('abc') },
       { _id: 'Bez ceny/1900000000002', name: 'Kompot bez ceny', price: null, attributes: variant(null) },
@@ -58,13 +73,29 @@ test.describe('products that cannot be sold', () => {
     await expect(lineNamed(page, 'Kompot').locator('.bill-line-amount')).toHaveText('7,00 zł');
   });
 
-  test('a round holding a line no printer takes and a Kompot: the Kompot reaches the kitchen, the bad line is named and stays marked', async ({ browser, sampleVenue }) => {
+  test('a round holding a line no printer takes and a Kompot: the Kompot reaches the kitchen, the bad line is named and stays marked', async ({
+    browser,
+    sampleVenue,
+  }) => {
     resetPrinters(sampleVenue);
     const server = await watchTables(sampleVenue);
     try {
       // Another writer left a line at −5 zł in the table's first round, not sent yet.
-      const bad = { _id: 'Ujemna/1900000000003', name: 'Kompot ujemny', price: -5, vat: '8', quantity: 1, group: 0, chair: 0, current_suborder: 1, kitchenOrder: 1 };
-      const table = await seedTable(server, openTableDoc('Stolik importu', { latestGroup: 0, bill: [{ name: 0, groups: [{ name: 0, products: [bad] }] }], sum: { total: -5 } }));
+      const bad = {
+        _id: 'Ujemna/1900000000003',
+        name: 'Kompot ujemny',
+        price: -5,
+        vat: '8',
+        quantity: 1,
+        group: 0,
+        chair: 0,
+        current_suborder: 1,
+        kitchenOrder: 1,
+      };
+      const table = await seedTable(
+        server,
+        openTableDoc('Stolik importu', { latestGroup: 0, bill: [{ name: 0, groups: [{ name: 0, products: [bad] }] }], sum: { total: -5 } }),
+      );
       const page = await waiterTablet(browser, sampleVenue);
       const asked = answerDialogs(page);
       await logIn(page, SAMPLE_WAITER.pin);
@@ -108,7 +139,10 @@ test.describe('products that cannot be sold', () => {
     }
   });
 
-  test('a manual item named only "\\u0002" is refused; control characters in a name become blanks on the line, the table and the kitchen job', async ({ browser, sampleVenue }) => {
+  test('a manual item named only "\\u0002" is refused; control characters in a name become blanks on the line, the table and the kitchen job', async ({
+    browser,
+    sampleVenue,
+  }) => {
     resetPrinters(sampleVenue);
     const server = await watchTables(sampleVenue);
     try {

@@ -35,7 +35,10 @@ export async function tabletOf(browser: Browser, peers: Peers, opts: { device?: 
 
 /** A bare client of the venue's table server that sees what the tablets store. */
 export function watchTables(peers: Peers): Promise<Tablet> {
-  return connectTablet(`http://127.0.0.1:${peers.ports.table}`, { login: peers.deployment.db.login, password: peers.deployment.db.password });
+  return connectTablet(`http://127.0.0.1:${peers.ports.table}`, {
+    login: peers.deployment.db.login,
+    password: peers.deployment.db.password,
+  });
 }
 
 /** Accepts every alert and confirmation and keeps their texts. */

@@ -37,7 +37,13 @@ export interface Tablet {
 
 /** Connects (with the tablets' login when given) and resolves once the first `all-tables` has arrived. */
 export async function connectTablet(url: string, auth?: { login: string; password: string }): Promise<Tablet> {
-  const socket = io(url, { forceNew: true, transports: ['websocket'], reconnectionDelay: 100, reconnectionDelayMax: 500, ...(auth ? { auth } : {}) });
+  const socket = io(url, {
+    forceNew: true,
+    transports: ['websocket'],
+    reconnectionDelay: 100,
+    reconnectionDelayMax: 500,
+    ...(auth ? { auth } : {}),
+  });
 
   const tablet: Tablet = {
     socket,

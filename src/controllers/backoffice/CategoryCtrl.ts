@@ -24,7 +24,8 @@ import {
 
 /** What the category editor cannot read: a parent or an order of the wrong form. */
 export const categoryShape: DocShape<ListedDoc> = {
-  unreadable: (d) => unreadableCommon(d) || (d.parent !== undefined && !isRecord(d.parent)) || (d.sort !== undefined && !readsAsAmount(d.sort)),
+  unreadable: (d) =>
+    unreadableCommon(d) || (d.parent !== undefined && !isRecord(d.parent)) || (d.sort !== undefined && !readsAsAmount(d.sort)),
   repair(d) {
     repairCommon(d);
     if (d.parent !== undefined && !isRecord(d.parent)) delete d.parent;
@@ -41,7 +42,12 @@ export const categoryShape: DocShape<ListedDoc> = {
 export class CategoryCtrl extends CatalogueFormCtrl<ListedDoc> {
   readonly categoryView: { parentId: string; parentOptions: ChoiceOption[] };
 
-  constructor(categories: ListService<CategoryDoc>, picker: PhotoPicker, private readonly go: Go, ready?: () => Promise<void>) {
+  constructor(
+    categories: ListService<CategoryDoc>,
+    picker: PhotoPicker,
+    private readonly go: Go,
+    ready?: () => Promise<void>,
+  ) {
     super({
       source: serviceSource(categories),
       newRecord: () => ({}),

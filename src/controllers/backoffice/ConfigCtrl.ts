@@ -100,7 +100,13 @@ export interface ConfigState {
 export class ConfigCtrl {
   readonly state: ConfigState;
   /** `rows` of the shown form, over `formRecord`: the picked document's copy or the database record. */
-  readonly view: { entries: EntryItem[]; rows: FormRow[]; formRecord: Record<string, unknown> | null; showReset: boolean; canSave: boolean };
+  readonly view: {
+    entries: EntryItem[];
+    rows: FormRow[];
+    formRecord: Record<string, unknown> | null;
+    showReset: boolean;
+    canSave: boolean;
+  };
   readonly modals = new ModalSet([EDIT_MODE_DIALOG] as const);
   /** Whether a user is logged in: the session record is there. */
   readonly loggedIn: boolean;
@@ -199,7 +205,9 @@ export class ConfigCtrl {
   /** Every number row of the shown form is empty or holds a whole number. */
   private numbersTyped(): boolean {
     const record = this.view.formRecord;
-    return this.rows().every((row) => row.control.kind !== 'number' || !isFilled(record?.[row.key]) || isTypedNumber(record?.[row.key], COUNT));
+    return this.rows().every(
+      (row) => row.control.kind !== 'number' || !isFilled(record?.[row.key]) || isTypedNumber(record?.[row.key], COUNT),
+    );
   }
 
   private rows(): FormRow[] {

@@ -11,8 +11,20 @@ export type DiscountDoc = Partial<StoredDiscount>;
  * holds too; its change feed brings every stored save and removal into it.
  */
 export class DiscountCtrl extends ListFormCtrl<DiscountDoc> {
-  constructor(discounts: ListService<DiscountDoc>, private readonly go: Go, ready?: () => Promise<void>) {
-    super({ source: serviceSource(discounts), newRecord: () => ({}), required: ['name', 'value'], numeric: ['value'], numbers: () => ({ value: QUANTITY }), upkeep: 'source', ready });
+  constructor(
+    discounts: ListService<DiscountDoc>,
+    private readonly go: Go,
+    ready?: () => Promise<void>,
+  ) {
+    super({
+      source: serviceSource(discounts),
+      newRecord: () => ({}),
+      required: ['name', 'value'],
+      numeric: ['value'],
+      numbers: () => ({ value: QUANTITY }),
+      upkeep: 'source',
+      ready,
+    });
   }
 
   back(): void {

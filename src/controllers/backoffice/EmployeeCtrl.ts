@@ -4,7 +4,11 @@ import { ListFormCtrl, serviceSource, type Go, type ListService } from './listFo
 
 /** The delivery drivers screen; the driver service's change feed keeps its list. */
 export class EmployeeCtrl extends ListFormCtrl<DriverDoc> {
-  constructor(employees: ListService<DriverDoc>, private readonly go: Go, ready?: () => Promise<void>) {
+  constructor(
+    employees: ListService<DriverDoc>,
+    private readonly go: Go,
+    ready?: () => Promise<void>,
+  ) {
     super({ source: serviceSource(employees), newRecord: () => ({}), required: ['name'], upkeep: 'source', ready });
   }
 

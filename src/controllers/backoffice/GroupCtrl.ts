@@ -7,7 +7,11 @@ export type GroupDoc = Partial<MerchandiseGroupDoc>;
 
 /** The merchandise groups screen; the list is read once when it opens. */
 export class GroupCtrl extends ListFormCtrl<GroupDoc> {
-  constructor(groups: ListService<GroupDoc>, private readonly go: Go, ready?: () => Promise<void>) {
+  constructor(
+    groups: ListService<GroupDoc>,
+    private readonly go: Go,
+    ready?: () => Promise<void>,
+  ) {
     super({ source: serviceSource(groups), newRecord: () => ({}), required: ['name'], upkeep: 'screen', ready });
   }
 

@@ -30,7 +30,12 @@ export class PrinterCtrl extends ListFormCtrl<OrderPrinterDoc> {
   readonly device = reactive({ printsHere: false, id: '' });
   readonly printerView = reactive({ usb: computed(() => isSetFlag(this.state.record.usb)) });
 
-  constructor(printers: ListService<OrderPrinterDoc>, private readonly deviceId: () => string, private readonly go: Go, ready?: () => Promise<void>) {
+  constructor(
+    printers: ListService<OrderPrinterDoc>,
+    private readonly deviceId: () => string,
+    private readonly go: Go,
+    ready?: () => Promise<void>,
+  ) {
     super({
       source: serviceSource(printers),
       newRecord: () => ({ interface: DEFAULT_USB_INTERFACE }),

@@ -27,7 +27,18 @@ import {
   type ChoiceOption,
 } from './catalogue';
 import { CompositionDialog, type Variant } from './composition';
-import { hasKind, isIngredient, isProduct, numberFields, numericFields, productShape, requiredFields, shownFields, variantsOf, type ProductDoc } from './productForm';
+import {
+  hasKind,
+  isIngredient,
+  isProduct,
+  numberFields,
+  numericFields,
+  productShape,
+  requiredFields,
+  shownFields,
+  variantsOf,
+  type ProductDoc,
+} from './productForm';
 
 export const NO_VARIANT_TEXT = 'Produkt musi mieć co najmniej 1 wariant';
 export const COMPOSITION_DIALOG = 'modal_composition';
@@ -121,7 +132,9 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
       describe: (doc) => ({
         image: attachedPicture(doc),
         note: typeof doc.desc === 'string' ? doc.desc : undefined,
-        detail: [nameOf(doc.category), doc.storequantity === undefined ? '' : `ilość: ${doc.storequantity}`].filter((t) => t !== '').join(' · '),
+        detail: [nameOf(doc.category), doc.storequantity === undefined ? '' : `ilość: ${doc.storequantity}`]
+          .filter((t) => t !== '')
+          .join(' · '),
         amount: amountText(doc.price),
       }),
       shape: productShape,
@@ -142,15 +155,26 @@ export class ProductCtrl extends CatalogueFormCtrl<ProductDoc> {
         get: () => chosenId(record(), 'category'),
         set: (id: string) => this.chooseCategory(id),
       }),
-      categoryOptions: computed(() => withStored(optionsOf(leafCategories(this.lists.categories), getBreadcrumb), record().category, getBreadcrumb)),
+      categoryOptions: computed(() =>
+        withStored(optionsOf(leafCategories(this.lists.categories), getBreadcrumb), record().category, getBreadcrumb),
+      ),
       groupOptions: computed(() => optionsOf(this.lists.groups)),
       printerOptions: computed(() => optionsOf(this.lists.printers)),
       printerNames: computed(() => {
         const printers = record().printers;
-        return Array.isArray(printers) ? printers.map((p) => nameOf(p)).filter((n) => n !== '').join(', ') : '';
+        return Array.isArray(printers)
+          ? printers
+              .map((p) => nameOf(p))
+              .filter((n) => n !== '')
+              .join(', ')
+          : '';
       }),
       variants: computed(() =>
-        variantsOf(record()).map((v) => ({ name: String(v.name ?? ''), price: amountText(v.price), print: isSetFlag(v.print) ? 'Tak' : 'Nie' })),
+        variantsOf(record()).map((v) => ({
+          name: String(v.name ?? ''),
+          price: amountText(v.price),
+          print: isSetFlag(v.print) ? 'Tak' : 'Nie',
+        })),
       ),
       canRemoveVariant: computed(() => variantsOf(record()).length >= 2),
       isProduct: computed(() => isProduct(record())),

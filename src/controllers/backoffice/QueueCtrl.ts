@@ -19,7 +19,18 @@ import type { Variant } from '../../services/bill';
 import { startService } from '../startService';
 import type { Go } from './listForm';
 import {
-  groupBySeries, isGrouped, isQueueDoc, rowAmount, rowColumns, rowDetail, shownAmount, shownCount, documentCount, sumAmounts, type QueueRow, type RowDetail,
+  groupBySeries,
+  isGrouped,
+  isQueueDoc,
+  rowAmount,
+  rowColumns,
+  rowDetail,
+  shownAmount,
+  shownCount,
+  documentCount,
+  sumAmounts,
+  type QueueRow,
+  type RowDetail,
 } from './queueRows';
 import { lineProductIds, restoreSeriesOnto, restoredTable, type VariantsById } from './queueRestore';
 
@@ -68,7 +79,10 @@ export interface QueueCtrlDeps {
   };
   products: { init(): unknown; get(id: string): Promise<ProductDoc> };
   tables: { init(): unknown; list(): CollectionDoc[]; set(doc: CollectionDoc): Promise<unknown> };
-  pi: { sendOrderReprint(doc: Record<string, unknown>): Promise<unknown>; sendRaportForDates(filter: Record<string, unknown>): Promise<unknown> };
+  pi: {
+    sendOrderReprint(doc: Record<string, unknown>): Promise<unknown>;
+    sendRaportForDates(filter: Record<string, unknown>): Promise<unknown>;
+  };
   settings: SettingsStore;
   dialogs: Dialogs;
   clock: Clock;

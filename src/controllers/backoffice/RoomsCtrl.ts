@@ -25,7 +25,11 @@ export function collectionSource(tables: TableCollection): ListSource<ListedDoc>
  * at once; a new room shows once the table server sends it back.
  */
 export class RoomsCtrl extends ListFormCtrl<ListedDoc> {
-  constructor(tables: TableCollection, private readonly go: Go, ready?: () => Promise<void>) {
+  constructor(
+    tables: TableCollection,
+    private readonly go: Go,
+    ready?: () => Promise<void>,
+  ) {
     super({
       source: collectionSource(tables),
       newRecord: () => ({}),

@@ -14,7 +14,12 @@ export interface StatusRecords {
  * status record {`_id`: the table's id, `locked` false} is written.
  */
 export class TableCtrl extends ListFormCtrl<ListedDoc> {
-  constructor(tables: TableCollection, private readonly statuses: StatusRecords, private readonly go: Go, ready?: () => Promise<void>) {
+  constructor(
+    tables: TableCollection,
+    private readonly statuses: StatusRecords,
+    private readonly go: Go,
+    ready?: () => Promise<void>,
+  ) {
     const source = collectionSource(tables);
     super({
       source: { ...source, init: () => Promise.all([source.init(), startStatuses(statuses)]) },

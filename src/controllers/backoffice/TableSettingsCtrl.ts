@@ -7,15 +7,41 @@ import { appEvents, appState } from '../../app/state';
 import { platformReady } from '../../platform/page';
 import type { CollectionDoc } from '../../services/TableFactory';
 import {
-  NAME_LABEL, TABLE_TEXTURE_URL, TEMP_LAYER, addRoom, applyTexture, emptyPlan, findTableGroup, fitStage, layerId, loadImage,
-  loadPlan, newTableGroup, onTableTap, roomLayers, serialisePlan, showRoom, tableGroups, tableIdOf, tableTop, type TableShapeKind,
+  NAME_LABEL,
+  TABLE_TEXTURE_URL,
+  TEMP_LAYER,
+  addRoom,
+  applyTexture,
+  emptyPlan,
+  findTableGroup,
+  fitStage,
+  layerId,
+  loadImage,
+  loadPlan,
+  newTableGroup,
+  onTableTap,
+  roomLayers,
+  serialisePlan,
+  showRoom,
+  tableGroups,
+  tableIdOf,
+  tableTop,
+  type TableShapeKind,
 } from '../floorPlan';
 import { ModalSet } from '../common/modals';
 import { startService } from '../startService';
 import { addAnchors, removeAnchors } from './tableAnchors';
 import { isFilled, readsAsNumber, type Go } from './listForm';
 import {
-  PLAN_SAVED_TEXT, REMOVE_ROOM_QUESTION, ROOM_DIALOG, SAVE_REFUSED_TEXT, START_DELAY_MS, TABLE_DIALOG, type TableRecord, type TableSettingsDeps, type TableSettingsState,
+  PLAN_SAVED_TEXT,
+  REMOVE_ROOM_QUESTION,
+  ROOM_DIALOG,
+  SAVE_REFUSED_TEXT,
+  START_DELAY_MS,
+  TABLE_DIALOG,
+  type TableRecord,
+  type TableSettingsDeps,
+  type TableSettingsState,
 } from './tableSettingsScreen';
 
 /**
@@ -229,7 +255,11 @@ export class TableSettingsCtrl {
     if (!room || this.creating) return;
     this.creating = true;
     try {
-      const answer = await this.deps.tables.set({ name: record.name, chairs: typedNumber(record.chairs, COUNT), room: String(room.name() ?? '') });
+      const answer = await this.deps.tables.set({
+        name: record.name,
+        chairs: typedNumber(record.chairs, COUNT),
+        room: String(room.name() ?? ''),
+      });
       if (this.disposed || !this.stage) return;
       this.deps.tables
         .set({ status: true, table_id: answer.id, device_uuid: null })

@@ -14,13 +14,28 @@ import { ListFormCtrl, compareNames, type ListedDoc, type ListFormOptions } from
 export const UNREADABLE_FORM_TEXT = 'Część danych jest nieczytelna. Popraw je i zapisz albo usuń ten wpis.';
 
 /** A product's picture: small, as the sales screen's tiles and the lists draw it. */
-export const PRODUCT_PICTURE: PictureRequest = { quality: 70, width: 50, height: 50, correctOrientation: true, allowEdit: false, saveToPhotoAlbum: true };
+export const PRODUCT_PICTURE: PictureRequest = {
+  quality: 70,
+  width: 50,
+  height: 50,
+  correctOrientation: true,
+  allowEdit: false,
+  saveToPhotoAlbum: true,
+};
 /** A set menu's or a category's picture. */
-export const CATALOGUE_PICTURE: PictureRequest = { quality: 80, width: 200, height: 200, correctOrientation: true, allowEdit: false, saveToPhotoAlbum: true };
+export const CATALOGUE_PICTURE: PictureRequest = {
+  quality: 80,
+  width: 200,
+  height: 200,
+  correctOrientation: true,
+  allowEdit: false,
+  saveToPhotoAlbum: true,
+};
 
 const PICTURE = 'image.jpg';
 
-export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 export const isListOfRecords = (value: unknown): value is Record<string, unknown>[] => Array.isArray(value) && value.every(isRecord);
 
 const AMOUNT = /^\s*-?\d+(?:[.,]\d+)?\s*$/;
@@ -47,7 +62,10 @@ export function pictureAttachment(data: string): Record<string, { content_type: 
 
 /** The fields every catalogue document may hold that a screen can fail to read. */
 export function unreadableCommon(doc: ListedDoc): boolean {
-  return (doc.name !== undefined && typeof doc.name !== 'string' && typeof doc.name !== 'number') || (doc._attachments !== undefined && !isRecord(doc._attachments));
+  return (
+    (doc.name !== undefined && typeof doc.name !== 'string' && typeof doc.name !== 'number') ||
+    (doc._attachments !== undefined && !isRecord(doc._attachments))
+  );
 }
 
 /** Sets aside what `unreadableCommon` finds, so that the form can correct it. */

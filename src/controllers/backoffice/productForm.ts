@@ -70,7 +70,8 @@ export const PRODUCT_FORM: readonly FormField[] = [
   { field: 'attributes', shown: productNotQuick },
 ];
 
-export const shownFields = (doc: ProductDoc): Record<string, boolean> => Object.fromEntries(PRODUCT_FORM.map((f) => [f.field, f.shown(doc)]));
+export const shownFields = (doc: ProductDoc): Record<string, boolean> =>
+  Object.fromEntries(PRODUCT_FORM.map((f) => [f.field, f.shown(doc)]));
 export const requiredFields = (doc: ProductDoc): string[] => PRODUCT_FORM.filter((f) => f.required && f.shown(doc)).map((f) => f.field);
 export const numericFields = (doc: ProductDoc): string[] => PRODUCT_FORM.filter((f) => f.numeric && f.shown(doc)).map((f) => f.field);
 /** The number fields shown for the document, with how each is typed. */
@@ -80,7 +81,8 @@ export const numberFields = (doc: ProductDoc): Record<string, NumberRule> =>
 /** The product's variants, when it holds a list of them. */
 export const variantsOf = (doc: ProductDoc): ListedDoc[] => (Array.isArray(doc.attributes) ? doc.attributes : []);
 
-const readableVariant = (v: unknown): boolean => isRecord(v) && readsAsAmount(v.price) && (v.components === undefined || isListOfRecords(v.components));
+const readableVariant = (v: unknown): boolean =>
+  isRecord(v) && readsAsAmount(v.price) && (v.components === undefined || isListOfRecords(v.components));
 
 /** What the product editor cannot read: a kind, a price, a category, a list or a variant of the wrong form. */
 export const productShape: DocShape<ProductDoc> = {
@@ -103,7 +105,8 @@ export const productShape: DocShape<ProductDoc> = {
       const variants = Array.isArray(d.attributes) ? d.attributes.filter(isRecord) : [];
       for (const v of variants) {
         if (!readsAsAmount(v.price)) v.price = '';
-        if (v.components !== undefined && !isListOfRecords(v.components)) v.components = Array.isArray(v.components) ? v.components.filter(isRecord) : [];
+        if (v.components !== undefined && !isListOfRecords(v.components))
+          v.components = Array.isArray(v.components) ? v.components.filter(isRecord) : [];
       }
       d.attributes = variants;
     }

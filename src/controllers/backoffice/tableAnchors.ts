@@ -47,8 +47,18 @@ function measured(moved: AnchorName, a: Anchors): { width: number; height: numbe
 }
 
 /** The handle's partner on the same edge (top or bottom) and on the same side (left or right). */
-const SAME_EDGE: Record<AnchorName, AnchorName> = { topLeft: 'topRight', topRight: 'topLeft', bottomRight: 'bottomLeft', bottomLeft: 'bottomRight' };
-const SAME_SIDE: Record<AnchorName, AnchorName> = { topLeft: 'bottomLeft', bottomLeft: 'topLeft', topRight: 'bottomRight', bottomRight: 'topRight' };
+const SAME_EDGE: Record<AnchorName, AnchorName> = {
+  topLeft: 'topRight',
+  topRight: 'topLeft',
+  bottomRight: 'bottomLeft',
+  bottomLeft: 'bottomRight',
+};
+const SAME_SIDE: Record<AnchorName, AnchorName> = {
+  topLeft: 'bottomLeft',
+  bottomLeft: 'topLeft',
+  topRight: 'bottomRight',
+  bottomRight: 'topRight',
+};
 
 /** Resizes the group's rectangular top after the handle `moved` was moved to where it is now. */
 export function resizeFromAnchor(group: Konva.Group, moved: AnchorName): void {

@@ -87,7 +87,12 @@ export class PopupHost {
    */
   prompt(opts: PromptOptions): Promise<string | undefined> {
     return new Promise((resolve) => {
-      const input: PopupInput = { type: opts.input?.type ?? 'text', value: '', placeholder: opts.input?.placeholder, numeric: opts.input?.numeric };
+      const input: PopupInput = {
+        type: opts.input?.type ?? 'text',
+        value: '',
+        placeholder: opts.input?.placeholder,
+        numeric: opts.input?.numeric,
+      };
       const id = this.nextId++;
       const answer = (value: string | undefined) => {
         this.cancels.delete(id);
@@ -132,7 +137,12 @@ export class PopupHost {
    * A question with a title, its text and one button per answer (the last one drawn bold); it
    * answers the value of the button tapped, or undefined when its screen goes away.
    */
-  ask<T>(opts: { title: string; message: string; subTitle?: string; answers: readonly { text: string; value: T }[] }): Promise<T | undefined> {
+  ask<T>(opts: {
+    title: string;
+    message: string;
+    subTitle?: string;
+    answers: readonly { text: string; value: T }[];
+  }): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const answer = (value: T | undefined) => {

@@ -4,8 +4,21 @@ import { isSetFlag } from '../../app/flags';
 import { lineIdentity, type BillLine, type ChairEntry, type OrderGroup } from '../../services/bill';
 import type { MainContext } from './context';
 import {
-  billRows, chairHeading, chairsInOrder, groupHeader, groupRows, highlightKeys, lineView, markOnly, nestRows, rowOfAnchor,
-  UNSELLABLE_LINE_MARK, type BillRow, type GroupHeader, type LineView, type RowGroup,
+  billRows,
+  chairHeading,
+  chairsInOrder,
+  groupHeader,
+  groupRows,
+  highlightKeys,
+  lineView,
+  markOnly,
+  nestRows,
+  rowOfAnchor,
+  UNSELLABLE_LINE_MARK,
+  type BillRow,
+  type GroupHeader,
+  type LineView,
+  type RowGroup,
 } from './billView';
 import { chairAnchor, type ScrollRequest } from './scroll';
 
@@ -110,8 +123,16 @@ function billMarks(ctx: MainContext) {
   const { state } = ctx;
   const marks = { selected: shallowReactive<Record<string, true>>({}), highlighted: shallowReactive<Record<string, true>>({}) };
   const now = { immediate: true, flush: 'pre' } as const;
-  watch(() => (hasSelection(ctx) ? [lineIdentity(state.picked as BillLine)] : []), (keys) => markOnly(marks.selected, keys), now);
-  watch(() => highlightKeys(state.highlight), (keys) => markOnly(marks.highlighted, keys), now);
+  watch(
+    () => (hasSelection(ctx) ? [lineIdentity(state.picked as BillLine)] : []),
+    (keys) => markOnly(marks.selected, keys),
+    now,
+  );
+  watch(
+    () => highlightKeys(state.highlight),
+    (keys) => markOnly(marks.highlighted, keys),
+    now,
+  );
   return marks;
 }
 
@@ -257,15 +278,26 @@ export function billPaneView(ctx: MainContext): BillPaneView {
 
 function sameGroup(a: BillGroupView, b: BillGroupView): boolean {
   return (
-    a.name === b.name && a.header.kind === b.header.kind && a.header.text === b.header.text && a.headerRow === b.headerRow && a.gapRow === b.gapRow &&
-    a.fill === b.fill && a.headerFill === b.headerFill && a.undelivered === b.undelivered && a.lines.length === b.lines.length &&
+    a.name === b.name &&
+    a.header.kind === b.header.kind &&
+    a.header.text === b.header.text &&
+    a.headerRow === b.headerRow &&
+    a.gapRow === b.gapRow &&
+    a.fill === b.fill &&
+    a.headerFill === b.headerFill &&
+    a.undelivered === b.undelivered &&
+    a.lines.length === b.lines.length &&
     a.lines.every((line, i) => line.key === b.lines[i].key && line.row === b.lines[i].row && line.view === b.lines[i].view)
   );
 }
 
 function sameChair(a: BillChairView, b: BillChairView): boolean {
   return (
-    a.anchor === b.anchor && a.titleRow === b.titleRow && a.title === b.title && a.highlighted === b.highlighted && a.groups.length === b.groups.length &&
+    a.anchor === b.anchor &&
+    a.titleRow === b.titleRow &&
+    a.title === b.title &&
+    a.highlighted === b.highlighted &&
+    a.groups.length === b.groups.length &&
     a.groups.every((group, i) => group === b.groups[i])
   );
 }

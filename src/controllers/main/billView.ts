@@ -147,7 +147,13 @@ export function markOnly(marks: Record<string, true>, keys: readonly string[]): 
  */
 export type BillRow =
   | { kind: 'chair'; key: string; chair: ChairEntry }
-  | { kind: 'group'; key: string; chair: ChairEntry; group: OrderGroup; /** The header has no icon ("Nie wysłane"). */ plainHeader: boolean }
+  | {
+      kind: 'group';
+      key: string;
+      chair: ChairEntry;
+      group: OrderGroup;
+      /** The header has no icon ("Nie wysłane"). */ plainHeader: boolean;
+    }
   | { kind: 'line'; key: string; chair: ChairEntry; group: OrderGroup; line: BillLine; anchor: string }
   | { kind: 'gap'; key: string; chair: ChairEntry; group: OrderGroup };
 
@@ -178,7 +184,9 @@ export function billRows(chairs: readonly ChairEntry[], chairTitles: boolean, ro
 
 /** The first row of what an anchor names (a line's anchor, or a chair's), or -1. */
 export function rowOfAnchor(rows: readonly BillRow[], anchor: string): number {
-  return rows.findIndex((row) => (row.kind === 'line' ? row.anchor === anchor : row.kind !== 'gap' && chairAnchor(row.chair.name) === anchor));
+  return rows.findIndex((row) =>
+    row.kind === 'line' ? row.anchor === anchor : row.kind !== 'gap' && chairAnchor(row.chair.name) === anchor,
+  );
 }
 
 /** A stretch of consecutive rows, nested as the pane draws them: chairs, their groups, their lines. */

@@ -108,7 +108,8 @@ export function chargeCard(ctx: MainContext, table: TableDoc, what?: ChargedBill
     };
     const onFailure = (err: CardTerminalError) => {
       console.error('the card terminal gave no answer to the charge', err);
-      if (err.mayHaveCharged) platform.settings.set(UNCONFIRMED_CHARGE_KEY, JSON.stringify({ table: table._id, amount, at: platform.clock.text() }));
+      if (err.mayHaveCharged)
+        platform.settings.set(UNCONFIRMED_CHARGE_KEY, JSON.stringify({ table: table._id, amount, at: platform.clock.text() }));
       show(err.mayHaveCharged ? 'failed' : 'notCharged');
       resolve(undefined);
     };

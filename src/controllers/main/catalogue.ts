@@ -30,7 +30,9 @@ export function bySortThenName(a: Doc, b: Doc): number {
 
 /** The top-level categories (no `parent`), in list order. */
 export function topCategories(categories: readonly Doc[]): Doc[] {
-  return toRaw(categories).filter((c) => !c.parent).sort(bySortThenName);
+  return toRaw(categories)
+    .filter((c) => !c.parent)
+    .sort(bySortThenName);
 }
 
 /** The waiting-time box: whole minutes of `time`/60, a colon and the rest, unpadded; "0:00" for none. */
@@ -66,7 +68,8 @@ export function getBreadcrumb(category: Doc): string {
 }
 
 /** Said on the grid when the tablet holds no catalogue at all once it has loaded. */
-export const EMPTY_CATALOGUE_TEXT = 'Brak produktów na tym urządzeniu. Aby pobrać je z serwera bazy danych, wyloguj się i zaloguj ponownie.';
+export const EMPTY_CATALOGUE_TEXT =
+  'Brak produktów na tym urządzeniu. Aby pobrać je z serwera bazy danych, wyloguj się i zaloguj ponownie.';
 
 /** Whether the loaded catalogue has neither a category nor a product, so the screen would stand empty. */
 export function catalogueIsEmpty(state: Pick<MainState, 'homeLoader' | 'categories' | 'products'>): boolean {
@@ -88,7 +91,9 @@ export function setProductsToShow(ctx: MainContext): void {
   const favs = isFavs(picked);
   const pickedId = favs ? undefined : picked._id;
   state.productsToShow = products
-    .filter((doc) => doc._id !== WAITING_TIME_ID && !isSetFlag(doc.invisible) && (favs ? isSetFlag(doc.fav) : doc.category?._id === pickedId))
+    .filter(
+      (doc) => doc._id !== WAITING_TIME_ID && !isSetFlag(doc.invisible) && (favs ? isSetFlag(doc.fav) : doc.category?._id === pickedId),
+    )
     .sort(bySortThenName);
 }
 

@@ -168,7 +168,13 @@ export async function printAndBook(
 }
 
 /** What the journal keeps of a receipt or an invoice while it prints. */
-export function fiscalRequest(ctx: MainContext, doc: 'receipt' | 'invoice', job: ReceiptJob | InvoiceJob, bill: Bill, end: FiscalEnd): FiscalRequest {
+export function fiscalRequest(
+  ctx: MainContext,
+  doc: 'receipt' | 'invoice',
+  job: ReceiptJob | InvoiceJob,
+  bill: Bill,
+  end: FiscalEnd,
+): FiscalRequest {
   const table = ctx.state.pickedTable;
   const name = table?._id === end.tableId ? table.name : (job as { name?: unknown }).name;
   return { doc, tableName: String(name ?? ''), amount: billTotal(bill), bill, job: job as unknown as Record<string, unknown>, end };
@@ -249,7 +255,9 @@ export async function checkout_remote(ctx: MainContext, table: TableDoc, charge?
 
 /** A receipt that prints nothing (total 0): its queue document is owed at once, through the journal. */
 export function recordPrinted(ctx: MainContext, job: ReceiptJob): void {
-  recordUnprinted(ctx, job as unknown as Record<string, unknown>).catch((err) => console.error('the receipt was not recorded in the print queue', err));
+  recordUnprinted(ctx, job as unknown as Record<string, unknown>).catch((err) =>
+    console.error('the receipt was not recorded in the print queue', err),
+  );
 }
 
 /**

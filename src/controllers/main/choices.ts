@@ -11,7 +11,8 @@ import { ScrollToProduct } from './scroll';
 export type Variant = { id?: unknown; name?: string; price?: unknown; print?: unknown; components?: LineComponent[] };
 
 export const variantsOf = (product: ProductDoc | undefined): Variant[] => (Array.isArray(product?.attributes) ? product.attributes : []);
-export const componentsOf = (variant: Variant | undefined): LineComponent[] => (Array.isArray(variant?.components) ? variant.components : []);
+export const componentsOf = (variant: Variant | undefined): LineComponent[] =>
+  Array.isArray(variant?.components) ? variant.components : [];
 export const amount = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;

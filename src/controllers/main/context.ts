@@ -7,10 +7,29 @@ import type { MainServices } from './services';
 
 /** The dialogs of the sales screen, by the names the screen holds them under. */
 export const MAIN_DIALOGS = [
-  'modalEdit', 'modalPayment', 'modalDevices', 'modalReconnect', 'modalReceipt', 'modalInvoice',
-  'modalExtras', 'modalProductOpt', 'modalComboProducts', 'modalHalfProduct', 'modalRemarks',
-  'modalOrder', 'modalTables', 'modalCash', 'modalSumup', 'modalOpenTable', 'modalInfo',
-  'modalDailyReport', 'modalDemo', 'modalSplitBill', 'modalJoinBill', 'modalWeight', 'modalEditMode',
+  'modalEdit',
+  'modalPayment',
+  'modalDevices',
+  'modalReconnect',
+  'modalReceipt',
+  'modalInvoice',
+  'modalExtras',
+  'modalProductOpt',
+  'modalComboProducts',
+  'modalHalfProduct',
+  'modalRemarks',
+  'modalOrder',
+  'modalTables',
+  'modalCash',
+  'modalSumup',
+  'modalOpenTable',
+  'modalInfo',
+  'modalDailyReport',
+  'modalDemo',
+  'modalSplitBill',
+  'modalJoinBill',
+  'modalWeight',
+  'modalEditMode',
 ] as const;
 
 export type MainDialog = (typeof MAIN_DIALOGS)[number];

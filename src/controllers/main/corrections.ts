@@ -38,10 +38,12 @@ export async function SaveStornoOnTable(ctx: MainContext): Promise<void> {
       let heard!: (failure: Error | null) => void;
       attempted.push(new Promise((resolve) => (heard = resolve)));
       written.push(
-        addCorrection(ctx, { tableId, orderGroupId, groupNumber: n, bill: screenBill, job: deepCopy(jobCtx) }, heard, stored).catch((err) => {
-          console.error(`the correction of group ${n} could not be kept on the tablet`, err);
-          heard(err);
-        }),
+        addCorrection(ctx, { tableId, orderGroupId, groupNumber: n, bill: screenBill, job: deepCopy(jobCtx) }, heard, stored).catch(
+          (err) => {
+            console.error(`the correction of group ${n} could not be kept on the tablet`, err);
+            heard(err);
+          },
+        ),
       );
     }
   }

@@ -93,7 +93,9 @@ function journalOf(ctx: MainContext): DeliveryJournal {
 
 /** The documents that may have printed: in doubt, or cut off while an earlier page load printed them. */
 export function inDoubt(journal: DeliveryJournal): JournalEntry<FiscalPrint>[] {
-  return journal.list<FiscalPrint>(FISCAL_PRINT).filter((e) => e.phase === 'doubt' || (e.phase === 'printing' && e.payload.load !== PAGE_LOAD));
+  return journal
+    .list<FiscalPrint>(FISCAL_PRINT)
+    .filter((e) => e.phase === 'doubt' || (e.phase === 'printing' && e.payload.load !== PAGE_LOAD));
 }
 
 /** Documents booked whose table may not have ended yet. */
@@ -104,7 +106,8 @@ function bookedEntries(journal: DeliveryJournal): JournalEntry<FiscalPrint>[] {
 /** The sent order groups a bill holds, by their ids. */
 function groupIds(bill: unknown): Set<unknown> {
   const ids = new Set<unknown>();
-  for (const chair of chairsOf(bill)) for (const group of groupsOf(chair)) if (group.orderGroupId !== undefined && group.orderGroupId !== null) ids.add(group.orderGroupId);
+  for (const chair of chairsOf(bill))
+    for (const group of groupsOf(chair)) if (group.orderGroupId !== undefined && group.orderGroupId !== null) ids.add(group.orderGroupId);
   return ids;
 }
 
@@ -135,7 +138,10 @@ const settling = new WeakMap<MainContext, Promise<boolean>>();
 export function beforePrint(ctx: MainContext, local: boolean, bill?: FiscalEnd): Promise<boolean> {
   const running = settling.get(ctx);
   const next = (running ?? Promise.resolve(true)).then(() => settle(ctx, local, bill));
-  settling.set(ctx, next.catch(() => false));
+  settling.set(
+    ctx,
+    next.catch(() => false),
+  );
   return next;
 }
 
@@ -163,7 +169,10 @@ async function settle(ctx: MainContext, local: boolean, bill?: FiscalEnd): Promi
       title: DOUBT_TITLE,
       subTitle: `Stolik ${p.tableName} – ${Number(p.amount).toFixed(2).replace('.', ',')} zł`,
       message: p.doc === 'invoice' ? DOUBT_INVOICE_TEXT : DOUBT_RECEIPT_TEXT,
-      answers: [{ text: NO_TEXT, value: false }, { text: YES_TEXT, value: true }],
+      answers: [
+        { text: NO_TEXT, value: false },
+        { text: YES_TEXT, value: true },
+      ],
     });
     if (printed === undefined) return false;
     if (printed) {
@@ -184,7 +193,10 @@ async function settle(ctx: MainContext, local: boolean, bill?: FiscalEnd): Promi
   const cancelled = await ctx.popups.ask({
     title: OPEN_RECEIPT_TITLE,
     message: OPEN_RECEIPT_TEXT,
-    answers: [{ text: OPEN_RECEIPT_BACK, value: false }, { text: OPEN_RECEIPT_CONFIRM, value: true }],
+    answers: [
+      { text: OPEN_RECEIPT_BACK, value: false },
+      { text: OPEN_RECEIPT_CONFIRM, value: true },
+    ],
   });
   if (!cancelled) return false;
   for (const e of journal.list(PRINTER_OPEN)) await journal.remove(e._id);
@@ -289,7 +301,12 @@ export async function printFiscalLocally(
  * A receipt or an invoice posted to the print server, printed once: a request left unanswered
  * past the wait leaves it in doubt. Answers whether it printed.
  */
-export async function printFiscalRemotely(ctx: MainContext, popup: ProgressPopup, send: () => Promise<unknown>, request: FiscalRequest): Promise<boolean> {
+export async function printFiscalRemotely(
+  ctx: MainContext,
+  popup: ProgressPopup,
+  send: () => Promise<unknown>,
+  request: FiscalRequest,
+): Promise<boolean> {
   if (!(await beforePrint(ctx, false, request.end))) {
     popup.close();
     return false;

@@ -2,7 +2,18 @@ import { markRaw } from 'vue';
 import type Konva from 'konva';
 import { helpers } from '../../app/MyLib';
 import {
-  applyTexture, findRoom, fitStage, layerId, loadImage, loadPlan, markWaiters, onTableTap, roomLayers, showRoom, tableGroups, tableIdOf,
+  applyTexture,
+  findRoom,
+  fitStage,
+  layerId,
+  loadImage,
+  loadPlan,
+  markWaiters,
+  onTableTap,
+  roomLayers,
+  showRoom,
+  tableGroups,
+  tableIdOf,
   TABLE_TEXTURE_URL,
 } from '../floorPlan';
 import type { MainContext } from './context';
@@ -24,7 +35,13 @@ export const textureUrl = () => `${import.meta.env?.BASE_URL ?? '/'}${TABLE_TEXT
  * Shows the floor plan in the dialog's area of `width` × `height` (no area in tests: the scene is
  * built in memory). Without a layout in the table collection the dialog says so.
  */
-export function showPlan(ctx: MainContext, container: HTMLDivElement | undefined, width: number, height: number, texture: () => Promise<CanvasImageSource> = () => loadImage(textureUrl())): void {
+export function showPlan(
+  ctx: MainContext,
+  container: HTMLDivElement | undefined,
+  width: number,
+  height: number,
+  texture: () => Promise<CanvasImageSource> = () => loadImage(textureUrl()),
+): void {
   const { state } = ctx;
   let stage = stageOf(ctx);
   if (!stage) {

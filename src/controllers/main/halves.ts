@@ -33,7 +33,8 @@ function priceAt(product: ProductDoc | undefined, index: number): number {
 /** The products a half can be: no set menu, no half-and-half product itself, named, and priced above 0 at the picked variant. */
 export function halfCandidates(products: readonly ProductDoc[], index: number): ProductDoc[] {
   return products.filter(
-    (p) => !isSetFlag(p.combo) && !isSetFlag(p.half) && sellableName(p.name) && sellableVariant(variantsOf(p)[index]) && priceAt(p, index) !== 0,
+    (p) =>
+      !isSetFlag(p.combo) && !isSetFlag(p.half) && sellableName(p.name) && sellableVariant(variantsOf(p)[index]) && priceAt(p, index) !== 0,
   );
 }
 
@@ -50,7 +51,8 @@ export function calcPriceHalf(ctx: MainContext): void {
   state.tmpProduct.price = (toGrosze(priceAt(state.pickedLeft, i)) + toGrosze(priceAt(state.pickedRight, i))) / 200;
 }
 
-const isPicked = (picked: ProductDoc | undefined, product: ProductDoc) => !!picked && picked._id !== undefined && picked._id === product._id;
+const isPicked = (picked: ProductDoc | undefined, product: ProductDoc) =>
+  !!picked && picked._id !== undefined && picked._id === product._id;
 
 export function leftPicked(ctx: MainContext, product: ProductDoc): boolean {
   return isPicked(ctx.state.pickedLeft, product);
@@ -94,7 +96,15 @@ export function saveHalfProduct(ctx: MainContext, tmp: ProductDoc | undefined, i
     id,
     state.device_uuid,
     state.kitchenOrder,
-    { price: tmp.price, attribute: index, components: [], productLeft: deepCopy(left), productRight: deepCopy(right), half: true, edit: isSetFlag(tmp.edit) },
+    {
+      price: tmp.price,
+      attribute: index,
+      components: [],
+      productLeft: deepCopy(left),
+      productRight: deepCopy(right),
+      half: true,
+      edit: isSetFlag(tmp.edit),
+    },
     group,
     state.pickedChair as number,
   );
@@ -143,7 +153,12 @@ export function halfView(ctx: MainContext, variantTiles: VariantTilesView): Half
   const rowsOf = (products: () => readonly ProductDoc[]) =>
     computed<HalfRow[]>(() => {
       const index = state.pickedAttribute;
-      return halfCandidates(products(), index).map((product) => ({ key: String(product._id), name: String(product.name ?? ''), price: halfPrice(product, index), product }));
+      return halfCandidates(products(), index).map((product) => ({
+        key: String(product._id),
+        name: String(product.name ?? ''),
+        price: halfPrice(product, index),
+        product,
+      }));
     });
   const pickedKey = (picked: ProductDoc | undefined) => (picked?._id !== undefined ? String(picked._id) : undefined);
   const leftRows = rowsOf(() => state.productsLeft);

@@ -106,7 +106,9 @@ export function clientMatches(ctx: MainContext): ClientDoc[] {
   if (typed.length < 2) return [];
   const needle = typed.toLowerCase();
   return ctx.state.clients.filter((doc) =>
-    Object.entries(doc).some(([k, v]) => !k.startsWith('_') && (typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase().includes(needle)),
+    Object.entries(doc).some(
+      ([k, v]) => !k.startsWith('_') && (typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase().includes(needle),
+    ),
   );
 }
 

@@ -63,7 +63,8 @@ export function billStillOpen(ctx: MainContext, key: string): boolean {
   const at = key.lastIndexOf('#');
   const id = key.slice(0, at);
   const bill = key.slice(at + 1);
-  const table = (ctx.state.pickedTable?._id === id ? ctx.state.pickedTable : ctx.services.tables.list().find((t) => t._id === id)) as TableDoc | undefined;
+  const table = (ctx.state.pickedTable?._id === id ? ctx.state.pickedTable : ctx.services.tables.list().find((t) => t._id === id)) as
+    TableDoc | undefined;
   if (!table) return false;
   if (bill === 'main') return chairsOf(table.bill).some((chair) => groupsOf(chair).some((group) => linesOf(group).length > 0));
   const split = findSplit(table, bill);

@@ -98,16 +98,31 @@ export function orderQueueId(orderGroupId: number, device: string): string {
  * too): a page that ends in between leaves a kitchen order whose round is not on its table, which
  * the next page load drops, so the kitchen never gets a round the table does not show as sent.
  */
-export function addOrder(ctx: MainContext, order: KitchenOrder, onAttempt: (failure: Error | null) => void, tableStored: Promise<unknown>): Promise<JournalEntry<KitchenOrder>> {
+export function addOrder(
+  ctx: MainContext,
+  order: KitchenOrder,
+  onAttempt: (failure: Error | null) => void,
+  tableStored: Promise<unknown>,
+): Promise<JournalEntry<KitchenOrder>> {
   const journal = ctx.services.journal;
   const key = `${KITCHEN_ORDER}/${ctx.state.device_uuid}/${order.orderGroupId}`;
   return journal.add(KITCHEN_ORDER, { key, lane: KITCHEN_LANE, payload: order }, onAttempt, tableStored);
 }
 
 /** Writes a correction before its first attempt, which waits for `tableStored` as an order's does. */
-export function addCorrection(ctx: MainContext, correction: KitchenCorrection, onAttempt: (failure: Error | null) => void, tableStored: Promise<unknown>): Promise<JournalEntry<KitchenCorrection>> {
+export function addCorrection(
+  ctx: MainContext,
+  correction: KitchenCorrection,
+  onAttempt: (failure: Error | null) => void,
+  tableStored: Promise<unknown>,
+): Promise<JournalEntry<KitchenCorrection>> {
   const journal = ctx.services.journal;
-  return journal.add(KITCHEN_CORRECTION, { key: journal.newKey(KITCHEN_CORRECTION), lane: KITCHEN_LANE, payload: correction }, onAttempt, tableStored);
+  return journal.add(
+    KITCHEN_CORRECTION,
+    { key: journal.newKey(KITCHEN_CORRECTION), lane: KITCHEN_LANE, payload: correction },
+    onAttempt,
+    tableStored,
+  );
 }
 
 /** The undelivered kitchen order of a round of that table, if any. */
@@ -119,7 +134,8 @@ export function pendingOrderOf(ctx: MainContext, tableId: string): JournalEntry<
 function roundOnTable(ctx: MainContext, order: KitchenOrder): 'yes' | 'no' | 'unknown' {
   const table = ctx.services.tables.list().find((d) => d._id === order.tableId) as TableDoc | undefined;
   if (table) {
-    for (const chair of chairsOf(table.bill)) for (const group of groupsOf(chair)) if (group.orderGroupId === order.orderGroupId) return 'yes';
+    for (const chair of chairsOf(table.bill))
+      for (const group of groupsOf(chair)) if (group.orderGroupId === order.orderGroupId) return 'yes';
   }
   if (!appState.tablesArrived) return 'unknown';
   // Gone from the list (paid, or removed): the kitchen still gets what was sent.
@@ -141,7 +157,11 @@ async function deliverOrder(entry: JournalEntry<KitchenOrder>): Promise<void> {
       if (order.lowersStock) warehouseOrder(ctx, order.job.bill);
       await ctx.services.journal.update(entry._id, { phase: PRINTED });
     }
-    await storeOnce(ctx, { table: deepCopy(order.job) as unknown as Record<string, unknown>, _id: order.queueId ?? orderQueueId(order.orderGroupId, ctx.state.device_uuid), type: 'order' });
+    await storeOnce(ctx, {
+      table: deepCopy(order.job) as unknown as Record<string, unknown>,
+      _id: order.queueId ?? orderQueueId(order.orderGroupId, ctx.state.device_uuid),
+      type: 'order',
+    });
   }
   for (const listener of deliveredListeners) listener(order);
 }
@@ -167,7 +187,11 @@ async function deliverCorrection(entry: JournalEntry<KitchenCorrection>): Promis
   await queue.change(queued._id, (doc) => {
     if (doc[CORRECTED_BY] === entry.key) return false;
     const old = doc.table ?? {};
-    doc.table = prepareDataPart({ ...old, bill: deepCopy(c.bill), bill_old: deepCopy(old.bill) }, jobCtx, c.groupNumber) as unknown as Record<string, unknown>;
+    doc.table = prepareDataPart(
+      { ...old, bill: deepCopy(c.bill), bill_old: deepCopy(old.bill) },
+      jobCtx,
+      c.groupNumber,
+    ) as unknown as Record<string, unknown>;
     doc[CORRECTED_BY] = entry.key;
   });
 }

@@ -154,7 +154,12 @@ export interface ManualItemView {
 /** The manual item dialog's view; build it inside an effect scope that ends with the screen. */
 export function manualItemView(ctx: MainContext): ManualItemView {
   const { state } = ctx;
-  const item = computed(() => ({ name: state.billItem.name, quantity: state.billItem.quantity, price: state.billItem.price, vat: state.billItem.vat }));
+  const item = computed(() => ({
+    name: state.billItem.name,
+    quantity: state.billItem.quantity,
+    price: state.billItem.price,
+    vat: state.billItem.vat,
+  }));
   return {
     get open() {
       return ctx.modals.shown.modalEdit;

@@ -6,8 +6,17 @@ import type { ComboElement } from '../../services/documents';
 import { entriesOf } from '../../services/bill/shape';
 import type { MainContext } from './context';
 import {
-  chairsAlert, closeTableStatus, DEVICE_LOCK_ADD_TEXT, deviceLocked, hasPickedTable, isInOpenGroup, NO_TABLE_TEXT,
-  openGroup, refusesChange, refusesServedElsewhere, setGroup,
+  chairsAlert,
+  closeTableStatus,
+  DEVICE_LOCK_ADD_TEXT,
+  deviceLocked,
+  hasPickedTable,
+  isInOpenGroup,
+  NO_TABLE_TEXT,
+  openGroup,
+  refusesChange,
+  refusesServedElsewhere,
+  setGroup,
 } from './locks';
 import { DRAW_DELAY_MS, ScrollToProduct, ScrollToProduct2, scrollToCombo } from './scroll';
 import { removeTable } from './tables';
@@ -203,9 +212,13 @@ function addComboUnit(ctx: MainContext, line: BillLine, group: number, chair: nu
   const combo = state.baseProducts.find((p) => p._id === line.comboId);
   if (!combo) return;
   const inGroup = groupEntry(ctx, group, chair)?.products ?? [];
-  const sameInstance = (element: ComboElement) => inGroup.some((l) => l._id === element._id && String(l.comboTempId) === String(line.comboTempId));
+  const sameInstance = (element: ComboElement) =>
+    inGroup.some((l) => l._id === element._id && String(l.comboTempId) === String(line.comboTempId));
   const elements = (Array.isArray(combo.products) ? combo.products : []).filter(sameInstance).map((e: ComboElement) => deepCopy(e));
-  services.bill.addCombo(elements, state.device_uuid, group + 1, chair, { tempId: line.comboTempId, modifiableProducts: combo.modifiableProducts });
+  services.bill.addCombo(elements, state.device_uuid, group + 1, chair, {
+    tempId: line.comboTempId,
+    modifiableProducts: combo.modifiableProducts,
+  });
 }
 
 /**

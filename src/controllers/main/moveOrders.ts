@@ -35,11 +35,13 @@ export function unpaidUnits(table: TableDoc): Units[] {
   const units: Units[] = [];
   for (const chair of chairsOf(table.bill))
     for (const group of groupsOf(chair))
-      for (const line of linesOf(group)) units.push({ line, group: Number(line.group ?? group.name), chair: Number(chair.name), left: Number(line.quantity) || 0 });
+      for (const line of linesOf(group))
+        units.push({ line, group: Number(line.group ?? group.name), chair: Number(chair.name), left: Number(line.quantity) || 0 });
   for (const split of splitBillsOf(table))
     for (const chair of chairsOf(split))
       for (const group of groupsOf(chair))
-        for (const line of linesOf(group)) units.push({ line, group: Number(line.group), chair: Number(line.chair), left: Number(line.quantity) || 0 });
+        for (const line of linesOf(group))
+          units.push({ line, group: Number(line.group), chair: Number(line.chair), left: Number(line.quantity) || 0 });
   return units;
 }
 
@@ -78,7 +80,8 @@ function stillToPay(docs: QueueDoc[], units: Units[]): Wanted[] {
   const wanted: Wanted[] = [];
   for (const doc of docs) {
     const job = doc.table ?? {};
-    for (const line of Array.isArray(job.bill) ? job.bill : []) if (line && typeof line === 'object') wanted.push({ job, line, quantity: 0 });
+    for (const line of Array.isArray(job.bill) ? job.bill : [])
+      if (line && typeof line === 'object') wanted.push({ job, line, quantity: 0 });
   }
   const sameGroup = (w: Wanted) => (u: Units) => u.line._id === w.line._id && u.group === Number(w.line.group);
   for (const w of wanted) {
@@ -125,7 +128,13 @@ function movedLine(ctx: MainContext, w: Wanted, L: number): BillLine {
 
 /** A new group of the target for one queued order: its order number, ids and send time. */
 function newGroup(job: QueuedJob, L: number, targetSeries: unknown, line: BillLine): OrderGroup {
-  const group: OrderGroup = { name: L, order: [job.order?.number], orderGroupId: job.orderGroupId, orderSeriesId: targetSeries ?? job.orderSeriesId, products: [line] };
+  const group: OrderGroup = {
+    name: L,
+    order: [job.order?.number],
+    orderGroupId: job.orderGroupId,
+    orderSeriesId: targetSeries ?? job.orderSeriesId,
+    products: [line],
+  };
   const sent = Number(job.orderGroupId);
   if (Number.isFinite(sent) && sent > 0) group.sentDate = new Date(sent).toISOString();
   return group;
@@ -147,7 +156,8 @@ function placeLine(target: TableDoc, line: BillLine, L: number, job: QueuedJob, 
 /** The waiter of a queued order joins the target's waiters, once. */
 function addWaiter(target: TableDoc, job: QueuedJob): void {
   if (!Array.isArray(target.waiters)) target.waiters = [];
-  if (!target.waiters.some((w: { username?: unknown }) => w?.username === job.username)) target.waiters.push({ username: job.username as string, color: job.color });
+  if (!target.waiters.some((w: { username?: unknown }) => w?.username === job.username))
+    target.waiters.push({ username: job.username as string, color: job.color });
 }
 
 /** A moved order's queue document now names the target (and its series, when it had one). */

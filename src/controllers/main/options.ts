@@ -175,7 +175,9 @@ function recalcOptions(ctx: MainContext): void {
 function matches(c: LineComponent, text: string): boolean {
   if (!text) return true;
   const wanted = text.toLocaleLowerCase('pl');
-  return Object.values(c).some((v) => (typeof v === 'string' || typeof v === 'number') && String(v).toLocaleLowerCase('pl').includes(wanted));
+  return Object.values(c).some(
+    (v) => (typeof v === 'string' || typeof v === 'number') && String(v).toLocaleLowerCase('pl').includes(wanted),
+  );
 }
 
 /** "Lista składników": the changeable ingredients of the picked variant that match the search, the recipe's first, then by name. */

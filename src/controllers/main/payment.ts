@@ -42,7 +42,9 @@ function forEachLine(bill: Bill, fn: (line: BillLine) => void): void {
 /** A line's undiscounted price, when a discount has been applied to it. */
 function originalOf(line: BillLine): number | undefined {
   const original = Number(line.orginalPrice);
-  return line.orginalPrice !== undefined && line.orginalPrice !== null && Number.isFinite(original) && original !== 0 ? original : undefined;
+  return line.orginalPrice !== undefined && line.orginalPrice !== null && Number.isFinite(original) && original !== 0
+    ? original
+    : undefined;
 }
 
 /**
@@ -142,7 +144,9 @@ export function addressSuggestions(ctx: MainContext): DeliveryAddressDoc[] {
   if (typed.length < 2 || typed === state.pickedAddress?.address) return [];
   const needle = typed.toLowerCase();
   return state.deliveryAddresses.filter((doc) =>
-    Object.entries(doc).some(([k, v]) => !k.startsWith('_') && (typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase().includes(needle)),
+    Object.entries(doc).some(
+      ([k, v]) => !k.startsWith('_') && (typeof v === 'string' || typeof v === 'number') && String(v).toLowerCase().includes(needle),
+    ),
   );
 }
 

@@ -52,7 +52,11 @@ export async function DailyReportShow(ctx: MainContext): Promise<void> {
 }
 
 /** The PIN prompt of a change that needs receipt edit mode. */
-export const EDIT_MODE_PROMPT = { title: 'Aby przejść do trybu edycji wpisz PIN osoby uprawnionej', subTitle: 'Wpisz PIN', confirm: 'Zaloguj' };
+export const EDIT_MODE_PROMPT = {
+  title: 'Aby przejść do trybu edycji wpisz PIN osoby uprawnionej',
+  subTitle: 'Wpisz PIN',
+  confirm: 'Zaloguj',
+};
 
 /**
  * Receipt edit mode asked for by a change of a sent order group: the PIN of a user who may edit

@@ -243,15 +243,20 @@ export interface LocalWrite {
 export async function printLocallyReporting(ctx: MainContext, build: (builder: ProtocolBuilder) => FrameList): Promise<LocalWrite> {
   const builder = chosenBuilder(ctx);
   const link = chosenLink(ctx);
-  if (!builder || !link) return { opening: -1, closing: -1, handed: 0, failedAt: -1, error: new Error('no printer builder or link was chosen') };
+  if (!builder || !link)
+    return { opening: -1, closing: -1, handed: 0, failedAt: -1, error: new Error('no printer builder or link was chosen') };
   const printer = ctx.state.printer;
   let frames: FrameList = [];
   try {
-    await buildAndWrite(link, () => {
-      builder.setPrinter(toRaw(printer));
-      frames = build(builder);
-      return frames;
-    }, printer.stop);
+    await buildAndWrite(
+      link,
+      () => {
+        builder.setPrinter(toRaw(printer));
+        frames = build(builder);
+        return frames;
+      },
+      printer.stop,
+    );
     return { opening: openingFrameAt(frames), closing: closingFrameAt(frames), handed: frames.length, failedAt: -1 };
   } catch (error) {
     return { opening: openingFrameAt(frames), closing: closingFrameAt(frames), ...writeProgress(error), error };

@@ -40,7 +40,8 @@ const successors = new WeakMap<MainContext, Map<string, string>>();
 
 function lineKeys(table: TableDoc | undefined): string[] {
   const keys: string[] = [];
-  for (const chair of chairsOf(table?.bill)) for (const group of groupsOf(chair)) for (const line of linesOf(group)) keys.push(lineIdentity(line));
+  for (const chair of chairsOf(table?.bill))
+    for (const group of groupsOf(chair)) for (const line of linesOf(group)) keys.push(lineIdentity(line));
   return keys;
 }
 
@@ -130,7 +131,9 @@ function keepLines(ctx: MainContext, id: string, removed: Removed): void {
   if (!bill.length) return;
   const renamed = renumber(bill);
   const lockGroup = removed.lock === null ? undefined : renamed.get(removed.lock - 1);
-  const sent = bill.some((chair) => chair.groups.some((g) => g.orderGroupId !== undefined && g.orderGroupId !== null && g.orderGroupId !== ''));
+  const sent = bill.some((chair) =>
+    chair.groups.some((g) => g.orderGroupId !== undefined && g.orderGroupId !== null && g.orderGroupId !== ''),
+  );
   const old = removed.doc;
 
   const table: Partial<TableDoc> = {

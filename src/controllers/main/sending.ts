@@ -21,7 +21,19 @@ import { sellableLine } from '../../services/products/sellable';
 import { sanitize } from '../../services/Protocols/text';
 import { SaveStornoOnTable } from './corrections';
 import {
-  deliveredKey, kitchenWay, liveTable, lockOf, readDelivered, releaseRound, saveAndRelease, setLock, stampedEntries, tableFailureText, tell, writeDelivered, type Delivered,
+  deliveredKey,
+  kitchenWay,
+  liveTable,
+  lockOf,
+  readDelivered,
+  releaseRound,
+  saveAndRelease,
+  setLock,
+  stampedEntries,
+  tableFailureText,
+  tell,
+  writeDelivered,
+  type Delivered,
 } from './sentTable';
 
 /**
@@ -41,8 +53,7 @@ import {
  */
 
 export const SENDING_TEXT = 'Aplikacja w trakcie wysyłki zamówienia';
-export const EDIT_MODE_SEND_TEXT =
-  'Przed wysłaniem zamówienia na drukarkę bonową zapisz edytowany paragon i wyjdz z trybu edycji';
+export const EDIT_MODE_SEND_TEXT = 'Przed wysłaniem zamówienia na drukarkę bonową zapisz edytowany paragon i wyjdz z trybu edycji';
 /** The order counter could not give a number: nothing was sent. */
 export const ORDER_NUMBER_FAILED_TEXT = 'Nie udało się pobrać numeru zamówienia. Zamówienie nie zostało wysłane';
 /** Lines of the round that no printer or table server takes; they stay marked in the open group. */
@@ -67,7 +78,9 @@ export function saveTable(ctx: MainContext): void {
     tell(ctx, EDIT_MODE_SEND_TEXT);
     return;
   }
-  runOnce(ctx, 'send', () => (state.storno ? SaveStornoOnTable(ctx) : SaveNewOrderOnTable(ctx)).catch((err) => console.error('the send stopped', err)));
+  runOnce(ctx, 'send', () =>
+    (state.storno ? SaveStornoOnTable(ctx) : SaveNewOrderOnTable(ctx)).catch((err) => console.error('the send stopped', err)),
+  );
 }
 
 /**
@@ -170,7 +183,8 @@ export async function SaveNewOrderOnTable(ctx: MainContext): Promise<void> {
   const way = kitchenWay(ctx);
   const order = kitchenOrder(ctx, way, live, input, orderGroupId);
   const popup = way === 'queue' ? null : ctx.popups.progress();
-  if (way === 'printServer') services.deliveryAddresses.set(input.deliveryAddress).catch((err) => console.log('the delivery address was not stored', err));
+  if (way === 'printServer')
+    services.deliveryAddresses.set(input.deliveryAddress).catch((err) => console.log('the delivery address was not stored', err));
   // The order is in the journal before the table says the round was sent.
   let heard!: (failure: Error | null) => void;
   const attempted = new Promise<Error | null>((resolve) => (heard = resolve));
@@ -252,7 +266,12 @@ function addWaiter(ctx: MainContext, table: TableDoc): void {
  * How the attempt went, shown as the way shows it: the printing pop-up closes or shows the
  * failure text; the queue-only way shows no pop-up and refuses a second tap meanwhile.
  */
-async function shown(ctx: MainContext, way: KitchenWay, popup: ReturnType<MainContext['popups']['progress']> | null, attempted: Promise<Error | null>): Promise<boolean> {
+async function shown(
+  ctx: MainContext,
+  way: KitchenWay,
+  popup: ReturnType<MainContext['popups']['progress']> | null,
+  attempted: Promise<Error | null>,
+): Promise<boolean> {
   if (way === 'queue') ctx.state.blockTableSave = true;
   let failure: Error | null;
   try {

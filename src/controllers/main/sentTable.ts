@@ -69,7 +69,8 @@ export function stampedEntries(table: TableDoc | undefined, orderGroupId: unknow
 export function saveAndRelease(ctx: MainContext, tableId: string): Promise<void> {
   const { state, services } = ctx;
   const modelTable = services.bill.getPickedTable();
-  if (state.pickedTable?._id === tableId && modelTable && toRaw(modelTable) === toRaw(state.pickedTable)) return services.bill.updateLocalBill();
+  if (state.pickedTable?._id === tableId && modelTable && toRaw(modelTable) === toRaw(state.pickedTable))
+    return services.bill.updateLocalBill();
   // Another table was picked while this one was being sent: it is saved and released all the same.
   const table = liveTable(ctx, tableId);
   if (!table) return Promise.reject(new TableMessageError('removed', 'save-table', tableId));

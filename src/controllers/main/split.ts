@@ -9,7 +9,19 @@ import { reportTableFailure } from './tables';
 import { chairHeading, chairsInOrder, componentChanges, halfNames, lineAmountText } from './billView';
 import { refusesServedElsewhere } from './locks';
 import {
-  findSplit, groupOf, holds, keyOf, mainGroupOf, move, movingWith, SPLIT_DISPLAY, splitBillsOf, splitedBillCalcPrice, splitLabels, storedSplits, unitsOf,
+  findSplit,
+  groupOf,
+  holds,
+  keyOf,
+  mainGroupOf,
+  move,
+  movingWith,
+  SPLIT_DISPLAY,
+  splitBillsOf,
+  splitedBillCalcPrice,
+  splitLabels,
+  storedSplits,
+  unitsOf,
   type SplitBill,
 } from './splitBills';
 
@@ -45,7 +57,9 @@ function newKey(ctx: MainContext): string {
 
 /** A split bill numbered after the `count` split bills before it. */
 function newSplit(ctx: MainContext, count: number): SplitBill {
-  return [{ display: SPLIT_DISPLAY + String(count + 1), index: count, name: 0, groups: [{ name: 0, products: [], order: [] }], key: newKey(ctx) }];
+  return [
+    { display: SPLIT_DISPLAY + String(count + 1), index: count, name: 0, groups: [{ name: 0, products: [], order: [] }], key: newKey(ctx) },
+  ];
 }
 
 /** Split bills stored without a key (before keys were given) get one; it is stored with the next save. */

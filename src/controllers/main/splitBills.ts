@@ -107,7 +107,8 @@ const isComboElement = (line: BillLine) => line.comboId !== undefined && line.co
 export function movingWith(lines: BillLine[], line: BillLine): BillLine[] {
   if (!isComboElement(line)) return [line];
   const instance = line.comboTempId;
-  if (instance === undefined || instance === null) return lines.filter((l) => l.comboId === line.comboId && (l.comboTempId === undefined || l.comboTempId === null));
+  if (instance === undefined || instance === null)
+    return lines.filter((l) => l.comboId === line.comboId && (l.comboTempId === undefined || l.comboTempId === null));
   return lines.filter((l) => l.comboTempId == instance && isComboElement(l));
 }
 
@@ -118,7 +119,12 @@ function less(a: number, b: number): number {
 
 /** Whether two lines are the same line of a bill for a transfer: one product, variant line, set-menu instance and group. */
 function sameLine(a: BillLine, b: BillLine): boolean {
-  return a._id === b._id && (a.tempId ?? null) === (b.tempId ?? null) && (a.comboTempId ?? null) == (b.comboTempId ?? null) && Number(a.group) === Number(b.group);
+  return (
+    a._id === b._id &&
+    (a.tempId ?? null) === (b.tempId ?? null) &&
+    (a.comboTempId ?? null) == (b.comboTempId ?? null) &&
+    Number(a.group) === Number(b.group)
+  );
 }
 
 /**

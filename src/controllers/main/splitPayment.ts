@@ -107,7 +107,15 @@ export async function checkout_split_remote(ctx: MainContext, table: TableDoc, k
   }
   const job = prepareData2(paid, jobContext(ctx));
   const send = () => services.pi.sendReceipt(job as unknown as Record<string, unknown>);
-  if (!(await printFiscalRemotely(ctx, popup, send, fiscalRequest(ctx, 'receipt', job, paid.bill, { tableId: String(table._id), split: key })))) return;
+  if (
+    !(await printFiscalRemotely(
+      ctx,
+      popup,
+      send,
+      fiscalRequest(ctx, 'receipt', job, paid.bill, { tableId: String(table._id), split: key }),
+    ))
+  )
+    return;
   popup.closeAfter(PRINTED_CLOSE_MS, removeModalOpen);
   ctx.modals.hide('modalSplitBill');
   state.checkoutBlock = false;
@@ -123,13 +131,17 @@ export async function checkout_split_remote(ctx: MainContext, table: TableDoc, k
  */
 export function afterSplitPaid(ctx: MainContext, paidTable: TableDoc, key: string): boolean {
   const { state, services } = ctx;
-  const table = state.pickedTable?._id === paidTable._id ? state.pickedTable : (helpers.find(String(paidTable._id), services.tables.list()) as TableDoc | false);
+  const table =
+    state.pickedTable?._id === paidTable._id
+      ? state.pickedTable
+      : (helpers.find(String(paidTable._id), services.tables.list()) as TableDoc | false);
   if (!table || !services.bill.change(table)) return true;
   dropSplit(table, key);
   state.sum = services.bill.sum();
   tender(ctx, Number(state.sum?.total ?? 0));
   table.payment = deepCopy(state.payment);
-  const remaining = checkSplitedBills(table) + chairsOf(table.bill).reduce((n, c) => n + groupsOf(c).reduce((m, g) => m + linesOf(g).length, 0), 0);
+  const remaining =
+    checkSplitedBills(table) + chairsOf(table.bill).reduce((n, c) => n + groupsOf(c).reduce((m, g) => m + linesOf(g).length, 0), 0);
   if (remaining === 0) return false;
   services.bill.updateTable(table.bill).catch((err) => {
     if (ctx.life.alive) reportTableFailure(ctx, err);

@@ -14,9 +14,22 @@ import { preloadLazyModules } from '../../app/lazyLoad';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
 export const STARTED_SERVICES = [
-  'InvoicedFactory', 'ConfigFactory', 'DriversFactory', 'ProductFactory', 'CategoryFactory', 'OrderFactory',
-  'ClientFactory', 'DeliveryAddressFactory', 'EmployeeFactory', 'UserFactory', 'QueueFctr', 'CashFactory',
-  'TableStatusFactory', 'PrinterFactory', 'DiscountFactory', 'GroupFactory',
+  'InvoicedFactory',
+  'ConfigFactory',
+  'DriversFactory',
+  'ProductFactory',
+  'CategoryFactory',
+  'OrderFactory',
+  'ClientFactory',
+  'DeliveryAddressFactory',
+  'EmployeeFactory',
+  'UserFactory',
+  'QueueFctr',
+  'CashFactory',
+  'TableStatusFactory',
+  'PrinterFactory',
+  'DiscountFactory',
+  'GroupFactory',
 ] as const;
 
 /** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
@@ -41,9 +54,11 @@ export function onPlatformReady(ctx: MainContext): void {
   // a screen opened again finds the tables there: no refill tells it
   if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
   // the code fetched apart from the screen comes once the grid's data is in
-  void loadData(ctx).finally(readsDone).then(() => {
-    if (ctx.life.alive) preloadLazyModules();
-  });
+  void loadData(ctx)
+    .finally(readsDone)
+    .then(() => {
+      if (ctx.life.alive) preloadLazyModules();
+    });
   loadSideLists(ctx);
 }
 
@@ -98,16 +113,38 @@ export async function loadData(ctx: MainContext): Promise<void> {
 function loadSideLists(ctx: MainContext): void {
   const { state, services } = ctx;
   const load = <T>(what: string, read: () => Promise<T>, put: (value: T) => void) => {
-    Promise.resolve().then(read).then(
-      (value) => {
-        if (ctx.life.alive) put(value);
-      },
-      (err) => console.error(`the sales screen could not load ${what}`, err),
-    );
+    Promise.resolve()
+      .then(read)
+      .then(
+        (value) => {
+          if (ctx.life.alive) put(value);
+        },
+        (err) => console.error(`the sales screen could not load ${what}`, err),
+      );
   };
-  load('the order counter', () => services.orders.get(), (order) => (state.order = (order ?? {}) as Doc));
-  load('the order printers', () => services.printers.list(), (list) => (state.receipt_printers = list));
-  load('the clients', () => services.clients.list(), (list) => (state.clients = list));
-  load('the delivery addresses', () => services.deliveryAddresses.list(), (list) => (state.deliveryAddresses = list));
-  load('the discounts', () => services.discounts.list(), (list) => (state.discounts = list));
+  load(
+    'the order counter',
+    () => services.orders.get(),
+    (order) => (state.order = (order ?? {}) as Doc),
+  );
+  load(
+    'the order printers',
+    () => services.printers.list(),
+    (list) => (state.receipt_printers = list),
+  );
+  load(
+    'the clients',
+    () => services.clients.list(),
+    (list) => (state.clients = list),
+  );
+  load(
+    'the delivery addresses',
+    () => services.deliveryAddresses.list(),
+    (list) => (state.deliveryAddresses = list),
+  );
+  load(
+    'the discounts',
+    () => services.discounts.list(),
+    (list) => (state.discounts = list),
+  );
 }

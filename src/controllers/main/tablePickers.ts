@@ -4,7 +4,14 @@ import type { TableDoc } from '../../services/bill';
 import type { MainContext } from './context';
 import { contrastText } from './tiles';
 import {
-  addTable, openTablesOf, pickLayer, pickOpenRoom, pickTableFromList, showAllOpenTables, showFloorPlan, slideChanged,
+  addTable,
+  openTablesOf,
+  pickLayer,
+  pickOpenRoom,
+  pickTableFromList,
+  showAllOpenTables,
+  showFloorPlan,
+  slideChanged,
 } from './tables';
 
 /**
@@ -129,7 +136,10 @@ export function openTablesView(ctx: MainContext): OpenTablesView {
       return id === undefined ? undefined : String(id);
     },
     get pickedIndex() {
-      return Math.max(0, (state.openRooms ?? []).findIndex((r) => r._id === state.pickedOpenRoom?._id));
+      return Math.max(
+        0,
+        (state.openRooms ?? []).findIndex((r) => r._id === state.pickedOpenRoom?._id),
+      );
     },
     toggleShowAll: () => showAllOpenTables(ctx),
     pickRoom: (index) => pickOpenRoom(ctx, index),

@@ -24,7 +24,8 @@ export const NEW_TABLE_SUBTITLE = 'Wpisz nazwę nowego stolika';
 export const NEW_TABLE_CONFIRM = 'Dodaj';
 /** "+" of the open-tables list while the venue has no room to open a table in. */
 export const NO_ROOM_TEXT = 'Najpierw dodaj salę';
-export const LEAVE_EVENT_TABLE_QUESTION = 'Czy napewno chcesz opuścić stolik imprez. Produkty z listy nie zostały jeszcze wysłane na kuchnie';
+export const LEAVE_EVENT_TABLE_QUESTION =
+  'Czy napewno chcesz opuścić stolik imprez. Produkty z listy nie zostały jeszcze wysłane na kuchnie';
 export const SAVE_TABLE_FIRST_TEXT = 'Zapisz aktualny stolik przed przejściem do innego!';
 /** A floor-plan table whose document the table collection does not hold. */
 export const TABLE_NOT_FOUND_TEXT = 'Nie znaleziono stolika';
@@ -79,7 +80,8 @@ export function chooseTables(ctx: MainContext): void {
 /** Whether any order group of the table was sent. */
 function hasSentGroup(table: TableDoc): boolean {
   for (const chair of table.bill ?? [])
-    for (const group of chair?.groups ?? []) if (group && group.sentDate !== undefined && group.sentDate !== null && group.sentDate !== '') return true;
+    for (const group of chair?.groups ?? [])
+      if (group && group.sentDate !== undefined && group.sentDate !== null && group.sentDate !== '') return true;
   return false;
 }
 
@@ -180,7 +182,12 @@ export async function addTable(ctx: MainContext): Promise<void> {
     platform.dialogs.alert(NO_ROOM_TEXT);
     return;
   }
-  const typed = await ctx.popups.prompt({ title: NEW_TABLE_TITLE, subTitle: NEW_TABLE_SUBTITLE, confirm: NEW_TABLE_CONFIRM, allowEmpty: true });
+  const typed = await ctx.popups.prompt({
+    title: NEW_TABLE_TITLE,
+    subTitle: NEW_TABLE_SUBTITLE,
+    confirm: NEW_TABLE_CONFIRM,
+    allowEmpty: true,
+  });
   if (typed === undefined || !ctx.life.alive) return;
   const table = {
     name: typed === '' ? getTableNumber(ctx) : typed,

@@ -50,7 +50,9 @@ export interface ProductGridView {
 export function productGridView(ctx: MainContext): ProductGridView {
   const { state } = ctx;
   const content = computed<GridContent>(() =>
-    state.childCategories?.length ? { kind: 'categories', items: state.childCategories } : { kind: 'products', items: state.productsToShow ?? [] },
+    state.childCategories?.length
+      ? { kind: 'categories', items: state.childCategories }
+      : { kind: 'products', items: state.productsToShow ?? [] },
   );
   const accessible = computed(() => isSetFlag(state.AdditionalConfig?.accessability));
   const emptyText = computed(() => (catalogueIsEmpty(state) ? EMPTY_CATALOGUE_TEXT : ''));
@@ -70,7 +72,12 @@ export function productGridView(ctx: MainContext): ProductGridView {
     get emptyText() {
       return emptyText.value;
     },
-    categoryTile: (category) => ({ key: String(category._id), category, name: category.name, picture: categoryPicture(category, accessible.value) }),
+    categoryTile: (category) => ({
+      key: String(category._id),
+      category,
+      name: category.name,
+      picture: categoryPicture(category, accessible.value),
+    }),
     productTile: (product) => ({
       key: String(product._id),
       product,

@@ -67,7 +67,9 @@ function lineOfPickedTable(ctx: MainContext, tempId: unknown): { table: TableDoc
   const table = ctx.state.pickedTable;
   for (const chair of chairsOf(table?.bill))
     for (const group of groupsOf(chair))
-      for (const line of linesOf(group)) if (line.tempId !== undefined && line.tempId === tempId) return { table, line, orderGroupId: groupOf(table.bill, line)?.orderGroupId };
+      for (const line of linesOf(group))
+        if (line.tempId !== undefined && line.tempId === tempId)
+          return { table, line, orderGroupId: groupOf(table.bill, line)?.orderGroupId };
   return null;
 }
 
@@ -109,11 +111,19 @@ export function changeProdWeight(ctx: MainContext, _id: unknown, weight: unknown
  * the line's price changes by the ingredient's price per kilogram times the change of weight (so a
  * second weighing corrects the first). Then the queued order is patched and the table sent.
  */
-export function changeCompWeight(ctx: MainContext, componentId: unknown, weight: unknown, tempId: unknown, shown: LineComponent | undefined): void {
+export function changeCompWeight(
+  ctx: MainContext,
+  componentId: unknown,
+  weight: unknown,
+  tempId: unknown,
+  shown: LineComponent | undefined,
+): void {
   const kg = typedWeight(weight);
   if (kg === undefined) return;
   const found = lineOfPickedTable(ctx, tempId);
-  const component = (Array.isArray(found?.line.components) ? (found.line.components as LineComponent[]) : []).find((c) => c._id === componentId);
+  const component = (Array.isArray(found?.line.components) ? (found.line.components as LineComponent[]) : []).find(
+    (c) => c._id === componentId,
+  );
   if (!found || !component) return;
   const { line } = found;
   const unit = toGrosze(amount(component.price));
@@ -139,7 +149,12 @@ export function changeCompWeight(ctx: MainContext, componentId: unknown, weight:
  * meanwhile), its sum made again as the bill counts it; then the table goes to the table server,
  * whatever came of the queue, so the weight never lives on this tablet alone.
  */
-async function afterWeighing(ctx: MainContext, table: TableDoc, orderGroupId: unknown, patch: (job: StoredJobLine) => boolean): Promise<void> {
+async function afterWeighing(
+  ctx: MainContext,
+  table: TableDoc,
+  orderGroupId: unknown,
+  patch: (job: StoredJobLine) => boolean,
+): Promise<void> {
   if (kitchenGetsPrintServer(ctx) && orderGroupId !== undefined && orderGroupId !== null) {
     try {
       const queue = ctx.services.queue;
@@ -186,10 +201,13 @@ export interface WeightView {
 }
 
 /** The shown copy of the line and of each of its ingredients sold by weight, by row key; each holds the weight typed in its `quantity`. */
-function weightItems(line: ProductDoc | undefined): { key: string; item: ProductDoc | LineComponent; change: (ctx: MainContext) => void }[] {
+function weightItems(
+  line: ProductDoc | undefined,
+): { key: string; item: ProductDoc | LineComponent; change: (ctx: MainContext) => void }[] {
   if (!line) return [];
   const items: { key: string; item: ProductDoc | LineComponent; change: (ctx: MainContext) => void }[] = [];
-  if (isSetFlag(line.per_kg)) items.push({ key: 'weight-line', item: line, change: (ctx) => changeProdWeight(ctx, line._id, line.quantity, line.tempId, line) });
+  if (isSetFlag(line.per_kg))
+    items.push({ key: 'weight-line', item: line, change: (ctx) => changeProdWeight(ctx, line._id, line.quantity, line.tempId, line) });
   weighedComponents(line).forEach((c, i) =>
     items.push({ key: `weight-${i}`, item: c, change: (ctx) => changeCompWeight(ctx, c._id, c.quantity, line.tempId, c) }),
   );

@@ -1,4 +1,11 @@
-import { CardTerminalError, later, type CardFailureHandler, type CardPaymentResult, type CardResultHandler, type CardTerminal } from './types';
+import {
+  CardTerminalError,
+  later,
+  type CardFailureHandler,
+  type CardPaymentResult,
+  type CardResultHandler,
+  type CardTerminal,
+} from './types';
 
 /** What the fake does with one call. */
 export type FakeCardBehaviour =
@@ -41,7 +48,14 @@ export class FakeCardTerminal implements CardTerminal {
     return this;
   }
 
-  pay(onResult: CardResultHandler, onFailure: CardFailureHandler, amount: number, currency: string, extra1?: unknown, extra2?: unknown): void {
+  pay(
+    onResult: CardResultHandler,
+    onFailure: CardFailureHandler,
+    amount: number,
+    currency: string,
+    extra1?: unknown,
+    extra2?: unknown,
+  ): void {
     const behaviour = this.scripted.shift() ?? this.fallback;
     this.calls.push({ amount, currency, extra: [extra1, extra2], behaviour: behaviour.kind });
     if (behaviour.kind === 'hang') {

@@ -9,6 +9,9 @@ export type { CardTerminal, CardPaymentResult, CardFailureReason, CardResultHand
 export function createCardTerminal(settings: DeploymentSettings['cardTerminal'], fetchFn: typeof fetch): CardTerminal {
   if (settings.mode !== 'virtual') return noCardTerminal();
   if (!settings.url) return noCardTerminal('no address of the virtual card terminal');
-  const timeoutMs = typeof settings.timeoutMs === 'number' && Number.isFinite(settings.timeoutMs) && settings.timeoutMs > 0 ? settings.timeoutMs : undefined;
+  const timeoutMs =
+    typeof settings.timeoutMs === 'number' && Number.isFinite(settings.timeoutMs) && settings.timeoutMs > 0
+      ? settings.timeoutMs
+      : undefined;
   return virtualCardTerminal(settings.url, fetchFn, { timeoutMs });
 }

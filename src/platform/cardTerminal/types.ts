@@ -59,7 +59,14 @@ export interface CardTerminal {
    * most two decimals, e.g. round(x, 2)); a terminal refuses any other, as it does another
    * currency. The two trailing arguments are the plug-in's and are passed absent.
    */
-  pay(onResult: CardResultHandler, onFailure: CardFailureHandler, amount: number, currency: string, extra1?: unknown, extra2?: unknown): void;
+  pay(
+    onResult: CardResultHandler,
+    onFailure: CardFailureHandler,
+    amount: number,
+    currency: string,
+    extra1?: unknown,
+    extra2?: unknown,
+  ): void;
 }
 
 /** A code that counts as an accepted payment at checkout: the number 1 or the text "1". */

@@ -44,7 +44,8 @@ export function virtualCardTerminal(url: string, fetchFn: typeof fetch, opts: Vi
         clearTimeout(timer);
         report();
       };
-      const fail = (reason: CardTerminalError['reason'], message: string) => finish(() => later(onFailure, new CardTerminalError(reason, message)));
+      const fail = (reason: CardTerminalError['reason'], message: string) =>
+        finish(() => later(onFailure, new CardTerminalError(reason, message)));
       const timer = setTimeout(() => {
         fail('timeout', `the card terminal did not answer within ${timeoutMs} ms`);
         abort.abort();

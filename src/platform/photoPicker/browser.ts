@@ -38,7 +38,10 @@ export function browserPhotoPicker(page?: Document): PhotoPicker {
           const file = input.files?.[0];
           close();
           if (!file) reject(new PictureCancelled());
-          else loadPicture().then((m) => m.pictureFromFile(file, request, doc)).then(resolve, reject);
+          else
+            loadPicture()
+              .then((m) => m.pictureFromFile(file, request, doc))
+              .then(resolve, reject);
         });
         doc.body.append(input);
         input.click();

@@ -63,7 +63,8 @@ function orientationIn(bytes: Uint8Array, start: number, end: number): Orientati
   const order = (bytes[tiff] << 8) | bytes[tiff + 1];
   if (order !== 0x4949 && order !== 0x4d4d) return null; // "II" little-endian, "MM" big-endian
   const littleEndian = order === 0x4949;
-  const u16 = (p: number) => (p < tiff || p + 2 > end ? -1 : littleEndian ? bytes[p] | (bytes[p + 1] << 8) : (bytes[p] << 8) | bytes[p + 1]);
+  const u16 = (p: number) =>
+    p < tiff || p + 2 > end ? -1 : littleEndian ? bytes[p] | (bytes[p + 1] << 8) : (bytes[p] << 8) | bytes[p + 1];
   const u32 = (p: number) => {
     const hi = u16(littleEndian ? p + 2 : p);
     const lo = u16(littleEndian ? p : p + 2);

@@ -27,10 +27,14 @@ export class FakePhotoPicker implements PhotoPicker {
     this.requests.push({ ...request });
     const next = this.script.shift() ?? { kind: 'picture', data: this.fallback };
     switch (next.kind) {
-      case 'picture': return Promise.resolve(next.data);
-      case 'cancel': return Promise.reject(new PictureCancelled());
-      case 'fail': return Promise.reject(new Error('the fake picker failed'));
-      case 'hold': return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+      case 'picture':
+        return Promise.resolve(next.data);
+      case 'cancel':
+        return Promise.reject(new PictureCancelled());
+      case 'fail':
+        return Promise.reject(new Error('the fake picker failed'));
+      case 'hold':
+        return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
     }
   }
 

@@ -10,7 +10,8 @@ export interface Size {
  * the box) meets the box, in whole pixels, never below 1.
  */
 export function fitWithin(picture: Size, box: Size): Size {
-  if (!(picture.width > 0 && picture.height > 0 && box.width > 0 && box.height > 0)) throw new RangeError('a picture and its box need a size');
+  if (!(picture.width > 0 && picture.height > 0 && box.width > 0 && box.height > 0))
+    throw new RangeError('a picture and its box need a size');
   const scale = Math.min(box.width / picture.width, box.height / picture.height);
   return {
     width: Math.max(1, Math.min(box.width, Math.round(picture.width * scale))),
@@ -33,13 +34,21 @@ export type Transform = [number, number, number, number, number, number];
  */
 export function uprightTransform(orientation: number, width: number, height: number): Transform {
   switch (orientation) {
-    case 2: return [-1, 0, 0, 1, width, 0]; // mirrored left to right
-    case 3: return [-1, 0, 0, -1, width, height]; // half a turn
-    case 4: return [1, 0, 0, -1, 0, height]; // mirrored top to bottom
-    case 5: return [0, 1, 1, 0, 0, 0]; // mirrored along the diagonal
-    case 6: return [0, 1, -1, 0, width, 0]; // a quarter turn clockwise
-    case 7: return [0, -1, -1, 0, width, height]; // mirrored along the other diagonal
-    case 8: return [0, -1, 1, 0, 0, height]; // a quarter turn anticlockwise
-    default: return [1, 0, 0, 1, 0, 0];
+    case 2:
+      return [-1, 0, 0, 1, width, 0]; // mirrored left to right
+    case 3:
+      return [-1, 0, 0, -1, width, height]; // half a turn
+    case 4:
+      return [1, 0, 0, -1, 0, height]; // mirrored top to bottom
+    case 5:
+      return [0, 1, 1, 0, 0, 0]; // mirrored along the diagonal
+    case 6:
+      return [0, 1, -1, 0, width, 0]; // a quarter turn clockwise
+    case 7:
+      return [0, -1, -1, 0, width, height]; // mirrored along the other diagonal
+    case 8:
+      return [0, -1, 1, 0, 0, height]; // a quarter turn anticlockwise
+    default:
+      return [1, 0, 0, 1, 0, 0];
   }
 }

@@ -75,7 +75,15 @@ export function bytesToText(bytes: Uint8Array): string {
 export function unavailableSerial(reason = 'no serial ports on this platform'): SerialLayer {
   const fail = () => Promise.reject(new Error(reason));
   return {
-    bluetooth: { isEnabled: () => Promise.resolve(false), enable: fail, list: fail, isConnected: () => Promise.resolve(false), connect: fail, write: fail, read: fail },
+    bluetooth: {
+      isEnabled: () => Promise.resolve(false),
+      enable: fail,
+      list: fail,
+      isConnected: () => Promise.resolve(false),
+      connect: fail,
+      write: fail,
+      read: fail,
+    },
     usb: { requestPermission: fail, open: fail, writeHex: fail, read: fail },
     grantPort: fail,
   };

@@ -144,7 +144,10 @@ export function webSerialLayer(serial: WebSerial): SerialLayer {
       if (usbIds) {
         await serial.requestPort({ filters: [{ usbVendorId: parseInt(usbIds.vid, 16), usbProductId: parseInt(usbIds.pid, 16) }] });
       } else {
-        await serial.requestPort({ filters: [{ bluetoothServiceClassId: SERIAL_PORT_PROFILE }], allowedBluetoothServiceClassIds: [SERIAL_PORT_PROFILE] });
+        await serial.requestPort({
+          filters: [{ bluetoothServiceClassId: SERIAL_PORT_PROFILE }],
+          allowedBluetoothServiceClassIds: [SERIAL_PORT_PROFILE],
+        });
       }
     },
   };

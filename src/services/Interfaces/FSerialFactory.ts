@@ -76,7 +76,11 @@ export class FSerialFactory {
       const ids = this.ids();
       if (!ids) return;
       this.serial.requestPermission(ids.vid, ids.pid).then(
-        () => this.serial.open(USB_LINE).then(() => resolve(markConnected(printer)), () => console.log('Error open')),
+        () =>
+          this.serial.open(USB_LINE).then(
+            () => resolve(markConnected(printer)),
+            () => console.log('Error open'),
+          ),
         () => console.log('Error request permision'),
       );
     });

@@ -15,7 +15,12 @@ export function frameBytes(frame: string): Uint8Array {
  * the frame at `failedAt` failed (its write was refused, or never reported back), and why.
  */
 export class FrameListError extends Error {
-  constructor(readonly handed: number, readonly failedAt: number, readonly total: number, override readonly cause: unknown) {
+  constructor(
+    readonly handed: number,
+    readonly failedAt: number,
+    readonly total: number,
+    override readonly cause: unknown,
+  ) {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = 'FrameListError';
   }

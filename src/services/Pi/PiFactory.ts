@@ -14,7 +14,10 @@ export interface PiDeps {
 
 /** A print server that has not answered in time. */
 export class PrintServerTimeoutError extends Error {
-  constructor(readonly path: string, ms: number) {
+  constructor(
+    readonly path: string,
+    ms: number,
+  ) {
     super(`print server did not answer ${path} within ${ms} ms`);
     this.name = 'PrintServerTimeoutError';
   }
@@ -33,7 +36,10 @@ export class PrintServerAddressError extends Error {
 
 /** An answer of the print server outside 2xx. */
 export class PrintServerError extends Error {
-  constructor(readonly status: number, readonly path: string) {
+  constructor(
+    readonly status: number,
+    readonly path: string,
+  ) {
     super(`print server answered ${status} to ${path}`);
     this.name = 'PrintServerError';
   }

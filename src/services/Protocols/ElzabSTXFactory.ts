@@ -41,7 +41,13 @@ export class ElzabSTXFactory {
 
   dailyrep(): FrameList {
     const f = new ElzabFrames();
-    f.add('RRP', elzabBody([['I', '1'], ['J', '1']]));
+    f.add(
+      'RRP',
+      elzabBody([
+        ['I', '1'],
+        ['J', '1'],
+      ]),
+    );
     return f.list;
   }
 
@@ -54,9 +60,28 @@ export class ElzabSTXFactory {
     const pay = paidAmounts(job.payment, total, ['card', 'cash'], cents);
     if (pay.printed) {
       const first: ElzabField[] =
-        pay.method === 'card' ? [['KA', '5'], ['B', 'KARTA'], ['C', centsText(pay.paid)]] : [['KA', '2'], ['B', CASH_WORD], ['C', centsText(pay.paid)]];
+        pay.method === 'card'
+          ? [
+              ['KA', '5'],
+              ['B', 'KARTA'],
+              ['C', centsText(pay.paid)],
+            ]
+          : [
+              ['KA', '2'],
+              ['B', CASH_WORD],
+              ['C', centsText(pay.paid)],
+            ];
       f.add('LBP', elzabBody(first));
-      if (pay.change > 0) f.add('LBP', elzabBody([['KA', '2'], ['B', 'RESZTA'], ['C', centsText(pay.change)], ['D', '0']]));
+      if (pay.change > 0)
+        f.add(
+          'LBP',
+          elzabBody([
+            ['KA', '2'],
+            ['B', 'RESZTA'],
+            ['C', centsText(pay.change)],
+            ['D', '0'],
+          ]),
+        );
     }
     f.add('LCL', elzabBody([['RA', centsText(total)]]));
     return f.list;
@@ -66,7 +91,14 @@ export class ElzabSTXFactory {
   printnonfiskal(job: PrintJob): FrameList {
     const printPrice = isSetFlag(this.deps.extraSettings()?.printPrice);
     const f = new ElzabFrames();
-    const bold = (text: string) => f.add('RNP', elzabBody([['NAB', text], ['C', '2']]));
+    const bold = (text: string) =>
+      f.add(
+        'RNP',
+        elzabBody([
+          ['NAB', text],
+          ['C', '2'],
+        ]),
+      );
     f.add('RNP', elzabBody([['K', '']]));
     bold('ZAMOWIENIE');
     bold('-'.repeat(14));
@@ -92,15 +124,31 @@ export class ElzabSTXFactory {
   }
 
   /** The VAT invoice; the payment and order arguments are not read. */
-  printInv(lines: JobLine[] | null | undefined, buyer: Buyer | null | undefined, invoice: InvoiceData | null | undefined, _payment?: unknown, _order?: unknown): FrameList {
+  printInv(
+    lines: JobLine[] | null | undefined,
+    buyer: Buyer | null | undefined,
+    invoice: InvoiceData | null | undefined,
+    _payment?: unknown,
+    _order?: unknown,
+  ): FrameList {
     const seller = this.deps.seller();
     const f = new ElzabFrames();
     f.add('LOI', elzabBody([['DA', invoiceNumberText(invoice, this.deps.clock)]]));
     f.add(
       'LTD',
       elzabBody([
-        [['PAA', 'Sprzedajacy'], ['B', F(seller.name)], ['C', F(seller.city)], ['D', R(seller.nip)]],
-        [['BA', 'Kupujacy'], ['B', F(buyer?.address)], ['C', `${R(buyer?.postcode)} ${F(buyer?.city)}`], ['D', R(buyer?.nip)]],
+        [
+          ['PAA', 'Sprzedajacy'],
+          ['B', F(seller.name)],
+          ['C', F(seller.city)],
+          ['D', R(seller.nip)],
+        ],
+        [
+          ['BA', 'Kupujacy'],
+          ['B', F(buyer?.address)],
+          ['C', `${R(buyer?.postcode)} ${F(buyer?.city)}`],
+          ['D', R(buyer?.nip)],
+        ],
         ['D', R(invoice?.method)],
       ]),
     );
@@ -109,7 +157,16 @@ export class ElzabSTXFactory {
       for (const p of groupedPositions(invoice)) {
         const amount = groupedAmount(p.amount, cents);
         total += amount;
-        f.add('LIT', elzabBody([['GA', FE(p.title)], ['B', vatLetter(p.rate)], ['C', '1'], ['D', centsText(amount)], ['E', centsText(amount)]]));
+        f.add(
+          'LIT',
+          elzabBody([
+            ['GA', FE(p.title)],
+            ['B', vatLetter(p.rate)],
+            ['C', '1'],
+            ['D', centsText(amount)],
+            ['E', centsText(amount)],
+          ]),
+        );
       }
     } else {
       total = this.addItems(f, lines);
@@ -129,7 +186,13 @@ export class ElzabSTXFactory {
     for (const l of lines) {
       f.add(
         'LIT',
-        elzabBody([['GA', FE(l.line.name)], ['B', vatLetter(l.line.vat)], ['C', l.quantity], ['D', centsText(l.unit)], ['E', centsText(l.value)]]),
+        elzabBody([
+          ['GA', FE(l.line.name)],
+          ['B', vatLetter(l.line.vat)],
+          ['C', l.quantity],
+          ['D', centsText(l.unit)],
+          ['E', centsText(l.value)],
+        ]),
       );
     }
     return saleTotal(lines);

@@ -4,7 +4,16 @@ import { E, F, FE, R, isNonEmptyText, textOf } from './text';
 import { centsText, grosze, quantityText, vatIndex } from './numbers';
 import { isSetFlag } from '../../app/flags';
 import { paidAmounts } from './payment';
-import { linesOf, type Buyer, type CardResult, type InvoiceData, type JobLine, type PrintJob, type PrinterSettings, type ProtocolDeps } from './inputs';
+import {
+  linesOf,
+  type Buyer,
+  type CardResult,
+  type InvoiceData,
+  type JobLine,
+  type PrintJob,
+  type PrinterSettings,
+  type ProtocolDeps,
+} from './inputs';
 import { groupedPositions, invoiceNumberText } from './invoice';
 import { PRINTED_PAYMENT_METHODS, groupedAmount, lineAmount, saleLines, saleTotal, type SaleLine } from './sale';
 
@@ -66,18 +75,46 @@ export class PosnetFactory {
     // transfer, account and the other methods print no payment frame
     const pay = paidAmounts(job.payment, total, PRINTED_PAYMENT_METHODS, grosze);
     const frames: FrameList = [
-      posnetFrame('cutercfgset', [['ct', '2'], ['ch', '1']]),
+      posnetFrame('cutercfgset', [
+        ['ct', '2'],
+        ['ch', '1'],
+      ]),
       posnetFrame('trinit', [['bm', '0']]),
       ...lines.map((l) => trline(l, E)),
     ];
     if (pay.printed) {
-      frames.push(posnetFrame('trpayment', [['ty', pay.method === 'cash' ? '0' : '2'], ['re', '0'], ['wa', String(pay.paid)]]));
-      if (pay.change > 0) frames.push(posnetFrame('trpayment', [['ty', '0'], ['re', '1'], ['wa', String(pay.change)]]));
+      frames.push(
+        posnetFrame('trpayment', [
+          ['ty', pay.method === 'cash' ? '0' : '2'],
+          ['re', '0'],
+          ['wa', String(pay.paid)],
+        ]),
+      );
+      if (pay.change > 0)
+        frames.push(
+          posnetFrame('trpayment', [
+            ['ty', '0'],
+            ['re', '1'],
+            ['wa', String(pay.change)],
+          ]),
+        );
     }
-    frames.push(posnetFrame('trend', [['to', String(total)], ['fp', String(pay.paid)], ['re', String(pay.change)], ['fe', '0']]));
+    frames.push(
+      posnetFrame('trend', [
+        ['to', String(total)],
+        ['fp', String(pay.paid)],
+        ['re', String(pay.change)],
+        ['fe', '0'],
+      ]),
+    );
     if (isSetFlag(this.printer.zamowienie)) {
       const numbers = Array.isArray(job.order?.number) ? job.order.number : [];
-      frames.push(posnetFrame('trftrln', [['id', '13'], ['na', numbers.map((n) => R(n)).join(',')]]));
+      frames.push(
+        posnetFrame('trftrln', [
+          ['id', '13'],
+          ['na', numbers.map((n) => R(n)).join(',')],
+        ]),
+      );
     }
     frames.push(posnetFrame('trftrend'), posnetFrame('opendrwr'));
     return frames;
@@ -86,12 +123,27 @@ export class PosnetFactory {
   /** The non-fiscal order printout (form 41) of an order job or an invoice job. */
   printnonfiskal(job: PrintJob): FrameList {
     const printPrice = isSetFlag(this.deps.extraSettings()?.printPrice);
-    const line = (text: string, fl: string) => posnetFrame('formline', [['s1', text], ['fn', FORM], ['fl', fl]]);
-    const cmd = () => posnetFrame('formcmd', [['fn', FORM], ['cm', '1']]);
+    const line = (text: string, fl: string) =>
+      posnetFrame('formline', [
+        ['s1', text],
+        ['fn', FORM],
+        ['fl', fl],
+      ]);
+    const cmd = () =>
+      posnetFrame('formcmd', [
+        ['fn', FORM],
+        ['cm', '1'],
+      ]);
     const heading = truncate(`${textOf(job.room)}-${textOf(job.name)}`) + ' Zam.' + textOf(job.order?.number);
     const frames: FrameList = [
-      posnetFrame('cutercfgset', [['ct', '2'], ['ch', '1']]),
-      posnetFrame('formstart', [['fn', FORM], ['fh', '0']]),
+      posnetFrame('cutercfgset', [
+        ['ct', '2'],
+        ['ch', '1'],
+      ]),
+      posnetFrame('formstart', [
+        ['fn', FORM],
+        ['fh', '0'],
+      ]),
       cmd(),
       line(E(heading), '1'),
       cmd(),
@@ -121,17 +173,39 @@ export class PosnetFactory {
   /** The card payment printout (form 22) of a card terminal answer. */
   printAcceptedCard(result: CardResult): FrameList {
     return [
-      posnetFrame('formstart', [['fn', CARD_FORM], ['fh', '0']]),
-      posnetFrame('formcmd', [['fn', FORM], ['cm', '1']]),
-      posnetFrame('formline', [['s1', R(result?.txcode)], ['fn', CARD_FORM], ['fl', '2']]),
-      posnetFrame('formline', [['fn', CARD_FORM], ['fl', '21']]),
-      posnetFrame('formline', [['fn', CARD_FORM], ['fl', result?.code === '1' ? '24' : '53']]),
+      posnetFrame('formstart', [
+        ['fn', CARD_FORM],
+        ['fh', '0'],
+      ]),
+      posnetFrame('formcmd', [
+        ['fn', FORM],
+        ['cm', '1'],
+      ]),
+      posnetFrame('formline', [
+        ['s1', R(result?.txcode)],
+        ['fn', CARD_FORM],
+        ['fl', '2'],
+      ]),
+      posnetFrame('formline', [
+        ['fn', CARD_FORM],
+        ['fl', '21'],
+      ]),
+      posnetFrame('formline', [
+        ['fn', CARD_FORM],
+        ['fl', result?.code === '1' ? '24' : '53'],
+      ]),
       posnetFrame('formend', [['fn', CARD_FORM]]),
     ];
   }
 
   /** The VAT invoice; the payment and order arguments are not read by POSNET. */
-  printInv(lines: JobLine[] | null | undefined, buyer: Buyer | null | undefined, invoice: InvoiceData | null | undefined, _payment?: unknown, _order?: unknown): FrameList {
+  printInv(
+    lines: JobLine[] | null | undefined,
+    buyer: Buyer | null | undefined,
+    invoice: InvoiceData | null | undefined,
+    _payment?: unknown,
+    _order?: unknown,
+  ): FrameList {
     const method = typeof invoice?.method === 'string' && Object.hasOwn(PAYMENT_TEXT, invoice.method) ? invoice.method : '';
     const frames: FrameList = [
       posnetFrame('trfvinit', [
@@ -148,7 +222,14 @@ export class PosnetFactory {
       for (const p of groupedPositions(invoice)) {
         const pr = groupedAmount(p.amount, grosze);
         total += pr;
-        frames.push(posnetFrame('trline', [['il', '1'], ['na', FE(p.title)], ['vt', String(vatIndex(p.rate))], ['pr', String(pr)]]));
+        frames.push(
+          posnetFrame('trline', [
+            ['il', '1'],
+            ['na', FE(p.title)],
+            ['vt', String(vatIndex(p.rate))],
+            ['pr', String(pr)],
+          ]),
+        );
       }
     } else {
       const items = saleLines(lines);
@@ -156,7 +237,12 @@ export class PosnetFactory {
       frames.push(...items.map((l) => trline(l, FE)));
     }
     frames.push(
-      posnetFrame('trend', [['to', String(total)], ['fp', '0'], ['re', '0'], ['fe', '0']]),
+      posnetFrame('trend', [
+        ['to', String(total)],
+        ['fp', '0'],
+        ['re', '0'],
+        ['fe', '0'],
+      ]),
       posnetFrame('trftrend'),
       posnetFrame('opendrwr'),
     );
@@ -166,6 +252,11 @@ export class PosnetFactory {
 
 /** The "trline" frame of a sale line. */
 function trline(l: SaleLine, nameTreatment: (v: unknown) => string): string {
-  const params: PosnetParam[] = [['il', l.quantity], ['na', nameTreatment(l.line.name)], ['vt', String(vatIndex(l.line.vat))], ['pr', String(l.unit)]];
+  const params: PosnetParam[] = [
+    ['il', l.quantity],
+    ['na', nameTreatment(l.line.name)],
+    ['vt', String(vatIndex(l.line.vat))],
+    ['pr', String(l.unit)],
+  ];
   return posnetFrame('trline', params);
 }

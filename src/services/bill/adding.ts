@@ -181,7 +181,9 @@ export function addWithParameters(
   const found = helpers.findByTempId(id, target.products);
   if (found && found.current_suborder === state.currentSuborder) {
     if (params?.edit) {
-      found.components = params.half ? halfMerge(params.productLeft, params.productRight, params.attribute ?? 0) : keptComponents(params.components);
+      found.components = params.half
+        ? halfMerge(params.productLeft, params.productRight, params.attribute ?? 0)
+        : keptComponents(params.components);
       // A half line is always added with both halves picked.
       if (params.half) found.products = deepCopy([params.productLeft, params.productRight] as ProductDoc[]);
       found.price = params.price;

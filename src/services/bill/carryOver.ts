@@ -60,7 +60,12 @@ function whereMyLinesWent(theirs: TableDoc, mine: BillLine[], g: number, myStamp
  * Repeated identities (one product in two suborders) pair up by suborder, then in order.
  * Answers the 1-based number of the open group in `theirs` now, or null when `openGroup` names none.
  */
-export function carryOverOpenGroup(mine: TableDoc, theirs: TableDoc, openGroup: number | string, seen: SeenLines = new Set()): number | null {
+export function carryOverOpenGroup(
+  mine: TableDoc,
+  theirs: TableDoc,
+  openGroup: number | string,
+  seen: SeenLines = new Set(),
+): number | null {
   const g = Number(openGroup) - 1;
   if (!Number.isInteger(g) || g < 0 || !mine || !theirs) return null;
   normaliseTable(theirs);
@@ -74,7 +79,13 @@ export function carryOverOpenGroup(mine: TableDoc, theirs: TableDoc, openGroup: 
   if (sentElsewhere.length) {
     const delivered = new Set(sentElsewhere.flatMap((e) => linesOf(e.group).map((l) => lineIdentity(l))));
     carried = carried.filter(({ line }) => !(delivered.has(lineIdentity(line)) && seen.has(lineIdentity(line))));
-    t = whereMyLinesWent(theirs, carried.map((c) => c.line), g, myStamps) ?? nextGroupName(theirs, g + 1);
+    t =
+      whereMyLinesWent(
+        theirs,
+        carried.map((c) => c.line),
+        g,
+        myStamps,
+      ) ?? nextGroupName(theirs, g + 1);
   }
 
   const slots = new Map<string, Slot[]>();
@@ -90,7 +101,9 @@ export function carryOverOpenGroup(mine: TableDoc, theirs: TableDoc, openGroup: 
   const pair = (sameSuborder: boolean) => {
     for (const m of paired) {
       if (m.slot) continue;
-      m.slot = slots.get(lineIdentity(m.line, t))?.find((s) => !s.taken && (!sameSuborder || s.line.current_suborder === m.line.current_suborder));
+      m.slot = slots
+        .get(lineIdentity(m.line, t))
+        ?.find((s) => !s.taken && (!sameSuborder || s.line.current_suborder === m.line.current_suborder));
       if (m.slot) m.slot.taken = true;
     }
   };
@@ -124,7 +137,8 @@ export function carryOverOpenGroup(mine: TableDoc, theirs: TableDoc, openGroup: 
     });
   }
   if (mySent) {
-    for (const [target, entry] of targets) for (const field of STAMPS) if (entry[field] !== undefined) target[field] = deepCopy(entry[field]);
+    for (const [target, entry] of targets)
+      for (const field of STAMPS) if (entry[field] !== undefined) target[field] = deepCopy(entry[field]);
   }
   if (strays.length) {
     const spare = nextGroupName(theirs, t + 1);

@@ -63,7 +63,13 @@ function union<T>(a: T[] | undefined, b: T[] | undefined, key: (x: T) => unknown
  * Answers the open group's number now (it moves when the server holds it as sent by another
  * tablet), or null without one.
  */
-export function mergePendingSave(base: TableDoc | undefined, mine: TableDoc, theirs: TableDoc, openGroup: number | string | null, seen?: SeenLines): number | null {
+export function mergePendingSave(
+  base: TableDoc | undefined,
+  mine: TableDoc,
+  theirs: TableDoc,
+  openGroup: number | string | null,
+  seen?: SeenLines,
+): number | null {
   normaliseTable(theirs);
   const theirLatest = theirs.latestGroup;
   const theirWaiters = theirs.waiters;
@@ -76,7 +82,8 @@ export function mergePendingSave(base: TableDoc | undefined, mine: TableDoc, the
   }
   // Where both tablets moved on, neither loses: the newer group number, the waiters of both.
   const bothChanged = (key: string, theirValue: unknown) => !base || (!sameJson(mine[key], base[key]) && !sameJson(theirValue, base[key]));
-  if (bothChanged('latestGroup', theirLatest) && (Number(theirLatest) || 0) > (Number(mine.latestGroup) || 0)) theirs.latestGroup = theirLatest;
+  if (bothChanged('latestGroup', theirLatest) && (Number(theirLatest) || 0) > (Number(mine.latestGroup) || 0))
+    theirs.latestGroup = theirLatest;
   if (bothChanged('waiters', theirWaiters) && (Array.isArray(theirWaiters) || Array.isArray(mine.waiters))) {
     theirs.waiters = deepCopy(union(theirWaiters, mine.waiters, (w: WaiterRecord) => w?.username));
   }

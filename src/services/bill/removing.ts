@@ -39,7 +39,14 @@ function subtractBy(ctx: BillContext, find: Finder, id: LineId | undefined, grou
 }
 
 /** The whole first matching line out of that chair's group; `dropGroup` says whether an emptied group goes. */
-function removeBy(ctx: BillContext, find: Finder, id: LineId | undefined, group: number, chair: number, dropGroup: boolean): LineId | 0 | undefined {
+function removeBy(
+  ctx: BillContext,
+  find: Finder,
+  id: LineId | undefined,
+  group: number,
+  chair: number,
+  dropGroup: boolean,
+): LineId | 0 | undefined {
   if (isEmptyId(id)) return undefined;
   const loc = locateExisting(ctx.state.bill, group, chair);
   let result: LineId | 0 = id!;
@@ -63,7 +70,13 @@ export const subtractWithParameters = (ctx: BillContext, tempId: number | undefi
  * One unit off each element line of one set-menu instance. Answers -1 when no id matched, else
  * the outcome of the last id that matched: its `_id` when lowered, 0 when removed.
  */
-export function bulkSubtract(ctx: BillContext, ids: string[] | undefined, group: number, chair: number, tempId: number | string | undefined): string | 0 | -1 | undefined {
+export function bulkSubtract(
+  ctx: BillContext,
+  ids: string[] | undefined,
+  group: number,
+  chair: number,
+  tempId: number | string | undefined,
+): string | 0 | -1 | undefined {
   if (!ids || ids.length === 0) return undefined;
   const loc = locateExisting(ctx.state.bill, group, chair);
   let result: string | 0 | -1 = -1;
@@ -80,7 +93,8 @@ export function bulkSubtract(ctx: BillContext, ids: string[] | undefined, group:
 }
 
 /** Answers 0, or `id` when no line matched; an emptied group goes. */
-export const remove = (ctx: BillContext, id: string | undefined, group: number, chair: number) => removeBy(ctx, byId, id, group, chair, true);
+export const remove = (ctx: BillContext, id: string | undefined, group: number, chair: number) =>
+  removeBy(ctx, byId, id, group, chair, true);
 
 /** Answers 0, or the tempId when no line matched; an emptied group stays. */
 export const removeWithParameters = (ctx: BillContext, tempId: number | undefined, group: number, chair: number) =>

@@ -58,7 +58,8 @@ export function entriesOf(bill: Bill | unknown, g: number): { chair: number; gro
 /** The stored name a new order group of this table gets: one past every number it has used. */
 export function nextGroupName(table: TableDoc, atLeast = 0): number {
   let highest = Math.max(atLeast, Number(table.latestGroup) || 0);
-  for (const chair of chairsOf(table.bill)) for (const group of groupsOf(chair)) if (typeof group.name === 'number') highest = Math.max(highest, group.name + 1);
+  for (const chair of chairsOf(table.bill))
+    for (const group of groupsOf(chair)) if (typeof group.name === 'number') highest = Math.max(highest, group.name + 1);
   return highest;
 }
 

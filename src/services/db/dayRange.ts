@@ -92,7 +92,14 @@ export class DayRangeListing<T extends Doc, F> {
     await this.opts.open();
     await this.store.indexesReady;
     const { equal, field, to } = this.opts.range(filter);
-    const query = { equal, field, to, fields: this.opts.amountFields, amount: (doc: Record<string, unknown>) => amount(doc as T), pageSize: this.opts.pageSize };
+    const query = {
+      equal,
+      field,
+      to,
+      fields: this.opts.amountFields,
+      amount: (doc: Record<string, unknown>) => amount(doc as T),
+      pageSize: this.opts.pageSize,
+    };
     return countRemainder(this.store.handle, query, listed as unknown as Record<string, unknown>[]);
   }
 

@@ -5,8 +5,13 @@
  */
 export const SERVER_INDEXES = {
   queue: [
-    ['table.data', 'type'], ['table.current_report'], ['table.orderGroupId'],
-    ['type', 'table.data'], ['type', 'table.data', '_id'], ['table.data'], ['table.data', '_id'],
+    ['table.data', 'type'],
+    ['table.current_report'],
+    ['table.orderGroupId'],
+    ['type', 'table.data'],
+    ['type', 'table.data', '_id'],
+    ['table.data'],
+    ['table.data', '_id'],
   ],
   cash: [['data'], ['data', '_id']],
 } as const satisfies Record<string, readonly (readonly string[])[]>;

@@ -96,11 +96,19 @@ export function createDbProvider(deps: ProviderDeps): DbProvider {
     async remote(name) {
       const target = await remoteTarget(deps.settings, deps.secrets);
       if (!target) return null;
-      return serverHandle(`${target.baseUrl}/${encodeURIComponent(name)}`, { username: target.username, password: target.password }, documentServerFetch);
+      return serverHandle(
+        `${target.baseUrl}/${encodeURIComponent(name)}`,
+        { username: target.username, password: target.password },
+        documentServerFetch,
+      );
     },
     demo(name, port) {
       const d = deps.deployment().demo;
-      return serverHandle(`http://${d.host}:${port}/${encodeURIComponent(name)}`, { username: d.login, password: d.password }, platformFetch);
+      return serverHandle(
+        `http://${d.host}:${port}/${encodeURIComponent(name)}`,
+        { username: d.login, password: d.password },
+        platformFetch,
+      );
     },
   };
 }

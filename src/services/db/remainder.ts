@@ -71,7 +71,12 @@ export async function remainderAfter(db: Db, query: RangeQuery, listed: readonly
   // How many documents of `value` came so far: the next value starts after them.
   let atValue = listed.filter((d) => pathValue(d, query.field) === value).length;
   const page = async (request: Omit<PouchDB.Find.FindRequest<object>, 'fields' | 'limit'>): Promise<Record<string, unknown>[]> => {
-    const res = await db.find({ ...request, selector: { ...query.equal, ...request.selector }, fields, limit: query.pageSize } as PouchDB.Find.FindRequest<object>);
+    const res = await db.find({
+      ...request,
+      selector: { ...query.equal, ...request.selector },
+      fields,
+      limit: query.pageSize,
+    } as PouchDB.Find.FindRequest<object>);
     const docs = res.docs as Record<string, unknown>[];
     for (const doc of docs) {
       total.count++;
@@ -83,13 +88,21 @@ export async function remainderAfter(db: Db, query: RangeQuery, listed: readonly
   for (;;) {
     // The rest of the documents of this value, by id.
     for (;;) {
-      const docs = await page({ selector: { [query.field]: { $eq: value }, _id: { $gt: id } }, sort: idSort, use_index: [byId, byId] } as PouchDB.Find.FindRequest<object>);
+      const docs = await page({
+        selector: { [query.field]: { $eq: value }, _id: { $gt: id } },
+        sort: idSort,
+        use_index: [byId, byId],
+      } as PouchDB.Find.FindRequest<object>);
       if (!docs.length) break;
       atValue += docs.length;
       id = String(docs[docs.length - 1]._id);
     }
     // The first documents of the next value: those from this value on, past the ones of this value.
-    const docs = await page({ selector: { [query.field]: { $gte: value, $lte: query.to } }, skip: atValue, ...listing } as PouchDB.Find.FindRequest<object>);
+    const docs = await page({
+      selector: { [query.field]: { $gte: value, $lte: query.to } },
+      skip: atValue,
+      ...listing,
+    } as PouchDB.Find.FindRequest<object>);
     if (!docs.length) return total;
     const next = docs[docs.length - 1];
     value = pathValue(next, query.field);
@@ -107,7 +120,12 @@ export async function countRemainder(db: Db, query: RangeQuery, listed: readonly
   const last = listed[listed.length - 1];
   const equal = Object.values(query.equal);
   try {
-    return await totalsAfter(db, totalsView(rangeFields(query)), [...equal, pathValue(last, query.field), String(last._id)], [...equal, query.to]);
+    return await totalsAfter(
+      db,
+      totalsView(rangeFields(query)),
+      [...equal, pathValue(last, query.field), String(last._id)],
+      [...equal, query.to],
+    );
   } catch (err) {
     if (!isMissing(err)) throw err;
   }

@@ -50,7 +50,11 @@ export const SERVER_VIEWS = {
 } as const satisfies Record<string, Record<string, string>>;
 
 /** The totals design document of a database as CouchDB takes it. */
-export function totalsDesign(views: Record<string, string>): { _id: string; language: 'javascript'; views: Record<string, { map: string; reduce: '_sum' }> } {
+export function totalsDesign(views: Record<string, string>): {
+  _id: string;
+  language: 'javascript';
+  views: Record<string, { map: string; reduce: '_sum' }>;
+} {
   return {
     _id: `_design/${TOTALS_DDOC}`,
     language: 'javascript',

@@ -95,7 +95,12 @@ type Cancellable = PromiseLike<unknown> & { cancel(): void };
  * server has not answered for the whole wait. A replication between handles that record no
  * activity (in-memory databases) runs unwatched.
  */
-export function replicationWithinWait<R extends Cancellable>(replication: R, server: object | null, ms: number, what: string): Promise<Awaited<R>> {
+export function replicationWithinWait<R extends Cancellable>(
+  replication: R,
+  server: object | null,
+  ms: number,
+  what: string,
+): Promise<Awaited<R>> {
   const activity = server ? activities.get(server) : undefined;
   const done = Promise.resolve(replication) as Promise<Awaited<R>>;
   if (!activity) return done;

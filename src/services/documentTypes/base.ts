@@ -15,4 +15,7 @@ export type StoredDoc = {
 };
 
 /** The picture of a catalogue document: at most one attachment, `image.jpg`. */
-export type Attachments = Record<string, { content_type?: string; data?: unknown; digest?: string; stub?: boolean; [field: string]: unknown }>;
+export type Attachments = Record<
+  string,
+  { content_type?: string; data?: unknown; digest?: string; stub?: boolean; [field: string]: unknown }
+>;

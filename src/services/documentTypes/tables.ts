@@ -189,7 +189,8 @@ type KindFields = { stage?: unknown; status?: unknown; roomType?: unknown };
 /** The floor-plan layout. */
 export const isLayoutDoc = (d: CollectionDoc | CollectionRecord): d is LayoutDoc => !!(d as KindFields).stage;
 /** A table status entry (not the layout). */
-export const isStatusEntry = (d: CollectionDoc | CollectionRecord): d is TableStatusEntry => !(d as KindFields).stage && !!(d as KindFields).status;
+export const isStatusEntry = (d: CollectionDoc | CollectionRecord): d is TableStatusEntry =>
+  !(d as KindFields).stage && !!(d as KindFields).status;
 /** A table with its bill: not the layout, a status entry or a room. */
 export const isTableDoc = (d: CollectionDoc | CollectionRecord): d is TableDoc => {
   const k = d as KindFields;

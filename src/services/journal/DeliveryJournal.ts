@@ -133,7 +133,12 @@ export class DeliveryJournal {
    * stored (a failed write is logged and the entry is still delivered from memory: losing the
    * durability of one entry is better than not attempting it).
    */
-  async add<P>(kind: string, entry: NewEntry<P>, onAttempt?: (failure: Error | null) => void, hold?: Promise<unknown>): Promise<JournalEntry<P>> {
+  async add<P>(
+    kind: string,
+    entry: NewEntry<P>,
+    onAttempt?: (failure: Error | null) => void,
+    hold?: Promise<unknown>,
+  ): Promise<JournalEntry<P>> {
     await this.open();
     const stored: JournalEntry<P> = {
       _id: this.nextOrder(),
@@ -149,7 +154,15 @@ export class DeliveryJournal {
     if (onAttempt) this.attempts.set(stored._id, [onAttempt]);
     if (hold) {
       const id = stored._id;
-      this.holds.set(id, hold.then(() => undefined, () => undefined).finally(() => this.holds.delete(id)));
+      this.holds.set(
+        id,
+        hold
+          .then(
+            () => undefined,
+            () => undefined,
+          )
+          .finally(() => this.holds.delete(id)),
+      );
     }
     this.counted();
     await this.write(stored as JournalEntry);
@@ -214,11 +227,13 @@ export class DeliveryJournal {
       if (!this.deliverers.has(e.kind)) continue;
       if (kind === undefined || e.kind === kind) lanes.add(e.lane);
     }
-    await Promise.all([...lanes].map((name) => {
-      const lane = this.lane(name);
-      lane.pause = this.firstPause();
-      return this.drive(name, 0);
-    }));
+    await Promise.all(
+      [...lanes].map((name) => {
+        const lane = this.lane(name);
+        lane.pause = this.firstPause();
+        return this.drive(name, 0);
+      }),
+    );
   }
 
   /**

@@ -228,7 +228,8 @@ export class StockKeeper {
       if (this.oldPlaceLeft && isTakenOver(entry)) continue;
       try {
         const outcome = await this.attempt(remote, entry);
-        if ('dropped' in outcome) console.warn(`products: a held decrement of ${entry.payload.id} is dropped, no document bears the id any more`);
+        if ('dropped' in outcome)
+          console.warn(`products: a held decrement of ${entry.payload.id} is dropped, no document bears the id any more`);
       } catch {
         this.retryLater();
         return;
@@ -279,7 +280,10 @@ export class StockKeeper {
       const mark = `${TAKEN_OVER}${String(old.key)}`;
       if (taken.has(mark)) continue;
       taken.add(mark);
-      await journal.add<StockDecrement>(STOCK_KIND, { key: `${STOCK_KIND}/${journal.device}/${mark}`, payload: { id: old.id, quantity: amount } });
+      await journal.add<StockDecrement>(STOCK_KIND, {
+        key: `${STOCK_KIND}/${journal.device}/${mark}`,
+        payload: { id: old.id, quantity: amount },
+      });
     }
     try {
       await db.remove(held as PouchDB.Core.RemoveDocument);

@@ -3,7 +3,8 @@
 import { deployment, loadDeployment } from '../../../src/platform/deployment';
 import { createCardTerminal, type CardPaymentResult, type CardTerminalError } from '../../../src/platform/cardTerminal';
 
-type Outcome = { result: CardPaymentResult } | { failure: { reason: CardTerminalError['reason']; mayHaveCharged: boolean; message: string } };
+type Outcome =
+  { result: CardPaymentResult } | { failure: { reason: CardTerminalError['reason']; mayHaveCharged: boolean; message: string } };
 
 /** One payment as the checkout makes it; `timeoutMs` shortens the deployment's wait for a test. */
 async function pay(amount: number, currency = 'PLN', timeoutMs?: number): Promise<Outcome> {

@@ -62,5 +62,15 @@ async function timeAllDocs(name: string): Promise<{ ms: number; rows: number }> 
   return { ms: performance.now() - t0, rows: res.rows.length };
 }
 
-(window as any).harness = { writeConnectionFromDeployment, roundTrip, settingsKeys: () => settings.keys(), printing, cardTerminal, localDocs, journalEntries, storeSettings, timeAllDocs };
+(window as any).harness = {
+  writeConnectionFromDeployment,
+  roundTrip,
+  settingsKeys: () => settings.keys(),
+  printing,
+  cardTerminal,
+  localDocs,
+  journalEntries,
+  storeSettings,
+  timeAllDocs,
+};
 document.title = 'harness ready';

@@ -15,7 +15,11 @@ import type { PrintJob } from '../../../src/services/Protocols/inputs';
 
 type Outcome = { ok: true } | { ok: false; error: string; name: string };
 
-const fail = (err: unknown): Outcome => ({ ok: false, error: String((err as Error)?.message ?? err), name: String((err as Error)?.name ?? '') });
+const fail = (err: unknown): Outcome => ({
+  ok: false,
+  error: String((err as Error)?.message ?? err),
+  name: String((err as Error)?.name ?? ''),
+});
 
 interface Connected {
   builder: PosnetFactory | ElzabSTXFactory;
@@ -32,7 +36,10 @@ async function connect(protocol: 'Posnet' | 'ElzabSTX', link: 'BT' | 'FSerial', 
   await loadDeployment('/deployment.json');
   const settings = deployment().serial;
   const fetchFn: typeof fetch = (...a) => window.fetch(...a);
-  const serial = writeTimeoutMs && settings.virtualUrl ? virtualSerialLayer(settings.virtualUrl, fetchFn, { writeTimeoutMs }) : createSerialLayer(settings, fetchFn);
+  const serial =
+    writeTimeoutMs && settings.virtualUrl
+      ? virtualSerialLayer(settings.virtualUrl, fetchFn, { writeTimeoutMs })
+      : createSerialLayer(settings, fetchFn);
   const deps = { clock, extraSettings: () => ({}), seller: () => deployment().seller };
   const builder = protocol === 'Posnet' ? new PosnetFactory(deps) : new ElzabSTXFactory(deps);
   const printerLink = link === 'BT' ? new BTFactory(serial.bluetooth) : new FSerialFactory(serial.usb);
@@ -61,7 +68,10 @@ async function print(job: PrintJob): Promise<Outcome> {
 
 /** The printer poll's answer: true, or false when the link reports the connection lost. */
 function isConnected(): Promise<boolean> {
-  return current!.link.isConnected().then(() => true, () => false);
+  return current!.link.isConnected().then(
+    () => true,
+    () => false,
+  );
 }
 
 async function printReceipt(protocol: 'Posnet' | 'ElzabSTX', link: 'BT' | 'FSerial', job: PrintJob): Promise<Outcome> {
@@ -71,7 +81,10 @@ async function printReceipt(protocol: 'Posnet' | 'ElzabSTX', link: 'BT' | 'FSeri
 
 /** One operation of the print-server client, with the address the page's connection settings hold. */
 async function printServer(op: string, body?: unknown, timeoutMs?: number): Promise<Outcome> {
-  const pi = new PiFactory({ settings: browserSettings(), clock, fetch: (...a) => window.fetch(...a), timeoutMs }) as unknown as Record<string, (b?: unknown) => Promise<Response>>;
+  const pi = new PiFactory({ settings: browserSettings(), clock, fetch: (...a) => window.fetch(...a), timeoutMs }) as unknown as Record<
+    string,
+    (b?: unknown) => Promise<Response>
+  >;
   try {
     await pi[op](body);
     return { ok: true };

@@ -10,7 +10,14 @@ import { startPeers } from '../../../peers/launch';
 import type { PrintLogEntry } from '../../../peers/print-server';
 
 const [dataDir, docPort, appPort, printPort] = process.argv.slice(2);
-const peers = await startPeers({ dataDir, docPort: Number(docPort), appPort: Number(appPort), printPort: Number(printPort), distDir: 'dist-e2e', testControls: true });
+const peers = await startPeers({
+  dataDir,
+  docPort: Number(docPort),
+  appPort: Number(appPort),
+  printPort: Number(printPort),
+  distDir: 'dist-e2e',
+  testControls: true,
+});
 const log = peers.servers.print.log;
 const push = log.push.bind(log);
 log.push = (...entries: PrintLogEntry[]) => {

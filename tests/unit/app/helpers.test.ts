@@ -90,7 +90,10 @@ describe('clock', () => {
 describe('lookup helpers over reactive lists', () => {
   it('answer the element as the list holds it (the same proxy)', async () => {
     const { reactive } = await import('vue');
-    const list = reactive([{ _id: 'a', chairs: [] as number[] }, { _id: 'b', chairs: [] as number[] }]);
+    const list = reactive([
+      { _id: 'a', chairs: [] as number[] },
+      { _id: 'b', chairs: [] as number[] },
+    ]);
     const found = helpers.find('b', list);
     expect(found).toBe(list[1]);
     (found as { chairs: number[] }).chairs.push(1);

@@ -44,8 +44,13 @@ describe('a number as it is typed', () => {
     expect(typedNumber(typed, rule)).toBeUndefined();
   });
 
-  it('the amount tendered and the catalogue\'s stored numbers read the same texts', () => {
-    expect([parseAmount('50,5'), parseAmount('50.50'), parseAmount('-5'), parseAmount('5,555')]).toEqual([50.5, 50.5, undefined, undefined]);
+  it("the amount tendered and the catalogue's stored numbers read the same texts", () => {
+    expect([parseAmount('50,5'), parseAmount('50.50'), parseAmount('-5'), parseAmount('5,555')]).toEqual([
+      50.5,
+      50.5,
+      undefined,
+      undefined,
+    ]);
     expect([decimalNumber('1,5'), decimalNumber(-2), decimalNumber('abc')]).toEqual([1.5, -2, Number.NaN]);
   });
 });

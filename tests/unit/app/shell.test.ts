@@ -12,7 +12,7 @@ const waiter = JSON.stringify({ id: 'u1', username: 'Ola', isAdmin: 0, color: 'r
 
 describe('route set choice', () => {
   it('logged in: removes every lock key, anywhere in the name, and opens the back office', () => {
-    const s = memorySettings({ userInfo: admin, 'rachunek/1_currentGroup': '2', 'x_currentGroupOld': '1', vat23: 'A' });
+    const s = memorySettings({ userInfo: admin, 'rachunek/1_currentGroup': '2', x_currentGroupOld: '1', vat23: 'A' });
     const choice = chooseRouteSet(s);
     expect(choice.loggedIn).toBe(true);
     expect(s.keys().sort()).toEqual(['userInfo', 'vat23']);
@@ -61,7 +61,19 @@ describe('route set choice', () => {
 
   it('refuses administrator routes to a session without the right', () => {
     const choice = chooseRouteSet(memorySettings({ userInfo: waiter }));
-    for (const path of ['/product', '/combo', '/category', '/table-settings', '/rooms', '/table', '/printer', '/employee', '/discount', '/group', '/queue']) {
+    for (const path of [
+      '/product',
+      '/combo',
+      '/category',
+      '/table-settings',
+      '/rooms',
+      '/table',
+      '/printer',
+      '/employee',
+      '/discount',
+      '/group',
+      '/queue',
+    ]) {
       expect(resolvePath(choice, path).name).toBe('home');
     }
     expect(resolvePath(choice, '/config').name).toBe('config');
@@ -80,7 +92,7 @@ describe('route set choice', () => {
   });
 
   it('treats a corrupt session record as logged out and removes it', () => {
-    const s = memorySettings({ userInfo: '{not json', session_expired: '1', 'a_currentGroup': '1' });
+    const s = memorySettings({ userInfo: '{not json', session_expired: '1', a_currentGroup: '1' });
     const choice = chooseRouteSet(s);
     expect(choice.loggedIn).toBe(false);
     expect(s.get('userInfo')).toBeUndefined();
@@ -119,13 +131,20 @@ describe('AppCtrl', () => {
     for (const key of settings.keys()) expect(settings.get(key)).not.toContain('p@ss');
   });
 
-  describe('with a deployment that carries no password (the venue\'s network)', () => {
+  describe("with a deployment that carries no password (the venue's network)", () => {
     const network = normaliseDeployment({ db: { host: '192.0.2.2', port: '6056', login: 'qiv-tablet', password: '' } });
     const stored = { 'qiv:pos:host': '192.0.2.2', 'qiv:pos:port': '6056', 'qiv:pos:login': 'qiv-tablet' };
     const load = async (initial: Record<string, string>, password?: string) => {
       const settings = memorySettings(initial);
       const secrets = memorySecrets(password === undefined ? {} : { 'qiv:pos:password': password });
-      const ctrl = new AppCtrl({ settings, secrets, clock: manualClock(now), deployment: () => network, logout: () => undefined, reload: () => undefined });
+      const ctrl = new AppCtrl({
+        settings,
+        secrets,
+        clock: manualClock(now),
+        deployment: () => network,
+        logout: () => undefined,
+        reload: () => undefined,
+      });
       await ctrl.start();
       return { settings, password: await secrets.get('qiv:pos:password') };
     };
@@ -153,7 +172,14 @@ describe('AppCtrl', () => {
     it('a deployment that carries a password still writes it at every load', async () => {
       const settings = memorySettings(stored);
       const secrets = memorySecrets({ 'qiv:pos:password': 'dane-z-panelu' });
-      await new AppCtrl({ settings, secrets, clock: manualClock(now), deployment: () => deployment, logout: () => undefined, reload: () => undefined }).start();
+      await new AppCtrl({
+        settings,
+        secrets,
+        clock: manualClock(now),
+        deployment: () => deployment,
+        logout: () => undefined,
+        reload: () => undefined,
+      }).start();
       expect(await secrets.get('qiv:pos:password')).toBe('p@ss:w/rd#1');
     });
   });
@@ -202,24 +228,36 @@ describe('AppCtrl', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
-  it.each(['abc', '', '   ', 'NaN', '12abc'])('an expiry that reads as no number (%j) counts as not expired and is replaced', async (stored) => {
-    const { settings, reload, ctrl } = setup({ userInfo: admin, session_expired: stored });
-    expect(await ctrl.start()).toBe(true);
-    expect(reload).not.toHaveBeenCalled();
-    expect(settings.get('userInfo')).toBe(admin);
-    expect(settings.get('session_expired')).toBe(String(now + 1800000));
-    ctrl.stop();
-  });
+  it.each(['abc', '', '   ', 'NaN', '12abc'])(
+    'an expiry that reads as no number (%j) counts as not expired and is replaced',
+    async (stored) => {
+      const { settings, reload, ctrl } = setup({ userInfo: admin, session_expired: stored });
+      expect(await ctrl.start()).toBe(true);
+      expect(reload).not.toHaveBeenCalled();
+      expect(settings.get('userInfo')).toBe(admin);
+      expect(settings.get('session_expired')).toBe(String(now + 1800000));
+      ctrl.stop();
+    },
+  );
 });
 
 describe('AppCtrl when protected storage refuses', () => {
   it('still writes the other settings and lets the screens start', async () => {
     const settings = memorySettings();
-    const secrets = { get: async () => undefined, set: async () => { throw new Error('blocked'); }, remove: async () => undefined };
+    const secrets = {
+      get: async () => undefined,
+      set: async () => {
+        throw new Error('blocked');
+      },
+      remove: async () => undefined,
+    };
     const ctrl = new AppCtrl({
-      settings, secrets, clock: manualClock(Date.now()),
+      settings,
+      secrets,
+      clock: manualClock(Date.now()),
       deployment: () => normaliseDeployment({ db: { host: 'h', login: 'l' } }),
-      logout: () => undefined, reload: () => undefined,
+      logout: () => undefined,
+      reload: () => undefined,
     });
     await expect(ctrl.start()).resolves.toBe(true);
     expect(settings.get('qiv:pos:conn')).toBe('http://l@h:6056');

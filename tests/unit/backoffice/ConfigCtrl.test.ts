@@ -24,7 +24,9 @@ afterEach(() => {
 });
 
 /** One tablet: a real configuration service on in-memory databases, fakes for the rest. */
-function tabletPanel(opts: { settings?: Record<string, string>; password?: string; server?: ReturnType<typeof fakeServer>; secretsLast?: boolean } = {}) {
+function tabletPanel(
+  opts: { settings?: Record<string, string>; password?: string; server?: ReturnType<typeof fakeServer>; secretsLast?: boolean } = {},
+) {
   const deps = tablet({ settings: opts.settings, server: opts.server });
   if (opts.password !== undefined) void deps.secrets.set('qiv:pos:password', opts.password);
   const config = new ConfigFactory(deps, new DriversFactory());
@@ -110,8 +112,17 @@ describe('the document forms', () => {
     ]);
     ctrl.tap('doc:printer');
     expect(ctrl.state.form).toBe('printer');
-    expect(ctrl.view.rows.map((r) => r.label)).toEqual(['Model', 'Protokół', 'Sposób połączenia', 'Wydruk paragonu na lokalnej drukarce', 'Wydruk zamówienia']);
-    expect(ctrl.view.rows[0].control).toMatchObject({ kind: 'select', options: expect.arrayContaining([{ text: 'POSNET TRIO', value: 'POSNET TRIO' }]) });
+    expect(ctrl.view.rows.map((r) => r.label)).toEqual([
+      'Model',
+      'Protokół',
+      'Sposób połączenia',
+      'Wydruk paragonu na lokalnej drukarce',
+      'Wydruk zamówienia',
+    ]);
+    expect(ctrl.view.rows[0].control).toMatchObject({
+      kind: 'select',
+      options: expect.arrayContaining([{ text: 'POSNET TRIO', value: 'POSNET TRIO' }]),
+    });
     expect(ctrl.view.entries.filter((e) => e.active).map((e) => e.label)).toEqual(['Drukarka fiskalna']);
     ctrl.tap('db');
     expect(ctrl.view.rows.map((r) => [r.label, r.required ?? false])).toEqual([
@@ -223,16 +234,19 @@ describe('the document forms', () => {
     expect((await panel.config.get('dodatkowe')).order_limit).toBe(40);
   });
 
-  it.each(['1,5', '2.5', 'abc', '-3', '4 0'])('an order limit typed as %j is no whole number: the tick stays disabled and stores nothing', async (typed) => {
-    const panel = tabletPanel({ settings: loggedIn() });
-    const ctrl = await panel.open();
-    ctrl.tap('doc:dodatkowe');
-    ctrl.state.record!.order_limit = typed;
-    expect(ctrl.view.canSave).toBe(false);
-    await ctrl.save();
-    expect(ctrl.state.form).toBe('extras');
-    expect((await panel.config.get('dodatkowe')).order_limit).toBe(100);
-  });
+  it.each(['1,5', '2.5', 'abc', '-3', '4 0'])(
+    'an order limit typed as %j is no whole number: the tick stays disabled and stores nothing',
+    async (typed) => {
+      const panel = tabletPanel({ settings: loggedIn() });
+      const ctrl = await panel.open();
+      ctrl.tap('doc:dodatkowe');
+      ctrl.state.record!.order_limit = typed;
+      expect(ctrl.view.canSave).toBe(false);
+      await ctrl.save();
+      expect(ctrl.state.form).toBe('extras');
+      expect((await panel.config.get('dodatkowe')).order_limit).toBe(100);
+    },
+  );
 
   it('a saved extra settings document is the one in force at once', async () => {
     const ctrl = await tabletPanel({ settings: loggedIn() }).open();
@@ -257,7 +271,16 @@ describe('the database form', () => {
   it('is filled from the connection settings without the password, and the tick with no form stores it', async () => {
     const panel = tabletPanel({ settings: stored, password: 'tajne' });
     const ctrl = await panel.open();
-    expect(ctrl.state.db).toEqual({ host: '10.0.0.2', port: '6056', login: 'qiv', password: '', pihost: '10.0.0.3', piport: '8888', offlineMode: true, offlineSync: false });
+    expect(ctrl.state.db).toEqual({
+      host: '10.0.0.2',
+      port: '6056',
+      login: 'qiv',
+      password: '',
+      pihost: '10.0.0.3',
+      piport: '8888',
+      offlineMode: true,
+      offlineSync: false,
+    });
     ctrl.tap('db');
     ctrl.state.db.piport = '9999';
     ctrl.reset();
@@ -349,7 +372,9 @@ describe('receipt edit mode', () => {
 
 describe('"Reset stolików"', () => {
   it('after the confirmation removes only the local lock keys and releases every table', async () => {
-    const panel = tabletPanel({ settings: loggedIn({ 'rachunek/1_currentGroup': '2', 'x_currentGroup_y': '1', vat23: 'A', use_local: 'true' }) });
+    const panel = tabletPanel({
+      settings: loggedIn({ 'rachunek/1_currentGroup': '2', x_currentGroup_y: '1', vat23: 'A', use_local: 'true' }),
+    });
     const ctrl = await panel.open();
     panel.dialogs.confirm.mockReturnValueOnce(false);
     await ctrl.resetTables();

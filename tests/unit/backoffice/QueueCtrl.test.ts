@@ -3,9 +3,22 @@ import { reactive } from 'vue';
 import { QueueFctr, type QueueDoc } from '../../../src/services/QueueFctr';
 import { CashFactory } from '../../../src/services/CashFactory';
 import type { CollectionDoc } from '../../../src/services/TableFactory';
-import { COUNTING_TEXT, NOT_COUNTED_TEXT, QueueCtrl, RESTORED_TEXT, RESTORE_FAILED_TEXT } from '../../../src/controllers/backoffice/QueueCtrl';
+import {
+  COUNTING_TEXT,
+  NOT_COUNTED_TEXT,
+  QueueCtrl,
+  RESTORED_TEXT,
+  RESTORE_FAILED_TEXT,
+} from '../../../src/controllers/backoffice/QueueCtrl';
 import type { Remainder } from '../../../src/services/db/remainder';
-import { groupBySeries, jobAmount, rowColumns, shownAmount, sumAmounts, type QueueRow } from '../../../src/controllers/backoffice/queueRows';
+import {
+  groupBySeries,
+  jobAmount,
+  rowColumns,
+  shownAmount,
+  sumAmounts,
+  type QueueRow,
+} from '../../../src/controllers/backoffice/queueRows';
 import { tablet } from '../data-services/tablet';
 import { quietPeriod, until } from '../../support/wait';
 
@@ -16,19 +29,43 @@ afterEach(() => {
 
 const TODAY = '2027-01-01';
 const line = (name: string, price: number, quantity: number, extra: Record<string, unknown> = {}) => ({
-  id: `${name}/1`, _id: `${name}/1`, name, price, quantity, chair: 0, group: 0, vat: '8', ...extra,
+  id: `${name}/1`,
+  _id: `${name}/1`,
+  name,
+  price,
+  quantity,
+  chair: 0,
+  group: 0,
+  vat: '8',
+  ...extra,
 });
 
 /** An order job as the sales screen queues it. */
 function orderJob(extra: Record<string, unknown> = {}) {
   return {
-    isPrinted: false, number: 7, name: 'Stolik 3', room: 'Sala główna', order: { number: 7, payment: {}, client: {} },
-    username: 'Marek', color: '#2e7d32', _id: 'rachunek/3', bill: [line('Pierogi ruskie', 26, 1, { attribute: '8 szt.' })],
-    data: `${TODAY} 10:00:00`, storno: false, orderGroupId: 1798700000001, orderSeriesId: 1798700000000, sum: 26, isDone: false, ...extra,
+    isPrinted: false,
+    number: 7,
+    name: 'Stolik 3',
+    room: 'Sala główna',
+    order: { number: 7, payment: {}, client: {} },
+    username: 'Marek',
+    color: '#2e7d32',
+    _id: 'rachunek/3',
+    bill: [line('Pierogi ruskie', 26, 1, { attribute: '8 szt.' })],
+    data: `${TODAY} 10:00:00`,
+    storno: false,
+    orderGroupId: 1798700000001,
+    orderSeriesId: 1798700000000,
+    sum: 26,
+    isDone: false,
+    ...extra,
   };
 }
 
-const VARIANTS = [{ name: '8 szt.', price: 26 }, { name: '12 szt.', price: 34 }];
+const VARIANTS = [
+  { name: '8 szt.', price: 26 },
+  { name: '12 szt.', price: 34 },
+];
 
 function tableStore(docs: CollectionDoc[] = []) {
   const collection = reactive(docs) as CollectionDoc[];
@@ -40,7 +77,9 @@ function tableStore(docs: CollectionDoc[] = []) {
   };
 }
 
-async function browser(opts: { tables?: CollectionDoc[]; queueDocs?: QueueDoc[]; cash?: (deps: ReturnType<typeof tablet>) => CashFactory } = {}) {
+async function browser(
+  opts: { tables?: CollectionDoc[]; queueDocs?: QueueDoc[]; cash?: (deps: ReturnType<typeof tablet>) => CashFactory } = {},
+) {
   const deps = tablet({ settings: { userInfo: JSON.stringify({ id: 'admin', username: 'admin', isAdmin: 1, color: '#123456' }) } });
   const queue = new QueueFctr(deps);
   const cash = opts.cash?.(deps) ?? new CashFactory(deps);
@@ -56,7 +95,18 @@ async function browser(opts: { tables?: CollectionDoc[]; queueDocs?: QueueDoc[];
   };
   const pi = { sendOrderReprint: vi.fn(async () => undefined), sendRaportForDates: vi.fn(async () => undefined) };
   const dialogs = { alert: vi.fn(), confirm: vi.fn(() => true) };
-  const ctrl = new QueueCtrl({ queue, cash, products, tables, pi, settings: deps.settings, dialogs, clock: deps.clock, go: vi.fn(), ready: async () => undefined });
+  const ctrl = new QueueCtrl({
+    queue,
+    cash,
+    products,
+    tables,
+    pi,
+    settings: deps.settings,
+    dialogs,
+    clock: deps.clock,
+    go: vi.fn(),
+    ready: async () => undefined,
+  });
   await ctrl.start();
   return { ctrl, deps, queue, cash, tables, products, pi, dialogs };
 }
@@ -78,7 +128,11 @@ describe('amounts', () => {
   it('shows a cash record by its value, numbered from 1, and a document by its table', () => {
     const withdrawal = { _id: 'cash/1', data: TODAY, value: -50, type: '-', msg: 'na drobne', source: {} };
     expect(rowColumns(withdrawal as QueueRow, 0)).toEqual(['1', TODAY, '-50,00 zł']);
-    expect(rowColumns({ _id: 'invoice/1', type: 'invoice', table: { name: 'Stolik 2', data: `${TODAY} 12:00:00` } }, 4)).toEqual(['Stolik: Stolik 2', `${TODAY} 12:00:00`, '']);
+    expect(rowColumns({ _id: 'invoice/1', type: 'invoice', table: { name: 'Stolik 2', data: `${TODAY} 12:00:00` } }, 4)).toEqual([
+      'Stolik: Stolik 2',
+      `${TODAY} 12:00:00`,
+      '',
+    ]);
   });
 
   it('adds in whole grosze, an absent amount counting nothing', () => {
@@ -87,7 +141,11 @@ describe('amounts', () => {
   });
 
   it('groups orders by series in list order, the orders without a series together, each entry totalled', () => {
-    const doc = (id: string, series: number | undefined, sum: unknown, name = 'Stolik 3') => ({ _id: id, type: 'order', table: orderJob({ orderSeriesId: series, sum, name, data: `${TODAY} 1${id}:00:00` }) });
+    const doc = (id: string, series: number | undefined, sum: unknown, name = 'Stolik 3') => ({
+      _id: id,
+      type: 'order',
+      table: orderJob({ orderSeriesId: series, sum, name, data: `${TODAY} 1${id}:00:00` }),
+    });
     const entries = groupBySeries([doc('1', 5, 0.1), doc('2', undefined, 3), doc('3', 5, 0.2, 'Okno'), doc('4', undefined, undefined)]);
     expect(entries.map((e) => [e._id, e.tables.length, e.sum, e.name, e.date])).toEqual([
       ['1', 2, 0.3, 'Okno', `${TODAY} 13:00:00`],
@@ -100,16 +158,52 @@ describe('the queue browser', () => {
   const docs = (): QueueDoc[] => [
     { _id: 'order_full/1', type: 'order_full', table: orderJob({ sum: 40 }) },
     { _id: 'order/1', type: 'order', table: orderJob() },
-    { _id: 'order/2', type: 'order', table: orderJob({ orderGroupId: 1798700000002, data: `${TODAY} 10:30:00`, username: 'Ewa', color: '#8e24aa', number: 8, order: { number: 8 }, bill: [line('Łosoś', 40, 0.35, { chair: 1 }), line('Napój własny', 5, 2)], sum: 24 }) },
-    { _id: 'order/3', type: 'order', table: orderJob({ orderSeriesId: undefined, orderGroupId: 1798700000009, name: 'Bar', sum: 9, data: `${TODAY} 10:15:00` }) },
-    { _id: 'receipt/1', type: 'receipt', table: { name: 'Stolik 3', data: `${TODAY} 11:00:00`, order: { number: [3, 4] }, sum: 50, bill: [line('Żurek', 16, 1), line('Barszcz', 12, 2)] } },
-    { _id: 'invoice/1', type: 'invoice', table: { name: 'Stolik 2', data: `${TODAY} 11:30:00`, order: { number: 9 }, sum: 1234.5, bill: [] } },
+    {
+      _id: 'order/2',
+      type: 'order',
+      table: orderJob({
+        orderGroupId: 1798700000002,
+        data: `${TODAY} 10:30:00`,
+        username: 'Ewa',
+        color: '#8e24aa',
+        number: 8,
+        order: { number: 8 },
+        bill: [line('Łosoś', 40, 0.35, { chair: 1 }), line('Napój własny', 5, 2)],
+        sum: 24,
+      }),
+    },
+    {
+      _id: 'order/3',
+      type: 'order',
+      table: orderJob({ orderSeriesId: undefined, orderGroupId: 1798700000009, name: 'Bar', sum: 9, data: `${TODAY} 10:15:00` }),
+    },
+    {
+      _id: 'receipt/1',
+      type: 'receipt',
+      table: {
+        name: 'Stolik 3',
+        data: `${TODAY} 11:00:00`,
+        order: { number: [3, 4] },
+        sum: 50,
+        bill: [line('Żurek', 16, 1), line('Barszcz', 12, 2)],
+      },
+    },
+    {
+      _id: 'invoice/1',
+      type: 'invoice',
+      table: { name: 'Stolik 2', data: `${TODAY} 11:30:00`, order: { number: 9 }, sum: 1234.5, bill: [] },
+    },
   ];
 
   it('opens on today and tomorrow with the kind no button offers', async () => {
     const { ctrl, deps } = await browser({ queueDocs: docs() });
     const { type, fromDate, toDate, groupOrders } = ctrl.state.filter;
-    expect([type, fromDate.getTime(), toDate.getTime() - deps.clock.now(), groupOrders]).toEqual(['order_full', new Date(2027, 0, 1).getTime(), 86400000, undefined]);
+    expect([type, fromDate.getTime(), toDate.getTime() - deps.clock.now(), groupOrders]).toEqual([
+      'order_full',
+      new Date(2027, 0, 1).getTime(),
+      86400000,
+      undefined,
+    ]);
     expect(shown(ctrl)).toEqual([['Stolik: Stolik 3', `${TODAY} 10:00:00`, '40,00 zł']]);
     expect(ctrl.view.kinds.some((k) => k.active)).toBe(false);
     expect(ctrl.view.canGroup).toBe(false);
@@ -142,7 +236,9 @@ describe('the queue browser', () => {
 
   it('totals every document of the kind past the 300 listed and says how many it shows of how many', async () => {
     const receipts = Array.from({ length: 340 }, (_, i) => ({
-      _id: `receipt/${2000 + i}`, type: 'receipt', table: { name: `Stolik ${i}`, data: `${TODAY} 1${Math.floor(i / 60) % 10}:00:00`, sum: 10.05, bill: [] },
+      _id: `receipt/${2000 + i}`,
+      type: 'receipt',
+      table: { name: `Stolik ${i}`, data: `${TODAY} 1${Math.floor(i / 60) % 10}:00:00`, sum: 10.05, bill: [] },
     }));
     const { ctrl } = await browser({ queueDocs: [...docs(), ...receipts] });
     await ctrl.pickKind('receipt');
@@ -159,11 +255,14 @@ describe('the queue browser', () => {
   ])('a cash journal cut at 10 000 records, the rest %s', async (_what, rest, total, note) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     let answer: () => void = () => undefined;
-    const remainder = vi.fn((..._args: unknown[]) => new Promise<Remainder>((resolve, reject) => (answer = () => rest().then(resolve, reject))));
+    const remainder = vi.fn(
+      (..._args: unknown[]) => new Promise<Remainder>((resolve, reject) => (answer = () => rest().then(resolve, reject))),
+    );
     const { ctrl } = await browser({
       cash: (deps) => {
         const c = new CashFactory(deps);
-        c.list = async () => Array.from({ length: 10_000 }, (_, i) => ({ _id: `cash/${i}`, data: TODAY, source: {}, value: 10, type: '+' }));
+        c.list = async () =>
+          Array.from({ length: 10_000 }, (_, i) => ({ _id: `cash/${i}`, data: TODAY, source: {}, value: 10, type: '+' }));
         c.remainder = remainder;
         return c;
       },
@@ -178,7 +277,7 @@ describe('the queue browser', () => {
     err.mockRestore();
   });
 
-  it('shows a long cash day\'s first records while the rest of the list is read, then the whole list and its total', async () => {
+  it("shows a long cash day's first records while the rest of the list is read, then the whole list and its total", async () => {
     const record = (i: number) => ({ _id: `cash/${i}`, data: TODAY, source: {}, value: 10, type: '+' });
     let whole: () => void = () => undefined;
     const { ctrl } = await browser({
@@ -211,7 +310,7 @@ describe('the queue browser', () => {
     expect(ctrl.state.filter.toDate.getDate()).toBe(31);
   });
 
-  it('shows a picked document\'s number, date and lines by name', async () => {
+  it("shows a picked document's number, date and lines by name", async () => {
     const { ctrl } = await browser({ queueDocs: docs() });
     await ctrl.pickKind('receipt');
     ctrl.pick('receipt/1');
@@ -275,16 +374,29 @@ describe('the queue browser', () => {
     expect(again._rev).toMatch(/^4-/);
   });
 
-  it('sends the picked document, read again, to be printed, or with nothing picked the shown days\' report', async () => {
+  it("sends the picked document, read again, to be printed, or with nothing picked the shown days' report", async () => {
     const { ctrl, pi, cash } = await browser({ queueDocs: docs() });
     ctrl.print();
-    expect(pi.sendRaportForDates).toHaveBeenLastCalledWith({ type: 'order_full', fromDate: ctrl.state.filter.fromDate, toDate: ctrl.state.filter.toDate });
+    expect(pi.sendRaportForDates).toHaveBeenLastCalledWith({
+      type: 'order_full',
+      fromDate: ctrl.state.filter.fromDate,
+      toDate: ctrl.state.filter.toDate,
+    });
     await ctrl.pickKind('order');
     ctrl.print();
     expect(pi.sendRaportForDates).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'order', groupOrders: false }));
     ctrl.pick('order/2');
     ctrl.print();
-    await until(() => expect(pi.sendOrderReprint).toHaveBeenCalledWith(expect.objectContaining({ _id: 'order/2', _rev: expect.any(String), type: 'order', table: expect.objectContaining({ name: 'Stolik 3' }) })));
+    await until(() =>
+      expect(pi.sendOrderReprint).toHaveBeenCalledWith(
+        expect.objectContaining({
+          _id: 'order/2',
+          _rev: expect.any(String),
+          type: 'order',
+          table: expect.objectContaining({ name: 'Stolik 3' }),
+        }),
+      ),
+    );
 
     await cash.set({ source: {}, value: 10, type: '+', msg: '' });
     await ctrl.pickKind('cash');
@@ -298,16 +410,46 @@ describe('the queue browser', () => {
 
 describe('restoring queued orders', () => {
   const served = (): CollectionDoc => ({
-    _id: 'rachunek/3', name: 'Stolik 3', room: 'Sala główna', chairs: 0, openTable: true, latestGroup: 1,
-    waiters: [{ username: 'Marek', color: '#2e7d32' }], sum: { total: 14 },
-    bill: [{ name: 0, groups: [{ name: 0, order: [5], orderGroupId: 1, products: [{ _id: 'Rosół/1', name: 'Rosół', price: 14, quantity: 1, group: 0, chair: 0 }] }] }],
+    _id: 'rachunek/3',
+    name: 'Stolik 3',
+    room: 'Sala główna',
+    chairs: 0,
+    openTable: true,
+    latestGroup: 1,
+    waiters: [{ username: 'Marek', color: '#2e7d32' }],
+    sum: { total: 14 },
+    bill: [
+      {
+        name: 0,
+        groups: [
+          {
+            name: 0,
+            order: [5],
+            orderGroupId: 1,
+            products: [{ _id: 'Rosół/1', name: 'Rosół', price: 14, quantity: 1, group: 0, chair: 0 }],
+          },
+        ],
+      },
+    ],
   });
   const series = (): QueueDoc[] => [
     { _id: 'order/1', type: 'order', table: orderJob() },
-    { _id: 'order/2', type: 'order', table: orderJob({ orderGroupId: 1798700000002, data: `${TODAY} 10:30:00`, username: 'Ewa', color: '#8e24aa', order: { number: 8 }, bill: [line('Łosoś', 12.9, 0.35, { chair: 1 }), line('Napój własny', 5, 2)], sum: 0.35 * 12.9 + 10 }) },
+    {
+      _id: 'order/2',
+      type: 'order',
+      table: orderJob({
+        orderGroupId: 1798700000002,
+        data: `${TODAY} 10:30:00`,
+        username: 'Ewa',
+        color: '#8e24aa',
+        order: { number: 8 },
+        bill: [line('Łosoś', 12.9, 0.35, { chair: 1 }), line('Napój własny', 5, 2)],
+        sum: 0.35 * 12.9 + 10,
+      }),
+    },
   ];
 
-  it('puts one order onto a new open table with each line\'s variants read from the catalogue, as often as asked', async () => {
+  it("puts one order onto a new open table with each line's variants read from the catalogue, as often as asked", async () => {
     const { ctrl, tables, deps } = await browser({ queueDocs: series() });
     await ctrl.pickKind('order');
     ctrl.pick('order/2');
@@ -328,14 +470,24 @@ describe('restoring queued orders', () => {
       sum: { total: 14.52 },
       waiters: [{ username: 'Ewa', color: '#8e24aa' }],
       bill: [
-        { name: 1, groups: [{ name: 0, order: [8], orderGroupId: 1798700000002, products: [{ ...line('Łosoś', 12.9, 0.35, { chair: 1 }), attributes: VARIANTS }] }] },
+        {
+          name: 1,
+          groups: [
+            {
+              name: 0,
+              order: [8],
+              orderGroupId: 1798700000002,
+              products: [{ ...line('Łosoś', 12.9, 0.35, { chair: 1 }), attributes: VARIANTS }],
+            },
+          ],
+        },
         { name: 0, groups: [{ name: 0, order: [8], orderGroupId: 1798700000002, products: [line('Napój własny', 5, 2)] }] },
       ],
       billReturn: true,
     });
   });
 
-  it('puts a series onto its own table after the table\'s groups, adding only the waiter not there yet', async () => {
+  it("puts a series onto its own table after the table's groups, adding only the waiter not there yet", async () => {
     const { ctrl, tables, dialogs } = await browser({ queueDocs: series(), tables: [served()] });
     await ctrl.pickKind('order');
     await ctrl.setGrouping(true);
@@ -345,9 +497,21 @@ describe('restoring queued orders', () => {
     expect(tables.set).toHaveBeenCalledWith(live);
     expect(dialogs.alert).toHaveBeenCalledWith(`${RESTORED_TEXT}Sala główna - Stolik 3`);
     expect(live.latestGroup).toBe(3);
-    expect(live.waiters).toEqual([{ username: 'Marek', color: '#2e7d32' }, { username: 'Ewa', color: '#8e24aa' }]);
+    expect(live.waiters).toEqual([
+      { username: 'Marek', color: '#2e7d32' },
+      { username: 'Ewa', color: '#8e24aa' },
+    ]);
     expect(live.sum.total).toBe(54.52);
-    const groupsOf = (chair: number) => live.bill.find((c: { name: number }) => c.name === chair).groups.map((g: any) => [g.name, g.order, g.orderGroupId, g.orderSeriesId, g.products.map((p: any) => [p.name, p.group, p.attributes?.length])]);
+    const groupsOf = (chair: number) =>
+      live.bill
+        .find((c: { name: number }) => c.name === chair)
+        .groups.map((g: any) => [
+          g.name,
+          g.order,
+          g.orderGroupId,
+          g.orderSeriesId,
+          g.products.map((p: any) => [p.name, p.group, p.attributes?.length]),
+        ]);
     expect(groupsOf(0)).toEqual([
       [0, [5], 1, undefined, [['Rosół', 0, undefined]]],
       [1, [7], 1798700000001, 1798700000000, [['Pierogi ruskie', 1, 2]]],
@@ -356,7 +520,7 @@ describe('restoring queued orders', () => {
     expect(groupsOf(1)).toEqual([[2, [8], 1798700000002, 1798700000000, [['Łosoś', 2, 2]]]]);
   });
 
-  it('says so when the series\' table is not there', async () => {
+  it("says so when the series' table is not there", async () => {
     const { ctrl, tables, dialogs } = await browser({ queueDocs: series() });
     await ctrl.pickKind('order');
     await ctrl.setGrouping(true);

@@ -9,7 +9,11 @@ import { deepCopy } from '../../../src/app/copy';
 import type { CollectionDoc } from '../../../src/services/TableFactory';
 import { TableSettingsCtrl } from '../../../src/controllers/backoffice/TableSettingsCtrl';
 import {
-  PLAN_SAVED_TEXT, REMOVE_ROOM_QUESTION, SAVE_REFUSED_TEXT, TABLE_DIALOG, ROOM_DIALOG,
+  PLAN_SAVED_TEXT,
+  REMOVE_ROOM_QUESTION,
+  SAVE_REFUSED_TEXT,
+  TABLE_DIALOG,
+  ROOM_DIALOG,
 } from '../../../src/controllers/backoffice/tableSettingsScreen';
 import { findTableGroup, loadPlan, roomLayers, tableGroups, tableIdOf, tableTop } from '../../../src/controllers/floorPlan';
 import { until } from '../../support/wait';
@@ -47,7 +51,16 @@ const TWO_ROOMS = JSON.stringify({
 });
 
 const table = (id: string, name: string, extra: Record<string, unknown> = {}): CollectionDoc => ({
-  _id: id, name, chairs: 4, room: 'Sala', latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [], ...extra,
+  _id: id,
+  name,
+  chairs: 4,
+  room: 'Sala',
+  latestGroup: 0,
+  bill: [],
+  sum: { total: 0 },
+  payment: [],
+  invoice: [],
+  ...extra,
 });
 
 /** The table store as the editor sees it: new documents get their ids as the real one gives them. */
@@ -109,7 +122,11 @@ function editor(docs: CollectionDoc[], opts: { arrived?: boolean } = {}) {
   const dialogs = { alert: vi.fn(), confirm: vi.fn(() => true) };
   const go = vi.fn();
   const ctrl = new TableSettingsCtrl({
-    tables, statuses, dialogs, go, arrivals,
+    tables,
+    statuses,
+    dialogs,
+    go,
+    arrivals,
     clock: manualClock(1750000000000),
     loadTexture: async () => texture,
     ready: async () => undefined,
@@ -316,7 +333,11 @@ describe('picking a table', () => {
     expect(layerNames(ctrl.plan!)).toEqual(['Sala', 'Taras']);
     expect(square.getLayer()!.name()).toBe('Sala');
     expect(square.draggable()).toBe(false);
-    expect([tableTop(square)!.fill(), tableTop(square)!.fillPriority(), tableTop(square)!.fillPatternImage()]).toEqual(['lightblue', 'pattern', texture]);
+    expect([tableTop(square)!.fill(), tableTop(square)!.fillPriority(), tableTop(square)!.fillPatternImage()]).toEqual([
+      'lightblue',
+      'pattern',
+      texture,
+    ]);
     expect(square.find('.topLeft')).toHaveLength(0);
 
     const round = group(ctrl, 'rachunek/2');
@@ -333,7 +354,11 @@ describe('picking a table', () => {
     await ctrl.removeRoom();
     expect(dialogs.confirm).not.toHaveBeenCalled();
     expect(ctrl.state.pickedRoomId).toBe('1700000000000');
-    expect(ctrl.plan!.getLayers().map((l) => [l.name(), l.visible()])).toEqual([['Sala', true], ['Taras', false], ['temp', true]]);
+    expect(ctrl.plan!.getLayers().map((l) => [l.name(), l.visible()])).toEqual([
+      ['Sala', true],
+      ['Taras', false],
+      ['temp', true],
+    ]);
     square.fire('tap');
     expect(square.getLayer()!.name()).toBe('Sala');
   });
@@ -379,8 +404,22 @@ describe('resizing by the handles', () => {
     ['the bottom-right handle 30 up', [['bottomRight', 340, 260]], [200, 150, 140, 110]],
     ['the top-left handle 30 inwards and 20 down', [['topLeft', 230, 170]], [230, 170, 110, 120]],
     ['the top-right handle outwards', [['topRight', 400, 100]], [200, 100, 200, 190]],
-    ['the bottom-left handle 30 inwards, then 50 more', [['bottomLeft', 230, 290], ['bottomLeft', 280, 290]], [230, 150, 110, 140]],
-    ['the bottom-right handle to 100, then past it', [['bottomRight', 300, 250], ['bottomRight', 260, 200]], [200, 150, 100, 100]],
+    [
+      'the bottom-left handle 30 inwards, then 50 more',
+      [
+        ['bottomLeft', 230, 290],
+        ['bottomLeft', 280, 290],
+      ],
+      [230, 150, 110, 140],
+    ],
+    [
+      'the bottom-right handle to 100, then past it',
+      [
+        ['bottomRight', 300, 250],
+        ['bottomRight', 260, 200],
+      ],
+      [200, 150, 100, 100],
+    ],
   ])('%s', async (_case, moves, top) => {
     const r = await dragged(moves);
     expect(r.top).toEqual(top);
@@ -390,7 +429,10 @@ describe('resizing by the handles', () => {
   });
 
   it('puts a handle that would make the top smaller back on its edge', async () => {
-    const r = await dragged([['bottomRight', 310, 290], ['bottomRight', 250, 200]]);
+    const r = await dragged([
+      ['bottomRight', 310, 290],
+      ['bottomRight', 250, 200],
+    ]);
     expect(r.top).toEqual([200, 150, 110, 140]);
     expect(r.anchor('bottomRight')).toEqual([310, 290]);
     expect(r.anchor('topRight')).toEqual([310, 150]);
@@ -407,7 +449,7 @@ describe('saving the plan', () => {
     expect(tables.set).not.toHaveBeenCalled();
   });
 
-  it('stores the whole plan into the collection\'s own layout, every table not draggable, with the moved offset', async () => {
+  it("stores the whole plan into the collection's own layout, every table not draggable, with the moved offset", async () => {
     const { ctrl, tables, dialogs } = await opened(withPlan());
     const square = group(ctrl, 'rachunek/1');
     square.fire('tap');
@@ -421,10 +463,12 @@ describe('saving the plan', () => {
     const saved = loadPlan(layout.json);
     expect(roomLayers(saved).map((l) => l.name())).toEqual(['Sala', 'Taras']);
     const groups = tableGroups(saved).map((g) => [tableIdOf(g), g.draggable(), g.x(), g.y()]);
-    expect(groups).toEqual(expect.arrayContaining([
-      ['rachunek/1', false, 60, 25],
-      ['rachunek/2', false, 400, 0],
-    ]));
+    expect(groups).toEqual(
+      expect.arrayContaining([
+        ['rachunek/1', false, 60, 25],
+        ['rachunek/2', false, 400, 0],
+      ]),
+    );
     expect(groups).toHaveLength(2);
   });
 
@@ -457,7 +501,11 @@ describe('editing and deleting a table', () => {
     const square = group(ctrl, 'rachunek/1');
     expect(square.findOne<Konva.Text>('.name')!.text()).toBe('Okno');
     expect([ctrl.state.pickedTableId, square.getLayer()!.name(), square.find('.topLeft').length]).toEqual([null, 'Sala', 0]);
-    expect(findTableGroup(loadPlan(layoutsSent(tables)[0].json), 'rachunek/1')!.findOne<Konva.Text>('.name')!.text()).toBe('Okno');
+    expect(
+      findTableGroup(loadPlan(layoutsSent(tables)[0].json), 'rachunek/1')!
+        .findOne<Konva.Text>('.name')!
+        .text(),
+    ).toBe('Okno');
     expect(dialogs.alert).toHaveBeenLastCalledWith(PLAN_SAVED_TEXT);
 
     // A tile then opens an empty dialog again.

@@ -19,7 +19,9 @@ describe('reading the catalogue', () => {
   });
 
   it('builds a breadcrumb from the embedded parents down to the category, stopping at one that cannot be read', () => {
-    expect(getBreadcrumb({ name: 'Włoskie', parent: { name: 'Pizze', parent: { name: 'Jedzenie' } } })).toBe('Jedzenie -- Pizze -- Włoskie');
+    expect(getBreadcrumb({ name: 'Włoskie', parent: { name: 'Pizze', parent: { name: 'Jedzenie' } } })).toBe(
+      'Jedzenie -- Pizze -- Włoskie',
+    );
     expect(getBreadcrumb({ name: 'Włoskie', parent: 'Pizze' })).toBe('Włoskie');
   });
 

@@ -26,16 +26,33 @@ const pizza = (name: string, variants: [string, number][]): Doc => ({
   price: variants[0]?.[1],
   attributes: variants.map(([n, price], i) => ({ id: i + 1, name: n, price })),
 });
-const MARGHERITA = pizza('Margherita', [['30 cm', 24], ['40 cm', 32]]);
+const MARGHERITA = pizza('Margherita', [
+  ['30 cm', 24],
+  ['40 cm', 32],
+]);
 const COLA: Doc = { _id: 'Cola/1', name: 'Cola', group: 1, category: NAPOJE, price: 7, attributes: [{ id: 9, name: '0,5 l', price: 7 }] };
 const QUICK: Doc = { _id: 'Napiwek/1', name: 'Napiwek', group: 1, quick: true, category: NAPOJE, price: 0 };
-const LUNCH: Doc = { _id: 'Lunch/1', name: 'Lunch', group: 1, combo: true, category: PIZZE, price: 30, products: [{ _id: 'Cola/15', name: '(Z) Cola', price: 7 }] };
+const LUNCH: Doc = {
+  _id: 'Lunch/1',
+  name: 'Lunch',
+  group: 1,
+  combo: true,
+  category: PIZZE,
+  price: 30,
+  products: [{ _id: 'Cola/15', name: '(Z) Cola', price: 7 }],
+};
 
 async function products(seed: Doc[], opts: { server?: boolean } = {}) {
   const deps = catalogueDeps(opts);
   const p = new ProductFactory(deps.deps);
   open.push(p);
-  return { ...deps, products: p, seeded: p.init().then(async () => { for (const d of seed) await p.set(deepCopy(d)); }) };
+  return {
+    ...deps,
+    products: p,
+    seeded: p.init().then(async () => {
+      for (const d of seed) await p.set(deepCopy(d));
+    }),
+  };
 }
 
 async function comboScreen(seed: Doc[], wrap: (p: ProductFactory) => ConstructorParameters<typeof ComboCtrl>[0]['products'] = (p) => p) {
@@ -43,7 +60,14 @@ async function comboScreen(seed: Doc[], wrap: (p: ProductFactory) => Constructor
   await seeded;
   const picker = new FakePhotoPicker();
   const go = vi.fn<(route: string) => void>();
-  const ctrl = new ComboCtrl({ products: wrap(p), categories: { init: vi.fn(), list: async () => [deepCopy(PIZZE), deepCopy(NAPOJE)] }, picker, clock, go, ready });
+  const ctrl = new ComboCtrl({
+    products: wrap(p),
+    categories: { init: vi.fn(), list: async () => [deepCopy(PIZZE), deepCopy(NAPOJE)] },
+    picker,
+    clock,
+    go,
+    ready,
+  });
   return { ctrl, products: p, picker, go, clock, started: ctrl.start() };
 }
 
@@ -92,7 +116,14 @@ describe('the set-menu list', () => {
     const catalogue: Doc[] = ['A', 'B', 'C'].map((n) => ({ ...LUNCH, _id: `Zestaw ${n}/1`, name: `Zestaw ${n}` }));
     for (let i = 0; i < 58; i++) catalogue.push({ ...COLA, _id: `Produkt ${String(i).padStart(2, '0')}/1`, name: `Produkt ${i}` });
     await server.bulkDocs(catalogue);
-    const ctrl = new ComboCtrl({ products: p, categories: { init: vi.fn(), list: async () => [] }, picker: new FakePhotoPicker(), clock, go: vi.fn(), ready });
+    const ctrl = new ComboCtrl({
+      products: p,
+      categories: { init: vi.fn(), list: async () => [] },
+      picker: new FakePhotoPicker(),
+      clock,
+      go: vi.fn(),
+      ready,
+    });
     await ctrl.start();
     await until(async () => (await p.filter({ key: 'group', value: 1 })).length === 61);
     await until(() => labels(ctrl).length === 3);
@@ -103,7 +134,12 @@ describe('the set-menu list', () => {
 
   it('lists a set menu whose elements are no list as unreadable; picked, it can be corrected and saved', async () => {
     const broken = { ...LUNCH, _id: 'Zły/1', name: 'Zły', products: { 0: 'Cola' }, price: 'dużo' };
-    const badElement = { ...LUNCH, _id: 'Bez ceny/1', name: 'Bez ceny', products: [{ _id: 'Cola/2', name: '(Z) Cola', price: 'siedem' }, 'śmieć'] };
+    const badElement = {
+      ...LUNCH,
+      _id: 'Bez ceny/1',
+      name: 'Bez ceny',
+      products: [{ _id: 'Cola/2', name: '(Z) Cola', price: 'siedem' }, 'śmieć'],
+    };
     const { ctrl, products, started } = await comboScreen([COLA, LUNCH, broken, badElement]);
     await started;
     expect(ctrl.view.entries.map((e) => [e.label, e.unreadable, e.amount])).toEqual([
@@ -144,7 +180,13 @@ describe('composing a set menu', () => {
     await started;
     await until(() => ctrl.lists.members.length > 0);
     expect(ctrl.comboView.memberGroups).toEqual([
-      { label: 'Napoje', members: [{ id: 'Cola/1', label: 'Cola' }, { id: 'Napiwek/1', label: 'Napiwek' }] },
+      {
+        label: 'Napoje',
+        members: [
+          { id: 'Cola/1', label: 'Cola' },
+          { id: 'Napiwek/1', label: 'Napiwek' },
+        ],
+      },
       { label: 'Pizze', members: [{ id: 'Margherita/1', label: 'Margherita' }] },
     ]);
     ctrl.addToCombo();
@@ -196,12 +238,14 @@ describe('composing a set menu', () => {
     expect(ctrl.state.record).toEqual({ combo: true, products: [], storequantity: 1 });
   });
 
-  it('asks for a larger picture than a product\'s', async () => {
+  it("asks for a larger picture than a product's", async () => {
     const { ctrl, picker, started } = await comboScreen([]);
     await started;
     ctrl.selectImage();
     await until(() => ctrl.catalogueView.picture !== undefined);
-    expect(picker.requests).toEqual([{ quality: 80, width: 200, height: 200, correctOrientation: true, allowEdit: false, saveToPhotoAlbum: true }]);
+    expect(picker.requests).toEqual([
+      { quality: 80, width: 200, height: 200, correctOrientation: true, allowEdit: false, saveToPhotoAlbum: true },
+    ]);
   });
 });
 
@@ -251,7 +295,11 @@ describe('the category editor', () => {
     expect(ctrl.state.entries.find((c) => c._id === 'Pizze/2')!.name).toBe('Pizze');
     ctrl.categoryView.parentId = 'Pizze/2';
     await ctrl.save();
-    expect((await categories.get('Włoskie/3')).parent).toMatchObject({ _id: 'Pizze/2', name: 'Pizze', parent: { _id: 'Jedzenie/1', name: 'Jedzenie' } });
+    expect((await categories.get('Włoskie/3')).parent).toMatchObject({
+      _id: 'Pizze/2',
+      name: 'Pizze',
+      parent: { _id: 'Jedzenie/1', name: 'Jedzenie' },
+    });
 
     ctrl.pick('Pizze/2');
     ctrl.categoryView.parentId = '';

@@ -190,7 +190,7 @@ describe('the list-and-form screen', () => {
   });
 });
 
-describe('a discount\'s value as it is typed', () => {
+describe("a discount's value as it is typed", () => {
   it.each([['-5'], ['abc'], ['10,5,0'], ['10 %']])('%j leaves the tick disabled', async (value) => {
     const { deps } = catalogueDeps();
     const ctrl = new DiscountCtrl(new DiscountFactory(deps), go(), ready);

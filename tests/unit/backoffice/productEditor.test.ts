@@ -38,7 +38,10 @@ async function productScreen(seed: Doc[] = []) {
     products,
     categories: listing([PIZZE, WLOSKIE, NAPOJE]),
     printers: listing([KUCHNIA, BAR]),
-    groups: listing([{ _id: 'Napoje zimne/1', name: 'Napoje zimne' }, { _id: 'Alkohole/2', name: 'Alkohole' }]),
+    groups: listing([
+      { _id: 'Napoje zimne/1', name: 'Napoje zimne' },
+      { _id: 'Alkohole/2', name: 'Alkohole' },
+    ]),
     picker,
     dialogs: { alert },
     clock,
@@ -71,13 +74,71 @@ function addVariant(ctrl: ProductCtrl, name: string, price: number, picks: Recor
 
 describe('the product form', () => {
   // Which of these fields the form shows, by the kind of document and its flags.
-  const probe = ['category', 'categoryGroup', 'alcohol', 'desc', 'vat', 'storequantity', 'time', 'printers', 'excluded', 'fav', 'per_kg', 'half', 'modifiable', 'freeExtrasLimit', 'quick', 'attributes'];
+  const probe = [
+    'category',
+    'categoryGroup',
+    'alcohol',
+    'desc',
+    'vat',
+    'storequantity',
+    'time',
+    'printers',
+    'excluded',
+    'fav',
+    'per_kg',
+    'half',
+    'modifiable',
+    'freeExtrasLimit',
+    'quick',
+    'attributes',
+  ];
   it.each([
-    ['a product', {}, ['category', 'categoryGroup', 'desc', 'vat', 'storequantity', 'time', 'printers', 'fav', 'per_kg', 'half', 'modifiable', 'quick', 'attributes']],
+    [
+      'a product',
+      {},
+      [
+        'category',
+        'categoryGroup',
+        'desc',
+        'vat',
+        'storequantity',
+        'time',
+        'printers',
+        'fav',
+        'per_kg',
+        'half',
+        'modifiable',
+        'quick',
+        'attributes',
+      ],
+    ],
     ['an ingredient', { group: 2 }, ['alcohol', 'desc', 'storequantity', 'time', 'excluded', 'per_kg']],
     ['a quick product', { quick: true }, ['category', 'categoryGroup', 'quick']],
-    ['a product of halves', { half: 1 }, ['category', 'categoryGroup', 'desc', 'vat', 'storequantity', 'time', 'printers', 'fav', 'half', 'quick', 'attributes']],
-    ['a product with free extras', { freeExtras: true }, ['category', 'categoryGroup', 'desc', 'vat', 'storequantity', 'time', 'printers', 'fav', 'per_kg', 'half', 'modifiable', 'freeExtrasLimit', 'quick', 'attributes']],
+    [
+      'a product of halves',
+      { half: 1 },
+      ['category', 'categoryGroup', 'desc', 'vat', 'storequantity', 'time', 'printers', 'fav', 'half', 'quick', 'attributes'],
+    ],
+    [
+      'a product with free extras',
+      { freeExtras: true },
+      [
+        'category',
+        'categoryGroup',
+        'desc',
+        'vat',
+        'storequantity',
+        'time',
+        'printers',
+        'fav',
+        'per_kg',
+        'half',
+        'modifiable',
+        'freeExtrasLimit',
+        'quick',
+        'attributes',
+      ],
+    ],
   ])('shows for %s what it needs', async (_case, flags, shown) => {
     const { ctrl } = await productScreen();
     Object.assign(ctrl.state.record, flags);
@@ -162,7 +223,7 @@ describe('saving a product', () => {
     expect(ctrl.state.record.name).toBe('Cola');
   });
 
-  it('stores a quick product without a variant at price 0, and any other at its first variant\'s price', async () => {
+  it("stores a quick product without a variant at price 0, and any other at its first variant's price", async () => {
     const { ctrl, products, alert } = await productScreen();
     Object.assign(ctrl.state.record, { name: 'Napiwek', category: NAPOJE, quick: true, price: 15 });
     await ctrl.save();
@@ -176,17 +237,32 @@ describe('saving a product', () => {
       ['Cola', 12],
       ['Napiwek', 0],
     ]);
-    expect(docs[0]).toMatchObject({ group: 1, vat: 23, category: NAPOJE, attributes: [{ name: '0,5 l', price: 12 }, { name: '1 l', price: 30 }] });
+    expect(docs[0]).toMatchObject({
+      group: 1,
+      vat: 23,
+      category: NAPOJE,
+      attributes: [
+        { name: '0,5 l', price: 12 },
+        { name: '1 l', price: 30 },
+      ],
+    });
     expect(docs[0]._id).toMatch(/^Cola\/\d+$/);
   });
 
-  it('stores the numbers typed with a decimal comma as numbers, the product at its first variant\'s price', async () => {
+  it("stores the numbers typed with a decimal comma as numbers, the product at its first variant's price", async () => {
     const { ctrl, products } = await productScreen();
     Object.assign(ctrl.state.record, { ...cola, storequantity: '2,5', time: '15', sort: '3', max: '10,5' });
     addVariant(ctrl, '0,5 l', '12,90' as unknown as number);
     await ctrl.save();
     const [doc] = await stored(products);
-    expect(doc).toMatchObject({ storequantity: 2.5, time: 15, sort: 3, max: 10.5, price: 12.9, attributes: [{ name: '0,5 l', price: 12.9 }] });
+    expect(doc).toMatchObject({
+      storequantity: 2.5,
+      time: 15,
+      sort: 3,
+      max: 10.5,
+      price: 12.9,
+      attributes: [{ name: '0,5 l', price: 12.9 }],
+    });
   });
 
   it.each([['abc'], ['-5'], ['12,90 zł'], ['12,9,0']])('a variant priced %j cannot be confirmed', async (price) => {
@@ -223,7 +299,9 @@ describe('saving a product', () => {
   });
 
   it('shows a new product in the list in name order without a reload, and a picked one saved again after the feed brought it', async () => {
-    const { ctrl, products } = await productScreen([{ ...cola, _id: 'Woda/1', name: 'Woda', group: 1, price: 4, attributes: [{ id: 1, name: 'mała', price: 4 }] }]);
+    const { ctrl, products } = await productScreen([
+      { ...cola, _id: 'Woda/1', name: 'Woda', group: 1, price: 4, attributes: [{ id: 1, name: 'mała', price: 4 }] },
+    ]);
     Object.assign(ctrl.state.record, cola);
     addVariant(ctrl, '0,5 l', 9);
     await ctrl.save();
@@ -233,7 +311,9 @@ describe('saving a product', () => {
     pickByName(ctrl, 'Woda');
     ctrl.state.record.desc = 'niegazowana';
     await ctrl.save();
-    await until(async () => (await products.get('Woda/1')).desc === 'niegazowana' && ctrl.view.entries.some((e) => e.note === 'niegazowana'));
+    await until(
+      async () => (await products.get('Woda/1')).desc === 'niegazowana' && ctrl.view.entries.some((e) => e.note === 'niegazowana'),
+    );
     pickByName(ctrl, 'Woda');
     ctrl.state.record.desc = 'gazowana';
     await ctrl.save();
@@ -245,7 +325,12 @@ describe('the product list', () => {
   it('keeps to products and ingredients: no set menu, not even a malformed one, no waiting time', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const badMenu = { _id: 'Zły zestaw/1', name: 'Zły zestaw', group: 1, combo: true, products: { a: 1 } };
-    const { ctrl, products } = await productScreen([SER, badMenu, { _id: 'waiting-time', time: 10 }, { _id: 'Kawa/1', name: 'Kawa', group: 1, price: 8, desc: 'czarna', storequantity: 20, category: NAPOJE }]);
+    const { ctrl, products } = await productScreen([
+      SER,
+      badMenu,
+      { _id: 'waiting-time', time: 10 },
+      { _id: 'Kawa/1', name: 'Kawa', group: 1, price: 8, desc: 'czarna', storequantity: 20, category: NAPOJE },
+    ]);
     warn.mockRestore();
     expect(labels(ctrl)).toEqual(['Kawa', 'Ser']);
     expect(ctrl.view.entries[0]).toMatchObject({ note: 'czarna', detail: 'Napoje · ilość: 20', amount: '8,00 zł', unreadable: false });
@@ -398,7 +483,11 @@ describe('variants and printers', () => {
   it('removes a variant and its place in the older component lists; the only variant stays', async () => {
     const { ctrl } = await productScreen();
     Object.assign(ctrl.state.record, {
-      attributes: [{ name: 'a', price: 1 }, { name: 'b', price: 2 }, { name: 'c', price: 3 }],
+      attributes: [
+        { name: 'a', price: 1 },
+        { name: 'b', price: 2 },
+        { name: 'c', price: 3 },
+      ],
       components: [{ name: 'Ser', weights: [1, 2, 3], prices: [10, 20, 30] }, { name: 'stary bez list' }],
     });
     ctrl.removeAttr(1);
@@ -410,7 +499,7 @@ describe('variants and printers', () => {
     expect(ctrl.productView.variants.map((v) => v.name)).toEqual(['c']);
   });
 
-  it('chooses printers on the product\'s own list: a tap adds a copy or takes exactly that printer out', async () => {
+  it("chooses printers on the product's own list: a tap adds a copy or takes exactly that printer out", async () => {
     const { ctrl } = await productScreen();
     const own = ctrl.state.record.printers;
     ctrl.choosePrinter();
@@ -457,7 +546,14 @@ describe('the product picture', () => {
     await until(() => ctrl.catalogueView.picture !== undefined);
     expect(ctrl.state.record._attachments).toEqual({ 'image.jpg': { content_type: 'image/jpeg', data: 'UElDVFVSRQ==' } });
     expect(ctrl.catalogueView.picture).toBe('data:image/jpeg;base64,UElDVFVSRQ==');
-    expect(picker.requests[0]).toEqual({ quality: 70, width: 50, height: 50, correctOrientation: true, allowEdit: false, saveToPhotoAlbum: true });
+    expect(picker.requests[0]).toEqual({
+      quality: 70,
+      width: 50,
+      height: 50,
+      correctOrientation: true,
+      allowEdit: false,
+      saveToPhotoAlbum: true,
+    });
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });

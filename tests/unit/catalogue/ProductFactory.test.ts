@@ -61,7 +61,15 @@ describe('ProductFactory saving', () => {
 
   it('saves a new set menu twice: comboId on every element, quantity 1, group 1, both saves awaited', async () => {
     const p = products();
-    const combo: Doc = { name: 'Lunch', combo: true, group: '1', products: [{ _id: 'x1', price: 10 }, { _id: 'y2', price: 5 }] };
+    const combo: Doc = {
+      name: 'Lunch',
+      combo: true,
+      group: '1',
+      products: [
+        { _id: 'x1', price: 10 },
+        { _id: 'y2', price: 5 },
+      ],
+    };
     const res = await p.setCombo(combo);
     const stored = await p.get(combo._id!);
     expect(stored._rev).toBe(res.rev);
@@ -411,7 +419,9 @@ describe('ProductFactory stock on the document server', () => {
       await first.init();
       await until(async () => (await server.get('kawa')).storequantity === 7.5);
       await until(async () => (await keptDecrements(deps)).length === 0);
-      expect(warn.mock.calls.map((c) => String(c[0]))).toContain('products: a held decrement of usunięty is dropped, no document bears the id any more');
+      expect(warn.mock.calls.map((c) => String(c[0]))).toContain(
+        'products: a held decrement of usunięty is dropped, no document bears the id any more',
+      );
       await expect(deps.db.local('/products').get(HELD_DECREMENTS_ID)).rejects.toMatchObject({ status: 404 });
       first.close();
       // The next page load finds nothing left to apply.
@@ -424,7 +434,7 @@ describe('ProductFactory stock on the document server', () => {
     }
   });
 
-  it('counts an older version\'s held decrement once though its old place could not be cleared before a reload', async () => {
+  it("counts an older version's held decrement once though its old place could not be cleared before a reload", async () => {
     const { deps, serverDb } = catalogueDeps({ server: true });
     const server = serverDb('products');
     await server.put({ _id: 'kawa', name: 'Kawa', group: 1, storequantity: 10 });
@@ -443,7 +453,9 @@ describe('ProductFactory stock on the document server', () => {
     const realGet = server.get.bind(server) as (...a: unknown[]) => Promise<unknown>;
     (server as unknown as { get: unknown }).get = (id: string, ...rest: unknown[]) =>
       // The stock's own read (the replication's reads, with options, still answer).
-      id === 'kawa' && rest.length === 0 ? Promise.reject(Object.assign(new TypeError('fetch failed'), { status: undefined })) : realGet(id, ...rest);
+      id === 'kawa' && rest.length === 0
+        ? Promise.reject(Object.assign(new TypeError('fetch failed'), { status: undefined }))
+        : realGet(id, ...rest);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const first = products(stuck);
@@ -505,7 +517,10 @@ describe('ProductFactory and the document server', () => {
     const list = await p.list2(editorFilter);
     await until(() => list.some((d) => d._id === 'srv-1'));
     await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
-    await until(async () => !!(await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]));
+    await until(
+      async () =>
+        !!(await server.allDocs({ keys: ['tab-1'] })).rows[0] && !('error' in (await server.allDocs({ keys: ['tab-1'] })).rows[0]),
+    );
     const srv = await server.get('srv-1');
     await server.put({ ...srv, name: 'Zmieniony' });
     await until(() => list.find((d) => d._id === 'srv-1')?.name === 'Zmieniony');
@@ -526,7 +541,10 @@ describe('ProductFactory and the document server', () => {
   it('demo pulls the sample products; eraseAll empties the local database', async () => {
     const { deps, serverDb } = catalogueDeps();
     const sample = serverDb('demo-products');
-    await sample.bulkDocs([{ _id: 'd1', name: 'Demo 1', group: 1 }, { _id: 'd2', name: 'Demo 2', group: 1 }]);
+    await sample.bulkDocs([
+      { _id: 'd1', name: 'Demo 1', group: 1 },
+      { _id: 'd2', name: 'Demo 2', group: 1 },
+    ]);
     deps.db.demo = () => sample;
     const p = products(deps);
     await p.set({ _id: 'own', name: 'Własny', group: 1 });
@@ -537,7 +555,8 @@ describe('ProductFactory and the document server', () => {
 });
 
 describe('ProductFactory first synchronisation of a fresh tablet', () => {
-  const onServer = async (server: PouchDB.Database, id: string) => (await server.allDocs({ keys: [id] })).rows.some((r) => !('error' in r) && !r.value.deleted);
+  const onServer = async (server: PouchDB.Database, id: string) =>
+    (await server.allDocs({ keys: [id] })).rows.some((r) => !('error' in r) && !r.value.deleted);
   /** The ids the tablet has asked the server about since the spy was set. */
   const askedAbout = (revsDiff: { mock: { calls: unknown[][] } }) => revsDiff.mock.calls.flatMap((call) => Object.keys(call[0] as object));
 
@@ -580,19 +599,31 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
   });
 
   it.each([
-    ['saved on the tablet before its first synchronisation', 'tab-1', async (p: ProductFactory, local: PouchDB.Database) => {
-      await local.put({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
-      await p.init();
-    }],
-    ['saved on the tablet while the catalogue comes', 'tab-1', async (p: ProductFactory) => {
-      await p.init();
-      await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
-    }],
-    ['pulled, then changed on the tablet while the catalogue comes', 'srv-0', async (p: ProductFactory, local: PouchDB.Database) => {
-      await p.init();
-      await until(async () => (await local.allDocs({ keys: ['srv-0'] })).rows.some((r) => !('error' in r)));
-      await p.set({ ...(await p.get('srv-0')), name: 'Z tabletu' });
-    }],
+    [
+      'saved on the tablet before its first synchronisation',
+      'tab-1',
+      async (p: ProductFactory, local: PouchDB.Database) => {
+        await local.put({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
+        await p.init();
+      },
+    ],
+    [
+      'saved on the tablet while the catalogue comes',
+      'tab-1',
+      async (p: ProductFactory) => {
+        await p.init();
+        await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1 });
+      },
+    ],
+    [
+      'pulled, then changed on the tablet while the catalogue comes',
+      'srv-0',
+      async (p: ProductFactory, local: PouchDB.Database) => {
+        await p.init();
+        await until(async () => (await local.allDocs({ keys: ['srv-0'] })).rows.some((r) => !('error' in r)));
+        await p.set({ ...(await p.get('srv-0')), name: 'Z tabletu' });
+      },
+    ],
   ])('sends the server a product %s', async (_case, id, write) => {
     const { deps, serverDb } = catalogueDeps({ server: true });
     const server = serverDb('products');

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CachedProducts } from '../../../src/services/products/cachedList';
 import type { Doc } from '../../../src/services/DataService';
 
-const change = (doc: Doc, deleted = false) => ({ id: doc._id!, seq: 0, changes: [], doc, deleted }) as PouchDB.Core.ChangesResponseChange<any>;
+const change = (doc: Doc, deleted = false) =>
+  ({ id: doc._id!, seq: 0, changes: [], doc, deleted }) as PouchDB.Core.ChangesResponseChange<any>;
 
 function gate() {
   let open!: () => void;
@@ -17,7 +18,10 @@ describe('cached product list', () => {
     // The read took its snapshot before the edit and the deletion below were written.
     const listing = cache.replace(async () => {
       await g.opened;
-      return [{ _id: 'a', name: 'old' }, { _id: 'b', name: 'B' }];
+      return [
+        { _id: 'a', name: 'old' },
+        { _id: 'b', name: 'B' },
+      ];
     }, undefined);
     cache.apply(change({ _id: 'a', name: 'edited' }));
     cache.apply(change({ _id: 'b' }, true));
@@ -55,7 +59,14 @@ describe('cached product list and the screens', () => {
   it('redraws whoever iterates the list on an edit, a removal and an addition', async () => {
     const { computed } = await import('vue');
     const cache = new CachedProducts();
-    const list = await cache.replace(async () => [{ _id: 'a', name: 'A' }, { _id: 'b', name: 'B' }, { _id: 'c', name: 'C' }], 'all');
+    const list = await cache.replace(
+      async () => [
+        { _id: 'a', name: 'A' },
+        { _id: 'b', name: 'B' },
+        { _id: 'c', name: 'C' },
+      ],
+      'all',
+    );
     const names = computed(() => list.map((d) => d.name).join(','));
     expect(names.value).toBe('A,B,C');
     cache.apply(change({ _id: 'b', name: 'B2' }));

@@ -38,7 +38,8 @@ afterEach(() => {
 /** A tablet: every service of the app over in-memory local databases, pointed at `port`. */
 type TabletDeps = Pick<ReturnType<typeof testDeps>, 'db' | 'settings' | 'secrets' | 'clock'>;
 function tablet(port: number, given?: TabletDeps) {
-  const { db, settings, secrets, clock } = given ?? testDeps({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(port), 'qiv:pos:login': login }, password });
+  const { db, settings, secrets, clock } =
+    given ?? testDeps({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(port), 'qiv:pos:login': login }, password });
   const deps = { db, settings, secrets, clock };
   const confirm = vi.fn((_text: string) => false);
   const alert = vi.fn();
@@ -52,7 +53,13 @@ function tablet(port: number, given?: TabletDeps) {
   const registry = createServices(platform);
   opened.push(registry);
   const reload = vi.fn();
-  const update = new UpdateCtrl({ service: (n) => registry.find(n), dialogs: platform.dialogs, settings: platform.settings, reload, ready: async () => undefined });
+  const update = new UpdateCtrl({
+    service: (n) => registry.find(n),
+    dialogs: platform.dialogs,
+    settings: platform.settings,
+    reload,
+    ready: async () => undefined,
+  });
   return { registry, update, reload, confirm, alert, local: (name: string) => deps.db.local('/' + name) };
 }
 

@@ -71,7 +71,10 @@ describe('StockKeeper once stopped', () => {
 
   it('stops a running flush before its next decrement; the one already at the server is taken', async () => {
     const t = tablet();
-    await t.server.bulkDocs([{ _id: 'kawa', storequantity: 10 }, { _id: 'herbata', storequantity: 10 }]);
+    await t.server.bulkDocs([
+      { _id: 'kawa', storequantity: 10 },
+      { _id: 'herbata', storequantity: 10 },
+    ]);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     t.link.up = false;
     const first = t.load();

@@ -3,7 +3,10 @@ import { CLOSE_AFTER_PRINT, PopupHost, type PopupView } from '../../../src/contr
 import { ModalSet } from '../../../src/controllers/common/modals';
 
 const top = (host: PopupHost): PopupView => host.state.stack[host.state.stack.length - 1];
-const tap = (host: PopupHost, text: string) => top(host).buttons.find((b) => b.text === text)!.onTap();
+const tap = (host: PopupHost, text: string) =>
+  top(host)
+    .buttons.find((b) => b.text === text)!
+    .onTap();
 const type = (host: PopupHost, value: string) => (top(host).input!.value = value);
 
 afterEach(() => vi.useRealTimers());
@@ -12,8 +15,16 @@ describe('prompts', () => {
   it('show a title, a sub-title, an input and "Anuluj" beside the bold confirming button', () => {
     const host = new PopupHost();
     void host.prompt({ title: 'Nowy stolik', subTitle: 'Wpisz nazwę nowego stolika', confirm: 'Dodaj', allowEmpty: true });
-    expect(top(host)).toMatchObject({ kind: 'prompt', title: 'Nowy stolik', subTitle: 'Wpisz nazwę nowego stolika', input: { type: 'text', value: '' } });
-    expect(top(host).buttons.map((b) => [b.text, !!b.bold])).toEqual([['Anuluj', false], ['Dodaj', true]]);
+    expect(top(host)).toMatchObject({
+      kind: 'prompt',
+      title: 'Nowy stolik',
+      subTitle: 'Wpisz nazwę nowego stolika',
+      input: { type: 'text', value: '' },
+    });
+    expect(top(host).buttons.map((b) => [b.text, !!b.bold])).toEqual([
+      ['Anuluj', false],
+      ['Dodaj', true],
+    ]);
   });
 
   it.each([

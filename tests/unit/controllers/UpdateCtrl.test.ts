@@ -156,7 +156,13 @@ describe('update screen', () => {
     const { services, log } = fakeServices();
     services.delete('PrinterFactory');
     const confirm = vi.fn(() => false);
-    const ctrl = new UpdateCtrl({ service: (n) => services.get(n), dialogs: { alert: vi.fn(), confirm }, settings: memorySettings(), reload: vi.fn(), ready: async () => undefined });
+    const ctrl = new UpdateCtrl({
+      service: (n) => services.get(n),
+      dialogs: { alert: vi.fn(), confirm },
+      settings: memorySettings(),
+      reload: vi.fn(),
+      ready: async () => undefined,
+    });
     await ctrl.start();
     expect(confirm).toHaveBeenCalledOnce();
     expect(ctrl.state.current_work).toBe('4 z 8 - Aktualizacja ustawień drukarek');

@@ -43,14 +43,24 @@ describe('CashFactory', () => {
     await c.set({ source, value: -50, type: '-', msg: 'na drobne' });
     source.value = 999;
     const [record] = (await c.list({ fromDate: deps.clock.now(), toDate: deps.clock.now() }))!;
-    expect(record).toMatchObject({ data: '2027-01-01', type: '-', value: -50, msg: 'na drobne', source: { type: '-', value: 50, msg: 'na drobne' } });
+    expect(record).toMatchObject({
+      data: '2027-01-01',
+      type: '-',
+      value: -50,
+      msg: 'na drobne',
+      source: { type: '-', value: 50, msg: 'na drobne' },
+    });
     expect(record._id).toMatch(/^cash\/\d+\/.+$/);
   });
 
   it('lists whole days of both kinds, and a record written later joins the shown list at once', async () => {
     const deps = tablet();
     const c = cash(deps);
-    for (const [day, type, value] of [[1, '+', 100], [3, '-', -20], [4, '+', 5]] as const) {
+    for (const [day, type, value] of [
+      [1, '+', 100],
+      [3, '-', -20],
+      [4, '+', 5],
+    ] as const) {
       deps.clock.set(at(2024, 3, day, day === 3 ? 23 : 0));
       await c.set({ source: { type, value: Math.abs(value) }, value, type });
     }
@@ -171,7 +181,9 @@ describe('CashFactory while the document server is away', () => {
     return { deps: { ...deps, db }, away };
   }
   const onServer = async (server: FakeServer) =>
-    (await server.db('cash').allDocs({ include_docs: true })).rows.filter((r) => r.id.startsWith('cash/')).map((r) => r.doc as unknown as CashDoc);
+    (await server.db('cash').allDocs({ include_docs: true })).rows
+      .filter((r) => r.id.startsWith('cash/'))
+      .map((r) => r.doc as unknown as CashDoc);
 
   it('keeps a record the server does not take across a reload and stores it once when the server answers', async () => {
     const server = fakeServer();
@@ -192,7 +204,13 @@ describe('CashFactory while the document server is away', () => {
     await until(() => second.state.pending === 0);
     const stored = await onServer(server);
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ data: '2027-01-01', value: 300, type: '+', msg: 'otwarcie', source: { type: '+', value: 300, msg: 'otwarcie' } });
+    expect(stored[0]).toMatchObject({
+      data: '2027-01-01',
+      value: 300,
+      type: '+',
+      msg: 'otwarcie',
+      source: { type: '+', value: 300, msg: 'otwarcie' },
+    });
     expect(stored[0]._id).toMatch(/^cash\/\d+\/tablet-a$/);
   });
 
@@ -305,21 +323,29 @@ describe('InvoicedFactory', () => {
     await one.init();
     await two.init();
     const numbers = await Promise.all([
-      one.reserve('a'), two.reserve('b'), one.reserve('c'), two.reserve('d'), one.reserve('e'), two.reserve('f'),
+      one.reserve('a'),
+      two.reserve('b'),
+      one.reserve('c'),
+      two.reserve('d'),
+      one.reserve('e'),
+      two.reserve('f'),
     ]);
     expect(new Set(numbers).size).toBe(6);
     expect([...numbers].sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6]);
     expect((await one.get()).number).toBe(7);
   });
 
-  it.each([null, '', '  ', 'abc', -1, 2.5])('refuses an invoice while the counter holds no number (%j), never printing 1 again', async (number) => {
-    const deps = tablet();
-    await deps.db.local('invoiced').put({ _id: 'last', number, date: '2027-1-1' });
-    const inv = new InvoicedFactory(deps);
-    await inv.init();
-    await expect(inv.reserve('rachunek/1')).rejects.toThrow(/holds no number/);
-    expect((await inv.get()).number).toBe(number);
-  });
+  it.each([null, '', '  ', 'abc', -1, 2.5])(
+    'refuses an invoice while the counter holds no number (%j), never printing 1 again',
+    async (number) => {
+      const deps = tablet();
+      await deps.db.local('invoiced').put({ _id: 'last', number, date: '2027-1-1' });
+      const inv = new InvoicedFactory(deps);
+      await inv.init();
+      await expect(inv.reserve('rachunek/1')).rejects.toThrow(/holds no number/);
+      expect((await inv.get()).number).toBe(number);
+    },
+  );
 
   it('takes a number stored as text', async () => {
     const deps = tablet();
@@ -333,7 +359,10 @@ describe('InvoicedFactory', () => {
     const server = await startDocServer({ login: 'a', password: 'b', databases: DOC_SERVER_DATABASES.filter((n) => n !== 'invoiced') });
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const deps = testDeps({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(server.port), 'qiv:pos:login': 'a' }, password: 'b' });
+      const deps = testDeps({
+        settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(server.port), 'qiv:pos:login': 'a' },
+        password: 'b',
+      });
       const inv = new InvoicedFactory(deps);
       await inv.init();
       expect(err).toHaveBeenCalledWith('the document server has no database "invoiced"');

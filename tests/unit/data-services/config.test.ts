@@ -280,7 +280,15 @@ describe('DriversFactory', () => {
       ['POSNET TRIO', '1424', '100e', 'Posnet'],
     ]);
     for (const m of drivers.list()) {
-      expect(m).toMatchObject({ _id: m.name, baudRate: '115200', dataBits: '8', stopBits: '1', parity: '0', interfaces: ['BT', 'FSerial'], stop: '\u0003' });
+      expect(m).toMatchObject({
+        _id: m.name,
+        baudRate: '115200',
+        dataBits: '8',
+        stopBits: '1',
+        parity: '0',
+        interfaces: ['BT', 'FSerial'],
+        stop: '\u0003',
+      });
     }
   });
 

@@ -69,8 +69,17 @@ describe('against the document server', () => {
   it('shares the print queue on the server: written by one tablet, found and cancelled by another', async () => {
     const a = new QueueFctr(tablet());
     const b = new QueueFctr(tablet());
-    disposers.push(() => a.dispose(), () => b.dispose());
-    const table = { data: '2024-03-05 12:00:00', name: 'Stolik 4', orderSeriesId: 1709636400000, orderGroupId: 1709636400001, bill: [{ name: 'Pierogi', quantity: 2 }] };
+    disposers.push(
+      () => a.dispose(),
+      () => b.dispose(),
+    );
+    const table = {
+      data: '2024-03-05 12:00:00',
+      name: 'Stolik 4',
+      orderSeriesId: 1709636400000,
+      orderGroupId: 1709636400001,
+      bill: [{ name: 'Pierogi', quantity: 2 }],
+    };
     await a.update({ _id: 'order/1709636400001', type: 'order', table });
     const receipt = await a.set({ type: 'receipt', table: { ...table, data: '2024-03-05 12:30:00' } });
 
@@ -87,7 +96,10 @@ describe('against the document server', () => {
   it('keeps the cash journal on the server, where another tablet sees a new record at once', async () => {
     const a = new CashFactory(tablet());
     const b = new CashFactory(tablet());
-    disposers.push(() => a.dispose(), () => b.dispose());
+    disposers.push(
+      () => a.dispose(),
+      () => b.dispose(),
+    );
     const deps = tablet();
     const listed = (await b.list({ fromDate: deps.clock.now(), toDate: deps.clock.now() }))!;
     const before = listed.length;

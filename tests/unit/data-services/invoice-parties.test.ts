@@ -80,7 +80,10 @@ describe('GusFactory', () => {
     });
     return { gus, calls };
   }
-  const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+  const json =
+    (body: unknown, status = 200) =>
+    async () =>
+      new Response(JSON.stringify(body), { status });
 
   it.each([
     ['1234567890', 'https://lookup.example/api/', 'https://lookup.example/api/get_by_nip/1234567890'],

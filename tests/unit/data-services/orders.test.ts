@@ -137,7 +137,7 @@ describe('OrderFactory server copy', () => {
     expect(await orders.get()).toMatchObject({ number: 43, date: TODAY });
   });
 
-  it('takes the number on the server although this tablet\'s copy lags behind', async () => {
+  it("takes the number on the server although this tablet's copy lags behind", async () => {
     const server = fakeServer();
     const deps = tablet({ server });
     await stored(deps, { number: 3, date: TODAY });
@@ -185,7 +185,7 @@ describe('OrderFactory server copy', () => {
     expect((await orders.get())!.unshared).toBeUndefined();
   });
 
-  it('numbers on the tablet\'s copy only once a silent server has not answered for the wait', async () => {
+  it("numbers on the tablet's copy only once a silent server has not answered for the wait", async () => {
     const silent = await startSilentServer();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -215,7 +215,7 @@ describe('OrderFactory server copy', () => {
     }
   });
 
-  it('goes on from a number given on the tablet\'s copy once the server answers again', async () => {
+  it("goes on from a number given on the tablet's copy once the server answers again", async () => {
     const server = fakeServer();
     const deps = tablet({ server });
     await server.db('orders').put({ _id: 'order', number: 5, date: TODAY });
@@ -226,13 +226,43 @@ describe('OrderFactory server copy', () => {
   });
 
   it.each([
-    ['a number given here while away, greater', { number: 9, date: TODAY, unshared: true }, { number: 5, date: TODAY }, { number: 9, date: TODAY }],
-    ['a number given here while away, smaller', { number: 3, date: TODAY, unshared: true }, { number: 5, date: TODAY }, { number: 5, date: TODAY }],
-    ['a number given here yesterday', { number: 60, date: '2026-12-31', unshared: true }, { number: 2, date: TODAY }, { number: 2, date: TODAY }],
-    ['a number given here today, the server\'s of yesterday', { number: 2, date: TODAY, unshared: true }, { number: 60, date: '2026-12-31' }, { number: 2, date: TODAY }],
-    ['a later day of two digits', { number: 4, date: '2027-1-10', unshared: true }, { number: 9, date: '2027-1-9' }, { number: 4, date: '2027-1-10' }],
+    [
+      'a number given here while away, greater',
+      { number: 9, date: TODAY, unshared: true },
+      { number: 5, date: TODAY },
+      { number: 9, date: TODAY },
+    ],
+    [
+      'a number given here while away, smaller',
+      { number: 3, date: TODAY, unshared: true },
+      { number: 5, date: TODAY },
+      { number: 5, date: TODAY },
+    ],
+    [
+      'a number given here yesterday',
+      { number: 60, date: '2026-12-31', unshared: true },
+      { number: 2, date: TODAY },
+      { number: 2, date: TODAY },
+    ],
+    [
+      "a number given here today, the server's of yesterday",
+      { number: 2, date: TODAY, unshared: true },
+      { number: 60, date: '2026-12-31' },
+      { number: 2, date: TODAY },
+    ],
+    [
+      'a later day of two digits',
+      { number: 4, date: '2027-1-10', unshared: true },
+      { number: 9, date: '2027-1-9' },
+      { number: 4, date: '2027-1-10' },
+    ],
     ['a shared copy that is behind the server', { number: 3, date: TODAY }, { number: 5, date: TODAY }, { number: 5, date: TODAY }],
-    ['a shared copy that another tablet\'s restart at the limit left ahead', { number: 100, date: TODAY }, { number: 1, date: TODAY }, { number: 1, date: TODAY }],
+    [
+      "a shared copy that another tablet's restart at the limit left ahead",
+      { number: 100, date: TODAY },
+      { number: 1, date: TODAY },
+      { number: 1, date: TODAY },
+    ],
     ['no server copy yet', { number: 4, date: TODAY }, null, { number: 4, date: TODAY }],
   ])('the exchange every 5 seconds, with %s, leaves %j and %j as %j on both', async (_name, here, there, both) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -246,7 +276,10 @@ describe('OrderFactory server copy', () => {
     await until(async () => {
       await orders.settled();
       const mine = await orders.get();
-      const shared = await server.db('orders').get<OrderCounterDoc>('order').catch(() => null);
+      const shared = await server
+        .db('orders')
+        .get<OrderCounterDoc>('order')
+        .catch(() => null);
       return !!shared && mine?.number === both.number && shared.number === both.number && !mine.unshared;
     });
     expect(await server.db('orders').get('order')).toMatchObject(both);

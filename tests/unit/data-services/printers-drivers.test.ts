@@ -53,7 +53,12 @@ describe('PrinterFactory', () => {
 
   it('refuses a name that would make the id start with "_", with the alert, and saves the corrected name', async () => {
     const alert = vi.fn();
-    const services = createServices({ ...tablet(), dialogs: { alert, confirm: () => false }, deviceId: () => 't1', fetch: globalThis.fetch });
+    const services = createServices({
+      ...tablet(),
+      dialogs: { alert, confirm: () => false },
+      deviceId: () => 't1',
+      fetch: globalThis.fetch,
+    });
     const p = services.get<PrinterFactory>('PrinterFactory');
     const printer = { name: '_users' };
     await expect(p.set(printer)).rejects.toBeInstanceOf(InvalidIdError);

@@ -17,7 +17,12 @@ function queue(deps: ReturnType<typeof tablet>) {
   return q;
 }
 
-const job = (data: string, extra: Record<string, unknown> = {}) => ({ data, name: 'Stolik 1', bill: [{ name: 'Pizza', quantity: 1 }], ...extra });
+const job = (data: string, extra: Record<string, unknown> = {}) => ({
+  data,
+  name: 'Stolik 1',
+  bill: [{ name: 'Pizza', quantity: 1 }],
+  ...extra,
+});
 
 describe('QueueFctr.set', () => {
   it.each([
@@ -133,7 +138,8 @@ describe('QueueFctr finders', () => {
 
   it('finds every document of an order series', async () => {
     const q = queue(tablet());
-    for (let i = 0; i < 30; i++) await q.update({ _id: `order/${i}`, type: 'order', table: job('2024-03-05 12:00:00', { orderSeriesId: 77 }) });
+    for (let i = 0; i < 30; i++)
+      await q.update({ _id: `order/${i}`, type: 'order', table: job('2024-03-05 12:00:00', { orderSeriesId: 77 }) });
     await q.update({ _id: 'order/other', type: 'order', table: job('2024-03-05 12:00:00', { orderSeriesId: 78 }) });
     expect(await q.getByOrderSeriesId(77)).toHaveLength(30);
   });
@@ -191,7 +197,11 @@ describe('QueueFctr.stornoByOrderSeriesId', () => {
   it('leaves a document that is already cancelled as it is', async () => {
     const q = queue(tablet());
     const bill_old = [{ name: 'Zupa', quantity: 2 }];
-    await q.update({ _id: 'order/1', type: 'order', table: job('2024-03-05 12:00:00', { orderSeriesId: 5, storno: true, isPrinted: true, bill: [], bill_old }) });
+    await q.update({
+      _id: 'order/1',
+      type: 'order',
+      table: job('2024-03-05 12:00:00', { orderSeriesId: 5, storno: true, isPrinted: true, bill: [], bill_old }),
+    });
     await q.stornoByOrderSeriesId(5);
     const doc = await q.get('order/1');
     expect(doc._rev).toMatch(/^1-/);
@@ -235,7 +245,7 @@ describe('QueueFctr where it works', () => {
     await until(async () => (await server.db('queue').allDocs()).rows.some((r) => r.id === mine.id));
   });
 
-  it('with offline synchronisation leaves the server\'s totals design document on the server', async () => {
+  it("with offline synchronisation leaves the server's totals design document on the server", async () => {
     const server = fakeServer();
     await server.db('queue').put(totalsDesign(SERVER_VIEWS.queue));
     const deps = tablet({ server, settings: { 'qiv:pos:offlinemode': 'true', 'qiv:pos:offlinesync': 'true' } });

@@ -36,7 +36,9 @@ async function database(where: 'tablet' | 'server'): Promise<Db> {
   const db =
     where === 'tablet'
       ? new NodePouch(`remainder_${process.pid}_${name}`, { adapter: 'memory' })
-      : new NodePouch(`${server.url}/${name}`, { auth: { username: LOGIN, password: PASSWORD } } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+      : new NodePouch(`${server.url}/${name}`, {
+          auth: { username: LOGIN, password: PASSWORD },
+        } as PouchDB.Configuration.RemoteDatabaseConfiguration);
   opened.push(db);
   for (const fields of [['data'], ['data', '_id'], ['kind', 'data'], ['kind', 'data', '_id']]) await db.createIndex(indexRequest(fields));
   return db;
@@ -70,7 +72,13 @@ describe('the rest of a cut list, counted where the records are', () => {
       const db = await database(where);
       await db.bulkDocs(records.map((r) => ({ ...r })));
       const listing = rangeListing({ equal, field: 'data' });
-      const listed = (await db.find({ selector: { ...equal, data: { $gte: '2024-03-01', $lte: to } }, ...listing, limit: 100 } as PouchDB.Find.FindRequest<object>)).docs;
+      const listed = (
+        await db.find({
+          selector: { ...equal, data: { $gte: '2024-03-01', $lte: to } },
+          ...listing,
+          limit: 100,
+        } as PouchDB.Find.FindRequest<object>)
+      ).docs;
       // The list as if cut after cutAt + 1 documents (or whole when negative).
       const cut = cutAt < 0 ? listed : listed.slice(0, cutAt + 1);
       const after = cut.at(-1) as unknown as (typeof records)[number];
@@ -107,13 +115,21 @@ describe('cut lists of the services', () => {
     }
   });
 
-  it('the cash journal hands out its first records on their own, before the whole list, in the list\'s order', async () => {
+  it("the cash journal hands out its first records on their own, before the whole list, in the list's order", async () => {
     const deps = tablet({ server: fakeServer() });
     const c = new CashFactory(deps);
     try {
       await c.init();
       const db = (await deps.db.remote('cash'))!;
-      await db.bulkDocs(Array.from({ length: 1500 }, (_, i) => ({ _id: `cash/${9000 - i}`, data: i % 2 ? '2024-03-01' : '2024-03-02', value: 1, type: '+', source: {} })));
+      await db.bulkDocs(
+        Array.from({ length: 1500 }, (_, i) => ({
+          _id: `cash/${9000 - i}`,
+          data: i % 2 ? '2024-03-01' : '2024-03-02',
+          value: 1,
+          type: '+',
+          source: {},
+        })),
+      );
       let first: CashDoc[] = [];
       const listed = (await c.list({ fromDate: '2024-03-01', toDate: '2024-03-02' }, (docs) => (first = docs)))!;
       await until(() => first.length > 0);
@@ -131,7 +147,15 @@ describe('cut lists of the services', () => {
       await c.init();
       const days = ['2024-03-01', '2024-03-02', '2024-03-03'];
       const db = (await deps.db.remote('cash'))!;
-      await db.bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `cash/${900 - i}`, data: days[i % 3], value: i % 2 ? 10 : -2.5, type: '+', source: {} })));
+      await db.bulkDocs(
+        Array.from({ length: 30 }, (_, i) => ({
+          _id: `cash/${900 - i}`,
+          data: days[i % 3],
+          value: i % 2 ? 10 : -2.5,
+          type: '+',
+          source: {},
+        })),
+      );
       const listed = (await c.list({ fromDate: '2024-03-01', toDate: '2024-03-02' }))!;
       expect(listed).toHaveLength(20);
       // Taken as if the list had been cut after its seventh record.
@@ -147,7 +171,14 @@ describe('cut lists counted by the server in one request', () => {
   const TABLETS = { login: 'tablet', password: 'tab:l@t' };
   let viewServer: DocServer;
   beforeAll(async () => {
-    viewServer = await startDocServer({ login: LOGIN, password: PASSWORD, tablets: TABLETS, databases: ['cash', 'queue'], indexes: SERVER_INDEXES, views: SERVER_VIEWS });
+    viewServer = await startDocServer({
+      login: LOGIN,
+      password: PASSWORD,
+      tablets: TABLETS,
+      databases: ['cash', 'queue'],
+      indexes: SERVER_INDEXES,
+      views: SERVER_VIEWS,
+    });
   });
   afterAll(() => viewServer?.stop());
   /** The server as the tablets reach it; `noFind` breaks every selector query once the list is read. */
@@ -162,11 +193,21 @@ describe('cut lists counted by the server in one request', () => {
 
   // Amounts as the browser reads them: a number, a job's `sum` or `sum.total`; anything else counts 0.
   const cashRecords = [1.005, -2.5, 0.35, 10, undefined, '7', null, 12.9, -0.01].flatMap((value, i) =>
-    ['2024-03-04', '2024-03-05', '2024-03-05', '2024-03-06'].map((data, d) => ({ _id: `cash/${9000 - i * 4 - d}/dev`, data, value, type: '+', source: {} })),
+    ['2024-03-04', '2024-03-05', '2024-03-05', '2024-03-06'].map((data, d) => ({
+      _id: `cash/${9000 - i * 4 - d}/dev`,
+      data,
+      value,
+      type: '+',
+      source: {},
+    })),
   );
   const jobSums = [10.05, { total: 2.5 }, '4', undefined, { total: 'x' }, 0.1, 1234.5, { total: -1.005 }];
   const queueDocs = jobSums.flatMap((sum, i) =>
-    ['receipt', 'invoice', 'order'].map((type, k) => ({ _id: `${type}/${800 - i}`, type, table: { data: `2024-03-0${5 + (i % 2)} 1${k}:00:00`, sum } })),
+    ['receipt', 'invoice', 'order'].map((type, k) => ({
+      _id: `${type}/${800 - i}`,
+      type,
+      table: { data: `2024-03-0${5 + (i % 2)} 1${k}:00:00`, sum },
+    })),
   );
   const grosze = (docs: readonly unknown[], amount: (d: never) => number | undefined) =>
     docs.reduce<number>((g, d) => g + (amount(d as never) === undefined ? 0 : toGrosze(amount(d as never)!)), 0);
@@ -185,10 +226,17 @@ describe('cut lists counted by the server in one request', () => {
       expect(listed).toHaveLength(27);
       broken.find = true;
       const amount = (d: CashDoc) => rowAmount(d);
-      expect(await c.remainder(filter, listed.slice(0, cut + 1), amount)).toEqual({ count: 27 - cut - 1, grosze: grosze(listed.slice(cut + 1), amount) });
+      expect(await c.remainder(filter, listed.slice(0, cut + 1), amount)).toEqual({
+        count: 27 - cut - 1,
+        grosze: grosze(listed.slice(cut + 1), amount),
+      });
     } finally {
       c.dispose();
-      await Promise.all((await viewServer.db('cash').allDocs()).rows.filter((r) => !r.id.startsWith('_design/')).map((r) => viewServer.db('cash').remove(r.id, r.value.rev)));
+      await Promise.all(
+        (await viewServer.db('cash').allDocs()).rows
+          .filter((r) => !r.id.startsWith('_design/'))
+          .map((r) => viewServer.db('cash').remove(r.id, r.value.rev)),
+      );
     }
   });
 
@@ -208,7 +256,11 @@ describe('cut lists counted by the server in one request', () => {
       expect(await q.remainder(filter, listed.slice(0, 3), amount)).toEqual({ count: all - 3, grosze: grosze(listed.slice(3), amount) });
     } finally {
       q.dispose();
-      await Promise.all((await viewServer.db('queue').allDocs()).rows.filter((r) => !r.id.startsWith('_design/')).map((r) => viewServer.db('queue').remove(r.id, r.value.rev)));
+      await Promise.all(
+        (await viewServer.db('queue').allDocs()).rows
+          .filter((r) => !r.id.startsWith('_design/'))
+          .map((r) => viewServer.db('queue').remove(r.id, r.value.rev)),
+      );
     }
   });
 });

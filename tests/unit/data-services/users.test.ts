@@ -20,7 +20,14 @@ describe('UserFactory login', () => {
     await expect(svc.getPin('9999')).resolves.toBe(true);
     expect(deps.settings.get('userInfo')).toBe('{"id":"admin","username":"admin","isAdmin":1}');
     const admin = await svc.get('admin');
-    expect(admin).toMatchObject({ _id: 'admin', username: 'admin', password: 'admin-pass', is_admin: 1, pin: '9999', canAccessEditMode: true });
+    expect(admin).toMatchObject({
+      _id: 'admin',
+      username: 'admin',
+      password: 'admin-pass',
+      is_admin: 1,
+      pin: '9999',
+      canAccessEditMode: true,
+    });
     expect(admin).not.toHaveProperty('color');
     expect(admin).not.toHaveProperty('is_manager');
   });

@@ -3,8 +3,22 @@ import Konva from 'konva';
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it, vi } from 'vitest';
 import {
-  addRoom, applyTexture, emptyPlan, findTableGroup, fitStage, loadPlan, markWaiters, newTableGroup,
-  onTableTap, rectDecorations, roomLayers, serialisePlan, showRoom, tableGroups, tableIdOf, tableTop,
+  addRoom,
+  applyTexture,
+  emptyPlan,
+  findTableGroup,
+  fitStage,
+  loadPlan,
+  markWaiters,
+  newTableGroup,
+  onTableTap,
+  rectDecorations,
+  roomLayers,
+  serialisePlan,
+  showRoom,
+  tableGroups,
+  tableIdOf,
+  tableTop,
   type TableShapeKind,
 } from '../../../src/controllers/floorPlan';
 
@@ -21,8 +35,23 @@ const storedPlan = JSON.stringify({
           attrs: { name: 'stolik', table: { _id: 'rachunek/1', name: 'stolik' }, x: 40, y: 10 },
           className: 'Group',
           children: [
-            { attrs: { name: 'blat', x: 200, y: 150, radius: 70, stroke: 'black', strokeWidth: 1, fill: 'lightblue', fillPriority: 'pattern' }, className: 'Circle' },
-            { attrs: { name: 'status', x: 165, y: 185, radius: 10, fill: '#36a744', stroke: 'white', strokeWidth: 3 }, className: 'Circle' },
+            {
+              attrs: {
+                name: 'blat',
+                x: 200,
+                y: 150,
+                radius: 70,
+                stroke: 'black',
+                strokeWidth: 1,
+                fill: 'lightblue',
+                fillPriority: 'pattern',
+              },
+              className: 'Circle',
+            },
+            {
+              attrs: { name: 'status', x: 165, y: 185, radius: 10, fill: '#36a744', stroke: 'white', strokeWidth: 3 },
+              className: 'Circle',
+            },
             { attrs: { name: 'name', text: 'Stolik 1', x: 130, y: 140, width: 140, fontSize: 36 }, className: 'Text' },
           ],
         },

@@ -28,7 +28,9 @@ describe('virtual card terminal: answers', () => {
     const body = await res.json();
     if (status === 200) expect(body).toEqual({ code, message: expect.any(String), txcode: expect.stringMatching(/^[A-Z0-9]{10}$/) });
     else expect(body.reason).toMatch(/error/);
-    expect(controls.log).toEqual(charged ? [{ txcode: expect.any(String), amount: 20.7, currency: 'PLN', code: code ?? null, mode, at: expect.any(String) }] : []);
+    expect(controls.log).toEqual(
+      charged ? [{ txcode: expect.any(String), amount: 20.7, currency: 'PLN', code: code ?? null, mode, at: expect.any(String) }] : [],
+    );
     if (charged && status === 200) expect(controls.log[0].txcode).toBe(body.txcode);
   });
 
@@ -83,11 +85,19 @@ describe('virtual card terminal: refusals charge nothing', () => {
 
   it('lets the app page read the answer, and charges nothing for a page of another origin', async () => {
     const origin = APP_ORIGIN;
-    const res = await fetch(`${terminal.url}/pay`, { method: 'POST', body: JSON.stringify({ amount: 5, currency: 'PLN' }), headers: { origin } });
+    const res = await fetch(`${terminal.url}/pay`, {
+      method: 'POST',
+      body: JSON.stringify({ amount: 5, currency: 'PLN' }),
+      headers: { origin },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     controls.clearLog();
     for (const foreign of ['http://127.0.0.1:8081', 'http://evil.example', 'null']) {
-      const refused = await fetch(`${terminal.url}/pay`, { method: 'POST', body: JSON.stringify({ amount: 5, currency: 'PLN' }), headers: { origin: foreign } });
+      const refused = await fetch(`${terminal.url}/pay`, {
+        method: 'POST',
+        body: JSON.stringify({ amount: 5, currency: 'PLN' }),
+        headers: { origin: foreign },
+      });
       expect(refused.status).toBe(403);
       expect(refused.headers.get('access-control-allow-origin')).toBeNull();
     }
@@ -122,7 +132,11 @@ describe('virtual card terminal: late and hanging answers', () => {
   it('charges a held payment on release even when the tablet stopped waiting', async () => {
     controls.setMode('hang');
     const gaveUp = new AbortController();
-    const answer = fetch(`${terminal.url}/pay`, { method: 'POST', body: JSON.stringify({ amount: 42, currency: 'PLN' }), signal: gaveUp.signal }).catch(() => 'no answer');
+    const answer = fetch(`${terminal.url}/pay`, {
+      method: 'POST',
+      body: JSON.stringify({ amount: 42, currency: 'PLN' }),
+      signal: gaveUp.signal,
+    }).catch(() => 'no answer');
     await until(() => controls.held() === 1);
     gaveUp.abort();
     expect(await answer).toBe('no answer');

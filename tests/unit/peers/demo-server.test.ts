@@ -61,54 +61,60 @@ describe('demo server', () => {
   });
 });
 
-describe.each([...DEMO_BUSINESSES, FIRST_START_CATALOGUE].map((b) => [b.name, b] as [string, SampleBusiness]))('sample data of %s', (_name, business) => {
-  const { categories, products, tables = [], table_status = [] } = business.databases as Record<string, Doc[]>;
-  const leaves = categories.filter((c) => !categories.some((other) => other.parent?._id === c._id));
+describe.each([...DEMO_BUSINESSES, FIRST_START_CATALOGUE].map((b) => [b.name, b] as [string, SampleBusiness]))(
+  'sample data of %s',
+  (_name, business) => {
+    const { categories, products, tables = [], table_status = [] } = business.databases as Record<string, Doc[]>;
+    const leaves = categories.filter((c) => !categories.some((other) => other.parent?._id === c._id));
 
-  it('gives every document a unique id of the terminal form', () => {
-    const all = [...categories, ...products, ...tables];
-    expect(new Set(all.map((d) => d._id)).size).toBe(all.length);
-    for (const c of categories) expect(c._id).toBe(`${c.name}/${c._id.split('/').at(-1)}`);
-    for (const d of tables) expect(d._id).toMatch(/^(rachunek|sala|status)\/\d+$/);
-  });
+    it('gives every document a unique id of the terminal form', () => {
+      const all = [...categories, ...products, ...tables];
+      expect(new Set(all.map((d) => d._id)).size).toBe(all.length);
+      for (const c of categories) expect(c._id).toBe(`${c.name}/${c._id.split('/').at(-1)}`);
+      for (const d of tables) expect(d._id).toMatch(/^(rachunek|sala|status)\/\d+$/);
+    });
 
-  it('puts every product in a leaf category, embedded with its parent chain', () => {
-    for (const p of products.filter((d) => d.group === 1)) {
-      expect(leaves.map((c) => c._id), p.name).toContain(p.category._id);
-      expect(p.category).toEqual(categories.find((c) => c._id === p.category._id));
-    }
-    for (const c of categories.filter((d) => d.parent)) expect(c.parent).toEqual(categories.find((p) => p._id === c.parent._id));
-  });
+    it('puts every product in a leaf category, embedded with its parent chain', () => {
+      for (const p of products.filter((d) => d.group === 1)) {
+        expect(
+          leaves.map((c) => c._id),
+          p.name,
+        ).toContain(p.category._id);
+        expect(p.category).toEqual(categories.find((c) => c._id === p.category._id));
+      }
+      for (const c of categories.filter((d) => d.parent)) expect(c.parent).toEqual(categories.find((p) => p._id === c.parent._id));
+    });
 
-  it('prices products by their first variant, with the VAT rates of the terminal', () => {
-    for (const p of products.filter((d) => d.group === 1)) {
-      expect(['23', '8', '5', 'ZW']).toContain(p.vat);
-      expect(p.attributes.length).toBeGreaterThan(0);
-      expect(p.price).toBe(p.attributes[0].price);
-      for (const v of p.attributes) {
-        for (const comp of v.components) {
-          expect(comp.attributeId).toBe(v.id);
-          expect(products.find((i) => i._id === comp._id)?.group).toBe(2);
-          expect(comp).not.toHaveProperty('storequantity');
+    it('prices products by their first variant, with the VAT rates of the terminal', () => {
+      for (const p of products.filter((d) => d.group === 1)) {
+        expect(['23', '8', '5', 'ZW']).toContain(p.vat);
+        expect(p.attributes.length).toBeGreaterThan(0);
+        expect(p.price).toBe(p.attributes[0].price);
+        for (const v of p.attributes) {
+          for (const comp of v.components) {
+            expect(comp.attributeId).toBe(v.id);
+            expect(products.find((i) => i._id === comp._id)?.group).toBe(2);
+            expect(comp).not.toHaveProperty('storequantity');
+          }
         }
       }
-    }
-    for (const i of products.filter((d) => d.group === 2)) expect(i).not.toHaveProperty('vat');
-  });
+      for (const i of products.filter((d) => d.group === 2)) expect(i).not.toHaveProperty('vat');
+    });
 
-  it('ties every status entry and status record to a table', () => {
-    const tableIds = tables.filter((d) => d._id.startsWith('rachunek/')).map((d) => d._id);
-    for (const s of tables.filter((d) => d.status)) {
-      expect(tableIds).toContain(s.table_id);
-      expect(s.device_uuid).toBeNull();
-    }
-    expect(table_status.map((r) => r._id).sort()).toEqual([...tableIds].sort());
-    for (const t of tables.filter((d) => d._id.startsWith('rachunek/'))) {
-      expect(tables.some((r) => r.roomType && r.name === t.room)).toBe(true);
-      expect(t).toMatchObject({ openTable: true, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [] });
-    }
-  });
-});
+    it('ties every status entry and status record to a table', () => {
+      const tableIds = tables.filter((d) => d._id.startsWith('rachunek/')).map((d) => d._id);
+      for (const s of tables.filter((d) => d.status)) {
+        expect(tableIds).toContain(s.table_id);
+        expect(s.device_uuid).toBeNull();
+      }
+      expect(table_status.map((r) => r._id).sort()).toEqual([...tableIds].sort());
+      for (const t of tables.filter((d) => d._id.startsWith('rachunek/'))) {
+        expect(tables.some((r) => r.roomType && r.name === t.room)).toBe(true);
+        expect(t).toMatchObject({ openTable: true, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [] });
+      }
+    });
+  },
+);
 
 it('uses every VAT rate across the demo catalogues', () => {
   const rates = new Set(DEMO_BUSINESSES.flatMap((b) => b.databases.products.map((p) => p.vat)).filter(Boolean));

@@ -22,14 +22,18 @@ async function freeDocPort(): Promise<number> {
 const FOREIGN = 'http://strona.example';
 
 describe('npm run dev', () => {
-  it('serves the app from its sources with the running peers\' deployment, and the peers answer its pages only', async () => {
+  it("serves the app from its sources with the running peers' deployment, and the peers answer its pages only", async () => {
     const data = mkdtempSync(join(tmpdir(), 'dev-'));
     const docPort = await freeDocPort();
-    const child = spawn(process.execPath, ['scripts/dev.mjs', '--dev-port', '0', '--port', String(docPort), '--app-port', '0', '--demo-ports', '0,0'], {
-      cwd: process.cwd(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, QIV_DATA: data },
-    });
+    const child = spawn(
+      process.execPath,
+      ['scripts/dev.mjs', '--dev-port', '0', '--port', String(docPort), '--app-port', '0', '--demo-ports', '0,0'],
+      {
+        cwd: process.cwd(),
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, QIV_DATA: data },
+      },
+    );
     let out = '';
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     // The command's own line once the peers are up: the address of the app from its sources.

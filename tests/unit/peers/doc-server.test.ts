@@ -56,7 +56,11 @@ describe('document server: credentials', () => {
   });
 
   it('refuses writes without credentials and stores nothing', async () => {
-    const res = await fetch(`${server.url}/products/intruder`, { method: 'PUT', body: '{}', headers: { 'content-type': 'application/json' } });
+    const res = await fetch(`${server.url}/products/intruder`, {
+      method: 'PUT',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.status).toBe(401);
     await expect(server.db('products').get('intruder')).rejects.toMatchObject({ status: 404 });
   });
@@ -66,7 +70,11 @@ describe('document server: CORS for the app page', () => {
   it('answers a preflight of the app origin without credentials, echoing the origin', async () => {
     const res = await fetch(`${server.url}/products/_bulk_docs`, {
       method: 'OPTIONS',
-      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
@@ -87,23 +95,41 @@ describe('document server: CORS for the app page', () => {
     }
   });
 
-  it.each(['http://evil.example', 'http://127.0.0.1:8081', 'null'])('refuses any page of the origin %s, with the right credentials too, and stores nothing', async (origin) => {
-    const preflight = await fetch(`${server.url}/queue`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'DELETE' } });
-    expect(preflight.status).toBe(403);
-    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-    for (const [method, path] of [['GET', '/queue'], ['DELETE', '/queue'], ['PUT', '/queue/evil']] as const) {
-      const res = await fetch(`${server.url}${path}`, { method, headers: { origin, ...asAdmin, 'content-type': 'application/json' }, body: method === 'PUT' ? '{}' : undefined });
-      expect(res.status, `${method} ${path}`).toBe(403);
-      expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    }
-    expect((await fetch(`${server.url}/queue`, { headers: asAdmin })).status).toBe(200);
-    await expect(server.db('queue').get('evil')).rejects.toMatchObject({ status: 404 });
-  });
+  it.each(['http://evil.example', 'http://127.0.0.1:8081', 'null'])(
+    'refuses any page of the origin %s, with the right credentials too, and stores nothing',
+    async (origin) => {
+      const preflight = await fetch(`${server.url}/queue`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'DELETE' },
+      });
+      expect(preflight.status).toBe(403);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      for (const [method, path] of [
+        ['GET', '/queue'],
+        ['DELETE', '/queue'],
+        ['PUT', '/queue/evil'],
+      ] as const) {
+        const res = await fetch(`${server.url}${path}`, {
+          method,
+          headers: { origin, ...asAdmin, 'content-type': 'application/json' },
+          body: method === 'PUT' ? '{}' : undefined,
+        });
+        expect(res.status, `${method} ${path}`).toBe(403);
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      }
+      expect((await fetch(`${server.url}/queue`, { headers: asAdmin })).status).toBe(200);
+      await expect(server.db('queue').get('evil')).rejects.toMatchObject({ status: 404 });
+    },
+  );
 });
 
 describe('document server: what each login may do', () => {
   const send = (path: string, headers: Record<string, string>, method = 'GET', body?: unknown) =>
-    fetch(`${server.url}${path}`, { method, headers: { ...headers, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    fetch(`${server.url}${path}`, {
+      method,
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
 
   it.each([
     ['GET', '/', 200],
@@ -139,29 +165,50 @@ describe('document server: what each login may do', () => {
       '/clients/_temp_view': { map: 'function (doc) { emit(doc._id); }' },
       '/clients/client%2F1': { name: 'z' },
     };
-    const res = await send(path, asTablet, method, method === 'GET' ? undefined : bodies[path] ?? {});
+    const res = await send(path, asTablet, method, method === 'GET' ? undefined : (bodies[path] ?? {}));
     expect(res.status).toBe(status);
   });
 
   it('refuses the tablets a bulk write that carries a design document, and stores none of it', async () => {
-    const res = await send('/clients/_bulk_docs', asTablet, 'POST', { docs: [{ _id: 'client/ok' }, { _id: '_design/evil', views: { v: { map: 'function(){}' } } }] });
+    const res = await send('/clients/_bulk_docs', asTablet, 'POST', {
+      docs: [{ _id: 'client/ok' }, { _id: '_design/evil', views: { v: { map: 'function(){}' } } }],
+    });
     expect(res.status).toBe(403);
     await expect(server.db('clients').get('client/ok')).rejects.toMatchObject({ status: 404 });
     await expect(server.db('clients').get('_design/evil')).rejects.toMatchObject({ status: 404 });
   });
 
   it.each([
-    ['a new document POSTed to a database', 'POST', '/products', {}, { _id: '_design/evil', views: { v: { map: 'function (doc) { emit(doc._id); }' } } }],
+    [
+      'a new document POSTed to a database',
+      'POST',
+      '/products',
+      {},
+      { _id: '_design/evil', views: { v: { map: 'function (doc) { emit(doc._id); }' } } },
+    ],
     ['a document PUT under another id', 'PUT', '/products/plain', {}, { _id: '_design/evil', views: {} }],
     ['an id given in the query', 'PUT', '/products/x?id=_design%2Fevil', {}, { views: {} }],
     ['a COPY to a design document', 'COPY', '/products/source', { destination: '_design/evil' }, undefined],
     ['a COPY to a percent-encoded design document', 'COPY', '/products/source', { destination: '_design%2Fevil' }, undefined],
-    ['a bulk write without new edits', 'POST', '/products/_bulk_docs', {}, { new_edits: false, docs: [{ _id: '_design/evil', _rev: '1-abc', views: {} }] }],
+    [
+      'a bulk write without new edits',
+      'POST',
+      '/products/_bulk_docs',
+      {},
+      { new_edits: false, docs: [{ _id: '_design/evil', _rev: '1-abc', views: {} }] },
+    ],
     ['a PUT of a design document by its encoded path', 'PUT', '/products/_design%2Fevil', {}, { views: {} }],
     ['a DELETE of the query indexes', 'DELETE', '/queue/_design/idx', {}, undefined],
   ])('refuses the tablets a design document by every route: %s, and stores none', async (_label, method, path, headers, body) => {
-    await server.db('products').put({ _id: 'source', views: { v: { map: 'function (doc) { emit(doc._id); }' } } }).catch(() => undefined);
-    const res = await fetch(`${server.url}${path}`, { method, headers: { ...asTablet, ...headers, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    await server
+      .db('products')
+      .put({ _id: 'source', views: { v: { map: 'function (doc) { emit(doc._id); }' } } })
+      .catch(() => undefined);
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { ...asTablet, ...headers, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     expect(res.status).toBe(403);
     const designs = await server.db('products').allDocs({ startkey: '_design', endkey: '_design\uffff' });
     expect(designs.rows).toEqual([]);
@@ -169,7 +216,11 @@ describe('document server: what each login may do', () => {
   });
 
   it('still gives the tablets the query-index route, and COPY between their own documents', async () => {
-    const made = await fetch(`${server.url}/clients/_index`, { method: 'POST', headers: { ...asTablet, 'content-type': 'application/json' }, body: JSON.stringify({ index: { fields: ['nip'] } }) });
+    const made = await fetch(`${server.url}/clients/_index`, {
+      method: 'POST',
+      headers: { ...asTablet, 'content-type': 'application/json' },
+      body: JSON.stringify({ index: { fields: ['nip'] } }),
+    });
     expect(made.status).toBe(200);
     await server.db('clients').put({ _id: 'client/a', name: 'A' });
     const copied = await fetch(`${server.url}/clients/client%2Fa`, { method: 'COPY', headers: { ...asTablet, destination: 'client/b' } });
@@ -203,11 +254,20 @@ describe('document server: what each login may do', () => {
 
   it('refuses a body over the limit with 413 before reading it, and one of no declared length with 411', async () => {
     const big = JSON.stringify({ name: 'x'.repeat(70 * 1024) });
-    const res = await fetch(`${server.url}/clients/big`, { method: 'PUT', headers: { ...asTablet, 'content-type': 'application/json' }, body: big });
+    const res = await fetch(`${server.url}/clients/big`, {
+      method: 'PUT',
+      headers: { ...asTablet, 'content-type': 'application/json' },
+      body: big,
+    });
     expect(res.status).toBe(413);
     await expect(server.db('clients').get('big')).rejects.toMatchObject({ status: 404 });
     const stream = new ReadableStream({ start: (c) => (c.enqueue(new TextEncoder().encode('{}')), c.close()) });
-    const chunked = await fetch(`${server.url}/clients/chunked`, { method: 'PUT', headers: asTablet, body: stream, duplex: 'half' } as RequestInit);
+    const chunked = await fetch(`${server.url}/clients/chunked`, {
+      method: 'PUT',
+      headers: asTablet,
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
     expect(chunked.status).toBe(411);
     // The server is still there for the next request.
     expect((await send('/clients', asTablet)).status).toBe(200);
@@ -215,7 +275,9 @@ describe('document server: what each login may do', () => {
 
   it('has the indexes it was asked for from the start', async () => {
     const res = await send('/queue/_index', asTablet);
-    const indexes = (await res.json()).indexes.map((i: { def: { fields: Record<string, string>[] } }) => i.def.fields.map((f) => Object.keys(f)[0]));
+    const indexes = (await res.json()).indexes.map((i: { def: { fields: Record<string, string>[] } }) =>
+      i.def.fields.map((f) => Object.keys(f)[0]),
+    );
     expect(indexes).toContainEqual(['table.orderGroupId']);
   });
 
@@ -238,7 +300,24 @@ describe('document server: what each login may do', () => {
 
 describe('document server: databases', () => {
   it('holds every database of the terminal and the table collection', async () => {
-    for (const name of ['configs', 'users', 'employees', 'products', 'categories', 'groups', 'discounts', 'clients', 'deliveryaddresses', 'printers', 'orders', 'queue', 'cash', 'invoiced', 'table_status', 'tables']) {
+    for (const name of [
+      'configs',
+      'users',
+      'employees',
+      'products',
+      'categories',
+      'groups',
+      'discounts',
+      'clients',
+      'deliveryaddresses',
+      'printers',
+      'orders',
+      'queue',
+      'cash',
+      'invoiced',
+      'table_status',
+      'tables',
+    ]) {
       expect(DOC_SERVER_DATABASES).toContain(name);
       const res = await fetch(`${server.url}/${name}`, { headers: { authorization: basic(LOGIN, PASSWORD) } });
       expect(res.status, name).toBe(200);
@@ -253,7 +332,9 @@ describe('document server: databases', () => {
 
   it('replicates both ways through the auth option with a password holding @ : / #', async () => {
     const remote = remoteDb(server.url, 'categories', LOGIN, PASSWORD);
-    const local = new NodePouch<{ name: string }>(`peer-test-local-${process.pid}`, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration);
+    const local = new NodePouch<{ name: string }>(`peer-test-local-${process.pid}`, {
+      adapter: 'memory',
+    } as PouchDB.Configuration.DatabaseConfiguration);
     await local.put({ _id: 'Pizza/1', name: 'Pizza' });
     await local.replicate.to(remote);
     expect((await server.db('categories').get('Pizza/1')).name).toBe('Pizza');
@@ -276,16 +357,24 @@ describe('document server: databases', () => {
   });
 
   it('filters a one-shot feed by a selector, handing out changes without their documents, so a pull by selector leaves the design documents out', async () => {
-    await server.db('groups').bulkDocs([{ _id: 'Napoje/1', name: 'Napoje' }, { _id: 'Desery/2', name: 'Desery' }, { _id: '_design/by-name', language: 'query', views: {} }]);
+    await server.db('groups').bulkDocs([
+      { _id: 'Napoje/1', name: 'Napoje' },
+      { _id: 'Desery/2', name: 'Desery' },
+      { _id: '_design/by-name', language: 'query', views: {} },
+    ]);
     const res = await fetch(`${server.url}/groups/_changes?filter=_selector`, {
-      method: 'POST', headers: { ...asTablet, 'content-type': 'application/json' }, body: JSON.stringify({ selector: { _id: { $regex: '^(?!_design/)' } } }),
+      method: 'POST',
+      headers: { ...asTablet, 'content-type': 'application/json' },
+      body: JSON.stringify({ selector: { _id: { $regex: '^(?!_design/)' } } }),
     });
     expect(res.status).toBe(200);
     const body = await res.json();
     expect(body.results.map((r: { id: string }) => r.id).sort()).toEqual(['Desery/2', 'Napoje/1']);
     expect(body.results.some((r: { doc?: unknown }) => r.doc)).toBe(false);
     const local = new NodePouch(`peer-test-selector-${process.pid}`, { adapter: 'memory' } as PouchDB.Configuration.DatabaseConfiguration);
-    await local.replicate.from(remoteDb(server.url, 'groups', TABLETS.login, TABLETS.password), { selector: { _id: { $regex: '^(?!_design/)' } } } as PouchDB.Replication.ReplicateOptions);
+    await local.replicate.from(remoteDb(server.url, 'groups', TABLETS.login, TABLETS.password), {
+      selector: { _id: { $regex: '^(?!_design/)' } },
+    } as PouchDB.Replication.ReplicateOptions);
     expect((await local.allDocs()).rows.map((r) => r.id).sort()).toEqual(['Desery/2', 'Napoje/1']);
     await local.destroy();
   });
@@ -296,7 +385,9 @@ describe('document server: databases', () => {
     const rep = local.replicate.from(remote, { live: true, retry: true });
     const arrived = new Promise((resolve) => local.changes({ live: true, since: 'now', include_docs: true }).on('change', resolve));
     const since = (await remote.info()).update_seq;
-    const poll = fetch(`${server.url}/discounts/_changes?feed=longpoll&since=${since}&include_docs=true`, { headers: { authorization: basic(LOGIN, PASSWORD) } });
+    const poll = fetch(`${server.url}/discounts/_changes?feed=longpoll&since=${since}&include_docs=true`, {
+      headers: { authorization: basic(LOGIN, PASSWORD) },
+    });
     await remote.put({ _id: 'discount/1', name: 'Stały klient', value: 10 });
     expect(await arrived).toMatchObject({ id: 'discount/1' });
     const body = await (await poll).json();
@@ -362,7 +453,11 @@ describe('document server: stop', () => {
       await new Promise((r) => setTimeout(r, 100));
       await s.stop();
     `;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: process.cwd(), timeout: 20000, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: process.cwd(),
+      timeout: 20000,
+      encoding: 'utf8',
+    });
     expect(run.signal, run.stderr).toBeNull();
     expect(run.status, run.stderr).toBe(0);
   });

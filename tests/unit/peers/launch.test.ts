@@ -44,7 +44,17 @@ describe('launcher', () => {
     expect(d.printServer).toEqual({ host: '127.0.0.1', port: String(peers.ports.print) });
     expect(d.demo.businesses.map((b: { port: number }) => b.port)).toEqual(peers.ports.demo);
     expect(d.companyLookup.baseUrl).toBe(`http://127.0.0.1:${peers.ports.lookup}/`);
-    for (const value of [d.admin.username, d.admin.password, d.admin.pin, d.demo.login, d.demo.password, d.seller.name, d.seller.city, d.seller.nip]) expect(value).not.toBe('');
+    for (const value of [
+      d.admin.username,
+      d.admin.password,
+      d.admin.pin,
+      d.demo.login,
+      d.demo.password,
+      d.seller.name,
+      d.seller.city,
+      d.seller.nip,
+    ])
+      expect(value).not.toBe('');
     expect(d.info.lines.length).toBeGreaterThan(0);
     expect(d.serial).toEqual({ mode: 'virtual', virtualUrl: `http://127.0.0.1:${peers.ports.virtualPrinter}` });
     expect(d.cardTerminal).toEqual({ mode: 'virtual', url: `http://127.0.0.1:${peers.ports.cardTerminal}` });
@@ -56,7 +66,11 @@ describe('launcher', () => {
     expect(products.rows.length).toBeGreaterThan(0);
 
     const tablet = await connectTablet(`http://${d.db.host}:2${d.db.port}`, { login: d.db.login, password: d.db.password });
-    expect(tablet.allTables[0].map((t) => t._id).sort()).toEqual(sampleVenue().tables.map((t) => t._id).sort());
+    expect(tablet.allTables[0].map((t) => t._id).sort()).toEqual(
+      sampleVenue()
+        .tables.map((t) => t._id)
+        .sort(),
+    );
     tablet.close();
 
     expect((await fetch(`http://${d.printServer.host}:${d.printServer.port}/opendrawer`, { method: 'POST' })).status).toBe(200);
@@ -87,21 +101,23 @@ describe('launcher', () => {
     expect((await fetch(`${peers.deployment.cardTerminal.url}/_mode`, { method: 'POST', body: '{"mode":"decline"}' })).status).toBe(404);
   });
 
-  it('gives the app the tablets\' login only; the server administrator\'s stays apart', async () => {
+  it("gives the app the tablets' login only; the server administrator's stays apart", async () => {
     const served = await (await app('/deployment.json')).text();
     const { admin, tablets } = peers.credentials;
     expect(admin.login).not.toBe(tablets.login);
     expect(served).not.toContain(admin.password);
     expect(JSON.parse(served).db).toMatchObject({ login: tablets.login, password: tablets.password });
     const url = `http://127.0.0.1:${peers.ports.doc}`;
-    const as = (c: { login: string; password: string }) => ({ authorization: 'Basic ' + Buffer.from(`${c.login}:${c.password}`).toString('base64') });
+    const as = (c: { login: string; password: string }) => ({
+      authorization: 'Basic ' + Buffer.from(`${c.login}:${c.password}`).toString('base64'),
+    });
     expect((await fetch(`${url}/tablet-made`, { method: 'PUT', headers: as(tablets) })).status).toBe(403);
     expect((await fetch(`${url}/queue`, { method: 'DELETE', headers: as(tablets) })).status).toBe(403);
     expect((await fetch(`${url}/_all_dbs`, { headers: as(tablets) })).status).toBe(403);
     expect((await fetch(`${url}/_all_dbs`, { headers: as(admin) })).status).toBe(200);
   });
 
-  it('answers the app\'s own pages only, and has the query indexes of the shared databases from the start', async () => {
+  it("answers the app's own pages only, and has the query indexes of the shared databases from the start", async () => {
     const url = `http://127.0.0.1:${peers.ports.doc}/queue/_index`;
     const { login, password } = peers.credentials.tablets;
     const headers = { authorization: 'Basic ' + Buffer.from(`${login}:${password}`).toString('base64') };
@@ -112,8 +128,14 @@ describe('launcher', () => {
     const demo = `http://127.0.0.1:${peers.ports.demo[0]}/products`;
     expect((await fetch(demo, { headers: { origin: 'http://example.com' } })).status).toBe(403);
     const fields = async (db: string) =>
-      ((await (await fetch(`http://127.0.0.1:${peers.ports.doc}/${db}/_index`, { headers })).json()).indexes as { def: { fields: object[] } }[]).map((i) => i.def.fields.map((f) => Object.keys(f)[0]));
-    expect(await fields('queue')).toEqual(expect.arrayContaining([['table.data', 'type'], ['table.current_report'], ['table.orderGroupId']]));
+      (
+        (await (await fetch(`http://127.0.0.1:${peers.ports.doc}/${db}/_index`, { headers })).json()).indexes as {
+          def: { fields: object[] };
+        }[]
+      ).map((i) => i.def.fields.map((f) => Object.keys(f)[0]));
+    expect(await fields('queue')).toEqual(
+      expect.arrayContaining([['table.data', 'type'], ['table.current_report'], ['table.orderGroupId']]),
+    );
     expect(await fields('cash')).toContainEqual(['data']);
   });
 
@@ -172,7 +194,7 @@ describe('launcher with a data folder', () => {
     }
   });
 
-  it('serves the venue\'s network on its one address only, with a deployment that carries no database password', async () => {
+  it("serves the venue's network on its one address only, with a deployment that carries no database password", async () => {
     // 127.0.0.2 stands for the machine's address on the venue's network.
     const lan = await startPeers({ distDir: dist, host: '127.0.0.2', network: true });
     try {
@@ -195,13 +217,15 @@ describe('launcher with a data folder', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
       // The loopback names are no address of this app now.
-      expect((await fetch(`http://127.0.0.2:${doc}/products`, { headers: { ...headers, origin: `http://127.0.0.1:${appPort}` } })).status).toBe(403);
+      expect(
+        (await fetch(`http://127.0.0.2:${doc}/products`, { headers: { ...headers, origin: `http://127.0.0.1:${appPort}` } })).status,
+      ).toBe(403);
     } finally {
       await lan.stop();
     }
   });
 
-  it('gives a data folder a default administrator of its own, with a PIN apart from its users\' PINs, and keeps it', async () => {
+  it("gives a data folder a default administrator of its own, with a PIN apart from its users' PINs, and keeps it", async () => {
     const [one, two] = [mkdtempSync(join(tmpdir(), 'peers-admin-a-')), mkdtempSync(join(tmpdir(), 'peers-admin-b-'))];
     try {
       let run = await startPeers({ dataDir: one });
@@ -257,11 +281,11 @@ describe('launcher with a data folder', () => {
     ['123456', ['2222', '3333'], true],
     ['333', ['33334'], false],
     ['123456', ['', '12345x'], true],
-  ])('tells a PIN %s apart from the users\' PINs %j: %s', (pin, others, apart) => {
+  ])("tells a PIN %s apart from the users' PINs %j: %s", (pin, others, apart) => {
     expect(pinStandsApart(pin, others)).toBe(apart);
   });
 
-  it('makes a new six-digit PIN only when the one given meets a user\'s', () => {
+  it("makes a new six-digit PIN only when the one given meets a user's", () => {
     const admin = { username: 'admin', password: 'x', pin: '123456' };
     expect(defaultAdminApart(admin, ['2222'])).toBe(admin);
     const moved = defaultAdminApart(admin, ['1234']);
@@ -276,7 +300,12 @@ describe('launcher with a data folder', () => {
 });
 
 /** A request sent from that address of this machine (another device of the network, as far as the server sees). */
-function getFrom(localAddress: string, url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; body: string }> {
+function getFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method, headers, localAddress }, (res) => {
       let body = '';
@@ -328,7 +357,11 @@ async function freePort(): Promise<number> {
 
 /** The command line, with its output gathered. */
 function command(args: string[], env: Record<string, string> = {}) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'peers/launch.ts', ...args], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'peers/launch.ts', ...args], {
+    cwd: process.cwd(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -347,7 +380,14 @@ describe('launcher on the command line', () => {
     const data = mkdtempSync(join(tmpdir(), 'peers-cli-'));
     const other = mkdtempSync(join(tmpdir(), 'peers-cli2-'));
     const port = await freePair();
-    const ports = ['--port', String(port), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`];
+    const ports = [
+      '--port',
+      String(port),
+      '--app-port',
+      String(await freePort()),
+      '--demo-ports',
+      `${await freePort()},${await freePort()}`,
+    ];
     const first = command(['--data', data, ...ports]);
     try {
       await first.said('Otwórz http://127.0.0.1:');
@@ -358,7 +398,16 @@ describe('launcher on the command line', () => {
       expect(await again.exited).toBe(1);
       expect(again.output()).toContain(`Port ${port} jest już zajęty`);
       expect(again.output()).not.toMatch(/EADDRINUSE|\n\s+at /);
-      const sameFolder = command(['--data', data, '--port', String(await freePair()), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`]);
+      const sameFolder = command([
+        '--data',
+        data,
+        '--port',
+        String(await freePair()),
+        '--app-port',
+        String(await freePort()),
+        '--demo-ports',
+        `${await freePort()},${await freePort()}`,
+      ]);
       expect(await sameFolder.exited).toBe(1);
       expect(sameFolder.output()).toContain('Folder danych jest już używany');
       expect(sameFolder.output()).not.toMatch(/\n\s+at /);
@@ -372,10 +421,17 @@ describe('launcher on the command line', () => {
     }
   }, 60_000);
 
-  it('serves the venue\'s network with --lan ADDRESS: that address only, no database password served, what to set each tablet up with printed; a restart keeps every port', async () => {
+  it("serves the venue's network with --lan ADDRESS: that address only, no database password served, what to set each tablet up with printed; a restart keeps every port", async () => {
     const data = mkdtempSync(join(tmpdir(), 'peers-lan-'));
     const port = await freePair();
-    const ports = ['--port', String(port), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`];
+    const ports = [
+      '--port',
+      String(port),
+      '--app-port',
+      String(await freePort()),
+      '--demo-ports',
+      `${await freePort()},${await freePort()}`,
+    ];
     let run = command(['--data', data, '--lan', '127.0.0.2', ...ports]);
     try {
       await run.said('Otwórz http://127.0.0.2:');
@@ -390,7 +446,16 @@ describe('launcher on the command line', () => {
       expect(out).toContain('Adres: 127.0.0.2 (tylko ten)');
 
       // Every peer on that address only.
-      for (const p of [kept.doc, Number(`2${kept.doc}`), kept.print, kept.lookup, ...kept.demo, kept.virtualPrinter, kept.cardTerminal, kept.app]) {
+      for (const p of [
+        kept.doc,
+        Number(`2${kept.doc}`),
+        kept.print,
+        kept.lookup,
+        ...kept.demo,
+        kept.virtualPrinter,
+        kept.cardTerminal,
+        kept.app,
+      ]) {
         expect(await reachable('127.0.0.2', p), `127.0.0.2:${p}`).toBe(true);
         expect(await reachable('127.0.0.1', p), `127.0.0.1:${p}`).toBe(false);
       }
@@ -403,7 +468,10 @@ describe('launcher on the command line', () => {
       expect(JSON.parse(readFileSync(join(data, 'deployment.json'), 'utf8')).db.password).toBe('');
       for (const path of ['/users/_all_docs?include_docs=true', '/_all_dbs', '/products']) {
         expect((await getFrom('127.0.0.3', `http://127.0.0.2:${kept.doc}${path}`)).status, path).toBe(401);
-        expect((await getFrom('127.0.0.3', `http://127.0.0.2:${kept.doc}${path}`, { authorization: 'Basic ' + btoa('qiv-tablet:') })).status, path).toBe(401);
+        expect(
+          (await getFrom('127.0.0.3', `http://127.0.0.2:${kept.doc}${path}`, { authorization: 'Basic ' + btoa('qiv-tablet:') })).status,
+          path,
+        ).toBe(401);
       }
       const socket = io(`http://127.0.0.2:2${kept.doc}`, { forceNew: true, transports: ['websocket'], reconnection: false });
       const heard: string[] = [];
@@ -430,7 +498,10 @@ describe('launcher on the command line', () => {
   it('stops every peer once the process that started it is gone, however it went', async () => {
     const starter = spawn('sleep', ['60']);
     const port = await freePair();
-    const run = command(['--port', String(port), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`], { QIV_PARENT_PID: String(starter.pid) });
+    const run = command(
+      ['--port', String(port), '--app-port', String(await freePort()), '--demo-ports', `${await freePort()},${await freePort()}`],
+      { QIV_PARENT_PID: String(starter.pid) },
+    );
     try {
       await run.said('Otwórz http://127.0.0.1:');
       starter.kill('SIGKILL');

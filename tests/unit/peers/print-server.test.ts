@@ -31,7 +31,10 @@ const log = async () => (await fetch(`${server.url}/_log`)).json();
 
 describe('print server: the paths', () => {
   it.each(PRINT_PATHS.filter((p) => p !== '/opendrawer'))('%s accepts a JSON body and logs it', async (path) => {
-    const body = path === '/dailyrep' ? [{ data: '2024-01-03' }] : { table: 'Stolik 1', sum: 12.5, bill: [{ name: 'Żurek', quantity: 1, price: 12.5 }] };
+    const body =
+      path === '/dailyrep'
+        ? [{ data: '2024-01-03' }]
+        : { table: 'Stolik 1', sum: 12.5, bill: [{ name: 'Żurek', quantity: 1, price: 12.5 }] };
     const res = await post(path, JSON.stringify(body));
     expect(res.status).toBe(200);
     expect(await log()).toEqual([{ path, body, mode: 'ok', at: expect.any(String) }]);
@@ -44,7 +47,21 @@ describe('print server: the paths', () => {
   });
 
   it('covers every path the tablet posts to', () => {
-    expect([...PRINT_PATHS].sort()).toEqual(['/dailyrep', '/invoice', '/opendrawer', '/order', '/order_full', '/order_reprint', '/raport', '/raportfordates', '/raportzmianowy', '/receipt', '/nonfiskal'].sort());
+    expect([...PRINT_PATHS].sort()).toEqual(
+      [
+        '/dailyrep',
+        '/invoice',
+        '/opendrawer',
+        '/order',
+        '/order_full',
+        '/order_reprint',
+        '/raport',
+        '/raportfordates',
+        '/raportzmianowy',
+        '/receipt',
+        '/nonfiskal',
+      ].sort(),
+    );
   });
 
   it.each([
@@ -71,7 +88,10 @@ describe('print server: the paths', () => {
     const origin = 'http://127.0.0.1:8080';
     const res = await fetch(`${server.url}/receipt`, { method: 'POST', body: '{}', headers: { origin } });
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-    const pre = await fetch(`${server.url}/receipt`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    const pre = await fetch(`${server.url}/receipt`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
     expect(pre.headers.get('access-control-allow-headers')).toBeNull();
   });
 
@@ -79,7 +99,11 @@ describe('print server: the paths', () => {
     server.log.length = 0;
     jobs.length = 0;
     const body = JSON.stringify({ bill: [{ name: 'Zupa', quantity: 1, price: 9 }] });
-    const res = await fetch(`${server.url}${path}`, { method: 'POST', body, headers: { origin: 'http://127.0.0.1:8081', 'content-type': 'text/plain' } });
+    const res = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      body,
+      headers: { origin: 'http://127.0.0.1:8081', 'content-type': 'text/plain' },
+    });
     expect(res.status).toBe(403);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     expect(server.log).toEqual([]);
@@ -128,7 +152,11 @@ describe('print server: test controls', () => {
   it('do not exist unless a test starts the server with them', async () => {
     const plain = await startPrintServer();
     try {
-      for (const [method, path] of [['GET', '/_log'], ['DELETE', '/_log'], ['POST', '/_mode']]) {
+      for (const [method, path] of [
+        ['GET', '/_log'],
+        ['DELETE', '/_log'],
+        ['POST', '/_mode'],
+      ]) {
         expect((await fetch(`${plain.url}${path}`, { method, body: method === 'POST' ? '{"mode":"hang"}' : undefined })).status).toBe(404);
       }
       expect(() => plain.setMode('hang')).toThrow(/without test controls/);
@@ -139,7 +167,11 @@ describe('print server: test controls', () => {
   });
 
   it('answer no web page, even under test', async () => {
-    const res = await fetch(`${server.url}/_mode`, { method: 'POST', body: '{"mode":"hang"}', headers: { origin: 'http://evil.example', 'content-type': 'text/plain' } });
+    const res = await fetch(`${server.url}/_mode`, {
+      method: 'POST',
+      body: '{"mode":"hang"}',
+      headers: { origin: 'http://evil.example', 'content-type': 'text/plain' },
+    });
     expect(res.status).toBe(403);
     expect((await fetch(`${server.url}/_log`, { headers: { origin: 'http://evil.example' } })).status).toBe(403);
     expect((await post('/opendrawer')).status).toBe(200);
@@ -177,7 +209,10 @@ describe('print server: test modes', () => {
   it('never answers in hang mode, until it stops', async () => {
     const own = await startPrintServer({ testControls: true });
     own.setMode('hang');
-    const pending = fetch(`${own.url}/opendrawer`, { method: 'POST' }).then((r) => r.status, () => 'no answer');
+    const pending = fetch(`${own.url}/opendrawer`, { method: 'POST' }).then(
+      (r) => r.status,
+      () => 'no answer',
+    );
     await until(() => own.log.length > 0, 'the request in the log');
     await own.stop();
     expect(await pending).toBe('no answer');

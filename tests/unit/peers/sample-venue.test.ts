@@ -50,7 +50,10 @@ describe('the sample venue', () => {
   });
 
   it('holds a waiter and a manager besides the administrator the tablet creates', () => {
-    expect(users.map((u) => [u.username, !!u.is_admin, !!u.is_manager])).toEqual([['Marek', false, false], ['Ewa', false, true]]);
+    expect(users.map((u) => [u.username, !!u.is_admin, !!u.is_manager])).toEqual([
+      ['Marek', false, false],
+      ['Ewa', false, true],
+    ]);
     for (const u of users) expect(u.pin).toMatch(/^\d{4}$/);
   });
 
@@ -61,7 +64,10 @@ describe('the sample venue', () => {
     expect(products.filter((p) => p.half).map((p) => p.name)).toEqual(['Pizza pół na pół']);
     expect(product('Łosoś pieczony').per_kg).toBe(true);
     const menus = products.filter((p) => p.combo);
-    expect(menus.map((m) => [m.name, !!m.modifiableProducts])).toEqual([['Zestaw obiadowy', false], ['Zestaw pizza i napój', true]]);
+    expect(menus.map((m) => [m.name, !!m.modifiableProducts])).toEqual([
+      ['Zestaw obiadowy', false],
+      ['Zestaw pizza i napój', true],
+    ]);
     for (const m of menus) {
       expect(m.price).toBe(m.products.reduce((s: number, e: Doc) => s + e.price, 0));
       for (const e of m.products) expect(e).toMatchObject({ comboId: m._id, name: expect.stringMatching(/^\(Z\) /) });
@@ -81,6 +87,9 @@ describe('the sample venue', () => {
   });
 
   it('offers a plain and a PIN-secured discount', () => {
-    expect(discounts.map((d) => [d.name, d.value, d.secured])).toEqual([['Stały klient', 10, false], ['Pracownik', 20, true]]);
+    expect(discounts.map((d) => [d.name, d.value, d.secured])).toEqual([
+      ['Stały klient', 10, false],
+      ['Pracownik', 20, true],
+    ]);
   });
 });

@@ -13,14 +13,19 @@ let server: TableServer;
 const tablets: Tablet[] = [];
 const quiet = () => undefined;
 
-const start = (extra: Partial<TableServerOptions> = {}) => startTableServer({ store: { url: doc.url, ...store }, login: LOGIN, log: quiet, ...extra });
+const start = (extra: Partial<TableServerOptions> = {}) =>
+  startTableServer({ store: { url: doc.url, ...store }, login: LOGIN, log: quiet, ...extra });
 
 async function tablet(url = server.url): Promise<Tablet> {
   const t = await connectTablet(url, LOGIN);
   tablets.push(t);
   return t;
 }
-const stored = (id: string) => doc.db('tables').get(id).catch(() => null);
+const stored = (id: string) =>
+  doc
+    .db('tables')
+    .get(id)
+    .catch(() => null);
 const storedIds = async () => (await doc.db('tables').allDocs()).rows.map((r) => r.id).filter((id) => !id.startsWith('_'));
 
 beforeAll(async () => {
@@ -47,7 +52,8 @@ describe('table server: the collection', () => {
     const [a, b] = [await tablet(), await tablet()];
     const echoes = Promise.all([a.nextUpdate('rachunek/10'), b.nextUpdate('rachunek/10')]);
     a.saveTable({ _id: 'rachunek/10', name: 'Stolik 1', bill: [], sum: { total: 0 }, remarks: 'okno' }, false);
-    for (const echo of await echoes) expect(echo).toEqual({ _id: 'rachunek/10', name: 'Stolik 1', bill: [], sum: { total: 0 }, remarks: 'okno' });
+    for (const echo of await echoes)
+      expect(echo).toEqual({ _id: 'rachunek/10', name: 'Stolik 1', bill: [], sum: { total: 0 }, remarks: 'okno' });
 
     a.saveTable({ _id: 'rachunek/10', name: 'Stolik 1', bill: [{ name: 0, groups: [] }], sum: { total: 12.5 }, _rev: '9-stale' }, true);
     const second = await b.nextUpdate('rachunek/10');
@@ -62,7 +68,12 @@ describe('table server: the collection', () => {
     const [a, b] = [await tablet(), await tablet()];
     for (let i = 1; i <= 15; i++) (i % 2 ? a : b).saveTable({ _id: 'rachunek/20', name: 'Stolik 2', latestGroup: i });
     await a.waitFor((t) => t.updates.filter((d) => d._id === 'rachunek/20').length === 15);
-    expect(a.updates.filter((d) => d._id === 'rachunek/20').map((d) => d.latestGroup).sort((x, y) => x - y)).toEqual([...Array(15)].map((_, i) => i + 1));
+    expect(
+      a.updates
+        .filter((d) => d._id === 'rachunek/20')
+        .map((d) => d.latestGroup)
+        .sort((x, y) => x - y),
+    ).toEqual([...Array(15)].map((_, i) => i + 1));
     const last = a.updates.filter((d) => d._id === 'rachunek/20').at(-1)!.latestGroup;
     await until(async () => expect((await stored('rachunek/20'))!.latestGroup).toBe(last));
     expect([...a.errors, ...b.errors]).toEqual([]);
@@ -106,36 +117,39 @@ describe('table server: acknowledgements', () => {
   it.each([
     ['is down', 'down', 'rachunek/81'],
     ['accepts and never answers', 'hang', 'rachunek/82'],
-  ] as const)('while the document server %s it answers "not stored, send again", takes back what it told the others, and stores the message sent again later', async (_, trouble, id) => {
-    const proxy = await startTcpProxy({ port: doc.port });
-    const viaProxy = await startTableServer({ store: { url: proxy.url, ...store }, login: LOGIN, log: quiet, writeTimeoutMs: 300 });
-    try {
-      const [a, b] = [await tablet(viaProxy.url), await tablet(viaProxy.url)];
-      proxy[trouble]();
-      const told = { _id: id, name: 'Stolik 9', sum: { total: 12 } };
-      const message = { table: told, isNew: true };
-      const answer = (await a.ask('save-table', message)) as { ok: boolean; retry: boolean; error: string };
-      expect(answer).toMatchObject({ ok: false, retry: true, error: expect.stringContaining('not stored') });
-      // Told while it was being written, then that it is not there after all; the sender keeps its own.
-      await b.waitFor((t) => t.updates.length === 2);
-      expect(b.updates).toEqual([told, { ...told, deleted: true }]);
-      expect(a.updates).toEqual([told]);
-      expect(b.collection.find((d) => d._id === id)).toBeUndefined();
-      const late = await tablet(viaProxy.url);
-      expect(late.allTables[0].find((d) => d._id === id)).toBeUndefined();
-      expect(a.errors).toEqual([]);
-      proxy.up();
-      // A connection that hung stays dead; the write after it goes on a new one.
-      let again = await a.ask('save-table', message);
-      for (let i = 0; i < 3 && (again as { ok: boolean }).ok === false; i++) again = await a.ask('save-table', message);
-      expect(again).toEqual({ ok: true });
-      expect(await b.nextUpdate(id).catch(() => b.updates.at(-1))).toMatchObject({ sum: { total: 12 } });
-      expect(await stored(id)).toMatchObject({ sum: { total: 12 } });
-    } finally {
-      await viaProxy.stop();
-      await proxy.stop();
-    }
-  });
+  ] as const)(
+    'while the document server %s it answers "not stored, send again", takes back what it told the others, and stores the message sent again later',
+    async (_, trouble, id) => {
+      const proxy = await startTcpProxy({ port: doc.port });
+      const viaProxy = await startTableServer({ store: { url: proxy.url, ...store }, login: LOGIN, log: quiet, writeTimeoutMs: 300 });
+      try {
+        const [a, b] = [await tablet(viaProxy.url), await tablet(viaProxy.url)];
+        proxy[trouble]();
+        const told = { _id: id, name: 'Stolik 9', sum: { total: 12 } };
+        const message = { table: told, isNew: true };
+        const answer = (await a.ask('save-table', message)) as { ok: boolean; retry: boolean; error: string };
+        expect(answer).toMatchObject({ ok: false, retry: true, error: expect.stringContaining('not stored') });
+        // Told while it was being written, then that it is not there after all; the sender keeps its own.
+        await b.waitFor((t) => t.updates.length === 2);
+        expect(b.updates).toEqual([told, { ...told, deleted: true }]);
+        expect(a.updates).toEqual([told]);
+        expect(b.collection.find((d) => d._id === id)).toBeUndefined();
+        const late = await tablet(viaProxy.url);
+        expect(late.allTables[0].find((d) => d._id === id)).toBeUndefined();
+        expect(a.errors).toEqual([]);
+        proxy.up();
+        // A connection that hung stays dead; the write after it goes on a new one.
+        let again = await a.ask('save-table', message);
+        for (let i = 0; i < 3 && (again as { ok: boolean }).ok === false; i++) again = await a.ask('save-table', message);
+        expect(again).toEqual({ ok: true });
+        expect(await b.nextUpdate(id).catch(() => b.updates.at(-1))).toMatchObject({ sum: { total: 12 } });
+        expect(await stored(id)).toMatchObject({ sum: { total: 12 } });
+      } finally {
+        await viaProxy.stop();
+        await proxy.stop();
+      }
+    },
+  );
 
   it('when a save of a table it holds is not stored, the others get the stored version back, and a restart brings that version', async () => {
     const proxy = await startTcpProxy({ port: doc.port });
@@ -189,14 +203,16 @@ describe('table server: telling before storing', () => {
 
   it('keeps over a restart every save it answered, even one stopped right after its answer', async () => {
     const a = await tablet();
-    await expect(a.ask('save-table', { table: { _id: 'rachunek/85', name: 'Stolik 12', sum: { total: 7 } } })).resolves.toEqual({ ok: true });
+    await expect(a.ask('save-table', { table: { _id: 'rachunek/85', name: 'Stolik 12', sum: { total: 7 } } })).resolves.toEqual({
+      ok: true,
+    });
     await server.stop();
     server = await start();
     const b = await tablet();
     expect(b.allTables[0].find((d) => d._id === 'rachunek/85')).toEqual({ _id: 'rachunek/85', name: 'Stolik 12', sum: { total: 7 } });
   });
 
-  it('writes through the document server\'s own handle when it runs in the same process', async () => {
+  it("writes through the document server's own handle when it runs in the same process", async () => {
     const local = await startTableServer({ store: { db: doc.db('tables') }, login: LOGIN, log: quiet });
     try {
       const [a, b] = [await tablet(local.url), await tablet(local.url)];
@@ -217,7 +233,12 @@ describe('table server: claims', () => {
     await a.ask('save-table', { table: { _id: 'rachunek/40', name: 'Stolik 4' } });
     a.changeStatus('rachunek/40', 'tablet-A');
     const created = await b.waitFor((t) => t.updates.find((d) => d.status && d.table_id === 'rachunek/40'));
-    expect(created).toEqual({ _id: expect.stringMatching(/^status\/\d+$/), status: true, table_id: 'rachunek/40', device_uuid: 'tablet-A' });
+    expect(created).toEqual({
+      _id: expect.stringMatching(/^status\/\d+$/),
+      status: true,
+      table_id: 'rachunek/40',
+      device_uuid: 'tablet-A',
+    });
 
     b.changeStatus('rachunek/40', null);
     const released = await a.nextUpdate(created._id);
@@ -244,7 +265,11 @@ describe('table server: claims', () => {
   it.each([
     ['a claim of a table it does not hold', 'change-status', { id: 'rachunek/404', uuid: 'tablet-A' }],
     ['a claim of a room', 'change-status', { id: 'sala/1', uuid: 'tablet-A' }],
-    ['a status entry of a table it does not hold', 'save-table', { table: { _id: 'status/404', status: true, table_id: 'rachunek/404', device_uuid: null } }],
+    [
+      'a status entry of a table it does not hold',
+      'save-table',
+      { table: { _id: 'status/404', status: true, table_id: 'rachunek/404', device_uuid: null } },
+    ],
   ])('refuses %s and stores no status entry', async (_, event, payload) => {
     const a = await tablet();
     const before = await storedIds();
@@ -254,9 +279,15 @@ describe('table server: claims', () => {
 });
 
 describe('table server: what it refuses', () => {
-  const victim = { _id: 'rachunek/60', name: 'Stolik 6', bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Kawa/1', price: 8, quantity: 2, group: 0, chair: 0 }] }] }], sum: { total: 16 } };
+  const victim = {
+    _id: 'rachunek/60',
+    name: 'Stolik 6',
+    bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Kawa/1', price: 8, quantity: 2, group: 0, chair: 0 }] }] }],
+    sum: { total: 16 },
+  };
   const broken = (change: Record<string, unknown>) => ({ table: { ...victim, ...change } });
-  const withLine = (extra: Record<string, unknown>) => broken({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Kawa/1', price: 8, quantity: 2, ...extra }] }] }] });
+  const withLine = (extra: Record<string, unknown>) =>
+    broken({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Kawa/1', price: 8, quantity: 2, ...extra }] }] }] });
 
   it.each<[string, string, unknown]>([
     ['save-table that is no object', 'save-table', 'rachunek/60'],
@@ -279,19 +310,39 @@ describe('table server: what it refuses', () => {
     ['a line whose quantity is a record', 'save-table', withLine({ quantity: { n: 2 } })],
     ['a name that is a record', 'save-table', broken({ name: { pl: 'Stolik' } })],
     ['a waiters entry that is no list', 'save-table', broken({ waiters: 'Ania' })],
-    ['a status entry turned from the table', 'save-table', { table: { _id: 'rachunek/60', status: true, table_id: 'rachunek/61', device_uuid: null } }],
-    ['a status entry with a numeric device', 'save-table', { table: { _id: 'status/60', status: true, table_id: 'rachunek/60', device_uuid: 5 } }],
+    [
+      'a status entry turned from the table',
+      'save-table',
+      { table: { _id: 'rachunek/60', status: true, table_id: 'rachunek/61', device_uuid: null } },
+    ],
+    [
+      'a status entry with a numeric device',
+      'save-table',
+      { table: { _id: 'status/60', status: true, table_id: 'rachunek/60', device_uuid: 5 } },
+    ],
     ['a document over 1 MB', 'save-table', broken({ remarks: 'x'.repeat(1024 * 1024) })],
     ['change-status without an id', 'change-status', { uuid: 'x' }],
     ['change-status with a numeric uuid', 'change-status', { id: 'rachunek/60', uuid: 5 }],
     ['remove-table without an _id', 'remove-table', { name: 'Stolik' }],
     ['remove-table of nothing', 'remove-table', null],
     ['an unknown event', 'drop-everything', { all: true }],
-    ['a table with a __proto__ key', 'save-table', { table: JSON.parse('{"_id":"rachunek/60","name":"Stolik 6","__proto__":{"isAdmin":true}}') }],
+    [
+      'a table with a __proto__ key',
+      'save-table',
+      { table: JSON.parse('{"_id":"rachunek/60","name":"Stolik 6","__proto__":{"isAdmin":true}}') },
+    ],
     ['a bill line with a __proto__ key', 'save-table', withLine(JSON.parse('{"__proto__":{"polluted":true}}'))],
-    ['a constructor key deep in a field it does not name', 'save-table', broken({ notes: [{ a: { constructor: { prototype: { polluted: true } } } }] })],
+    [
+      'a constructor key deep in a field it does not name',
+      'save-table',
+      broken({ notes: [{ a: { constructor: { prototype: { polluted: true } } } }] }),
+    ],
     ['a prototype key in a room', 'save-table', { table: { _id: 'sala/9', roomType: true, name: 'Ogród', prototype: {} } }],
-    ['a message with a __proto__ key beside the table', 'save-table', JSON.parse('{"table":{"_id":"rachunek/60","name":"Stolik 6"},"__proto__":{"x":1}}')],
+    [
+      'a message with a __proto__ key beside the table',
+      'save-table',
+      JSON.parse('{"table":{"_id":"rachunek/60","name":"Stolik 6"},"__proto__":{"x":1}}'),
+    ],
     ['change-status with a __proto__ key', 'change-status', JSON.parse('{"id":"rachunek/60","uuid":null,"__proto__":{"x":1}}')],
     ['remove-table of a document with a constructor key', 'remove-table', { _id: 'rachunek/60', constructor: 'x' }],
   ])('%s: refused, told to the sender only, the table data unchanged, the server runs on', async (_label, event, payload) => {
@@ -318,7 +369,11 @@ describe('table server: what it refuses', () => {
     // No JSON.stringify can write it: the Socket.IO event packet ("2", the acknowledgement id, the
     // arguments) goes out as written.
     const deep = '{"table":{"_id":"rachunek/65","name":"Głęboki","notes":' + '{"x":'.repeat(depth) + '1' + '}'.repeat(depth) + '}}';
-    const socket = a.socket as unknown as { ids: number; acks: Record<number, (answer: unknown) => void>; io: { engine: { write(data: string): void } } };
+    const socket = a.socket as unknown as {
+      ids: number;
+      acks: Record<number, (answer: unknown) => void>;
+      io: { engine: { write(data: string): void } };
+    };
     const id = socket.ids++;
     const answered = new Promise((resolve) => (socket.acks[id] = resolve));
     socket.io.engine.write(`2${id}["save-table",${deep}]`);
@@ -329,7 +384,12 @@ describe('table server: what it refuses', () => {
 
   it('passes fields it does not name, of any type', async () => {
     const a = await tablet();
-    const table = { ...victim, _id: 'rachunek/63', kitchenNote: { lines: ['bez glutenu'] }, bill: [{ name: 0, groups: [{ name: 0, products: [{ price: 3, quantity: '2', per_kg: '1', extra: [1] }] }] }] };
+    const table = {
+      ...victim,
+      _id: 'rachunek/63',
+      kitchenNote: { lines: ['bez glutenu'] },
+      bill: [{ name: 0, groups: [{ name: 0, products: [{ price: 3, quantity: '2', per_kg: '1', extra: [1] }] }] }],
+    };
     await expect(a.ask('save-table', { table })).resolves.toEqual({ ok: true });
     expect(await stored('rachunek/63')).toMatchObject({ kitchenNote: { lines: ['bez glutenu'] } });
   });
@@ -364,36 +424,45 @@ describe('table server: what it refuses', () => {
 });
 
 describe('table server: pages of other origins', () => {
-  it.each(['websocket', 'polling'] as const)('refuses a page of an origin that is not the app\'s (%s), even with the login; the app\'s page gets in', async (transport) => {
-    const app = 'http://127.0.0.1:8080';
-    const own = await start({ origins: [app] });
-    try {
-      const connect = (origin: string) => {
-        const socket = io(own.url, { forceNew: true, transports: [transport], reconnection: false, auth: LOGIN, extraHeaders: { origin } });
-        const heard: string[] = [];
-        socket.onAny((event: string) => heard.push(event));
-        const outcome = new Promise<string>((resolve) => {
-          socket.on('connect', () => resolve('connected'));
-          socket.on('connect_error', (err) => resolve(`refused: ${err.message}`));
-        });
-        return { socket, heard, outcome };
-      };
-      const foreign = connect('http://127.0.0.1:8081');
-      expect(await foreign.outcome).toMatch(/^refused/);
-      foreign.socket.emit('remove-table', { _id: 'sala/1' });
-      foreign.socket.close();
-      expect(foreign.heard).toEqual([]);
-      const mine = connect(app);
-      expect(await mine.outcome).toBe('connected');
-      mine.socket.close();
-      expect(await stored('sala/1')).toMatchObject({ name: 'Sala główna' });
-      const preflight = await fetch(`${own.url}/socket.io/?EIO=4&transport=polling`, { headers: { origin: 'http://evil.example' } });
-      expect(preflight.status).toBe(403);
-      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-    } finally {
-      await own.stop();
-    }
-  });
+  it.each(['websocket', 'polling'] as const)(
+    "refuses a page of an origin that is not the app's (%s), even with the login; the app's page gets in",
+    async (transport) => {
+      const app = 'http://127.0.0.1:8080';
+      const own = await start({ origins: [app] });
+      try {
+        const connect = (origin: string) => {
+          const socket = io(own.url, {
+            forceNew: true,
+            transports: [transport],
+            reconnection: false,
+            auth: LOGIN,
+            extraHeaders: { origin },
+          });
+          const heard: string[] = [];
+          socket.onAny((event: string) => heard.push(event));
+          const outcome = new Promise<string>((resolve) => {
+            socket.on('connect', () => resolve('connected'));
+            socket.on('connect_error', (err) => resolve(`refused: ${err.message}`));
+          });
+          return { socket, heard, outcome };
+        };
+        const foreign = connect('http://127.0.0.1:8081');
+        expect(await foreign.outcome).toMatch(/^refused/);
+        foreign.socket.emit('remove-table', { _id: 'sala/1' });
+        foreign.socket.close();
+        expect(foreign.heard).toEqual([]);
+        const mine = connect(app);
+        expect(await mine.outcome).toBe('connected');
+        mine.socket.close();
+        expect(await stored('sala/1')).toMatchObject({ name: 'Sala główna' });
+        const preflight = await fetch(`${own.url}/socket.io/?EIO=4&transport=polling`, { headers: { origin: 'http://evil.example' } });
+        expect(preflight.status).toBe(403);
+        expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      } finally {
+        await own.stop();
+      }
+    },
+  );
 });
 
 describe('table server: restart', () => {

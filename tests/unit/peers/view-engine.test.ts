@@ -11,10 +11,19 @@ const MAP = `function (doc) {
   if (typeof doc.day === 'string') emit([doc.day, doc._id], doc.amount);
 }`;
 
-describe('the document server\'s views', () => {
+describe("the document server's views", () => {
   it.each([
     ['_sum of numbers', '_sum', [1, 2.5, -3], 0.5],
-    ['_sum of number lists, place by place', '_sum', [[1, 250], [1, -100], [1, 5]], [3, 155]],
+    [
+      '_sum of number lists, place by place',
+      '_sum',
+      [
+        [1, 250],
+        [1, -100],
+        [1, 5],
+      ],
+      [3, 155],
+    ],
     ['_count', '_count', [7, 8, 9], 3],
     ['_stats', '_stats', [4, -2, 10], { sum: 12, min: -2, max: 10, count: 3, sumsqr: 120 }],
   ])('reduce %s over a key range', async (_what, reduce, amounts, expected) => {
@@ -24,7 +33,11 @@ describe('the document server\'s views', () => {
     await db.put({ _id: `${name}/other-day`, day: '2024-03-06', amount: amounts[0] });
     const res = await db.query(`${name}/v`, { startkey: ['2024-03-05', `${name}/`], endkey: ['2024-03-05', `${name}/\uffff`] });
     expect(res.rows[0].value).toEqual(expected);
-    const rows = await db.query(`${name}/v`, { startkey: ['2024-03-05', `${name}/`], endkey: ['2024-03-05', `${name}/\uffff`], reduce: false });
+    const rows = await db.query(`${name}/v`, {
+      startkey: ['2024-03-05', `${name}/`],
+      endkey: ['2024-03-05', `${name}/\uffff`],
+      reduce: false,
+    });
     expect(rows.rows.map((r) => r.value)).toEqual(amounts);
   });
 

@@ -2,7 +2,14 @@
 // the choice the deployment makes, and the in-memory fake the screens' tests use.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCardTerminal, type CardMode, type CardTerminalControls, type VirtualCardTerminal } from '../../../peers/card-terminal';
-import { createCardTerminal, CardTerminalError, DEFAULT_CARD_TIMEOUT_MS, isAccepted, type CardPaymentResult, type CardTerminal } from '../../../src/platform/cardTerminal';
+import {
+  createCardTerminal,
+  CardTerminalError,
+  DEFAULT_CARD_TIMEOUT_MS,
+  isAccepted,
+  type CardPaymentResult,
+  type CardTerminal,
+} from '../../../src/platform/cardTerminal';
 import { virtualCardTerminal } from '../../../src/platform/cardTerminal/virtual';
 import { FakeCardTerminal } from '../../../src/platform/cardTerminal/fake';
 import { normaliseDeployment } from '../../../src/platform/deployment';
@@ -14,7 +21,14 @@ type Outcome = { result: CardPaymentResult } | { failure: CardTerminalError };
 /** Runs one payment and answers what reached which handler first. */
 function charge(terminal: CardTerminal, amount: number, currency = 'PLN'): Promise<Outcome> {
   return new Promise((resolve) => {
-    terminal.pay((result) => resolve({ result }), (failure) => resolve({ failure }), amount, currency, undefined, undefined);
+    terminal.pay(
+      (result) => resolve({ result }),
+      (failure) => resolve({ failure }),
+      amount,
+      currency,
+      undefined,
+      undefined,
+    );
   });
 }
 
@@ -35,18 +49,30 @@ describe('virtual card terminal layer against the stand-in', () => {
     ['decline', { code: 2 }, null, false, 0],
     ['error', null, 'failed', false, 0],
     ['error-after-charge', null, 'failed', false, 1],
-  ])('in %s mode the result %j / failure %s reaches its handler (accepted: %s, charges: %i)', async (mode, result, reason, accepted, charges) => {
-    controls.setMode(mode);
-    const outcome = await charge(terminal(), 37.3);
-    if (result) {
-      expect(outcome).toEqual({ result: { ...result, message: expect.any(String), txcode: expect.any(String) } });
-      expect(isAccepted((outcome as { result: CardPaymentResult }).result)).toBe(accepted);
-    } else {
-      expect((outcome as { failure: CardTerminalError }).failure).toMatchObject({ name: 'CardTerminalError', reason, mayHaveCharged: true });
-    }
-    expect(controls.log).toHaveLength(charges);
-    if (charges && result) expect(controls.log[0]).toMatchObject({ amount: 37.3, currency: 'PLN', txcode: (outcome as { result: CardPaymentResult }).result.txcode });
-  });
+  ])(
+    'in %s mode the result %j / failure %s reaches its handler (accepted: %s, charges: %i)',
+    async (mode, result, reason, accepted, charges) => {
+      controls.setMode(mode);
+      const outcome = await charge(terminal(), 37.3);
+      if (result) {
+        expect(outcome).toEqual({ result: { ...result, message: expect.any(String), txcode: expect.any(String) } });
+        expect(isAccepted((outcome as { result: CardPaymentResult }).result)).toBe(accepted);
+      } else {
+        expect((outcome as { failure: CardTerminalError }).failure).toMatchObject({
+          name: 'CardTerminalError',
+          reason,
+          mayHaveCharged: true,
+        });
+      }
+      expect(controls.log).toHaveLength(charges);
+      if (charges && result)
+        expect(controls.log[0]).toMatchObject({
+          amount: 37.3,
+          currency: 'PLN',
+          txcode: (outcome as { result: CardPaymentResult }).result.txcode,
+        });
+    },
+  );
 
   it.each([
     [0, 'PLN'],
@@ -67,7 +93,9 @@ describe('virtual card terminal layer against the stand-in', () => {
   it('fails a charge the terminal holds past the wait, and takes no answer after it', async () => {
     controls.setMode('hang');
     const onResult = vi.fn();
-    const failure = await new Promise<CardTerminalError>((resolve) => virtualCardTerminal(stand.url, fetch, { timeoutMs: 50 }).pay(onResult, resolve, 20, 'PLN'));
+    const failure = await new Promise<CardTerminalError>((resolve) =>
+      virtualCardTerminal(stand.url, fetch, { timeoutMs: 50 }).pay(onResult, resolve, 20, 'PLN'),
+    );
     expect(failure).toMatchObject({ reason: 'timeout', mayHaveCharged: true });
     expect(controls.release('accept')).toBe(1);
     await quietPeriod();
@@ -80,7 +108,10 @@ describe('virtual card terminal layer against the stand-in', () => {
     const gone = await startCardTerminal();
     await gone.stop();
     const outcome = await charge(virtualCardTerminal(gone.url, fetch), 5);
-    expect((outcome as { failure: CardTerminalError }).failure).toMatchObject({ reason: 'failed', message: expect.stringMatching(/cannot be reached/) });
+    expect((outcome as { failure: CardTerminalError }).failure).toMatchObject({
+      reason: 'failed',
+      message: expect.stringMatching(/cannot be reached/),
+    });
   });
 });
 
@@ -93,7 +124,9 @@ describe('virtual card terminal layer: the request and the wait', () => {
       seen.push([url, init]);
       return new Response(JSON.stringify({ code: '1', message: 'ok', txcode: 'T1' }));
     }) as unknown as typeof fetch;
-    expect(await charge(virtualCardTerminal('http://terminal.local:7000/', fetchFn), 20.7)).toEqual({ result: { code: '1', message: 'ok', txcode: 'T1' } });
+    expect(await charge(virtualCardTerminal('http://terminal.local:7000/', fetchFn), 20.7)).toEqual({
+      result: { code: '1', message: 'ok', txcode: 'T1' },
+    });
     const [url, init] = seen[0];
     expect(url).toBe('http://terminal.local:7000/pay');
     expect(init.method).toBe('POST');
@@ -172,7 +205,12 @@ describe('card terminal chosen by the deployment', () => {
     try {
       const fetchFn = (() => new Promise(() => undefined)) as unknown as typeof fetch;
       const onFailure = vi.fn();
-      createCardTerminal({ mode: 'virtual', url: 'http://t', timeoutMs: timeoutMs as number }, fetchFn).pay(() => undefined, onFailure, 5, 'PLN');
+      createCardTerminal({ mode: 'virtual', url: 'http://t', timeoutMs: timeoutMs as number }, fetchFn).pay(
+        () => undefined,
+        onFailure,
+        5,
+        'PLN',
+      );
       await vi.advanceTimersByTimeAsync(DEFAULT_CARD_TIMEOUT_MS - 1);
       expect(onFailure).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);

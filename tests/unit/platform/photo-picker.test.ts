@@ -51,11 +51,31 @@ describe('the EXIF orientation reader', () => {
 
 describe('fitting a picture into its box', () => {
   it.each([
-    [{ width: 4000, height: 3000 }, { width: 50, height: 50 }, { width: 50, height: 38 }],
-    [{ width: 3000, height: 4000 }, { width: 50, height: 50 }, { width: 38, height: 50 }],
-    [{ width: 60, height: 60 }, { width: 50, height: 50 }, { width: 50, height: 50 }],
-    [{ width: 20, height: 10 }, { width: 200, height: 200 }, { width: 200, height: 100 }],
-    [{ width: 1, height: 5000 }, { width: 200, height: 200 }, { width: 1, height: 200 }],
+    [
+      { width: 4000, height: 3000 },
+      { width: 50, height: 50 },
+      { width: 50, height: 38 },
+    ],
+    [
+      { width: 3000, height: 4000 },
+      { width: 50, height: 50 },
+      { width: 38, height: 50 },
+    ],
+    [
+      { width: 60, height: 60 },
+      { width: 50, height: 50 },
+      { width: 50, height: 50 },
+    ],
+    [
+      { width: 20, height: 10 },
+      { width: 200, height: 200 },
+      { width: 200, height: 100 },
+    ],
+    [
+      { width: 1, height: 5000 },
+      { width: 200, height: 200 },
+      { width: 1, height: 200 },
+    ],
   ])('%o in %o is %o', (picture, box, fitted) => {
     expect(fitWithin(picture, box)).toEqual(fitted);
   });
@@ -82,7 +102,8 @@ describe('turning a picture upright', () => {
   };
 
   const apply = ([a, b, c, d, e, f]: Transform, x: number, y: number) => [a * x + c * y + e, b * x + d * y + f];
-  const cornerOf = (x: number, y: number, w: number, h: number) => `${y === 0 ? 'top' : y === h ? 'bottom' : '?'}-${x === 0 ? 'left' : x === w ? 'right' : '?'}`;
+  const cornerOf = (x: number, y: number, w: number, h: number) =>
+    `${y === 0 ? 'top' : y === h ? 'bottom' : '?'}-${x === 0 ? 'left' : x === w ? 'right' : '?'}`;
 
   it.each(Object.entries(corners))('orientation %s', (key, [topLeft, topRight]) => {
     const o = Number(key);

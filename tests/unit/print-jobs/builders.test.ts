@@ -12,14 +12,23 @@ const halfLine = () =>
     half: true,
     attributes: [{ name: 'Średnia' }, { name: 'Duża' }],
     attribute: 'Średnia',
-    products: [{ _id: 'Pizza/1', name: 'Margherita' }, { _id: 'Pizza/2', name: 'Hawajska' }],
+    products: [
+      { _id: 'Pizza/1', name: 'Margherita' },
+      { _id: 'Pizza/2', name: 'Hawajska' },
+    ],
     components: [{ _id: 'ser', name: 'Ser', per_kg: false }],
   });
 
 /** Chair 1 and chair 2 both hold group 1 (sent as one round); chair 1 also holds group 2, open. */
 function twoChairBill(): Bill {
   return [
-    { name: 1, groups: [sentGroup(0, [line({ chair: 1 }), halfLine()], { id: 1704271000000, order: [17] }), { name: 1, products: [line({ _id: 'Herbata/1', name: 'Herbata', chair: 1, group: 1 })] }] },
+    {
+      name: 1,
+      groups: [
+        sentGroup(0, [line({ chair: 1 }), halfLine()], { id: 1704271000000, order: [17] }),
+        { name: 1, products: [line({ _id: 'Herbata/1', name: 'Herbata', chair: 1, group: 1 })] },
+      ],
+    },
     { name: 2, groups: [sentGroup(0, [line({ _id: 'Sok/1', name: 'Sok', chair: 2 })], { id: 1704271000000, order: [17] })] },
   ];
 }
@@ -28,12 +37,83 @@ describe('field order on the wire', () => {
   const source = () => tableRecord(twoChairBill(), { number: 5, invoice: { number: 41, total: 0 }, eventId: 'event/1' });
 
   it.each([
-    ['invoice', () => prepareData(source(), context()),
-      ['isPrinted', 'number', 'invoice', 'open_date', 'payment', 'name', 'room', 'remarks', 'order', 'username', 'sum', 'client', 'device', 'isDone', '_id', 'bill', 'data', 'config']],
-    ['order', () => prepareDataPart(source(), context()),
-      ['isPrinted', 'number', 'open_date', 'payment', 'name', 'room', 'eventId', 'remarks', 'order', 'username', 'color', 'client', 'device', '_id', 'bill', 'bill_old', 'data', 'storno', 'orderGroupId', 'orderSeriesId', 'sum', 'isDone', 'config']],
-    ['receipt', () => prepareData2(source(), context()),
-      ['isPrinted', 'number', 'open_date', 'payment', 'name', 'room', 'isDone', 'remarks', 'order', 'username', 'client', 'device', '_id', 'bill', 'orders', 'data', 'sum', 'config']],
+    [
+      'invoice',
+      () => prepareData(source(), context()),
+      [
+        'isPrinted',
+        'number',
+        'invoice',
+        'open_date',
+        'payment',
+        'name',
+        'room',
+        'remarks',
+        'order',
+        'username',
+        'sum',
+        'client',
+        'device',
+        'isDone',
+        '_id',
+        'bill',
+        'data',
+        'config',
+      ],
+    ],
+    [
+      'order',
+      () => prepareDataPart(source(), context()),
+      [
+        'isPrinted',
+        'number',
+        'open_date',
+        'payment',
+        'name',
+        'room',
+        'eventId',
+        'remarks',
+        'order',
+        'username',
+        'color',
+        'client',
+        'device',
+        '_id',
+        'bill',
+        'bill_old',
+        'data',
+        'storno',
+        'orderGroupId',
+        'orderSeriesId',
+        'sum',
+        'isDone',
+        'config',
+      ],
+    ],
+    [
+      'receipt',
+      () => prepareData2(source(), context()),
+      [
+        'isPrinted',
+        'number',
+        'open_date',
+        'payment',
+        'name',
+        'room',
+        'isDone',
+        'remarks',
+        'order',
+        'username',
+        'client',
+        'device',
+        '_id',
+        'bill',
+        'orders',
+        'data',
+        'sum',
+        'config',
+      ],
+    ],
   ] as const)('of the %s job', (_form, build, keys) => {
     const job = build();
     expect(Object.keys(job)).toEqual(keys);
@@ -42,23 +122,131 @@ describe('field order on the wire', () => {
 
   const common = ['id', '_id', 'vat', 'quantity', 'price', 'name', 'kitchenName', 'category'];
   it.each([
-    ['invoice', () => prepareData(source(), context()).bill,
-      [...common, 'extras', 'attribute', 'attributeIndex', 'group', 'tempId', 'attributes', 'components', 'time', 'isDone', 'isPrinted', 'isGiven', 'kitchenDisplay', 'insert_date', 'half', 'chair', 'printers', 'kitchenOrder', 'remarks', 'unit', 'per_kg', 'postv', 'components_per_kg', 'products']],
-    ['order', () => prepareDataPart(source(), context()).bill,
-      [...common, 'current_suborder', 'extras', 'attribute', 'attributeIndex', 'group', 'tempId', 'components', 'time', 'isDone', 'isPrinted', 'isGiven', 'kitchenDisplay', 'insert_date', 'half', 'chair', 'printers', 'kitchenOrder', 'remarks', 'unit', 'per_kg', 'postv', 'components_per_kg', 'products']],
-    ['receipt', () => prepareData2(source(), context()).bill,
-      ['id', 'vat', 'quantity', 'price', 'name', 'kitchenName', 'category', 'extras', 'attribute', 'components', 'time', 'isDone', 'isPrinted', 'isGiven', 'insert_date', 'kitchenDisplay', 'printers', 'unit', 'remarks', 'per_kg', 'postv', 'components_per_kg']],
+    [
+      'invoice',
+      () => prepareData(source(), context()).bill,
+      [
+        ...common,
+        'extras',
+        'attribute',
+        'attributeIndex',
+        'group',
+        'tempId',
+        'attributes',
+        'components',
+        'time',
+        'isDone',
+        'isPrinted',
+        'isGiven',
+        'kitchenDisplay',
+        'insert_date',
+        'half',
+        'chair',
+        'printers',
+        'kitchenOrder',
+        'remarks',
+        'unit',
+        'per_kg',
+        'postv',
+        'components_per_kg',
+        'products',
+      ],
+    ],
+    [
+      'order',
+      () => prepareDataPart(source(), context()).bill,
+      [
+        ...common,
+        'current_suborder',
+        'extras',
+        'attribute',
+        'attributeIndex',
+        'group',
+        'tempId',
+        'components',
+        'time',
+        'isDone',
+        'isPrinted',
+        'isGiven',
+        'kitchenDisplay',
+        'insert_date',
+        'half',
+        'chair',
+        'printers',
+        'kitchenOrder',
+        'remarks',
+        'unit',
+        'per_kg',
+        'postv',
+        'components_per_kg',
+        'products',
+      ],
+    ],
+    [
+      'receipt',
+      () => prepareData2(source(), context()).bill,
+      [
+        'id',
+        'vat',
+        'quantity',
+        'price',
+        'name',
+        'kitchenName',
+        'category',
+        'extras',
+        'attribute',
+        'components',
+        'time',
+        'isDone',
+        'isPrinted',
+        'isGiven',
+        'insert_date',
+        'kitchenDisplay',
+        'printers',
+        'unit',
+        'remarks',
+        'per_kg',
+        'postv',
+        'components_per_kg',
+      ],
+    ],
   ] as const)('of a half-and-half line of the %s job', (_form, lines, keys) => {
     const half = lines().find((l) => l.id === 'Pizza/20')!;
     expect(Object.keys(half)).toEqual(keys);
   });
 
   it('leaves out what the record lacks: no number, invoice, opening time, event, session, note or settings', () => {
-    const reduced = { payment: {}, order: { number: 3 }, bill: twoChairBill(), sum: { total: 0 }, client: {}, device: 'dev-a', name: '4', room: 'Ogród', storno: false, id: 'rachunek/9' };
+    const reduced = {
+      payment: {},
+      order: { number: 3 },
+      bill: twoChairBill(),
+      sum: { total: 0 },
+      client: {},
+      device: 'dev-a',
+      name: '4',
+      room: 'Ogród',
+      storno: false,
+      id: 'rachunek/9',
+    };
     const bare = context({ session: null, note: undefined, config: null });
-    expect(Object.keys(prepareDataPart(reduced, bare))).toEqual(
-      ['isPrinted', 'payment', 'name', 'room', 'order', 'client', 'device', '_id', 'bill', 'bill_old', 'data', 'storno', 'orderGroupId', 'orderSeriesId', 'sum', 'isDone'],
-    );
+    expect(Object.keys(prepareDataPart(reduced, bare))).toEqual([
+      'isPrinted',
+      'payment',
+      'name',
+      'room',
+      'order',
+      'client',
+      'device',
+      '_id',
+      'bill',
+      'bill_old',
+      'data',
+      'storno',
+      'orderGroupId',
+      'orderSeriesId',
+      'sum',
+      'isDone',
+    ]);
     expect(Object.keys(prepareData(reduced, bare))).not.toContain('invoice');
     expect(Object.keys(prepareData(reduced, bare))).not.toContain('number');
     const noOrder = prepareData({ bill: [] }, bare);
@@ -72,11 +260,31 @@ describe('print names', () => {
   it.each([
     ['one variant', { name: 'Kawa', attributes: [{ name: 'Domyślny' }], attribute: 'Domyślny' }, 'Kawa', 'Kawa'],
     ['two variants', { name: 'Capricciosa', attributes: twoVariants, attribute: 'Duża' }, 'Capricciosa Duża', 'Capricciosa Duża'],
-    ['a variant marked to print alone', { name: 'Capricciosa', attributes: twoVariants, attribute: 'Duża', printOnlyAttribute: true }, 'Duża', 'Duża'],
-    ['a print flag stored as 1', { name: 'Capricciosa', attributes: [{ name: 'Duża' }], attribute: 'Duża', printOnlyAttribute: 1 }, 'Duża', 'Duża'],
-    ['a name that already holds the variant', { name: 'Pizza Duża', attributes: twoVariants, attribute: 'Duża' }, 'Pizza Duża Duża', 'Pizza Duża'],
+    [
+      'a variant marked to print alone',
+      { name: 'Capricciosa', attributes: twoVariants, attribute: 'Duża', printOnlyAttribute: true },
+      'Duża',
+      'Duża',
+    ],
+    [
+      'a print flag stored as 1',
+      { name: 'Capricciosa', attributes: [{ name: 'Duża' }], attribute: 'Duża', printOnlyAttribute: 1 },
+      'Duża',
+      'Duża',
+    ],
+    [
+      'a name that already holds the variant',
+      { name: 'Pizza Duża', attributes: twoVariants, attribute: 'Duża' },
+      'Pizza Duża Duża',
+      'Pizza Duża',
+    ],
     ['no variants at all', { name: 'Woda', attributes: undefined, attribute: undefined }, 'Woda', 'Woda'],
-    ['control characters in the name and the variant', { name: 'Wino\u0002\u001b', attributes: [{ name: 'a' }, { name: 'b' }], attribute: 'b\u007f' }, 'Wino   b ', 'Wino   b '],
+    [
+      'control characters in the name and the variant',
+      { name: 'Wino\u0002\u001b', attributes: [{ name: 'a' }, { name: 'b' }], attribute: 'b\u007f' },
+      'Wino   b ',
+      'Wino   b ',
+    ],
   ])('%s', (_case, fields, invoiceAndOrder, receipt) => {
     const l = line(fields as Partial<BillLine>);
     expect([printName(l, 'invoice'), printName(l, 'order'), printName(l, 'receipt')]).toEqual([invoiceAndOrder, invoiceAndOrder, receipt]);
@@ -104,7 +312,15 @@ describe('job lines', () => {
         {
           name: 0,
           products: [
-            line({ chair: 9, shortname: 'Kaw.', modifiable: true, components: [{ _id: 'mleko', per_kg: false }, { _id: 'krewetki', per_kg: true }] }),
+            line({
+              chair: 9,
+              shortname: 'Kaw.',
+              modifiable: true,
+              components: [
+                { _id: 'mleko', per_kg: false },
+                { _id: 'krewetki', per_kg: true },
+              ],
+            }),
             line({ _id: 'Woda/1', name: 'Woda', components: undefined }),
             halfLine(),
           ],
@@ -131,15 +347,27 @@ describe('job lines', () => {
       expect(kawa._id).toBe('Kawa/1700000000001');
       // the chair entry that holds the line, whatever the line's own field says
       expect(kawa.chair).toBe(2);
-      expect(half.products).toEqual([{ _id: 'Pizza/1', name: 'Margherita' }, { _id: 'Pizza/2', name: 'Hawajska' }]);
+      expect(half.products).toEqual([
+        { _id: 'Pizza/1', name: 'Margherita' },
+        { _id: 'Pizza/2', name: 'Hawajska' },
+      ]);
       expect(kawa).not.toHaveProperty('products');
     }
   });
 
   it('are the unprinted lines of every group for an invoice, one group for an order, everything for a receipt', () => {
     const b: Bill = [
-      { name: 1, groups: [sentGroup(0, [line({ _id: 'a', isPrinted: true }), line({ _id: 'b' })], { id: 1, order: [3] }), { name: 1, products: [line({ _id: 'c' })] }] },
-      { name: 2, groups: [sentGroup(0, [line({ _id: 'd' })], { id: 1, order: [3] }), { name: 2, products: [line({ _id: 'e', isPrinted: true })] }] },
+      {
+        name: 1,
+        groups: [
+          sentGroup(0, [line({ _id: 'a', isPrinted: true }), line({ _id: 'b' })], { id: 1, order: [3] }),
+          { name: 1, products: [line({ _id: 'c' })] },
+        ],
+      },
+      {
+        name: 2,
+        groups: [sentGroup(0, [line({ _id: 'd' })], { id: 1, order: [3] }), { name: 2, products: [line({ _id: 'e', isPrinted: true })] }],
+      },
     ];
     const ids = (job: { bill: { id?: string }[] }) => job.bill.map((l) => l.id);
     expect(ids(prepareData(tableRecord(b), context()))).toEqual(['b', 'c', 'd']);
@@ -152,8 +380,22 @@ describe('job lines', () => {
 describe('sums', () => {
   it.each([
     // 0.35 × 12.90 is 4.515 exactly, one grosz more than its binary product
-    ['a typed fractional quantity', [{ price: 12.9, quantity: 0.35 }, { price: 0.1, quantity: 3 }], 4.82],
-    ['a weighed line counts its price times its quantity', [{ price: 10, quantity: 1, per_kg: true, kg_set: true }, { price: 16.15, quantity: 2, per_kg: true }], 42.3],
+    [
+      'a typed fractional quantity',
+      [
+        { price: 12.9, quantity: 0.35 },
+        { price: 0.1, quantity: 3 },
+      ],
+      4.82,
+    ],
+    [
+      'a weighed line counts its price times its quantity',
+      [
+        { price: 10, quantity: 1, per_kg: true, kg_set: true },
+        { price: 16.15, quantity: 2, per_kg: true },
+      ],
+      42.3,
+    ],
     ['many small lines', Array.from({ length: 30 }, () => ({ price: 0.1, quantity: 1 })), 3],
     ['no lines', [], 0],
   ])('of the order and receipt jobs: %s', (_case, specs, sum) => {
@@ -182,7 +424,7 @@ describe('order job', () => {
     expect(job.bill.map((l) => l.chair)).toEqual([1, 1, 2]);
   });
 
-  it('names the table by the reduced record\'s id, or by the table copy\'s own', () => {
+  it("names the table by the reduced record's id, or by the table copy's own", () => {
     expect(prepareDataPart({ id: 'rachunek/9', bill: [] }, context())._id).toBe('rachunek/9');
     expect(prepareDataPart(tableRecord([]), context())._id).toBe('rachunek/1704270000000');
   });
@@ -203,7 +445,7 @@ describe('order job', () => {
     expect(job).not.toHaveProperty('orderSeriesId');
   });
 
-  it('carries the waiter, the order counter and the screen\'s order note, not the table\'s remark', () => {
+  it("carries the waiter, the order counter and the screen's order note, not the table's remark", () => {
     const job = prepareDataPart(tableRecord(twoChairBill()), context());
     expect(job).toMatchObject({ username: 'Ania', color: '#c62828', remarks: 'bez cebuli', data: BUILT_AT_TEXT, storno: false });
     expect(job.order).toEqual({ payment: { method: 'cash' }, client: { address: 'ul. Długa 5' }, number: 17 });
@@ -220,7 +462,11 @@ describe('corrections', () => {
 
   it.each([
     ['a line fewer', (b: Bill) => b[0].groups[0].products.splice(1, 1), { lines: 2, number: 17, ids: true }],
-    ['every line gone, the group entries kept', (b: Bill) => b.forEach((c) => (c.groups[0].products = [])), { lines: 0, number: 17, ids: false }],
+    [
+      'every line gone, the group entries kept',
+      (b: Bill) => b.forEach((c) => (c.groups[0].products = [])),
+      { lines: 0, number: 17, ids: false },
+    ],
     ['every line gone with the group entries', (b: Bill) => b.forEach((c) => c.groups.shift()), { lines: 0, number: 17, ids: false }],
   ])('with %s', (_case, change, expected) => {
     const before = queued();
@@ -267,7 +513,7 @@ describe('every builder', () => {
     ['invoice', prepareData],
     ['order', prepareDataPart],
     ['receipt', prepareData2],
-  ] as const)('leaves the %s job\'s sources as they were and shares no object with them', (_form, build) => {
+  ] as const)("leaves the %s job's sources as they were and shares no object with them", (_form, build) => {
     const record = tableRecord(twoChairBill());
     const ctx = context();
     const snapshot = deepCopy(record);

@@ -18,32 +18,113 @@ const extras = (): LineComponent[] => [
 ];
 
 export const capricciosa: ProductDoc = {
-  _id: 'Capricciosa/1', name: 'Capricciosa', price: 20, vat: '8', modifiable: true, kitchenDisplay: true, category: pizzas, printers: kitchen, unit: 'szt',
-  attributes: [{ name: 'Mała', price: 20, components: extras() }, { name: 'Duża', price: 26, components: extras() }],
+  _id: 'Capricciosa/1',
+  name: 'Capricciosa',
+  price: 20,
+  vat: '8',
+  modifiable: true,
+  kitchenDisplay: true,
+  category: pizzas,
+  printers: kitchen,
+  unit: 'szt',
+  attributes: [
+    { name: 'Mała', price: 20, components: extras() },
+    { name: 'Duża', price: 26, components: extras() },
+  ],
 };
 export const halfAndHalf: ProductDoc = {
-  _id: 'Polowki/1', name: 'Pizza pół na pół', price: 0, vat: '8', half: true, category: pizzas, printers: kitchen,
+  _id: 'Polowki/1',
+  name: 'Pizza pół na pół',
+  price: 0,
+  vat: '8',
+  half: true,
+  category: pizzas,
+  printers: kitchen,
   attributes: [{ name: 'Średnia', price: 0, print: false, components: [] }],
 };
 const halfOf = (id: string, name: string, price: number, components: LineComponent[]): ProductDoc => ({
-  _id: id, name, price, vat: '8', category: pizzas, attributes: [{ name: 'Średnia', price, components }],
+  _id: id,
+  name,
+  price,
+  vat: '8',
+  category: pizzas,
+  attributes: [{ name: 'Średnia', price, components }],
 });
-export const margherita = halfOf('Margherita/1', 'Margherita', 30, [{ _id: 'ser', name: 'Ser', base: true, weight: 120 }, { _id: 'sos', name: 'Sos pomidorowy', base: true, weight: 80 }]);
-export const hawajska = halfOf('Hawajska/1', 'Hawajska', 24, [{ _id: 'ser', name: 'Ser', base: true, weight: 100 }, { _id: 'ananas', name: 'Ananas', base: true, weight: 60 }]);
+export const margherita = halfOf('Margherita/1', 'Margherita', 30, [
+  { _id: 'ser', name: 'Ser', base: true, weight: 120 },
+  { _id: 'sos', name: 'Sos pomidorowy', base: true, weight: 80 },
+]);
+export const hawajska = halfOf('Hawajska/1', 'Hawajska', 24, [
+  { _id: 'ser', name: 'Ser', base: true, weight: 100 },
+  { _id: 'ananas', name: 'Ananas', base: true, weight: 60 },
+]);
 export const salmon: ProductDoc = {
-  _id: 'Losos/1', name: 'Łosoś grillowany', shortname: 'Łosoś', price: 40, vat: '8', per_kg: true, unit: 'kg', category: { _id: 'category/2', name: 'Ryby' }, printers: kitchen,
+  _id: 'Losos/1',
+  name: 'Łosoś grillowany',
+  shortname: 'Łosoś',
+  price: 40,
+  vat: '8',
+  per_kg: true,
+  unit: 'kg',
+  category: { _id: 'category/2', name: 'Ryby' },
+  printers: kitchen,
   attributes: [{ name: 'Domyślny', price: 40, components: [] }],
 };
-export const cod: ProductDoc = { ...salmon, _id: 'Dorsz/1', name: 'Dorsz smażony', shortname: '', price: 32.29, attributes: [{ name: 'Domyślny', price: 32.29, components: [] }] };
-export const salad: ProductDoc = {
-  _id: 'Salatka/1', name: 'Sałatka z krewetkami', price: 30, vat: '8', modifiable: true, category: { _id: 'category/3', name: 'Sałatki' }, printers: kitchen,
-  attributes: [{ name: 'Domyślny', price: 30, components: [{ _id: 'krewetki', name: 'Krewetki', price: 20, base: true, per_kg: true, quantity: 1 }] }],
+export const cod: ProductDoc = {
+  ...salmon,
+  _id: 'Dorsz/1',
+  name: 'Dorsz smażony',
+  shortname: '',
+  price: 32.29,
+  attributes: [{ name: 'Domyślny', price: 32.29, components: [] }],
 };
-export const coffee: ProductDoc = { _id: 'Kawa/1', name: 'Kawa czarna', price: 8, vat: '23', category: { _id: 'category/4', name: 'Napoje' }, printers: bar, attributes: [{ name: 'Domyślny', price: 8, components: [] }] };
-export const water: ProductDoc = { _id: 'Woda/1', name: 'Woda mineralna 0,5 l', shortname: 'Woda', price: 6.5, vat: '5', printers: bar, attributes: [{ name: 'Domyślny', price: 6.5, components: [] }] };
-export const cloakroom: ProductDoc = { _id: 'Szatnia/1', name: 'Szatnia', price: 3, vat: 'ZW', attributes: [{ name: 'Domyślny', price: 3, components: [] }] };
+export const salad: ProductDoc = {
+  _id: 'Salatka/1',
+  name: 'Sałatka z krewetkami',
+  price: 30,
+  vat: '8',
+  modifiable: true,
+  category: { _id: 'category/3', name: 'Sałatki' },
+  printers: kitchen,
+  attributes: [
+    { name: 'Domyślny', price: 30, components: [{ _id: 'krewetki', name: 'Krewetki', price: 20, base: true, per_kg: true, quantity: 1 }] },
+  ],
+};
+export const coffee: ProductDoc = {
+  _id: 'Kawa/1',
+  name: 'Kawa czarna',
+  price: 8,
+  vat: '23',
+  category: { _id: 'category/4', name: 'Napoje' },
+  printers: bar,
+  attributes: [{ name: 'Domyślny', price: 8, components: [] }],
+};
+export const water: ProductDoc = {
+  _id: 'Woda/1',
+  name: 'Woda mineralna 0,5 l',
+  shortname: 'Woda',
+  price: 6.5,
+  vat: '5',
+  printers: bar,
+  attributes: [{ name: 'Domyślny', price: 6.5, components: [] }],
+};
+export const cloakroom: ProductDoc = {
+  _id: 'Szatnia/1',
+  name: 'Szatnia',
+  price: 3,
+  vat: 'ZW',
+  attributes: [{ name: 'Domyślny', price: 3, components: [] }],
+};
 const setMenu = (id: string, name: string, price: number, comboGroup: string): ProductDoc => ({
-  _id: `${id}1704270000123`, name: `(Z) ${name}`, attribute: 'Domyślny', price, vat: '8', comboGroup, comboId: 'combo/1', printers: kitchen, category: { _id: 'category/5', name: 'Zestawy' },
+  _id: `${id}1704270000123`,
+  name: `(Z) ${name}`,
+  attribute: 'Domyślny',
+  price,
+  vat: '8',
+  comboGroup,
+  comboId: 'combo/1',
+  printers: kitchen,
+  category: { _id: 'category/5', name: 'Zestawy' },
 });
 export const soup = setMenu('Zurek/1', 'Żurek', 0, '1');
 export const cutlet = setMenu('Schabowy/1', 'Kotlet schabowy', 29.9, '2');
@@ -70,7 +151,12 @@ export function sendRound(table: TableDoc, group: number, orderNumber: number, i
   for (const chair of table.bill as ChairEntry[]) {
     for (const g of chair.groups) {
       if (g.name !== group - 1) continue;
-      Object.assign(g, { orderGroupId: id, orderSeriesId: table.orderSeriesId, sentDate: new Date(id).toISOString(), order: [orderNumber] });
+      Object.assign(g, {
+        orderGroupId: id,
+        orderSeriesId: table.orderSeriesId,
+        sentDate: new Date(id).toISOString(),
+        order: [orderNumber],
+      });
       for (const l of g.products) l.orderGroupId = id;
     }
   }
@@ -81,7 +167,9 @@ export const FIRST_ORDER_NUMBER = 41;
 
 /** The table after three rounds, served by chairs 1 and 2, or as a whole (chair 0). */
 export async function busyTable(byChairs: boolean): Promise<{ table: TableDoc; model: BillFactory }> {
-  const tables = fakeTableStore([emptyTable('rachunek/1704270000000', { name: '12', room: 'Sala główna', open_date: '2024-01-03 18:40:00' })]);
+  const tables = fakeTableStore([
+    emptyTable('rachunek/1704270000000', { name: '12', room: 'Sala główna', open_date: '2024-01-03 18:40:00' }),
+  ]);
   const catalogue = fakeCatalogue([capricciosa, halfAndHalf, salad, coffee, water, cloakroom, salmon, cod]);
   const clock = manualClock(new Date(2024, 0, 3, 18, 40).getTime());
   const model = new BillFactory({ tables, products: catalogue, settings: memorySettings({}), clock });
@@ -95,7 +183,14 @@ export async function busyTable(byChairs: boolean): Promise<{ table: TableDoc; m
   await model.add(coffee, DEVICE, 1, 1, first);
   await model.add(coffee, DEVICE, 1, 1, first);
   model.insert({ name: 'Oscypek', quantity: 0.35, price: 12.9, vat: '5' }, 1, first);
-  await model.addWithParameters('Polowki/1', DEVICE, 1, { price: 27, attribute: 0, components: [], half: true, productLeft: margherita, productRight: hawajska }, 1, second);
+  await model.addWithParameters(
+    'Polowki/1',
+    DEVICE,
+    1,
+    { price: 27, attribute: 0, components: [], half: true, productLeft: margherita, productRight: hawajska },
+    1,
+    second,
+  );
   await model.add(salmon, DEVICE, 1, 1, second);
   sendRound(table, 1, FIRST_ORDER_NUMBER, 1704300000001);
   // weighed after sending, then weighed again
@@ -104,7 +199,14 @@ export async function busyTable(byChairs: boolean): Promise<{ table: TableDoc; m
 
   // round 2
   model.addCombo([{ ...soup }, { ...cutlet }], DEVICE, 2, first, { modifiableProducts: [soup, cutlet] });
-  await model.addWithParameters('Salatka/1', DEVICE, 2, { price: 30, attribute: 0, components: salad.attributes![0].components }, 2, second);
+  await model.addWithParameters(
+    'Salatka/1',
+    DEVICE,
+    2,
+    { price: 30, attribute: 0, components: salad.attributes![0].components },
+    2,
+    second,
+  );
   await model.add(water, DEVICE, 2, 2, second);
   await model.add(cloakroom, DEVICE, 1, 2, second);
   sendRound(table, 2, FIRST_ORDER_NUMBER + 1, 1704300000002);

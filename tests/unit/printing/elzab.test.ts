@@ -55,10 +55,16 @@ describe('Elzab STX fiscal receipt', () => {
       '5 LCL RA15,00',
     ]);
     expect(printed<Receipt>(frames)[0]).toMatchObject({
-      kind: 'receipt', protocol: 'elzab',
+      kind: 'receipt',
+      protocol: 'elzab',
       lines: [{ name: 'Kawa', quantity: 2, vat: 'A', price: 750, value: 1500 }],
-      payments: [{ type: 'cash', amount: 2000 }, { type: 'change', amount: 500 }],
-      total: 1500, paid: 2000, change: 500,
+      payments: [
+        { type: 'cash', amount: 2000 },
+        { type: 'change', amount: 500 },
+      ],
+      total: 1500,
+      paid: 2000,
+      change: 500,
     });
   });
 
@@ -78,10 +84,17 @@ describe('Elzab STX fiscal receipt', () => {
   });
 
   it('folds Polish letters in names and prints rate letters', () => {
-    const frames = elzab.print(receiptJob({
-      lines: [{ name: 'Żurek śląski', price: 14, vat: '8' }, { name: 'Woda', price: 4, vat: 'ZW' }, { name: 'Chleb', price: 3, vat: '0' }, { name: 'Sok', price: 6, vat: '5' }],
-      payment: { method: 'transfer', paied: 0 },
-    }));
+    const frames = elzab.print(
+      receiptJob({
+        lines: [
+          { name: 'Żurek śląski', price: 14, vat: '8' },
+          { name: 'Woda', price: 4, vat: 'ZW' },
+          { name: 'Chleb', price: 3, vat: '0' },
+          { name: 'Sok', price: 6, vat: '5' },
+        ],
+        payment: { method: 'transfer', paied: 0 },
+      }),
+    );
     expect(printed<Receipt>(frames)[0].lines.map((l) => `${l.name}:${l.vat}`)).toEqual(['Zurek slaski:B', 'Woda:G', 'Chleb:F', 'Sok:C']);
   });
 });
@@ -90,7 +103,15 @@ describe('Elzab STX order printout', () => {
   const texts = (frames: string[]) => printed<Printout>(frames)[0].lines.map((l) => `${l.style}:${l.text}`);
 
   it('prints ten frames for two lines without prices', () => {
-    const frames = elzab.printnonfiskal(orderJob({ name: 'Taras 3', lines: [{ name: 'Pierogi', quantity: 2, price: 12.5 }, { name: 'Bigos', quantity: 1, price: 20 }] }));
+    const frames = elzab.printnonfiskal(
+      orderJob({
+        name: 'Taras 3',
+        lines: [
+          { name: 'Pierogi', quantity: 2, price: 12.5 },
+          { name: 'Bigos', quantity: 1, price: 20 },
+        ],
+      }),
+    );
     expect(shown(frames)).toEqual([
       '1 RNP K',
       '2 RNP NABZAMOWIENIE C2',
@@ -110,14 +131,23 @@ describe('Elzab STX order printout', () => {
     extra = { printPrice: true };
     const frames = elzab.printnonfiskal(orderJob({ name: 'Łąka', lines: [{ name: 'Pierogi', quantity: 2, price: 12.5 }] }));
     expect(texts(frames)).toEqual([
-      'bold:ZAMOWIENIE', 'bold:--------------', 'bold:Stolik:Laka', 'bold:--------------',
-      'normal:Pierogi', 'normal:Ilosc: 2 - 25,00 zl', 'bold:----------------', 'bold:Suma: 25,00 zl',
+      'bold:ZAMOWIENIE',
+      'bold:--------------',
+      'bold:Stolik:Laka',
+      'bold:--------------',
+      'normal:Pierogi',
+      'normal:Ilosc: 2 - 25,00 zl',
+      'bold:----------------',
+      'bold:Suma: 25,00 zl',
     ]);
   });
 });
 
 describe('Elzab STX VAT invoice', () => {
-  const lines = [{ name: 'Obiad firmowy', quantity: 2, price: 30, vat: '8' }, { name: 'Woda', quantity: 1, price: 5.5, vat: 'ZW' }];
+  const lines = [
+    { name: 'Obiad firmowy', quantity: 2, price: 30, vat: '8' },
+    { name: 'Woda', quantity: 1, price: 5.5, vat: 'ZW' },
+  ];
 
   it('prints number, seller and buyer block, lines and total', () => {
     const job = invoiceJob(lines, invoiceData({ method: 'transfer' }));
@@ -130,8 +160,13 @@ describe('Elzab STX VAT invoice', () => {
       '5 LCL RA65,50',
     ]);
     expect(printed<Invoice>(frames)[0]).toMatchObject({
-      kind: 'invoice', number: '42/2024', seller: ['Restauracja Pod Wierzba', 'Krakow', '6770065406'],
-      buyer: ['ul. Lakowa 5', '00-950 Lodz'], nip: '5260250274', payment: 'transfer', total: 6550,
+      kind: 'invoice',
+      number: '42/2024',
+      seller: ['Restauracja Pod Wierzba', 'Krakow', '6770065406'],
+      buyer: ['ul. Lakowa 5', '00-950 Lodz'],
+      nip: '5260250274',
+      payment: 'transfer',
+      total: 6550,
     });
   });
 

@@ -33,8 +33,18 @@ describe('windows-1250 encoder', () => {
   });
 
   it.each([
-    ['Ż', 0xaf], ['ż', 0xbf], ['ł', 0xb3], ['Ł', 0xa3], ['ą', 0xb9], ['ś', 0x9c],
-    ['ź', 0x9f], ['ć', 0xe6], ['ń', 0xf1], ['ó', 0xf3], ['ę', 0xea], ['€', 0x80],
+    ['Ż', 0xaf],
+    ['ż', 0xbf],
+    ['ł', 0xb3],
+    ['Ł', 0xa3],
+    ['ą', 0xb9],
+    ['ś', 0x9c],
+    ['ź', 0x9f],
+    ['ć', 0xe6],
+    ['ń', 0xf1],
+    ['ó', 0xf3],
+    ['ę', 0xea],
+    ['€', 0x80],
   ])('%s is the byte %i', (ch, byte) => {
     expect(bytesOf(encodeWin1250(ch))).toEqual([byte]);
   });
@@ -62,7 +72,10 @@ describe('text treatments', () => {
   });
 
   it.each([
-    ['E', E], ['F+E', FE], ['F', F], ['R', R],
+    ['E', E],
+    ['F+E', FE],
+    ['F', F],
+    ['R', R],
   ])('%s turns control characters into blanks and writes a missing text as empty', (_label, treat) => {
     expect(treat('a\tb\x02c\x03d\ne\x1ef\x85g\x7f')).toBe('a b c d e f g ');
     expect(treat(undefined)).toBe('');

@@ -17,7 +17,6 @@ const SEED = 0x51f15e;
 const LINE_CASES = 20_000;
 const RECEIPT_CASES = 2_000;
 
-
 /** A quantity given as a whole number of units of 10^-places: weighed in grams, or typed with 0 to 3 decimals. */
 interface Quantity {
   units: number;
@@ -72,7 +71,12 @@ describe('exact line value', () => {
   });
 
   it.each([
-    [0.35, '0.35'], [2, '2'], [1e-7, '0.0000001'], [-1.5e-8, '-0.000000015'], [1.5e21, '1500000000000000000000'], [-0, '0'],
+    [0.35, '0.35'],
+    [2, '2'],
+    [1e-7, '0.0000001'],
+    [-1.5e-8, '-0.000000015'],
+    [1.5e21, '1500000000000000000000'],
+    [-0, '0'],
   ])('writes %s as the plain decimal %s', (x, text) => {
     expect(plainDecimal(x)).toBe(text);
   });
@@ -96,9 +100,16 @@ describe('exact line value', () => {
 });
 
 describe('bill, receipt and printer agree to the grosz', () => {
-  const deps = { clock: manualClock(new Date(2024, 0, 3, 12).getTime()), extraSettings: () => ({}), seller: () => ({ name: 'Bar', city: 'Gdańsk', nip: '1' }) };
+  const deps = {
+    clock: manualClock(new Date(2024, 0, 3, 12).getTime()),
+    extraSettings: () => ({}),
+    seller: () => ({ name: 'Bar', city: 'Gdańsk', nip: '1' }),
+  };
   const bill = (lines: LineSpec[]): ChairEntry[] => [
-    { name: 0, groups: [{ name: 0, products: lines.map((l) => ({ ...l, quantity: l.quantity ?? 1, vat: l.vat ?? '23' }) as unknown as BillLine) }] },
+    {
+      name: 0,
+      groups: [{ name: 0, products: lines.map((l) => ({ ...l, quantity: l.quantity ?? 1, vat: l.vat ?? '23' }) as unknown as BillLine) }],
+    },
   ];
 
   it.each([
@@ -122,7 +133,11 @@ describe('bill, receipt and printer agree to the grosz', () => {
   });
 
   it('the VAT buckets add the same exact line values', () => {
-    const lines: LineSpec[] = [{ name: 'Ser', quantity: 0.35, price: 12.9, vat: '5' }, { name: 'Wino', quantity: 2.05, price: 9.9, vat: 23 }, { name: 'Pieczywo', quantity: 0.145, price: 59, vat: 'ZW' }];
+    const lines: LineSpec[] = [
+      { name: 'Ser', quantity: 0.35, price: 12.9, vat: '5' },
+      { name: 'Wino', quantity: 2.05, price: 9.9, vat: 23 },
+      { name: 'Pieczywo', quantity: 0.145, price: 59, vat: 'ZW' },
+    ];
     expect(totalsByTax(bill(lines))).toEqual([4.52, 0, 20.3, 8.56]);
     expect(billTotal(bill(lines))).toBe(33.38);
   });

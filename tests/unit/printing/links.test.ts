@@ -27,7 +27,10 @@ afterEach(() => {
 /** The state of a promise without waiting for it. */
 async function state(p: Promise<unknown>): Promise<'pending' | 'fulfilled' | 'rejected'> {
   let s: 'pending' | 'fulfilled' | 'rejected' = 'pending';
-  p.then(() => (s = 'fulfilled'), () => (s = 'rejected'));
+  p.then(
+    () => (s = 'fulfilled'),
+    () => (s = 'rejected'),
+  );
   await vi.advanceTimersByTimeAsync(0);
   return s;
 }
@@ -71,8 +74,9 @@ describe.each(links)('%s link write', (_name, make) => {
 
   it('stops the list at a failed frame, so a failed receipt never opens the drawer', async () => {
     serial.failingWrites.add(1);
-    const frames = new PosnetFactory({ clock: manualClock(START), extraSettings: () => ({}) })
-      .print(receiptJob({ lines: [{ name: 'Kawa', price: 5 }], payment: { method: 'cash', paied: 5 } }));
+    const frames = new PosnetFactory({ clock: manualClock(START), extraSettings: () => ({}) }).print(
+      receiptJob({ lines: [{ name: 'Kawa', price: 5 }], payment: { method: 'cash', paied: 5 } }),
+    );
     const written = make().write(frames, '\x02');
     const outcome = written.catch((err: Error) => err.message);
     await vi.advanceTimersByTimeAsync(100);

@@ -26,9 +26,15 @@ function client(settings: Record<string, string> = { 'qiv:pos:pihost': '192.168.
 
 describe('print-server client', () => {
   it.each([
-    ['sendReceipt', '/receipt'], ['sendNonFiskal', '/nonfiskal'], ['sendInvoice', '/invoice'], ['sendOrder', '/order'],
-    ['sendOrderReprint', '/order_reprint'], ['sendOrderFull', '/order_full'], ['sendRaport', '/raport'],
-    ['sendRaportForDates', '/raportfordates'], ['sendRaportZmianowy', '/raportzmianowy'],
+    ['sendReceipt', '/receipt'],
+    ['sendNonFiskal', '/nonfiskal'],
+    ['sendInvoice', '/invoice'],
+    ['sendOrder', '/order'],
+    ['sendOrderReprint', '/order_reprint'],
+    ['sendOrderFull', '/order_full'],
+    ['sendRaport', '/raport'],
+    ['sendRaportForDates', '/raportfordates'],
+    ['sendRaportZmianowy', '/raportzmianowy'],
   ] as const)('%s posts its argument as JSON text to %s, with no header of its own', async (op, path) => {
     const { pi, sent } = client();
     const body = { sum: 12.5, isPrinted: false, name: 'Stolik 4 „Taras”' };
@@ -66,7 +72,14 @@ describe('print-server client', () => {
     expect(JSON.parse(sent[0].body!)).toEqual({ dataFrom: '2024-01-03T23:00:00.000Z', dataTo: '2024-01-05' });
   });
 
-  it.each([[200, true], [204, true], [299, true], [404, false], [500, false], [302, false]])('an answer %i fulfils: %s', async (status, ok) => {
+  it.each([
+    [200, true],
+    [204, true],
+    [299, true],
+    [404, false],
+    [500, false],
+    [302, false],
+  ])('an answer %i fulfils: %s', async (status, ok) => {
     const outcome = client(undefined, status).pi.sendOrder({});
     if (ok) await expect(outcome).resolves.toBeInstanceOf(Response);
     else await expect(outcome).rejects.toBeInstanceOf(PrintServerError);
@@ -76,7 +89,9 @@ describe('print-server client', () => {
     const pi = new PiFactory({
       settings: memorySettings({ 'qiv:pos:pihost': '127.0.0.1', 'qiv:pos:piport': '1' }),
       clock: manualClock(0),
-      fetch: (async () => { throw new TypeError('Failed to fetch'); }) as unknown as typeof fetch,
+      fetch: (async () => {
+        throw new TypeError('Failed to fetch');
+      }) as unknown as typeof fetch,
     });
     await expect(pi.sendOrder({})).rejects.toThrow('Failed to fetch');
   });
@@ -115,14 +130,23 @@ describe('print-server client: a server that does not answer', () => {
   /** A fetch that never answers and gives up only when its signal is aborted. */
   function silentServer() {
     return (async (_url: string, init: RequestInit = {}) =>
-      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason)))) as unknown as typeof fetch;
+      new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+      )) as unknown as typeof fetch;
   }
 
   it('fails a request after 30 s into the failure branch', async () => {
     vi.useFakeTimers();
-    const pi = new PiFactory({ settings: memorySettings({ 'qiv:pos:pihost': '10.0.0.5', 'qiv:pos:piport': '8888' }), clock: manualClock(0), fetch: silentServer() });
+    const pi = new PiFactory({
+      settings: memorySettings({ 'qiv:pos:pihost': '10.0.0.5', 'qiv:pos:piport': '8888' }),
+      clock: manualClock(0),
+      fetch: silentServer(),
+    });
     let outcome: unknown = 'pending';
-    pi.sendOrder({}).then(() => (outcome = 'fulfilled'), (err) => (outcome = err));
+    pi.sendOrder({}).then(
+      () => (outcome = 'fulfilled'),
+      (err) => (outcome = err),
+    );
     await vi.advanceTimersByTimeAsync(29_999);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
@@ -131,7 +155,12 @@ describe('print-server client: a server that does not answer', () => {
   });
 
   it('takes a shorter time-out when given one', async () => {
-    const pi = new PiFactory({ settings: memorySettings({ 'qiv:pos:pihost': '10.0.0.5', 'qiv:pos:piport': '8888' }), clock: manualClock(0), fetch: silentServer(), timeoutMs: 20 });
+    const pi = new PiFactory({
+      settings: memorySettings({ 'qiv:pos:pihost': '10.0.0.5', 'qiv:pos:piport': '8888' }),
+      clock: manualClock(0),
+      fetch: silentServer(),
+      timeoutMs: 20,
+    });
     await expect(pi.openDrawer()).rejects.toBeInstanceOf(PrintServerTimeoutError);
   });
 });
@@ -143,9 +172,21 @@ describe('print-server client: what a fiscal printer would refuse is never poste
     ['a quantity of 0', receiptJob({ lines: [line({ quantity: 0 })], payment: { method: 'transfer', paied: 0 } }), PrintBuildError],
     ['a quantity of -1', receiptJob({ lines: [line({ quantity: -1 })], payment: { method: 'transfer', paied: 0 } }), PrintBuildError],
     ['a unit price of -2,50', receiptJob({ lines: [line({ price: -2.5 })], payment: { method: 'transfer', paied: 0 } }), PrintBuildError],
-    ['a price that is no number', receiptJob({ lines: [line({ price: NaN })], payment: { method: 'transfer', paied: 0 } }), PrintBuildError],
-    ['cash below the total', receiptJob({ lines: [line({ quantity: 0.35, price: 12.9 })], payment: { method: 'cash', paied: 4.51 } }), PrintBuildError],
-    ['a name outside windows-1250', receiptJob({ lines: [line({ name: 'Crème brûlée' })], payment: { method: 'card', paied: 9 } }), PrinterTextError],
+    [
+      'a price that is no number',
+      receiptJob({ lines: [line({ price: NaN })], payment: { method: 'transfer', paied: 0 } }),
+      PrintBuildError,
+    ],
+    [
+      'cash below the total',
+      receiptJob({ lines: [line({ quantity: 0.35, price: 12.9 })], payment: { method: 'cash', paied: 4.51 } }),
+      PrintBuildError,
+    ],
+    [
+      'a name outside windows-1250',
+      receiptJob({ lines: [line({ name: 'Crème brûlée' })], payment: { method: 'card', paied: 9 } }),
+      PrinterTextError,
+    ],
   ])('a receipt with %s', async (_what, job, error) => {
     const { pi, sent } = client();
     await expect(pi.sendReceipt(job)).rejects.toBeInstanceOf(error);

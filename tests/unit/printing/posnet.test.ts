@@ -52,13 +52,29 @@ describe('POSNET fiscal receipt', () => {
       '\x02trftrend\t#33a3\x03',
       '\x02opendrwr\t#5836\x03',
     ]);
-    expect(commands(frames)).toEqual(['cutercfgset', 'trinit', 'trline', 'trpayment', 'trpayment', 'trend', 'trftrln', 'trftrend', 'opendrwr']);
+    expect(commands(frames)).toEqual([
+      'cutercfgset',
+      'trinit',
+      'trline',
+      'trpayment',
+      'trpayment',
+      'trend',
+      'trftrln',
+      'trftrend',
+      'opendrwr',
+    ]);
     const [receipt, drawer] = printed<Receipt>(frames);
     expect(receipt).toMatchObject({
       kind: 'receipt',
       lines: [{ name: 'Kawa', quantity: 2, vat: 'A', price: 750, value: 1500 }],
-      payments: [{ type: 'cash', amount: 2000 }, { type: 'change', amount: 500 }],
-      total: 1500, paid: 2000, change: 500, footer: ['12,15'],
+      payments: [
+        { type: 'cash', amount: 2000 },
+        { type: 'change', amount: 500 },
+      ],
+      total: 1500,
+      paid: 2000,
+      change: 500,
+      footer: ['12,15'],
     });
     expect(drawer.kind).toBe('drawer');
   });
@@ -66,8 +82,24 @@ describe('POSNET fiscal receipt', () => {
   it.each([
     ['transfer', [], 0, 0],
     ['account', [], 0, 0],
-    ['card', [{ type: 'card', amount: 2000 }, { type: 'change', amount: 500 }], 2000, 500],
-    ['sumup', [{ type: 'card', amount: 2000 }, { type: 'change', amount: 500 }], 2000, 500],
+    [
+      'card',
+      [
+        { type: 'card', amount: 2000 },
+        { type: 'change', amount: 500 },
+      ],
+      2000,
+      500,
+    ],
+    [
+      'sumup',
+      [
+        { type: 'card', amount: 2000 },
+        { type: 'change', amount: 500 },
+      ],
+      2000,
+      500,
+    ],
   ])('paid by %s', (method, payments, paid, change) => {
     const [receipt] = printed<Receipt>(posnet.print(receiptJob({ lines: [kawa], payment: { method, paied: 20, change: 5 } })));
     expect(receipt).toMatchObject({ payments, paid, change, total: 1500, footer: [] });
@@ -104,13 +136,24 @@ describe('POSNET fiscal receipt', () => {
   });
 
   it.each([
-    ['0', 'F'], ['ZW', 'G'], [7, 'A'], [undefined, 'A'], ['8', 'B'], ['5', 'C'],
+    ['0', 'F'],
+    ['ZW', 'G'],
+    [7, 'A'],
+    [undefined, 'A'],
+    ['8', 'B'],
+    ['5', 'C'],
   ])('a line at rate %j prints under %s', (vat, letter) => {
-    const [receipt] = printed<Receipt>(posnet.print(receiptJob({ lines: [{ name: 'x', price: 1, vat: vat as string }], payment: { method: 'cash', paied: 1 } })));
+    const [receipt] = printed<Receipt>(
+      posnet.print(receiptJob({ lines: [{ name: 'x', price: 1, vat: vat as string }], payment: { method: 'cash', paied: 1 } })),
+    );
     expect(receipt.lines[0].vat).toBe(letter);
   });
 
-  it.each([[0.29, 29], [12.345, 1235], [1.005, 100]])('a price of %d is %i grosze', (price, pr) => {
+  it.each([
+    [0.29, 29],
+    [12.345, 1235],
+    [1.005, 100],
+  ])('a price of %d is %i grosze', (price, pr) => {
     const frames = posnet.print(receiptJob({ lines: [{ name: 'x', price }], payment: { method: 'transfer', paied: 0 } }));
     expect(params(frames[2]).pr).toBe(String(pr));
   });
@@ -119,7 +162,9 @@ describe('POSNET fiscal receipt', () => {
     const frames = posnet.print(receiptJob({ lines: [{ name: 'Żurek', price: 12 }], payment: { method: 'cash', paied: 12 } }));
     expect(decodePosnet(frames[2]).params[1][1].charCodeAt(0)).toBe(0xaf);
     expect(printed<Receipt>(frames)[0].lines[0].name).toBe('Żurek');
-    expect(() => posnet.print(receiptJob({ lines: [{ name: 'Crème', price: 12 }], payment: { method: 'cash', paied: 12 } }))).toThrow(PrinterTextError);
+    expect(() => posnet.print(receiptJob({ lines: [{ name: 'Crème', price: 12 }], payment: { method: 'cash', paied: 12 } }))).toThrow(
+      PrinterTextError,
+    );
   });
 });
 
@@ -127,8 +172,20 @@ describe('POSNET order printout', () => {
   const texts = (frames: string[]) => printed<Printout>(frames)[0].lines.map((l) => `${l.style}:${l.text}`);
 
   it('prints heading, lines with quantities, and ends with a beep', () => {
-    const frames = posnet.printnonfiskal(orderJob({ room: 'Sala główna', name: '12', number: 7, lines: [{ name: 'Pierogi', quantity: 2, price: 12.5 }] }));
-    expect(commands(frames)).toEqual(['cutercfgset', 'formstart', 'formcmd', 'formline', 'formcmd', 'formline', 'formline', 'formend', 'beep']);
+    const frames = posnet.printnonfiskal(
+      orderJob({ room: 'Sala główna', name: '12', number: 7, lines: [{ name: 'Pierogi', quantity: 2, price: 12.5 }] }),
+    );
+    expect(commands(frames)).toEqual([
+      'cutercfgset',
+      'formstart',
+      'formcmd',
+      'formline',
+      'formcmd',
+      'formline',
+      'formline',
+      'formend',
+      'beep',
+    ]);
     expect(params(frames[1])).toEqual({ fn: '41', fh: '0' });
     expect(decodePosnet(frames[3]).params[0][1]).toBe('Sala g\xb3\xf3wna-12 Zam.7');
     expect(texts(frames)).toEqual(['1:Sala główna-12 Zam.7', '3:Pierogi', '5:2']);
@@ -152,10 +209,14 @@ describe('POSNET order printout', () => {
       { name: 'sos', modified: 0 as const, quantityChange: 0 },
       { name: 'cebula', modified: '-' as const, quantityChange: 1 },
     ];
-    const frames = posnet.printnonfiskal(orderJob({ lines: [
-      { name: 'Pizza', quantity: 2, price: 12.5, extras: true, components },
-      { name: 'Zupa', quantity: 1, price: 9, extras: false, components },
-    ] }));
+    const frames = posnet.printnonfiskal(
+      orderJob({
+        lines: [
+          { name: 'Pizza', quantity: 2, price: 12.5, extras: true, components },
+          { name: 'Zupa', quantity: 1, price: 9, extras: false, components },
+        ],
+      }),
+    );
     expect(texts(frames).slice(1)).toEqual(['3:Pizza - 25,00 zl', '4:+++ 2x ser', '4:--- 1x cebula', '5:2', '3:Zupa - 9,00 zl', '5:1']);
   });
 
@@ -181,7 +242,9 @@ describe('POSNET order printout', () => {
 
 describe('POSNET card payment printout', () => {
   it.each([
-    ['1', '24'], ['0', '53'], [1, '53'],
+    ['1', '24'],
+    ['0', '53'],
+    [1, '53'],
   ])('a result with code %j prints form line %s', (code, fl) => {
     const frames = posnet.printAcceptedCard({ txcode: 'TX-123', code });
     expect(commands(frames)).toEqual(['formstart', 'formcmd', 'formline', 'formline', 'formline', 'formend']);
@@ -194,25 +257,42 @@ describe('POSNET card payment printout', () => {
 });
 
 describe('POSNET VAT invoice', () => {
-  const lines = [{ name: 'Obiad firmowy', quantity: 2, price: 30, vat: '8' }, { name: 'Woda', quantity: 1, price: 5.5, vat: 'ZW' }];
+  const lines = [
+    { name: 'Obiad firmowy', quantity: 2, price: 30, vat: '8' },
+    { name: 'Woda', quantity: 1, price: 5.5, vat: 'ZW' },
+  ];
 
   it('prints the buyer block, number, date and the lines', () => {
     const job = invoiceJob(lines);
     const frames = posnet.printInv(job.bill, job.client, job.invoice, job.payment, job.order);
     expect(commands(frames)).toEqual(['trfvinit', 'trline', 'trline', 'trend', 'trftrend', 'opendrwr']);
     expect(params(frames[0])).toEqual({
-      nb: '42/2024', na: 'Bistro Zuraw Sp. z o.o.\nul. Lakowa 5\n00-950 Lodz', ni: 'NIP: 5260250274', pd: '2024-01-03', pt: 'Gotowka', cc: '0',
+      nb: '42/2024',
+      na: 'Bistro Zuraw Sp. z o.o.\nul. Lakowa 5\n00-950 Lodz',
+      ni: 'NIP: 5260250274',
+      pd: '2024-01-03',
+      pt: 'Gotowka',
+      cc: '0',
     });
     const [invoice] = printed<Invoice>(frames);
     expect(invoice).toMatchObject({
-      kind: 'invoice', number: '42/2024',
-      lines: [{ name: 'Obiad firmowy', quantity: 2, vat: 'B', price: 3000, value: 6000 }, { name: 'Woda', vat: 'G', value: 550 }],
+      kind: 'invoice',
+      number: '42/2024',
+      lines: [
+        { name: 'Obiad firmowy', quantity: 2, vat: 'B', price: 3000, value: 6000 },
+        { name: 'Woda', vat: 'G', value: 550 },
+      ],
       total: 6550,
     });
   });
 
   it.each([
-    ['card', 'Karta'], ['transfer', 'Przelew'], ['cash', 'Gotowka'], ['internal', ''], ['constructor', ''], [undefined, ''],
+    ['card', 'Karta'],
+    ['transfer', 'Przelew'],
+    ['cash', 'Gotowka'],
+    ['internal', ''],
+    ['constructor', ''],
+    [undefined, ''],
   ])('method %s gives the payment text "%s"', (method, pt) => {
     const frames = posnet.printInv([], buyer, invoiceData({ method }));
     expect(params(frames[0]).pt).toBe(pt);
@@ -224,7 +304,11 @@ describe('POSNET VAT invoice', () => {
   });
 
   it('a grouped invoice prints one line per non-zero rate under its title', () => {
-    const frames = posnet.printInv(lines, buyer, invoiceData({ grouped: true, sum: [0, '0', 100, ''], total: 100, title: ['Usługa', 'Usługa', 'Usługa gastronomiczna', 'Usluga'] }));
+    const frames = posnet.printInv(
+      lines,
+      buyer,
+      invoiceData({ grouped: true, sum: [0, '0', 100, ''], total: 100, title: ['Usługa', 'Usługa', 'Usługa gastronomiczna', 'Usluga'] }),
+    );
     expect(commands(frames)).toEqual(['trfvinit', 'trline', 'trend', 'trftrend', 'opendrwr']);
     expect(params(frames[1])).toEqual({ il: '1', na: 'Usluga gastronomiczna', vt: '0', pr: '10000' });
     expect(printed<Invoice>(frames)[0].total).toBe(10000);

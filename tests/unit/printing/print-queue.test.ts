@@ -100,8 +100,16 @@ describe('the tablets writing the queue beside the print server', () => {
     const ids = { plain: `order/${series}1`, corrected: `order/${series}2`, emptied: `order/${series}3`, other: `order/${series}4` };
     await db.bulkDocs([
       { _id: ids.plain, type: 'order', table: { ...orderJob({ lines: [] }), bill: lines, orderSeriesId: series } },
-      { _id: ids.corrected, type: 'order', table: { ...orderJob({ lines: [] }), bill: lines, bill_old: [], storno: true, isPrinted: true, orderSeriesId: series } },
-      { _id: ids.emptied, type: 'order', table: { ...orderJob({ lines: [] }), bill: [], bill_old: lines, storno: true, isPrinted: true, orderSeriesId: series } },
+      {
+        _id: ids.corrected,
+        type: 'order',
+        table: { ...orderJob({ lines: [] }), bill: lines, bill_old: [], storno: true, isPrinted: true, orderSeriesId: series },
+      },
+      {
+        _id: ids.emptied,
+        type: 'order',
+        table: { ...orderJob({ lines: [] }), bill: [], bill_old: lines, storno: true, isPrinted: true, orderSeriesId: series },
+      },
       { _id: ids.other, type: 'order', table: { ...orderJob({ lines: [] }), bill: lines, orderSeriesId: series + 1 } },
     ]);
     return { series, lines, ids };
@@ -153,7 +161,11 @@ describe('the print server after a document-server restart', () => {
     let second: DocServer | undefined;
     try {
       const cancelled = { _id: 'order/restart-storno', type: 'order', table: { ...orderJob({ lines: [{ name: 'Zupa', price: 9 }] }) } };
-      const reprinted = { _id: 'order/restart-reprint', type: 'order', table: { ...orderJob({ lines: [{ name: 'Kawa', price: 7 }] }), isPrinted: true, orderSeriesId: 1 } };
+      const reprinted = {
+        _id: 'order/restart-reprint',
+        type: 'order',
+        table: { ...orderJob({ lines: [{ name: 'Kawa', price: 7 }] }), isPrinted: true, orderSeriesId: 1 },
+      };
       await first.db('queue').bulkDocs([cancelled, reprinted]);
       await first.stop();
       await until(() => logged.some((l) => l.includes('change feed lost')), 'the print queue to lose its change feed');
@@ -163,7 +175,12 @@ describe('the print server after a document-server restart', () => {
       await q.reprint(reprinted._id);
       const { orderSeriesId } = cancelled.table;
       await q.stornoByOrderSeriesId(orderSeriesId);
-      await until(() => expect(own.acted.map((a) => [a.kind, a.id]).sort()).toEqual([['reprint', reprinted._id], ['storno', cancelled._id]]));
+      await until(() =>
+        expect(own.acted.map((a) => [a.kind, a.id]).sort()).toEqual([
+          ['reprint', reprinted._id],
+          ['storno', cancelled._id],
+        ]),
+      );
       expect(logged.some((l) => l.includes('change feed lost'))).toBe(true);
       await q.getByOrderGroupId(0); // lets the tablet's queue finish asking for its indexes
       q.dispose();
@@ -182,13 +199,21 @@ describe('a round posted again', () => {
       return b?.orderGroupId === job.orderGroupId && b?.device === job.device;
     });
   const post = (server: PrintServer, job: unknown) => fetch(`${server.url}/order`, { method: 'POST', body: JSON.stringify(job) });
-  const round = (device: string, orderGroupId = uniqueId()) => ({ ...orderJob({ lines: [{ name: 'Pierogi', price: 18 }] }), orderGroupId, device });
+  const round = (device: string, orderGroupId = uniqueId()) => ({
+    ...orderJob({ lines: [{ name: 'Pierogi', price: 18 }] }),
+    orderGroupId,
+    device,
+  });
 
   it('is answered as a success and neither printed nor stored a second time, also after the print server restarted', async () => {
     const job = round('tablet-a');
     const answers = await Promise.all([post(print, job), post(print, job)]);
     expect(answers.map((r) => r.status)).toEqual([200, 200]);
-    expect(posted(print, job).map((e) => !!e.repeat).sort()).toEqual([false, true]);
+    expect(
+      posted(print, job)
+        .map((e) => !!e.repeat)
+        .sort(),
+    ).toEqual([false, true]);
 
     const restarted = await startPrintServer({ onJob: queue.onJob, seenOrder: queue.seenOrder, testControls: true });
     try {
@@ -200,14 +225,17 @@ describe('a round posted again', () => {
     expect(await byField('table.orderGroupId', job.orderGroupId)).toHaveLength(1);
   });
 
-  it('another tablet\'s round of the same group id, and a round whose first post failed, are printed', async () => {
+  it("another tablet's round of the same group id, and a round whose first post failed, are printed", async () => {
     const mine = round('tablet-a');
     const theirs = round('tablet-b', mine.orderGroupId);
     print.setMode('fail');
     expect((await post(print, mine)).status).toBe(500);
     print.setMode('ok');
     for (const job of [mine, theirs]) expect((await post(print, job)).status).toBe(200);
-    expect(posted(print, mine).map((e) => [e.mode, !!e.repeat])).toEqual([['fail', false], ['ok', false]]);
+    expect(posted(print, mine).map((e) => [e.mode, !!e.repeat])).toEqual([
+      ['fail', false],
+      ['ok', false],
+    ]);
     expect(posted(print, theirs).map((e) => [e.mode, !!e.repeat])).toEqual([['ok', false]]);
     expect((await byField('table.orderGroupId', mine.orderGroupId)).map((d) => d.table.device).sort()).toEqual(['tablet-a', 'tablet-b']);
   });

@@ -16,14 +16,23 @@ import type { Platform } from '../../../src/app/platform';
 
 function registry() {
   const r = new Registry();
-  const platform = { settings: memorySettings(), clock: manualClock(0), deployment: () => emptyDeployment, fetch: globalThis.fetch } as unknown as Platform;
+  const platform = {
+    settings: memorySettings(),
+    clock: manualClock(0),
+    deployment: () => emptyDeployment,
+    fetch: globalThis.fetch,
+  } as unknown as Platform;
   registerPrintingServices(r, platform);
   return r;
 }
 
 describe('printing services by name', () => {
   it.each([
-    ['Posnet', PosnetFactory], ['ElzabSTX', ElzabSTXFactory], ['BT', BTFactory], ['FSerial', FSerialFactory], ['Pi', PiFactory],
+    ['Posnet', PosnetFactory],
+    ['ElzabSTX', ElzabSTXFactory],
+    ['BT', BTFactory],
+    ['FSerial', FSerialFactory],
+    ['Pi', PiFactory],
   ])('%s + "Factory" finds one app-wide instance', (prefix, type) => {
     const r = registry();
     r.provide(SERIAL_LAYER, new FakeSerial());

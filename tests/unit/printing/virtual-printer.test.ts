@@ -10,8 +10,20 @@ const feedAll = (frames: string[]) => {
   return { p, answers, refused: answers.filter((a): a is string => a !== null) };
 };
 
-const line = (pr: string, il = '1') => posnetFrame('trline', [['il', il], ['na', 'Kawa'], ['vt', '0'], ['pr', pr]]);
-const trend = (to: string) => posnetFrame('trend', [['to', to], ['fp', '0'], ['re', '0'], ['fe', '0']]);
+const line = (pr: string, il = '1') =>
+  posnetFrame('trline', [
+    ['il', il],
+    ['na', 'Kawa'],
+    ['vt', '0'],
+    ['pr', pr],
+  ]);
+const trend = (to: string) =>
+  posnetFrame('trend', [
+    ['to', to],
+    ['fp', '0'],
+    ['re', '0'],
+    ['fe', '0'],
+  ]);
 
 describe('virtual printer check sums', () => {
   it('are its own CRC-16/XMODEM', () => {
@@ -39,7 +51,12 @@ describe('virtual printer check sums', () => {
     ];
     const { refused, p } = feedAll([...posnet, ...elzab]);
     expect(refused).toEqual([]);
-    expect(p.documents.map((d) => `${d.protocol} ${d.kind}`)).toEqual(['posnet receipt', 'posnet dailyReport', 'elzab receipt', 'elzab dailyReport']);
+    expect(p.documents.map((d) => `${d.protocol} ${d.kind}`)).toEqual([
+      'posnet receipt',
+      'posnet dailyReport',
+      'elzab receipt',
+      'elzab dailyReport',
+    ]);
   });
 });
 
@@ -50,7 +67,18 @@ describe('virtual printer refusals', () => {
     ['an upper-case POSNET check sum', '\x02dailyrep\tda2024-01-03\t#A0\x03', /lower-case/],
     ['no TAB after the command', '\x02beep#' + '0' + '\x03', /check sum|TAB/],
     ['no ETX', '\x02beep\t#5123', /STX to ETX/],
-    ['a wrong Elzab check sum', elzabFrame(1, 'RRP', elzabBody([['I', '1'], ['J', '1']])).replace(/.{4}\x03$/, '0000\x03'), /check sum/],
+    [
+      'a wrong Elzab check sum',
+      elzabFrame(
+        1,
+        'RRP',
+        elzabBody([
+          ['I', '1'],
+          ['J', '1'],
+        ]),
+      ).replace(/.{4}\x03$/, '0000\x03'),
+      /check sum/,
+    ],
     ['an Elzab command of two letters', elzabFrame(1, 'RR', 'I1'), /three-letter/],
     ['an unknown command', posnetFrame('selfdestruct'), /unknown/],
   ])('refuses %s', (_what, frame, reason) => {
@@ -68,8 +96,14 @@ describe('virtual printer refusals', () => {
 
   it('refuses payments below the total', () => {
     const { refused } = feedAll([
-      posnetFrame('trinit', [['bm', '0']]), line('1500'),
-      posnetFrame('trpayment', [['ty', '0'], ['re', '0'], ['wa', '1000']]), trend('1500'),
+      posnetFrame('trinit', [['bm', '0']]),
+      line('1500'),
+      posnetFrame('trpayment', [
+        ['ty', '0'],
+        ['re', '0'],
+        ['wa', '1000'],
+      ]),
+      trend('1500'),
     ]);
     expect(refused[0]).toMatch(/below the total/);
   });
@@ -85,19 +119,56 @@ describe('virtual printer refusals', () => {
 
   it('refuses Elzab frames out of order and a line value that is not quantity times price', () => {
     expect(feedAll([elzabFrame(2, 'LOR')]).refused[0]).toMatch(/id 2 where 1/);
-    const lit = elzabFrame(2, 'LIT', elzabBody([['GA', 'Kawa'], ['B', 'A'], ['C', '2'], ['D', '7,50'], ['E', '15,01']]));
+    const lit = elzabFrame(
+      2,
+      'LIT',
+      elzabBody([
+        ['GA', 'Kawa'],
+        ['B', 'A'],
+        ['C', '2'],
+        ['D', '7,50'],
+        ['E', '15,01'],
+      ]),
+    );
     expect(feedAll([elzabFrame(1, 'LOR'), lit]).refused[0]).toMatch(/not quantity 2 times price 750/);
-    const lbp = elzabFrame(2, 'LBP', elzabBody([['KA', '2'], ['B', 'RESZTA'], ['C', '5']]));
+    const lbp = elzabFrame(
+      2,
+      'LBP',
+      elzabBody([
+        ['KA', '2'],
+        ['B', 'RESZTA'],
+        ['C', '5'],
+      ]),
+    );
     expect(feedAll([elzabFrame(1, 'LOR'), lbp]).refused[0]).toMatch(/two decimals/);
   });
 });
 
 describe('virtual printer line values', () => {
-  const elzabLine = (c: string, d: string, e: string) => elzabFrame(2, 'LIT', elzabBody([['GA', 'Ser'], ['B', 'A'], ['C', c], ['D', d], ['E', e]]));
+  const elzabLine = (c: string, d: string, e: string) =>
+    elzabFrame(
+      2,
+      'LIT',
+      elzabBody([
+        ['GA', 'Ser'],
+        ['B', 'A'],
+        ['C', c],
+        ['D', d],
+        ['E', e],
+      ]),
+    );
 
   it.each([
-    ['0.35', 1290, 452], ['2.05', 990, 2030], ['0.145', 5900, 856], ['4.06', 459175, 1864251],
-    ['1', 750, 750], ['3', 333, 999], ['0.333', 1, 0], ['0.5', 1, 1], ['0.005', 100, 1], ['12.345', 0, 0],
+    ['0.35', 1290, 452],
+    ['2.05', 990, 2030],
+    ['0.145', 5900, 856],
+    ['4.06', 459175, 1864251],
+    ['1', 750, 750],
+    ['3', 333, 999],
+    ['0.333', 1, 0],
+    ['0.5', 1, 1],
+    ['0.005', 100, 1],
+    ['12.345', 0, 0],
   ])('%s × %i hundredths is %i, exactly and half up', (q, price, value) => {
     expect(exactValue(q, price)).toBe(value);
   });

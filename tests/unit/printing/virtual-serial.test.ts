@@ -1,6 +1,12 @@
 // The app's serial layer in virtual mode against the virtual fiscal printer's server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startVirtualPrinter, MAX_PORTS, MAX_UNFINISHED, VIRTUAL_DEVICE, type VirtualPrinterServer } from '../../../peers/virtual-printer/server';
+import {
+  startVirtualPrinter,
+  MAX_PORTS,
+  MAX_UNFINISHED,
+  VIRTUAL_DEVICE,
+  type VirtualPrinterServer,
+} from '../../../peers/virtual-printer/server';
 import { virtualSerialLayer } from '../../../src/platform/serial/virtual';
 import { BTFactory } from '../../../src/services/Interfaces/BTFactory';
 import { FSerialFactory } from '../../../src/services/Interfaces/FSerialFactory';
@@ -23,8 +29,19 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-const deps = { clock: manualClock(new Date(2024, 0, 3, 12).getTime()), extraSettings: () => ({}), seller: () => ({ name: 'Bar', city: 'Sopot', nip: '1' }) };
-const job = () => receiptJob({ lines: [{ name: 'Żurek', price: 14.5 }, { name: 'Kompot', quantity: 2, price: 6 }], payment: { method: 'cash', paied: 30, change: 3.5 } });
+const deps = {
+  clock: manualClock(new Date(2024, 0, 3, 12).getTime()),
+  extraSettings: () => ({}),
+  seller: () => ({ name: 'Bar', city: 'Sopot', nip: '1' }),
+};
+const job = () =>
+  receiptJob({
+    lines: [
+      { name: 'Żurek', price: 14.5 },
+      { name: 'Kompot', quantity: 2, price: 6 },
+    ],
+    payment: { method: 'cash', paied: 30, change: 3.5 },
+  });
 
 describe('virtual serial port', () => {
   it('carries a POSNET receipt over the Bluetooth link to the printer, which keeps it', async () => {
@@ -37,7 +54,16 @@ describe('virtual serial port', () => {
     await expect(link.isConnected()).resolves.toBe(true);
     await link.write(new PosnetFactory(deps).print(job()), '\x02');
     const [receipt, drawer] = server.printer.documents as [Receipt, { kind: string }];
-    expect(receipt).toMatchObject({ kind: 'receipt', total: 2650, paid: 3000, change: 350, lines: [{ name: 'Żurek', value: 1450 }, { name: 'Kompot', quantity: 2, value: 1200 }] });
+    expect(receipt).toMatchObject({
+      kind: 'receipt',
+      total: 2650,
+      paid: 3000,
+      change: 350,
+      lines: [
+        { name: 'Żurek', value: 1450 },
+        { name: 'Kompot', quantity: 2, value: 1200 },
+      ],
+    });
     expect(drawer.kind).toBe('drawer');
     const page = await (await fetch(server.url + '/')).text();
     expect(page).toContain('PARAGON FISKALNY');
@@ -49,7 +75,9 @@ describe('virtual serial port', () => {
     link.init({ device: { vid: '0483', pid: '5740' } });
     await link.connect();
     await link.write(new ElzabSTXFactory(deps).print(job()), '\x02');
-    expect(server.printer.documents).toMatchObject([{ kind: 'receipt', protocol: 'elzab', total: 2650, lines: [{ name: 'Zurek' }, { name: 'Kompot' }] }]);
+    expect(server.printer.documents).toMatchObject([
+      { kind: 'receipt', protocol: 'elzab', total: 2650, lines: [{ name: 'Zurek' }, { name: 'Kompot' }] },
+    ]);
   });
 
   it('a refused frame fails the write, stops the list and is reported', async () => {
@@ -125,7 +153,10 @@ describe('virtual printer under test', () => {
     expect(server.printer.refusals.map((r) => r.frame)).toEqual([expect.stringContaining('trline')]);
     expect(server.printer.documents).toEqual([]);
     expect(await (await fetch(server.url + '/documents')).json()).toMatchObject({ open: 'receipt' });
-    await expect(link.write(frames)).rejects.toMatchObject({ failedAt: 1, message: expect.stringMatching(/trinit while a receipt is open/) });
+    await expect(link.write(frames)).rejects.toMatchObject({
+      failedAt: 1,
+      message: expect.stringMatching(/trinit while a receipt is open/),
+    });
     expect(server.printer.documents).toEqual([]);
 
     const page = await (await fetch(server.url + '/')).text();
@@ -187,7 +218,8 @@ describe('virtual printer under test', () => {
   it('has no test controls unless a test starts it with them, and answers them to no web page', async () => {
     const plain = await startVirtualPrinter();
     try {
-      for (const path of ['/_reset', '/_mode']) expect((await fetch(`${plain.url}${path}`, { method: 'POST', body: '{"mode":"hang"}' })).status).toBe(404);
+      for (const path of ['/_reset', '/_mode'])
+        expect((await fetch(`${plain.url}${path}`, { method: 'POST', body: '{"mode":"hang"}' })).status).toBe(404);
       expect(() => plain.setMode('hang')).toThrow(/without test controls/);
     } finally {
       await plain.stop();
@@ -236,12 +268,24 @@ describe('virtual printer limits', () => {
 });
 
 describe('the closing frame of a fiscal document', () => {
-  const invoiceArgs = [[{ name: 'Kawa', quantity: 1, price: 5, vat: '23%' }], { name: 'Firma', nip: '1234567890', address: 'Długa 1', postcode: '00-001', city: 'Gdańsk' }, { number: 7, method: 'gotowka', paymentdate: '2024-01-03', date: '2024-01-03' }] as const;
+  const invoiceArgs = [
+    [{ name: 'Kawa', quantity: 1, price: 5, vat: '23%' }],
+    { name: 'Firma', nip: '1234567890', address: 'Długa 1', postcode: '00-001', city: 'Gdańsk' },
+    { number: 7, method: 'gotowka', paymentdate: '2024-01-03', date: '2024-01-03' },
+  ] as const;
   it.each([
     ['a POSNET receipt: trend, before its footer and the drawer', () => new PosnetFactory(deps).print(job()), /^\x02trend\t/],
     ['an Elzab receipt: LCL, its last frame', () => new ElzabSTXFactory(deps).print(job()), /\x1cLCL/],
-    ['a POSNET invoice', () => new PosnetFactory(deps).printInv(...(invoiceArgs as unknown as Parameters<PosnetFactory['printInv']>)), /^\x02trend\t/],
-    ['an Elzab invoice', () => new ElzabSTXFactory(deps).printInv(...(invoiceArgs as unknown as Parameters<ElzabSTXFactory['printInv']>)), /\x1cLCL/],
+    [
+      'a POSNET invoice',
+      () => new PosnetFactory(deps).printInv(...(invoiceArgs as unknown as Parameters<PosnetFactory['printInv']>)),
+      /^\x02trend\t/,
+    ],
+    [
+      'an Elzab invoice',
+      () => new ElzabSTXFactory(deps).printInv(...(invoiceArgs as unknown as Parameters<ElzabSTXFactory['printInv']>)),
+      /\x1cLCL/,
+    ],
   ])('%s', (_what, build, command) => {
     const frames = build();
     expect(openingFrameAt(frames)).toBe(frames.findIndex((f) => /^\x02(trinit|trfvinit)\t|\x1c(LOR|LOI)/.test(f)));

@@ -47,8 +47,14 @@ describe('data-service base', () => {
     const deps = testDeps();
     const shared = `shared_${process.pid}_${Date.now()}`;
     // Two tablets writing straight into one database (a service that works on the server's copy).
-    const tabletA = new DataService({ ...deps, db: { ...deps.db, local: () => new NodePouch(shared, { adapter: 'memory' }) } }, { name: 'cash', idPrefix: 'cash' });
-    const tabletB = new DataService({ ...testDeps(), db: { ...deps.db, local: () => new NodePouch(shared, { adapter: 'memory' }) } }, { name: 'cash', idPrefix: 'cash' });
+    const tabletA = new DataService(
+      { ...deps, db: { ...deps.db, local: () => new NodePouch(shared, { adapter: 'memory' }) } },
+      { name: 'cash', idPrefix: 'cash' },
+    );
+    const tabletB = new DataService(
+      { ...testDeps(), db: { ...deps.db, local: () => new NodePouch(shared, { adapter: 'memory' }) } },
+      { name: 'cash', idPrefix: 'cash' },
+    );
     const a = await tabletA.set({ value: 1 });
     const doc: Record<string, unknown> = { value: 2 };
     const b = await tabletB.set(doc);
@@ -82,7 +88,13 @@ describe('data-service base', () => {
 
   it('finds the entries a change concerns by id, however a holder sorted or replaced them', async () => {
     const cats = categories(testDeps(), { changeFeed: 'firstList' });
-    for (const [id, name] of [['a', 'Zupy'], ['b', 'Napoje'], ['c', 'Alkohole'], ['d', 'Desery']]) await cats.set({ _id: id, name });
+    for (const [id, name] of [
+      ['a', 'Zupy'],
+      ['b', 'Napoje'],
+      ['c', 'Alkohole'],
+      ['d', 'Desery'],
+    ])
+      await cats.set({ _id: id, name });
     const list = await cats.list();
     // The list screens show it ordered by name, and one of them swaps in its own copy of an entry.
     list.sort((x, y) => String(x.name).localeCompare(String(y.name)));

@@ -113,7 +113,7 @@ describe('an attempt asked for by the waiter', () => {
     expect(journal.state.pending).toBe(0);
   });
 
-  it('a new entry\'s first attempt is heard, an undeliverable one\'s refusal too', async () => {
+  it("a new entry's first attempt is heard, an undeliverable one's refusal too", async () => {
     const journal = journalOn();
     journal.deliverWith('kitchen-order', async () => {
       throw new Undeliverable('the round is not on the table');

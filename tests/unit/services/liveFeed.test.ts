@@ -32,11 +32,15 @@ describe('a feed kept attached', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const feeds: FakeFeed[] = [];
-    const attached = keepAttached('test: feed stopped', () => {
-      const f = new FakeFeed();
-      feeds.push(f);
-      return f;
-    }, { firstPauseMs: 100, maxPauseMs: 1000 });
+    const attached = keepAttached(
+      'test: feed stopped',
+      () => {
+        const f = new FakeFeed();
+        feeds.push(f);
+        return f;
+      },
+      { firstPauseMs: 100, maxPauseMs: 1000 },
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(feeds).toHaveLength(1);
 
@@ -76,10 +80,14 @@ describe('a feed kept attached', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     let tries = 0;
     const feed = new FakeFeed();
-    keepAttached('test: feed stopped', async () => {
-      if (++tries < 3) throw new Error('server away');
-      return feed;
-    }, { firstPauseMs: 100, maxPauseMs: 1000 });
+    keepAttached(
+      'test: feed stopped',
+      async () => {
+        if (++tries < 3) throw new Error('server away');
+        return feed;
+      },
+      { firstPauseMs: 100, maxPauseMs: 1000 },
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(tries).toBe(3);
     expect(feed.listenerCount('error')).toBe(1);
@@ -140,7 +148,9 @@ describe('change feeds over a document-server restart', () => {
       expect(listed).toEqual([]);
       await server.stop();
       server = await startDocServer({ ...login, dataDir: dir, port });
-      await server.db('cash').put({ _id: 'cash/1', data: '2027-01-01', source: {}, value: 20, type: '+', msg: 'po restarcie' } satisfies CashDoc);
+      await server
+        .db('cash')
+        .put({ _id: 'cash/1', data: '2027-01-01', source: {}, value: 20, type: '+', msg: 'po restarcie' } satisfies CashDoc);
       await until(() => expect(listed.map((d) => d.msg)).toEqual(['po restarcie']));
     } finally {
       cash.dispose();

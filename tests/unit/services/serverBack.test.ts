@@ -20,7 +20,8 @@ function providerWith(answer: (url: string) => Promise<Response>) {
   });
 }
 
-const ok = () => Promise.resolve(new Response(JSON.stringify({ db_name: 'cash', update_seq: 0 }), { headers: { 'content-type': 'application/json' } }));
+const ok = () =>
+  Promise.resolve(new Response(JSON.stringify({ db_name: 'cash', update_seq: 0 }), { headers: { 'content-type': 'application/json' } }));
 
 describe('the document server answering again', () => {
   it('is told once after requests went unanswered, and not while it keeps answering', async () => {

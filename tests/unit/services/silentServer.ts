@@ -27,7 +27,10 @@ export async function startSilentServer(): Promise<{ port: number; stop(): Promi
  * `waitMs` without an answer (the real wait is 15 s; tests shorten it).
  */
 export function depsForServer(port: number, waitMs: number, settings: Record<string, string> = {}) {
-  const deps = testDeps({ settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(port), 'qiv:pos:login': 'kelner', ...settings }, password: 'x' });
+  const deps = testDeps({
+    settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': String(port), 'qiv:pos:login': 'kelner', ...settings },
+    password: 'x',
+  });
   const db = createDbProvider({
     Pouch: NodePouch,
     settings: deps.settings,

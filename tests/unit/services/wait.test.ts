@@ -29,7 +29,9 @@ describe('the wait for the document server', () => {
     let cancelled = false;
     const reading = fetchBounded(url).then((res) => res.json());
     const replication = Object.assign(reading, { cancel: () => void (cancelled = true) });
-    await expect(replicationWithinWait(replication, handle, 1000, 'test')).resolves.toEqual({ docs: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] });
+    await expect(replicationWithinWait(replication, handle, 1000, 'test')).resolves.toEqual({
+      docs: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+    });
     expect(cancelled).toBe(false);
   });
 

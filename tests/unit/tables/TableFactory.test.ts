@@ -20,9 +20,25 @@ function tabletOn(srv: Server, opts: TabletOptions = {}) {
   return made;
 }
 
-const table = (id: string, extra: Record<string, unknown> = {}): Record<string, any> => ({ _id: id, name: id, bill: [], sum: { total: 0 }, ...extra });
-const line = (id: string, quantity = 1, extra: Record<string, unknown> = {}) => ({ _id: id, name: id, price: 10, quantity, group: 0, chair: 0, current_suborder: 1, ...extra });
-const withLines = (id: string, lines: object[], extra: Record<string, unknown> = {}) => table(id, { bill: [{ name: 0, groups: [{ name: 0, products: lines }] }], ...extra });
+const table = (id: string, extra: Record<string, unknown> = {}): Record<string, any> => ({
+  _id: id,
+  name: id,
+  bill: [],
+  sum: { total: 0 },
+  ...extra,
+});
+const line = (id: string, quantity = 1, extra: Record<string, unknown> = {}) => ({
+  _id: id,
+  name: id,
+  price: 10,
+  quantity,
+  group: 0,
+  chair: 0,
+  current_suborder: 1,
+  ...extra,
+});
+const withLines = (id: string, lines: object[], extra: Record<string, unknown> = {}) =>
+  table(id, { bill: [{ name: 0, groups: [{ name: 0, products: lines }] }], ...extra });
 const sent = (event: string) => server.received.filter((m) => m.event === event);
 const saved = (id: string) => sent('save-table').filter((m) => m.payload.table._id === id);
 /** The saves the store gives up from now on because their table was removed elsewhere. */
@@ -76,7 +92,9 @@ describe('saving', () => {
     expect(answer).toEqual({ ok: true, id: `rachunek/${ms}` });
     expect(doc).toMatchObject({ _id: `rachunek/${ms}`, latestGroup: 0, sum: { total: 0 }, bill: [], payment: [], invoice: [] });
     expect(toRaw(t.store.list()[0])).toBe(doc);
-    expect(server.received.map(({ event, payload }) => ({ event, payload }))).toEqual([{ event: 'save-table', payload: { table: { ...doc }, isNew: true } }]);
+    expect(server.received.map(({ event, payload }) => ({ event, payload }))).toEqual([
+      { event: 'save-table', payload: { table: { ...doc }, isNew: true } },
+    ]);
   });
 
   it.each([
@@ -159,12 +177,17 @@ describe('acknowledgements', () => {
     expect(t.store.outboxState.unconfirmed).toBe(0);
   });
 
-  it('a refusal rejects with the reason and the waiter\'s text, is broadcast, and is not sent again', async () => {
+  it("a refusal rejects with the reason and the waiter's text, is broadcast, and is not sent again", async () => {
     server.answer = () => ({ ok: false, error: 'bill must be a list', retry: false });
     await online(t);
     const err = await t.store.set(table('rachunek/1', { bill: 'nonsense' })).catch((e) => e);
     expect(err).toBeInstanceOf(TableMessageError);
-    expect(err).toMatchObject({ reason: 'refused', event: 'save-table', id: 'rachunek/1', text: 'Serwer stolików odrzucił zmianę stolika' });
+    expect(err).toMatchObject({
+      reason: 'refused',
+      event: 'save-table',
+      id: 'rachunek/1',
+      text: 'Serwer stolików odrzucił zmianę stolika',
+    });
     expect(t.signals.failures).toEqual([err]);
     await server.stop();
     await server.restart();
@@ -187,7 +210,10 @@ describe('acknowledgements', () => {
     t = tabletOn(server, { timing: { confirmTimeoutMs: 80 } });
     await online(t);
     const err = await t.store.set(table('rachunek/1')).catch((e) => e);
-    expect(err).toMatchObject({ reason: 'unconfirmed', text: 'Serwer stolików nie potwierdził zapisu stolika. Zmiana zostanie wysłana ponownie' });
+    expect(err).toMatchObject({
+      reason: 'unconfirmed',
+      text: 'Serwer stolików nie potwierdził zapisu stolika. Zmiana zostanie wysłana ponownie',
+    });
     expect(t.store.outboxState.unconfirmed).toBe(1);
     held[0].ack!({ ok: true });
     await until(() => t.store.outboxState.unconfirmed === 0);
@@ -211,7 +237,10 @@ describe('acknowledgements', () => {
     void t.store.set({ status: true, table_id: 'rachunek/1', device_uuid: null });
     await until(() => held.length === 2);
     await quietPeriod();
-    expect(held.map((m) => m.event + ' ' + (m.payload.table?._id ?? m.payload.id))).toEqual(['save-table rachunek/1', 'save-table rachunek/2']);
+    expect(held.map((m) => m.event + ' ' + (m.payload.table?._id ?? m.payload.id))).toEqual([
+      'save-table rachunek/1',
+      'save-table rachunek/2',
+    ]);
     held[0].ack!({ ok: true });
     await until(() => held.length === 3);
     expect(held[2]).toMatchObject({ event: 'change-status', payload: { id: 'rachunek/1', uuid: 'dev-a' } });
@@ -305,7 +334,11 @@ describe('after a connection', () => {
     doc.remarks = 'korekta';
     const saving = t.store.set(doc);
     // There: another tablet sent group 2 with a cola.
-    const theirs = { ...start, latestGroup: '2', bill: [{ name: 0, groups: [start.bill[0].groups[0], sentGroup(1, 2, line('Cola/1', 1, { group: 1, orderGroupId: 2 }))] }] };
+    const theirs = {
+      ...start,
+      latestGroup: '2',
+      bill: [{ name: 0, groups: [start.bill[0].groups[0], sentGroup(1, 2, line('Cola/1', 1, { group: 1, orderGroupId: 2 }))] }],
+    };
     await back([theirs]);
     await saving;
     const stored = saved('rachunek/1')[0].payload.table;
@@ -598,7 +631,12 @@ describe('reading the collection', () => {
     server.tables = () => venue;
     await online(t);
     await t.store.reset();
-    expect(t.store.list().filter((d) => d.status).map((d) => d.device_uuid)).toEqual([null, null]);
+    expect(
+      t.store
+        .list()
+        .filter((d) => d.status)
+        .map((d) => d.device_uuid),
+    ).toEqual([null, null]);
     expect(sent('change-status').map((m) => m.payload)).toEqual([
       { id: 'rachunek/1', uuid: null },
       { id: 'rachunek/2', uuid: null },
@@ -620,7 +658,11 @@ describe('reading the collection', () => {
     await online(t);
     await t.store.eraseAll();
     expect(t.store.list()).toHaveLength(0);
-    expect(sent('remove-table').map((m) => m.payload._id).sort()).toEqual(venue.map((d) => d._id).sort());
+    expect(
+      sent('remove-table')
+        .map((m) => m.payload._id)
+        .sort(),
+    ).toEqual(venue.map((d) => d._id).sort());
   });
 });
 

@@ -65,8 +65,24 @@ describe('adding a plain product', () => {
   });
 
   it.each([
-    ['chairs 1 and 2', [1, 1], [1, 2], [[1, 0], [2, 0]]],
-    ['groups 1 and 2', [1, 0], [2, 0], [[0, 0], [0, 1]]],
+    [
+      'chairs 1 and 2',
+      [1, 1],
+      [1, 2],
+      [
+        [1, 0],
+        [2, 0],
+      ],
+    ],
+    [
+      'groups 1 and 2',
+      [1, 0],
+      [2, 0],
+      [
+        [0, 0],
+        [0, 1],
+      ],
+    ],
   ] as const)('gives separate lines for %s', async (_, [g1, c1], [g2, c2], where) => {
     const { bill, picked } = billSetup();
     await bill.add(kawa(), DEVICE, 1, g1, c1);
@@ -95,7 +111,7 @@ describe('adding a plain product', () => {
 });
 
 describe('the suborder rule', () => {
-  it('starts the next suborder once all lines of the group but one are printed, and the counter is the model\'s', async () => {
+  it("starts the next suborder once all lines of the group but one are printed, and the counter is the model's", async () => {
     const second = emptyTable('rachunek/2');
     const { bill, tables, picked } = billSetup({ tables: [emptyTable(), second] });
     const cola: ProductDoc = { _id: 'Cola/1', name: 'Cola', price: 6, vat: 23, attributes: [{ name: 'Domyślny' }] };
@@ -149,7 +165,7 @@ describe('adding a configured line', () => {
     ],
   });
 
-  it('reads the product from the catalogue and answers the new line\'s tempId', async () => {
+  it("reads the product from the catalogue and answers the new line's tempId", async () => {
     const { bill, picked, catalogue, tables, clock } = billSetup();
     const tempId = await bill.addWithParameters('Pizza/1', DEVICE, 3, params(1), 1, 0);
     expect(catalogue.reads).toEqual(['Pizza/1']);
@@ -277,13 +293,45 @@ describe('adding a half-and-half line', () => {
       { _id: 'ser', base: true, weight: 80 },
       { _id: 'oliwki', base: false, weight: 10 },
     ]);
-  const halfParams = (l: ProductDoc, r: ProductDoc, edit = false) => ({ price: 27, attribute: 0, components: [], productLeft: l, productRight: r, half: true, edit });
+  const halfParams = (l: ProductDoc, r: ProductDoc, edit = false) => ({
+    price: 27,
+    attribute: 0,
+    components: [],
+    productLeft: l,
+    productRight: r,
+    half: true,
+    edit,
+  });
   const weights = (line: BillLine) => line.components!.map((c: LineComponent) => [c._id, c.weight]);
 
   it.each([
-    ['a left half without default ingredients keeps the right half\'s, halved', left, right, [['ser', 50], ['szynka', 30]]],
-    ['an ingredient in both halves is listed once with both halves added', both, right, [['ser', 90], ['szynka', 30]]],
-    ['the same product as both halves', right, right, [['ser', 100], ['szynka', 60]]],
+    [
+      "a left half without default ingredients keeps the right half's, halved",
+      left,
+      right,
+      [
+        ['ser', 50],
+        ['szynka', 30],
+      ],
+    ],
+    [
+      'an ingredient in both halves is listed once with both halves added',
+      both,
+      right,
+      [
+        ['ser', 90],
+        ['szynka', 30],
+      ],
+    ],
+    [
+      'the same product as both halves',
+      right,
+      right,
+      [
+        ['ser', 100],
+        ['szynka', 60],
+      ],
+    ],
   ])('%s', async (_, l, r, expected) => {
     const { bill, picked } = billSetup();
     const L = l();
@@ -306,7 +354,10 @@ describe('adding a half-and-half line', () => {
       await bill.addWithParameters(id, DEVICE, 1, halfParams(line.products![0], line.products![1], true), 1, 0);
     }
     const [line] = allLines(picked);
-    expect(weights(line)).toEqual([['ser', 90], ['szynka', 30]]);
+    expect(weights(line)).toEqual([
+      ['ser', 90],
+      ['szynka', 30],
+    ]);
     expect(line.products![1].attributes![0].components![0].weight).toBe(100);
     expect(line.quantity).toBe(1);
   });
@@ -347,7 +398,7 @@ describe('adding a set menu', () => {
     expect(new Set(lines.map((l) => l.comboTempId)).size).toBe(2);
   });
 
-  it('raises one instance by its tempId; an element in another suborder gets a new line of the call\'s instance', () => {
+  it("raises one instance by its tempId; an element in another suborder gets a new line of the call's instance", () => {
     const { bill, picked } = billSetup();
     bill.addCombo(elements(), DEVICE, 1, 0, { modifiableProducts: true });
     bill.addCombo(elements(), DEVICE, 1, 0, { modifiableProducts: true });
@@ -392,7 +443,7 @@ describe('inserting a manual line', () => {
 });
 
 describe('the live document', () => {
-  it('changes the table store\'s own document, so every holder sees the line and the total', async () => {
+  it("changes the table store's own document, so every holder sees the line and the total", async () => {
     const { bill, tables } = billSetup();
     await bill.add(pizza(), DEVICE, 1, 1, 0);
     const held = tables.list()[0];

@@ -82,7 +82,7 @@ describe('set-menu instances and bulk removal', () => {
     expect(s.picked.bill[0].groups[0].products.map((l) => l.comboTempId)).toEqual([222, 222, 222]);
   });
 
-  it('bulkSubtract answers the last lowered line\'s _id, or -1 with nothing changed when no id matched', () => {
+  it("bulkSubtract answers the last lowered line's _id, or -1 with nothing changed when no id matched", () => {
     const s = tableWith(instance(111, 2));
     expect(s.bill.bulkSubtract(ids, 0, 1, 111)).toBe('Napój/1');
     expect(quantities(s)).toEqual([1, 1, 1]);

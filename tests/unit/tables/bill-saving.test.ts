@@ -6,7 +6,13 @@ import { DEVICE, allLines, billSetup, emptyTable, kawa } from './billFixture';
 const served = (): ChairEntry[] => [
   {
     name: 0,
-    groups: [{ name: 0, orderGroupId: 1, products: [{ _id: 'Kawa/1', price: 8, quantity: 2, vat: '23', group: 0, chair: 0, current_suborder: 1 } as BillLine] }],
+    groups: [
+      {
+        name: 0,
+        orderGroupId: 1,
+        products: [{ _id: 'Kawa/1', price: 8, quantity: 2, vat: '23', group: 0, chair: 0, current_suborder: 1 } as BillLine],
+      },
+    ],
   },
 ];
 
@@ -48,8 +54,39 @@ describe('picking', () => {
     ['no bill and no sum', {}],
     ['a bill that is text and a sum that is null', { bill: 'nonsense', sum: null }],
     ['chair entries without a list of groups', { bill: [{ name: 0, groups: null }, { name: 1 }] }],
-    ['a group whose lines are no list, and a line that is null', { bill: [{ name: 0, groups: [{ name: 0, products: 'x' }, { name: 1, products: [null] }] }] }],
-    ['a line without a numeric price', { bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'X', price: null, quantity: 1, group: 0, chair: 0 }, { _id: 'Y', price: '12,5', quantity: 2, group: 0, chair: 0 }] }] }] }],
+    [
+      'a group whose lines are no list, and a line that is null',
+      {
+        bill: [
+          {
+            name: 0,
+            groups: [
+              { name: 0, products: 'x' },
+              { name: 1, products: [null] },
+            ],
+          },
+        ],
+      },
+    ],
+    [
+      'a line without a numeric price',
+      {
+        bill: [
+          {
+            name: 0,
+            groups: [
+              {
+                name: 0,
+                products: [
+                  { _id: 'X', price: null, quantity: 1, group: 0, chair: 0 },
+                  { _id: 'Y', price: '12,5', quantity: 2, group: 0, chair: 0 },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    ],
   ])('takes a stored table with %s without failing and never totals NaN', async (_, broken) => {
     const stored = { _id: 'rachunek/1', name: 'Zepsuty', ...broken } as unknown as TableDoc;
     const { bill, tables } = billSetup({ tables: [stored] });
@@ -66,7 +103,7 @@ describe('picking', () => {
 
 describe('saving and release', () => {
   it('reset sends the emptied table, then releases it, and drops its local lock key (by _id)', () => {
-    const settings = { 'rachunek/1_currentGroup': '4', 'rachunek/2_currentGroup': '1', 'Taras_currentGroup': '2' };
+    const settings = { 'rachunek/1_currentGroup': '4', 'rachunek/2_currentGroup': '1', Taras_currentGroup: '2' };
     const { bill, tables, settings: store, picked } = billSetup({ tables: [busyTable()], settings });
     const held = bill.get();
     bill.reset();
@@ -92,7 +129,7 @@ describe('saving and release', () => {
     expect(picked.bill).toBe(held);
   });
 
-  it('reset after updateBill empties the table\'s own bill and makes it current again', () => {
+  it("reset after updateBill empties the table's own bill and makes it current again", () => {
     const { bill, picked } = billSetup({ tables: [busyTable()] });
     bill.updateBill(served());
     bill.reset();
@@ -101,7 +138,7 @@ describe('saving and release', () => {
     expect(picked.sum.total).toBe(0);
   });
 
-  it('every save answers the table server\'s answer: resolved once stored, rejected when refused', async () => {
+  it("every save answers the table server's answer: resolved once stored, rejected when refused", async () => {
     const { bill, tables } = billSetup({ tables: [busyTable()] });
     let answer: Promise<never> | null = null;
     const refused = new Error('refused');
@@ -141,7 +178,7 @@ describe('saving and release', () => {
 });
 
 describe('lines and remark', () => {
-  it('splitItem puts every piece into the line\'s own chair and group, each with a tempId of its own', async () => {
+  it("splitItem puts every piece into the line's own chair and group, each with a tempId of its own", async () => {
     const bill: ChairEntry[] = [
       { name: 2, groups: [{ name: 1, products: [] }] },
       { name: 1, groups: [{ name: 1, products: [] }] },

@@ -44,7 +44,7 @@ async function bothRoundsOnce(id: string, a: TestTablet, b: TestTablet) {
 
 describe('no line is lost or doubled', () => {
   it.each(['sends its own round', 'saves its unsent round'])(
-    'when tablet A\'s connection silently drops while it sends, and tablet B %s on the same table',
+    "when tablet A's connection silently drops while it sends, and tablet B %s on the same table",
     async (bDoes) => {
       venue = await startVenue();
       proxy = await startTcpProxy({ port: venue.tables.port });
@@ -62,7 +62,7 @@ describe('no line is lost or doubled', () => {
       await sending; // A noticed, connected again and sent its round on top of B's
       if (b.settings.get(localLockKey(id))) {
         // B's unsent round was moved out of the number A sent; B's lock followed it.
-        await until(() => b.settings.get(localLockKey(id)) === '2', 'B\'s lock on its moved round');
+        await until(() => b.settings.get(localLockKey(id)) === '2', "B's lock on its moved round");
         await sendGroup(b, id, 2002, 'Bartek');
       }
       const final = await bothRoundsOnce(id, a, b);
@@ -89,7 +89,12 @@ describe('no line is lost or doubled', () => {
     const final = await agreed(venue, busy, a, b);
     expect(linesOf(final)).toEqual(['Kawa×2 in 0 (1001)']);
     const all = await venue.storedAll();
-    expect(all.filter((d) => d.name === 'Nowy 1' || d.name === 'Nowy 2').map((d) => d._id).sort()).toEqual([first._id, second._id].sort());
+    expect(
+      all
+        .filter((d) => d.name === 'Nowy 1' || d.name === 'Nowy 2')
+        .map((d) => d._id)
+        .sort(),
+    ).toEqual([first._id, second._id].sort());
     expect(all.find((d) => d._id === done)).toBeUndefined();
     expect(all.filter((d) => d.table_id === busy).map((d) => d.device_uuid)).toEqual([null]);
     await until(() => [first._id, second._id].every((x) => held(b, x)) && !held(b, done), 'B sees it all');
@@ -127,7 +132,12 @@ describe('no line is lost or doubled', () => {
       const table: Record<string, any> = { name: `T${i}`, chairs: 0, room: 'Sala', openTable: true };
       await a.store.set(table);
       a.store.changeStatus({ id: table._id, uuid: 'dev-a' });
-      table.bill = [{ name: 0, groups: [{ name: 0, orderGroupId: i, products: [{ _id: 'Kawa/1', name: 'Kawa', price: 8, quantity: 1, group: 0, chair: 0 }] }] }];
+      table.bill = [
+        {
+          name: 0,
+          groups: [{ name: 0, orderGroupId: i, products: [{ _id: 'Kawa/1', name: 'Kawa', price: 8, quantity: 1, group: 0, chair: 0 }] }],
+        },
+      ];
       table.sum = { total: 8 };
       table.payment = { type: 'cash', amount: 8 };
       await a.store.set(table);
@@ -137,15 +147,27 @@ describe('no line is lost or doubled', () => {
     const N = 10_000;
     const PARALLEL = 500;
     let next = 0;
-    await Promise.all(Array.from({ length: PARALLEL }, async () => {
-      while (next < N) await cycle(next++);
-    }));
+    await Promise.all(
+      Array.from({ length: PARALLEL }, async () => {
+        while (next < N) await cycle(next++);
+      }),
+    );
 
     await until(() => a.store.outboxState.unconfirmed === 0, 'every message confirmed');
     const all = await venue.storedAll();
     expect(all.filter((d) => d.roomType)).toHaveLength(1);
-    expect(all.filter((d) => !d.roomType && !d.status).map((d) => d._id).sort()).toEqual(kept.sort());
-    expect(all.filter((d) => d.status).map((d) => d.table_id).sort()).toEqual(kept.sort());
+    expect(
+      all
+        .filter((d) => !d.roomType && !d.status)
+        .map((d) => d._id)
+        .sort(),
+    ).toEqual(kept.sort());
+    expect(
+      all
+        .filter((d) => d.status)
+        .map((d) => d.table_id)
+        .sort(),
+    ).toEqual(kept.sort());
     expect(all).toHaveLength(1 + 2 * kept.length);
     const ids = (docs: { _id?: string }[]) => docs.map((d) => d._id).sort();
     await until(() => b.store.list().length === all.length, 'B holds the live documents');

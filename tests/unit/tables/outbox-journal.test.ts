@@ -38,37 +38,40 @@ describe('the outbox across page loads', () => {
   it.each([
     ['an unsent line', false],
     ['a sent round', true],
-  ])('%s saved while the link is silent reaches the table server from the next page load, beside what another tablet stored meanwhile', async (_what, send) => {
-    venue = await startVenue();
-    proxy = await startTcpProxy({ port: venue.tables.port });
-    const a = await on(proxy.url, { journal: true, timing: { ackTimeoutMs: 60000 } });
-    const b = await on(venue.tables.url);
-    const id = await openTable(a, 'Cisza', [b]);
-    await until(() => a.store.outboxState.unconfirmed === 0);
+  ])(
+    '%s saved while the link is silent reaches the table server from the next page load, beside what another tablet stored meanwhile',
+    async (_what, send) => {
+      venue = await startVenue();
+      proxy = await startTcpProxy({ port: venue.tables.port });
+      const a = await on(proxy.url, { journal: true, timing: { ackTimeoutMs: 60000 } });
+      const b = await on(venue.tables.url);
+      const id = await openTable(a, 'Cisza', [b]);
+      await until(() => a.store.outboxState.unconfirmed === 0);
 
-    proxy.swallow(); // frames go nowhere and nobody closes the connection
-    await compose(a, id, kawa(), 2, 'dev-a');
-    if (send) void sendGroup(a, id, 1001, 'Ania');
-    else void a.bill.saveEditTable();
-    await until(() => a.journal!.list(TABLE_MESSAGE).some((e: any) => e.payload.event === 'save-table'));
-    await new Promise((r) => setTimeout(r, 50)); // the journal's writes land
-    closePage(a);
+      proxy.swallow(); // frames go nowhere and nobody closes the connection
+      await compose(a, id, kawa(), 2, 'dev-a');
+      if (send) void sendGroup(a, id, 1001, 'Ania');
+      else void a.bill.saveEditTable();
+      await until(() => a.journal!.list(TABLE_MESSAGE).some((e: any) => e.payload.event === 'save-table'));
+      await new Promise((r) => setTimeout(r, 50)); // the journal's writes land
+      closePage(a);
 
-    await compose(b, id, herbata(), 1, 'dev-b');
-    await until(() => b.store.outboxState.unconfirmed === 0);
+      await compose(b, id, herbata(), 1, 'dev-b');
+      await until(() => b.store.outboxState.unconfirmed === 0);
 
-    const again = await on(proxy.url, { reloadOf: a });
-    await until(() => again.journal!.list(TABLE_MESSAGE).length === 0);
-    // B still holds its unsent line under its lock; its next save carries it.
-    await until(() => linesOf(held(b, id)!).some((l) => l.startsWith('Kawa')));
-    b.bill.change({ _id: id });
-    await b.bill.saveEditTable();
-    const final = await agreed(venue, id, again, b);
-    expect(linesOf(final).sort()).toEqual(
-      send ? ['Herbata×1 in 1 (unsent)', 'Kawa×2 in 0 (1001)'] : ['Herbata×1 in 0 (unsent)', 'Kawa×2 in 0 (unsent)'],
-    );
-    await until(() => again.journal!.list(TABLE_MESSAGE).length === 0);
-  });
+      const again = await on(proxy.url, { reloadOf: a });
+      await until(() => again.journal!.list(TABLE_MESSAGE).length === 0);
+      // B still holds its unsent line under its lock; its next save carries it.
+      await until(() => linesOf(held(b, id)!).some((l) => l.startsWith('Kawa')));
+      b.bill.change({ _id: id });
+      await b.bill.saveEditTable();
+      const final = await agreed(venue, id, again, b);
+      expect(linesOf(final).sort()).toEqual(
+        send ? ['Herbata×1 in 1 (unsent)', 'Kawa×2 in 0 (1001)'] : ['Herbata×1 in 0 (unsent)', 'Kawa×2 in 0 (unsent)'],
+      );
+      await until(() => again.journal!.list(TABLE_MESSAGE).length === 0);
+    },
+  );
 
   it('a save of a table another tablet removed while the page was closed is dropped, and told', async () => {
     venue = await startVenue();

@@ -52,13 +52,16 @@ export interface TabletOptions {
 export function tablet(opts: TabletOptions = {}) {
   const login = opts.login ?? TABLET_LOGIN;
   const deployment: DeploymentSettings = { ...emptyDeployment, ...opts.deployment, tableServer: { acknowledgements: opts.acks !== false } };
-  const deps = opts.reloadOf?.deps ?? testDeps({
-    deployment,
-    password: login.password,
-    settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': opts.portSetting ?? '', 'qiv:pos:login': login.login },
-  });
+  const deps =
+    opts.reloadOf?.deps ??
+    testDeps({
+      deployment,
+      password: login.password,
+      settings: { 'qiv:pos:host': '127.0.0.1', 'qiv:pos:port': opts.portSetting ?? '', 'qiv:pos:login': login.login },
+    });
   deps.clock.set(Date.now());
-  const journal = opts.journal || opts.reloadOf?.journal ? new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet' }) : undefined;
+  const journal =
+    opts.journal || opts.reloadOf?.journal ? new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet' }) : undefined;
   const signals = testSignals();
   const store = new TableFactory({
     ...deps,

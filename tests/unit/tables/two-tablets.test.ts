@@ -54,7 +54,7 @@ describe('two tablets on one table server', () => {
     expect((b.bill.change({ _id: id }) as TableDoc).bill[0].groups[0].products[0].name).toBe('Kawa');
   });
 
-  it('a removal by one reaches the other\'s removed-table hook, and the claim goes with the table', async () => {
+  it("a removal by one reaches the other's removed-table hook, and the claim goes with the table", async () => {
     const [a, b] = await pair();
     const id = await openTable(a, 'Remove', [b]);
     a.store.changeStatus({ id, uuid: 'dev-a' });
@@ -65,7 +65,7 @@ describe('two tablets on one table server', () => {
     expect((await venue.storedAll()).filter((d) => d._id === id || d.table_id === id)).toEqual([]);
   });
 
-  it('lines typed here survive the other tablet\'s save while this tablet composes a group; the screen only re-picks', async () => {
+  it("lines typed here survive the other tablet's save while this tablet composes a group; the screen only re-picks", async () => {
     const [a, b] = await pair();
     const id = await openTable(a, 'Merge', [b]);
     await compose(a, id, kawa(), 1, 'dev-a');
@@ -110,7 +110,10 @@ describe('two tablets on one table server', () => {
       { _id: 'status/100', status: true, table_id: 'rachunek/100', device_uuid: null },
     ];
     const demo = await startDocServer({ login: 'demo', password: 'demo', databases: ['tables'], seed: { tables: sample } });
-    const loader = tablet({ url: venue.tables.url, deployment: { demo: { host: '127.0.0.1', login: 'demo', password: 'demo', businesses: [] } } });
+    const loader = tablet({
+      url: venue.tables.url,
+      deployment: { demo: { host: '127.0.0.1', login: 'demo', password: 'demo', businesses: [] } },
+    });
     tablets.push(loader);
     const [, b] = await pair();
     try {

@@ -25,11 +25,23 @@ export async function startVenue(extra: Partial<TableServerOptions> = {}): Promi
     docs,
     tables: undefined as unknown as TableServer,
     async startTables(more = {}) {
-      venue.tables = await startTableServer({ port, store: { url: docs.url, ...STORE_LOGIN }, login: TABLET_LOGIN, log: () => {}, pingInterval: 2000, ...extra, ...more });
+      venue.tables = await startTableServer({
+        port,
+        store: { url: docs.url, ...STORE_LOGIN },
+        login: TABLET_LOGIN,
+        log: () => {},
+        pingInterval: 2000,
+        ...extra,
+        ...more,
+      });
       port = venue.tables.port;
       return venue.tables;
     },
-    stored: (id) => docs.db('tables').get(id).catch(() => null),
+    stored: (id) =>
+      docs
+        .db('tables')
+        .get(id)
+        .catch(() => null),
     async storedAll() {
       const rows = (await docs.db('tables').allDocs({ include_docs: true })).rows;
       return rows.filter((r) => !r.id.startsWith('_')).map((r) => withoutRev(r.doc));
@@ -45,7 +57,9 @@ export async function startVenue(extra: Partial<TableServerOptions> = {}): Promi
 
 /** JSON with the keys of every record in order, so that two equal documents give one text. */
 function canonical(value: unknown): string {
-  return JSON.stringify(value, (_key, v) => (v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v));
+  return JSON.stringify(value, (_key, v) =>
+    v && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1))) : v,
+  );
 }
 
 function withoutRev(doc: any) {
@@ -83,7 +97,12 @@ export async function sendGroup(t: TestTablet, id: string, stamp: number, waiter
   for (const chair of picked.bill)
     for (const group of chair.groups) {
       if (group.name !== g) continue;
-      Object.assign(group, { orderGroupId: stamp, orderSeriesId: picked.orderSeriesId, sentDate: new Date(stamp).toISOString(), order: [stamp % 1000] });
+      Object.assign(group, {
+        orderGroupId: stamp,
+        orderSeriesId: picked.orderSeriesId,
+        sentDate: new Date(stamp).toISOString(),
+        order: [stamp % 1000],
+      });
       for (const line of group.products) line.orderGroupId = stamp;
     }
   picked.latestGroup = lock;
@@ -108,5 +127,7 @@ export async function agreed(venue: Venue, id: string, ...tablets: TestTablet[])
 
 /** Each line of the table as `name×quantity in group (stamp)`, in bill order. */
 export function linesOf(doc: Record<string, any>): string[] {
-  return doc.bill.flatMap((c: any) => c.groups.flatMap((g: any) => g.products.map((l: any) => `${l.name}×${l.quantity} in ${g.name} (${g.orderGroupId ?? 'unsent'})`)));
+  return doc.bill.flatMap((c: any) =>
+    c.groups.flatMap((g: any) => g.products.map((l: any) => `${l.name}×${l.quantity} in ${g.name} (${g.orderGroupId ?? 'unsent'})`)),
+  );
 }

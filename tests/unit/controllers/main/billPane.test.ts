@@ -10,19 +10,44 @@ const line = (name: string, chair: number, group: number, extra: Partial<BillLin
 
 /** Chair 1 with a sent round of two lines and a round of one; chair 2 with one line. */
 const BILL: ChairEntry[] = [
-  { name: 1, groups: [
-    { name: 0, sentDate: '2030-01-01T10:00:00.000Z', products: [line('Żurek', 1, 0), line('Kompot', 1, 0)] },
-    { name: 1, products: [line('Sernik', 1, 1)] },
-  ] },
+  {
+    name: 1,
+    groups: [
+      { name: 0, sentDate: '2030-01-01T10:00:00.000Z', products: [line('Żurek', 1, 0), line('Kompot', 1, 0)] },
+      { name: 1, products: [line('Sernik', 1, 1)] },
+    ],
+  },
   { name: 2, groups: [{ name: 0, products: [line('Rosół', 2, 0)] }] },
 ] as ChairEntry[];
 
-const kinds = (rows: ReturnType<typeof billRows>) => rows.map((r) => (r.kind === 'line' ? `line ${r.line.name}` : `${r.kind} ${r.chair.name}`));
+const kinds = (rows: ReturnType<typeof billRows>) =>
+  rows.map((r) => (r.kind === 'line' ? `line ${r.line.name}` : `${r.kind} ${r.chair.name}`));
 
 describe('the bill as rows', () => {
   it.each([
-    ['with the chairs shown', true, ['chair 1', 'group 1', 'line Żurek', 'line Kompot', 'gap 1', 'group 1', 'line Sernik', 'gap 1', 'chair 2', 'group 2', 'line Rosół', 'gap 2']],
-    ['with the chairs hidden', false, ['group 1', 'line Żurek', 'line Kompot', 'gap 1', 'group 1', 'line Sernik', 'gap 1', 'group 2', 'line Rosół', 'gap 2']],
+    [
+      'with the chairs shown',
+      true,
+      [
+        'chair 1',
+        'group 1',
+        'line Żurek',
+        'line Kompot',
+        'gap 1',
+        'group 1',
+        'line Sernik',
+        'gap 1',
+        'chair 2',
+        'group 2',
+        'line Rosół',
+        'gap 2',
+      ],
+    ],
+    [
+      'with the chairs hidden',
+      false,
+      ['group 1', 'line Żurek', 'line Kompot', 'gap 1', 'group 1', 'line Sernik', 'gap 1', 'group 2', 'line Rosół', 'gap 2'],
+    ],
   ])('lays a bill out %s, every row with its own key', (_what, titles, expected) => {
     const rows = billRows(BILL, titles);
     expect(kinds(rows)).toEqual(expected);
@@ -39,13 +64,45 @@ describe('the bill as rows', () => {
   });
 
   it.each([
-    ['the whole bill', 0, 11, [['c:1', 0, [['g:1/0', 1, 4, ['Żurek', 'Kompot']], ['g:1/1', 5, 7, ['Sernik']]]], ['c:2', 8, [['g:2/0', 9, 11, ['Rosół']]]]]],
-    ['from the middle of a group into the next chair', 3, 9, [['c:1', null, [['g:1/0', null, 4, ['Kompot']], ['g:1/1', 5, 7, ['Sernik']]]], ['c:2', 8, [['g:2/0', 9, null, []]]]]],
+    [
+      'the whole bill',
+      0,
+      11,
+      [
+        [
+          'c:1',
+          0,
+          [
+            ['g:1/0', 1, 4, ['Żurek', 'Kompot']],
+            ['g:1/1', 5, 7, ['Sernik']],
+          ],
+        ],
+        ['c:2', 8, [['g:2/0', 9, 11, ['Rosół']]]],
+      ],
+    ],
+    [
+      'from the middle of a group into the next chair',
+      3,
+      9,
+      [
+        [
+          'c:1',
+          null,
+          [
+            ['g:1/0', null, 4, ['Kompot']],
+            ['g:1/1', 5, 7, ['Sernik']],
+          ],
+        ],
+        ['c:2', 8, [['g:2/0', 9, null, []]]],
+      ],
+    ],
     ['one line', 6, 6, [['c:1', null, [['g:1/1', null, null, ['Sernik']]]]]],
     ['past the end', 12, 20, []],
   ])('nests %s by chair and group, with only the rows of the stretch', (_what, first, last, expected) => {
     const nested = nestRows(billRows(BILL, true), first, last).map((s) => [
-      s.key, s.title, s.groups.map((g) => [g.key, g.header, g.gap, g.lines.map((l) => l.line.name)]),
+      s.key,
+      s.title,
+      s.groups.map((g) => [g.key, g.header, g.gap, g.lines.map((l) => l.line.name)]),
     ]);
     expect(nested).toEqual(expected);
   });
@@ -63,11 +120,30 @@ describe('the bill as rows', () => {
 let screen: SalesScreen;
 screenHooks(() => screen);
 
-const HERBATA = { _id: 'Herbata/1', name: 'Herbata', price: 8, vat: '8', group: 1, attributes: [{ id: 2, name: '0,5 l', price: 8, components: [] }] };
+const HERBATA = {
+  _id: 'Herbata/1',
+  name: 'Herbata',
+  price: 8,
+  vat: '8',
+  group: 1,
+  attributes: [{ id: 2, name: '0,5 l', price: 8, components: [] }],
+};
 /** A table whose first round was sent: two Żurek on the whole table. */
 const sent = () => ({
   latestGroup: '1',
-  bill: [{ name: 0, groups: [{ name: 0, orderGroupId: 1790000000001, sentDate: '2030-01-01T10:00:00.000Z', products: [{ ...HERBATA, _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity: 2, current_suborder: 1 }] }] }],
+  bill: [
+    {
+      name: 0,
+      groups: [
+        {
+          name: 0,
+          orderGroupId: 1790000000001,
+          sentDate: '2030-01-01T10:00:00.000Z',
+          products: [{ ...HERBATA, _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity: 2, current_suborder: 1 }],
+        },
+      ],
+    },
+  ],
   sum: { total: 16 },
 });
 
@@ -96,7 +172,9 @@ describe('the bill pane view', () => {
     expect(pane.rowOf(pane.scrollRequest!.anchor)).toBe(sentRows.length + 1);
     const [chair] = pane.chairsIn(0, pane.rows.length - 1);
     expect(chair.groups.map((g) => g.header.text)).toEqual([expect.stringMatching(/min|godz|dni|[0-9]/), 'Nie wysłane']);
-    expect(chair.groups[1].lines.map((l) => [l.view.shown.name, l.view.shown.quantity, l.view.highlighted])).toEqual([['Herbata', 'szt. 1', true]]);
+    expect(chair.groups[1].lines.map((l) => [l.view.shown.name, l.view.shown.quantity, l.view.highlighted])).toEqual([
+      ['Herbata', 'szt. 1', true],
+    ]);
     expect(pane.total).toBe('24,00');
   });
 

@@ -81,26 +81,29 @@ describe('a card payment that does not go through', () => {
     ['a request the terminal refuses', 'refused', 'notCharged', false],
     ['a terminal error', 'failed', 'failed', true],
     ['no answer in time', 'timeout', 'failed', true],
-  ] as const)('%s: no receipt; the next charge asks first only when the card may have been charged', async (_name, reason, status, asks) => {
-    const p = await open();
-    p.terminal.script({ kind: 'fail', reason });
-    sumupOf(p);
-    p.ctrl.views.payment.receipt();
-    await until(() => expect(p.ctrl.state.sumupStatus).toBe(status));
-    expect(p.link.lists).toEqual([]);
-    p.ctrl.views.sumup.close();
+  ] as const)(
+    '%s: no receipt; the next charge asks first only when the card may have been charged',
+    async (_name, reason, status, asks) => {
+      const p = await open();
+      p.terminal.script({ kind: 'fail', reason });
+      sumupOf(p);
+      p.ctrl.views.payment.receipt();
+      await until(() => expect(p.ctrl.state.sumupStatus).toBe(status));
+      expect(p.link.lists).toEqual([]);
+      p.ctrl.views.sumup.close();
 
-    screen!.dialogs.confirm.mockReturnValueOnce(false);
-    p.ctrl.views.payment.receipt();
-    await turns();
-    expect(screen!.dialogs.confirm.mock.calls.map((c: unknown[]) => c[0])).toEqual(asks ? [UNCONFIRMED_CHARGE_QUESTION] : []);
-    expect(p.terminal.calls).toHaveLength(asks ? 1 : 2);
-    if (!asks) return;
-    p.ctrl.views.payment.receipt();
-    await until(() => expect(receipts(p)).toHaveLength(1));
-    expect(p.terminal.calls).toHaveLength(2);
-    expect(screen!.settings.get(UNCONFIRMED_CHARGE_KEY)).toBeUndefined();
-  });
+      screen!.dialogs.confirm.mockReturnValueOnce(false);
+      p.ctrl.views.payment.receipt();
+      await turns();
+      expect(screen!.dialogs.confirm.mock.calls.map((c: unknown[]) => c[0])).toEqual(asks ? [UNCONFIRMED_CHARGE_QUESTION] : []);
+      expect(p.terminal.calls).toHaveLength(asks ? 1 : 2);
+      if (!asks) return;
+      p.ctrl.views.payment.receipt();
+      await until(() => expect(receipts(p)).toHaveLength(1));
+      expect(p.terminal.calls).toHaveLength(2);
+      expect(screen!.settings.get(UNCONFIRMED_CHARGE_KEY)).toBeUndefined();
+    },
+  );
 });
 
 describe('a charge whose receipt fails to print', () => {
@@ -111,7 +114,9 @@ describe('a charge whose receipt fails to print', () => {
     p.ctrl.views.payment.receipt();
     await until(() => expect(popups(p.ctrl)[0]?.message).toBe(PRINT_FAILURE_TEXT));
     expect(p.table.cardCharge).toMatchObject({ amount: 20.7, txcode: p.terminal.txcodes[0], discount: 10 });
-    expect(screen!.tables.set).toHaveBeenCalledWith(expect.objectContaining({ _id: 'rachunek/1', cardCharge: expect.objectContaining({ amount: 20.7 }) }));
+    expect(screen!.tables.set).toHaveBeenCalledWith(
+      expect.objectContaining({ _id: 'rachunek/1', cardCharge: expect.objectContaining({ amount: 20.7 }) }),
+    );
     expect(await queueDocs(screen!)).toEqual([]);
 
     popups(p.ctrl)[0].buttons[0].onTap();
@@ -124,7 +129,15 @@ describe('a charge whose receipt fails to print', () => {
     expect(p.ctrl.state.payment.method).toBe('sumup');
     p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
-    expect(receipts(p)[0]).toMatchObject({ total: 2070, paid: 2070, change: 0, lines: [{ name: 'Żurek', value: 1440 }, { name: 'Kompot', value: 630 }] });
+    expect(receipts(p)[0]).toMatchObject({
+      total: 2070,
+      paid: 2070,
+      change: 0,
+      lines: [
+        { name: 'Żurek', value: 1440 },
+        { name: 'Kompot', value: 630 },
+      ],
+    });
     expect(p.terminal.calls).toHaveLength(1);
     // The card-payment dialog is back with the charge, for its printout.
     expect(p.ctrl.modals.isShown('modalSumup')).toBe(true);
@@ -148,7 +161,12 @@ describe('a charge whose receipt fails to print', () => {
     p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0].total).toBe(2070);
-    await until(() => expect(p.ctrl.state.bill.flatMap((c) => c.groups.flatMap((g) => g.products.map((l) => [l.name, l.quantity])))).toEqual([['Kompot', 1], ['Żurek', 1]]));
+    await until(() =>
+      expect(p.ctrl.state.bill.flatMap((c) => c.groups.flatMap((g) => g.products.map((l) => [l.name, l.quantity])))).toEqual([
+        ['Kompot', 1],
+        ['Żurek', 1],
+      ]),
+    );
     expect(screen!.tables.remove).not.toHaveBeenCalled();
     expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
     expect(p.ctrl.state.sum.total).toBe(23);
@@ -177,12 +195,38 @@ describe('the card payment printout', () => {
 
 describe('what is left of a bill once its charge is paid', () => {
   const group = (name: number, lines: object[]) => ({ name, products: lines });
-  const l = (id: string, quantity: number, g = 0, chair = 0) => ({ _id: id, name: id, price: 1, quantity, group: g, chair, current_suborder: 1 });
+  const l = (id: string, quantity: number, g = 0, chair = 0) => ({
+    _id: id,
+    name: id,
+    price: 1,
+    quantity,
+    group: g,
+    chair,
+    current_suborder: 1,
+  });
   it.each([
     ['nothing when nothing was added', [{ name: 0, groups: [group(0, [l('a', 2)])] }], [{ name: 0, groups: [group(0, [l('a', 2)])] }], []],
-    ['a raised quantity keeps the rest', [{ name: 0, groups: [group(0, [l('a', 3)])] }], [{ name: 0, groups: [group(0, [l('a', 2)])] }], [['a', 1]]],
-    ['a new group stays whole', [{ name: 0, groups: [group(0, [l('a', 1)]), group(1, [l('a', 1, 1)])] }], [{ name: 0, groups: [group(0, [l('a', 1)])] }], [['a', 1]]],
-    ['a line of another chair is another line', [{ name: 1, groups: [group(0, [l('a', 1, 0, 1)])] }, { name: 2, groups: [group(0, [l('a', 1, 0, 2)])] }], [{ name: 1, groups: [group(0, [l('a', 1, 0, 1)])] }], [['a', 1]]],
+    [
+      'a raised quantity keeps the rest',
+      [{ name: 0, groups: [group(0, [l('a', 3)])] }],
+      [{ name: 0, groups: [group(0, [l('a', 2)])] }],
+      [['a', 1]],
+    ],
+    [
+      'a new group stays whole',
+      [{ name: 0, groups: [group(0, [l('a', 1)]), group(1, [l('a', 1, 1)])] }],
+      [{ name: 0, groups: [group(0, [l('a', 1)])] }],
+      [['a', 1]],
+    ],
+    [
+      'a line of another chair is another line',
+      [
+        { name: 1, groups: [group(0, [l('a', 1, 0, 1)])] },
+        { name: 2, groups: [group(0, [l('a', 1, 0, 2)])] },
+      ],
+      [{ name: 1, groups: [group(0, [l('a', 1, 0, 1)])] }],
+      [['a', 1]],
+    ],
   ])('%s', (_name, live, charged, rest) => {
     const left = linesAfterCharge(live as unknown as Bill, charged as unknown as Bill);
     expect(left.flatMap((c) => c.groups.flatMap((g) => g.products.map((x) => [x._id, x.quantity])))).toEqual(rest);

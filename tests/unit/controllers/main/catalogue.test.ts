@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { appEvents } from '../../../../src/app/state';
 import type { Doc } from '../../../../src/services/DataService';
-import { bySortThenName, catalogueIsEmpty, getBreadcrumb, isPickedCategory, waitingTimeText } from '../../../../src/controllers/main/catalogue';
+import {
+  bySortThenName,
+  catalogueIsEmpty,
+  getBreadcrumb,
+  isPickedCategory,
+  waitingTimeText,
+} from '../../../../src/controllers/main/catalogue';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { salesScreen, turns, type SalesScreen, screenHooks } from './screen';
 import { until } from '../../../support/wait';
@@ -121,7 +127,11 @@ describe('the catalogue changing under the screen', () => {
   it('rebuilds the grid once for a burst of changes', async () => {
     const ctrl = await screenWithCatalogue();
     let rebuilt = 0;
-    const stop = watch(() => ctrl.state.productsToShow, () => rebuilt++, { flush: 'sync' });
+    const stop = watch(
+      () => ctrl.state.productsToShow,
+      () => rebuilt++,
+      { flush: 'sync' },
+    );
     for (let i = 0; i < 50; i++) appEvents.emit('reloadCats');
     await until(() => expect(rebuilt).toBe(1));
     await turns();
@@ -152,7 +162,14 @@ describe('the grid rules', () => {
   });
 
   it('orders by sort, then by name in Polish order, documents without sort last', () => {
-    const docs = [{ name: 'Żurek', sort: 1 }, { name: 'Zupa', sort: 1 }, { name: 'Łosoś', sort: 1 }, { name: 'Bez kolejności' }, { name: 'Lody', sort: 1 }, { name: 'Antrykot', sort: 3 }];
+    const docs = [
+      { name: 'Żurek', sort: 1 },
+      { name: 'Zupa', sort: 1 },
+      { name: 'Łosoś', sort: 1 },
+      { name: 'Bez kolejności' },
+      { name: 'Lody', sort: 1 },
+      { name: 'Antrykot', sort: 3 },
+    ];
     expect(docs.sort(bySortThenName).map((d) => d.name)).toEqual(['Lody', 'Łosoś', 'Zupa', 'Żurek', 'Antrykot', 'Bez kolejności']);
   });
 

@@ -24,7 +24,7 @@ async function open(opts: Parameters<typeof payingScreen>[0] = {}): Promise<Payi
 
 const receipts = (p: Paying) => p.link.documents().filter((d): d is Receipt => d.kind === 'receipt');
 
-describe('the receipt on the tablet\'s own printer', () => {
+describe("the receipt on the tablet's own printer", () => {
   it('prints the discounted bill with the amount tendered and the change, then records it once, lowers the stock and ends the table', async () => {
     const p = await open();
     const { ctrl } = p;
@@ -35,7 +35,15 @@ describe('the receipt on the tablet\'s own printer', () => {
     fakeTimers();
     ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
-    expect(receipts(p)[0]).toMatchObject({ total: 2070, paid: 5000, change: 2930, lines: [{ name: 'Żurek', value: 1440 }, { name: 'Kompot', value: 630 }] });
+    expect(receipts(p)[0]).toMatchObject({
+      total: 2070,
+      paid: 5000,
+      change: 2930,
+      lines: [
+        { name: 'Żurek', value: 1440 },
+        { name: 'Kompot', value: 630 },
+      ],
+    });
     expect(p.link.documents().map((d) => d.kind)).toEqual(['receipt', 'drawer']);
     await until(async () => expect(await queueDocs(screen!)).toHaveLength(1));
     const [doc] = await queueDocs(screen!);
@@ -115,7 +123,13 @@ describe('a receipt that does not print', () => {
 
 describe('what a receipt is refused for', () => {
   it.each([
-    ['a split bill still holds a line', { splitedBills: [[{ name: 0, groups: [{ name: 0, products: [line(ZUREK)] }] }]] }, 'cash', '23', SPLIT_FIRST_TEXT],
+    [
+      'a split bill still holds a line',
+      { splitedBills: [[{ name: 0, groups: [{ name: 0, products: [line(ZUREK)] }] }]] },
+      'cash',
+      '23',
+      SPLIT_FIRST_TEXT,
+    ],
     ['a line sold by weight has no weight', { per_kg: true }, 'cash', '23', WEIGHT_FIRST_TEXT],
     ['cash tendered below the total', {}, 'cash', '20', PAID_BELOW_TOTAL_TEXT],
     ['no amount tendered for cash', {}, 'cash', '', PAID_BELOW_TOTAL_TEXT],
@@ -168,7 +182,11 @@ describe('the change announced', () => {
     p.ctrl.views.payment.receipt();
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 2070, paid, change });
-    if (method === 'card') expect(receipts(p)[0].payments).toEqual([{ type: 'card', amount: 2500 }, { type: 'change', amount: 430 }]);
+    if (method === 'card')
+      expect(receipts(p)[0].payments).toEqual([
+        { type: 'card', amount: 2500 },
+        { type: 'change', amount: 430 },
+      ]);
     await vi.advanceTimersByTimeAsync(1300);
     expect(alerts(screen!)).toEqual(alert ? [alert] : []);
   });

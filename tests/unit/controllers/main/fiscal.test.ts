@@ -2,7 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import {
-  DOUBT_RECEIPT_TEXT, FISCAL_PRINT, IN_DOUBT_WORDS, NO_TEXT, OPEN_RECEIPT_BACK, OPEN_RECEIPT_CONFIRM, OPEN_RECEIPT_TEXT, OPEN_RECEIPT_WORDS, YES_TEXT,
+  DOUBT_RECEIPT_TEXT,
+  FISCAL_PRINT,
+  IN_DOUBT_WORDS,
+  NO_TEXT,
+  OPEN_RECEIPT_BACK,
+  OPEN_RECEIPT_CONFIRM,
+  OPEN_RECEIPT_TEXT,
+  OPEN_RECEIPT_WORDS,
+  YES_TEXT,
 } from '../../../../src/controllers/main/fiscal';
 import { DRAWER_LOCAL_FAILURE_TEXT } from '../../../../src/controllers/main/printer';
 import { FrameListError } from '../../../../src/services/Interfaces/FrameWriter';
@@ -52,7 +60,10 @@ async function open(): Promise<{ p: Paying; link: BreakingLink }> {
 }
 
 const top = (p: Paying) => popups(p.ctrl).at(-1);
-const tap = (p: Paying, text: string) => top(p)!.buttons.find((b) => b.text === text)!.onTap();
+const tap = (p: Paying, text: string) =>
+  top(p)!
+    .buttons.find((b) => b.text === text)!
+    .onTap();
 
 /** Taps "Paragon" in the payment dialog. */
 function pay(p: Paying): void {
@@ -78,51 +89,60 @@ describe('a receipt whose list breaks off', async () => {
   const closing = closingFrameAt(frames);
   const positions = frames.map((f, i) => [i + 1, f.slice(1, f.indexOf('\t')), i] as const);
 
-  it.each(positions.filter(([, , i]) => i < opening))('at frame %i (%s), before the receipt was opened: it failed, and the next tap prints it', async (_n, _command, at) => {
-    const { p, link } = await open();
-    link.breakAt = { frame: at, how: 'lost' };
-    pay(p);
-    await shows(p, PRINT_FAILURE_TEXT);
-    tap(p, 'Anuluj ');
-    pay(p);
-    await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
-    expect(link.receipts()).toBe(1);
-    await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
-  });
+  it.each(positions.filter(([, , i]) => i < opening))(
+    'at frame %i (%s), before the receipt was opened: it failed, and the next tap prints it',
+    async (_n, _command, at) => {
+      const { p, link } = await open();
+      link.breakAt = { frame: at, how: 'lost' };
+      pay(p);
+      await shows(p, PRINT_FAILURE_TEXT);
+      tap(p, 'Anuluj ');
+      pay(p);
+      await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
+      expect(link.receipts()).toBe(1);
+      await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
+    },
+  );
 
-  it.each(positions.filter(([, , i]) => i >= opening && i < closing))('at frame %i (%s), before its closing frame: the printer holds it open, the next print asks it cancelled there first', async (_n, _command, at) => {
-    const { p, link } = await open();
-    link.breakAt = { frame: at, how: 'lost' };
-    pay(p);
-    await shows(p, PRINT_FAILURE_TEXT + OPEN_RECEIPT_WORDS);
-    tap(p, 'Anuluj ');
-    expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
+  it.each(positions.filter(([, , i]) => i >= opening && i < closing))(
+    'at frame %i (%s), before its closing frame: the printer holds it open, the next print asks it cancelled there first',
+    async (_n, _command, at) => {
+      const { p, link } = await open();
+      link.breakAt = { frame: at, how: 'lost' };
+      pay(p);
+      await shows(p, PRINT_FAILURE_TEXT + OPEN_RECEIPT_WORDS);
+      tap(p, 'Anuluj ');
+      expect(p.ctrl.views.productPane.hasPickedTable).toBe(true);
 
-    pay(p);
-    await shows(p, OPEN_RECEIPT_TEXT);
-    tap(p, OPEN_RECEIPT_BACK);
-    await until(() => expect(popups(p.ctrl)).toHaveLength(0));
-    expect(link.lists).toHaveLength(1);
+      pay(p);
+      await shows(p, OPEN_RECEIPT_TEXT);
+      tap(p, OPEN_RECEIPT_BACK);
+      await until(() => expect(popups(p.ctrl)).toHaveLength(0));
+      expect(link.lists).toHaveLength(1);
 
-    pay(p);
-    await shows(p, OPEN_RECEIPT_TEXT);
-    link.paper.cancelOpen();
-    tap(p, OPEN_RECEIPT_CONFIRM);
-    await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
-    expect(link.receipts()).toBe(1);
-    await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
-  });
+      pay(p);
+      await shows(p, OPEN_RECEIPT_TEXT);
+      link.paper.cancelOpen();
+      tap(p, OPEN_RECEIPT_CONFIRM);
+      await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
+      expect(link.receipts()).toBe(1);
+      await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
+    },
+  );
 
-  it.each(positions.filter(([, , i]) => i > closing))('at frame %i (%s), after its closing frame: it printed, is booked, and the drawer failure is told on its own', async (_n, _command, at) => {
-    const { p, link } = await open();
-    link.breakAt = { frame: at, how: 'lost' };
-    pay(p);
-    await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
-    expect(alerts(p.screen)).toContain(DRAWER_LOCAL_FAILURE_TEXT);
-    expect(link.receipts()).toBe(1);
-    await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
-    await until(async () => expect(await stockOf(p.screen, ZUREK._id)).toBe(99));
-  });
+  it.each(positions.filter(([, , i]) => i > closing))(
+    'at frame %i (%s), after its closing frame: it printed, is booked, and the drawer failure is told on its own',
+    async (_n, _command, at) => {
+      const { p, link } = await open();
+      link.breakAt = { frame: at, how: 'lost' };
+      pay(p);
+      await until(() => expect(p.ctrl.views.productPane.hasPickedTable).toBe(false));
+      expect(alerts(p.screen)).toContain(DRAWER_LOCAL_FAILURE_TEXT);
+      expect(link.receipts()).toBe(1);
+      await until(async () => expect(await queueDocs(p.screen)).toHaveLength(1));
+      await until(async () => expect(await stockOf(p.screen, ZUREK._id)).toBe(99));
+    },
+  );
 
   it.each([
     ['lost: it did not print, and "Nie" prints it again once the open receipt is cancelled', 'lost', NO_TEXT],
@@ -163,8 +183,15 @@ describe('a receipt cut off by a reload', () => {
       key: journal.newKey(FISCAL_PRINT),
       phase,
       payload: {
-        doc: 'receipt', way: 'local', load: 'an earlier page load', tableName: String(table.name), amount: 23, bill,
-        queueId: 'receipt/tablet/1', job: { name: table.name, sum: 23 }, end: { tableId: table._id },
+        doc: 'receipt',
+        way: 'local',
+        load: 'an earlier page load',
+        tableName: String(table.name),
+        amount: 23,
+        bill,
+        queueId: 'receipt/tablet/1',
+        job: { name: table.name, sum: 23 },
+        end: { tableId: table._id },
       },
     });
     return journal;
@@ -192,8 +219,15 @@ describe('a receipt cut off by a reload', () => {
       key: journal.newKey(FISCAL_PRINT),
       phase: 'printing',
       payload: {
-        doc: 'receipt', way: 'local', load: 'an earlier page load', tableName: String(table.name), amount: 23, bill: table.bill,
-        queueId: 'receipt/tablet/1', job: { name: table.name, sum: 23 }, end: { tableId: table._id },
+        doc: 'receipt',
+        way: 'local',
+        load: 'an earlier page load',
+        tableName: String(table.name),
+        amount: 23,
+        bill: table.bill,
+        queueId: 'receipt/tablet/1',
+        job: { name: table.name, sum: 23 },
+        end: { tableId: table._id },
       },
     });
     appEvents.emit('tablesRefilled', {});

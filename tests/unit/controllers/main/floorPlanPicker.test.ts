@@ -16,9 +16,17 @@ screenHooks(() => screen);
 async function venue(): Promise<MainCtrl> {
   screen = await salesScreen();
   const ctrl = await readyScreen(screen, { tables_layout: 1 });
-  const docs = sampleVenue().tables.filter((d) => d._id === 'uklad' || (typeof d._id === 'string' && d._id.startsWith('rachunek/') && !d.openTable));
+  const docs = sampleVenue().tables.filter(
+    (d) => d._id === 'uklad' || (typeof d._id === 'string' && d._id.startsWith('rachunek/') && !d.openTable),
+  );
   const byName = (name: string) => docs.find((d) => d.name === name)!;
-  Object.assign(byName('K1'), { bill: [{ name: 0, groups: [] }], waiters: [{ username: 'Ola', color: '#2e7d32' }, { username: 'Jan', color: '#c62828' }] });
+  Object.assign(byName('K1'), {
+    bill: [{ name: 0, groups: [] }],
+    waiters: [
+      { username: 'Ola', color: '#2e7d32' },
+      { username: 'Jan', color: '#c62828' },
+    ],
+  });
   Object.assign(byName('K2'), { bill: [], waiters: [{ username: 'Ola', color: '#2e7d32' }] });
   screen.tables.collection.push(...(docs as never[]));
   return ctrl;
@@ -47,7 +55,7 @@ describe('the floor-plan picker', () => {
     expect(ctrl.state.pickedLayer).toBe(ctrl.state.planRooms[1].id);
   });
 
-  it('marks a served table with one circle per waiter in the waiter\'s colour, 25 apart, already at the first opening', async () => {
+  it("marks a served table with one circle per waiter in the waiter's colour, 25 apart, already at the first opening", async () => {
     const ctrl = await venue();
     open(ctrl);
     const stage = stageOf(ctrl);

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import { WEIGHT_FIRST_TEXT } from '../../../../src/controllers/main/checkout';
-import {
-  companyAddress, NO_COMPANY_TEXT, SPLIT_INVOICE_FIRST_TEXT, TITLES_23, TITLES_8,
-} from '../../../../src/controllers/main/invoice';
+import { companyAddress, NO_COMPANY_TEXT, SPLIT_INVOICE_FIRST_TEXT, TITLES_23, TITLES_8 } from '../../../../src/controllers/main/invoice';
 import { INVOICE_COPY_TEXT, NO_PRINTER_TEXT } from '../../../../src/controllers/main/invoicePrinting';
 import { NO_SPLIT_LINES_TEXT } from '../../../../src/controllers/main/split';
 import { emptyDeployment } from '../../../../src/platform/deployment';
@@ -55,7 +53,16 @@ function fill(p: Paying, buyer: Doc = { name: 'Firma Sp. z o.o.', nip: '52500001
 
 describe('opening the invoice dialog', () => {
   it.each([
-    ['the whole bill while a split bill holds a line', undefined, { splitedBills: [[{ display: 'Rachunek 1', index: 0, key: 'A', name: 0, groups: [{ name: 0, products: [line(KOMPOT)], order: [] }] }]] }, SPLIT_INVOICE_FIRST_TEXT],
+    [
+      'the whole bill while a split bill holds a line',
+      undefined,
+      {
+        splitedBills: [
+          [{ display: 'Rachunek 1', index: 0, key: 'A', name: 0, groups: [{ name: 0, products: [line(KOMPOT)], order: [] }] }],
+        ],
+      },
+      SPLIT_INVOICE_FIRST_TEXT,
+    ],
     ['the whole bill with a line not weighed', undefined, { per_kg: true }, WEIGHT_FIRST_TEXT],
     ['a split bill while none is picked', true, {}, NO_SPLIT_LINES_TEXT],
   ])('is refused for %s', async (_name, split, fields, refusal) => {
@@ -72,7 +79,13 @@ describe('opening the invoice dialog', () => {
     const p = await open({ lines: [line(ZUREK), line({ ...KOMPOT, vat: '23' })] });
     p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
-    expect(p.ctrl.state.invoice).toMatchObject({ total: 23, sum: [0, 16, 7, 0], vat: [5, 8, 23, 'ZW'], grouped: false, invoiceDate: '2027-01-01 12:00:00' });
+    expect(p.ctrl.state.invoice).toMatchObject({
+      total: 23,
+      sum: [0, 16, 7, 0],
+      vat: [5, 8, 23, 'ZW'],
+      grouped: false,
+      invoiceDate: '2027-01-01 12:00:00',
+    });
     expect(p.ctrl.state.client).toEqual({});
     expect(p.ctrl.views.invoice.canSubmit).toBe(false);
     p.ctrl.state.client.name = 'Firma';
@@ -102,7 +115,11 @@ describe('the buyer', () => {
     p.ctrl.views.invoice.checkNip();
     await turns();
     expect(urls).toEqual(asked);
-    expect(p.ctrl.state.client).toEqual(asked.length ? { nip: typed, name: COMPANY.name, address: 'ul. Marszałkowska 12', postcode: '00-590', city: 'Warszawa' } : { nip: typed });
+    expect(p.ctrl.state.client).toEqual(
+      asked.length
+        ? { nip: typed, name: COMPANY.name, address: 'ul. Marszałkowska 12', postcode: '00-590', city: 'Warszawa' }
+        : { nip: typed },
+    );
     expect(alerts(paying.screen)).toEqual([]);
   });
 
@@ -134,7 +151,15 @@ describe('the buyer', () => {
     const p = await open();
     p.ctrl.state.clients = [
       { _id: 'client/1', name: 'Kawiarnia Zielona', nip: '6771002342', address: 'Floriańska 7', postcode: '31-019', city: 'Kraków' },
-      { _id: 'client/2', name: 'Biuro Żak', surname: 'Żak', nip: '7792011884', address: 'Półwiejska 21', postcode: '61-888', city: 'Poznań' },
+      {
+        _id: 'client/2',
+        name: 'Biuro Żak',
+        surname: 'Żak',
+        nip: '7792011884',
+        address: 'Półwiejska 21',
+        postcode: '61-888',
+        city: 'Poznań',
+      },
     ];
     p.ctrl.state.search.query = 'k';
     expect(p.ctrl.views.invoice.matches).toEqual([]);
@@ -148,7 +173,7 @@ describe('the buyer', () => {
   });
 });
 
-describe('printing an invoice on the tablet\'s own printer', () => {
+describe("printing an invoice on the tablet's own printer", () => {
   it('prints the next number of the year for the whole bill, records it once, raises the counter, lowers the stock and ends the table', async () => {
     const p = await open();
     await storeCounter(paying.screen, 41);
@@ -160,10 +185,26 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     p.ctrl.views.invoice.submit();
     p.ctrl.views.invoice.submit();
     await until(() => expect(invoices(p)).toHaveLength(1));
-    expect(invoices(p)[0]).toMatchObject({ number: '42/2027', nip: 'NIP: 5250000127', payment: 'Przelew', total: 2300, lines: [{ name: 'Zurek', value: 1600 }, { name: 'Kompot', value: 700 }] });
+    expect(invoices(p)[0]).toMatchObject({
+      number: '42/2027',
+      nip: 'NIP: 5250000127',
+      payment: 'Przelew',
+      total: 2300,
+      lines: [
+        { name: 'Zurek', value: 1600 },
+        { name: 'Kompot', value: 700 },
+      ],
+    });
     await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
     const [doc] = await queueDocs(paying.screen);
-    expect(doc).toMatchObject({ type: 'invoice', table: { sum: 23, invoice: { number: 41, method: 'transfer', client: { name: 'Firma Sp. z o.o.' } }, payment: { method: 'transfer' } } });
+    expect(doc).toMatchObject({
+      type: 'invoice',
+      table: {
+        sum: 23,
+        invoice: { number: 41, method: 'transfer', client: { name: 'Firma Sp. z o.o.' } },
+        payment: { method: 'transfer' },
+      },
+    });
     expect(doc._id).toMatch(/^invoice\//);
     await until(async () => expect((await counter(paying.screen).get()).number).toBe(42));
     await until(async () => expect(await stockOf(paying.screen, ZUREK._id)).toBe(99));
@@ -180,7 +221,9 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     expect(popups(p.ctrl)).toEqual([]);
     // The buyer is stored for the next invoices.
     const clients = (paying.screen.registry.get('ClientFactory') as unknown as { db: PouchDB.Database }).db;
-    await until(async () => expect((await clients.allDocs({ include_docs: true })).rows.map((r) => (r.doc as Doc).nip)).toEqual(['5250000127']));
+    await until(async () =>
+      expect((await clients.allDocs({ include_docs: true })).rows.map((r) => (r.doc as Doc).nip)).toEqual(['5250000127']),
+    );
   });
 
   it('an invoice that does not print leaves the table as it was and records nothing; the retry prints the same number', async () => {
@@ -225,12 +268,16 @@ describe('printing an invoice on the tablet\'s own printer', () => {
     expect(paying.screen.tables.remove).not.toHaveBeenCalled();
   });
 
-  it('shows a grouped invoice\'s fields by rate: listed titles for 8 % and 23 % (one held off the list first), typed ones for 5 % and exempt; a picked day keeps the time', async () => {
+  it("shows a grouped invoice's fields by rate: listed titles for 8 % and 23 % (one held off the list first), typed ones for 5 % and exempt; a picked day keeps the time", async () => {
     const p = await open({ lines: [line(ZUREK)] });
     p.ctrl.views.billPane.choosePayment();
     p.ctrl.views.payment.invoice();
     const view = p.ctrl.views.invoice;
-    Object.assign(p.ctrl.state.invoice, { sum: [1, 2, '', 4], title: ['Noclegi', 'Obiad firmowy', 'Wynajem powierzchni', undefined], invoiceDate: '2027-01-01 12:34:56' });
+    Object.assign(p.ctrl.state.invoice, {
+      sum: [1, 2, '', 4],
+      title: ['Noclegi', 'Obiad firmowy', 'Wynajem powierzchni', undefined],
+      invoiceDate: '2027-01-01 12:34:56',
+    });
     expect(view.rates).toEqual([]);
     view.setGrouped(true);
     expect(view.rates.map((r) => [r.index, r.rate, r.title, r.titles, r.amount])).toEqual([
@@ -270,7 +317,9 @@ describe('printing an invoice on the tablet\'s own printer', () => {
 
 /** A table whose main bill holds Żurek and whose split bill A holds Kompot (and B Żurek ×2). */
 function splitTable(mainLines: Doc[]): Doc {
-  const split = (display: string, index: number, key: string, lines: Doc[]) => [{ display, index, key, name: 0, groups: [{ name: 0, products: lines, order: [7] }] }];
+  const split = (display: string, index: number, key: string, lines: Doc[]) => [
+    { display, index, key, name: 0, groups: [{ name: 0, products: lines, order: [7] }] },
+  ];
   return paidTable('rachunek/1', mainLines, { splitedBills: [split('Rachunek 1', 0, 'A', [line(KOMPOT)])] });
 }
 
@@ -318,7 +367,7 @@ describe('an invoice for a split bill', () => {
   });
 
   it.each([
-    ['on the tablet\'s printer the table is removed', true],
+    ["on the tablet's printer the table is removed", true],
     ['through the print server the table is emptied and kept', false],
   ])('for the last lines of the table: %s', async (_name, local) => {
     const p = await open({ local, table: splitTable([]) });
@@ -351,7 +400,11 @@ describe('an invoice through the print server', () => {
     p.ctrl.views.invoice.submit();
     await until(() => expect(p.ctrl.modals.isShown('modalInvoice')).toBe(false));
     const call = fetchMock(paying.screen).mock.calls.find((c) => String(c[0]).endsWith('/invoice'))!;
-    expect(JSON.parse(String(call[1].body))).toMatchObject({ sum: 23, invoice: { number: 41, total: 23, method: 'transfer' }, client: { nip: '5250000127' } });
+    expect(JSON.parse(String(call[1].body))).toMatchObject({
+      sum: 23,
+      invoice: { number: 41, total: 23, method: 'transfer' },
+      client: { nip: '5250000127' },
+    });
     await until(async () => expect((await counter(paying.screen).get()).number).toBe(42));
     expect(await queueDocs(paying.screen)).toEqual([]);
     expect(await stockOf(paying.screen, ZUREK._id)).toBe(100);

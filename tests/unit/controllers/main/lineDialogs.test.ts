@@ -75,7 +75,19 @@ describe('the manual item dialog', () => {
     editLine(ctrl.ctx);
     Object.assign(ctrl.state.billItem, { ...ITEM, quantity: '3', price: '2.5' });
     ctrl.views.manualItem.save();
-    expect(lines(ctrl)).toEqual([expect.objectContaining({ name: 'Korkowe', quantity: 3, price: 2.5, vat: '23', chair: 0, group: 1, kitchenOrder: 1, attribute: 'Domyślny', category: expect.objectContaining({ name: 'Produkt tymczasowy' }) })]);
+    expect(lines(ctrl)).toEqual([
+      expect.objectContaining({
+        name: 'Korkowe',
+        quantity: 3,
+        price: 2.5,
+        vat: '23',
+        chair: 0,
+        group: 1,
+        kitchenOrder: 1,
+        attribute: 'Domyślny',
+        category: expect.objectContaining({ name: 'Produkt tymczasowy' }),
+      }),
+    ]);
     expect(ctrl.state.sum.total).toBe(7.5);
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBe('2');
     expect(screen.tables.changeStatus).toHaveBeenCalledWith({ id: 'rachunek/1', uuid: 'tablet-A' });
@@ -84,7 +96,12 @@ describe('the manual item dialog', () => {
 
   it.each([
     ['no chair is picked', null, [], [NO_CHAIR_TEXT]],
-    ['a single chair while the whole table holds lines', 2, [{ name: 0, groups: [{ name: 0, products: [{ _id: 'x', group: 0, chair: 0, quantity: 1, price: 1 }] }] }], [WHOLE_TABLE_IN_USE_TEXT]],
+    [
+      'a single chair while the whole table holds lines',
+      2,
+      [{ name: 0, groups: [{ name: 0, products: [{ _id: 'x', group: 0, chair: 0, quantity: 1, price: 1 }] }] }],
+      [WHOLE_TABLE_IN_USE_TEXT],
+    ],
   ])('"OK" adds nothing when %s, and the dialog stays', async (_name, chair, bill, expected) => {
     const ctrl = await onTable({ chairs: 4, bill });
     editLine(ctrl.ctx);
@@ -101,7 +118,12 @@ describe('the manual item dialog', () => {
     editLine(ctrl.ctx);
     const view = ctrl.views.manualItem;
     expect([view.open, view.canSave]).toEqual([true, false]);
-    for (const [field, text] of [['name', 'Korkowe'], ['quantity', '2'], ['price', '12,5']] as const) view.type(field, text);
+    for (const [field, text] of [
+      ['name', 'Korkowe'],
+      ['quantity', '2'],
+      ['price', '12,5'],
+    ] as const)
+      view.type(field, text);
     expect([view.item, view.canSave]).toEqual([{ name: 'Korkowe', quantity: '2', price: '12,5', vat: undefined }, false]);
     view.type('vat', '8');
     expect([view.item.vat, view.canSave]).toEqual(['8', true]);
@@ -135,9 +157,18 @@ describe('the remarks dialog', () => {
   });
 });
 
-describe('the remarks dialog\'s view', () => {
-  it('types into the order note with no line selected, and into the selected line\'s own remark', async () => {
-    const ctrl = await onTable({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity: 1, price: 10, current_suborder: 1 }] }] }] });
+describe("the remarks dialog's view", () => {
+  it("types into the order note with no line selected, and into the selected line's own remark", async () => {
+    const ctrl = await onTable({
+      bill: [
+        {
+          name: 0,
+          groups: [
+            { name: 0, products: [{ _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity: 1, price: 10, current_suborder: 1 }] },
+          ],
+        },
+      ],
+    });
     const view = ctrl.views.remarks;
     ctrl.views.billPane.chooseRemarks();
     view.type('bez glutenu');
@@ -153,7 +184,17 @@ describe('the remarks dialog\'s view', () => {
 
 describe('"Rozdziel produkt"', () => {
   const withLine = async (quantity: number) => {
-    const ctrl = await onTable({ bill: [{ name: 0, groups: [{ name: 0, products: [{ _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity, price: 10, current_suborder: 1 }] }] }], sum: { total: 10 * quantity } });
+    const ctrl = await onTable({
+      bill: [
+        {
+          name: 0,
+          groups: [
+            { name: 0, products: [{ _id: 'Zurek/1', name: 'Żurek', group: 0, chair: 0, quantity, price: 10, current_suborder: 1 }] },
+          ],
+        },
+      ],
+      sum: { total: 10 * quantity },
+    });
     ctrl.views.billPane.line(lines(ctrl)[0]).pick();
     ctrl.views.billPane.chooseRemarks();
     return ctrl;
@@ -163,7 +204,11 @@ describe('"Rozdziel produkt"', () => {
     const ctrl = await withLine(3);
     ctrl.views.remarks.split();
     const pieces = lines(ctrl);
-    expect(pieces.map((l) => [l.quantity, l.splited])).toEqual([[1, true], [1, true], [1, true]]);
+    expect(pieces.map((l) => [l.quantity, l.splited])).toEqual([
+      [1, true],
+      [1, true],
+      [1, true],
+    ]);
     expect(new Set(pieces.map((l) => l.tempId)).size).toBe(3);
     expect(pieces.every((l) => typeof l.tempId === 'number')).toBe(true);
     expect(ctrl.state.sum.total).toBe(30);

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localLockKey, type BillLine } from '../../../../src/services/bill';
 import * as locks from '../../../../src/controllers/main/locks';
-import { canSell, CLEAR_BILL_QUESTION, edit as editLine, NO_CHAIR_TEXT, NOT_SELLABLE_TEXT, OUT_OF_STOCK_TEXT } from '../../../../src/controllers/main/lines';
+import {
+  canSell,
+  CLEAR_BILL_QUESTION,
+  edit as editLine,
+  NO_CHAIR_TEXT,
+  NOT_SELLABLE_TEXT,
+  OUT_OF_STOCK_TEXT,
+} from '../../../../src/controllers/main/lines';
 import { EDIT_MODE_NO_RIGHT_TEXT, EDIT_MODE_UNKNOWN_TEXT, EDIT_MODE_PROMPT } from '../../../../src/controllers/main/pins';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import { isSelected } from '../../../../src/controllers/main/selection';
@@ -13,17 +20,50 @@ import { until } from '../../../support/wait';
 let screen: SalesScreen;
 screenHooks(() => screen);
 
-const ZUREK = { _id: 'Zurek/1', name: 'Żurek', price: 16, vat: '8', group: 1, attributes: [{ id: 1, name: 'talerz', price: 16, components: [] }] };
-const HERBATA = { _id: 'Herbata/1', name: 'Herbata', price: 8, vat: '8', group: 1, attributes: [{ id: 2, name: '0,5 l', price: 8, components: [] }] };
+const ZUREK = {
+  _id: 'Zurek/1',
+  name: 'Żurek',
+  price: 16,
+  vat: '8',
+  group: 1,
+  attributes: [{ id: 1, name: 'talerz', price: 16, components: [] }],
+};
+const HERBATA = {
+  _id: 'Herbata/1',
+  name: 'Herbata',
+  price: 8,
+  vat: '8',
+  group: 1,
+  attributes: [{ id: 2, name: '0,5 l', price: 8, components: [] }],
+};
 const PIZZA = {
-  _id: 'Pizza/1', name: 'Pizza', price: 24, vat: '8', group: 1,
+  _id: 'Pizza/1',
+  name: 'Pizza',
+  price: 24,
+  vat: '8',
+  group: 1,
   attributes: [
-    { id: 3, name: '30 cm', price: 24, components: [{ _id: 'Ser/1', name: 'Ser', base: true, modifiable: true, quantity: 1, price: 4, attributeId: 3 }] },
-    { id: 4, name: '40 cm', price: 32, components: [{ _id: 'Ser/1', name: 'Ser', base: true, modifiable: true, quantity: 1, price: 4, attributeId: 4 }] },
+    {
+      id: 3,
+      name: '30 cm',
+      price: 24,
+      components: [{ _id: 'Ser/1', name: 'Ser', base: true, modifiable: true, quantity: 1, price: 4, attributeId: 3 }],
+    },
+    {
+      id: 4,
+      name: '40 cm',
+      price: 32,
+      components: [{ _id: 'Ser/1', name: 'Ser', base: true, modifiable: true, quantity: 1, price: 4, attributeId: 4 }],
+    },
   ],
 };
 const ZESTAW = {
-  _id: 'Zestaw/1', name: 'Zestaw', combo: true, modifiableProducts: false, group: 1, price: 20,
+  _id: 'Zestaw/1',
+  name: 'Zestaw',
+  combo: true,
+  modifiableProducts: false,
+  group: 1,
+  price: 20,
   products: [
     { ...ZUREK, _id: 'Zurek/1z', name: '(Z) Żurek', price: 12, comboId: 'Zestaw/1', comboGroup: '1' },
     { ...HERBATA, _id: 'Herbata/1z', name: '(Z) Herbata', price: 8, comboId: 'Zestaw/1', comboGroup: '2' },
@@ -43,14 +83,30 @@ async function onTable(fields: Doc = {}, extras: Doc = {}, others: Doc[] = []): 
 }
 
 const alerts = () => screen.dialogs.alert.mock.calls.map((c) => c[0]);
-const linesOf = (ctrl: MainCtrl) => ctrl.state.bill.flatMap((c) => c.groups.flatMap((g) => g.products.map((l) => ({ chair: c.name, group: g.name, name: l.name, quantity: l.quantity }))));
+const linesOf = (ctrl: MainCtrl) =>
+  ctrl.state.bill.flatMap((c) =>
+    c.groups.flatMap((g) => g.products.map((l) => ({ chair: c.name, group: g.name, name: l.name, quantity: l.quantity }))),
+  );
 const firstLine = (ctrl: MainCtrl) => ctrl.state.bill[0].groups[0].products[0];
 const lock = () => screen.settings.get(localLockKey('rachunek/1'));
 /** A table whose group 1 was sent: one Żurek of 2 on the whole table. */
 const sentTable = () => ({
   latestGroup: '1',
   orderSeriesId: 1790000000000,
-  bill: [{ name: 0, groups: [{ name: 0, orderGroupId: 1790000000001, sentDate: '2030-01-01T10:00:00.000Z', order: [7], products: [{ ...ZUREK, group: 0, chair: 0, quantity: 2, current_suborder: 1, orderGroupId: 1790000000001, isPrinted: false }] }] }],
+  bill: [
+    {
+      name: 0,
+      groups: [
+        {
+          name: 0,
+          orderGroupId: 1790000000001,
+          sentDate: '2030-01-01T10:00:00.000Z',
+          order: [7],
+          products: [{ ...ZUREK, group: 0, chair: 0, quantity: 2, current_suborder: 1, orderGroupId: 1790000000001, isPrinted: false }],
+        },
+      ],
+    },
+  ],
   sum: { total: 32 },
 });
 
@@ -98,7 +154,14 @@ describe('a tap on a product tile', () => {
     ['no table is picked', { pick: false }, ['Przed wykonaniem czynności wybierz stolik']],
     ['another device serves the table', { status: 'tablet-B' }, [locks.DEVICE_LOCK_ADD_TEXT]],
     ['no chair is picked', { chair: null }, [NO_CHAIR_TEXT]],
-    ['the whole table is picked while single chairs hold lines', { chair: 0, bill: [{ name: 1, groups: [{ name: 0, products: [{ ...ZUREK, group: 0, chair: 1, quantity: 1, current_suborder: 1 }] }] }] }, [locks.CHAIRS_IN_USE_TEXT]],
+    [
+      'the whole table is picked while single chairs hold lines',
+      {
+        chair: 0,
+        bill: [{ name: 1, groups: [{ name: 0, products: [{ ...ZUREK, group: 0, chair: 1, quantity: 1, current_suborder: 1 }] }] }],
+      },
+      [locks.CHAIRS_IN_USE_TEXT],
+    ],
   ])('adds nothing when %s', async (_name, c: { pick?: boolean; status?: string; chair?: number | null; bill?: unknown[] }, expected) => {
     const ctrl = await onTable({ bill: c.bill ?? [] }, {}, c.status ? [statusDoc('rachunek/1', c.status)] : []);
     if (c.pick === false) ctrl.state.pickedTable = {} as never;
@@ -149,7 +212,10 @@ describe('a tap on a product tile', () => {
   it('a set menu without choices becomes the lines of one instance', async () => {
     const ctrl = await onTable();
     ctrl.views.productGrid.add(ZESTAW);
-    expect(linesOf(ctrl).map((l) => [l.name, l.quantity])).toEqual([['(Z) Żurek', 1], ['(Z) Herbata', 1]]);
+    expect(linesOf(ctrl).map((l) => [l.name, l.quantity])).toEqual([
+      ['(Z) Żurek', 1],
+      ['(Z) Herbata', 1],
+    ]);
     expect(new Set(ctrl.state.bill[0].groups[0].products.map((l) => l.comboTempId)).size).toBe(1);
     expect(ZESTAW.products[0]).not.toHaveProperty('quantity');
   });
@@ -173,7 +239,7 @@ describe('"+" and "−" on the selected line', () => {
     expect([ctrl.state.storno, lock()]).toEqual([false, '1']);
   });
 
-  it('on a sent group: records the correction once, with the group\'s number and order-group id', async () => {
+  it("on a sent group: records the correction once, with the group's number and order-group id", async () => {
     const ctrl = await onTable(sentTable());
     const line = firstLine(ctrl);
     ctrl.views.billPane.line(line).addUnit();
@@ -186,7 +252,15 @@ describe('"+" and "−" on the selected line', () => {
   });
 
   it('"−" on the last unit of the only line of a sent group removes the group and records it as corrected', async () => {
-    const ctrl = await onTable({ ...sentTable(), bill: [{ name: 0, groups: [{ ...sentTable().bill[0].groups[0], products: [{ ...sentTable().bill[0].groups[0].products[0], quantity: 1 }] }] }] });
+    const ctrl = await onTable({
+      ...sentTable(),
+      bill: [
+        {
+          name: 0,
+          groups: [{ ...sentTable().bill[0].groups[0], products: [{ ...sentTable().bill[0].groups[0].products[0], quantity: 1 }] }],
+        },
+      ],
+    });
     ctrl.views.billPane.line(firstLine(ctrl)).subtract();
     await turns(2);
     expect(ctrl.state.bill[0].groups).toEqual([]);
@@ -194,8 +268,20 @@ describe('"+" and "−" on the selected line', () => {
   });
 
   it('records no correction when the line did not change (a configured line of another suborder is not raised)', async () => {
-    const configured = { ...PIZZA, tempId: 1790000000005, group: 0, chair: 0, quantity: 1, current_suborder: 3, orderGroupId: 1790000000001, components: [] };
-    const ctrl = await onTable({ ...sentTable(), bill: [{ name: 0, groups: [{ ...sentTable().bill[0].groups[0], products: [configured] }] }] });
+    const configured = {
+      ...PIZZA,
+      tempId: 1790000000005,
+      group: 0,
+      chair: 0,
+      quantity: 1,
+      current_suborder: 3,
+      orderGroupId: 1790000000001,
+      components: [],
+    };
+    const ctrl = await onTable({
+      ...sentTable(),
+      bill: [{ name: 0, groups: [{ ...sentTable().bill[0].groups[0], products: [configured] }] }],
+    });
     ctrl.views.billPane.line(firstLine(ctrl)).addUnit();
     await turns(3);
     expect(firstLine(ctrl).quantity).toBe(1);
@@ -306,7 +392,21 @@ describe('selecting and editing lines', () => {
     vi.useFakeTimers();
     try {
       const ctrl = await onTable({
-        bill: [{ name: 0, groups: [{ name: 0, products: [{ ...ZUREK, group: 0, chair: 0, quantity: 1, current_suborder: 1 }, { ...ZUREK, group: 0, chair: 0, quantity: 1, current_suborder: 2 }, { ...HERBATA, group: 0, chair: 0, quantity: 1 }] }] }],
+        bill: [
+          {
+            name: 0,
+            groups: [
+              {
+                name: 0,
+                products: [
+                  { ...ZUREK, group: 0, chair: 0, quantity: 1, current_suborder: 1 },
+                  { ...ZUREK, group: 0, chair: 0, quantity: 1, current_suborder: 2 },
+                  { ...HERBATA, group: 0, chair: 0, quantity: 1 },
+                ],
+              },
+            ],
+          },
+        ],
       });
       const [a, b, c] = ctrl.state.bill[0].groups[0].products;
       ctrl.views.billPane.line(a).pick();
@@ -334,8 +434,21 @@ describe('selecting and editing lines', () => {
     expect(ctrl.modals.isShown('modalProductOpt')).toBe(false);
   });
 
-  it('a long press on a configured line of the open group opens its dialog on a copy showing the line\'s choices', async () => {
-    const line = { ...PIZZA, tempId: 1790000000005, group: 0, chair: 0, quantity: 2, current_suborder: 1, attribute: '40 cm', attributeIndex: 1, price: 40, components: [{ _id: 'Ser/1', name: 'Ser', base: true, quantity: 3, quantityChange: 2, modified: '+', attributeId: 4, attributeIndex: 1 }] };
+  it("a long press on a configured line of the open group opens its dialog on a copy showing the line's choices", async () => {
+    const line = {
+      ...PIZZA,
+      tempId: 1790000000005,
+      group: 0,
+      chair: 0,
+      quantity: 2,
+      current_suborder: 1,
+      attribute: '40 cm',
+      attributeIndex: 1,
+      price: 40,
+      components: [
+        { _id: 'Ser/1', name: 'Ser', base: true, quantity: 3, quantityChange: 2, modified: '+', attributeId: 4, attributeIndex: 1 },
+      ],
+    };
     const ctrl = await onTable({ latestGroup: 1, bill: [{ name: 0, groups: [{ name: 0, products: [line] }] }] });
     screen.settings.set(localLockKey('rachunek/1'), '1');
     ctrl.views.billPane.line(firstLine(ctrl)).pick();
@@ -371,7 +484,7 @@ describe('selecting and editing lines', () => {
     expect(ctrl.modals.isShown('modalEdit')).toBe(false);
   });
 
-  it('a swipe changes a line\'s course, never below 1', async () => {
+  it("a swipe changes a line's course, never below 1", async () => {
     const ctrl = await onTable();
     ctrl.views.productGrid.add(ZUREK);
     const line = firstLine(ctrl);
@@ -408,7 +521,10 @@ describe('a tile that cannot be sold', () => {
   it.each([
     ['a plain product', HERBATA],
     ['a price of 0', kompot({ price: 0, attributes: variant(0) })],
-    ['a product whose options dialog picks among variants, one of them priced', { ...PIZZA, price: 'abc', attributes: [{ ...PIZZA.attributes[0], price: null }, PIZZA.attributes[1]] }],
+    [
+      'a product whose options dialog picks among variants, one of them priced',
+      { ...PIZZA, price: 'abc', attributes: [{ ...PIZZA.attributes[0], price: null }, PIZZA.attributes[1]] },
+    ],
     ['a set menu', ZESTAW],
     ['a quick product (its price is typed)', kompot({ quick: true, price: 'abc' })],
   ])('%s can be sold', async (_name, product) => {
@@ -416,9 +532,14 @@ describe('a tile that cannot be sold', () => {
     expect(canSell(product)).toBe(true);
   });
 
-  it('a product name with control characters reaches the line with blanks in their place, and so do its ingredients\' names', async () => {
+  it("a product name with control characters reaches the line with blanks in their place, and so do its ingredients' names", async () => {
     const ctrl = await onTable();
-    ctrl.views.productGrid.add(kompot({ name: 'Kompot\u0002 wiśniowy', attributes: [{ id: 9, name: '0,3 l', price: 8, components: [{ _id: 'Lod/1', name: 'Lód\u001b', base: true, quantity: 1 }] }] }));
+    ctrl.views.productGrid.add(
+      kompot({
+        name: 'Kompot\u0002 wiśniowy',
+        attributes: [{ id: 9, name: '0,3 l', price: 8, components: [{ _id: 'Lod/1', name: 'Lód\u001b', base: true, quantity: 1 }] }],
+      }),
+    );
     await until(() => expect(linesOf(ctrl)).toHaveLength(1));
     expect(linesOf(ctrl)[0].name).toBe('Kompot  wiśniowy');
     expect(firstLine(ctrl).components!.map((c: Doc) => c.name)).toEqual(['Lód ']);

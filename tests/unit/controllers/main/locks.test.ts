@@ -24,10 +24,19 @@ function pick(ctrl: MainCtrl, id: string): boolean {
 
 const lockOf = (id: string) => screen.settings.get(localLockKey(id));
 const alerts = () => screen.dialogs.alert.mock.calls.map((c) => c[0]);
-const line = (fields: object) => ({ _id: 'Zurek/1', name: 'Żurek', price: 16, quantity: 1, group: 0, chair: 0, current_suborder: 1, ...fields });
+const line = (fields: object) => ({
+  _id: 'Zurek/1',
+  name: 'Żurek',
+  price: 16,
+  quantity: 1,
+  group: 0,
+  chair: 0,
+  current_suborder: 1,
+  ...fields,
+});
 
 describe('order groups', () => {
-  it('opens the group after the table\'s newest one at the first addition and reuses it until the lock goes', async () => {
+  it("opens the group after the table's newest one at the first addition and reuses it until the lock goes", async () => {
     const ctrl = await withTables([tableDoc('rachunek/1', { latestGroup: '2' })]);
     pick(ctrl, 'rachunek/1');
     expect(locks.setGroup(ctrl.ctx)).toBe(3);
@@ -39,7 +48,7 @@ describe('order groups', () => {
     expect(locks.setGroup(ctrl.ctx)).toBe(4);
   });
 
-  it('keys the local lock by the table\'s id, so two tables of one name lock apart', async () => {
+  it("keys the local lock by the table's id, so two tables of one name lock apart", async () => {
     const ctrl = await withTables([tableDoc('rachunek/1', { name: 'Taras' }), tableDoc('rachunek/2', { name: 'Taras' })]);
     pick(ctrl, 'rachunek/1');
     locks.setGroup(ctrl.ctx);
@@ -78,16 +87,32 @@ describe('order groups', () => {
   });
 
   it.each([
-    [0, 'red'], [1, 'blue'], [2, 'green'], [3, 'orange'], [4, 'violet'], [5, 'gold'], [6, 'darkblue'], [7, 'yellowgreen'], [8, undefined], ['3', 'orange'],
+    [0, 'red'],
+    [1, 'blue'],
+    [2, 'green'],
+    [3, 'orange'],
+    [4, 'violet'],
+    [5, 'gold'],
+    [6, 'darkblue'],
+    [7, 'yellowgreen'],
+    [8, undefined],
+    ['3', 'orange'],
   ])('colours group entry %s %s', (name, colour) => {
     expect(locks.setGroupColor(name)).toBe(colour);
     expect(locks.groupFill(name) === undefined).toBe(colour === undefined);
   });
 
-  it('finds a line\'s group by the last chair and group entries of those names', () => {
+  it("finds a line's group by the last chair and group entries of those names", () => {
     const bill = [
       { name: 0, groups: [{ name: 0, products: [] }] },
-      { name: 2, groups: [{ name: 0, products: [] }, { name: 1, products: [] }, { name: 1, products: [] }] },
+      {
+        name: 2,
+        groups: [
+          { name: 0, products: [] },
+          { name: 1, products: [] },
+          { name: 1, products: [] },
+        ],
+      },
     ];
     expect(locks.getIndex(bill, 2, 1)).toEqual({ chair: 1, group: 2 });
     expect(locks.getIndex(bill, 0, 1)).toEqual({ chair: 0, group: -1 });
@@ -101,7 +126,11 @@ describe('claims of other devices and waiters', () => {
     ['an entry naming no device', [statusDoc('rachunek/1', null)], false],
     ['an entry naming this device', [statusDoc('rachunek/1', 'tablet-A')], false],
     ['an entry naming another device', [statusDoc('rachunek/1', 'tablet-B')], true],
-    ['the first entry of the table only', [statusDoc('rachunek/1', null), { ...statusDoc('rachunek/1', 'tablet-B'), _id: 'status/2' }], false],
+    [
+      'the first entry of the table only',
+      [statusDoc('rachunek/1', null), { ...statusDoc('rachunek/1', 'tablet-B'), _id: 'status/2' }],
+      false,
+    ],
   ])('with %s the table counts as served elsewhere: %s', async (_name, entries, locked) => {
     const ctrl = await withTables([tableDoc('rachunek/1'), ...entries]);
     expect(locks.checkStatus(ctrl.ctx)).toBe(false);
@@ -165,7 +194,10 @@ describe('chairs', () => {
     ctrl.views.billPane.addChair();
     expect(ctrl.state.pickedTable.extraChairs).toBe(2);
     expect(ctrl.views.billPane.chairNumbers.length).toBe(4);
-    expect(screen.tables.changeStatus.mock.calls).toEqual([[{ id: 'rachunek/1', uuid: 'tablet-A' }], [{ id: 'rachunek/1', uuid: 'tablet-A' }]]);
+    expect(screen.tables.changeStatus.mock.calls).toEqual([
+      [{ id: 'rachunek/1', uuid: 'tablet-A' }],
+      [{ id: 'rachunek/1', uuid: 'tablet-A' }],
+    ]);
     expect(screen.tables.set).not.toHaveBeenCalled();
     expect(lockOf('rachunek/1')).toBe('2');
   });
@@ -216,10 +248,16 @@ describe('the picked table', () => {
   });
 
   it('takes in the document the table server sent in its place, keeping the selection on the same line', async () => {
-    const ctrl = await withTables([tableDoc('rachunek/1', { bill: [{ name: 0, groups: [{ name: 0, products: [line({})] }] }] }), tableDoc('rachunek/2')]);
+    const ctrl = await withTables([
+      tableDoc('rachunek/1', { bill: [{ name: 0, groups: [{ name: 0, products: [line({})] }] }] }),
+      tableDoc('rachunek/2'),
+    ]);
     pick(ctrl, 'rachunek/1');
     ctrl.state.picked = ctrl.state.bill[0].groups[0].products[0];
-    const theirs = tableDoc('rachunek/1', { bill: [{ name: 0, groups: [{ name: 0, products: [line({ quantity: 3 })] }] }], sum: { total: 48 } });
+    const theirs = tableDoc('rachunek/1', {
+      bill: [{ name: 0, groups: [{ name: 0, products: [line({ quantity: 3 })] }] }],
+      sum: { total: 48 },
+    });
     changeEvent(ctrl.ctx, { data: screen.tables.collection[1] as never });
     expect(ctrl.state.sum.total).toBe(0);
     screen.tables.collection[0] = theirs;

@@ -41,15 +41,30 @@ function answer(ctrl: MainCtrl, typed: string, button: string) {
 describe('the side menu', () => {
   it.each([
     ['a waiter', WAITER, 0, ['Tryb edycji', 'Zresetuj statusy stolików', 'O programie', 'Przełącz', 'Wyloguj']],
-    ['an administrator with the rooms list', ADMIN, 0, ['Produkty', 'Zestawy', 'Kategorie', 'Sale', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj']],
-    ['an administrator with the floor plan', { ...ADMIN, isAdmin: true }, 1, ['Produkty', 'Zestawy', 'Kategorie', 'Stoliki', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj']],
+    [
+      'an administrator with the rooms list',
+      ADMIN,
+      0,
+      ['Produkty', 'Zestawy', 'Kategorie', 'Sale', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj'],
+    ],
+    [
+      'an administrator with the floor plan',
+      { ...ADMIN, isAdmin: true },
+      1,
+      ['Produkty', 'Zestawy', 'Kategorie', 'Stoliki', 'O programie', 'Otwórz szuflade', 'Wpłata/Wypłata', 'Przełącz', 'Wyloguj'],
+    ],
   ])('offers %s exactly its entries', async (_name, session, layout, expected) => {
     expect(texts(await opened(session, layout))).toEqual(expected);
   });
 
   it('leads an administrator to the back-office screens by route, closing itself', async () => {
     const ctrl = await opened(ADMIN);
-    for (const [text, route] of [['Produkty', 'product'], ['Zestawy', 'combo'], ['Kategorie', 'category'], ['Sale', 'rooms']]) {
+    for (const [text, route] of [
+      ['Produkty', 'product'],
+      ['Zestawy', 'combo'],
+      ['Kategorie', 'category'],
+      ['Sale', 'rooms'],
+    ]) {
       ctrl.views.productPane.toggleMenu();
       entry(ctrl, text).run();
       expect(ctrl.state.menuOpened).toBe(false);
@@ -81,7 +96,7 @@ describe('the side menu', () => {
 });
 
 describe('switching the waiter by PIN', () => {
-  it('takes the new waiter\'s name, colour and right, so the menu changes at once', async () => {
+  it("takes the new waiter's name, colour and right, so the menu changes at once", async () => {
     const ctrl = await opened(WAITER);
     await putUsers([{ _id: 'szef', username: 'Szef', pin: '1234', is_admin: 1, color: '#c62828' }]);
     entry(ctrl, 'Przełącz').run();
@@ -165,7 +180,7 @@ describe('the tables of the screen', () => {
     expect(screen.settings.get(localLockKey('rachunek/1'))).toBeUndefined();
   });
 
-  it('shows the locks on the sum bar: red under another device\'s claim, dark orange under its own lock', async () => {
+  it("shows the locks on the sum bar: red under another device's claim, dark orange under its own lock", async () => {
     const ctrl = await opened(WAITER);
     const table = { _id: 'rachunek/1', name: 'Stolik 1', bill: [], sum: { total: 0 } };
     const entryOf = (device: string | null) => ({ _id: 'status/1', status: true, table_id: 'rachunek/1', device_uuid: device });

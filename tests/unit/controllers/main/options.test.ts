@@ -7,7 +7,13 @@ import { tableChange } from '../../../../src/controllers/main/tables';
 import { editProduct, saveParameters } from '../../../../src/controllers/main/options';
 import { halfCandidates, halfPrice, type HalfSide } from '../../../../src/controllers/main/halves';
 import { comboGroups, NO_COMBO_ELEMENT_TEXT } from '../../../../src/controllers/main/setMenus';
-import { changeCompWeight, changeProdWeight, checkProductPerKg, checkProductsPerKg, isWeight } from '../../../../src/controllers/main/weights';
+import {
+  changeCompWeight,
+  changeProdWeight,
+  checkProductPerKg,
+  checkProductsPerKg,
+  isWeight,
+} from '../../../../src/controllers/main/weights';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScreen } from './screen';
 import { until } from '../../../support/wait';
@@ -17,7 +23,15 @@ screenHooks(() => screen);
 
 const category = { _id: 'Pizza/1', name: 'Pizza' };
 const ingredient = (id: string, name: string, price: number, base: boolean, over: Doc = {}) => ({
-  _id: id, name, price, base, modifiable: true, quantity: base ? 1 : 0, weight: 0.05, picked: true, ...over,
+  _id: id,
+  name,
+  price,
+  base,
+  modifiable: true,
+  quantity: base ? 1 : 0,
+  weight: 0.05,
+  picked: true,
+  ...over,
 });
 /** Two sizes, a sauce in the recipe and two extras outside it, the same at either size. */
 const recipe = (variant: number) => [
@@ -26,20 +40,49 @@ const recipe = (variant: number) => [
   ingredient('oliwki', 'Oliwki', 3, false, { attributeId: variant }),
 ];
 const pizza = (over: Doc = {}): Doc => ({
-  _id: 'Farmerska/1', group: 1, name: 'Pizza farmerska', price: 20, vat: '8', category, modifiable: true,
-  attributes: [{ id: 1, name: '30 cm', price: 20, print: false, components: recipe(1) }, { id: 2, name: '40 cm', price: 26, print: false, components: recipe(2) }],
+  _id: 'Farmerska/1',
+  group: 1,
+  name: 'Pizza farmerska',
+  price: 20,
+  vat: '8',
+  category,
+  modifiable: true,
+  attributes: [
+    { id: 1, name: '30 cm', price: 20, print: false, components: recipe(1) },
+    { id: 2, name: '40 cm', price: 26, print: false, components: recipe(2) },
+  ],
   ...over,
 });
 const plain = (id: string, name: string, prices: number[], over: Doc = {}): Doc => ({
-  _id: id, group: 1, name, price: prices[0], vat: '8', category, attributes: prices.map((price, i) => ({ id: i + 1, name: `w${i}`, price, components: [] })), ...over,
+  _id: id,
+  group: 1,
+  name,
+  price: prices[0],
+  vat: '8',
+  category,
+  attributes: prices.map((price, i) => ({ id: i + 1, name: `w${i}`, price, components: [] })),
+  ...over,
 });
 const halves = plain('Polowki/1', 'Pizza pół na pół', [0, 0], { half: true });
 const capricciosa = plain('Capricciosa/1', 'Capricciosa', [30, 39]);
 const margherita = plain('Margherita/1', 'Margherita', [24, 32]);
 const salmon = plain('Losos/1', 'Łosoś pieczony', [40], { per_kg: true, unit: 'kg' });
-const element = (id: string, name: string, price: number, comboGroup: string) => ({ _id: id, name: `(Z) ${name}`, price, comboGroup, comboId: 'Zestaw/1', vat: '8' });
+const element = (id: string, name: string, price: number, comboGroup: string) => ({
+  _id: id,
+  name: `(Z) ${name}`,
+  price,
+  comboGroup,
+  comboId: 'Zestaw/1',
+  vat: '8',
+});
 const setMenu: Doc = {
-  _id: 'Zestaw/1', group: 1, name: 'Zestaw pizza i napój', combo: true, modifiableProducts: true, price: 0, category,
+  _id: 'Zestaw/1',
+  group: 1,
+  name: 'Zestaw pizza i napój',
+  combo: true,
+  modifiableProducts: true,
+  price: 0,
+  category,
   products: [
     element('Napoj-cola', 'Coca-Cola', 5, 'Napój'),
     element('Pizza-m', 'Margherita', 24, '2'),
@@ -51,7 +94,17 @@ const setMenu: Doc = {
 /** A screen with the catalogue and one picked table, empty unless given a bill. */
 async function withTable(extras: Doc = {}, table: Doc = {}): Promise<MainCtrl> {
   screen = await salesScreen();
-  await screen.catalogue({ products: [pizza(), pizza({ _id: 'Darmowe/1', name: 'Pizza z darmowym dodatkiem', freeExtras: true, freeExtrasLimit: 1 }), halves, capricciosa, margherita, salmon, setMenu] });
+  await screen.catalogue({
+    products: [
+      pizza(),
+      pizza({ _id: 'Darmowe/1', name: 'Pizza z darmowym dodatkiem', freeExtras: true, freeExtrasLimit: 1 }),
+      halves,
+      capricciosa,
+      margherita,
+      salmon,
+      setMenu,
+    ],
+  });
   const ctrl = await readyScreen(screen, extras);
   screen.tables.collection.push(tableDoc('rachunek/1', table) as never);
   ctrl.state.pickedTable = { _id: 'rachunek/1' } as never;
@@ -98,7 +151,7 @@ describe('the options dialog', () => {
     await until(() => expect(ctrl.state.scrollRequest?.anchor).toBe(`product-${line.tempId}00`));
   });
 
-  it('taking the recipe\'s ingredient away lowers the price and marks it; putting it back undoes both', async () => {
+  it("taking the recipe's ingredient away lowers the price and marks it; putting it back undoes both", async () => {
     const ctrl = await withTable();
     ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     const sauce = component(ctrl, 'Sos pomidorowy');
@@ -117,14 +170,19 @@ describe('the options dialog', () => {
     ['without a limit none is free', { freeExtrasLimit: undefined }, {}, 20 + 3 + 3 + 5],
   ])('%s', async (_name, limit, mushrooms, expected) => {
     const cheese = ingredient('boczek', 'Boczek', 5, false, { attributeId: 1 });
-    const variant = { id: 1, name: '30 cm', price: 20, components: [ingredient('pieczarki', 'Pieczarki', 3, false, mushrooms), ingredient('oliwki', 'Oliwki', 3, false), cheese] };
+    const variant = {
+      id: 1,
+      name: '30 cm',
+      price: 20,
+      components: [ingredient('pieczarki', 'Pieczarki', 3, false, mushrooms), ingredient('oliwki', 'Oliwki', 3, false), cheese],
+    };
     const ctrl = await withTable();
     ctrl.views.productGrid.add({ ...pizza({ freeExtras: true, ...limit }), attributes: [variant, { ...variant, id: 2, name: '40 cm' }] });
     for (const name of ['Pieczarki', 'Oliwki', 'Boczek']) ctrl.views.options.pick(component(ctrl, name));
     expect(price(ctrl)).toBe(expected);
   });
 
-  it('lists the ingredients matching the search, the recipe\'s first, and hides the variants while the search has the focus', async () => {
+  it("lists the ingredients matching the search, the recipe's first, and hides the variants while the search has the focus", async () => {
     const ctrl = await withTable();
     ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     expect(ctrl.views.options.components.map((c) => c.name)).toEqual(['Sos pomidorowy', 'Oliwki', 'Pieczarki']);
@@ -137,22 +195,37 @@ describe('the options dialog', () => {
     expect([ctrl.state.attributesDisplay, ctrl.views.options.components]).toHaveProperty('1.length', 3);
   });
 
-  it('the dialog\'s view shows the working copy\'s name and price, its variants, and each ingredient\'s count as it changes', async () => {
+  it("the dialog's view shows the working copy's name and price, its variants, and each ingredient's count as it changes", async () => {
     const ctrl = await withTable();
     const view = ctrl.views.options;
     ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     expect([view.open, view.name, view.price, view.showVariants]).toEqual([true, 'Pizza farmerska', 20, true]);
-    expect(view.variantTiles.variants).toEqual([{ name: '30 cm', picked: true, choosable: true }, { name: '40 cm', picked: false, choosable: true }]);
+    expect(view.variantTiles.variants).toEqual([
+      { name: '30 cm', picked: true, choosable: true },
+      { name: '40 cm', picked: false, choosable: true },
+    ]);
     const shown = () => view.components.map((r) => [r.name, r.picked, r.quantity]);
-    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', false, 0], ['Pieczarki', false, 0]]);
+    expect(shown()).toEqual([
+      ['Sos pomidorowy', true, 1],
+      ['Oliwki', false, 0],
+      ['Pieczarki', false, 0],
+    ]);
     view.pick(component(ctrl, 'Oliwki'));
     view.add(component(ctrl, 'Oliwki'));
     view.variantTiles.pick(1);
     expect(view.variantTiles.variants.map((v) => v.picked)).toEqual([false, true]);
     // The other size has its own ingredients, untouched.
-    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', false, 0], ['Pieczarki', false, 0]]);
+    expect(shown()).toEqual([
+      ['Sos pomidorowy', true, 1],
+      ['Oliwki', false, 0],
+      ['Pieczarki', false, 0],
+    ]);
     view.variantTiles.pick(0);
-    expect(shown()).toEqual([['Sos pomidorowy', true, 1], ['Oliwki', true, 2], ['Pieczarki', false, 0]]);
+    expect(shown()).toEqual([
+      ['Sos pomidorowy', true, 1],
+      ['Oliwki', true, 2],
+      ['Pieczarki', false, 0],
+    ]);
     expect(view.price).toBe(26);
     view.cancel();
     expect(view.open).toBe(false);
@@ -162,7 +235,11 @@ describe('the options dialog', () => {
     const ctrl = await withTable();
     ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     ctrl.views.options.cancel();
-    expect([ctrl.modals.shown.modalProductOpt, ctrl.state.tmpProduct, screen.settings.get(localLockKey('rachunek/1'))]).toEqual([false, undefined, '1']);
+    expect([ctrl.modals.shown.modalProductOpt, ctrl.state.tmpProduct, screen.settings.get(localLockKey('rachunek/1'))]).toEqual([
+      false,
+      undefined,
+      '1',
+    ]);
     expect(lines(ctrl)).toHaveLength(0);
   });
 
@@ -172,7 +249,7 @@ describe('the options dialog', () => {
     expect(ctrl.modals.anyShown).toBe(false);
   });
 
-  it('an edit starts from the line\'s own choices and replaces them on the same line', async () => {
+  it("an edit starts from the line's own choices and replaces them on the same line", async () => {
     const ctrl = await withTable();
     ctrl.views.productGrid.add(product(ctrl, 'Farmerska/1'));
     ctrl.views.options.variantTiles.pick(1);
@@ -213,20 +290,36 @@ describe('the half-and-half dialog', () => {
     halves.save();
     expect([ctrl.modals.shown.modalHalfProduct, ctrl.state.pickedLeft, ctrl.state.pickedRight]).toEqual([false, {}, {}]);
     await until(() => expect(lines(ctrl)).toHaveLength(1));
-    expect(lines(ctrl)[0]).toMatchObject({ _id: 'Polowki/1', half: true, price: 27, products: [{ name: 'Capricciosa' }, { name: 'Margherita' }] });
+    expect(lines(ctrl)[0]).toMatchObject({
+      _id: 'Polowki/1',
+      half: true,
+      price: 27,
+      products: [{ name: 'Capricciosa' }, { name: 'Margherita' }],
+    });
   });
 
-  it('the dialog\'s view lists the candidates of each half at half their price, marks the picked one, and follows the variant', async () => {
+  it("the dialog's view lists the candidates of each half at half their price, marks the picked one, and follows the variant", async () => {
     const ctrl = await withTable();
     const { left, right } = ctrl.views.halves;
     ctrl.views.productGrid.add(product(ctrl, 'Polowki/1'));
     const rows = (side: HalfSide) => side.rows.map((r) => [r.name, r.price]);
-    expect(rows(left)).toEqual([['Capricciosa', 15], ['Pizza z darmowym dodatkiem', 10], ['Pizza farmerska', 10], ['Łosoś pieczony', 20], ['Margherita', 12]]);
+    expect(rows(left)).toEqual([
+      ['Capricciosa', 15],
+      ['Pizza z darmowym dodatkiem', 10],
+      ['Pizza farmerska', 10],
+      ['Łosoś pieczony', 20],
+      ['Margherita', 12],
+    ]);
     pickHalf(left, 'Margherita/1');
     expect([left.pickedKey, right.pickedKey]).toEqual(['Margherita/1', undefined]);
     ctrl.views.halves.variantTiles.pick(1);
     // At the larger size only the products priced at it are halves.
-    expect(rows(right)).toEqual([['Capricciosa', 19.5], ['Pizza z darmowym dodatkiem', 13], ['Pizza farmerska', 13], ['Margherita', 16]]);
+    expect(rows(right)).toEqual([
+      ['Capricciosa', 19.5],
+      ['Pizza z darmowym dodatkiem', 13],
+      ['Pizza farmerska', 13],
+      ['Margherita', 16],
+    ]);
     expect(ctrl.views.halves.price).toBe(16);
     pickHalf(left, 'Margherita/1');
     expect(left.pickedKey).toBeUndefined();
@@ -248,14 +341,28 @@ describe('the half-and-half dialog', () => {
     expect([price(ctrl), ctrl.views.halves.canSave]).toEqual([15, false]);
   });
 
-  it('an edit opens on the line\'s own size and halves, its price the line\'s until a half is tapped', async () => {
+  it("an edit opens on the line's own size and halves, its price the line's until a half is tapped", async () => {
     const ctrl = await withTable();
     const line = {
-      ...halves, tempId: 77, edit: true, attributeIndex: 1, price: 35.5, group: 0, chair: 0, quantity: 1, current_suborder: 1, components: [],
+      ...halves,
+      tempId: 77,
+      edit: true,
+      attributeIndex: 1,
+      price: 35.5,
+      group: 0,
+      chair: 0,
+      quantity: 1,
+      current_suborder: 1,
+      components: [],
       products: [capricciosa, margherita],
     };
     editProduct(ctrl.ctx, line);
-    expect([ctrl.state.pickedAttribute, price(ctrl), ctrl.state.pickedLeft._id, ctrl.state.pickedRight._id]).toEqual([1, 35.5, 'Capricciosa/1', 'Margherita/1']);
+    expect([ctrl.state.pickedAttribute, price(ctrl), ctrl.state.pickedLeft._id, ctrl.state.pickedRight._id]).toEqual([
+      1,
+      35.5,
+      'Capricciosa/1',
+      'Margherita/1',
+    ]);
     pickHalf(ctrl.views.halves.right, 'Capricciosa/1');
     expect(price(ctrl)).toBe(39);
   });
@@ -285,7 +392,10 @@ describe('the set-menu dialog', () => {
     ctrl.views.setMenu.pick(drinks.elements[0]);
     ctrl.views.setMenu.pick(soupGroup.elements[0]);
     ctrl.views.setMenu.pick(soupGroup.elements[0]);
-    expect(ctrl.views.setMenu.groups.flatMap((g) => g.elements.filter((e) => e.picked).map((e) => e.key))).toEqual(['Pizza-c', 'Napoj-cola']);
+    expect(ctrl.views.setMenu.groups.flatMap((g) => g.elements.filter((e) => e.picked).map((e) => e.key))).toEqual([
+      'Pizza-c',
+      'Napoj-cola',
+    ]);
 
     ctrl.views.setMenu.save();
     expect(ctrl.modals.shown.modalComboProducts).toBe(false);
@@ -297,9 +407,26 @@ describe('the set-menu dialog', () => {
 });
 
 describe('weights', () => {
-  const perKgComponent = (over: Doc = {}) => ({ _id: 'krewetki', name: 'Krewetki', price: 20, per_kg: true, base: true, quantity: 1, ...over });
+  const perKgComponent = (over: Doc = {}) => ({
+    _id: 'krewetki',
+    name: 'Krewetki',
+    price: 20,
+    per_kg: true,
+    base: true,
+    quantity: 1,
+    ...over,
+  });
   const weighedLine = (over: Doc = {}): Doc => ({
-    ...salmon, tempId: 501, quantity: 1, price: 40, group: 0, chair: 0, current_suborder: 1, attributeIndex: 0, components: [], ...over,
+    ...salmon,
+    tempId: 501,
+    quantity: 1,
+    price: 40,
+    group: 0,
+    chair: 0,
+    current_suborder: 1,
+    attributeIndex: 0,
+    components: [],
+    ...over,
   });
   const billOf = (...products: Doc[]) => [{ name: 0, groups: [{ name: 0, products, orderGroupId: 900, order: [4] }] }] as unknown as Bill;
 
@@ -307,14 +434,22 @@ describe('weights', () => {
     ['a line sold by weight', true, weighedLine()],
     ['the same, weighed', false, weighedLine({ kg_set: true })],
     ['a line with an ingredient sold by weight', true, weighedLine({ per_kg: false, components: [perKgComponent()] })],
-    ['the same ingredient taken off the line', false, weighedLine({ per_kg: false, components: [perKgComponent({ base: false, quantity: 0 })] })],
+    [
+      'the same ingredient taken off the line',
+      false,
+      weighedLine({ per_kg: false, components: [perKgComponent({ base: false, quantity: 0 })] }),
+    ],
     ['the ingredient weighed', false, weighedLine({ per_kg: false, components: [perKgComponent({ kg_set: true })] })],
   ])('%s needs a weight: %s', (_name, needs, line) => {
     expect(checkProductPerKg(line)).toBe(needs);
   });
 
   it('counts every line and ingredient of a bill still without a weight', () => {
-    const bill = billOf(weighedLine(), weighedLine({ components: [perKgComponent(), perKgComponent({ _id: 'x', kg_set: true })] }), weighedLine({ kg_set: true }));
+    const bill = billOf(
+      weighedLine(),
+      weighedLine({ components: [perKgComponent(), perKgComponent({ _id: 'x', kg_set: true })] }),
+      weighedLine({ kg_set: true }),
+    );
     expect(checkProductsPerKg(bill)).toBe(3);
   });
 
@@ -334,7 +469,14 @@ describe('weights', () => {
   });
 
   it('the dialog\'s view lists the line and its ingredient sold by weight, and "Zmień" weighs what was typed into that row', async () => {
-    const ctrl = await withTable({}, { bill: billOf(weighedLine({ price: 60, components: [perKgComponent(), perKgComponent({ _id: 'ser', name: 'Ser', per_kg: false })] })) });
+    const ctrl = await withTable(
+      {},
+      {
+        bill: billOf(
+          weighedLine({ price: 60, components: [perKgComponent(), perKgComponent({ _id: 'ser', name: 'Ser', per_kg: false })] }),
+        ),
+      },
+    );
     const view = ctrl.views.weight;
     ctrl.views.billPane.line(lines(ctrl)[0]).chooseWeights();
     expect(view.rows.map((r) => [r.key, r.name, r.done, r.typed, r.canChange])).toEqual([
@@ -343,7 +485,10 @@ describe('weights', () => {
     ]);
     view.type(view.rows[1], '0,5');
     view.type(view.rows[0], '0,');
-    expect(view.rows.map((r) => [r.typed, r.canChange])).toEqual([['0,', false], ['0,5', true]]);
+    expect(view.rows.map((r) => [r.typed, r.canChange])).toEqual([
+      ['0,', false],
+      ['0,5', true],
+    ]);
     view.change(view.rows[1]);
     // The ingredient of 1 kg at 20,00 weighed at 0.5: the line costs 10,00 less; the line itself keeps its own weighing.
     expect(lines(ctrl)[0]).toMatchObject({ price: 50, components: [{ _id: 'krewetki', quantity: 0.5, kg_set: true }, { _id: 'ser' }] });
@@ -384,7 +529,14 @@ describe('weights', () => {
   ])('the queued order of the group takes the weighed line %s, then the table is sent', async (_name, extras, patched) => {
     const ctrl = await withTable(extras, { bill: billOf(weighedLine({ orderGroupId: 900 })) });
     const queue = screen.registry.get<QueueFctr>('QueueFctr');
-    const job = { orderGroupId: 900, sum: 40, bill: [{ _id: 'Losos/1', tempId: 501, quantity: 1, price: 40 }, { _id: 'Kawa/1', quantity: 2, price: 8 }] };
+    const job = {
+      orderGroupId: 900,
+      sum: 40,
+      bill: [
+        { _id: 'Losos/1', tempId: 501, quantity: 1, price: 40 },
+        { _id: 'Kawa/1', quantity: 2, price: 8 },
+      ],
+    };
     await queue.set({ _id: 'pi-order/1', type: 'order', table: job });
     changeProdWeight(ctrl.ctx, 'Losos/1', 0.25, 501, undefined);
     await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
@@ -395,7 +547,7 @@ describe('weights', () => {
     } else expect(stored.table).toEqual(job);
   });
 
-  it('sends the table also when no queued order holds the line\'s group', async () => {
+  it("sends the table also when no queued order holds the line's group", async () => {
     const ctrl = await withTable({ kitchen_tablet: 1 }, { bill: billOf(weighedLine()) });
     changeProdWeight(ctrl.ctx, 'Losos/1', 0.25, 501, undefined);
     await until(() => expect(screen.tables.set).toHaveBeenCalledTimes(1));
@@ -406,7 +558,14 @@ describe('weights', () => {
 describe('what a typed weight reads as', () => {
   const billOf = (...products: Doc[]) => [{ name: 0, groups: [{ name: 0, products, orderGroupId: 900, order: [4] }] }] as unknown as Bill;
   const cheese = (over: Doc = {}): Doc => ({
-    ...plain('Oscypek/1', 'Oscypek', [12.9], { per_kg: true }), tempId: 601, quantity: 1, price: 12.9, group: 0, chair: 0, current_suborder: 1, ...over,
+    ...plain('Oscypek/1', 'Oscypek', [12.9], { per_kg: true }),
+    tempId: 601,
+    quantity: 1,
+    price: 12.9,
+    group: 0,
+    chair: 0,
+    current_suborder: 1,
+    ...over,
   });
 
   it.each([['0,35'], ['0.35'], [' 0,35 ']])('"%s" kilograms of a product at 12,90 per kilogram cost 4,52', async (typed) => {
@@ -415,13 +574,16 @@ describe('what a typed weight reads as', () => {
     expect(lines(ctrl)[0]).toMatchObject({ price: 4.52, kg_set: true });
   });
 
-  it.each([['0,3,5'], ['0.35.1'], ['0,'], [',35'], ['-0,35'], ['+0,35'], ['0,35 kg'], ['1e-1']])('"%s" is no weight: nothing changes', async (typed) => {
-    const ctrl = await withTable({}, { bill: billOf(cheese()) });
-    expect(isWeight(typed)).toBe(false);
-    changeProdWeight(ctrl.ctx, 'Oscypek/1', typed, 601, undefined);
-    expect(lines(ctrl)[0]).toMatchObject({ price: 12.9 });
-    expect(lines(ctrl)[0].kg_set).toBeUndefined();
-  });
+  it.each([['0,3,5'], ['0.35.1'], ['0,'], [',35'], ['-0,35'], ['+0,35'], ['0,35 kg'], ['1e-1']])(
+    '"%s" is no weight: nothing changes',
+    async (typed) => {
+      const ctrl = await withTable({}, { bill: billOf(cheese()) });
+      expect(isWeight(typed)).toBe(false);
+      changeProdWeight(ctrl.ctx, 'Oscypek/1', typed, 601, undefined);
+      expect(lines(ctrl)[0]).toMatchObject({ price: 12.9 });
+      expect(lines(ctrl)[0].kg_set).toBeUndefined();
+    },
+  );
 });
 
 describe('variants and tiles that cannot be sold', () => {
@@ -450,7 +612,18 @@ describe('variants and tiles that cannot be sold', () => {
 });
 
 describe('the sum bar and the wallet follow the local lock', () => {
-  const sentBill = [{ name: 0, groups: [{ name: 0, orderGroupId: 5, products: [{ _id: 'Kompot/1', name: 'Kompot', price: 7, quantity: 1, group: 0, chair: 0, orderGroupId: 5 }] }] }];
+  const sentBill = [
+    {
+      name: 0,
+      groups: [
+        {
+          name: 0,
+          orderGroupId: 5,
+          products: [{ _id: 'Kompot/1', name: 'Kompot', price: 7, quantity: 1, group: 0, chair: 0, orderGroupId: 5 }],
+        },
+      ],
+    },
+  ];
 
   it.each([
     ['the options dialog', 'Farmerska/1', (ctrl: MainCtrl) => ctrl.views.options.cancel()],

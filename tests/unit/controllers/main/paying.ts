@@ -69,7 +69,14 @@ export function line(product: Doc, fields: Doc = {}): Doc {
 
 /** A table holding these lines in one sent order group of chair 0. */
 export function paidTable(id: string, lines: Doc[], fields: Doc = {}): Doc {
-  const group = { name: 0, products: lines, order: [7], orderGroupId: 1800000000001, orderSeriesId: 1800000000000, sentDate: '2027-01-01 12:00:00' };
+  const group = {
+    name: 0,
+    products: lines,
+    order: [7],
+    orderGroupId: 1800000000001,
+    orderSeriesId: 1800000000000,
+    sentDate: '2027-01-01 12:00:00',
+  };
   return tableDoc(id, { bill: [{ name: 0, groups: [group] }], latestGroup: 1, orderSeriesId: 1800000000000, ...fields });
 }
 
@@ -95,7 +102,11 @@ export interface Paying {
 /** A screen with the table picked, once its grid, printer and side lists are in. */
 export async function payingScreen(opts: PayingOptions = {}): Promise<Paying> {
   const local = opts.local ?? true;
-  const screen = await salesScreen({ session: opts.session ?? WAITER, settings: { 'qiv:pos:pihost': '127.0.0.1', 'qiv:pos:piport': '9000' }, deployment: opts.deployment });
+  const screen = await salesScreen({
+    session: opts.session ?? WAITER,
+    settings: { 'qiv:pos:pihost': '127.0.0.1', 'qiv:pos:piport': '9000' },
+    deployment: opts.deployment,
+  });
   const link = new FakeLink();
   const terminal = new FakeCardTerminal();
   screen.registry.provide('BTFactory', link);

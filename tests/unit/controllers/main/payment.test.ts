@@ -41,8 +41,17 @@ describe('a discount on a line', () => {
 
 describe('the amount tendered', () => {
   it.each([
-    ['50', 50], ['29.3', 29.3], ['29,30', 29.3], ['0.05', 0.05], [' 12 ', 12],
-    ['', undefined], ['-5', undefined], ['1.234', undefined], ['1e3', undefined], ['12.', undefined], ['abc', undefined],
+    ['50', 50],
+    ['29.3', 29.3],
+    ['29,30', 29.3],
+    ['0.05', 0.05],
+    [' 12 ', 12],
+    ['', undefined],
+    ['-5', undefined],
+    ['1.234', undefined],
+    ['1e3', undefined],
+    ['12.', undefined],
+    ['abc', undefined],
   ])('"%s" reads as %s', (text, amount) => {
     expect(parseAmount(text)).toBe(amount);
   });
@@ -83,7 +92,10 @@ describe('opening the payment dialog', () => {
     expect([ctrl.state.sum.total, ctrl.state.payment.paied]).toEqual([20.7, 20.7]);
     ctrl.modals.hide('modalPayment');
     ctrl.views.billPane.choosePayment();
-    expect(prices(ctrl)).toEqual([[16, 16], [7, 7]]);
+    expect(prices(ctrl)).toEqual([
+      [16, 16],
+      [7, 7],
+    ]);
     expect(ctrl.views.payment.discounts[0].picked).toBe(false);
     expect(ctrl.state.payment).toMatchObject({ method: 'cash', paied: 23, change: 0, discount: 10 });
     expect(ctrl.state.sum.total).toBe(23);
@@ -103,12 +115,21 @@ describe('picking discounts', () => {
     const twenty = { _id: 'discount/3', name: 'Dwadzieścia', value: 20 };
     ctrl.views.billPane.choosePayment();
     ctrl.views.payment.pickDiscount(regular);
-    expect(prices(ctrl)).toEqual([[14.4, 16], [6.3, 7]]);
+    expect(prices(ctrl)).toEqual([
+      [14.4, 16],
+      [6.3, 7],
+    ]);
     ctrl.views.payment.pickDiscount(twenty);
-    expect(prices(ctrl)).toEqual([[12.8, 16], [5.6, 7]]);
+    expect(prices(ctrl)).toEqual([
+      [12.8, 16],
+      [5.6, 7],
+    ]);
     expect(ctrl.state.payment).toMatchObject({ discount: 20, paied: 18.4, change: 0 });
     ctrl.views.payment.pickDiscount(twenty);
-    expect(prices(ctrl)).toEqual([[16, 16], [7, 7]]);
+    expect(prices(ctrl)).toEqual([
+      [16, 16],
+      [7, 7],
+    ]);
     expect(ctrl.state.payment).toMatchObject({ discount: 0, paied: 23 });
     expect(ctrl.state.pickedDiscount).toEqual({});
     // The bill model totals the table's own lines.
@@ -121,14 +142,18 @@ describe('picking discounts', () => {
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     ctrl.state.bill[0].groups[0].products.push(line(KOMPOT, { _id: 'Kompot/2', price: 8 }) as never);
     ctrl.views.billPane.choosePayment();
-    expect(prices(ctrl)).toEqual([[16, 16], [7, 7], [8, undefined]]);
+    expect(prices(ctrl)).toEqual([
+      [16, 16],
+      [7, 7],
+      [8, undefined],
+    ]);
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     expect(prices(ctrl)[2]).toEqual([7.2, 8]);
   });
 
   it.each([
-    ['a manager\'s PIN picks it', '3333', 20, []],
-    ['a waiter\'s PIN is refused and changes nothing', '4444', undefined, [NO_RIGHT_TEXT]],
+    ["a manager's PIN picks it", '3333', 20, []],
+    ["a waiter's PIN is refused and changes nothing", '4444', undefined, [NO_RIGHT_TEXT]],
     ['a PIN nobody has is refused', '9999', undefined, [NO_RIGHT_TEXT]],
     ['a PIN of three digits ends it without a word', '333', undefined, []],
   ])('a secured discount: %s', async (_name, pin, discount, refusals) => {
@@ -161,8 +186,8 @@ describe('picking discounts', () => {
 
 describe('payment methods', () => {
   it.each([
-    ['a manager\'s PIN chooses it', '3333', 'internal', []],
-    ['a waiter\'s PIN is refused', '4444', 'cash', [NO_RIGHT_TEXT]],
+    ["a manager's PIN chooses it", '3333', 'internal', []],
+    ["a waiter's PIN is refused", '4444', 'cash', [NO_RIGHT_TEXT]],
   ])('the internal settlement: %s', async (_name, pin, method, refusals) => {
     const { ctrl } = await open();
     ctrl.views.billPane.choosePayment();
@@ -219,6 +244,9 @@ describe('the charged bill', () => {
     ctrl.views.payment.pickDiscount(ctrl.state.discounts[0]);
     await turns(2);
     expect(ctrl.state.payment.method).toBe('sumup');
-    expect(prices(ctrl)).toEqual([[16, undefined], [7, undefined]]);
+    expect(prices(ctrl)).toEqual([
+      [16, undefined],
+      [7, undefined],
+    ]);
   });
 });

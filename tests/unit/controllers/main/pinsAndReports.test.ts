@@ -57,8 +57,8 @@ describe('the shift sales report', () => {
   });
 
   it.each([
-    ['a manager\'s PIN opens it', '3333', true, []],
-    ['a waiter\'s PIN is refused', '4444', false, [NO_RIGHT_TEXT]],
+    ["a manager's PIN opens it", '3333', true, []],
+    ["a waiter's PIN is refused", '4444', false, [NO_RIGHT_TEXT]],
   ])('asks a waiter for the PIN of someone with the right: %s', async (_name, pin, shown, refusals) => {
     const ctrl = await opened();
     ctrl.views.productPane.showShiftReport();
@@ -98,7 +98,10 @@ describe('the shift sales report', () => {
 });
 
 describe('cash in and out', () => {
-  const journal = () => screen!.registry.get<{ list(f: object): Promise<{ value: number; type: string; msg: string; source: object }[] | undefined> }>('CashFactory');
+  const journal = () =>
+    screen!.registry.get<{ list(f: object): Promise<{ value: number; type: string; msg: string; source: object }[] | undefined> }>(
+      'CashFactory',
+    );
   const entries = async () => (await journal().list({ fromDate: '2026-01-01', toDate: '2028-01-01' })) ?? [];
 
   it('is offered to administrators, and stores a withdrawal negated and an unchosen kind as a deposit', async () => {
@@ -114,10 +117,12 @@ describe('cash in and out', () => {
     ctrl.views.cash.submit();
     await until(async () => expect(await entries()).toHaveLength(2));
     const stored = (await entries()).map((e) => [e.value, e.type, e.msg, e.source]);
-    expect(stored).toEqual(expect.arrayContaining([
-      [-50, '-', 'Bank', { value: 50, msg: 'Bank', type: '-' }],
-      [20, '+', '', { value: 20, msg: '' }],
-    ]));
+    expect(stored).toEqual(
+      expect.arrayContaining([
+        [-50, '-', 'Bank', { value: 50, msg: 'Bank', type: '-' }],
+        [20, '+', '', { value: 20, msg: '' }],
+      ]),
+    );
   });
 
   it('an amount typed with a decimal comma is stored as its number', async () => {
@@ -129,14 +134,17 @@ describe('cash in and out', () => {
     expect((await entries())[0]).toMatchObject({ value: 12.5, source: { value: 12.5 } });
   });
 
-  it.each([[''], [0], [-5], ['abc'], ['-5'], ['12,5,0'], ['12,505'], ['12 zł']])('"Dodaj" stores nothing while the amount is %j', async (value) => {
-    const ctrl = await opened(ADMIN);
-    ctrl.state.cashform.value = value as number;
-    expect(ctrl.views.cash.amount).toBeUndefined();
-    ctrl.views.cash.submit();
-    await turns();
-    expect(await entries()).toEqual([]);
-  });
+  it.each([[''], [0], [-5], ['abc'], ['-5'], ['12,5,0'], ['12,505'], ['12 zł']])(
+    '"Dodaj" stores nothing while the amount is %j',
+    async (value) => {
+      const ctrl = await opened(ADMIN);
+      ctrl.state.cashform.value = value as number;
+      expect(ctrl.views.cash.amount).toBeUndefined();
+      ctrl.views.cash.submit();
+      await turns();
+      expect(await entries()).toEqual([]);
+    },
+  );
 });
 
 describe('the demo loader', () => {
@@ -144,7 +152,12 @@ describe('the demo loader', () => {
   /** The four services of the loader, their `eraseAll` and `demo` recorded with the status shown at each. */
   function recordSteps(ctrl: MainCtrl, failAt?: string): Step[] {
     const steps: Step[] = [];
-    const services: Record<string, string> = { CategoryFactory: 'categories', ProductFactory: 'products', TableFactory: 'tables', TableStatusFactory: 'statuses' };
+    const services: Record<string, string> = {
+      CategoryFactory: 'categories',
+      ProductFactory: 'products',
+      TableFactory: 'tables',
+      TableStatusFactory: 'statuses',
+    };
     for (const [name, short] of Object.entries(services)) {
       const service = screen!.registry.get<Record<string, unknown>>(name);
       for (const op of ['eraseAll', 'demo']) {
@@ -226,10 +239,18 @@ describe('the demo loader', () => {
   });
 
   it('takes the ports the deployment gives its businesses', async () => {
-    screen = await salesScreen({ session: ADMIN, deployment: { demo: { host: 'demo', login: 'demo', password: 'x', businesses: [{ name: 'Kawiarnia', port: 41000 }] } } });
+    screen = await salesScreen({
+      session: ADMIN,
+      deployment: { demo: { host: 'demo', login: 'demo', password: 'x', businesses: [{ name: 'Kawiarnia', port: 41000 }] } },
+    });
     const ctrl = await readyScreen(screen);
     expect(ctrl.views.demo.businesses.map((b) => [b.label, b.port])).toEqual([
-      ['Kawiarnia', 41000], ['Lodziarnia', 5984], ['Kebab', 5988], ['Restauracja', 5985], ['Pizzeria', 5989], ['Salon kosmetyczny', 5986],
+      ['Kawiarnia', 41000],
+      ['Lodziarnia', 5984],
+      ['Kebab', 5988],
+      ['Restauracja', 5985],
+      ['Pizzeria', 5989],
+      ['Salon kosmetyczny', 5986],
     ]);
   });
 });

@@ -23,7 +23,7 @@ async function printingScreen(local: boolean, protocol = 'Posnet'): Promise<Main
 
 describe('the daily report', () => {
   it.each([
-    ['on the tablet\'s printer', true],
+    ["on the tablet's printer", true],
     ['through the print server', false],
   ])('%s: the pop-up "Drukowanie" closes once it printed', async (_name, local) => {
     const ctrl = await printingScreen(local);

@@ -15,7 +15,18 @@ import { readyScreen, salesScreen, screenHooks, tableDoc, turns, type SalesScree
 let screen: SalesScreen;
 screenHooks(() => screen);
 
-const line = (name: string, group: number, fields: Doc = {}) => ({ _id: `${name}/1`, name, price: 8, vat: '8', quantity: 1, group, chair: 0, current_suborder: 1, kitchenOrder: 1, ...fields });
+const line = (name: string, group: number, fields: Doc = {}) => ({
+  _id: `${name}/1`,
+  name,
+  price: 8,
+  vat: '8',
+  quantity: 1,
+  group,
+  chair: 0,
+  current_suborder: 1,
+  kitchenOrder: 1,
+  ...fields,
+});
 const SENT = { name: 0, orderGroupId: 1800000000001, orderSeriesId: 1800000000000, sentDate: '2027-01-01T12:00:00.000Z', order: [4] };
 /** Żurek sent in group 1; Herbata, Kawa and Sok composed in group 2. */
 const composedTable = (id: string, name = 'Okno') =>
@@ -25,7 +36,15 @@ const composedTable = (id: string, name = 'Okno') =>
     latestGroup: 2,
     orderSeriesId: 1800000000000,
     waiters: [{ username: 'Ola', color: '#2e7d32' }],
-    bill: [{ name: 0, groups: [{ ...SENT, products: [line('Żurek', 0, { orderGroupId: SENT.orderGroupId })] }, { name: 1, products: [line('Herbata', 1), line('Kawa', 1), line('Sok', 1)] }] }],
+    bill: [
+      {
+        name: 0,
+        groups: [
+          { ...SENT, products: [line('Żurek', 0, { orderGroupId: SENT.orderGroupId })] },
+          { name: 1, products: [line('Herbata', 1), line('Kawa', 1), line('Sok', 1)] },
+        ],
+      },
+    ],
     sum: { total: 32 },
   });
 
@@ -52,7 +71,8 @@ async function removedAtServer(id: string): Promise<void> {
 
 const alerts = () => screen.dialogs.alert.mock.calls.map((c) => c[0]);
 const tablesNamed = (name: string) => screen.tables.collection.filter((d) => d.name === name && !d.status);
-const lineNames = (table: Doc) => table.bill.flatMap((c: Doc) => c.groups.flatMap((g: Doc) => g.products.map((l: Doc) => `${g.name}:${l.name}`)));
+const lineNames = (table: Doc) =>
+  table.bill.flatMap((c: Doc) => c.groups.flatMap((g: Doc) => g.products.map((l: Doc) => `${g.name}:${l.name}`)));
 
 describe('a table removed elsewhere', () => {
   it('puts the group composed here on a new open table of that name and room, picked, under the lock, stored and claimed, and says so', async () => {
@@ -63,7 +83,14 @@ describe('a table removed elsewhere', () => {
 
     const [kept] = tablesNamed('Okno');
     expect(kept._id).not.toBe('rachunek/1');
-    expect(kept).toMatchObject({ room: 'Taras', openTable: true, chairs: 0, createdBy: { username: 'Ola' }, latestGroup: 1, sum: { total: 24 } });
+    expect(kept).toMatchObject({
+      room: 'Taras',
+      openTable: true,
+      chairs: 0,
+      createdBy: { username: 'Ola' },
+      latestGroup: 1,
+      sum: { total: 24 },
+    });
     expect(lineNames(kept)).toEqual(['0:Herbata', '0:Kawa', '0:Sok']);
     expect(kept.orderSeriesId).toBeUndefined();
     expect(ctrl.state.pickedTable).toBe(kept);
@@ -107,7 +134,14 @@ describe('a table removed elsewhere', () => {
     pick(ctrl, 'rachunek/2');
     const base = composedTable('rachunek/1');
     base.bill[0].groups.pop();
-    const moved = { name: 1, orderGroupId: 1800000000009, orderSeriesId: 1800000000000, sentDate: '2027-01-01T12:30:00.000Z', order: [5], products: [line('Kompot', 1, { orderGroupId: 1800000000009 })] };
+    const moved = {
+      name: 1,
+      orderGroupId: 1800000000009,
+      orderSeriesId: 1800000000000,
+      sentDate: '2027-01-01T12:30:00.000Z',
+      order: [5],
+      products: [line('Kompot', 1, { orderGroupId: 1800000000009 })],
+    };
     const mine = { ...base, bill: [{ name: 0, groups: [...base.bill[0].groups, moved] }], latestGroup: 2 };
     appEvents.emit('tableSaveDropped', { id: 'rachunek/1', table: mine, base });
     await turns(5);

@@ -162,7 +162,19 @@ export async function readyScreen(screen: SalesScreen, extras: Doc = {}): Promis
 
 /** A table of the collection, as the table server would have it (an empty bill unless given). */
 export function tableDoc(id: string, fields: Doc = {}): Doc {
-  return { _id: id, name: id.replace('rachunek/', 'Stolik '), chairs: 0, room: 'Sala', openTable: true, latestGroup: 0, bill: [], sum: { total: 0 }, payment: [], invoice: [], ...fields };
+  return {
+    _id: id,
+    name: id.replace('rachunek/', 'Stolik '),
+    chairs: 0,
+    room: 'Sala',
+    openTable: true,
+    latestGroup: 0,
+    bill: [],
+    sum: { total: 0 },
+    payment: [],
+    invoice: [],
+    ...fields,
+  };
 }
 
 /** A status entry of the collection. */

@@ -11,7 +11,11 @@ import { LINES_KEPT_TEXT } from '../../../../src/controllers/main/removedTable';
 import { appEvents, changeTableIfRemoved } from '../../../../src/app/state';
 import { deepCopy } from '../../../../src/app/copy';
 import {
-  EDIT_MODE_SEND_TEXT, NAMELESS_LINE, ORDER_NUMBER_FAILED_TEXT, SENDING_TEXT, UNSELLABLE_LINES_TEXT,
+  EDIT_MODE_SEND_TEXT,
+  NAMELESS_LINE,
+  ORDER_NUMBER_FAILED_TEXT,
+  SENDING_TEXT,
+  UNSELLABLE_LINES_TEXT,
 } from '../../../../src/controllers/main/sending';
 import { RECEIPT_SAVED_QUESTION } from '../../../../src/controllers/main/corrections';
 import { cannotBeSold } from '../../../../src/controllers/main/billView';
@@ -27,7 +31,17 @@ screenHooks(() => screen);
 
 const ORDER_PRINTER = { _id: 'Kuchnia/1', name: 'Kuchnia', desc: '192.168.1.50', port: '9100' };
 const line = (id: string, chair: number, fields: Doc = {}) => ({
-  _id: id, name: id.split('/')[0], price: 16, vat: '8', quantity: 1, group: 0, chair, current_suborder: 1, attributes: [{ name: 'talerz', price: 16 }], attribute: 'talerz', ...fields,
+  _id: id,
+  name: id.split('/')[0],
+  price: 16,
+  vat: '8',
+  quantity: 1,
+  group: 0,
+  chair,
+  current_suborder: 1,
+  attributes: [{ name: 'talerz', price: 16 }],
+  attribute: 'talerz',
+  ...fields,
 });
 /** A round of the table's first group on chairs 1 and 2, composed on this device. */
 const openRound = () => [
@@ -48,7 +62,9 @@ async function sendingScreen(way: Way, table: Doc = {}, extras: Doc = {}): Promi
   if (way === 'queueWithoutPrinter') await until(() => expect(screen.settings.get('use_local')).toBe('false'));
   if (way === 'printServer') ctrl.state.receipt_printers = [ORDER_PRINTER];
   await until(() => expect(ctrl.state.order).toHaveProperty('number'));
-  screen.tables.collection.push(tableDoc('rachunek/1', { latestGroup: 1, open_date: '2027-01-01 11:55:00', bill: openRound(), ...table }) as never);
+  screen.tables.collection.push(
+    tableDoc('rachunek/1', { latestGroup: 1, open_date: '2027-01-01 11:55:00', bill: openRound(), ...table }) as never,
+  );
   screen.settings.set(localLockKey('rachunek/1'), String(table.latestGroup ?? 1));
   ctrl.state.pickedTable = { _id: 'rachunek/1' } as never;
   tableChange(ctrl.ctx);
@@ -59,10 +75,13 @@ const queue = () => screen.registry.get<QueueFctr>('QueueFctr');
 const lockOf = () => screen.settings.get(localLockKey('rachunek/1'));
 const popups = (ctrl: MainCtrl): PopupView[] => ctrl.popups.state.stack;
 const alerts = () => screen.dialogs.alert.mock.calls.map((c) => c[0]);
-const groupsOf = (ctrl: MainCtrl, name = 0) => ctrl.state.pickedTable.bill.flatMap((c: Doc) => c.groups.filter((g: Doc) => g.name === name));
+const groupsOf = (ctrl: MainCtrl, name = 0) =>
+  ctrl.state.pickedTable.bill.flatMap((c: Doc) => c.groups.filter((g: Doc) => g.name === name));
 /** The bodies posted to the print server's `/order`. */
 const orders = () =>
-  (screen.platform.fetch as unknown as Mock).mock.calls.filter(([url]) => String(url).endsWith('/order')).map(([, init]) => JSON.parse(String((init as RequestInit).body)));
+  (screen.platform.fetch as unknown as Mock).mock.calls
+    .filter(([url]) => String(url).endsWith('/order'))
+    .map(([, init]) => JSON.parse(String((init as RequestInit).body)));
 const queuedOrders = async () => ((await queue().list({ type: 'order', fromDate: 0, toDate: Date.UTC(2030, 0) })) ?? []) as QueueDoc[];
 /** A tap on the sum bar, and the send it starts run to its end. */
 async function tap(ctrl: MainCtrl): Promise<void> {
@@ -113,7 +132,12 @@ describe('sending the open group', () => {
     expect(first.sentDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     for (const entry of entries) for (const l of entry.products) expect(l.orderGroupId).toBe(first.orderGroupId);
     const table = ctrl.state.pickedTable;
-    expect(table).toMatchObject({ orderSeriesId: first.orderSeriesId, latestGroup: '1', remarks: '', waiters: [{ username: 'Ola', color: '#2e7d32' }] });
+    expect(table).toMatchObject({
+      orderSeriesId: first.orderSeriesId,
+      latestGroup: '1',
+      remarks: '',
+      waiters: [{ username: 'Ola', color: '#2e7d32' }],
+    });
     expect(screen.tables.set).toHaveBeenCalledTimes(1);
     expect(screen.tables.changeStatus).toHaveBeenLastCalledWith({ id: 'rachunek/1', uuid: null });
     expect(lockOf()).toBeUndefined();
@@ -121,8 +145,19 @@ describe('sending the open group', () => {
 
     // The job names the round's id, so a later correction or weighing of chair 1 finds it.
     const [job] = orders();
-    expect(job).toMatchObject({ orderGroupId: first.orderGroupId, orderSeriesId: first.orderSeriesId, _id: 'rachunek/1', storno: false, sum: 44, order: { number: before + 1 } });
-    expect(job.bill.map((l: Doc) => [l.name, l.chair, l.quantity])).toEqual([['Zurek', 1, 1], ['Rosol', 1, 1], ['Kompot', 2, 2]]);
+    expect(job).toMatchObject({
+      orderGroupId: first.orderGroupId,
+      orderSeriesId: first.orderSeriesId,
+      _id: 'rachunek/1',
+      storno: false,
+      sum: 44,
+      order: { number: before + 1 },
+    });
+    expect(job.bill.map((l: Doc) => [l.name, l.chair, l.quantity])).toEqual([
+      ['Zurek', 1, 1],
+      ['Rosol', 1, 1],
+      ['Kompot', 2, 2],
+    ]);
     expect(job).not.toHaveProperty('open_date');
   });
 
@@ -135,9 +170,21 @@ describe('sending the open group', () => {
   });
 
   it('keeps the order series from group 2 on and lists the same waiter once', async () => {
-    const sent = { name: 0, products: [line('Zurek/1', 0, { orderGroupId: 5 })], orderGroupId: 5, orderSeriesId: 1111, order: [3], sentDate: '2027-01-01T10:00:00.000Z' };
+    const sent = {
+      name: 0,
+      products: [line('Zurek/1', 0, { orderGroupId: 5 })],
+      orderGroupId: 5,
+      orderSeriesId: 1111,
+      order: [3],
+      sentDate: '2027-01-01T10:00:00.000Z',
+    };
     const bill = [{ name: 0, groups: [sent, { name: 1, products: [line('Kawa/1', 0, { group: 1 })] }] }];
-    const ctrl = await sendingScreen('printServer', { latestGroup: 2, orderSeriesId: 1111, bill, waiters: [{ username: 'Ola', color: '#2e7d32' }] });
+    const ctrl = await sendingScreen('printServer', {
+      latestGroup: 2,
+      orderSeriesId: 1111,
+      bill,
+      waiters: [{ username: 'Ola', color: '#2e7d32' }],
+    });
     await tap(ctrl);
     expect(groupsOf(ctrl, 1)[0]).toMatchObject({ orderSeriesId: 1111 });
     expect(ctrl.state.pickedTable).toMatchObject({ orderSeriesId: 1111, latestGroup: '2', waiters: [{ username: 'Ola' }] });
@@ -183,7 +230,10 @@ describe('sending the open group', () => {
     await tap(ctrl);
     expect(popups(ctrl)[0].message).toBe(PRINT_FAILURE_TEXT);
     const journal = screen.registry.get<DeliveryJournal>('DeliveryJournal');
-    expect(journal.list().map((e) => [e.kind, (e.payload as Doc).orderGroupId])).toContainEqual(['kitchen-order', groupsOf(ctrl)[0].orderGroupId]);
+    expect(journal.list().map((e) => [e.kind, (e.payload as Doc).orderGroupId])).toContainEqual([
+      'kitchen-order',
+      groupsOf(ctrl)[0].orderGroupId,
+    ]);
 
     screen.printServer.fails = false;
     await journal.kick();
@@ -202,11 +252,27 @@ describe('sending the open group', () => {
     appState.tablesArrived = true;
     const collection = screen.tables.collection as Doc[];
     if (table === 'gone') collection.splice(0);
-    if (table === 'stamped') Object.assign(collection[0].bill[0].groups[0], { orderGroupId: 4242, sentDate: '2027-01-01T10:00:00.000Z', order: [3] });
+    if (table === 'stamped')
+      Object.assign(collection[0].bill[0].groups[0], { orderGroupId: 4242, sentDate: '2027-01-01T10:00:00.000Z', order: [3] });
     const journal = screen.registry.get<DeliveryJournal>('DeliveryJournal');
-    const job = { orderGroupId: 4242, device: 'tablet-A', _id: 'rachunek/1', order: { number: 3 }, bill: [{ id: 'Zurek/1', name: 'Zurek', quantity: 1, price: 16 }] };
-    const heard = await new Promise<Error | null>((resolve) =>
-      void journal.add('kitchen-order', { key: 'kitchen-order/tablet-A/4242', lane: 'kitchen', payload: { way: 'printServer', tableId: 'rachunek/1', orderGroupId: 4242, job } }, resolve),
+    const job = {
+      orderGroupId: 4242,
+      device: 'tablet-A',
+      _id: 'rachunek/1',
+      order: { number: 3 },
+      bill: [{ id: 'Zurek/1', name: 'Zurek', quantity: 1, price: 16 }],
+    };
+    const heard = await new Promise<Error | null>(
+      (resolve) =>
+        void journal.add(
+          'kitchen-order',
+          {
+            key: 'kitchen-order/tablet-A/4242',
+            lane: 'kitchen',
+            payload: { way: 'printServer', tableId: 'rachunek/1', orderGroupId: 4242, job },
+          },
+          resolve,
+        ),
     );
     expect(orders()).toHaveLength(printed);
     expect(heard === null).toBe(printed === 1);
@@ -248,7 +314,10 @@ describe('sending the open group', () => {
       // What the table store does when the server no longer holds the table: the save is given up and handed over, the table removed.
       appEvents.emit('tableSaveDropped', { id: 'rachunek/1', table: deepCopy(doc), base: tableDoc('rachunek/1') });
       changeTableIfRemoved('rachunek/1');
-      screen.tables.collection.splice(screen.tables.collection.findIndex((d) => d._id === 'rachunek/1'), 1);
+      screen.tables.collection.splice(
+        screen.tables.collection.findIndex((d) => d._id === 'rachunek/1'),
+        1,
+      );
       throw new TableMessageError('removed', 'save-table', 'rachunek/1');
     });
     await tap(ctrl);
@@ -279,7 +348,9 @@ describe('sending the open group', () => {
   it('moves lines added while the order was on its way to a group of their own, still open', async () => {
     const ctrl = await sendingScreen('printServer');
     let release!: () => void;
-    (screen.platform.fetch as unknown as Mock).mockImplementationOnce(() => new Promise((r) => (release = () => r(new Response(null, { status: 204 })))));
+    (screen.platform.fetch as unknown as Mock).mockImplementationOnce(
+      () => new Promise((r) => (release = () => r(new Response(null, { status: 204 })))),
+    );
     ctrl.views.billPane.send();
     await until(() => expect(orders()).toHaveLength(1));
     groupsOf(ctrl)[0].products.push(line('Piwo/1', 1, { price: 12 }));
@@ -291,7 +362,7 @@ describe('sending the open group', () => {
   });
 });
 
-describe('the order printout on the tablet\'s printer', () => {
+describe("the order printout on the tablet's printer", () => {
   it('prints the order, lowers stock when stock follows orders, stores the queue document and clears the note', async () => {
     const ctrl = await sendingScreen('localPrinter', {}, { store_trigger: 'order' });
     await screen.products.set({ _id: 'Zurek/1', group: 1, name: 'Zurek', storequantity: 10 });
@@ -300,7 +371,11 @@ describe('the order printout on the tablet\'s printer', () => {
     expect(ctrl.state.remarks.note).toBe('');
     expect(screen.serial.writes.length).toBeGreaterThan(5);
     const [doc] = await queuedOrders();
-    expect(doc).toMatchObject({ _id: expect.stringMatching(/^order\/\d+-tablet-A$/), type: 'order', table: { _id: 'rachunek/1', open_date: '2027-01-01 11:55:00', remarks: 'bez glutenu' } });
+    expect(doc).toMatchObject({
+      _id: expect.stringMatching(/^order\/\d+-tablet-A$/),
+      type: 'order',
+      table: { _id: 'rachunek/1', open_date: '2027-01-01 11:55:00', remarks: 'bez glutenu' },
+    });
     expect(doc.table!.orderGroupId).toBe(groupsOf(ctrl)[0].orderGroupId);
     expect(lockOf()).toBeUndefined();
     await until(async () => expect((await screen.products.get('Zurek/1')).storequantity).toBe(9));
@@ -356,7 +431,7 @@ describe('the queue-only way', () => {
     expect([lockOf(), ctrl.state.blockTableSave]).toEqual([undefined, false]);
   });
 
-  it('an earlier try was stored after all: the conflict on the round\'s id means it is stored, not stored twice', async () => {
+  it("an earlier try was stored after all: the conflict on the round's id means it is stored, not stored twice", async () => {
     const ctrl = await sendingScreen('queue');
     const set = queue().set.bind(queue());
     const ids: string[] = [];
@@ -382,23 +457,52 @@ describe('the queue-only way', () => {
 });
 
 describe('corrections', () => {
-  const sentGroup = (name: number, id: number, number: number, products: Doc[]) => ({ name, products, orderGroupId: id, orderSeriesId: 1111, order: [number], sentDate: '2027-01-01T10:00:00.000Z' });
+  const sentGroup = (name: number, id: number, number: number, products: Doc[]) => ({
+    name,
+    products,
+    orderGroupId: id,
+    orderSeriesId: 1111,
+    order: [number],
+    sentDate: '2027-01-01T10:00:00.000Z',
+  });
   const correctedTable = () => ({
     latestGroup: 2,
     orderSeriesId: 1111,
-    bill: [{ name: 0, groups: [
-      sentGroup(0, 501, 7, [line('Zurek/1', 0, { quantity: 2, orderGroupId: 501 })]),
-      sentGroup(1, 502, 8, [line('Kawa/1', 0, { group: 1, price: 8, orderGroupId: 502 })]),
-    ] }],
+    bill: [
+      {
+        name: 0,
+        groups: [
+          sentGroup(0, 501, 7, [line('Zurek/1', 0, { quantity: 2, orderGroupId: 501 })]),
+          sentGroup(1, 502, 8, [line('Kawa/1', 0, { group: 1, price: 8, orderGroupId: 502 })]),
+        ],
+      },
+    ],
   });
-  const queuedJob = (id: number, number: number, name: string) => ({ orderGroupId: id, orderSeriesId: 1111, _id: 'rachunek/1', number, order: { number }, storno: false, isPrinted: true, bill: [{ name, quantity: 1, price: 16 }], bill_old: [] });
+  const queuedJob = (id: number, number: number, name: string) => ({
+    orderGroupId: id,
+    orderSeriesId: 1111,
+    _id: 'rachunek/1',
+    number,
+    order: { number },
+    storno: false,
+    isPrinted: true,
+    bill: [{ name, quantity: 1, price: 16 }],
+    bill_old: [],
+  });
 
   async function withCorrections(): Promise<MainCtrl> {
     const ctrl = await sendingScreen('printServer', correctedTable());
     screen.settings.remove(localLockKey('rachunek/1'));
     await queue().set({ _id: 'pi-order/7', type: 'order', table: queuedJob(501, 7, 'Zurek') });
     await queue().set({ _id: 'pi-order/8', type: 'order', table: queuedJob(502, 8, 'Kawa') });
-    Object.assign(ctrl.state, { storno: true, storno_groups: [1, 2], storno_groups2: [[1, 501], [2, 502]] });
+    Object.assign(ctrl.state, {
+      storno: true,
+      storno_groups: [1, 2],
+      storno_groups2: [
+        [1, 501],
+        [2, 502],
+      ],
+    });
     return ctrl;
   }
 
@@ -407,7 +511,14 @@ describe('corrections', () => {
     expect(ctrl.views.billPane.paymentDisabled).toBe(true);
     await tap(ctrl);
     const [zurek, kawa] = [(await queue().get('pi-order/7')).table!, (await queue().get('pi-order/8')).table!];
-    expect(zurek).toMatchObject({ storno: true, isPrinted: false, number: 7, orderGroupId: 501, bill: [{ name: 'Zurek', quantity: 2 }], bill_old: [{ name: 'Zurek', quantity: 1 }] });
+    expect(zurek).toMatchObject({
+      storno: true,
+      isPrinted: false,
+      number: 7,
+      orderGroupId: 501,
+      bill: [{ name: 'Zurek', quantity: 2 }],
+      bill_old: [{ name: 'Zurek', quantity: 1 }],
+    });
     expect(kawa).toMatchObject({ storno: true, number: 8, bill: [{ name: 'Kawa' }], bill_old: [{ name: 'Kawa' }] });
     expect(orders()).toEqual([]);
     expect([ctrl.state.storno, ctrl.state.storno_groups, ctrl.state.storno_groups2]).toEqual([false, [], []]);
@@ -518,19 +629,22 @@ describe('a round holding a line that cannot be sold', () => {
     ['no price', { name: 'Zła cena', price: null }, 'Zła cena'],
     ['a name only of control characters', { name: '\u0002', price: 5 }, NAMELESS_LINE],
     ['a quantity of 0', { name: 'Zła ilość', quantity: 0 }, 'Zła ilość'],
-  ])('with %s: the Kompot goes; that line is named, left out of the order and the save, and stays under the lock', async (_name, bad, named) => {
-    const ctrl = await sendingScreen('printServer', { bill: roundWith(bad) });
-    const saved = savedCopies();
-    await tap(ctrl);
-    expect(alerts()).toEqual([UNSELLABLE_LINES_TEXT + named]);
-    expect(orders().map((job) => job.bill.map((l: Doc) => l._id))).toEqual([['Kompot/1']]);
-    expect(saved.map((doc) => idsOf(doc.bill))).toEqual([['Kompot/1']]);
-    expect(groupsOf(ctrl, 0)[0].products.map((l: Doc) => l._id)).toEqual(['Kompot/1']);
-    const held = groupsOf(ctrl, 1)[0].products;
-    expect(held.map((l: Doc) => [l._id, l.orderGroupId])).toEqual([['Zla/1', undefined]]);
-    expect(cannotBeSold(held[0])).toBe(true);
-    expect([lockOf(), ctrl.views.billPane.paymentDisabled]).toEqual(['2', true]);
-  });
+  ])(
+    'with %s: the Kompot goes; that line is named, left out of the order and the save, and stays under the lock',
+    async (_name, bad, named) => {
+      const ctrl = await sendingScreen('printServer', { bill: roundWith(bad) });
+      const saved = savedCopies();
+      await tap(ctrl);
+      expect(alerts()).toEqual([UNSELLABLE_LINES_TEXT + named]);
+      expect(orders().map((job) => job.bill.map((l: Doc) => l._id))).toEqual([['Kompot/1']]);
+      expect(saved.map((doc) => idsOf(doc.bill))).toEqual([['Kompot/1']]);
+      expect(groupsOf(ctrl, 0)[0].products.map((l: Doc) => l._id)).toEqual(['Kompot/1']);
+      const held = groupsOf(ctrl, 1)[0].products;
+      expect(held.map((l: Doc) => [l._id, l.orderGroupId])).toEqual([['Zla/1', undefined]]);
+      expect(cannotBeSold(held[0])).toBe(true);
+      expect([lockOf(), ctrl.views.billPane.paymentDisabled]).toEqual(['2', true]);
+    },
+  );
 
   it('into the print queue only, the queued order holds the good lines alone', async () => {
     const ctrl = await sendingScreen('queue', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
@@ -540,14 +654,16 @@ describe('a round holding a line that cannot be sold', () => {
   });
 
   it('a round only of such lines sends nothing, saves nothing and keeps them under the lock', async () => {
-    const ctrl = await sendingScreen('printServer', { bill: [{ name: 1, groups: [{ name: 0, products: [line('Zla/1', 1, { name: 'Zła cena', price: -5 })] }] }] });
+    const ctrl = await sendingScreen('printServer', {
+      bill: [{ name: 1, groups: [{ name: 0, products: [line('Zla/1', 1, { name: 'Zła cena', price: -5 })] }] }],
+    });
     await tap(ctrl);
     expect(alerts()).toEqual([UNSELLABLE_LINES_TEXT + 'Zła cena']);
     expect([orders(), screen.tables.set.mock.calls.length, lockOf()]).toEqual([[], 0, '1']);
     expect(groupsOf(ctrl, 0)[0].products.map((l: Doc) => l._id)).toEqual(['Zla/1']);
   });
 
-  it('when only the table server\'s confirmation was missing, the next tap saves the round again without that line, sending no order', async () => {
+  it("when only the table server's confirmation was missing, the next tap saves the round again without that line, sending no order", async () => {
     const ctrl = await sendingScreen('printServer', { bill: roundWith({ name: 'Zła cena', price: -5 }) });
     const saved = savedCopies();
     screen.tables.set.mockRejectedValueOnce(new TableMessageError('unconfirmed', 'save-table', 'rachunek/1'));

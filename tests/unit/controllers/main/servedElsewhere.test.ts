@@ -24,7 +24,8 @@ const claim = (tableId = 'rachunek/1', device: string | null = 'tablet-B') => {
 
 const mainGroup = (p: Paying) => p.ctrl.state.pickedTable.bill[0].groups[0];
 const frames = (p: Paying) => p.link.lists.length;
-const stillThere = (p: Paying) => paying.screen.tables.collection.some((d) => d._id === 'rachunek/1') && p.ctrl.state.pickedTable._id === 'rachunek/1';
+const stillThere = (p: Paying) =>
+  paying.screen.tables.collection.some((d) => d._id === 'rachunek/1') && p.ctrl.state.pickedTable._id === 'rachunek/1';
 
 /** A split bill holding one Kompot, picked in the open split dialog. */
 function splitWithKompot(p: Paying): void {
@@ -77,7 +78,8 @@ const cases: Case[] = [
     name: 'moving a unit back from a split bill',
     before: (p) => splitWithKompot(p),
     act: (p) => moveBackAll(p.ctrl.ctx, pickedSplit(p.ctrl.ctx)![0].groups[0].products[0]),
-    nothing: (p) => expect([pickedSplit(p.ctrl.ctx)![0].groups[0].products.length, paying.screen.tables.set.mock.calls.length]).toEqual([1, 0]),
+    nothing: (p) =>
+      expect([pickedSplit(p.ctrl.ctx)![0].groups[0].products.length, paying.screen.tables.set.mock.calls.length]).toEqual([1, 0]),
   },
   {
     name: '"Paragon" of the split dialog',
@@ -150,7 +152,7 @@ describe('a table another tablet serves', () => {
   it.each([
     ['the claim released', null, false],
     ['a claim of this very tablet', 'tablet-A', false],
-    ['another tablet\'s claim while this one composes a group on the table', 'tablet-B', true],
+    ["another tablet's claim while this one composes a group on the table", 'tablet-B', true],
   ] as const)('refuses nothing under %s', async (_name, device, composing) => {
     const p = await openWithTarget();
     claim('rachunek/1', device);

@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PRINT_FAILURE_TEXT } from '../../../../src/controllers/common/popups';
 import { WEIGHT_FIRST_TEXT } from '../../../../src/controllers/main/checkout';
-import { MOVE_WEIGHT_TEXT, moveAll, moveBackAll, moveBackOne, moveOne, NO_SPLIT_LINES_TEXT, NO_SPLIT_TEXT, pickedSplit, SPLIT_CHARGED_TEXT } from '../../../../src/controllers/main/split';
+import {
+  MOVE_WEIGHT_TEXT,
+  moveAll,
+  moveBackAll,
+  moveBackOne,
+  moveOne,
+  NO_SPLIT_LINES_TEXT,
+  NO_SPLIT_TEXT,
+  pickedSplit,
+  SPLIT_CHARGED_TEXT,
+} from '../../../../src/controllers/main/split';
 import type { SplitBill } from '../../../../src/controllers/main/splitBills';
 import { appEvents } from '../../../../src/app/state';
 import { deepCopy } from '../../../../src/app/copy';
@@ -47,7 +57,19 @@ describe('the split dialog as it shows', () => {
     const table = paidTable('rachunek/1', [], {
       bill: [
         { name: 2, groups: [group([line(KOMPOT, { chair: 2, attribute: '0,5 l' })])] },
-        { name: 0, groups: [group([line(ZUREK, { attribute: 'Domyślny', quantity: 2, components: [{ name: 'Boczek', modified: '-', quantityChange: 1 }], ...halves })])] },
+        {
+          name: 0,
+          groups: [
+            group([
+              line(ZUREK, {
+                attribute: 'Domyślny',
+                quantity: 2,
+                components: [{ name: 'Boczek', modified: '-', quantityChange: 1 }],
+                ...halves,
+              }),
+            ]),
+          ],
+        },
       ],
     });
     const p = await open({ table });
@@ -73,7 +95,10 @@ describe('the split dialog as it shows', () => {
 
     view.moveBackAll(view.splitLines[1]);
     await saved(p);
-    expect(shown(view.mainLines).map((r) => r.slice(0, 3))).toEqual([['Stolik', 'Żurek', 1], ['2', 'Kompot', 1]]);
+    expect(shown(view.mainLines).map((r) => r.slice(0, 3))).toEqual([
+      ['Stolik', 'Żurek', 1],
+      ['2', 'Kompot', 1],
+    ]);
     expect(view.splitLines.map((r) => r.name)).toEqual(['Żurek']);
   });
 });
@@ -84,7 +109,12 @@ describe('moving units between the main bill and a split bill', () => {
     openSplit(p);
     const table = p.ctrl.state.pickedTable;
     expect(table.splitedBills).toHaveLength(1);
-    expect(table.splitedBills![0][0]).toMatchObject({ display: 'Rachunek 1', index: 0, name: 0, groups: [{ name: 0, products: [], order: [] }] });
+    expect(table.splitedBills![0][0]).toMatchObject({
+      display: 'Rachunek 1',
+      index: 0,
+      name: 0,
+      groups: [{ name: 0, products: [], order: [] }],
+    });
     expect(typeof table.splitedBills![0][0].key).toBe('string');
     expect(p.ctrl.modals.isShown('modalSplitBill')).toBe(true);
     expect(paying.screen.tables.set).not.toHaveBeenCalled();
@@ -92,7 +122,10 @@ describe('moving units between the main bill and a split bill', () => {
     moveOne(p.ctrl.ctx, mainLine(p, 'Żurek'), mainGroup(p));
     expect(p.ctrl.state.splitBlock).toBe(true);
     await saved(p);
-    expect(qty(mainGroup(p).products)).toEqual([['Żurek', 2], ['Kompot', 1]]);
+    expect(qty(mainGroup(p).products)).toEqual([
+      ['Żurek', 2],
+      ['Kompot', 1],
+    ]);
     expect(qty(splitLinesOf(p))).toEqual([['Żurek', 1]]);
     expect(pickedSplit(p.ctrl.ctx)![0].groups[0].order).toEqual([7]);
     expect(p.ctrl.state.splitedBillSum.total).toBe(16);
@@ -126,28 +159,48 @@ describe('moving units between the main bill and a split bill', () => {
     expect(qty(splitLinesOf(p))).toEqual([['Żurek', 3]]);
     moveBackOne(p.ctrl.ctx, splitLinesOf(p)[0]);
     await saved(p);
-    expect(qty(mainGroup(p).products)).toEqual([['Kompot', 1], ['Żurek', 1]]);
+    expect(qty(mainGroup(p).products)).toEqual([
+      ['Kompot', 1],
+      ['Żurek', 1],
+    ]);
     moveBackAll(p.ctrl.ctx, splitLinesOf(p)[0]);
     await saved(p);
-    expect(qty(mainGroup(p).products)).toEqual([['Kompot', 1], ['Żurek', 3]]);
+    expect(qty(mainGroup(p).products)).toEqual([
+      ['Kompot', 1],
+      ['Żurek', 3],
+    ]);
     expect(splitLinesOf(p)).toEqual([]);
     expect(pickedSplit(p.ctrl.ctx)![0].groups[0].order).toEqual([7]);
     expect(p.ctrl.state.sum.total).toBe(55);
   });
 
   it('a set-menu element moves with the other elements of its own instance only', async () => {
-    const element = (id: string, name: string, comboTempId: number) => line({ _id: id, name, price: 10, vat: '8', comboId: 'combo/obiad' }, { comboTempId, kitchenOrder: undefined });
-    const lines = [element('zupa1', '(Z) Zupa', 111), element('danie1', '(Z) Danie', 111), element('zupa1', '(Z) Zupa', 222), element('danie1', '(Z) Danie', 222)];
+    const element = (id: string, name: string, comboTempId: number) =>
+      line({ _id: id, name, price: 10, vat: '8', comboId: 'combo/obiad' }, { comboTempId, kitchenOrder: undefined });
+    const lines = [
+      element('zupa1', '(Z) Zupa', 111),
+      element('danie1', '(Z) Danie', 111),
+      element('zupa1', '(Z) Zupa', 222),
+      element('danie1', '(Z) Danie', 222),
+    ];
     const p = await open({ lines });
     openSplit(p);
     moveOne(p.ctrl.ctx, mainGroup(p).products[2], mainGroup(p));
     await saved(p);
-    expect(splitLinesOf(p).map((l) => [l.name, l.comboTempId, l.quantity])).toEqual([['(Z) Zupa', 222, 1], ['(Z) Danie', 222, 1]]);
+    expect(splitLinesOf(p).map((l) => [l.name, l.comboTempId, l.quantity])).toEqual([
+      ['(Z) Zupa', 222, 1],
+      ['(Z) Danie', 222, 1],
+    ]);
     expect(mainGroup(p).products.map((l) => l.comboTempId)).toEqual([111, 111]);
     // Back again: the instance's lines return to their own lines, not to the other instance's.
     moveBackOne(p.ctrl.ctx, splitLinesOf(p)[1]);
     await saved(p);
-    expect(mainGroup(p).products.map((l) => [l.comboTempId, l.quantity])).toEqual([[111, 1], [111, 1], [222, 1], [222, 1]]);
+    expect(mainGroup(p).products.map((l) => [l.comboTempId, l.quantity])).toEqual([
+      [111, 1],
+      [111, 1],
+      [222, 1],
+      [222, 1],
+    ]);
   });
 
   it.each([
@@ -163,7 +216,13 @@ describe('moving units between the main bill and a split bill', () => {
   });
 
   it('keeps lines of two groups apart and puts one product of one group from two chairs on one line', async () => {
-    const sent = (name: number, order: number, lines: Doc[]) => ({ name, products: lines, order: [order], orderGroupId: 1800000000001 + name, sentDate: '2027-01-01 12:00:00' });
+    const sent = (name: number, order: number, lines: Doc[]) => ({
+      name,
+      products: lines,
+      order: [order],
+      orderGroupId: 1800000000001 + name,
+      sentDate: '2027-01-01 12:00:00',
+    });
     const table = paidTable('rachunek/1', [], {
       bill: [
         { name: 1, groups: [sent(0, 7, [line(ZUREK, { chair: 1 })]), sent(1, 8, [line(ZUREK, { chair: 1, group: 1 })])] },
@@ -173,11 +232,18 @@ describe('moving units between the main bill and a split bill', () => {
     });
     const p = await open({ table });
     openSplit(p);
-    for (const [chair, group] of [[1, 0], [1, 1], [2, 0]]) {
+    for (const [chair, group] of [
+      [1, 0],
+      [1, 1],
+      [2, 0],
+    ]) {
       moveOne(p.ctrl.ctx, mainLine(p, 'Żurek', chair, group), mainGroup(p, chair, group));
       await saved(p);
     }
-    expect(splitLinesOf(p).map((l) => [l.group, l.chair, l.quantity])).toEqual([[0, 1, 2], [1, 1, 1]]);
+    expect(splitLinesOf(p).map((l) => [l.group, l.chair, l.quantity])).toEqual([
+      [0, 1, 2],
+      [1, 1, 1],
+    ]);
     expect(pickedSplit(p.ctrl.ctx)![0].groups[0].order).toEqual([7, 8]);
   });
 
@@ -199,8 +265,14 @@ describe('moving units between the main bill and a split bill', () => {
 
 /** A table of Żurek and Kompot on the main bill and split bills: Żurek ×2 on A, Kompot on B, none on C (and on D). */
 function threeSplits(withD = false): Doc {
-  const split = (display: string, index: number, key: string, lines: Doc[]): SplitBill => [{ display, index, key, name: 0, groups: [{ name: 0, products: lines as BillLine[], order: [7] }] }];
-  const splits = [split('Rachunek 1', 0, 'A', [line(ZUREK, { quantity: 2 })]), split('Rachunek 2', 1, 'B', [line(KOMPOT)]), split('Rachunek 3', 2, 'C', [])];
+  const split = (display: string, index: number, key: string, lines: Doc[]): SplitBill => [
+    { display, index, key, name: 0, groups: [{ name: 0, products: lines as BillLine[], order: [7] }] },
+  ];
+  const splits = [
+    split('Rachunek 1', 0, 'A', [line(ZUREK, { quantity: 2 })]),
+    split('Rachunek 2', 1, 'B', [line(KOMPOT)]),
+    split('Rachunek 3', 2, 'C', []),
+  ];
   if (withD) splits.push(split('Rachunek 4', 3, 'D', []));
   return paidTable('rachunek/1', [line(ZUREK), line(KOMPOT)], { splitedBills: splits });
 }
@@ -215,10 +287,17 @@ describe('paying a split bill', () => {
     await until(() => expect(receipts(p)).toHaveLength(1));
     expect(receipts(p)[0]).toMatchObject({ total: 3200, paid: 3200, change: 0, lines: [{ name: 'Żurek', quantity: 2, value: 3200 }] });
     await until(async () => expect(await queueDocs(paying.screen)).toHaveLength(1));
-    expect((await queueDocs(paying.screen))[0]).toMatchObject({ type: 'receipt', table: { sum: 32, bill: [{ name: 'Żurek', quantity: 2 }] } });
+    expect((await queueDocs(paying.screen))[0]).toMatchObject({
+      type: 'receipt',
+      table: { sum: 32, bill: [{ name: 'Żurek', quantity: 2 }] },
+    });
     await until(async () => expect(await stockOf(paying.screen, ZUREK._id)).toBe(98));
     const splits = () => (p.ctrl.state.pickedTable.splitedBills as SplitBill[]).map((s) => [s[0].key, s[0].display, s[0].index]);
-    expect(splits()).toEqual([['B', 'Rachunek 2', 0], ['C', 'Rachunek 3', 1], ['D', 'Rachunek 4', 2]]);
+    expect(splits()).toEqual([
+      ['B', 'Rachunek 2', 0],
+      ['C', 'Rachunek 3', 1],
+      ['D', 'Rachunek 4', 2],
+    ]);
     expect(p.ctrl.state.pickedSplitedBill).toEqual({ key: 'B' });
     expect(p.ctrl.state.splitedBillSum.total).toBe(7);
     expect(p.ctrl.state.payment).toMatchObject({ paied: 23, change: 0 });
@@ -231,7 +310,10 @@ describe('paying a split bill', () => {
     await until(() => expect(receipts(p)).toHaveLength(2));
     expect(receipts(p)[1].lines.map((l) => l.name)).toEqual(['Kompot']);
     await turns();
-    expect(splits()).toEqual([['C', 'Rachunek 3', 0], ['D', 'Rachunek 4', 1]]);
+    expect(splits()).toEqual([
+      ['C', 'Rachunek 3', 0],
+      ['D', 'Rachunek 4', 1],
+    ]);
     // The next split bill is numbered after the two there are: two now share a name, and the picker tells them apart.
     p.ctrl.views.split.add();
     await saved(p);
@@ -283,8 +365,28 @@ describe('paying a split bill', () => {
 
   it.each([
     ['no split bill is picked', { splitedBills: [] }, NO_SPLIT_LINES_TEXT],
-    ['the picked split bill is empty', { splitedBills: [[{ display: 'Rachunek 1', index: 0, key: 'A', name: 0, groups: [{ name: 0, products: [], order: [] }] }]] }, NO_SPLIT_LINES_TEXT],
-    ['a line on it has no weight', { splitedBills: [[{ display: 'Rachunek 1', index: 0, key: 'A', name: 0, groups: [{ name: 0, products: [line(ZUREK, { per_kg: true })], order: [] }] }]] }, WEIGHT_FIRST_TEXT],
+    [
+      'the picked split bill is empty',
+      { splitedBills: [[{ display: 'Rachunek 1', index: 0, key: 'A', name: 0, groups: [{ name: 0, products: [], order: [] }] }]] },
+      NO_SPLIT_LINES_TEXT,
+    ],
+    [
+      'a line on it has no weight',
+      {
+        splitedBills: [
+          [
+            {
+              display: 'Rachunek 1',
+              index: 0,
+              key: 'A',
+              name: 0,
+              groups: [{ name: 0, products: [line(ZUREK, { per_kg: true })], order: [] }],
+            },
+          ],
+        ],
+      },
+      WEIGHT_FIRST_TEXT,
+    ],
   ])('is refused when %s', async (_name, fields, refusal) => {
     const p = await open({ table: paidTable('rachunek/1', [line(ZUREK)], fields) });
     openSplit(p);

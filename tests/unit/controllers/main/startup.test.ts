@@ -31,7 +31,16 @@ describe('creating the sales screen', () => {
     navigation.animate = true;
     const editMode = screen.config.getEditMode();
     const ctrl = screen.open();
-    expect(ctrl.state).toMatchObject({ waiter: { username: 'Ola', color: '#2e7d32' }, isAdmin: 0, pickedCategory: 'favs', homeLoader: true, menuOpened: false, connected: false, printer: {}, kitchenOrder: 1 });
+    expect(ctrl.state).toMatchObject({
+      waiter: { username: 'Ola', color: '#2e7d32' },
+      isAdmin: 0,
+      pickedCategory: 'favs',
+      homeLoader: true,
+      menuOpened: false,
+      connected: false,
+      printer: {},
+      kitchenOrder: 1,
+    });
     expect(ctrl.state.editMode).toStrictEqual(editMode);
     expect(navigation).toMatchObject({ showBack: false, animate: false });
   });
@@ -54,7 +63,11 @@ describe('start-up once the platform is ready', () => {
 
   it.each([
     ['has drawn the grid', false, async () => undefined],
-    ['has stopped on missing extra settings', true, async (s: SalesScreen) => void (await s.config.remove(await s.config.get('dodatkowe')))],
+    [
+      'has stopped on missing extra settings',
+      true,
+      async (s: SalesScreen) => void (await s.config.remove(await s.config.get('dodatkowe'))),
+    ],
   ])('holds the background work back until the data chain %s', async (_case, spinning, spoil) => {
     screen = await salesScreen();
     await screen.catalogue({ products: PRODUCTS });
@@ -68,7 +81,13 @@ describe('start-up once the platform is ready', () => {
 
   it('makes the extra settings app-wide before it lists the products, then draws the favourites ordered by sort', async () => {
     screen = await salesScreen();
-    await screen.catalogue({ products: PRODUCTS, groups: [{ _id: 'G/1', name: 'G', display: true }, { _id: 'H/1', name: 'H', display: 0 }] });
+    await screen.catalogue({
+      products: PRODUCTS,
+      groups: [
+        { _id: 'G/1', name: 'G', display: true },
+        { _id: 'H/1', name: 'H', display: 0 },
+      ],
+    });
     let extrasWhenListed: unknown;
     const list2 = screen.products.list2.bind(screen.products);
     vi.spyOn(screen.products, 'list2').mockImplementation((f) => ((extrasWhenListed = appState.AdditionalConfig), list2(f)));
@@ -263,7 +282,7 @@ describe('the printer dialog', () => {
     expect(stored).not.toHaveProperty('stop');
   });
 
-  it('offers the browser\'s port chooser with Web Serial only, and lists the devices again once a port is allowed', async () => {
+  it("offers the browser's port chooser with Web Serial only, and lists the devices again once a port is allowed", async () => {
     screen = await salesScreen({ deployment: { serial: { mode: 'webserial' } } });
     const ctrl = screen.open();
     await until(() => expect(ctrl.state.devices).toHaveLength(1));

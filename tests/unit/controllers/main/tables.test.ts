@@ -12,8 +12,10 @@ let screen: SalesScreen;
 screenHooks(() => screen);
 
 const room = (name: string, ms: number) => ({ _id: `sala/${ms}`, name, roomType: true, createdDate: ms });
-const mine = (id: string, fields: object = {}) => tableDoc(id, { room: 'Sala', createdBy: { username: 'Ola', color: '#2e7d32' }, ...fields });
-const others = (id: string, fields: object = {}) => tableDoc(id, { room: 'Sala', createdBy: { username: 'Jan', color: '#1565c0' }, ...fields });
+const mine = (id: string, fields: object = {}) =>
+  tableDoc(id, { room: 'Sala', createdBy: { username: 'Ola', color: '#2e7d32' }, ...fields });
+const others = (id: string, fields: object = {}) =>
+  tableDoc(id, { room: 'Sala', createdBy: { username: 'Jan', color: '#1565c0' }, ...fields });
 
 async function withTables(docs: object[], extras: object = {}): Promise<MainCtrl> {
   screen = await salesScreen();
@@ -35,9 +37,16 @@ function answer(ctrl: MainCtrl, typed: string | undefined, button: string) {
 }
 
 describe('the open-tables list', () => {
-  const venue = [room('Sala', 1), room('Taras', 2), others('rachunek/1'), mine('rachunek/2', { name: 'Okno' }), mine('rachunek/3', { room: 'Taras' }), mine('rachunek/4', { openTable: false })];
+  const venue = [
+    room('Sala', 1),
+    room('Taras', 2),
+    others('rachunek/1'),
+    mine('rachunek/2', { name: 'Okno' }),
+    mine('rachunek/3', { room: 'Taras' }),
+    mine('rachunek/4', { openTable: false }),
+  ];
 
-  it('opens on the first room with only the waiter\'s own tables, all of them once switched, ordered by the waiter who opened them', async () => {
+  it("opens on the first room with only the waiter's own tables, all of them once switched, ordered by the waiter who opened them", async () => {
     const ctrl = await withTables(venue);
     ctrl.views.productPane.chooseTables();
     expect(ctrl.modals.isShown('modalOpenTable')).toBe(true);
@@ -56,9 +65,10 @@ describe('the open-tables list', () => {
     expect(ctrl.state.showAllTables).toBe(true);
   });
 
-  it('shows each card with its waiter on the waiter\'s colour and the table\'s total, and marks the room shown', async () => {
+  it("shows each card with its waiter on the waiter's colour and the table's total, and marks the room shown", async () => {
     const ctrl = await withTables([
-      room('Sala', 1), room('Taras', 2),
+      room('Sala', 1),
+      room('Taras', 2),
       mine('rachunek/2', { name: 'Okno', sum: { total: 12.5 } }),
       tableDoc('rachunek/5', { name: 'Bar', createdBy: { username: 'Ola', color: '#ffeb3b' } }),
       tableDoc('rachunek/6', { name: 'Kanapa', createdBy: { username: 'Ola' } }),
@@ -70,7 +80,14 @@ describe('the open-tables list', () => {
       ['Bar', 'Ola', { background: '#ffeb3b', color: '#000000' }, '0,00 zł'],
       ['Kanapa', 'Ola', undefined, '0,00 zł'],
     ]);
-    expect([view.rooms, view.pickedRoom, view.pickedIndex]).toEqual([[{ id: 'sala/1', name: 'Sala' }, { id: 'sala/2', name: 'Taras' }], 'sala/1', 0]);
+    expect([view.rooms, view.pickedRoom, view.pickedIndex]).toEqual([
+      [
+        { id: 'sala/1', name: 'Sala' },
+        { id: 'sala/2', name: 'Taras' },
+      ],
+      'sala/1',
+      0,
+    ]);
     view.pickRoom(1);
     expect([view.pickedRoom, view.pickedIndex]).toEqual(['sala/2', 1]);
   });
@@ -113,7 +130,10 @@ describe('the open-tables list', () => {
     ctrl.views.productPane.chooseTables();
     ctrl.views.openTables.addTable();
     expect(ctrl.popups.state.stack[0]).toMatchObject({ title: 'Nowy stolik', subTitle: 'Wpisz nazwę nowego stolika' });
-    expect(ctrl.popups.state.stack[0].buttons.map((b) => [b.text, !!b.bold])).toEqual([['Anuluj', false], ['Dodaj', true]]);
+    expect(ctrl.popups.state.stack[0].buttons.map((b) => [b.text, !!b.bold])).toEqual([
+      ['Anuluj', false],
+      ['Dodaj', true],
+    ]);
     answer(ctrl, 'Kanapa', 'Dodaj');
     await turns(3);
     ctrl.views.openTables.addTable();
@@ -124,7 +144,13 @@ describe('the open-tables list', () => {
     await turns(3);
     const added = screen.tables.set.mock.calls.map((c) => c[0]);
     expect(added).toHaveLength(2);
-    expect(added[0]).toMatchObject({ name: 'Kanapa', chairs: 0, room: 'Sala', openTable: true, createdBy: { username: 'Ola', color: '#2e7d32' } });
+    expect(added[0]).toMatchObject({
+      name: 'Kanapa',
+      chairs: 0,
+      room: 'Sala',
+      openTable: true,
+      createdBy: { username: 'Ola', color: '#2e7d32' },
+    });
     expect(added[0].createdDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // Sala held Stolik 1, Okno, the floor-plan table and Kanapa: the next is number 5, a number.
     expect(added[1].name).toBe(5);
@@ -152,8 +178,13 @@ describe('removing a table', () => {
   const bill = () => [{ name: 0, groups: [{ name: 0, products: [{ ...line }] }] }];
 
   it('deletes a table of the open-tables list, cancels its orders sent to the kitchen, and the list comes back', async () => {
-    const ctrl = await withTables([room('Sala', 1), mine('rachunek/1', { bill: bill(), sum: { total: 32 }, orderSeriesId: 1790000000000 })]);
-    const storno = vi.spyOn(screen.registry.get<{ stornoByOrderSeriesId(id: unknown): Promise<void> }>('QueueFctr'), 'stornoByOrderSeriesId').mockResolvedValue();
+    const ctrl = await withTables([
+      room('Sala', 1),
+      mine('rachunek/1', { bill: bill(), sum: { total: 32 }, orderSeriesId: 1790000000000 }),
+    ]);
+    const storno = vi
+      .spyOn(screen.registry.get<{ stornoByOrderSeriesId(id: unknown): Promise<void> }>('QueueFctr'), 'stornoByOrderSeriesId')
+      .mockResolvedValue();
     ctrl.views.productPane.chooseTables();
     pickTableFromList(ctrl.ctx, screen.tables.collection[1] as never);
     ctrl.state.picked = ctrl.state.bill[0].groups[0].products[0];
@@ -168,13 +199,39 @@ describe('removing a table', () => {
   });
 
   it('empties a floor-plan table and keeps it for the next guests; without an order series nothing is cancelled', async () => {
-    const ctrl = await withTables([tableDoc('rachunek/1', { openTable: undefined, chairs: 4, extraChairs: 1, bill: bill(), sum: { total: 32 }, latestGroup: '1', waiters: [{ username: 'Ola' }], remarks: 'x' })], { tables_layout: 1 });
-    const storno = vi.spyOn(screen.registry.get<{ stornoByOrderSeriesId(id: unknown): Promise<void> }>('QueueFctr'), 'stornoByOrderSeriesId');
+    const ctrl = await withTables(
+      [
+        tableDoc('rachunek/1', {
+          openTable: undefined,
+          chairs: 4,
+          extraChairs: 1,
+          bill: bill(),
+          sum: { total: 32 },
+          latestGroup: '1',
+          waiters: [{ username: 'Ola' }],
+          remarks: 'x',
+        }),
+      ],
+      { tables_layout: 1 },
+    );
+    const storno = vi.spyOn(
+      screen.registry.get<{ stornoByOrderSeriesId(id: unknown): Promise<void> }>('QueueFctr'),
+      'stornoByOrderSeriesId',
+    );
     tables.pickFromPlan(ctrl.ctx, 'rachunek/1');
     await tables.removeTable(ctrl.ctx, ctrl.state.pickedTable, true);
     expect(storno).not.toHaveBeenCalled();
     expect(screen.tables.remove).not.toHaveBeenCalled();
-    expect(screen.tables.collection[0]).toMatchObject({ _id: 'rachunek/1', chairs: 4, extraChairs: 0, bill: [], sum: { total: 0 }, latestGroup: 0, waiters: [], remarks: '' });
+    expect(screen.tables.collection[0]).toMatchObject({
+      _id: 'rachunek/1',
+      chairs: 4,
+      extraChairs: 0,
+      bill: [],
+      sum: { total: 0 },
+      latestGroup: 0,
+      waiters: [],
+      remarks: '',
+    });
     expect(screen.tables.set).toHaveBeenCalledWith(screen.tables.collection[0]);
     expect(screen.tables.changeStatus).toHaveBeenLastCalledWith({ id: 'rachunek/1', uuid: null });
     expect(ctrl.views.productPane.hasPickedTable).toBe(false);
@@ -200,7 +257,14 @@ describe('leaving a table for the floor plan', () => {
     ['a table without a lock here', {}, false, [], [], true],
     ['a table with its lock here', {}, true, [tables.SAVE_TABLE_FIRST_TEXT], [], false],
     ['an event table never sent, confirmed', { isEvent: true, latestGroup: 1 }, true, [], [tables.LEAVE_EVENT_TABLE_QUESTION], true],
-    ['an event table already sent', { isEvent: true, latestGroup: '1', bill: [{ name: 0, groups: sent }] }, true, [tables.SAVE_TABLE_FIRST_TEXT], [], false],
+    [
+      'an event table already sent',
+      { isEvent: true, latestGroup: '1', bill: [{ name: 0, groups: sent }] },
+      true,
+      [tables.SAVE_TABLE_FIRST_TEXT],
+      [],
+      false,
+    ],
   ])('%s', async (name, fields, locked, expectedAlerts, questions, opens) => {
     const ctrl = await withTables([tableDoc('rachunek/1', { openTable: undefined, ...fields })], { tables_layout: 1 });
     if (name !== 'no table picked') tables.pickFromPlan(ctrl.ctx, 'rachunek/1');
