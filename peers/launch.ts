@@ -44,11 +44,8 @@
  * carries no database password, and the start prints what each tablet is set up with once;
  * with --build the app is built once the ports are taken, so a second start changes nothing.
  */
-import { createServer, type Server } from 'node:http';
-import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DeploymentSettings } from '../src/platform/deployment';
 import { SERVER_INDEXES } from '../src/services/db/indexes';
@@ -62,7 +59,9 @@ import { startCompanyLookup, type CompanyLookup } from './company-lookup';
 import { startDemoServer, type DemoServer } from './demo-server';
 import { startCardTerminal, type VirtualCardTerminal } from './card-terminal';
 import { sampleVenue } from './sample-venue';
-import { LOOPBACK, allowOrigin, closeServer, listen, originRule, reachableHost, sendJson } from './http-util';
+import { LOOPBACK, reachableHost } from './http-util';
+import { startAppServer } from './app-server';
+import { addressesOf, argValue, argValues, buildApp, plainly, startReport } from './command-line';
 import {
   CREDENTIALS_FILE,
   PORTS_FILE,
@@ -75,6 +74,8 @@ import {
   type DefaultAdmin,
   type VenueCredentials,
 } from './venue-files';
+
+export { localNetworkAddress, startReport } from './command-line';
 
 export interface StartPeersOptions {
   dataDir?: string;
@@ -312,144 +313,6 @@ function sampleDeployment(p: {
     cardTerminal: { mode: 'virtual', url: `http://${p.host}:${p.cardTerminal}` },
     tableServer: { acknowledgements: true },
   };
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/**
- * The built app as static files, `/deployment.json` from the running peers, index.html for app
- * routes. A request a page of another origin sends is refused like at every peer.
- */
-async function startAppServer(
-  port: number,
-  host: string,
-  distDir: string | undefined,
-  deployment: () => DeploymentSettings,
-  origins: () => Iterable<string>,
-): Promise<{ port: number; stop(): Promise<void> }> {
-  const root = distDir ? resolve(distDir) : undefined;
-  const allowed = originRule(origins);
-  const server: Server = createServer((req, res) => {
-    // Its own page's requests carry its origin (module scripts, fetches); a navigation carries none.
-    if (req.headers.origin !== undefined && !allowed(req.headers.origin)) return void allowOrigin(req, res, null, '', allowed);
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method_not_allowed' });
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      return sendJson(res, 400, { error: 'bad_request' });
-    }
-    if (path === '/deployment.json') {
-      res.setHeader('Cache-Control', 'no-store');
-      return sendJson(res, 200, deployment());
-    }
-    if (!root) return sendJson(res, 404, { error: 'not_found', reason: 'the app is not built (npm run build)' });
-    const wanted = resolve(root, '.' + path);
-    const inside = wanted === root || wanted.startsWith(root + sep);
-    let file = inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : undefined;
-    // Paths of the app's routes have no extension: they get the page, which routes itself.
-    if (!file && inside && extname(path) === '') file = join(root, 'index.html');
-    if (!file || !existsSync(file)) return sendJson(res, 404, { error: 'not_found' });
-    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600' });
-    if (req.method === 'HEAD') return res.end();
-    createReadStream(file).pipe(res);
-  });
-  const bound = await listen(server, port, host);
-  return { port: bound, stop: () => closeServer(server) };
-}
-
-function argValue(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-}
-
-function argValues(args: string[], name: string): string[] {
-  return args.flatMap((a, i) => (a === name && args[i + 1] !== undefined ? [args[i + 1]] : []));
-}
-
-/** This machine's first address on a local network (IPv4, not loopback), if it has one. */
-export function localNetworkAddress(): string | undefined {
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return undefined;
-}
-
-/** The one address the peers listen on, as the command line asks, and whether it is the venue's network. */
-function addressesOf(args: string[]): { host: string; network: boolean } {
-  const at = args.indexOf('--lan');
-  if (at < 0) return { host: LOOPBACK, network: false };
-  const given = args[at + 1] && !args[at + 1].startsWith('--') ? args[at + 1] : undefined;
-  const host = given ?? localNetworkAddress();
-  if (!host)
-    throw new PlainError('Ten komputer nie ma adresu w sieci lokalnej. Podaj adres, pod którym tablety go widzą: --lan 192.168.1.10');
-  return { host, network: true };
-}
-
-/** A failure told to the operator in a sentence, without a stack. */
-class PlainError extends Error {}
-
-function plainly(err: unknown): string | null {
-  if (err instanceof PlainError) return err.message;
-  const e = err as NodeJS.ErrnoException & { port?: number };
-  if (/LOCK: (Resource temporarily unavailable|.*already held)/i.test(String(e?.message))) {
-    return 'Folder danych jest już używany: QIV POS już działa na tym komputerze z tym folderem. Zatrzymaj go albo wskaż inny folder (QIV_DATA, --data).';
-  }
-  if (e?.code === 'EADDRNOTAVAIL' || e?.code === 'ENOTFOUND') {
-    return `Adres ${(e as { address?: string; hostname?: string }).address ?? (e as { hostname?: string }).hostname ?? ''} nie należy do tego komputera. Podaj adres, pod którym tablety go widzą (--lan).`;
-  }
-  if (e?.code === 'EADDRINUSE') {
-    return `Port ${e.port ?? ''} jest już zajęty: QIV POS (albo inny program) już działa na tym komputerze. Zatrzymaj go albo uruchom z innym portem (--port, --app-port).`;
-  }
-  return null;
-}
-
-/** What the start tells the operator: where everything listens, the logins to give, what to open. */
-export function startReport(peers: Peers, host: string, network: boolean): string[] {
-  const p = peers.ports;
-  const { defaultAdmin, tablets } = peers.credentials;
-  const lines = [
-    `Adres: ${host} (tylko ten) — serwer dokumentów :${p.doc}, serwer stolików :${p.table}, serwer wydruków :${p.print}, wyszukiwarka firm :${p.lookup}, demo :${p.demo.join(', :')}, wirtualna drukarka fiskalna :${p.virtualPrinter}, wirtualny terminal płatniczy :${p.cardTerminal}, aplikacja :${p.app}`,
-    `Administrator tabletów: użytkownik ${defaultAdmin.username}, hasło ${defaultAdmin.password}, PIN ${defaultAdmin.pin}`,
-  ];
-  if (network) {
-    lines.push(
-      `Każdy tablet ustaw raz: otwórz ${peers.appUrl}config, wybierz „Baza danych”, wpisz Login: ${tablets.login} i Hasło: ${tablets.password}, zapisz (✓).`,
-      `Na tabletach w sieci lokalnej wpisz adres ${peers.appUrl}`,
-    );
-  }
-  lines.push(`Otwórz ${peers.appUrl} — PIN administratora: ${defaultAdmin.pin}`);
-  return lines;
-}
-
-/** Builds the app into `dist` (the peers already hold their ports, so a second start builds nothing). */
-function buildApp(root: string): Promise<void> {
-  return new Promise((resolveBuild, reject) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolveBuild() : reject(new PlainError(`Budowanie aplikacji nie powiodło się (kod ${code}).`)),
-    );
-  });
 }
 
 async function main(args: string[]): Promise<void> {
