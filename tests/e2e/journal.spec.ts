@@ -218,11 +218,24 @@ test.describe('a crash of the whole venue', () => {
       await logIn(page, SAMPLE_WAITER.pin);
       const tableId = await pizzaOnNewTable(page, 'Stolik po awarii prądu');
 
-      // The print server's /order (the order counter's document is /orders/order on the document server).
-      const posted = page.waitForRequest((r) => r.url() === `http://127.0.0.1:${ports.print}/order`);
+      // The whole venue goes down while the round's /order to the print server is on its way (the
+      // order counter's document is /orders/order on the document server): the print server never
+      // gets it. (Killed after printing and before recording, the print server would print it again
+      // after its restart: a ticket twice rather than never.)
+      const dying = venue;
+      let lost!: () => void;
+      const orderLost = new Promise<void>((resolve) => (lost = resolve));
+      await page.route(
+        `http://127.0.0.1:${ports.print}/order`,
+        async (route) => {
+          await dying.kill();
+          await route.abort('connectionrefused');
+          lost();
+        },
+        { times: 1 },
+      );
       await page.getByRole('button', { name: /^Suma:/ }).click();
-      await posted;
-      await venue.kill();
+      await orderLost;
 
       venue = await startVenueProcess(dir, ports);
       await page.reload();
