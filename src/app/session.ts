@@ -1,14 +1,10 @@
 import type { SessionUser } from '../services/documents';
-import { isSetFlag } from './flags';
 import type { SettingsStore } from '../platform/settings';
 
 export const USER_INFO = 'userInfo';
 export const SESSION_EXPIRED = 'session_expired';
 
 export type { SessionUser } from '../services/documents';
-
-/** The administrator flag as users store it: read by the one flag reader (1 or true set; 0, false and absent not). */
-export const isAdminFlag = isSetFlag;
 
 /**
  * The session record, or null when there is none or it is not valid JSON of an object

@@ -1,4 +1,4 @@
-import { isAdminFlag } from '../../app/session';
+import { isSetFlag } from '../../app/flags';
 import type { MainContext } from './context';
 import { tableChange } from './tables';
 
@@ -60,7 +60,7 @@ async function demoServerAnswers(ctx: MainContext, port: number): Promise<boolea
  */
 export async function demoLoad(ctx: MainContext, port: number): Promise<void> {
   const { state, services, platform, life } = ctx;
-  if (!isAdminFlag(state.isAdmin) || state.demoLoading) return;
+  if (!isSetFlag(state.isAdmin) || state.demoLoading) return;
   if (!platform.dialogs.confirm(DEMO_CONFIRM_TEXT)) return;
   state.demoLoading = true;
   state.current_work_demo = '';

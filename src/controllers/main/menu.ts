@@ -1,6 +1,5 @@
 import { computed } from 'vue';
 import { isSetFlag } from '../../app/flags';
-import { isAdminFlag } from '../../app/session';
 import type { MainContext } from './context';
 import { PICTURES } from './tiles';
 
@@ -15,7 +14,7 @@ export interface MenuEntry {
 /** The entries of the side menu, top to bottom, as the logged-in waiter's right allows. */
 export function menuEntries(ctx: MainContext, actions: MenuActions): MenuEntry[] {
   const { state } = ctx;
-  const admin = isAdminFlag(state.isAdmin);
+  const admin = isSetFlag(state.isAdmin);
   const layout = isSetFlag(state.AdditionalConfig?.tables_layout);
   const editing = !!state.editMode?.enabled;
   const route = (text: string, name: string): MenuEntry => ({ text, run: () => goTo(ctx, name) });
@@ -73,7 +72,7 @@ export function contactLines(ctx: MainContext): string[] {
 
 /** "Produkty demo" is offered to administrators only. */
 export function offersDemo(ctx: MainContext): boolean {
-  return isAdminFlag(ctx.state.isAdmin);
+  return isSetFlag(ctx.state.isAdmin);
 }
 
 /** "Produkty demo": the info dialog gives way to the demo dialog. */

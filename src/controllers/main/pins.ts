@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { isSetFlag } from '../../app/flags';
-import { isAdminFlag, readSession } from '../../app/session';
+import { readSession } from '../../app/session';
 import { runOnce, type MainContext } from './context';
 import { closeMenu } from './menu';
 import { EDIT_MODE_REFUSED_TEXT } from '../common/editMode';
@@ -47,7 +47,7 @@ export function showPin3(ctx: MainContext): Promise<boolean> {
 
 /** "Raport sprzedaży": the shift report dialog, at once for a logged-in administrator, else after a rightful PIN. */
 export async function DailyReportShow(ctx: MainContext): Promise<void> {
-  if (!isAdminFlag(ctx.state.isAdmin) && !(await askRightfulPin(ctx, 'Raporty zabezpieczone kodem PIN'))) return;
+  if (!isSetFlag(ctx.state.isAdmin) && !(await askRightfulPin(ctx, 'Raporty zabezpieczone kodem PIN'))) return;
   if (ctx.life.alive) ctx.modals.show('modalDailyReport');
 }
 

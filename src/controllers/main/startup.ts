@@ -80,7 +80,6 @@ export async function loadData(ctx: MainContext): Promise<void> {
 
     const extras = await services.config.get('dodatkowe');
     if (!life.alive) return;
-    state.AdditionalConfig = extras;
     appState.AdditionalConfig = extras;
 
     // Read side by side from here (the listing reads the accessibility setting from the app-wide
