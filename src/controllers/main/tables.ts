@@ -1,3 +1,4 @@
+import { lazyModule } from '../../app/lazyLoad';
 import { isSetFlag } from '../../app/flags';
 import { helpers } from '../../app/MyLib';
 import { removeLockKeys } from '../../platform/settings';
@@ -30,8 +31,11 @@ export const SAVE_TABLE_FIRST_TEXT = 'Zapisz aktualny stolik przed przejściem d
 /** A floor-plan table whose document the table collection does not hold. */
 export const TABLE_NOT_FOUND_TEXT = 'Nie znaleziono stolika';
 
-/** The floor-plan picker, loaded (with the drawing library) only when the floor plan is first opened. */
-const floorPlanPicker = () => import('./floorPlanPicker');
+/**
+ * The floor-plan picker with the drawing library, fetched apart from the sales screen's first load
+ * like its dialogs: when the floor plan is first opened, or in the background after the first data.
+ */
+const floorPlanPicker = lazyModule(() => import('./floorPlanPicker'));
 // The picker calls back through this, so it imports nothing of this module.
 whenPlanTableTapped(pickFromPlan);
 
