@@ -165,11 +165,8 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
     for (const name of names) await handle(name).info();
     for (const [name, docs] of Object.entries(opts.seed ?? {})) await seedOnce(handle(name), docs);
     for (const name of new Set([...Object.keys(opts.indexes ?? {}), ...Object.keys(opts.views ?? {})])) {
-      const made: KeptIndex[] = [];
-      for (const fields of opts.indexes?.[name] ?? []) {
-        const index = (await handle(name).createIndex(indexRequest(fields))) as unknown as { id: string; name: string };
-        made.push({ ddoc: index.id.replace(/^_design\//, ''), name: index.name, fields: [...fields] });
-      }
+      const made = opts.indexes?.[name] ?? [];
+      for (const fields of made) await handle(name).createIndex(indexRequest(fields));
       const views = opts.views?.[name];
       if (views) await keepDesign(handle(name), totalsDesign(views));
       const viewNames = Object.keys(views ?? {}).map((view) => `${TOTALS_DDOC}/${view}`);
@@ -234,12 +231,6 @@ export async function startDocServer(opts: DocServerOptions): Promise<DocServer>
   };
 }
 
-interface KeptIndex {
-  ddoc: string;
-  name: string;
-  fields: string[];
-}
-
 /** How soon after a write the server brings its query indexes up to date. */
 const INDEX_REFRESH_MS = 1000;
 
@@ -255,16 +246,16 @@ async function keepDesign(db: Db, design: { _id: string; views: object }): Promi
  * writes (as CouchDB's own indexer does), so that the first query after a busy spell does not
  * have to build them while a tablet waits. Answers a function that stops it.
  */
-function keepIndexesCurrent(db: Db, indexes: KeptIndex[], views: string[] = []): () => void {
+function keepIndexesCurrent(db: Db, indexes: readonly (readonly string[])[], views: string[] = []): () => void {
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
   const refresh = async () => {
     timer = null;
-    for (const index of indexes) {
+    for (const fields of indexes) {
       if (stopped) return;
-      // Every field of the index in the selector: the query is then one key range of it, and reads one row.
-      const selector = Object.fromEntries(index.fields.map((f) => [f, { $gt: null }]));
-      await db.find({ selector, use_index: [index.ddoc, index.name], limit: 1 } as PouchDB.Find.FindRequest<object>).catch(() => undefined);
+      // Asking for an index that exists writes nothing and brings it up to date, reading no document
+      // (a selector query would read every document its range holds before applying its limit).
+      await db.createIndex(indexRequest(fields)).catch(() => undefined);
     }
     for (const view of views) {
       if (stopped) return;
