@@ -9,7 +9,7 @@ import { startPrinter } from './printer';
 import { askAfterReload } from './fiscal';
 import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
-import { holdForFirstReads } from '../../services/db/firstReads';
+import { firstReadsDone, holdForFirstReads } from '../../services/db/firstReads';
 import { preloadLazyModules } from '../../app/lazyLoad';
 
 /** The data services started when the platform is ready, in this order; nothing waits for them. */
@@ -32,23 +32,37 @@ export const STARTED_SERVICES = [
   'GroupFactory',
 ] as const;
 
+/**
+ * The services the grid is drawn from, opened first; the others open once the grid's reads are
+ * done (the browser's database runs one request after another, and each opening would queue ahead
+ * of the reads). Each operation of a service opens it first, so one called earlier waits for that.
+ */
+export const GRID_SERVICES: readonly (typeof STARTED_SERVICES)[number][] = [
+  'ConfigFactory',
+  'ProductFactory',
+  'CategoryFactory',
+  'GroupFactory',
+];
+
 /** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
 export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
 
 /**
- * The second half of start-up, once the platform is ready: the device id, the data services, then
- * three strands side by side: the printer chain, the data chain and the side loads. Background
- * work that would queue ahead of the grid's reads (the products' catch-up with the server) waits
- * until the data chain has ended.
+ * The second half of start-up, once the platform is ready: the device id, the grid's data services,
+ * then three strands side by side: the printer chain, the data chain and the side loads. Background
+ * work that would queue ahead of the grid's reads (the other services' opening, the products'
+ * catch-up with the server) waits until the data chain has ended.
  */
 export function onPlatformReady(ctx: MainContext): void {
   if (!ctx.life.alive) return;
   ctx.state.device_uuid = ctx.platform.deviceId();
   const readsDone = holdForFirstReads();
   ctx.life.add(readsDone);
-  for (const name of STARTED_SERVICES) {
-    startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
-  }
+  const start = (name: string) => startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
+  for (const name of STARTED_SERVICES) if (GRID_SERVICES.includes(name)) start(name);
+  void firstReadsDone().then(() => {
+    for (const name of STARTED_SERVICES) if (!GRID_SERVICES.includes(name)) start(name);
+  });
   attachKitchen(ctx, (order) => onKitchenDelivered(ctx, order));
   void startPrinter(ctx);
   // a screen opened again finds the tables there: no refill tells it
