@@ -11,8 +11,12 @@ import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
 import { firstReadsDone, holdForFirstReads } from '../../services/db/firstReads';
 import { preloadLazyModules } from '../../app/lazyLoad';
+import { GRID_SERVICES, takeGridReads } from './gridReads';
 
-/** The data services started when the platform is ready, in this order; nothing waits for them. */
+/**
+ * The data services the sales screen starts, in this order: the grid's own first (GRID_SERVICES),
+ * the others once the grid's reads are done; nothing waits for them.
+ */
 export const STARTED_SERVICES = [
   'InvoicedFactory',
   'ConfigFactory',
@@ -33,25 +37,10 @@ export const STARTED_SERVICES = [
 ] as const;
 
 /**
- * The services the grid is drawn from, opened first; the others open once the grid's reads are
- * done (the browser's database runs one request after another, and each opening would queue ahead
- * of the reads). Each operation of a service opens it first, so one called earlier waits for that.
- */
-export const GRID_SERVICES: readonly (typeof STARTED_SERVICES)[number][] = [
-  'ConfigFactory',
-  'ProductFactory',
-  'CategoryFactory',
-  'GroupFactory',
-];
-
-/** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
-export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
-
-/**
  * The second half of start-up, once the platform is ready: the device id, the grid's data services,
- * then three strands side by side: the printer chain, the data chain and the side loads. Background
- * work that would queue ahead of the grid's reads (the other services' opening, the products'
- * catch-up with the server) waits until the data chain has ended.
+ * then three strands side by side: the printer chain, the data chain and the side loads. Work that
+ * would queue ahead of the grid's reads in the browser's database (the other services' opening,
+ * the products' catch-up with the server) waits until the data chain has ended.
  */
 export function onPlatformReady(ctx: MainContext): void {
   if (!ctx.life.alive) return;
@@ -59,9 +48,9 @@ export function onPlatformReady(ctx: MainContext): void {
   const readsDone = holdForFirstReads();
   ctx.life.add(readsDone);
   const start = (name: string) => startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
-  for (const name of STARTED_SERVICES) if (GRID_SERVICES.includes(name)) start(name);
+  for (const name of GRID_SERVICES) start(name);
   void firstReadsDone().then(() => {
-    for (const name of STARTED_SERVICES) if (!GRID_SERVICES.includes(name)) start(name);
+    for (const name of STARTED_SERVICES) if (!(GRID_SERVICES as readonly string[]).includes(name)) start(name);
   });
   attachKitchen(ctx, (order) => onKitchenDelivered(ctx, order));
   void startPrinter(ctx);
@@ -79,7 +68,8 @@ export function onPlatformReady(ctx: MainContext): void {
 /**
  * The data chain: the bill model (which connects the table store), the extra settings made
  * app-wide, the categories, the displayed merchandise groups, the products, the grid. The last
- * three are read side by side once the extra settings are in, and taken in that order; a step
+ * three are read side by side once the extra settings are in (gridReads.ts; a page load that
+ * opens on this screen began them before the screen was built), and taken in that order; a step
  * that fails stops the chain there: the grid's spinner keeps turning.
  */
 export async function loadData(ctx: MainContext): Promise<void> {
@@ -92,27 +82,20 @@ export async function loadData(ctx: MainContext): Promise<void> {
     state.bill = [];
     state.sum = { total: 0 };
 
-    const extras = await services.config.get('dodatkowe');
+    const reads = takeGridReads(ctx.registry);
+    const extras = await reads.extras;
     if (!life.alive) return;
     appState.AdditionalConfig = extras;
 
-    // Read side by side from here (the listing reads the accessibility setting from the app-wide
-    // extra settings, now in), taken in this order.
-    const categoriesRead = services.categories.list();
-    const groupsRead = services.groups.list();
-    const productsRead = services.products.list2({ ...SALES_PRODUCTS });
-    // A read not taken because an earlier one failed is no fault of its own.
-    for (const read of [categoriesRead, groupsRead, productsRead]) void read.catch(() => undefined);
-
-    const categories = await categoriesRead;
+    const categories = await reads.categories;
     if (!life.alive) return;
     state.categories = categories;
 
-    const groups = await groupsRead;
+    const groups = await reads.groups;
     if (!life.alive) return;
     state.categoryGroups = groups.filter((g) => isSetFlag(g.display));
 
-    const products = await productsRead;
+    const products = await reads.products;
     if (!life.alive) return;
     state.baseProducts = products;
     setProductsToShow(ctx);

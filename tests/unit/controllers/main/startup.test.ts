@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appEvents, appState, changeTableIfRemoved } from '../../../../src/app/state';
 import { navigation } from '../../../../src/platform/navigation';
-import { GRID_SERVICES, STARTED_SERVICES } from '../../../../src/controllers/main/startup';
+import { STARTED_SERVICES } from '../../../../src/controllers/main/startup';
+import { GRID_SERVICES, readGridEarly } from '../../../../src/controllers/main/gridReads';
 import type { EmployeeFactory } from '../../../../src/services/EmployeeFactory';
 import type { UserFactory } from '../../../../src/services/UserFactory';
 import type { QueueFctr } from '../../../../src/services/QueueFctr';
@@ -76,14 +77,20 @@ describe('start-up once the platform is ready', () => {
     expect(GRID_SERVICES.map((name) => firstCalls.get(name))).toEqual(GRID_SERVICES.map(() => true));
     // The side lists open their services as they read them; the rest wait for the grid.
     const sideLists = ['OrderFactory', 'PrinterFactory', 'ClientFactory', 'DeliveryAddressFactory', 'DiscountFactory'];
-    const later = STARTED_SERVICES.filter((name) => !GRID_SERVICES.includes(name) && !sideLists.includes(name));
+    const later: string[] = STARTED_SERVICES.filter(
+      (name) => !(GRID_SERVICES as readonly string[]).includes(name) && !sideLists.includes(name),
+    );
     expect(started.filter((name) => later.includes(name))).toEqual(later);
     expect(later.map((name) => firstCalls.get(name))).toEqual(later.map(() => false));
   });
 
   it.each([
     ['EmployeeFactory', (s: SalesScreen) => s.registry.get<EmployeeFactory>('EmployeeFactory').list(), []],
-    ['UserFactory', async (s: SalesScreen) => (await s.registry.get<UserFactory>('UserFactory').getUserByPin('1234'))?.username, 'admin'],
+    [
+      'UserFactory',
+      async (s: SalesScreen) => ((await s.registry.get<UserFactory>('UserFactory').getUserByPin('1234')) || undefined)?.username,
+      'admin',
+    ],
     [
       'QueueFctr',
       (s: SalesScreen) => s.registry.get<QueueFctr>('QueueFctr').list({ type: 'all', fromDate: new Date(), toDate: new Date() }),
@@ -96,7 +103,7 @@ describe('start-up once the platform is ready', () => {
       (s: SalesScreen) =>
         s.registry
           .get<InvoicedFactory>('InvoicedFactory')
-          .set({ _id: 'last', number: 7 })
+          .set({ _id: 'last', number: 7, date: '2027-1-1' })
           .then((r) => r.ok),
       true,
     ],
@@ -147,6 +154,24 @@ describe('start-up once the platform is ready', () => {
     expect(ctrl.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
     expect(ctrl.state.waitingTime).toEqual({ time: '1:5' });
     expect(ctrl.state).toMatchObject({ pickedTable: {}, bill: [], sum: { total: 0 } });
+  });
+
+  it('draws the first screen from the reads begun before it was built, and a later screen from reads of its own', async () => {
+    screen = await salesScreen();
+    await screen.catalogue({ products: PRODUCTS });
+    const listed = vi.spyOn(screen.products, 'list2');
+    readGridEarly(screen.registry);
+    expect(appState.AdditionalConfig).toBeNull();
+    await until(() => expect(listed).toHaveBeenCalledTimes(1));
+    expect(appState.AdditionalConfig).toMatchObject({ _id: 'dodatkowe' });
+    const first = await started(screen);
+    expect(listed).toHaveBeenCalledTimes(1);
+    expect(first.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
+    expect(first.state.baseProducts).toBe(screen.products.getAll());
+    first.dispose();
+    const second = await started(screen);
+    expect(listed).toHaveBeenCalledTimes(2);
+    expect(second.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
   });
 
   it('stops the data chain where the extra settings are missing: no error escapes and the spinner keeps turning', async () => {

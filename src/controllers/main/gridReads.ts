@@ -1,0 +1,76 @@
+import type { Registry } from '../../app/registry';
+import { appState } from '../../app/state';
+import type { ConfigFactory } from '../../services/ConfigFactory';
+import type { ProductFactory } from '../../services/ProductFactory';
+import type { CategoryFactory } from '../../services/CategoryFactory';
+import type { GroupFactory } from '../../services/GroupFactory';
+import { holdForFirstReads } from '../../services/db/firstReads';
+import { startService } from '../startService';
+
+/**
+ * The services the grid is drawn from, opened first and in this order: the browser's database
+ * opens one database after another and runs one request after another, so whatever is asked of
+ * it earlier comes before the grid's reads.
+ */
+export const GRID_SERVICES = ['ConfigFactory', 'ProductFactory', 'CategoryFactory', 'GroupFactory'] as const;
+
+/** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
+export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
+
+/** What the grid is drawn from, as it is being read. */
+export interface GridReads {
+  extras: ReturnType<ConfigFactory['get']>;
+  categories: ReturnType<CategoryFactory['list']>;
+  groups: ReturnType<GroupFactory['list']>;
+  products: ReturnType<ProductFactory['list2']>;
+}
+
+/**
+ * Opens the grid's services and reads what the grid is drawn from: the extra settings (made
+ * app-wide at once: the products' listing reads the accessibility setting from them), then the
+ * categories and the merchandise groups side by side, then the products (the two small databases'
+ * opening and reads would otherwise wait behind the products' read, which takes longest). A read
+ * that fails leaves the later ones unasked. Background work waits until every read has ended.
+ */
+export function readGrid(registry: Registry): GridReads {
+  const release = holdForFirstReads();
+  for (const name of GRID_SERVICES) startService(name, () => registry.get<{ init(): unknown }>(name).init());
+  const categories = registry.get<CategoryFactory>('CategoryFactory');
+  const groups = registry.get<GroupFactory>('GroupFactory');
+  const extras = registry
+    .get<ConfigFactory>('ConfigFactory')
+    .get('dodatkowe')
+    .then((doc) => {
+      appState.AdditionalConfig = doc;
+      return doc;
+    });
+  const categoriesRead = extras.then(() => categories.list());
+  const groupsRead = extras.then(() => groups.list());
+  const reads: GridReads = {
+    extras,
+    categories: categoriesRead,
+    groups: groupsRead,
+    products: Promise.all([categoriesRead, groupsRead]).then(() =>
+      registry.get<ProductFactory>('ProductFactory').list2({ ...SALES_PRODUCTS }),
+    ),
+  };
+  const all = Object.values(reads) as Promise<unknown>[];
+  // A read not taken because an earlier one failed is no fault of its own.
+  for (const read of all) void read.catch(() => undefined);
+  void Promise.allSettled(all).then(release);
+  return reads;
+}
+
+let early: GridReads | null = null;
+
+/** Starts the grid's reads before the sales screen is built (a page load that opens on it). */
+export function readGridEarly(registry: Registry): void {
+  early ??= readGrid(registry);
+}
+
+/** The reads begun before the screen was built, taken once; else reads begun now. */
+export function takeGridReads(registry: Registry): GridReads {
+  const reads = early ?? readGrid(registry);
+  early = null;
+  return reads;
+}
