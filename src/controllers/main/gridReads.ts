@@ -12,7 +12,7 @@ import { startService } from '../startService';
  * opens one database after another and runs one request after another, so whatever is asked of
  * it earlier comes before the grid's reads.
  */
-export const GRID_SERVICES = ['ConfigFactory', 'ProductFactory', 'CategoryFactory', 'GroupFactory'] as const;
+export const GRID_SERVICES = ['ConfigFactory', 'ProductFactory', 'GroupFactory', 'CategoryFactory'] as const;
 
 /** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
 export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
@@ -26,9 +26,9 @@ export interface GridReads {
 }
 
 /**
- * Opens the grid's services and reads what the grid is drawn from: the extra settings (made
- * app-wide at once: the products' listing reads the accessibility setting from them), then the
- * categories and the merchandise groups side by side, then the products (the two small databases'
+ * Opens the grid's services and reads what the grid is drawn from: the merchandise groups and the
+ * extra settings (made app-wide at once: the listings with pictures read the accessibility setting
+ * from them), then the categories, then the products once the two small databases are read (their
  * opening and reads would otherwise wait behind the products' read, which takes longest). A read
  * that fails leaves the later ones unasked. Background work waits until every read has ended.
  */
@@ -45,7 +45,8 @@ export function readGrid(registry: Registry): GridReads {
       return doc;
     });
   const categoriesRead = extras.then(() => categories.list());
-  const groupsRead = extras.then(() => groups.list());
+  // The merchandise groups carry no pictures: they need not wait for the extra settings.
+  const groupsRead = groups.list();
   const reads: GridReads = {
     extras,
     categories: categoriesRead,
