@@ -69,9 +69,12 @@ export function readGridEarly(registry: Registry): void {
   early ??= readGrid(registry);
 }
 
-/** The reads begun before the screen was built, taken once; else reads begun now. */
-export function takeGridReads(registry: Registry): GridReads {
-  const reads = early ?? readGrid(registry);
+/**
+ * The reads begun before the screen was built, for the first screen of the page load only (it
+ * takes them whether it still lives or not, so no later screen is drawn from them).
+ */
+export function takeEarlyGridReads(): GridReads | null {
+  const reads = early;
   early = null;
   return reads;
 }

@@ -11,7 +11,7 @@ import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
 import { firstReadsDone, holdForFirstReads } from '../../services/db/firstReads';
 import { preloadLazyModules } from '../../app/lazyLoad';
-import { GRID_SERVICES, takeGridReads } from './gridReads';
+import { GRID_SERVICES, readGrid, takeEarlyGridReads, type GridReads } from './gridReads';
 
 /**
  * The data services the sales screen starts, in this order: the grid's own first (GRID_SERVICES),
@@ -43,6 +43,7 @@ export const STARTED_SERVICES = [
  * the products' catch-up with the server) waits until the data chain has ended.
  */
 export function onPlatformReady(ctx: MainContext): void {
+  const early = takeEarlyGridReads();
   if (!ctx.life.alive) return;
   ctx.state.device_uuid = ctx.platform.deviceId();
   const readsDone = holdForFirstReads();
@@ -57,7 +58,7 @@ export function onPlatformReady(ctx: MainContext): void {
   // a screen opened again finds the tables there: no refill tells it
   if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
   // the code fetched apart from the screen comes once the grid's data is in
-  void loadData(ctx)
+  void loadData(ctx, early)
     .finally(readsDone)
     .then(() => {
       if (ctx.life.alive) preloadLazyModules();
@@ -72,7 +73,7 @@ export function onPlatformReady(ctx: MainContext): void {
  * opens on this screen began them before the screen was built), and taken in that order; a step
  * that fails stops the chain there: the grid's spinner keeps turning.
  */
-export async function loadData(ctx: MainContext): Promise<void> {
+export async function loadData(ctx: MainContext, early: GridReads | null = null): Promise<void> {
   const { state, services, life } = ctx;
   try {
     await services.bill.init();
@@ -82,7 +83,7 @@ export async function loadData(ctx: MainContext): Promise<void> {
     state.bill = [];
     state.sum = { total: 0 };
 
-    const reads = takeGridReads(ctx.registry);
+    const reads = early ?? readGrid(ctx.registry);
     const extras = await reads.extras;
     if (!life.alive) return;
     appState.AdditionalConfig = extras;

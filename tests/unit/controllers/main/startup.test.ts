@@ -10,6 +10,7 @@ import type { CashFactory } from '../../../../src/services/CashFactory';
 import type { TableStatusFactory } from '../../../../src/services/TableStatusFactory';
 import type { InvoicedFactory } from '../../../../src/services/InvoicedFactory';
 import type { DiscountFactory } from '../../../../src/services/DiscountFactory';
+import type { GroupFactory } from '../../../../src/services/GroupFactory';
 import { INTERFACE_SERV, isPickedDevice, pickDevice, printerConnected, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
@@ -172,6 +173,17 @@ describe('start-up once the platform is ready', () => {
     const second = await started(screen);
     expect(listed).toHaveBeenCalledTimes(2);
     expect(second.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
+  });
+
+  it('draws no later screen from the reads begun early when the first screen was left before its start-up', async () => {
+    screen = await salesScreen();
+    await screen.catalogue({ products: PRODUCTS });
+    readGridEarly(screen.registry);
+    await firstReadsDone();
+    await screen.registry.get<GroupFactory>('GroupFactory').set({ name: 'Napoje', display: true });
+    screen.open().dispose();
+    const later = await started(screen);
+    expect(later.state.categoryGroups.map((g) => g.name)).toEqual(['Napoje']);
   });
 
   it('stops the data chain where the extra settings are missing: no error escapes and the spinner keeps turning', async () => {
