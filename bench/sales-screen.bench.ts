@@ -10,13 +10,20 @@ import { connectTablet } from '../tests/support/tablet';
 import { settle, stats, table } from './util';
 import { CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
 
-const SIZES = [2000, 20000, 50000] as const;
+const ALL_SIZES = [2000, 20000, 50000];
+// BENCH_SIZES=2000 or BENCH_RATES=1 (comma-separated) run a subset while iterating; the default runs all.
+const SIZES = pick('BENCH_SIZES', ALL_SIZES);
 const TOP_CATEGORIES = 30;
 const CATEGORIES = 300;
 const TABLES = 100;
 const LOADS = 5;
 const GOAL_RATIO = 1.25;
 const GOAL_JS_KB = 200;
+
+function pick(name: string, all: readonly number[]): number[] {
+  const asked = process.env[name]?.split(',').map(Number);
+  return asked?.length ? all.filter((n) => asked.includes(n)) : [...all];
+}
 
 /** 30 top-level categories with 9 children each; products sit in the children. */
 function categories() {
@@ -123,7 +130,7 @@ export default async function () {
       await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 600000, polling: 200 });
       await quiet(page, peers.ports.doc);
 
-      for (const rate of CPU_RATES) {
+      for (const rate of pick('BENCH_RATES', CPU_RATES)) {
         const loads: number[] = [];
         const bare: number[] = [];
         let localRows = 0;

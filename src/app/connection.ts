@@ -45,7 +45,9 @@ export async function writeConnection(settings: SettingsStore, secrets: SecretSt
   settings.set(CONN.offlinemode, v.offlinemode);
   settings.set(CONN.offlinesync, v.offlinesync);
   settings.remove(CONN.password);
-  await secrets.set(CONN.password, v.password);
+  // Every page load writes the connection again: protected storage is written only when it changes.
+  const stored = await secrets.get(CONN.password).catch(() => undefined);
+  if (stored !== v.password) await secrets.set(CONN.password, v.password);
 }
 
 /** The values written at every page load: the deployment's connection, no print server, online. */

@@ -2,7 +2,8 @@ import { createApp, type Component } from 'vue';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import App from '../App.vue';
 import PlaceholderPage from '../templates/PlaceholderPage.vue';
-import { allowedPath, chooseRouteSet, type RouteChoice } from './routes';
+import { allowedPath, chooseRouteSet, resolvePath, type RouteChoice } from './routes';
+import { readGridEarly } from '../controllers/main/gridReads';
 import { pages } from './pages';
 import { RouteChoiceKey, ServicesKey } from './inject';
 import { AppCtrl } from './AppCtrl';
@@ -70,6 +71,8 @@ export async function qivPosApp(mountPoint: string | Element): Promise<{ registr
     reload: reloadPage,
   });
   if (!(await appCtrl.start())) return null;
+  // The sales screen's grid is read while its page is fetched and built.
+  if (resolvePath(choice, window.location.pathname).name === 'home') readGridEarly(registry);
 
   await platformReady();
   const app = createApp(App);

@@ -67,21 +67,36 @@ function encryptedSecrets(): SecretStore {
       return { db, key };
     })());
 
+  const read = async (k: string) => {
+    const { db, key } = await init();
+    const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, 'readonly', (s) => s.get(k));
+    if (!rec) return undefined;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, key, rec.data);
+    return new TextDecoder().decode(plain);
+  };
+  // Reads of one key asked for while one is on its way share it (every service opening its
+  // database asks for the password at once); a write or removal makes the next read go anew.
+  const reading = new Map<string, Promise<string | undefined>>();
   return {
-    async get(k) {
-      const { db, key } = await init();
-      const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, 'readonly', (s) => s.get(k));
-      if (!rec) return undefined;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, key, rec.data);
-      return new TextDecoder().decode(plain);
+    get(k) {
+      let pending = reading.get(k);
+      if (!pending) {
+        pending = read(k).finally(() => {
+          if (reading.get(k) === pending) reading.delete(k);
+        });
+        reading.set(k, pending);
+      }
+      return pending;
     },
     async set(k, v) {
+      reading.delete(k);
       const { db, key } = await init();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
       await tx(db, 'readwrite', (s) => s.put({ iv, data }, k));
     },
     async remove(k) {
+      reading.delete(k);
       const { db } = await init();
       await tx(db, 'readwrite', (s) => s.delete(k));
     },

@@ -140,6 +140,7 @@ export class DataService<T extends Doc = Doc> {
   }
 
   async info(): Promise<void> {
+    await this.init();
     console.log(this.opts.name, await this.db.info());
   }
 

@@ -21,7 +21,7 @@ const OWN_ADMIN_NOTE = '_local/default-admin';
 export class UserFactory {
   private readonly store: DocStore<UserDoc>;
   /** The default administrator of the latest `init` is in place (or could not be written). */
-  private adminReady: Promise<void> = Promise.resolve();
+  private adminReady: Promise<void> | null = null;
 
   constructor(private readonly deps: UserDeps) {
     this.store = new DocStore<UserDoc>(deps, { name: 'users', idPrefix: 'user', indexes: [['pin']] });
@@ -101,7 +101,8 @@ export class UserFactory {
   /** The users whose `pin` equals the text exactly, the one whose `_id` sorts first at the head. */
   private async byPin(pin: string): Promise<UserDoc[]> {
     await this.store.init();
-    await this.adminReady;
+    // A query before the first `init` writes the default administrator first all the same.
+    await (this.adminReady ??= this.writeDefaultAdmin());
     await this.store.indexesReady;
     const res = await this.store.handle.find({ selector: { pin: { $eq: pin } }, limit: 1000 });
     const users = res.docs as unknown as UserDoc[];

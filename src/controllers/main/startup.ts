@@ -9,10 +9,14 @@ import { startPrinter } from './printer';
 import { askAfterReload } from './fiscal';
 import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
-import { holdForFirstReads } from '../../services/db/firstReads';
+import { firstReadsDone, holdForFirstReads } from '../../services/db/firstReads';
 import { preloadLazyModules } from '../../app/lazyLoad';
+import { GRID_SERVICES, readGrid, takeEarlyGridReads, type GridReads } from './gridReads';
 
-/** The data services started when the platform is ready, in this order; nothing waits for them. */
+/**
+ * The data services the sales screen starts, in this order: the grid's own first (GRID_SERVICES),
+ * the others once the grid's reads are done; nothing waits for them.
+ */
 export const STARTED_SERVICES = [
   'InvoicedFactory',
   'ConfigFactory',
@@ -32,29 +36,29 @@ export const STARTED_SERVICES = [
   'GroupFactory',
 ] as const;
 
-/** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
-export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
-
 /**
- * The second half of start-up, once the platform is ready: the device id, the data services, then
- * three strands side by side: the printer chain, the data chain and the side loads. Background
- * work that would queue ahead of the grid's reads (the products' catch-up with the server) waits
- * until the data chain has ended.
+ * The second half of start-up, once the platform is ready: the device id, the grid's data services,
+ * then three strands side by side: the printer chain, the data chain and the side loads. Work that
+ * would queue ahead of the grid's reads in the browser's database (the other services' opening,
+ * the products' catch-up with the server) waits until the data chain has ended.
  */
 export function onPlatformReady(ctx: MainContext): void {
+  const early = takeEarlyGridReads();
   if (!ctx.life.alive) return;
   ctx.state.device_uuid = ctx.platform.deviceId();
   const readsDone = holdForFirstReads();
   ctx.life.add(readsDone);
-  for (const name of STARTED_SERVICES) {
-    startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
-  }
+  const start = (name: string) => startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
+  for (const name of GRID_SERVICES) start(name);
+  void firstReadsDone().then(() => {
+    for (const name of STARTED_SERVICES) if (!(GRID_SERVICES as readonly string[]).includes(name)) start(name);
+  });
   attachKitchen(ctx, (order) => onKitchenDelivered(ctx, order));
   void startPrinter(ctx);
   // a screen opened again finds the tables there: no refill tells it
   if (ctx.services.tables.list().length > 0) askAfterReload(ctx);
   // the code fetched apart from the screen comes once the grid's data is in
-  void loadData(ctx)
+  void loadData(ctx, early)
     .finally(readsDone)
     .then(() => {
       if (ctx.life.alive) preloadLazyModules();
@@ -65,10 +69,11 @@ export function onPlatformReady(ctx: MainContext): void {
 /**
  * The data chain: the bill model (which connects the table store), the extra settings made
  * app-wide, the categories, the displayed merchandise groups, the products, the grid. The last
- * three are read side by side once the extra settings are in, and taken in that order; a step
+ * three are read side by side once the extra settings are in (gridReads.ts; a page load that
+ * opens on this screen began them before the screen was built), and taken in that order; a step
  * that fails stops the chain there: the grid's spinner keeps turning.
  */
-export async function loadData(ctx: MainContext): Promise<void> {
+export async function loadData(ctx: MainContext, early: GridReads | null = null): Promise<void> {
   const { state, services, life } = ctx;
   try {
     await services.bill.init();
@@ -78,27 +83,20 @@ export async function loadData(ctx: MainContext): Promise<void> {
     state.bill = [];
     state.sum = { total: 0 };
 
-    const extras = await services.config.get('dodatkowe');
+    const reads = early ?? readGrid(ctx.registry);
+    const extras = await reads.extras;
     if (!life.alive) return;
     appState.AdditionalConfig = extras;
 
-    // Read side by side from here (the listing reads the accessibility setting from the app-wide
-    // extra settings, now in), taken in this order.
-    const categoriesRead = services.categories.list();
-    const groupsRead = services.groups.list();
-    const productsRead = services.products.list2({ ...SALES_PRODUCTS });
-    // A read not taken because an earlier one failed is no fault of its own.
-    for (const read of [categoriesRead, groupsRead, productsRead]) void read.catch(() => undefined);
-
-    const categories = await categoriesRead;
+    const categories = await reads.categories;
     if (!life.alive) return;
     state.categories = categories;
 
-    const groups = await groupsRead;
+    const groups = await reads.groups;
     if (!life.alive) return;
     state.categoryGroups = groups.filter((g) => isSetFlag(g.display));
 
-    const products = await productsRead;
+    const products = await reads.products;
     if (!life.alive) return;
     state.baseProducts = products;
     setProductsToShow(ctx);

@@ -131,6 +131,19 @@ describe('AppCtrl', () => {
     for (const key of settings.keys()) expect(settings.get(key)).not.toContain('p@ss');
   });
 
+  it.each([
+    ['holds that password already', 'p@ss:w/rd#1', 0],
+    ['holds another one', 'old', 1],
+    ['holds none', undefined, 1],
+  ])('writes the password to protected storage only when it changed: storage that %s', async (_case, stored, writes) => {
+    const { secrets, ctrl } = setup({});
+    if (stored !== undefined) await secrets.set('qiv:pos:password', stored);
+    const set = vi.spyOn(secrets, 'set');
+    await ctrl.start();
+    expect(set).toHaveBeenCalledTimes(writes);
+    expect(await secrets.get('qiv:pos:password')).toBe('p@ss:w/rd#1');
+  });
+
   describe("with a deployment that carries no password (the venue's network)", () => {
     const network = normaliseDeployment({ db: { host: '192.0.2.2', port: '6056', login: 'qiv-tablet', password: '' } });
     const stored = { 'qiv:pos:host': '192.0.2.2', 'qiv:pos:port': '6056', 'qiv:pos:login': 'qiv-tablet' };

@@ -2,6 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { appEvents, appState, changeTableIfRemoved } from '../../../../src/app/state';
 import { navigation } from '../../../../src/platform/navigation';
 import { STARTED_SERVICES } from '../../../../src/controllers/main/startup';
+import { GRID_SERVICES, readGridEarly } from '../../../../src/controllers/main/gridReads';
+import type { EmployeeFactory } from '../../../../src/services/EmployeeFactory';
+import type { UserFactory } from '../../../../src/services/UserFactory';
+import type { QueueFctr } from '../../../../src/services/QueueFctr';
+import type { CashFactory } from '../../../../src/services/CashFactory';
+import type { TableStatusFactory } from '../../../../src/services/TableStatusFactory';
+import type { InvoicedFactory } from '../../../../src/services/InvoicedFactory';
+import type { DiscountFactory } from '../../../../src/services/DiscountFactory';
+import type { GroupFactory } from '../../../../src/services/GroupFactory';
 import { INTERFACE_SERV, isPickedDevice, pickDevice, printerConnected, PROTOCOL_SERV } from '../../../../src/controllers/main/printer';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
@@ -47,18 +56,66 @@ describe('creating the sales screen', () => {
 });
 
 describe('start-up once the platform is ready', () => {
-  it('takes the device id and starts the sixteen data services in their order', async () => {
+  it("takes the device id, starts the grid's services first and the others, in their order, once the grid is drawn", async () => {
     screen = await salesScreen();
-    const order: string[] = [];
+    await screen.catalogue({ products: PRODUCTS });
+    const firstCalls = new Map<string, boolean>();
+    const box: { ctrl?: MainCtrl } = {};
     for (const name of STARTED_SERVICES) {
       const service = screen.registry.get<{ init(): unknown }>(name);
       const init = service.init.bind(service);
-      vi.spyOn(service, 'init').mockImplementation(() => (order.push(name), init()));
+      vi.spyOn(service, 'init').mockImplementation(() => {
+        // A service may open another on its way (the categories open the products): first calls count.
+        if (!firstCalls.has(name)) firstCalls.set(name, box.ctrl!.state.homeLoader);
+        return init();
+      });
     }
-    const ctrl = await started(screen);
+    const ctrl = (box.ctrl = screen.open());
+    await until(() => expect(firstCalls.size).toBe(STARTED_SERVICES.length));
     expect(ctrl.state.device_uuid).toBe('tablet-A');
-    // A service may open another on its way (the categories open the products): first calls count.
-    expect([...new Set(order)]).toEqual([...STARTED_SERVICES]);
+    const started = [...firstCalls.keys()];
+    expect(started.slice(0, GRID_SERVICES.length)).toEqual(GRID_SERVICES);
+    expect(GRID_SERVICES.map((name) => firstCalls.get(name))).toEqual(GRID_SERVICES.map(() => true));
+    // The side lists open their services as they read them; the rest wait for the grid.
+    const sideLists = ['OrderFactory', 'PrinterFactory', 'ClientFactory', 'DeliveryAddressFactory', 'DiscountFactory'];
+    const later: string[] = STARTED_SERVICES.filter(
+      (name) => !(GRID_SERVICES as readonly string[]).includes(name) && !sideLists.includes(name),
+    );
+    expect(started.filter((name) => later.includes(name))).toEqual(later);
+    expect(later.map((name) => firstCalls.get(name))).toEqual(later.map(() => false));
+  });
+
+  it.each([
+    ['EmployeeFactory', (s: SalesScreen) => s.registry.get<EmployeeFactory>('EmployeeFactory').list(), []],
+    [
+      'UserFactory',
+      async (s: SalesScreen) => ((await s.registry.get<UserFactory>('UserFactory').getUserByPin('1234')) || undefined)?.username,
+      'admin',
+    ],
+    [
+      'QueueFctr',
+      (s: SalesScreen) => s.registry.get<QueueFctr>('QueueFctr').list({ type: 'all', fromDate: new Date(), toDate: new Date() }),
+      [],
+    ],
+    ['CashFactory', (s: SalesScreen) => s.registry.get<CashFactory>('CashFactory').list({ fromDate: new Date(), toDate: new Date() }), []],
+    ['TableStatusFactory', (s: SalesScreen) => s.registry.get<TableStatusFactory>('TableStatusFactory').list(), []],
+    [
+      'InvoicedFactory',
+      (s: SalesScreen) =>
+        s.registry
+          .get<InvoicedFactory>('InvoicedFactory')
+          .set({ _id: 'last', number: 7, date: '2027-1-1' })
+          .then((r) => r.ok),
+      true,
+    ],
+    ['DiscountFactory', async (s: SalesScreen) => (await s.registry.get<DiscountFactory>('DiscountFactory').info(), 'logged'), 'logged'],
+  ])('lets %s be used before start-up has opened it', async (_name, use, answer) => {
+    screen = await salesScreen({
+      deployment: { admin: { username: 'admin', password: 'x', pin: '1234' } },
+      settings: { use_local: 'true' },
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await use(screen)).toEqual(answer);
   });
 
   it.each([
@@ -98,6 +155,35 @@ describe('start-up once the platform is ready', () => {
     expect(ctrl.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
     expect(ctrl.state.waitingTime).toEqual({ time: '1:5' });
     expect(ctrl.state).toMatchObject({ pickedTable: {}, bill: [], sum: { total: 0 } });
+  });
+
+  it('draws the first screen from the reads begun before it was built, and a later screen from reads of its own', async () => {
+    screen = await salesScreen();
+    await screen.catalogue({ products: PRODUCTS });
+    const listed = vi.spyOn(screen.products, 'list2');
+    readGridEarly(screen.registry);
+    expect(appState.AdditionalConfig).toBeNull();
+    await until(() => expect(listed).toHaveBeenCalledTimes(1));
+    expect(appState.AdditionalConfig).toMatchObject({ _id: 'dodatkowe' });
+    const first = await started(screen);
+    expect(listed).toHaveBeenCalledTimes(1);
+    expect(first.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
+    expect(first.state.baseProducts).toBe(screen.products.getAll());
+    first.dispose();
+    const second = await started(screen);
+    expect(listed).toHaveBeenCalledTimes(2);
+    expect(second.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
+  });
+
+  it('draws no later screen from the reads begun early when the first screen was left before its start-up', async () => {
+    screen = await salesScreen();
+    await screen.catalogue({ products: PRODUCTS });
+    readGridEarly(screen.registry);
+    await firstReadsDone();
+    await screen.registry.get<GroupFactory>('GroupFactory').set({ name: 'Napoje', display: true });
+    screen.open().dispose();
+    const later = await started(screen);
+    expect(later.state.categoryGroups.map((g) => g.name)).toEqual(['Napoje']);
   });
 
   it('stops the data chain where the extra settings are missing: no error escapes and the spinner keeps turning', async () => {

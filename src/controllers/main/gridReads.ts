@@ -1,0 +1,80 @@
+import type { Registry } from '../../app/registry';
+import { appState } from '../../app/state';
+import type { ConfigFactory } from '../../services/ConfigFactory';
+import type { ProductFactory } from '../../services/ProductFactory';
+import type { CategoryFactory } from '../../services/CategoryFactory';
+import type { GroupFactory } from '../../services/GroupFactory';
+import { holdForFirstReads } from '../../services/db/firstReads';
+import { startService } from '../startService';
+
+/**
+ * The services the grid is drawn from, opened first and in this order: the browser's database
+ * opens one database after another and runs one request after another, so whatever is asked of
+ * it earlier comes before the grid's reads.
+ */
+export const GRID_SERVICES = ['ConfigFactory', 'ProductFactory', 'GroupFactory', 'CategoryFactory'] as const;
+
+/** The sales screen's listing of the catalogue: every product of group 1 and the waiting time. */
+export const SALES_PRODUCTS = { key: 'all', value: true, group: 1 } as const;
+
+/** What the grid is drawn from, as it is being read. */
+export interface GridReads {
+  extras: ReturnType<ConfigFactory['get']>;
+  categories: ReturnType<CategoryFactory['list']>;
+  groups: ReturnType<GroupFactory['list']>;
+  products: ReturnType<ProductFactory['list2']>;
+}
+
+/**
+ * Opens the grid's services and reads what the grid is drawn from: the merchandise groups and the
+ * extra settings (made app-wide at once: the listings with pictures read the accessibility setting
+ * from them), then the categories, then the products once the two small databases are read (their
+ * opening and reads would otherwise wait behind the products' read, which takes longest). A read
+ * that fails leaves the later ones unasked. Background work waits until every read has ended.
+ */
+export function readGrid(registry: Registry): GridReads {
+  const release = holdForFirstReads();
+  for (const name of GRID_SERVICES) startService(name, () => registry.get<{ init(): unknown }>(name).init());
+  const categories = registry.get<CategoryFactory>('CategoryFactory');
+  const groups = registry.get<GroupFactory>('GroupFactory');
+  const extras = registry
+    .get<ConfigFactory>('ConfigFactory')
+    .get('dodatkowe')
+    .then((doc) => {
+      appState.AdditionalConfig = doc;
+      return doc;
+    });
+  const categoriesRead = extras.then(() => categories.list());
+  // The merchandise groups carry no pictures: they need not wait for the extra settings.
+  const groupsRead = groups.list();
+  const reads: GridReads = {
+    extras,
+    categories: categoriesRead,
+    groups: groupsRead,
+    products: Promise.all([categoriesRead, groupsRead]).then(() =>
+      registry.get<ProductFactory>('ProductFactory').list2({ ...SALES_PRODUCTS }),
+    ),
+  };
+  const all = Object.values(reads) as Promise<unknown>[];
+  // A read not taken because an earlier one failed is no fault of its own.
+  for (const read of all) void read.catch(() => undefined);
+  void Promise.allSettled(all).then(release);
+  return reads;
+}
+
+let early: GridReads | null = null;
+
+/** Starts the grid's reads before the sales screen is built (a page load that opens on it). */
+export function readGridEarly(registry: Registry): void {
+  early ??= readGrid(registry);
+}
+
+/**
+ * The reads begun before the screen was built, for the first screen of the page load only (it
+ * takes them whether it still lives or not, so no later screen is drawn from them).
+ */
+export function takeEarlyGridReads(): GridReads | null {
+  const reads = early;
+  early = null;
+  return reads;
+}
