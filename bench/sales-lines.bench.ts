@@ -9,7 +9,9 @@
 // event's own timestamp. From the first animation frame after the tap's handlers (and the page updates they
 // cause) have run, each frame checks before it paints whether the line is in the DOM as asked and
 // within the bill pane's visible box; the figure ends in the task that follows the first such
-// frame, i.e. once that frame has been painted. "Work" is the tap's handlers alone.
+// frame, i.e. once that frame has been painted (the frame callback is asked for before the page's
+// own click handlers run, so that this task comes first after the paint, not behind work the page
+// put off until after it). "Work" is the tap's handlers alone.
 import type { Page } from '@playwright/test';
 import { connectTablet } from '../tests/support/tablet';
 import { stats, table } from './util';
@@ -75,19 +77,27 @@ const MEASURE = `(() => {
   let tapAt = 0;
   let waiting = null;
   const onTile = (e) => e.target.closest && e.target.closest('.tile--product');
-  document.addEventListener('click', (e) => { if (onTile(e)) tapAt = e.timeStamp; }, true);
-  window.addEventListener('click', (e) => {
-    if (!waiting || !onTile(e)) return;
-    const w = waiting;
+  let measured = null;
+  // Asked for before the page's own handlers run, the frame's first callback is this one, and the
+  // task it queues is the first after that frame's paint (not behind what the page put off until then).
+  document.addEventListener('click', (e) => {
+    if (!onTile(e)) return;
+    tapAt = e.timeStamp;
+    if (!waiting) return;
+    const w = (measured = waiting);
     waiting = null;
-    const work = performance.now() - tapAt;
     let frames = 0;
     const frame = () => {
       frames++;
       if (!w.shown()) return void requestAnimationFrame(frame);
-      setTimeout(() => w.resolve({ work, frame: performance.now() - tapAt, frames }), 0);
+      setTimeout(() => w.resolve({ work: w.work, frame: performance.now() - tapAt, frames }), 0);
     };
     requestAnimationFrame(frame);
+  }, true);
+  window.addEventListener('click', (e) => {
+    if (!measured || !onTile(e)) return;
+    measured.work = performance.now() - tapAt;
+    measured = null;
   });
   window.__inView = (el) => {
     if (!el) return false;

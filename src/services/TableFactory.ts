@@ -144,6 +144,7 @@ export class TableFactory implements TableStore {
   }
 
   remove(doc: CollectionDoc): Promise<SetAnswer> {
+    this.delivery.sendClaimsNow();
     const id = doc._id as string;
     const raw = toRaw(this.collection);
     const at = raw.findIndex((d) => d._id === id);
@@ -166,8 +167,9 @@ export class TableFactory implements TableStore {
     return delivery.answer(delivery.enqueue({ event: 'remove-table', id, key, payload: deepCopy(doc) }), id);
   }
 
+  /** A claim or release; it goes once the frame showing the tap that made it is painted (see claimAfterPaint). */
   changeStatus(record: StatusChange): void {
-    void this.delivery.claim(record);
+    this.delivery.claimAfterPaint(record);
   }
 
   /** A copy of the collection's document with that id. */

@@ -14,6 +14,7 @@ import type { SetAnswer } from './bill/types';
 import type { DeliveryJournal } from './journal/DeliveryJournal';
 import { Outbox, TableMessageError, deferred, withinTableLimit, type OutEvent, type OutboxEntry, type TableAck } from './tableMessages';
 import { persist, readBack, unjournal } from './tableJournal';
+import { afterNextPaint, whenPageHides } from '../platform/page';
 import {
   isRecord,
   isTable,
@@ -61,6 +62,8 @@ export class TableDelivery {
   private lastAnswer = 0;
   private readonly sentAt = new WeakMap<OutboxEntry, number>();
   private readonly retries = new WeakMap<OutboxEntry, number>();
+  /** Claims made by a tap, to go once the frame showing the tap is painted. */
+  private claimsAfterPaint: StatusChange[] = [];
 
   constructor(
     private readonly deps: TableFactoryDeps,
@@ -74,6 +77,7 @@ export class TableDelivery {
   /** Reads back what the last page load left (with a journal) and opens the connection, once. */
   init(arrivals: TableArrivals): void {
     if (this.socket) return;
+    whenPageHides(() => this.sendClaimsNow());
     const journal = this.journal;
     if (journal) {
       // What an earlier page load left unconfirmed goes first, once read; the connection does not wait for it.
@@ -162,11 +166,13 @@ export class TableDelivery {
 
   /** Resolves once every message about that document made so far is in the journal (at once without one). */
   async journaled(id: string): Promise<void> {
+    this.sendClaimsNow();
     await Promise.all(this.entriesOf(id).map((e) => e.journaled));
   }
 
   /** Closes the connection and stops every timer. */
   close(): void {
+    this.sendClaimsNow();
     this.closed = true;
     for (const timer of [this.refillTimer, this.watchdog, this.retryTimer, this.reconnectTimer]) clearTimeout(timer);
     for (const e of this.outbox) clearTimeout(e.confirmTimer);
@@ -220,6 +226,25 @@ export class TableDelivery {
     return this.enqueue({ event: 'change-status', id, key: id, payload: { ...record } });
   }
 
+  /**
+   * A claim made by a tap: it goes as `claim` does once the frame that shows the tap has been
+   * painted, so that the tap's frame does not wait for its journal entry and its message. Nothing
+   * overtakes it: every other message, a push of the server, a wait for the journal and the page
+   * being hidden or left send what waits first, in order.
+   */
+  claimAfterPaint(record: StatusChange): void {
+    this.claimsAfterPaint.push({ ...record });
+    if (this.claimsAfterPaint.length === 1) afterNextPaint(() => this.sendClaimsNow());
+  }
+
+  /** The claims waiting for a painted frame go now, in the order they were made. */
+  sendClaimsNow(): void {
+    if (!this.claimsAfterPaint.length) return;
+    const due = this.claimsAfterPaint;
+    this.claimsAfterPaint = [];
+    for (const record of due) void this.claim(record);
+  }
+
   answer(done: Promise<void>, id: string): Promise<SetAnswer> {
     const answered = done.then(() => ({ ok: true as const, id }));
     answered.catch(() => undefined);
@@ -227,6 +252,7 @@ export class TableDelivery {
   }
 
   enqueue(message: Message, waited = true): Promise<void> {
+    this.sendClaimsNow();
     const wait = deferred<void>();
     const entry: OutboxEntry = { ...message, sent: false, attempt: 0, notBefore: 0, waiters: [wait] };
     if (waited) {
@@ -344,6 +370,7 @@ export class TableDelivery {
 
   /** Without acknowledgements: sent at once, or once the connection is opened. */
   emitNow(event: OutEvent, payload: unknown): void {
+    this.sendClaimsNow();
     if (this.socket) this.socket.emit(event, payload);
     else this.early.push([event, payload]);
   }

@@ -98,6 +98,7 @@ export class TablePushes implements TableArrivals {
   }
 
   onTableUpdated(payload: unknown): void {
+    this.delivery.sendClaimsNow();
     if (!hasTextId(payload)) {
       console.warn('table server: table-updated without a document with a text _id ignored', payload);
       return;
@@ -161,6 +162,7 @@ export class TablePushes implements TableArrivals {
   }
 
   onAllTables(payload: unknown): void {
+    this.delivery.sendClaimsNow();
     if (!isRecord(payload) || !Array.isArray(payload.tables)) {
       console.warn('table server: all-tables without a list of tables ignored', payload);
       return;

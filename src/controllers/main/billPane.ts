@@ -118,10 +118,17 @@ export interface BillPaneView {
   choosePayment(): void;
 }
 
-/** Which line is selected and which are highlighted, set key by key so that a change redraws the lines it concerns. */
+/**
+ * Which line is selected and which lines and chairs are highlighted, set key by key so that a
+ * change redraws the lines (or the chair) it concerns.
+ */
 function billMarks(ctx: MainContext) {
   const { state } = ctx;
-  const marks = { selected: shallowReactive<Record<string, true>>({}), highlighted: shallowReactive<Record<string, true>>({}) };
+  const marks = {
+    selected: shallowReactive<Record<string, true>>({}),
+    highlighted: shallowReactive<Record<string, true>>({}),
+    chairs: shallowReactive<Record<string, true>>({}),
+  };
   const now = { immediate: true, flush: 'pre' } as const;
   watch(
     () => (hasSelection(ctx) ? [lineIdentity(state.picked as BillLine)] : []),
@@ -131,6 +138,11 @@ function billMarks(ctx: MainContext) {
   watch(
     () => highlightKeys(state.highlight),
     (keys) => markOnly(marks.highlighted, keys),
+    now,
+  );
+  watch(
+    () => (state.highlight?.kind === 'chair' ? [state.highlight.key] : []),
+    (anchors) => markOnly(marks.chairs, anchors),
     now,
   );
   return marks;
@@ -246,16 +258,17 @@ export function billPaneView(ctx: MainContext): BillPaneView {
       return state.scrollRequest;
     },
     chairsIn(first, last) {
-      const highlighted = state.highlight?.kind === 'chair' ? state.highlight.key : null;
       const chairViews = nestRows(rows.value, first, last).map((section): BillChairView => {
         const anchor = chairAnchor(section.chair.name);
         const heading = chairHeading(section.chair);
-        const made = {
+        const made: BillChairView = {
           key: section.key,
           anchor,
           titleRow: section.title,
           title: Number(section.chair.name) !== 0 ? `Krzesło ${heading}` : heading,
-          highlighted: highlighted === anchor,
+          get highlighted() {
+            return marks.chairs[anchor] === true;
+          },
           groups: section.groups.map(groupOf),
         };
         const before = drawnChairs.get(made.key);
@@ -296,7 +309,6 @@ function sameChair(a: BillChairView, b: BillChairView): boolean {
     a.anchor === b.anchor &&
     a.titleRow === b.titleRow &&
     a.title === b.title &&
-    a.highlighted === b.highlighted &&
     a.groups.length === b.groups.length &&
     a.groups.every((group, i) => group === b.groups[i])
   );

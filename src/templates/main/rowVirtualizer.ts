@@ -1,0 +1,48 @@
+import { computed, onScopeDispose, shallowRef, triggerRef, watch, type ComputedRef, type Ref } from 'vue';
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementRect,
+  type PartialKeys,
+  type VirtualItem,
+  type VirtualizerOptions,
+} from '@tanstack/vue-virtual';
+
+export type RowVirtualizerOptions = PartialKeys<VirtualizerOptions<HTMLElement, Element>, 'observeElementRect' | 'scrollToFn'>;
+
+/**
+ * A virtualizer of the rows of a scrolled element, as @tanstack/vue-virtual's `useVirtualizer`
+ * makes it, except that the component is told of a change only when the rows to draw, or their
+ * places, changed: a scroll that keeps the same rows drawn (or only starts or stops) draws nothing
+ * again. `items` are the rows to draw.
+ */
+export function useRowVirtualizer(options: Ref<RowVirtualizerOptions>): {
+  virtualizer: Ref<Virtualizer<HTMLElement, Element>>;
+  items: ComputedRef<VirtualItem[]>;
+} {
+  const full = computed(() => ({ observeElementRect, scrollToFn: elementScroll, ...options.value }));
+  const instance = new Virtualizer<HTMLElement, Element>(full.value);
+  const virtualizer = shallowRef(instance);
+  let drawn: VirtualItem[] | null = null;
+  const changed = () => {
+    if (instance.getVirtualItems() !== drawn) triggerRef(virtualizer);
+  };
+  const cleanup = instance._didMount();
+  watch(
+    () => full.value.getScrollElement(),
+    () => instance._willUpdate(),
+    { immediate: true },
+  );
+  watch(
+    full,
+    (next) => {
+      instance.setOptions({ ...next, onChange: changed });
+      instance._willUpdate();
+      triggerRef(virtualizer);
+    },
+    { immediate: true },
+  );
+  onScopeDispose(cleanup);
+  const items = computed(() => (drawn = virtualizer.value.getVirtualItems()));
+  return { virtualizer, items };
+}
