@@ -3,7 +3,8 @@ import type { Doc } from '../../../../src/services/DataService';
 import type { ProductDoc } from '../../../../src/services/documents';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { SALES_PRODUCTS } from '../../../../src/controllers/main/gridReads';
-import { salesScreen, screenHooks, type SalesScreen } from './screen';
+import { tableChange } from '../../../../src/controllers/main/tables';
+import { salesScreen, screenHooks, tableDoc, type SalesScreen } from './screen';
 import { until } from '../../../support/wait';
 
 let screen: SalesScreen;
@@ -152,5 +153,26 @@ describe('the favourites drawn ahead of the catalogue', () => {
     whole.release();
     await until(() => expect(ctrl.views.productGrid.loading).toBe(false));
     expect((ctrl.state.productsToShow ?? []).map((p) => p.name)).toContain('Kapusniak');
+  });
+
+  it('fills the half-and-half dialog opened from the favourites with the whole catalogue once it is in', async () => {
+    const variants = (price: number) => ({ price, vat: '8', attributes: [{ id: 1, name: '30 cm', price, components: [] }] });
+    const s = await screenWith([
+      product('Pol na pol', { fav: 1, half: true, ...variants(0) }),
+      product('Capricciosa', variants(30)),
+      product('Margherita', variants(24)),
+    ]);
+    (await opened(s)).dispose();
+    const whole = holdWholeRead(s);
+    const ctrl = s.open();
+    await until(() => expect(ctrl.state.favouritesAhead).toBe(true));
+    s.tables.collection.push(tableDoc('rachunek/1') as never);
+    ctrl.state.pickedTable = { _id: 'rachunek/1' } as never;
+    tableChange(ctrl.ctx);
+    ctrl.views.productGrid.add(ctrl.state.productsToShow![0]);
+    expect(ctrl.modals.isShown('modalHalfProduct')).toBe(true);
+    whole.release();
+    await until(() => expect(ctrl.state.productsLeft.map((p) => p.name)).toEqual(expect.arrayContaining(['Capricciosa', 'Margherita'])));
+    expect(ctrl.state.productsRight.map((p) => p.name)).toEqual(ctrl.state.productsLeft.map((p) => p.name));
   });
 });
