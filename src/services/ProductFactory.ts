@@ -22,7 +22,7 @@ const LISTING_LIMIT = 2 ** 32 - 1;
 
 /** The tablet's own note of the favourites (a local document: never replicated). */
 const FAVOURITES_NOTE = '_local/favourites';
-/** Beyond this many changes since the note, the whole catalogue is read as fast as the favourites. */
+/** Beyond this many changes since the note, finding the favourites would cost about what reading the whole catalogue does. */
 const FAVOURITES_CHANGES_LIMIT = 500;
 
 interface FavouritesNote {

@@ -34,7 +34,8 @@ export interface GridReads {
  * from them), then the categories and the favourites of the listing (read by their ids, without
  * the rest of the catalogue), then the whole catalogue once those are read (their opening and
  * reads would otherwise wait behind it, which takes longest). A read that fails leaves the later
- * ones unasked, but for the favourites: without them the whole catalogue is read all the same. Background work waits until every read has ended.
+ * ones unasked, but for the favourites: without them the whole catalogue is read all the same.
+ * Background work waits until every read has ended.
  */
 export function readGrid(registry: Registry): GridReads {
   const release = holdForFirstReads();
