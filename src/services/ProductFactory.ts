@@ -3,7 +3,8 @@ import type { ComboElement, ProductDoc } from './documents';
 import { CatalogueDb, type CatalogueDeps } from './catalogue/CatalogueDb';
 import { appEvents } from '../app/state';
 import { CachedProducts } from './products/cachedList';
-import { list2Of, PRODUCT_INDEXES, queryFor, type ProductFilter, type ProductIndex } from './products/filters';
+import { list2Of, PRODUCT_INDEXES, queryFor, WAITING_TIME_ID, type ProductFilter, type ProductIndex } from './products/filters';
+import { isSetFlag } from '../app/flags';
 import { StockKeeper, type StockResult } from './products/stock';
 import { ProductFeed, oncePerFrame } from './products/feed';
 import { standaloneJournal, type DeliveryJournal } from './journal/DeliveryJournal';
@@ -18,6 +19,16 @@ export type { ProductFilter } from './products/filters';
  * browser's database takes a count of at most 2^32 - 1 and refuses a larger one.
  */
 const LISTING_LIMIT = 2 ** 32 - 1;
+
+/** The tablet's own note of the favourites (a local document: never replicated). */
+const FAVOURITES_NOTE = '_local/favourites';
+/** Beyond this many changes since the note, finding the favourites would cost about what reading the whole catalogue does. */
+const FAVOURITES_CHANGES_LIMIT = 500;
+
+interface FavouritesNote {
+  ids: string[];
+  seq: number | string;
+}
 
 /** Batch size of the live replication of the products. */
 const LIVE_BATCH_SIZE = 10;
@@ -192,7 +203,42 @@ export class ProductFactory {
   async list2(filter?: ProductFilter): Promise<ProductDoc[]> {
     if (!filter) throw new TypeError('a product listing needs a filter');
     await this.init();
-    return this.cached.replace(async () => list2Of(await this.store.readEvery(this.store.readsPictures), filter), filter.category);
+    return this.cached.replace(async () => {
+      const { docs, seq } = await this.store.readEveryAt(this.store.readsPictures);
+      this.noteFavourites(docs, seq);
+      return list2Of(docs, filter);
+    }, filter.category);
+  }
+
+  /**
+   * The documents `list2` would list among the favourites and the waiting-time document, read
+   * fresh by their ids, without the whole catalogue and without touching the cached list; null
+   * when the tablet cannot tell which they are that quickly (no whole read noted them yet, or the
+   * database changed too much since). Every document marked a favourite now is among those read:
+   * it was one when the last whole read noted the favourites, or it changed since.
+   */
+  async listFavourites2(filter: ProductFilter): Promise<ProductDoc[] | null> {
+    await this.init();
+    const local = this.store.handle;
+    const noted = await local.get<FavouritesNote>(FAVOURITES_NOTE).catch(() => null);
+    if (!noted || !Array.isArray(noted.ids)) return null;
+    const changed = await local.changes({ since: noted.seq, limit: FAVOURITES_CHANGES_LIMIT + 1 });
+    if (changed.results.length > FAVOURITES_CHANGES_LIMIT) return null;
+    const ids = new Set<string>([...noted.ids, ...changed.results.map((c) => c.id), WAITING_TIME_ID]);
+    // In the database's own order, as the whole read lists them.
+    const docs = await this.store.readKeys([...ids].sort(), this.store.readsPictures);
+    return list2Of(docs, filter);
+  }
+
+  /** Keeps, on this tablet only, which documents a whole read found marked as favourites and as of when. */
+  private noteFavourites(docs: readonly ProductDoc[], seq: number | string): void {
+    const ids = docs.filter((doc) => isSetFlag(doc.fav)).map((doc) => doc._id);
+    const local = this.store.handle;
+    void local
+      .get<FavouritesNote>(FAVOURITES_NOTE)
+      .catch(() => null)
+      .then((old) => local.put<FavouritesNote>({ _id: FAVOURITES_NOTE, _rev: old?._rev, ids, seq }))
+      .catch((err) => console.warn('products: the favourites were not noted', err));
   }
 
   /** Documents whose field `key` strictly equals `value`, without picture data; the cached list stays. */

@@ -76,25 +76,56 @@ export function catalogueIsEmpty(state: Pick<MainState, 'homeLoader' | 'categori
   return !state.homeLoader && !state.categories.length && !state.products.some((doc) => doc._id !== WAITING_TIME_ID);
 }
 
-/** Rebuilds the grid from the products loaded for it. */
-export function setProductsToShow(ctx: MainContext): void {
-  const { state } = ctx;
+/** What the grid shows of these products: those the displayed groups let through, the picked ones sorted, the waiting time. */
+function gridOf(state: MainState, baseProducts: readonly Doc[]) {
   const displayed = new Set(toRaw(state.categoryGroups).map((g) => g._id));
   const products: Doc[] = [];
-  for (const doc of toRaw(state.baseProducts)) {
+  let waitingTime: MainState['waitingTime'];
+  for (const doc of toRaw(baseProducts)) {
     if (!doc || !passesGroups(doc, displayed)) continue;
     products.push(doc);
-    if (doc._id === WAITING_TIME_ID) state.waitingTime = { time: waitingTimeText(doc.time) };
+    if (doc._id === WAITING_TIME_ID) waitingTime = { time: waitingTimeText(doc.time) };
   }
-  state.products = products;
   const picked = toRaw(state.pickedCategory);
   const favs = isFavs(picked);
   const pickedId = favs ? undefined : picked._id;
-  state.productsToShow = products
+  const productsToShow = products
     .filter(
       (doc) => doc._id !== WAITING_TIME_ID && !isSetFlag(doc.invisible) && (favs ? isSetFlag(doc.fav) : doc.category?._id === pickedId),
     )
     .sort(bySortThenName);
+  return { products, productsToShow, waitingTime };
+}
+
+/**
+ * Rebuilds the grid from the products loaded for it. Until the whole catalogue is in, the grid
+ * keeps the favourites drawn ahead of it (a spinner over any other choice).
+ */
+export function setProductsToShow(ctx: MainContext): void {
+  const { state } = ctx;
+  if (state.homeLoader && state.favouritesAhead) return;
+  const grid = gridOf(state, state.baseProducts);
+  state.products = grid.products;
+  if (grid.waitingTime) state.waitingTime = grid.waitingTime;
+  state.productsToShow = grid.productsToShow;
+}
+
+/**
+ * The favourites' grid drawn from the favourites alone, read ahead of the whole catalogue (they
+ * hold every product it would show); the rest of the screen waits for the catalogue.
+ */
+export function showFavouritesAhead(ctx: MainContext, favourites: readonly Doc[]): void {
+  const { state } = ctx;
+  if (!state.homeLoader || !isFavs(toRaw(state.pickedCategory))) return;
+  const grid = gridOf(state, favourites);
+  if (grid.waitingTime) state.waitingTime = grid.waitingTime;
+  state.productsToShow = grid.productsToShow;
+  state.favouritesAhead = true;
+}
+
+/** Whether the grid is waiting for the catalogue: its spinner turns (the favourites drawn ahead show without one). */
+export function gridLoading(state: Pick<MainState, 'homeLoader' | 'favouritesAhead' | 'pickedCategory'>): boolean {
+  return state.homeLoader && !(state.favouritesAhead && isFavs(toRaw(state.pickedCategory)));
 }
 
 export function pickCategory(ctx: MainContext, category: Doc): void {

@@ -2,6 +2,7 @@ import type { Registry } from '../../app/registry';
 import { appState } from '../../app/state';
 import type { ConfigFactory } from '../../services/ConfigFactory';
 import type { ProductFactory } from '../../services/ProductFactory';
+import type { ProductDoc } from '../../services/documents';
 import type { CategoryFactory } from '../../services/CategoryFactory';
 import type { GroupFactory } from '../../services/GroupFactory';
 import { holdForFirstReads } from '../../services/db/firstReads';
@@ -22,15 +23,19 @@ export interface GridReads {
   extras: ReturnType<ConfigFactory['get']>;
   categories: ReturnType<CategoryFactory['list']>;
   groups: ReturnType<GroupFactory['list']>;
+  /** The listing's favourites, read ahead of the whole catalogue; null when they cannot be told apart quickly. */
+  favourites: Promise<ProductDoc[] | null>;
   products: ReturnType<ProductFactory['list2']>;
 }
 
 /**
  * Opens the grid's services and reads what the grid is drawn from: the merchandise groups and the
  * extra settings (made app-wide at once: the listings with pictures read the accessibility setting
- * from them), then the categories, then the products once the two small databases are read (their
- * opening and reads would otherwise wait behind the products' read, which takes longest). A read
- * that fails leaves the later ones unasked. Background work waits until every read has ended.
+ * from them), then the categories and the favourites of the listing (read by their ids, without
+ * the rest of the catalogue), then the whole catalogue once those are read (their opening and
+ * reads would otherwise wait behind it, which takes longest). A read that fails leaves the later
+ * ones unasked, but for the favourites: without them the whole catalogue is read all the same.
+ * Background work waits until every read has ended.
  */
 export function readGrid(registry: Registry): GridReads {
   const release = holdForFirstReads();
@@ -47,13 +52,16 @@ export function readGrid(registry: Registry): GridReads {
   const categoriesRead = extras.then(() => categories.list());
   // The merchandise groups carry no pictures: they need not wait for the extra settings.
   const groupsRead = groups.list();
+  const products = registry.get<ProductFactory>('ProductFactory');
+  // The grid opens on the favourites: they come first, a failed read of them only costs the wait.
+  const favourites = extras.then(() => products.listFavourites2({ ...SALES_PRODUCTS }));
+  const favouritesTried = favourites.catch((err) => console.warn('products: the favourites were not read ahead', err));
   const reads: GridReads = {
     extras,
     categories: categoriesRead,
     groups: groupsRead,
-    products: Promise.all([categoriesRead, groupsRead]).then(() =>
-      registry.get<ProductFactory>('ProductFactory').list2({ ...SALES_PRODUCTS }),
-    ),
+    favourites,
+    products: Promise.all([categoriesRead, groupsRead, favouritesTried]).then(() => products.list2({ ...SALES_PRODUCTS })),
   };
   const all = Object.values(reads) as Promise<unknown>[];
   // A read not taken because an earlier one failed is no fault of its own.

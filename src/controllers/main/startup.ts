@@ -4,7 +4,8 @@ import type { Doc } from '../../services/DataService';
 import type { TableDoc } from '../../services/bill';
 import { startService } from '../startService';
 import type { MainContext } from './context';
-import { setProductsToShow } from './catalogue';
+import { setProductsToShow, showFavouritesAhead } from './catalogue';
+import { chooseHalfProduct } from './halves';
 import { startPrinter } from './printer';
 import { askAfterReload } from './fiscal';
 import { attachKitchen } from './kitchenJournal';
@@ -68,10 +69,12 @@ export function onPlatformReady(ctx: MainContext): void {
 
 /**
  * The data chain: the bill model (which connects the table store), the extra settings made
- * app-wide, the categories, the displayed merchandise groups, the products, the grid. The last
- * three are read side by side once the extra settings are in (gridReads.ts; a page load that
- * opens on this screen began them before the screen was built), and taken in that order; a step
- * that fails stops the chain there: the grid's spinner keeps turning.
+ * app-wide, the categories, the displayed merchandise groups, the favourites' grid drawn from the
+ * favourites alone, the whole catalogue and the grid rebuilt from it (the half-and-half dialog
+ * opened meanwhile takes its lists from it). The reads run side by side once the extra settings
+ * are in (gridReads.ts; a page load that opens on this screen began them before the screen was
+ * built), and are taken in that order; a step that fails stops the chain there: the grid's spinner
+ * keeps turning (but for the favourites, whose failure only leaves the grid to the catalogue).
  */
 export async function loadData(ctx: MainContext, early: GridReads | null = null): Promise<void> {
   const { state, services, life } = ctx;
@@ -96,11 +99,17 @@ export async function loadData(ctx: MainContext, early: GridReads | null = null)
     if (!life.alive) return;
     state.categoryGroups = groups.filter((g) => isSetFlag(g.display));
 
+    const favourites = await reads.favourites.catch(() => null);
+    if (!life.alive) return;
+    if (favourites) showFavouritesAhead(ctx, favourites);
+
     const products = await reads.products;
     if (!life.alive) return;
     state.baseProducts = products;
-    setProductsToShow(ctx);
     state.homeLoader = false;
+    state.favouritesAhead = false;
+    setProductsToShow(ctx);
+    if (ctx.modals.isShown('modalHalfProduct')) chooseHalfProduct(ctx);
   } catch (err) {
     console.error('the sales screen stopped loading its data', err);
   }

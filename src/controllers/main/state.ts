@@ -70,6 +70,8 @@ function initialState(init: InitialValues) {
     // Start-up and layout.
     device_uuid: '',
     homeLoader: true,
+    /** The favourites' grid is drawn, read ahead of the catalogue still loading. */
+    favouritesAhead: false,
     categories: [] as CategoryDoc[],
     categoryGroups: [] as MerchandiseGroupDoc[],
     baseProducts: [] as ProductDoc[],

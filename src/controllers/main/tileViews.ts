@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import type { CategoryDoc, ProductDoc } from '../../services/documents';
 import { isSetFlag } from '../../app/flags';
 import type { MainContext } from './context';
-import { catalogueIsEmpty, EMPTY_CATALOGUE_TEXT, pickCategory, toggleProduct } from './catalogue';
+import { catalogueIsEmpty, EMPTY_CATALOGUE_TEXT, gridLoading, pickCategory, toggleProduct } from './catalogue';
 import { add, canSell, NOT_SELLABLE_MARK } from './lines';
 import { attrPicked, canChooseVariant, pickAttribute } from './options';
 import { categoryPicture, productTileLook, type ProductTileLook } from './tiles';
@@ -67,7 +67,7 @@ export function productGridView(ctx: MainContext): ProductGridView {
       return accessible.value;
     },
     get loading() {
-      return !!state.homeLoader;
+      return gridLoading(state);
     },
     get emptyText() {
       return emptyText.value;

@@ -33,12 +33,33 @@ export class CatalogueDb<T extends StoredDoc = Doc> extends DocStore<T> {
 
   /** Every document in ascending `_id` order (index documents left out), with or without picture data. */
   async readEvery(pictures: boolean): Promise<T[]> {
-    await this.init();
-    const res = await this.db.allDocs({ include_docs: true, attachments: pictures });
-    const out: T[] = [];
-    for (const row of res.rows) {
-      if (row.doc && !row.id.startsWith('_design/')) out.push(row.doc as unknown as T);
-    }
-    return out;
+    return (await this.readEveryAt(pictures)).docs;
   }
+
+  /**
+   * `readEvery`, with a sequence number of the database taken before the read: every change after
+   * it is in the database's changes since it, every earlier one in the documents read.
+   */
+  async readEveryAt(pictures: boolean): Promise<{ docs: T[]; seq: number | string }> {
+    await this.init();
+    const seq = (await this.db.info()).update_seq;
+    const res = await this.db.allDocs({ include_docs: true, attachments: pictures });
+    return { docs: storedDocs<T>(res.rows), seq };
+  }
+
+  /** The documents of these ids that exist, in the order given, with or without picture data. */
+  async readKeys(ids: string[], pictures: boolean): Promise<T[]> {
+    await this.init();
+    const res = await this.db.allDocs({ keys: ids, include_docs: true, attachments: pictures });
+    return storedDocs<T>(res.rows);
+  }
+}
+
+/** The documents of a read's rows: an id not found or deleted has none, index documents are left out. */
+function storedDocs<T>(rows: readonly ({ id: string; doc?: unknown } | { key: string; error: string })[]): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    if ('doc' in row && row.doc && !row.id.startsWith('_design/')) out.push(row.doc as T);
+  }
+  return out;
 }
