@@ -23,6 +23,12 @@ const GOAL_RATIO = 1.0;
 const GOAL_LIVE_REQUESTS = 10;
 const LIVE_WATCH_MS = 60_000;
 
+/** The CPU rates of this run: every one of CPU_RATES unless `BENCH_CPU_RATES` (e.g. "4") names a subset while iterating. */
+function ratesToRun(): readonly number[] {
+  const asked = process.env.BENCH_CPU_RATES?.split(',').map(Number);
+  return asked?.length ? CPU_RATES.filter((r) => asked.includes(r)) : CPU_RATES;
+}
+
 /**
  * What the update screen pulls, in its order and at its batch sizes: the products in batches of
  * 500, the others at PouchDB's batch size (the configuration and table steps pull nothing).
@@ -180,7 +186,7 @@ export default async function () {
         rate,
       );
     const syncRows: Record<string, string | number>[] = [];
-    for (const rate of CPU_RATES) {
+    for (const rate of ratesToRun()) {
       const bare = await bareRoad(rate);
       const app = await throughUpdateScreen(browser, peers, rate);
       const service = await inBenchPage(browser, peers, (page) => page.evaluate((s) => (window as any).bench.firstSync(s), target), rate);
