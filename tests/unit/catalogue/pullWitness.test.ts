@@ -38,7 +38,7 @@ describe('the witness of a first pull', () => {
       'an index made and changed meanwhile',
       async (db: PouchDB.Database) => {
         const made = await db.put({ _id: '_design/idx', views: {} });
-        await db.put({ _id: '_design/idx', _rev: made.rev, views: { a: { map: 'function (doc) { emit(doc._id); }' } } });
+        await db.put({ _id: '_design/idx', _rev: made.rev, views: { a: {} } });
       },
       true,
     ],
