@@ -1,76 +1,77 @@
-/** Design documents: the tablet's own query indexes, which no replication carries. */
+type Change = PouchDB.Core.ChangesResponseChange<any>;
+type Seq = number | string;
+
+/** How long the push's starting point waits for the change feed to deliver what a pull wrote. */
+export const WITNESS_WAIT_MS = 10_000;
+
+/** Every document but the design documents, as the replications take them. */
 const isDesign = (id: string) => id.startsWith('_design/');
 
-/** The generation of a revision ("3-abc" is the third). */
-const generation = (rev: string) => parseInt(rev, 10) || 0;
-
-interface Snapshot {
-  seq: number;
-  /** The generation of every design document at that sequence. */
-  design: Map<string, number>;
-}
-
 /**
- * The database's sequence and its design documents as of that sequence (read again while a write
- * came between the two reads), or null when no quiet moment was found or the sequence is no number.
- */
-async function snapshot(db: PouchDB.Database): Promise<Snapshot | null> {
-  for (let tries = 0; tries < 5; tries++) {
-    const seq = (await db.info()).update_seq;
-    if (typeof seq !== 'number') return null;
-    const res = await db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
-    if ((await db.info()).update_seq !== seq) continue;
-    return { seq, design: new Map(res.rows.map((row) => [row.id, generation(row.value.rev)])) };
-  }
-  return null;
-}
-
-/**
- * Tells whether everything a database holds after a pull into it came from that pull, without
- * reading what the pull wrote. The database must hold no document (design documents aside) when
- * the witness begins. Every document write takes the next sequence number of the database, so
- * when the sequence has moved on by exactly the number of documents the pull wrote, plus the
- * writes of design documents, no other write can have happened: the only write the pull does not
- * make itself (a revision it finds already there) is one that some other write made first, and
- * that write then took a number of its own. A push afterwards has nothing to send from before the
- * pull's end and may start from there (or, with nothing ever written but the pull, be left out):
- * the server would only answer, batch after batch, that it has every document already. Anything
- * else the database took meanwhile (a document saved on the tablet, a pulled one changed or
- * deleted after) leaves the numbers apart, and the push then looks at everything as without the
- * witness.
+ * Watches a pull into a database that held no documents (design documents aside) through the
+ * database's own change feed, to tell whether everything the database then holds came from that
+ * pull. When it did, a push afterwards has nothing to send from before the pull's end and may
+ * start from there: the server would only answer, ten or five hundred documents at a time, that
+ * it has them all. Any other write seen meanwhile (a document saved on the tablet, a pulled one
+ * changed or deleted after) makes the push look at everything, as without the witness.
  */
 export class PullWitness {
-  private written = 0;
+  private readonly pulled = new Map<string, string>();
+  private readonly seen = new Map<string, string>();
+  private lastSeen: Seq;
+  private waiting: { seq: Seq; done: () => void } | null = null;
+  private spoilt = false;
 
-  private constructor(private readonly start: Snapshot) {}
-
-  /** A witness of the pull about to start, or null when the database already holds documents. */
-  static async begin(db: PouchDB.Database): Promise<PullWitness | null> {
-    const start = await snapshot(db);
-    if (!start) return null;
-    const limit = 100;
-    const res = await db.changes({ since: 0, limit });
-    if (res.results.length >= limit || res.results.some((c) => !isDesign(c.id))) return null;
-    return new PullWitness(start);
-  }
-
-  /** Documents the pull wrote (a replication's `change` event). */
-  wrote(docs: readonly unknown[]): void {
-    this.written += docs.length;
+  /** `feedStart`: the sequence from which the change feed that is given `saw` delivers. */
+  constructor(feedStart: Seq) {
+    this.lastSeen = feedStart;
   }
 
   /**
-   * Once the pull has ended: the sequence a push may start from (every write up to it came from
-   * the pull, or was a design document's), or undefined when the push must look at everything
-   * since its own checkpoint.
+   * Whether the database held no document before the feed's start: otherwise what it held may
+   * still be waiting to be pushed, and the witness says nothing.
    */
-  async pushStart(db: PouchDB.Database): Promise<number | undefined> {
-    const end = await snapshot(db);
-    if (!end) return undefined;
-    // A design document's writes raise its generation by one each; a count read from the
-    // generations is never above the true number of writes, so it can hide no other write.
-    let designWrites = 0;
-    for (const [id, gen] of end.design) designWrites += Math.max(0, gen - (this.start.design.get(id) ?? 0));
-    return end.seq - this.start.seq === this.written + designWrites ? end.seq : undefined;
+  async fresh(db: PouchDB.Database): Promise<boolean> {
+    const limit = 100;
+    const res = await db.changes({ since: 0, limit });
+    if (res.results.length >= limit || res.results.some((c) => !isDesign(c.id))) this.spoilt = true;
+    return !this.spoilt;
   }
+
+  /** Documents the pull wrote (a replication's `change` event). */
+  wrote(docs: readonly { _id: string; _rev?: string }[]): void {
+    for (const doc of docs) if (doc._rev) this.pulled.set(doc._id, doc._rev);
+  }
+
+  /** One change of the database's feed. */
+  saw(change: Change): void {
+    this.lastSeen = change.seq;
+    if (!isDesign(change.id)) this.seen.set(change.id, change.changes[0]?.rev ?? '');
+    if (this.waiting && seqReached(change.seq, this.waiting.seq)) this.waiting.done();
+  }
+
+  /**
+   * Once the pull has ended: the sequence a push may start from (every change up to it came from
+   * the pull), or undefined when the push must look at everything since its own checkpoint.
+   */
+  async pushStart(db: PouchDB.Database, waitMs = WITNESS_WAIT_MS): Promise<Seq | undefined> {
+    if (this.spoilt) return undefined;
+    const end = (await db.info()).update_seq;
+    if (!seqReached(this.lastSeen, end)) {
+      const caughtUp = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), waitMs);
+        this.waiting = { seq: end, done: () => (clearTimeout(timer), resolve(true)) };
+      });
+      this.waiting = null;
+      if (!caughtUp) return undefined;
+    }
+    for (const [id, rev] of this.seen) if (this.pulled.get(id) !== rev) return undefined;
+    return end;
+  }
+}
+
+/** Whether sequence `seq` is at or past `target` (numbers locally; anything else is compared as given). */
+function seqReached(seq: Seq, target: Seq): boolean {
+  if (typeof seq === 'number' && typeof target === 'number') return seq >= target;
+  return seq === target;
 }
