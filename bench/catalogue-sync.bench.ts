@@ -23,6 +23,12 @@ const GOAL_RATIO = 1.0;
 const GOAL_LIVE_REQUESTS = 10;
 const LIVE_WATCH_MS = 60_000;
 
+/** The CPU rates of this run: every one of CPU_RATES unless `BENCH_CPU_RATES` (e.g. "4") names a subset while iterating. */
+function ratesToRun(): readonly number[] {
+  const asked = process.env.BENCH_CPU_RATES?.split(',').map(Number);
+  return asked?.length ? CPU_RATES.filter((r) => asked.includes(r)) : CPU_RATES;
+}
+
 /**
  * What the update screen pulls, in its order and at its batch sizes: the products in batches of
  * 500, the others at PouchDB's batch size (the configuration and table steps pull nothing).
@@ -67,7 +73,10 @@ async function freshPage(browser: Browser, peers: Peers, path: string, rate = 1)
       if (e.target.closest && e.target.closest('.keypad [data-key]')) sessionStorage.setItem('bench:key', String(Date.now()));
     }, true);
     const look = () => {
-      if (document.querySelector('[data-route="home"] .product-grid .tile') && !document.querySelector('.grid-loader')) sessionStorage.setItem('bench:grid', String(Date.now()));
+      if (document.querySelector('[data-route="home"] .product-grid .tile') && !document.querySelector('.grid-loader')) {
+        sessionStorage.setItem('bench:grid', String(Date.now()));
+        console.log('bench:grid');
+      }
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -90,8 +99,10 @@ async function throughUpdateScreen(
 ): Promise<{ ms: number; docs: number; liveRequests: number; otherRequests: number; kinds: string }> {
   const page = await freshPage(browser, peers, '/', rate);
   await page.locator('.keypad [data-key="1"]').waitFor();
+  // Told by the page itself: polling the page for it would cost the page a fifth of its time at 4×.
+  const grid = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:grid', timeout: 600_000 });
   for (const digit of peers.deployment.admin.pin) await page.locator(`.keypad [data-key="${digit}"]`).click();
-  await page.waitForFunction(() => sessionStorage.getItem('bench:grid'), undefined, { timeout: 600_000, polling: 100 });
+  await grid;
   const ms = Number(await page.evaluate(() => Number(sessionStorage.getItem('bench:grid')) - Number(sessionStorage.getItem('bench:key'))));
   // The catch-up has ended once the products stop coming; then a minute of the live replication.
   await quiet(page, peers.ports.doc);
@@ -180,7 +191,7 @@ export default async function () {
         rate,
       );
     const syncRows: Record<string, string | number>[] = [];
-    for (const rate of CPU_RATES) {
+    for (const rate of ratesToRun()) {
       const bare = await bareRoad(rate);
       const app = await throughUpdateScreen(browser, peers, rate);
       const service = await inBenchPage(browser, peers, (page) => page.evaluate((s) => (window as any).bench.firstSync(s), target), rate);
