@@ -2,6 +2,7 @@
 // moment the PIN is accepted, it runs again before the sales screen opens; and a sales screen
 // left without a catalogue says so.
 import { test, expect, currentRoute, presetSettings, typePin } from './fixtures';
+import type { Page } from '@playwright/test';
 import { logIn, screen, shoot, SAMPLE_WAITER } from './sales';
 import { startPeers } from '../../peers/launch';
 import { EMPTY_CATALOGUE_TEXT } from '../../src/controllers/main/catalogue';
@@ -65,42 +66,47 @@ test('a tablet whose first update was declined offline says on its empty sales s
 });
 
 test("a fresh tablet's first update leaves it nothing unsent: a category saved on it afterwards reaches the server at its next update and another fresh tablet", async ({
-  page,
   browser,
-  peers,
 }) => {
-  const name = `Sezonowe ${String(Date.now()).slice(-6)}`;
-  const onServer = async () =>
-    (await peers.servers.doc.db('categories').allDocs({ include_docs: true })).rows.some(
-      (r) => (r.doc as { name?: string })?.name === name,
-    );
-  const saveCategory = async (tablet: typeof page) => {
-    await tablet.goto('/category');
-    await tablet.getByPlaceholder('wpisz nazwę grupy').fill(name);
-    await tablet.getByRole('button', { name: 'Zapisz', exact: true }).click();
-    await expect(tablet.getByPlaceholder('wpisz nazwę grupy')).toHaveValue('');
-  };
-  await presetSettings(page, {});
-  await logIn(page, peers.deployment.admin.pin);
-  await saveCategory(page);
-  // Only the update screen synchronises the categories: the server has it after the next login.
-  expect(await onServer()).toBe(false);
-  await page.goto('/');
-  await screen(page).menuButton.click();
-  await screen(page).menuEntries.filter({ hasText: 'Wyloguj' }).click();
-  await expect(currentRoute(page)).toHaveAttribute('data-route', 'login');
-  await logIn(page, peers.deployment.admin.pin);
-  await expect.poll(onServer).toBe(true);
-
-  const other = await browser.newContext({ baseURL: `http://127.0.0.1:${peers.ports.app}`, viewport: { width: 1280, height: 800 } });
+  // A venue of its own, so that the category it saves stays out of the other tests' catalogue.
+  const venue = await startPeers({ distDir: 'dist-e2e' });
+  const tablet = () => browser.newContext({ baseURL: `http://127.0.0.1:${venue.ports.app}`, viewport: { width: 1280, height: 800 } });
+  const first = await tablet();
+  const other = await tablet();
   try {
+    const name = `Sezonowe ${String(Date.now()).slice(-6)}`;
+    const onServer = async () =>
+      (await venue.servers.doc.db('categories').allDocs({ include_docs: true })).rows.some(
+        (r) => (r.doc as { name?: string })?.name === name,
+      );
+    const saveCategory = async (page: Page) => {
+      await page.goto('/category');
+      await page.getByPlaceholder('wpisz nazwę grupy').fill(name);
+      await page.getByRole('button', { name: 'Zapisz', exact: true }).click();
+      await expect(page.getByPlaceholder('wpisz nazwę grupy')).toHaveValue('');
+    };
+    const page = await first.newPage();
+    await presetSettings(page, {});
+    await logIn(page, venue.deployment.admin.pin);
+    await saveCategory(page);
+    // Only the update screen synchronises the categories: the server has it after the next login.
+    expect(await onServer()).toBe(false);
+    await page.goto('/');
+    await screen(page).menuButton.click();
+    await screen(page).menuEntries.filter({ hasText: 'Wyloguj' }).click();
+    await expect(currentRoute(page)).toHaveAttribute('data-route', 'login');
+    await logIn(page, venue.deployment.admin.pin);
+    await expect.poll(onServer).toBe(true);
+
     const b = await other.newPage();
     await presetSettings(b, {});
-    await logIn(b, peers.deployment.admin.pin);
+    await logIn(b, venue.deployment.admin.pin);
     await b.goto('/category');
     await expect(b.locator('.bo-entry-label', { hasText: name })).toBeVisible();
     await shoot(b, 'first-update-category-from-another-tablet');
   } finally {
+    await first.close();
     await other.close();
+    await venue.stop();
   }
 });
