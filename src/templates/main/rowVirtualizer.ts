@@ -40,6 +40,7 @@ export function useRowVirtualizer(options: Ref<RowVirtualizerOptions>): {
   const apply = () => {
     const next = full.value;
     if (next === applied) return;
+    if (applied && next.count < applied.count) forgetGoneRows(instance, next);
     applied = next;
     instance.setOptions({ ...next, onChange: changed });
     instance._willUpdate();
@@ -53,4 +54,15 @@ export function useRowVirtualizer(options: Ref<RowVirtualizerOptions>): {
     return instance;
   };
   return { virtualizer, items, current };
+}
+
+/**
+ * Forgets the measured heights of rows that are no longer there (after rows went), so that a row
+ * coming back under the same key (a line taken off and added again) is taken at its estimate, not
+ * at a height it had once (selected, say), until it is drawn and measured again.
+ */
+function forgetGoneRows(instance: Virtualizer<HTMLElement, Element>, options: RowVirtualizerOptions): void {
+  const keys = new Set<unknown>();
+  for (let i = 0; i < options.count; i++) keys.add(options.getItemKey?.(i) ?? i);
+  for (const key of instance.itemSizeCache.keys()) if (!keys.has(key)) instance.itemSizeCache.delete(key);
 }
