@@ -17,12 +17,20 @@ import { connectTablet } from '../tests/support/tablet';
 import { stats, table } from './util';
 import { CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
 
-const SIZES = [20, 200, 2000] as const;
+// BENCH_SIZES=2000 or BENCH_CPU_RATES=4 (comma-separated) run a subset while iterating; the default runs all.
+const ALL_SIZES = [20, 200, 2000] as const;
+const SIZES = pick('BENCH_SIZES', ALL_SIZES);
+const RATES = pick('BENCH_CPU_RATES', CPU_RATES);
 const SAMPLES = 40;
 const WARM_UP = 5;
 const GOAL_RATIO = 1.1;
 const PRODUCT = 'Herbata';
 const TABLE_NAMES: Record<number, string> = { 20: 'Dwadzieścia', 200: 'Dwieście', 2000: 'Dwa tysiące' };
+
+function pick(name: string, all: readonly number[]): number[] {
+  const asked = process.env[name]?.split(',').map(Number);
+  return asked?.length ? all.filter((n) => asked.includes(n)) : [...all];
+}
 
 /** A table with one sent round of `lines` different lines on the whole table. */
 function bigTable(lines: number, n: number) {
@@ -200,7 +208,7 @@ export default async function () {
       login: peers.deployment.db.login,
       password: peers.deployment.db.password,
     });
-    const docs = SIZES.map((lines, n) => bigTable(lines, n + 1));
+    const docs = SIZES.map((lines) => bigTable(lines, (ALL_SIZES as readonly number[]).indexOf(lines) + 1));
     for (const doc of docs) tablet.saveTable(doc, true);
     await tablet.waitFor((t) => docs.every((doc) => t.collection.find((d) => d._id === doc._id)));
     tablet.close();
@@ -221,7 +229,7 @@ export default async function () {
       await page.locator('.sum-bar-total', { hasText: `${total} zł` }).waitFor();
       await page.locator('.bill-line').first().waitFor();
       await page.locator('.category-row', { hasText: 'Napoje' }).click();
-      for (const rate of CPU_RATES) {
+      for (const rate of RATES) {
         console.log(`  ${lines} lines at ${rate}× CPU…`);
         await throttle(page, rate);
         // A new tab each time: the page's script declares its names once.

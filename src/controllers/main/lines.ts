@@ -179,11 +179,11 @@ function addFromTile(ctx: MainContext, product: ProductDoc, target: number): voi
     if (first) ctx.life.later(DRAW_DELAY_MS, () => scrollToCombo(ctx, first._id, target - 1, chair, first.comboId));
     return;
   }
-  void services.bill.add(toRaw(product) as ProductDoc, state.device_uuid, state.kitchenOrder, target, chair)?.then(() => {
-    if (!ctx.life.alive) return;
-    ScrollToProduct(ctx, product._id, target - 1, chair);
-    state.tables = services.bill.getTables();
-  });
+  // The bill model places the line before it answers, so the line is brought into view in the
+  // same update that draws it (the pane then draws and scrolls once).
+  if (!services.bill.add(toRaw(product) as ProductDoc, state.device_uuid, state.kitchenOrder, target, chair)) return;
+  ScrollToProduct(ctx, product._id, target - 1, chair);
+  state.tables = services.bill.getTables();
 }
 
 /** One more unit of a line, in its own group and chair; answers what the bill model answers. */

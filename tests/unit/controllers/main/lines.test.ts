@@ -139,6 +139,14 @@ describe('a tap on a product tile', () => {
     expect(ctrl.state.highlight).toMatchObject({ kind: 'line', key: 'product-Herbata/120' });
   });
 
+  it('asks for the new line to be shown in the same turn that adds it, so the pane draws and scrolls once', async () => {
+    const ctrl = await onTable({ latestGroup: 2 });
+    ctrl.views.productGrid.add(HERBATA);
+    expect(linesOf(ctrl)).toEqual([{ chair: 0, group: 2, name: 'Herbata', quantity: 1 }]);
+    expect(ctrl.state.scrollRequest).toMatchObject({ anchor: 'product-Herbata/120', how: 'top' });
+    expect(ctrl.state.highlight).toMatchObject({ kind: 'line', key: 'product-Herbata/120' });
+  });
+
   it('takes the course counter for new lines, never below 1', async () => {
     const ctrl = await onTable();
     ctrl.views.productPane.lowerKitchenOrder();
