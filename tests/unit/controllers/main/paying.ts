@@ -13,6 +13,7 @@ import { FakeCardTerminal } from '../../../../src/platform/cardTerminal/fake';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import type { PopupView } from '../../../../src/controllers/common/popups';
+import type { InvoicedFactory } from '../../../../src/services/InvoicedFactory';
 import { salesScreen, screenHooks, tableDoc, turns, WAITER, type SalesScreen, type ScreenOptions } from './screen';
 import { until } from '../../../support/wait';
 
@@ -99,7 +100,7 @@ export interface Paying {
   table: Doc;
 }
 
-/** A screen with the table picked, once its grid, printer and side lists are in. */
+/** A screen with the table picked, once its grid, printer, side lists and invoice counter are in. */
 export async function payingScreen(opts: PayingOptions = {}): Promise<Paying> {
   const local = opts.local ?? true;
   const screen = await salesScreen({
@@ -118,12 +119,16 @@ export async function payingScreen(opts: PayingOptions = {}): Promise<Paying> {
   for (const d of DISCOUNTS) await discounts.set({ ...d });
   await putUsers(screen, [MANAGER, OTHER_WAITER]);
   const ctrl = screen.open();
-  await until(() => {
+  const invoiced = screen.registry.get<InvoicedFactory>('InvoicedFactory');
+  await until(async () => {
     expect(ctrl.state.homeLoader).toBe(false);
     expect(ctrl.state.discounts).toHaveLength(2);
     expect(ctrl.state.order._id).toBe('order');
     if (local) expect(ctrl.state.printer.connected).toBe(1);
     else expect(screen.settings.get('use_local')).toBe('false');
+    // The start-up creates the invoice counter once the grid is in, without waiting for it; an
+    // invoice asked for before the counter exists is refused with the print failure.
+    await invoiced.get();
   });
   const table = opts.table ?? paidTable('rachunek/1', opts.lines ?? [line(ZUREK), line(KOMPOT)]);
   screen.tables.collection.push(table);
