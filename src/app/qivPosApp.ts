@@ -3,7 +3,7 @@ import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import App from '../App.vue';
 import PlaceholderPage from '../templates/PlaceholderPage.vue';
 import { allowedPath, chooseRouteSet, resolvePath, type RouteChoice } from './routes';
-import { readGridEarly } from '../controllers/main/gridReads';
+import { openGridDatabases, readGridEarly } from '../controllers/main/gridReads';
 import { pages } from './pages';
 import { RouteChoiceKey, ServicesKey } from './inject';
 import { AppCtrl } from './AppCtrl';
@@ -59,8 +59,15 @@ function browserPlatform(): Platform {
 export async function qivPosApp(mountPoint: string | Element): Promise<{ registry: Registry } | null> {
   const platform = browserPlatform();
   const choice = chooseRouteSet(platform.settings);
-  await loadDeployment();
   const registry = createServices(platform);
+  const opensOnGrid = resolvePath(choice, window.location.pathname).name === 'home';
+  // The sales screen's page is fetched and its grid's local databases opened while the deployment
+  // and the connection settings are read (only opened: their services start once those are written).
+  if (opensOnGrid) {
+    openGridDatabases(registry);
+    void pages.home();
+  }
+  await loadDeployment();
 
   const appCtrl = new AppCtrl({
     settings: platform.settings,
@@ -72,7 +79,7 @@ export async function qivPosApp(mountPoint: string | Element): Promise<{ registr
   });
   if (!(await appCtrl.start())) return null;
   // The sales screen's grid is read while its page is fetched and built.
-  if (resolvePath(choice, window.location.pathname).name === 'home') readGridEarly(registry);
+  if (opensOnGrid) readGridEarly(registry);
 
   await platformReady();
   const app = createApp(App);

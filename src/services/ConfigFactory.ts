@@ -98,24 +98,26 @@ export class ConfigFactory extends DataService<ConfigDoc> {
     return super.init();
   }
 
+  /** The default documents are local: they are looked at while the server handle is made. */
   protected override async open(): Promise<void> {
-    await super.open();
-    await this.writeMissingDefaults();
+    const opening = super.open();
+    await Promise.all([opening, this.writeMissingDefaults()]);
   }
 
-  /** Each default document is written when it is missing, whatever the other one's state. */
+  /** Each default document is written when it is missing, whatever the other one's state (both at once). */
   private async writeMissingDefaults(): Promise<void> {
-    for (const make of [defaultPrinter, defaultExtras]) {
-      const doc = make();
+    await Promise.all([defaultPrinter, defaultExtras].map((make) => this.writeMissing(make())));
+  }
+
+  private async writeMissing(doc: ConfigDoc): Promise<void> {
+    try {
+      await this.db.get(doc._id!);
+    } catch (err) {
+      if ((err as { status?: number }).status !== 404) return;
       try {
-        await this.db.get(doc._id!);
-      } catch (err) {
-        if ((err as { status?: number }).status !== 404) continue;
-        try {
-          await this.db.put(doc as PouchDB.Core.PutDocument<ConfigDoc>);
-        } catch (writeErr) {
-          console.error(`configs: default ${doc._id} not written`, writeErr);
-        }
+        await this.db.put(doc as PouchDB.Core.PutDocument<ConfigDoc>);
+      } catch (writeErr) {
+        console.error(`configs: default ${doc._id} not written`, writeErr);
       }
     }
   }

@@ -126,12 +126,19 @@ export class DataService<T extends Doc = Doc> {
     return (this.opening ??= this.open());
   }
 
+  /**
+   * Opens the local database, once per page load, without the rest of the opening (the server
+   * handle, the indexes, the feed). The browser opens its databases one after another: a screen
+   * whose first reads need a few can have them opened before anything else asks for one.
+   */
+  openLocal(): Db {
+    return (this.localDb ??= this.deps.db.local(this.opts.localName ?? '/' + this.opts.name, { revs_limit: this.opts.revsLimit }));
+  }
+
   protected async open(): Promise<void> {
-    this.localDb = this.deps.db.local(this.opts.localName ?? '/' + this.opts.name, {
-      revs_limit: this.opts.revsLimit,
-    });
+    const local = this.openLocal();
     if (isHostConfigured(this.deps.settings)) this.remoteDb = await this.deps.db.remote(this.opts.name);
-    for (const fields of this.opts.indexes) await this.createIndex(this.localDb, fields);
+    for (const fields of this.opts.indexes) await this.createIndex(local, fields);
     if (this.opts.changeFeed === 'init') this.attachFeed();
   }
 

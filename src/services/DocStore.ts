@@ -59,8 +59,7 @@ export class DocStore<T extends Doc = Doc> extends DataService<T> {
       this.working = await this.deps.db.remote(this.opts.name);
     }
     if (!this.working) {
-      this.localDb = this.deps.db.local(this.opts.localName ?? '/' + this.opts.name, { revs_limit: this.opts.revsLimit });
-      this.working = this.localDb;
+      this.working = this.openLocal();
       if (mode === 'local') this.remoteDb = await this.deps.db.remote(this.opts.name);
     }
     const db = this.working;

@@ -89,6 +89,11 @@ export class ProductFactory {
     return (this.opening ??= this.open());
   }
 
+  /** Opens the local database alone, ahead of `init` (see `DataService.openLocal`). */
+  openLocal(): void {
+    this.store.openLocal();
+  }
+
   private async open(): Promise<void> {
     await this.store.init();
     const local = this.store.handle;
@@ -215,18 +220,30 @@ export class ProductFactory {
    * fresh by their ids, without the whole catalogue and without touching the cached list; null
    * when the tablet cannot tell which they are that quickly (no whole read noted them yet, or the
    * database changed too much since). Every document marked a favourite now is among those read:
-   * it was one when the last whole read noted the favourites, or it changed since.
+   * it was one when the last whole read noted the favourites, or it changed since. The documents
+   * are read once `settingsIn` has resolved (the extra settings in force, which say whether
+   * pictures are read), and not when it rejects: the noted ones while the changes since the note
+   * are looked at, the changed ones after those (again, when noted too).
    */
-  async listFavourites2(filter: ProductFilter): Promise<ProductDoc[] | null> {
+  async listFavourites2(filter: ProductFilter, settingsIn: PromiseLike<unknown> = Promise.resolve()): Promise<ProductDoc[] | null> {
+    // Its failure is told by the answer, not when it comes while the note is read.
+    const settled = Promise.resolve(settingsIn);
+    settled.catch(() => undefined);
     await this.init();
     const local = this.store.handle;
     const noted = await local.get<FavouritesNote>(FAVOURITES_NOTE).catch(() => null);
     if (!noted || !Array.isArray(noted.ids)) return null;
+    const read = (ids: Set<string>) => settled.then(() => this.store.readKeys([...ids].sort(), this.store.readsPictures));
+    const notedRead = read(new Set([...noted.ids, WAITING_TIME_ID]));
+    notedRead.catch(() => undefined);
     const changed = await local.changes({ since: noted.seq, limit: FAVOURITES_CHANGES_LIMIT + 1 });
     if (changed.results.length > FAVOURITES_CHANGES_LIMIT) return null;
-    const ids = new Set<string>([...noted.ids, ...changed.results.map((c) => c.id), WAITING_TIME_ID]);
+    const changedIds = new Set(changed.results.map((c) => c.id));
+    const [before, since] = await Promise.all([notedRead, changedIds.size ? read(changedIds) : []]);
     // In the database's own order, as the whole read lists them.
-    const docs = await this.store.readKeys([...ids].sort(), this.store.readsPictures);
+    const docs = [...before.filter((doc) => !changedIds.has(String(doc._id))), ...since].sort((a, b) =>
+      String(a._id) < String(b._id) ? -1 : 1,
+    );
     return list2Of(docs, filter);
   }
 

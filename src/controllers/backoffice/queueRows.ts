@@ -195,3 +195,15 @@ export function rowDetail(row: QueueRow): RowDetail {
   const cash = row as CashDoc;
   return { grouped: false, title: '', subtitle: text(cash.data), lines: [], msg: text(cash.msg), sum: shownAmount(rowAmount(cash)) };
 }
+
+/**
+ * The rows of a list drawn in part (those in view, each with its index in the list), each given
+ * the place it is drawn in: as many places as rows, kept from frame to frame, a row taking the
+ * place of its index modulo their number. A run of consecutive rows takes each place once, and a
+ * row that stays in view after a scroll keeps its place, so a scroll changes the places whose
+ * row changed and makes no new ones. Answered in the order of the places.
+ */
+export function inPlaces<T extends { index: number }>(rows: readonly T[]): (T & { place: number })[] {
+  const places = rows.length;
+  return rows.map((row) => ({ ...row, place: row.index % places })).sort((a, b) => a.place - b.place);
+}

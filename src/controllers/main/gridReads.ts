@@ -54,7 +54,7 @@ export function readGrid(registry: Registry): GridReads {
   const groupsRead = groups.list();
   const products = registry.get<ProductFactory>('ProductFactory');
   // The grid opens on the favourites: they come first, a failed read of them only costs the wait.
-  const favourites = extras.then(() => products.listFavourites2({ ...SALES_PRODUCTS }));
+  const favourites = products.listFavourites2({ ...SALES_PRODUCTS }, extras);
   const favouritesTried = favourites.catch((err) => console.warn('products: the favourites were not read ahead', err));
   const reads: GridReads = {
     extras,
@@ -71,6 +71,14 @@ export function readGrid(registry: Registry): GridReads {
 }
 
 let early: GridReads | null = null;
+
+/**
+ * Opens the grid's local databases, in the order of GRID_SERVICES, before anything else of the
+ * page load asks the browser for one (their services' `init` comes later, as the screen starts).
+ */
+export function openGridDatabases(registry: Registry): void {
+  for (const name of GRID_SERVICES) registry.get<{ openLocal(): void }>(name).openLocal();
+}
 
 /** Starts the grid's reads before the sales screen is built (a page load that opens on it). */
 export function readGridEarly(registry: Registry): void {

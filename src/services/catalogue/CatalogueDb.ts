@@ -33,7 +33,8 @@ export class CatalogueDb<T extends StoredDoc = Doc> extends DocStore<T> {
 
   /** Every document in ascending `_id` order (index documents left out), with or without picture data. */
   async readEvery(pictures: boolean): Promise<T[]> {
-    return (await this.readEveryAt(pictures)).docs;
+    await this.init();
+    return storedDocs<T>((await this.db.allDocs({ include_docs: true, attachments: pictures })).rows);
   }
 
   /**

@@ -29,6 +29,11 @@ export abstract class SyncedCatalogue<T extends StoredDoc = StoredDoc> {
     return this.store.init();
   }
 
+  /** Opens the local database alone, ahead of `init` (see `DataService.openLocal`). */
+  openLocal(): void {
+    this.store.openLocal();
+  }
+
   info(): Promise<void> {
     return this.store.init().then(() => this.store.info());
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Clock } from '../../app/clock';
 import type { Db, DbProvider } from '../db/provider';
 import { KeyedQueue } from '../products/stock';
+import { firstReadsDone } from '../db/firstReads';
 import {
   FIRST_PAUSE_MS,
   JOURNAL_DB,
@@ -53,9 +54,13 @@ export class DeliveryJournal {
 
   constructor(private readonly deps: JournalDeps) {}
 
-  /** Reads back what earlier page loads left undelivered. Safe to call more than once. */
+  /**
+   * Reads back what earlier page loads left undelivered, once a screen reading what it is first
+   * drawn from has it (the read would queue ahead of that screen's in the browser's database).
+   * Safe to call more than once.
+   */
   open(): Promise<void> {
-    return (this.opening ??= this.readBack());
+    return (this.opening ??= firstReadsDone().then(() => this.readBack()));
   }
 
   /** This tablet's device id, as delivery keys and the documents the journal delivers carry it. */

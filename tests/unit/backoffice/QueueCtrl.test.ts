@@ -13,6 +13,7 @@ import {
 import type { Remainder } from '../../../src/services/db/remainder';
 import {
   groupBySeries,
+  inPlaces,
   jobAmount,
   rowColumns,
   shownAmount,
@@ -151,6 +152,24 @@ describe('amounts', () => {
       ['1', 2, 0.3, 'Okno', `${TODAY} 13:00:00`],
       ['2', 2, 3, 'Stolik 3', `${TODAY} 14:00:00`],
     ]);
+  });
+});
+
+describe('the rows drawn while the list scrolls', () => {
+  const inView = (first: number, n: number) => Array.from({ length: n }, (_, i) => ({ index: first + i }));
+  const placeOf = (rows: { index: number; place: number }[]) => new Map(rows.map((r) => [r.index, r.place]));
+
+  it.each([
+    ['a step of one row', 5, 6],
+    ['a jump of many rows', 5, 47],
+    ['back to the top', 47, 0],
+  ])('keeps the same places in their order over %s, a row still in view keeping its own', (_case, from, to) => {
+    const before = inPlaces(inView(from, 12));
+    const after = inPlaces(inView(to, 12));
+    for (const drawn of [before, after]) expect(drawn.map((r) => r.place)).toEqual([...Array(12).keys()]);
+    const was = placeOf(before);
+    for (const [index, place] of placeOf(after)) if (was.has(index)) expect(place).toBe(was.get(index));
+    expect(after.map((r) => r.index).sort((a, b) => a - b)).toEqual(inView(to, 12).map((r) => r.index));
   });
 });
 

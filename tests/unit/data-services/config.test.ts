@@ -37,6 +37,25 @@ describe('ConfigFactory defaults', () => {
     expect(strip(await other.config.get('printer'))).toEqual(defaultPrinter());
   });
 
+  it('writes the missing defaults while the server handle is still being made, and opens once it is', async () => {
+    const server = fakeServer();
+    const deps = tablet({ server });
+    let handOver!: () => void;
+    const handed = new Promise<void>((resolve) => (handOver = resolve));
+    const config = new ConfigFactory(
+      { ...deps, db: { ...deps.db, remote: (name) => handed.then(() => server.db(name)) } },
+      new DriversFactory(),
+    );
+    let opened = false;
+    void config.init().then(() => (opened = true));
+    const local = deps.db.local('/configs');
+    await until(async () => expect((await local.allDocs()).rows.map((r) => r.id)).toEqual(['dodatkowe', 'printer']));
+    expect(opened).toBe(false);
+    handOver();
+    await until(() => expect(opened).toBe(true));
+    expect(config.hasRemote).toBe(true);
+  });
+
   it.each([
     ['undefined', 'true'],
     ['1', '1'],

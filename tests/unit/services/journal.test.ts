@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DeliveryJournal, Undeliverable, type JournalEntry } from '../../../src/services/journal/DeliveryJournal';
 import { testDeps } from '../../support/services';
 import { deliverQueueRecords, newQueueRecordId, oweQueueRecord } from '../../../src/services/journal/queueRecords';
-import { until } from '../../support/wait';
+import { quietPeriod, until } from '../../support/wait';
+import { holdForFirstReads } from '../../../src/services/db/firstReads';
 
 function journalOn(deps = testDeps()) {
   return new DeliveryJournal({ db: deps.db, clock: deps.clock, deviceId: () => 'tablet-a', firstPauseMs: 5, longestPauseMs: 20 });
@@ -26,6 +27,25 @@ describe('delivery journal', () => {
     const third = journalOn(deps);
     await third.open();
     expect(third.list()).toEqual([]);
+  });
+
+  it('reads back what an earlier page load left only once a screen has read what it is first drawn from', async () => {
+    const deps = testDeps();
+    const first = journalOn(deps);
+    await first.add('kitchen-order', { key: first.newKey('kitchen-order'), payload: { n: 1 } });
+    first.close();
+
+    const release = holdForFirstReads();
+    const second = journalOn(deps);
+    const seen: number[] = [];
+    second.deliverWith<{ n: number }>('kitchen-order', async (e) => void seen.push(e.payload.n));
+    let opened = false;
+    void second.open().then(() => (opened = true));
+    await quietPeriod();
+    expect([opened, second.state.pending, seen]).toEqual([false, 0, []]);
+    release();
+    await until(() => expect(seen).toEqual([1]));
+    expect(opened).toBe(true);
   });
 
   it('stops a lane at a failing entry and tries it again with a growing pause, other lanes going on', async () => {

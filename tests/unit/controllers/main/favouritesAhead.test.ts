@@ -5,7 +5,8 @@ import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { SALES_PRODUCTS } from '../../../../src/controllers/main/gridReads';
 import { tableChange } from '../../../../src/controllers/main/tables';
 import { salesScreen, screenHooks, tableDoc, type SalesScreen } from './screen';
-import { until } from '../../../support/wait';
+import { quietPeriod, until } from '../../../support/wait';
+import { appState } from '../../../../src/app/state';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -116,6 +117,20 @@ describe('the favourites drawn ahead of the catalogue', () => {
     (await opened(s)).dispose();
     const without = await s.products.listFavourites2({ ...SALES_PRODUCTS });
     expect(without!.find((p) => p._id === 'Flaki')!._attachments!['foto.png']).toMatchObject({ stub: true });
+  });
+
+  it('reads the favourites once the extra settings are in, with the pictures those ask for, and not when they fail', async () => {
+    const s = await screenWith(CATALOGUE);
+    (await opened(s)).dispose();
+    await until(async () => expect(await s.products.listFavourites2({ ...SALES_PRODUCTS })).not.toBeNull());
+    let settingsIn!: () => void;
+    const read = s.products.listFavourites2({ ...SALES_PRODUCTS }, new Promise<void>((resolve) => (settingsIn = resolve)));
+    await quietPeriod();
+    appState.AdditionalConfig = { ...appState.AdditionalConfig, accessability: 1 };
+    settingsIn();
+    expect((await read)!.find((p) => p._id === 'Flaki')!._attachments!['foto.png']).toMatchObject({ stub: true });
+    const failed = s.products.listFavourites2({ ...SALES_PRODUCTS }, Promise.reject(new Error('no extra settings')));
+    await expect(failed).rejects.toThrow('no extra settings');
   });
 
   it.each([

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { appEvents, appState, changeTableIfRemoved } from '../../../../src/app/state';
 import { navigation } from '../../../../src/platform/navigation';
 import { STARTED_SERVICES } from '../../../../src/controllers/main/startup';
-import { GRID_SERVICES, readGridEarly } from '../../../../src/controllers/main/gridReads';
+import { GRID_SERVICES, openGridDatabases, readGridEarly } from '../../../../src/controllers/main/gridReads';
+import { createServices } from '../../../../src/app/wiring';
 import type { EmployeeFactory } from '../../../../src/services/EmployeeFactory';
 import type { UserFactory } from '../../../../src/services/UserFactory';
 import type { QueueFctr } from '../../../../src/services/QueueFctr';
@@ -173,6 +174,18 @@ describe('start-up once the platform is ready', () => {
     const second = await started(screen);
     expect(listed).toHaveBeenCalledTimes(2);
     expect(second.state.productsToShow!.map((p) => p.name)).toEqual(['Bigos', 'Żurek']);
+  });
+
+  it("opens the grid's local databases, in their order, before their services start", async () => {
+    screen = await salesScreen();
+    const registry = createServices(screen.platform);
+    const local = vi.spyOn(screen.platform.db, 'local');
+    const inits = GRID_SERVICES.map((name) => vi.spyOn(registry.get<{ init(): Promise<void> }>(name), 'init'));
+    openGridDatabases(registry);
+    expect(local.mock.calls.map(([name]) => name)).toEqual(['/configs', '/products', '/groups', '/categories']);
+    for (const init of inits) expect(init).not.toHaveBeenCalled();
+    await Promise.all(GRID_SERVICES.map((name) => registry.get<{ init(): Promise<void> }>(name).init()));
+    expect(local.mock.calls.filter(([name]) => ['/configs', '/products', '/groups', '/categories'].includes(name))).toHaveLength(4);
   });
 
   it('draws no later screen from the reads begun early when the first screen was left before its start-up', async () => {
