@@ -30,6 +30,8 @@ interface FavouritesNote {
   seq: number | string;
 }
 
+const noop = () => undefined;
+
 /** Batch size of the live replication of the products. */
 const LIVE_BATCH_SIZE = 10;
 /**
@@ -55,8 +57,11 @@ export class ProductFactory {
   private changes: AttachedFeed | null = null;
   private live: AttachedFeed | null = null;
   private catchUp: Promise<true> | null = null;
-  /** Watches the catch-up into a fresh tablet. */
-  private witness: PullWitness | null = null;
+  /**
+   * Settles once a tablet that held no catalogue has taken its first one from the server (at once
+   * on any other): a selector listing waits for it, since the editors read those lists once.
+   */
+  private firstFill: Promise<void> = Promise.resolve();
   /** Where the push after the catch-up starts: undefined for its own checkpoint. */
   private pushFrom: number | string | undefined;
   private closed = false;
@@ -81,9 +86,9 @@ export class ProductFactory {
 
   /**
    * Opens the local database once per page load (with the server copy when a host is configured),
-   * asks for the listing indexes without waiting for them, attaches the change feed and starts the
-   * synchronisation: a catch-up in large batches, then the live replication. A later call does
-   * nothing more.
+   * asks for the listing indexes without waiting for them and starts the synchronisation: a
+   * catch-up in large batches, then the live replication. The change feed follows from the first
+   * listing on. A later call does nothing more.
    */
   init(): Promise<void> {
     return (this.opening ??= this.open());
@@ -94,20 +99,24 @@ export class ProductFactory {
     const local = this.store.handle;
     // Asked for once a screen waiting on its first reads has them (the grid reads this database whole).
     const reads = firstReadsDone();
+    // A fresh tablet's first pull is witnessed from before the indexes are asked for: their
+    // creation would otherwise queue ahead of the witness's reads and hold the pull back.
+    const witness = this.store.remote ? reads.then(() => (this.closed ? null : PullWitness.begin(local))).catch(() => null) : null;
+    const indexesAfter = witness ?? reads;
     for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
-      const created = reads.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
+      const created = indexesAfter.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
       created.catch((err) => console.error('products: index not created', name, err));
       this.indexes.set(name, created);
     }
-    if (!this.store.remote) {
-      this.attachFeed();
-    } else {
+    if (witness) {
       void this.stock.resume();
       // What the server has first; what the tablet has goes to the server right after, before the
       // live replication starts (a catalogue just pulled would otherwise be read again at once,
       // while the sales screen reads it for its grid).
-      this.catchUp = this.attachFeedAndCatchUp();
-      void this.catchUp
+      const catchUp = this.pullFirst(witness);
+      this.catchUp = catchUp;
+      this.firstFill = witness.then((fresh) => (fresh ? catchUp.then(noop, noop) : undefined));
+      void catchUp
         .catch((err) => console.error('products: first synchronisation failed', err))
         .finally(() => (this.catchUp = null))
         .then(() => this.goLive());
@@ -115,39 +124,28 @@ export class ProductFactory {
   }
 
   /**
-   * The change feed; the cached list follows it. It carries ids only: the documents the list takes
-   * are read with their pictures. While a catch-up fills a fresh tablet it also tells the witness
-   * what the database took.
+   * The change feed, attached before the first listing reads (nothing is listed before it, so a
+   * change before it touches nothing; reading what a pull wrote would only slow the pull). It
+   * carries ids only: the documents the list takes are read with their pictures.
    */
-  private attachFeed(since?: number | string): void {
-    this.changes = liveChanges(this.store.handle, 'prod changes error', { since }, (change) => {
-      this.witness?.saw(change);
-      this.feed.push(change);
-    });
+  private async attachFeed(): Promise<void> {
+    if (this.changes || this.closed) return;
+    const since = (await this.store.handle.info()).update_seq;
+    if (this.changes || this.closed) return;
+    this.changes = liveChanges(this.store.handle, 'prod changes error', { since }, (change) => this.feed.push(change));
   }
 
   /**
-   * The change feed, then the catch-up pull, once a screen waiting on its first reads has them (the
-   * sales screen's grid reads this database). Into a fresh tablet whose database then took nothing
-   * but the pull, the push after it starts from the pull's end: everything before came from the
-   * server.
+   * The catch-up pull, once a screen waiting on its first reads has them (the sales screen's grid
+   * reads this database) and the witness has looked at the database. Into a fresh tablet whose database then took nothing but the pull, the
+   * push after it starts from the pull's end: everything before came from the server.
    */
-  private async attachFeedAndCatchUp(): Promise<true> {
-    const local = this.store.handle;
-    const feedStart = (await local.info()).update_seq;
+  private async pullFirst(witnessed: Promise<PullWitness | null>): Promise<true> {
+    const witness = await witnessed;
     if (this.closed) return true;
-    const witness = new PullWitness(feedStart);
-    this.witness = witness;
-    this.attachFeed(feedStart);
-    try {
-      await firstReadsDone();
-      if (this.closed) return true;
-      const fresh = await witness.fresh(local);
-      await this.store.pull(CATCH_UP_BATCH_SIZE, fresh ? (docs) => witness.wrote(docs) : undefined);
-      if (fresh) this.pushFrom = await witness.pushStart(local);
-    } finally {
-      this.witness = null;
-    }
+    const local = this.store.handle;
+    await this.store.pull(CATCH_UP_BATCH_SIZE, witness ? (docs) => witness.wrote(docs) : undefined);
+    if (witness) this.pushFrom = await witness.pushStart(local);
     return true;
   }
 
@@ -182,6 +180,8 @@ export class ProductFactory {
     if (!filter) throw new TypeError('a product listing needs a filter');
     const { selector, index } = queryFor(filter);
     await this.init();
+    await this.firstFill;
+    await this.attachFeed();
     const local = this.store.handle;
     return this.cached.replace(async () => {
       // The indexes are asked for at opening without waiting; a listing waits for the one it uses.
@@ -203,6 +203,7 @@ export class ProductFactory {
   async list2(filter?: ProductFilter): Promise<ProductDoc[]> {
     if (!filter) throw new TypeError('a product listing needs a filter');
     await this.init();
+    await this.attachFeed();
     return this.cached.replace(async () => {
       const { docs, seq } = await this.store.readEveryAt(this.store.readsPictures);
       this.noteFavourites(docs, seq);

@@ -580,6 +580,28 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
     await until(() => list.find((d) => d._id === 'srv-3')?.name === 'Zmieniony');
   });
 
+  it('lists what the first update brought, though nothing was listed during it, and follows every change after the listing', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1 })));
+    const p = products(deps);
+    await p.update();
+    const list = await p.list2(salesFilter);
+    expect(list.filter((d) => String(d._id).startsWith('srv-'))).toHaveLength(30);
+    const changed = await server.get('srv-3');
+    await server.put({ ...changed, name: 'Zmieniony' });
+    await server.remove(await server.get('srv-4'));
+    await until(() => list.find((d) => d._id === 'srv-3')?.name === 'Zmieniony' && !list.some((d) => d._id === 'srv-4'));
+  });
+
+  it('gives an editor that lists a fresh tablet before its catalogue has come every product once it has', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    await serverDb('products').bulkDocs(Array.from({ length: 600 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1 })));
+    const p = products(deps);
+    await p.init();
+    expect(await p.list({ key: 'combo' })).toHaveLength(600);
+  });
+
   it('asks the server nothing while a screen waits on its first reads, and catches up once it has them', async () => {
     const { deps, serverDb } = catalogueDeps({ server: true });
     const server = serverDb('products');
