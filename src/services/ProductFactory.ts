@@ -144,8 +144,17 @@ export class ProductFactory {
     const witness = await witnessed;
     if (this.closed) return true;
     const local = this.store.handle;
-    await this.store.pull(CATCH_UP_BATCH_SIZE, witness ? (docs) => witness.wrote(docs) : undefined);
-    if (witness) this.pushFrom = await witness.pushStart(local);
+    const favourites = new Set<string>();
+    const wrote = (docs: PouchDB.Core.ExistingDocument<object>[]) => {
+      witness!.wrote(docs);
+      for (const doc of docs) if (isSetFlag((doc as ProductDoc).fav)) favourites.add(doc._id);
+    };
+    await this.store.pull(CATCH_UP_BATCH_SIZE, witness ? wrote : undefined);
+    if (!witness) return true;
+    this.pushFrom = await witness.pushStart(local);
+    // Everything the database holds came from the pull: its favourites are among those it brought
+    // marked so, and the sales screen need not read the whole catalogue to find them.
+    if (this.pushFrom !== undefined) await this.keepFavouritesNote([...favourites], this.pushFrom);
     return true;
   }
 
@@ -233,13 +242,23 @@ export class ProductFactory {
 
   /** Keeps, on this tablet only, which documents a whole read found marked as favourites and as of when. */
   private noteFavourites(docs: readonly ProductDoc[], seq: number | string): void {
-    const ids = docs.filter((doc) => isSetFlag(doc.fav)).map((doc) => doc._id);
+    void this.keepFavouritesNote(
+      docs.flatMap((doc) => (isSetFlag(doc.fav) && doc._id ? [doc._id] : [])),
+      seq,
+    );
+  }
+
+  /** The note of the favourites: every document marked a favourite as of `seq` is among `ids`. */
+  private keepFavouritesNote(ids: string[], seq: number | string): Promise<void> {
     const local = this.store.handle;
-    void local
+    return local
       .get<FavouritesNote>(FAVOURITES_NOTE)
       .catch(() => null)
       .then((old) => local.put<FavouritesNote>({ _id: FAVOURITES_NOTE, _rev: old?._rev, ids, seq }))
-      .catch((err) => console.warn('products: the favourites were not noted', err));
+      .then(
+        () => undefined,
+        (err) => console.warn('products: the favourites were not noted', err),
+      );
   }
 
   /** Documents whose field `key` strictly equals `value`, without picture data; the cached list stays. */

@@ -602,6 +602,37 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
     expect(await p.list({ key: 'combo' })).toHaveLength(600);
   });
 
+  it.each([
+    ['nothing else', false],
+    ['a favourite saved on the tablet meanwhile', true],
+  ])(
+    "notes the favourites a fresh tablet's first update brought, for the sales screen's first grid, unless it took %s",
+    async (_case, saveOne) => {
+      const { deps, serverDb } = catalogueDeps({ server: true });
+      const server = serverDb('products');
+      await server.bulkDocs(
+        Array.from({ length: 600 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1, fav: i % 7 === 0 })),
+      );
+      const p = products(deps);
+      await p.init();
+      const update = p.update();
+      if (saveOne) await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1, fav: true });
+      await update;
+      if (saveOne) {
+        expect(await p.listFavourites2(salesFilter)).toBeNull();
+        return;
+      }
+      // Made a favourite on the server once the update was done: the live replication brings it.
+      await server.put({ ...(await server.get('srv-1')), fav: true });
+      const local = deps.db.local('/products');
+      await until(async () => (await local.get<{ fav?: boolean }>('srv-1')).fav === true);
+      const favouriteIds = (docs: Doc[] | null) => (docs ?? []).filter((d) => d.fav === true).map((d) => d._id);
+      const ahead = favouriteIds(await p.listFavourites2(salesFilter));
+      expect(ahead).toContain('srv-1');
+      expect(ahead).toEqual(favouriteIds(await p.list2(salesFilter)));
+    },
+  );
+
   it('asks the server nothing while a screen waits on its first reads, and catches up once it has them', async () => {
     const { deps, serverDb } = catalogueDeps({ server: true });
     const server = serverDb('products');

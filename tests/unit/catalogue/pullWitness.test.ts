@@ -38,7 +38,7 @@ describe('the witness of a first pull', () => {
       'an index made and changed meanwhile',
       async (db: PouchDB.Database) => {
         const made = await db.put({ _id: '_design/idx', views: {} });
-        await db.put({ _id: '_design/idx', _rev: made.rev, views: { a: {} } });
+        await db.put({ _id: '_design/idx', _rev: made.rev, views: { a: { map: 'function (doc) { emit(doc._id); }' } } });
       },
       true,
     ],
@@ -101,7 +101,7 @@ describe('the witness of a first pull', () => {
   it('witnesses a database that holds nothing but indexes', async () => {
     const local = memory('local');
     const made = await local.put({ _id: '_design/idx', views: {} });
-    await local.put({ _id: '_design/idx', _rev: made.rev, views: { a: {} } });
+    await local.put({ _id: '_design/idx', _rev: made.rev, views: { a: { map: 'function (doc) { emit(doc._id); }' } } });
     expect(await PullWitness.begin(local)).not.toBeNull();
   });
 });
