@@ -86,7 +86,8 @@ export class ProductFactory {
 
   /**
    * Opens the local database once per page load (with the server copy when a host is configured),
-   * asks for the listing indexes without waiting for them and starts the synchronisation: a
+   * asks for the listing indexes without waiting for them (a tablet that holds no catalogue yet,
+   * once its first pull has brought one) and starts the synchronisation: a
    * catch-up in large batches, then the live replication. The change feed follows from the first
    * listing on. A later call does nothing more.
    */
@@ -102,12 +103,6 @@ export class ProductFactory {
     // A fresh tablet's first pull is witnessed from before the indexes are asked for: their
     // creation would otherwise queue ahead of the witness's reads and hold the pull back.
     const witness = this.store.remote ? reads.then(() => (this.closed ? null : PullWitness.begin(local))).catch(() => null) : null;
-    const indexesAfter = witness ?? reads;
-    for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
-      const created = indexesAfter.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
-      created.catch((err) => console.error('products: index not created', name, err));
-      this.indexes.set(name, created);
-    }
     if (witness) {
       void this.stock.resume();
       // What the server has first; what the tablet has goes to the server right after, before the
@@ -120,6 +115,15 @@ export class ProductFactory {
         .catch((err) => console.error('products: first synchronisation failed', err))
         .finally(() => (this.catchUp = null))
         .then(() => this.goLive());
+    }
+    // Into a database that holds no catalogue yet, the indexes are asked for once its first pull
+    // has brought it: built while the pull writes, each would chase it batch after batch, reading
+    // back every document the pull wrote.
+    const indexesAfter = witness ? this.firstFill : reads;
+    for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
+      const created = indexesAfter.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
+      created.catch((err) => console.error('products: index not created', name, err));
+      this.indexes.set(name, created);
     }
   }
 

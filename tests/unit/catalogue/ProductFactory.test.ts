@@ -633,6 +633,34 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
     },
   );
 
+  it.each([
+    ['a fresh tablet, once its first pull has brought the whole catalogue', 0, 600],
+    ['a tablet that holds a catalogue, at once', 3, 3],
+  ])('asks for its indexes on %s', async (_case, held, expected) => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    await serverDb('products').bulkDocs(Array.from({ length: 600 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1 })));
+    const held0 = deps.db.local('/products');
+    await held0.bulkDocs(Array.from({ length: held }, (_, i) => ({ _id: `tab-${i}`, name: `Z tabletu ${i}`, group: 1 })));
+    // How many documents the tablet held whenever an index was asked for.
+    const heldAtIndex: number[] = [];
+    const local = (name: string, opts?: object) => {
+      const db = deps.db.local(name, opts);
+      if (name !== '/products') return db;
+      const createIndex = db.createIndex.bind(db);
+      db.createIndex = async (req: PouchDB.Find.CreateIndexOptions) => {
+        heldAtIndex.push((await db.allDocs()).rows.filter((r) => !r.id.startsWith('_design/')).length);
+        return createIndex(req);
+      };
+      return db;
+    };
+    const p = products({ ...deps, db: { ...deps.db, local } });
+    await p.init();
+    if (held) await until(() => heldAtIndex.length === 4);
+    await p.update();
+    await until(() => heldAtIndex.length === 4);
+    expect(heldAtIndex).toEqual([expected, expected, expected, expected]);
+  });
+
   it('asks the server nothing while a screen waits on its first reads, and catches up once it has them', async () => {
     const { deps, serverDb } = catalogueDeps({ server: true });
     const server = serverDb('products');
