@@ -62,6 +62,9 @@ export class ProductFactory {
    * on any other): a selector listing waits for it, since the editors read those lists once.
    */
   private firstFill: Promise<void> = Promise.resolve();
+  /** Resolved by the first selector listing of the page load. */
+  private askListing!: () => void;
+  private readonly listingAsked = new Promise<void>((resolve) => (this.askListing = resolve));
   /** Where the push after the catch-up starts: undefined for its own checkpoint. */
   private pushFrom: number | string | undefined;
   private closed = false;
@@ -87,7 +90,7 @@ export class ProductFactory {
   /**
    * Opens the local database once per page load (with the server copy when a host is configured),
    * asks for the listing indexes without waiting for them (a tablet that holds no catalogue yet,
-   * once its first pull has brought one) and starts the synchronisation: a
+   * once its first pull has brought one and a listing needs them) and starts the synchronisation: a
    * catch-up in large batches, then the live replication. The change feed follows from the first
    * listing on. A later call does nothing more.
    */
@@ -117,9 +120,11 @@ export class ProductFactory {
         .then(() => this.goLive());
     }
     // Into a database that holds no catalogue yet, the indexes are asked for once its first pull
-    // has brought it: built while the pull writes, each would chase it batch after batch, reading
-    // back every document the pull wrote.
-    const indexesAfter = witness ? this.firstFill : reads;
+    // has brought it, and only when a listing needs one (else at the next page load): built while
+    // the pull writes, each would chase it batch after batch, reading back every document the pull
+    // wrote; built right after it, they would hold up the rest of the update screen's steps, whose
+    // few reads and writes queue behind theirs in the browser's database.
+    const indexesAfter = witness ? witness.then((fresh) => (fresh ? Promise.all([this.firstFill, this.listingAsked]) : undefined)) : reads;
     for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
       const created = indexesAfter.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
       created.catch((err) => console.error('products: index not created', name, err));
@@ -193,6 +198,7 @@ export class ProductFactory {
     if (!filter) throw new TypeError('a product listing needs a filter');
     const { selector, index } = queryFor(filter);
     await this.init();
+    this.askListing();
     await this.firstFill;
     await this.attachFeed();
     const local = this.store.handle;

@@ -634,7 +634,7 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
   );
 
   it.each([
-    ['a fresh tablet, once its first pull has brought the whole catalogue', 0, 600],
+    ['a fresh tablet, once its first pull has brought the whole catalogue and a listing needs them', 0, 600],
     ['a tablet that holds a catalogue, at once', 3, 3],
   ])('asks for its indexes on %s', async (_case, held, expected) => {
     const { deps, serverDb } = catalogueDeps({ server: true });
@@ -657,7 +657,11 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
     await p.init();
     if (held) await until(() => heldAtIndex.length === 4);
     await p.update();
-    await until(() => heldAtIndex.length === 4);
+    await quietPeriod();
+    if (!held) {
+      expect(heldAtIndex).toEqual([]);
+      expect(await p.list({ key: 'group', value: 2 })).toEqual([]);
+    }
     expect(heldAtIndex).toEqual([expected, expected, expected, expected]);
   });
 
