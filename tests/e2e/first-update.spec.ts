@@ -102,5 +102,9 @@ test("a fresh tablet's first update leaves it nothing unsent: a category saved o
     await shoot(b, 'first-update-category-from-another-tablet');
   } finally {
     await other.close();
+    // The venue is shared by the tests that run after this one, which list its categories.
+    const categories = peers.servers.doc.db('categories');
+    const saved = (await categories.allDocs({ include_docs: true })).rows.filter((r) => (r.doc as { name?: string })?.name === name);
+    if (saved.length) await categories.bulkDocs(saved.map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true })));
   }
 });
