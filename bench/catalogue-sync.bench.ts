@@ -142,15 +142,26 @@ async function throughUpdateScreen(
   };
 }
 
-/** Waits until the page has made no request to the document server for a while (a live feed's long poll excepted). */
+/**
+ * Waits until the live replication of the products has begun (its long poll is out) and the page
+ * has then made no request to the document server for a while (a live feed's long poll excepted):
+ * under throttling the sales screen's reads after its grid can keep the page silent for longer
+ * than the quiet period before the catch-up and the live replication start, and their one-off
+ * requests would be counted as the idle replication's. Gives up waiting for the long poll after
+ * two minutes.
+ */
 async function quiet(page: Page, docPort: number, quietMs = 3000): Promise<void> {
   let last = Date.now();
+  let live = false;
   const note = (r: import('@playwright/test').Request) => {
-    if (r.url().includes(`:${docPort}/`) && !r.url().includes('feed=longpoll')) last = Date.now();
+    if (!r.url().includes(`:${docPort}/`)) return;
+    if (!r.url().includes('feed=longpoll')) last = Date.now();
+    else if (new URL(r.url()).pathname.startsWith('/products')) live = true;
   };
   page.on('request', note);
   page.on('requestfinished', note);
-  while (Date.now() - last < quietMs) await settle(250);
+  const giveUp = Date.now() + 120_000;
+  while ((!live && Date.now() < giveUp) || Date.now() - last < quietMs) await settle(250);
   page.off('request', note);
   page.off('requestfinished', note);
 }

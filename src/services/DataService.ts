@@ -10,6 +10,7 @@ import { namingMissing } from './db/missing';
 import { CONFLICT_RETRIES, isConflict } from './conflicts';
 import { liveChanges, type AttachedFeed } from './db/liveFeed';
 import { indexRequest } from './db/indexes';
+import { PullWitness } from './db/pullWitness';
 
 /** Every document but the design documents. */
 const NOT_DESIGN = { _id: { $regex: '^(?!_design/)' } };
@@ -245,7 +246,9 @@ export class DataService<T extends Doc = Doc> {
    * One two-way replication with the server copy; true at once without a remote handle. Rejects
    * once the server has not answered for the wait, and names a database the server lacks.
    * `pullBatchSize` sizes the batches brought from the server (what the tablet sends goes in
-   * PouchDB's own batches, whose requests stay well under what a server takes).
+   * PouchDB's own batches, whose requests stay well under what a server takes). Into a database
+   * that holds no document yet, the server's documents come first, and the push is left out when
+   * the database then took nothing but them: it would have nothing to send.
    */
   async sync(pullBatchSize?: number): Promise<true> {
     await this.init();
@@ -253,12 +256,15 @@ export class DataService<T extends Doc = Doc> {
     if (!remote) return true;
     const options = this.replicationOptions();
     const pullOptions = { ...options, ...(pullBatchSize ? { batch_size: pullBatchSize } : {}) };
-    await namingMissing(this.opts.name, () =>
-      Promise.all([
-        this.watched(this.db.replicate.to(remote, options), remote),
-        this.watched(this.db.replicate.from(remote, pullOptions), remote),
-      ]),
-    );
+    const push = () => this.watched(this.db.replicate.to(remote, options), remote);
+    const witness = await PullWitness.begin(this.db);
+    await namingMissing(this.opts.name, async () => {
+      if (!witness) return Promise.all([push(), this.watched(this.db.replicate.from(remote, pullOptions), remote)]);
+      const pull = this.db.replicate.from(remote, pullOptions);
+      pull.on('change', (info) => witness.wrote(info.docs));
+      await this.watched(pull, remote);
+      if ((await witness.pushStart(this.db)) === undefined) await push();
+    });
     return true;
   }
 

@@ -30,6 +30,8 @@ interface FavouritesNote {
   seq: number | string;
 }
 
+const noop = () => undefined;
+
 /** Batch size of the live replication of the products. */
 const LIVE_BATCH_SIZE = 10;
 /**
@@ -55,8 +57,14 @@ export class ProductFactory {
   private changes: AttachedFeed | null = null;
   private live: AttachedFeed | null = null;
   private catchUp: Promise<true> | null = null;
-  /** Watches the catch-up into a fresh tablet. */
-  private witness: PullWitness | null = null;
+  /**
+   * Settles once a tablet that held no catalogue has taken its first one from the server (at once
+   * on any other): a selector listing waits for it, since the editors read those lists once.
+   */
+  private firstFill: Promise<void> = Promise.resolve();
+  /** Resolved by the first selector listing of the page load. */
+  private askListing!: () => void;
+  private readonly listingAsked = new Promise<void>((resolve) => (this.askListing = resolve));
   /** Where the push after the catch-up starts: undefined for its own checkpoint. */
   private pushFrom: number | string | undefined;
   private closed = false;
@@ -81,9 +89,10 @@ export class ProductFactory {
 
   /**
    * Opens the local database once per page load (with the server copy when a host is configured),
-   * asks for the listing indexes without waiting for them, attaches the change feed and starts the
-   * synchronisation: a catch-up in large batches, then the live replication. A later call does
-   * nothing more.
+   * asks for the listing indexes without waiting for them (a tablet that holds no catalogue yet,
+   * once its first pull has brought one and a listing needs them) and starts the synchronisation: a
+   * catch-up in large batches, then the live replication. The change feed follows from the first
+   * listing on. A later call does nothing more.
    */
   init(): Promise<void> {
     return (this.opening ??= this.open());
@@ -99,60 +108,67 @@ export class ProductFactory {
     const local = this.store.handle;
     // Asked for once a screen waiting on its first reads has them (the grid reads this database whole).
     const reads = firstReadsDone();
-    for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
-      const created = reads.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
-      created.catch((err) => console.error('products: index not created', name, err));
-      this.indexes.set(name, created);
-    }
-    if (!this.store.remote) {
-      this.attachFeed();
-    } else {
+    // A fresh tablet's first pull is witnessed from before the indexes are asked for: their
+    // creation would otherwise queue ahead of the witness's reads and hold the pull back.
+    const witness = this.store.remote ? reads.then(() => (this.closed ? null : PullWitness.begin(local))).catch(() => null) : null;
+    if (witness) {
       void this.stock.resume();
       // What the server has first; what the tablet has goes to the server right after, before the
       // live replication starts (a catalogue just pulled would otherwise be read again at once,
       // while the sales screen reads it for its grid).
-      this.catchUp = this.attachFeedAndCatchUp();
-      void this.catchUp
+      const catchUp = this.pullFirst(witness);
+      this.catchUp = catchUp;
+      this.firstFill = witness.then((fresh) => (fresh ? catchUp.then(noop, noop) : undefined));
+      void catchUp
         .catch((err) => console.error('products: first synchronisation failed', err))
         .finally(() => (this.catchUp = null))
         .then(() => this.goLive());
     }
-  }
-
-  /**
-   * The change feed; the cached list follows it. It carries ids only: the documents the list takes
-   * are read with their pictures. While a catch-up fills a fresh tablet it also tells the witness
-   * what the database took.
-   */
-  private attachFeed(since?: number | string): void {
-    this.changes = liveChanges(this.store.handle, 'prod changes error', { since }, (change) => {
-      this.witness?.saw(change);
-      this.feed.push(change);
-    });
-  }
-
-  /**
-   * The change feed, then the catch-up pull, once a screen waiting on its first reads has them (the
-   * sales screen's grid reads this database). Into a fresh tablet whose database then took nothing
-   * but the pull, the push after it starts from the pull's end: everything before came from the
-   * server.
-   */
-  private async attachFeedAndCatchUp(): Promise<true> {
-    const local = this.store.handle;
-    const feedStart = (await local.info()).update_seq;
-    if (this.closed) return true;
-    const witness = new PullWitness(feedStart);
-    this.witness = witness;
-    this.attachFeed(feedStart);
-    try {
-      await firstReadsDone();
-      if (this.closed) return true;
-      const fresh = await witness.fresh(local);
-      await this.store.pull(CATCH_UP_BATCH_SIZE, fresh ? (docs) => witness.wrote(docs) : undefined);
-      if (fresh) this.pushFrom = await witness.pushStart(local);
-    } finally {
-      this.witness = null;
+    // Into a database that holds no catalogue yet, the indexes are asked for once its first pull
+    // has brought it, and only when a listing needs one (else at the next page load): built while
+    // the pull writes, each would chase it batch after batch, reading back every document the pull
+    // wrote; built right after it, they would hold up the rest of the update screen's steps, whose
+    // few reads and writes queue behind theirs in the browser's database.
+    const indexesAfter = witness ? witness.then((fresh) => (fresh ? Promise.all([this.firstFill, this.listingAsked]) : undefined)) : reads;
+    for (const [name, fields] of Object.entries(PRODUCT_INDEXES) as [ProductIndex, readonly string[]][]) {
+      const created = indexesAfter.then(() => local.createIndex({ index: { fields: [...fields], name, ddoc: name } }));
+      created.catch((err) => console.error('products: index not created', name, err));
+      this.indexes.set(name, created);
     }
+  }
+
+  /**
+   * The change feed, attached before the first listing reads (nothing is listed before it, so a
+   * change before it touches nothing; reading what a pull wrote would only slow the pull). It
+   * carries ids only: the documents the list takes are read with their pictures.
+   */
+  private async attachFeed(): Promise<void> {
+    if (this.changes || this.closed) return;
+    const since = (await this.store.handle.info()).update_seq;
+    if (this.changes || this.closed) return;
+    this.changes = liveChanges(this.store.handle, 'prod changes error', { since }, (change) => this.feed.push(change));
+  }
+
+  /**
+   * The catch-up pull, once a screen waiting on its first reads has them (the sales screen's grid
+   * reads this database) and the witness has looked at the database. Into a fresh tablet whose database then took nothing but the pull, the
+   * push after it starts from the pull's end: everything before came from the server.
+   */
+  private async pullFirst(witnessed: Promise<PullWitness | null>): Promise<true> {
+    const witness = await witnessed;
+    if (this.closed) return true;
+    const local = this.store.handle;
+    const favourites = new Set<string>();
+    const wrote = (docs: PouchDB.Core.ExistingDocument<object>[]) => {
+      witness!.wrote(docs);
+      for (const doc of docs) if (isSetFlag((doc as ProductDoc).fav)) favourites.add(doc._id);
+    };
+    await this.store.pull(CATCH_UP_BATCH_SIZE, witness ? wrote : undefined);
+    if (!witness) return true;
+    this.pushFrom = await witness.pushStart(local);
+    // Everything the database holds came from the pull: its favourites are among those it brought
+    // marked so, and the sales screen need not read the whole catalogue to find them.
+    if (this.pushFrom !== undefined) await this.keepFavouritesNote([...favourites], this.pushFrom);
     return true;
   }
 
@@ -187,6 +203,9 @@ export class ProductFactory {
     if (!filter) throw new TypeError('a product listing needs a filter');
     const { selector, index } = queryFor(filter);
     await this.init();
+    this.askListing();
+    await this.firstFill;
+    await this.attachFeed();
     const local = this.store.handle;
     return this.cached.replace(async () => {
       // The indexes are asked for at opening without waiting; a listing waits for the one it uses.
@@ -208,6 +227,7 @@ export class ProductFactory {
   async list2(filter?: ProductFilter): Promise<ProductDoc[]> {
     if (!filter) throw new TypeError('a product listing needs a filter');
     await this.init();
+    await this.attachFeed();
     return this.cached.replace(async () => {
       const { docs, seq } = await this.store.readEveryAt(this.store.readsPictures);
       this.noteFavourites(docs, seq);
@@ -249,13 +269,23 @@ export class ProductFactory {
 
   /** Keeps, on this tablet only, which documents a whole read found marked as favourites and as of when. */
   private noteFavourites(docs: readonly ProductDoc[], seq: number | string): void {
-    const ids = docs.filter((doc) => isSetFlag(doc.fav)).map((doc) => doc._id);
+    void this.keepFavouritesNote(
+      docs.flatMap((doc) => (isSetFlag(doc.fav) && doc._id ? [doc._id] : [])),
+      seq,
+    );
+  }
+
+  /** The note of the favourites: every document marked a favourite as of `seq` is among `ids`. */
+  private keepFavouritesNote(ids: string[], seq: number | string): Promise<void> {
     const local = this.store.handle;
-    void local
+    return local
       .get<FavouritesNote>(FAVOURITES_NOTE)
       .catch(() => null)
       .then((old) => local.put<FavouritesNote>({ _id: FAVOURITES_NOTE, _rev: old?._rev, ids, seq }))
-      .catch((err) => console.warn('products: the favourites were not noted', err));
+      .then(
+        () => undefined,
+        (err) => console.warn('products: the favourites were not noted', err),
+      );
   }
 
   /** Documents whose field `key` strictly equals `value`, without picture data; the cached list stays. */

@@ -580,6 +580,91 @@ describe('ProductFactory first synchronisation of a fresh tablet', () => {
     await until(() => list.find((d) => d._id === 'srv-3')?.name === 'Zmieniony');
   });
 
+  it('lists what the first update brought, though nothing was listed during it, and follows every change after the listing', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const server = serverDb('products');
+    await server.bulkDocs(Array.from({ length: 30 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1 })));
+    const p = products(deps);
+    await p.update();
+    const list = await p.list2(salesFilter);
+    expect(list.filter((d) => String(d._id).startsWith('srv-'))).toHaveLength(30);
+    const changed = await server.get('srv-3');
+    await server.put({ ...changed, name: 'Zmieniony' });
+    await server.remove(await server.get('srv-4'));
+    await until(() => list.find((d) => d._id === 'srv-3')?.name === 'Zmieniony' && !list.some((d) => d._id === 'srv-4'));
+  });
+
+  it('gives an editor that lists a fresh tablet before its catalogue has come every product once it has', async () => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    await serverDb('products').bulkDocs(Array.from({ length: 600 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1 })));
+    const p = products(deps);
+    await p.init();
+    expect(await p.list({ key: 'combo' })).toHaveLength(600);
+  });
+
+  it.each([
+    ['nothing else', false],
+    ['a favourite saved on the tablet meanwhile', true],
+  ])(
+    "notes the favourites a fresh tablet's first update brought, for the sales screen's first grid, unless it took %s",
+    async (_case, saveOne) => {
+      const { deps, serverDb } = catalogueDeps({ server: true });
+      const server = serverDb('products');
+      await server.bulkDocs(
+        Array.from({ length: 600 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1, fav: i % 7 === 0 })),
+      );
+      const p = products(deps);
+      await p.init();
+      const update = p.update();
+      if (saveOne) await p.set({ _id: 'tab-1', name: 'Z tabletu', group: 1, fav: true });
+      await update;
+      if (saveOne) {
+        expect(await p.listFavourites2(salesFilter)).toBeNull();
+        return;
+      }
+      // Made a favourite on the server once the update was done: the live replication brings it.
+      await server.put({ ...(await server.get('srv-1')), fav: true });
+      const local = deps.db.local('/products');
+      await until(async () => (await local.get<{ fav?: boolean }>('srv-1')).fav === true);
+      const favouriteIds = (docs: Doc[] | null) => (docs ?? []).filter((d) => d.fav === true).map((d) => d._id);
+      const ahead = favouriteIds(await p.listFavourites2(salesFilter));
+      expect(ahead).toContain('srv-1');
+      expect(ahead).toEqual(favouriteIds(await p.list2(salesFilter)));
+    },
+  );
+
+  it.each([
+    ['a fresh tablet, once its first pull has brought the whole catalogue and a listing needs them', 0, 600],
+    ['a tablet that holds a catalogue, at once', 3, 3],
+  ])('asks for its indexes on %s', async (_case, held, expected) => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    await serverDb('products').bulkDocs(Array.from({ length: 600 }, (_, i) => ({ _id: `srv-${i}`, name: `Z serwera ${i}`, group: 1 })));
+    const held0 = deps.db.local('/products');
+    await held0.bulkDocs(Array.from({ length: held }, (_, i) => ({ _id: `tab-${i}`, name: `Z tabletu ${i}`, group: 1 })));
+    // How many documents the tablet held whenever an index was asked for.
+    const heldAtIndex: number[] = [];
+    const local = (name: string, opts?: object) => {
+      const db = deps.db.local(name, opts);
+      if (name !== '/products') return db;
+      const createIndex = db.createIndex.bind(db);
+      db.createIndex = async (req: PouchDB.Find.CreateIndexOptions) => {
+        heldAtIndex.push((await db.allDocs()).rows.filter((r) => !r.id.startsWith('_design/')).length);
+        return createIndex(req);
+      };
+      return db;
+    };
+    const p = products({ ...deps, db: { ...deps.db, local } });
+    await p.init();
+    if (held) await until(() => heldAtIndex.length === 4);
+    await p.update();
+    await quietPeriod();
+    if (!held) {
+      expect(heldAtIndex).toEqual([]);
+      expect(await p.list({ key: 'group', value: 2 })).toEqual([]);
+    }
+    expect(heldAtIndex).toEqual([expected, expected, expected, expected]);
+  });
+
   it('asks the server nothing while a screen waits on its first reads, and catches up once it has them', async () => {
     const { deps, serverDb } = catalogueDeps({ server: true });
     const server = serverDb('products');

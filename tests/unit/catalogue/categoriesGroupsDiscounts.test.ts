@@ -71,6 +71,32 @@ describe.each([
     expect((await service.list()).map((d) => d._id)).toEqual(['srv', 'tab']);
     expect((await serverDb(name).allDocs()).rows.map((r) => r.id)).toEqual(['srv', 'tab']);
   });
+
+  it.each([
+    ['nothing else', false],
+    ['a document saved on the tablet as the update starts', true],
+  ])("a fresh tablet's first update brings every document; with %s, what the tablet saved reaches the server", async (_case, saveOne) => {
+    const { deps, serverDb } = catalogueDeps({ server: true });
+    const service = create(deps);
+    const name = service instanceof CategoryFactory ? 'categories' : 'groups';
+    const server = serverDb(name);
+    await server.bulkDocs(Array.from({ length: 250 }, (_, i) => ({ _id: `srv-${String(i).padStart(3, '0')}`, name: `S${i}` })));
+    const asked = vi.spyOn(server, 'revsDiff');
+    const written = vi.spyOn(server, 'put');
+    await service.init();
+    const update = service.update();
+    if (saveOne) await service.set({ _id: 'tab', name: 'Z tabletu' });
+    await update;
+    expect((await service.list()).filter((d) => d._id!.startsWith('srv-'))).toHaveLength(250);
+    // Asking the server about what it has just sent would be a round of requests for nothing: with
+    // nothing of the tablet's own, no push runs and the server keeps only the pull's checkpoint.
+    if (!saveOne) {
+      expect(asked).not.toHaveBeenCalled();
+      const checkpoints = new Set(written.mock.calls.map((call) => (call[0] as { _id: string })._id));
+      expect([...checkpoints].filter((id) => id.startsWith('_local/'))).toHaveLength(1);
+    }
+    expect((await server.allDocs({ keys: ['tab'] })).rows.some((r) => !('error' in r))).toBe(saveOne);
+  });
 });
 
 describe('CategoryFactory pictures', () => {
