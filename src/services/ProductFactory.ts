@@ -65,6 +65,8 @@ export class ProductFactory {
   /** Resolved by the first selector listing of the page load. */
   private askListing!: () => void;
   private readonly listingAsked = new Promise<void>((resolve) => (this.askListing = resolve));
+  /** The favourites note being written (it never rejects). */
+  private noting: Promise<void> = Promise.resolve();
   /** Where the push after the catch-up starts: undefined for its own checkpoint. */
   private pushFrom: number | string | undefined;
   private closed = false;
@@ -251,6 +253,8 @@ export class ProductFactory {
     settled.catch(() => undefined);
     await this.init();
     const local = this.store.handle;
+    // A note still being written is the one to read (a screen opened again right after a whole read).
+    await this.noting;
     const noted = await local.get<FavouritesNote>(FAVOURITES_NOTE).catch(() => null);
     if (!noted || !Array.isArray(noted.ids)) return null;
     const read = (ids: Set<string>) => settled.then(() => this.store.readKeys([...ids].sort(), this.store.readsPictures));
@@ -278,14 +282,14 @@ export class ProductFactory {
   /** The note of the favourites: every document marked a favourite as of `seq` is among `ids`. */
   private keepFavouritesNote(ids: string[], seq: number | string): Promise<void> {
     const local = this.store.handle;
-    return local
+    return (this.noting = local
       .get<FavouritesNote>(FAVOURITES_NOTE)
       .catch(() => null)
       .then((old) => local.put<FavouritesNote>({ _id: FAVOURITES_NOTE, _rev: old?._rev, ids, seq }))
       .then(
         () => undefined,
         (err) => console.warn('products: the favourites were not noted', err),
-      );
+      ));
   }
 
   /** Documents whose field `key` strictly equals `value`, without picture data; the cached list stays. */
