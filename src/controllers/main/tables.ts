@@ -89,8 +89,12 @@ function hasSentGroup(table: TableDoc): boolean {
   return false;
 }
 
+/** The floor-plan dialog's area, kept to show the plan once it arrives after the dialog opened. */
+const planAreas = new WeakMap<MainContext, { container: HTMLDivElement; width: number; height: number }>();
+
 /** The floor-plan dialog drew its area: the plan is shown in it (built the first time in this screen). */
 export async function showFloorPlan(ctx: MainContext, container: HTMLDivElement, width: number, height: number): Promise<void> {
+  planAreas.set(ctx, { container, width, height });
   const picker = await floorPlanPicker();
   if (ctx.life.alive && ctx.modals.isShown('modalTables')) picker.showPlan(ctx, container, width, height);
 }
@@ -295,6 +299,11 @@ export function changeEvent(ctx: MainContext, event: TableEvent | undefined): vo
 /** The table list was filled anew: the picked table is picked again by its `_id` (one gone was told to `changeTableIfRemoved`). */
 export function onTablesRefilled(ctx: MainContext): void {
   const { state, services } = ctx;
+  const area = planAreas.get(ctx);
+  if (state.planMissing && area && ctx.modals.isShown('modalTables')) {
+    // The floor-plan dialog was opened before the tables had arrived: their plan is here now.
+    void showFloorPlan(ctx, area.container, area.width, area.height);
+  }
   if (state.openTables && !state.openRooms?.length) {
     // The open-tables list was opened before the tables had arrived: its rooms are here now.
     state.openRooms = state.openTables.filter((d) => d.roomType);

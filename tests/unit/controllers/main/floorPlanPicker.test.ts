@@ -3,7 +3,9 @@ import type Konva from 'konva';
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { showPlan } from '../../../../src/controllers/main/floorPlanPicker';
-import { pickLayer } from '../../../../src/controllers/main/tables';
+import { pickLayer, showFloorPlan } from '../../../../src/controllers/main/tables';
+import { appEvents } from '../../../../src/app/state';
+import { until } from '../../../support/wait';
 import { findTableGroup, tableTop, WAITER_MARK } from '../../../../src/controllers/floorPlan';
 import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { sampleVenue } from '../../../../peers/sample-venue';
@@ -95,6 +97,18 @@ describe('the floor-plan picker', () => {
     open(ctrl);
     expect(ctrl.state.planMissing).toBe(true);
     expect(ctrl.state.stage).toBeNull();
+  });
+
+  it('opened before the tables arrived, shows the plan once they do', async () => {
+    screen = await salesScreen();
+    const ctrl = await readyScreen(screen, { tables_layout: 1 });
+    ctrl.views.productPane.chooseTables();
+    await showFloorPlan(ctrl.ctx, undefined as never, 1000, 500);
+    expect(ctrl.state.planMissing).toBe(true);
+    screen.tables.collection.push(...(sampleVenue().tables as never[]));
+    appEvents.emit('tablesRefilled', {});
+    await until(() => expect(ctrl.state.planRooms.map((r) => r.name)).toEqual(['Sala kominkowa', 'Ogródek']));
+    expect(ctrl.state.planMissing).toBe(false);
   });
 
   it('goes with the screen: leaving the route destroys the scene', async () => {
