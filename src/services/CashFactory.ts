@@ -8,7 +8,8 @@ import { SERVER_INDEXES, indexFields } from './db/indexes';
 import { isConflict } from './conflicts';
 import { standaloneJournal, type DeliveryJournal, type JournalEntry } from './journal/DeliveryJournal';
 import type { Remainder } from './db/remainder';
-import { DayRangeListing, type DayRange } from './db/dayRange';
+import type { DayRange } from './db/dayRange';
+import { LazyDayRange } from './db/lazyDayRange';
 
 export type { CashDoc } from './documents';
 
@@ -48,7 +49,7 @@ function byDay(filter: CashFilter): DayRange {
  */
 export class CashFactory {
   private readonly store: DocStore<CashDoc>;
-  private readonly days: DayRangeListing<CashDoc, CashFilter>;
+  private readonly days: LazyDayRange<CashDoc, CashFilter>;
   /** `set` calls waiting for the first try of their record, by its id. */
   private readonly firstTries = new Map<string, () => void>();
   private readonly journal: DeliveryJournal;
@@ -69,7 +70,7 @@ export class CashFactory {
       changeFeed: 'init',
       mode: () => 'server',
     });
-    this.days = new DayRangeListing(this.store, {
+    this.days = new LazyDayRange(this.store, {
       range: byDay,
       name: 'cash',
       open: () => this.init(),

@@ -8,7 +8,8 @@ import { retryOnConflict } from './conflicts';
 import { localDay } from './days';
 import { SERVER_INDEXES, indexFields } from './db/indexes';
 import type { Remainder } from './db/remainder';
-import { DayRangeListing, type DayRange } from './db/dayRange';
+import type { DayRange } from './db/dayRange';
+import { LazyDayRange } from './db/lazyDayRange';
 
 export type { QueueDoc } from './documents';
 
@@ -71,7 +72,7 @@ export class QueueFctr {
   private readonly store: DocStore<QueueDoc>;
   private opening: Promise<void> | null = null;
   private live: AttachedFeed | null = null;
-  private readonly days: DayRangeListing<QueueDoc, QueueFilter>;
+  private readonly days: LazyDayRange<QueueDoc, QueueFilter>;
 
   constructor(deps: DataServiceDeps) {
     this.store = new DocStore<QueueDoc>(deps, {
@@ -80,7 +81,7 @@ export class QueueFctr {
       indexes: indexFields(SERVER_INDEXES.queue),
       mode: () => queueMode(deps.settings),
     });
-    this.days = new DayRangeListing(this.store, {
+    this.days = new LazyDayRange(this.store, {
       range: byJobDate,
       name: 'queue',
       open: () => this.init(),
