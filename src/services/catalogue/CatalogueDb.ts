@@ -44,8 +44,7 @@ export class CatalogueDb<T extends StoredDoc = Doc> extends DocStore<T> {
   async readEveryAt(pictures: boolean): Promise<{ docs: T[]; seq: number | string }> {
     await this.init();
     const seq = (await this.db.info()).update_seq;
-    const res = await this.db.allDocs({ include_docs: true, attachments: pictures });
-    return { docs: storedDocs<T>(res.rows), seq };
+    return { docs: await this.readEvery(pictures), seq };
   }
 
   /** The documents of these ids that exist, in the order given, with or without picture data. */
