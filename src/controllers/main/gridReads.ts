@@ -29,9 +29,9 @@ export interface GridReads {
 }
 
 /**
- * Opens the grid's services and reads what the grid is drawn from: the merchandise groups and the
- * extra settings (made app-wide at once: the listings with pictures read the accessibility setting
- * from them), then the categories and the favourites of the listing (read by their ids, without
+ * Reads what the grid is drawn from (its services started by startGridServices): the merchandise
+ * groups and the extra settings (made app-wide at once: the listings with pictures read the
+ * accessibility setting from them), then the categories and the favourites of the listing (read by their ids, without
  * the rest of the catalogue), then the whole catalogue once those are read (their opening and
  * reads would otherwise wait behind it, which takes longest). A read that fails leaves the later
  * ones unasked, but for the favourites: without them the whole catalogue is read all the same.
@@ -39,7 +39,6 @@ export interface GridReads {
  */
 export function readGrid(registry: Registry): GridReads {
   const release = holdForFirstReads();
-  for (const name of GRID_SERVICES) startService(name, () => registry.get<{ init(): unknown }>(name).init());
   const categories = registry.get<CategoryFactory>('CategoryFactory');
   const groups = registry.get<GroupFactory>('GroupFactory');
   const extras = registry
@@ -80,9 +79,16 @@ export function openGridDatabases(registry: Registry): void {
   for (const name of GRID_SERVICES) registry.get<{ openLocal(): void }>(name).openLocal();
 }
 
-/** Starts the grid's reads before the sales screen is built (a page load that opens on it). */
+/** Starts the grid's services, in the order of GRID_SERVICES, without waiting for them. */
+export function startGridServices(registry: Registry): void {
+  for (const name of GRID_SERVICES) startService(name, () => registry.get<{ init(): unknown }>(name).init());
+}
+
+/** Starts the grid's services and reads before the sales screen is built (a page load that opens on it). */
 export function readGridEarly(registry: Registry): void {
-  early ??= readGrid(registry);
+  if (early) return;
+  startGridServices(registry);
+  early = readGrid(registry);
 }
 
 /**

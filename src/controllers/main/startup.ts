@@ -12,7 +12,7 @@ import { attachKitchen } from './kitchenJournal';
 import { onKitchenDelivered } from './sending';
 import { firstReadsDone, holdForFirstReads } from '../../services/db/firstReads';
 import { preloadLazyModules } from '../../app/lazyLoad';
-import { GRID_SERVICES, readGrid, takeEarlyGridReads, type GridReads } from './gridReads';
+import { GRID_SERVICES, readGrid, startGridServices, takeEarlyGridReads, type GridReads } from './gridReads';
 
 /**
  * The data services the sales screen starts, in this order: the grid's own first (GRID_SERVICES),
@@ -49,10 +49,13 @@ export function onPlatformReady(ctx: MainContext): void {
   ctx.state.device_uuid = ctx.platform.deviceId();
   const readsDone = holdForFirstReads();
   ctx.life.add(readsDone);
-  const start = (name: string) => startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
-  for (const name of GRID_SERVICES) start(name);
+  // The grid's services were started with the reads begun before the screen was built.
+  if (!early) startGridServices(ctx.registry);
   void firstReadsDone().then(() => {
-    for (const name of STARTED_SERVICES) if (!(GRID_SERVICES as readonly string[]).includes(name)) start(name);
+    for (const name of STARTED_SERVICES) {
+      if (!(GRID_SERVICES as readonly string[]).includes(name))
+        startService(name, () => ctx.registry.get<{ init(): unknown }>(name).init());
+    }
   });
   attachKitchen(ctx, (order) => onKitchenDelivered(ctx, order));
   void startPrinter(ctx);
