@@ -118,7 +118,8 @@ export class TableDelivery {
     const connect = this.deps.connect ?? ((url, options) => io(url, options));
     const socket = connect(tableServerUrl(this.deps.settings), {
       auth: (cb: (data: object) => void) => void this.credentials().then(cb),
-      parser: tableParser,
+      // Without acknowledgements no push is compared with a save, so none keeps the text it came in.
+      ...(this.acks ? { parser: tableParser } : {}),
       ...this.deps.socketOptions,
     });
     this.socket = socket;
