@@ -152,7 +152,7 @@ export class TablePushes implements TableArrivals {
   /**
    * The pushed document as JSON, to be compared with this device's saves of it: the text it arrived
    * in; written out here only when that matches none of them, since a server may write its JSON
-   * otherwise than this device does (spaced out, say).
+   * otherwise than this device does (spaced out, or with its letters escaped).
    */
   private jsonOf(id: string, payload: CollectionDoc, saves: OutboxEntry[]): string {
     const text = arrivedJson(payload);
