@@ -175,14 +175,13 @@ export function jsonBytes(doc: unknown): number {
 }
 
 /**
- * Throws BadDocument when the document may not be stored: not a record, a key that reaches a
- * prototype or nesting too deep (checkKeys), no text `_id`, an `_id`
+ * Throws BadDocument when the document may not be stored: not a record, no text `_id`, an `_id`
  * of the store's own ("_…"), `deleted` set (that marks removals), a named field of the wrong type,
- * or more than MAX_DOCUMENT_BYTES of JSON.
+ * or more than MAX_DOCUMENT_BYTES of JSON. Its keys and depth are checkKeys' to check, over the
+ * whole message that carries it, first.
  */
 export function checkDocument(v: unknown, what: string): Rec & { _id: string } {
   if (!isRecord(v)) throw new BadDocument(`${what} must be a record`);
-  checkKeys(v, what);
   if (typeof v._id !== 'string' || v._id === '') throw new BadDocument(`${what} needs a text _id`);
   if (v._id.startsWith('_')) throw new BadDocument(`${what} has an _id starting with "_": ${v._id}`);
   if (v.deleted !== undefined && v.deleted !== false) throw new BadDocument(`${what}: deleted is set only by the server, on removal`);

@@ -14,6 +14,7 @@ import type { SetAnswer } from './bill/types';
 import type { DeliveryJournal } from './journal/DeliveryJournal';
 import { Outbox, TableMessageError, deferred, withinTableLimit, type OutEvent, type OutboxEntry, type TableAck } from './tableMessages';
 import { persist, readBack, unjournal } from './tableJournal';
+import { tableParser } from './tableParser';
 import { afterNextPaint, whenPageHides } from '../platform/page';
 import {
   isRecord,
@@ -117,6 +118,8 @@ export class TableDelivery {
     const connect = this.deps.connect ?? ((url, options) => io(url, options));
     const socket = connect(tableServerUrl(this.deps.settings), {
       auth: (cb: (data: object) => void) => void this.credentials().then(cb),
+      // Without acknowledgements no push is compared with a save, so none keeps the text it came in.
+      ...(this.acks ? { parser: tableParser } : {}),
       ...this.deps.socketOptions,
     });
     this.socket = socket;

@@ -12,6 +12,7 @@ import { localLockKey } from './bill/saving';
 import { carryOverOpenGroup } from './bill/carryOver';
 import { mergePendingSave } from './bill/merge';
 import { TableMessageError, type OutboxEntry } from './tableMessages';
+import { arrivedJson } from './tableParser';
 import type { TableArrivals, TableDelivery } from './tableDelivery';
 import {
   hasTextId,
@@ -121,8 +122,8 @@ export class TablePushes implements TableArrivals {
     }
     const mine = this.delivery.entriesOf(id, payload);
     if (mine.some((e) => e.event === 'remove-table')) return; // removed here, on its way
-    const json = this.acks ? JSON.stringify(payload) : '';
     const saves = mine.filter((e) => e.event === 'save-table');
+    const json = this.acks ? this.jsonOf(id, payload, saves) : '';
     if (saves.some((e) => e.removedMeanwhile && e.json === json)) return; // its removal follows
     this.known.held.add(id);
     const table = isTable(payload);
@@ -146,6 +147,19 @@ export class TablePushes implements TableArrivals {
     } else {
       this.collection.push(doc);
     }
+  }
+
+  /**
+   * The pushed document as JSON, to be compared with this device's saves of it: the text it arrived
+   * in; written out here only when that matches none of them, since a server may write its JSON
+   * otherwise than this device does (spaced out, or with its letters escaped).
+   */
+  private jsonOf(id: string, payload: CollectionDoc, saves: OutboxEntry[]): string {
+    const text = arrivedJson(payload);
+    const saved = this.known.savedJson.get(id);
+    if (saved === undefined && !saves.length) return text;
+    if (saved === text || saves.some((e) => e.json === text)) return text;
+    return JSON.stringify(payload);
   }
 
   /** Another tablet (or this one) removed the document at the server. */

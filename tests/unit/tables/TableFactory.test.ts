@@ -7,6 +7,14 @@ import { testDeps } from '../../support/services';
 import { startSocketServer, type Received } from './socketServer';
 import { TABLET_LOGIN, online, tablet, type TabletOptions, type TestTablet } from './tabletFixture';
 import { quietPeriod, until } from '../../support/wait';
+import { Decoder, Encoder, protocol, type Packet } from 'socket.io-parser';
+
+/** Socket.IO's encoder, writing every letter beyond ASCII as a \uXXXX escape, as some JSON writers do. */
+class AsciiEncoder extends Encoder {
+  protected override encodeAsString(packet: Packet): string {
+    return super.encodeAsString(packet).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  }
+}
 
 type Server = Awaited<ReturnType<typeof startSocketServer>>;
 
@@ -409,6 +417,37 @@ describe('what arrives', () => {
     expect(t.store.list()[0]).toBe(doc);
     expect(doc.remarks).toBe('pisane dalej');
     expect(fired).not.toHaveBeenCalled();
+  });
+
+  it('knows the echoes of its own saves from a server that writes its JSON otherwise (letters beyond ASCII escaped)', async () => {
+    await server.stop();
+    server = await startSocketServer(undefined, { parser: { protocol, Encoder: AsciiEncoder, Decoder } });
+    t = tabletOn(server);
+    const fired = vi.fn();
+    t.signals.events.on('eventFired', fired);
+    server.tables = () => [table('rachunek/1')];
+    await online(t);
+    const doc = t.store.list()[0];
+    // Echoed once it was answered.
+    doc.remarks = 'zapisane ręcznie';
+    await t.store.set(doc);
+    doc.remarks = 'pisane dalej, źle';
+    server.push('table-updated', { ...saved('rachunek/1')[0].payload.table });
+    // Echoed before it is answered.
+    const held: Received[] = [];
+    server.answer = (m) => (m.event === 'save-table' ? void held.push(m) : { ok: true });
+    const second = t.store.set(doc);
+    await until(() => held.length === 1);
+    server.push('table-updated', { ...held[0].payload.table });
+    server.push('table-updated', table('rachunek/9'));
+    await until(() => t.store.list().length === 2);
+    held[0].ack!({ ok: true });
+    await second;
+    await quietPeriod();
+    expect(t.store.list()[0]).toBe(doc);
+    expect(doc.remarks).toBe('pisane dalej, źle');
+    expect(fired).not.toHaveBeenCalled();
+    expect(saved('rachunek/1')).toHaveLength(2);
   });
 
   it('appends a document it does not hold, without announcing it', async () => {

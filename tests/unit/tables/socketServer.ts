@@ -2,9 +2,10 @@
 // whose port setting is N reaches it. It records what tablets send, answers each message that asks
 // for an answer (by default {ok: true}; `answer` lets a test say otherwise, or hold the answer back
 // by returning undefined) and pushes what a test says. Like a table server it sends `all-tables`
-// on every connection (`tables`, empty by default; null sends none).
+// on every connection (`tables`, empty by default; null sends none). `parser` writes its messages
+// otherwise than Socket.IO's own.
 import { createServer, type Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { until } from '../../support/wait';
 
 export interface Received {
@@ -32,7 +33,7 @@ export interface TestSocketServer {
 
 export async function startSocketServer(
   onConnect?: (socket: Socket) => void,
-  opts: { answer?: Answer; tables?: () => unknown[] | null } = {},
+  opts: { answer?: Answer; tables?: () => unknown[] | null; parser?: ServerOptions['parser'] } = {},
 ): Promise<TestSocketServer & { answer: Answer; tables: () => unknown[] | null }> {
   const received: Received[] = [];
   let io: Server;
@@ -42,7 +43,7 @@ export async function startSocketServer(
   const listen = (p: number) =>
     new Promise<void>((resolve, reject) => {
       http = createServer();
-      io = new Server(http, { cors: { origin: true, credentials: true } });
+      io = new Server(http, { cors: { origin: true, credentials: true }, ...(opts.parser ? { parser: opts.parser } : {}) });
       io.on('connection', (socket) => {
         const tables = server.tables();
         if (tables) socket.emit('all-tables', { tables });
