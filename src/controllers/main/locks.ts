@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { localLockKey, type Bill, type BillLine, type TableDoc } from '../../services/bill';
-import { chairsOf, groupsOf, linesOf } from '../../services/bill/shape';
+import { chairsOf, groupsOf, hasLines } from '../../services/bill/shape';
 import { lockWrites } from '../../platform/settings';
 import type { CollectionRecord } from '../../services/documents';
 import type { MainContext } from './context';
@@ -217,26 +217,25 @@ export function groupFill(name: number | string): string | undefined {
 
 // Chairs.
 
-/** How many lines of the picked table sit on chair 0 and how many on single chairs (counted on the plain bill: a count need not be followed). */
-function linesByChairKind(bill: Bill): { table: number; chairs: number } {
-  const count = { table: 0, chairs: 0 };
+/**
+ * Whether a line of the bill sits on the whole table (chair 0), or on a single chair when
+ * `wholeTable` is false (looked for on the plain bill: the answer need not be followed).
+ */
+function hasLinesOn(bill: Bill, wholeTable: boolean): boolean {
   for (const chair of chairsOf(toRaw(bill))) {
-    let lines = 0;
-    for (const group of groupsOf(chair)) lines += linesOf(group).length;
-    if (Number(chair.name) === 0) count.table += lines;
-    else count.chairs += lines;
+    if ((Number(chair.name) === 0) !== wholeTable) continue;
+    if (groupsOf(chair).some(hasLines)) return true;
   }
-  return count;
+  return false;
 }
 
 /** True, after its alert, when chair `n` may not take lines now (the table is served the other way). */
 export function chairsAlert(ctx: MainContext, n: number | null): boolean {
-  const count = linesByChairKind(ctx.state.bill);
-  if (n === 0 && count.chairs > 0) {
+  if (n === 0 && hasLinesOn(ctx.state.bill, false)) {
     ctx.platform.dialogs.alert(CHAIRS_IN_USE_TEXT);
     return true;
   }
-  if (n !== 0 && n !== null && count.table > 0) {
+  if (n !== 0 && n !== null && hasLinesOn(ctx.state.bill, true)) {
     ctx.platform.dialogs.alert(WHOLE_TABLE_IN_USE_TEXT);
     return true;
   }
@@ -245,7 +244,7 @@ export function chairsAlert(ctx: MainContext, n: number | null): boolean {
 
 /** The chair a table opens on: chair 1 when any line sits on a single chair, else the whole table. */
 export function firstChairOf(table: TableDoc): number {
-  return linesByChairKind(table.bill).chairs > 0 ? 1 : 0;
+  return hasLinesOn(table.bill, false) ? 1 : 0;
 }
 
 /** A chair tile: picks the chair, or unpicks it when it is the picked one; either way the bill shows its section. */

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Bill, BillContext, BillLine, OrderGroup } from './types';
 import { formatShortDateTime } from '../../app/clock';
 
@@ -49,7 +50,8 @@ export function linesOfGroup(bill: Bill, g: number): BillLine[] {
  */
 export function openRoundOrNextSuborder(ctx: BillContext, g: number, openDateStyle: 'full' | 'short'): void {
   const { state, deps } = ctx;
-  const lines = linesOfGroup(state.bill, g);
+  // Counted on the plain bill: only numbers are read.
+  const lines = linesOfGroup(toRaw(state.bill), g);
   if (lines.length === 0) {
     const table = state.picked;
     if (table) {

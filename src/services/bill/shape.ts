@@ -48,6 +48,11 @@ export function linesOf(group: OrderGroup): BillLine[] {
   return group.products.filter(isRecord);
 }
 
+/** Whether the group holds a line. */
+export function hasLines(group: OrderGroup): boolean {
+  return group.products.some(isRecord);
+}
+
 /** Every group entry named `g`, with the number of its chair. */
 export function entriesOf(bill: Bill | unknown, g: number): { chair: number; group: OrderGroup }[] {
   const out: { chair: number; group: OrderGroup }[] = [];
