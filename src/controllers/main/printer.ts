@@ -6,6 +6,8 @@ import { buildAndWrite } from '../../services/Interfaces/buildAndWrite';
 import { writeProgress } from '../../services/Interfaces/FrameWriter';
 import { closingFrameAt, openingFrameAt } from '../../services/Protocols/frames';
 import { USE_LOCAL_KEY } from '../../services/ConfigFactory';
+import { isPrinterDriverName, printerDriversLoaded } from '../../services/register-printing';
+import { firstReadsDone } from '../../services/db/firstReads';
 import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
 import type { PrinterRuntime } from './state';
@@ -70,7 +72,10 @@ function withoutLocalPrinter(ctx: MainContext): void {
   ctx.platform.settings.set(USE_LOCAL_KEY, 'false');
 }
 
-/** The printer chain: read `printer`, choose the builder and the link by name, connect, then poll. */
+/**
+ * The printer chain: read `printer`, choose the builder and the link by name (their code fetched
+ * after the grid's first reads), connect, then poll.
+ */
 export async function startPrinter(ctx: MainContext): Promise<void> {
   let doc: PrinterRuntime;
   try {
@@ -81,6 +86,18 @@ export async function startPrinter(ctx: MainContext): Promise<void> {
     return;
   }
   if (!ctx.life.alive) return;
+  if (isPrinterDriverName(doc.protocol) && isPrinterDriverName(doc.interface)) {
+    // the builders' and links' code is fetched once the grid is drawn from its first reads
+    try {
+      await firstReadsDone();
+      await printerDriversLoaded(ctx.registry);
+    } catch (err) {
+      console.log('the printer code could not be loaded; printing goes through the print server', err);
+      if (ctx.life.alive) withoutLocalPrinter(ctx);
+      return;
+    }
+    if (!ctx.life.alive) return;
+  }
   const builder = ctx.registry.find(`${doc.protocol}Factory`);
   const link = ctx.registry.find(`${doc.interface}Factory`);
   if (!isBuilder(builder) || !isLink(link)) {
