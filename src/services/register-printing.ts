@@ -9,7 +9,7 @@ export const SERIAL_LAYER = 'SerialLayer';
 /** The card terminal, as the deployment chooses it (`pay`, see platform/cardTerminal). */
 export const CARD_TERMINAL = 'CardTerminal';
 /** What registers the fiscal printer's builders and links once their code is in. */
-const PRINTER_DRIVERS = 'PrinterDrivers';
+export const PRINTER_DRIVERS = 'PrinterDrivers';
 
 /** The printer configuration's `protocol` and `interface` values that name a builder or a link ("Posnet" + "Factory"). */
 const PRINTER_DRIVER_NAMES: readonly unknown[] = ['Posnet', 'ElzabSTX', 'BT', 'FSerial'];

@@ -88,15 +88,8 @@ export async function startPrinter(ctx: MainContext): Promise<void> {
   if (!ctx.life.alive) return;
   if (isPrinterDriverName(doc.protocol) && isPrinterDriverName(doc.interface)) {
     // the builders' and links' code is fetched once the grid is drawn from its first reads
-    try {
-      await firstReadsDone();
-      await printerDriversLoaded(ctx.registry);
-    } catch (err) {
-      console.log('the printer code could not be loaded; printing goes through the print server', err);
-      if (ctx.life.alive) withoutLocalPrinter(ctx);
-      return;
-    }
-    if (!ctx.life.alive) return;
+    await firstReadsDone().catch(() => undefined);
+    if (!(await printerCodeIn(ctx))) return;
   }
   const builder = ctx.registry.find(`${doc.protocol}Factory`);
   const link = ctx.registry.find(`${doc.interface}Factory`);
@@ -115,6 +108,32 @@ export async function startPrinter(ctx: MainContext): Promise<void> {
   link.check();
   state.devices = link.list();
   connect(ctx, link);
+}
+
+/** Waits between tries of fetching the printer's code that did not come: 1 s, 2 s, 4 s, … up to a minute. */
+export const PRINTER_CODE_RETRY_MS = [1000, 2000, 4000, 8000, 16_000, 32_000, 60_000] as const;
+
+/**
+ * Fetches the printer's builders and links, trying again while the screen lives: a fetch that
+ * failed (the app's own server out of reach for a moment) never turns the tablet over to the print
+ * server, whose printer is another one; until the code is in, a printout fails as with a printer
+ * not yet connected. Answers whether the code is in.
+ */
+async function printerCodeIn(ctx: MainContext): Promise<boolean> {
+  for (let attempt = 0; ctx.life.alive; attempt++) {
+    try {
+      await printerDriversLoaded(ctx.registry);
+      return ctx.life.alive;
+    } catch (err) {
+      console.log('the printer code could not be fetched; trying again', err);
+      const wait = PRINTER_CODE_RETRY_MS[Math.min(attempt, PRINTER_CODE_RETRY_MS.length - 1)];
+      await new Promise<void>((resolve) => {
+        ctx.life.later(wait, resolve);
+        ctx.life.add(resolve);
+      });
+    }
+  }
+  return false;
 }
 
 /** The link's `connect`; once it answers, the screen takes its printer object and the poll runs. */
