@@ -187,9 +187,9 @@ test("the app's own server gone once the sales screen is up: the split, the invo
     if (name) fetched.add(name);
   });
   const { tablet } = await waiterAtTable(page, peers, 'Stolik 0010');
-  // The dialogs' code comes in the background once the screen is drawn.
+  // The dialogs' and the printer's code comes in the background once the screen is drawn.
   await expect
-    .poll(() => ['PaymentDialog', 'SplitBillDialog', 'InvoiceDialog', 'invoicePrinting'].filter((n) => !fetched.has(n)))
+    .poll(() => ['PaymentDialog', 'SplitBillDialog', 'InvoiceDialog', 'invoicePrinting', 'printerDrivers'].filter((n) => !fetched.has(n)))
     .toEqual([]);
   const asked: string[] = [];
   await page.context().route(

@@ -6,6 +6,8 @@ import { buildAndWrite } from '../../services/Interfaces/buildAndWrite';
 import { writeProgress } from '../../services/Interfaces/FrameWriter';
 import { closingFrameAt, openingFrameAt } from '../../services/Protocols/frames';
 import { USE_LOCAL_KEY } from '../../services/ConfigFactory';
+import { isPrinterDriverName, printerDriversLoaded } from '../../services/register-printing';
+import { firstReadsDone } from '../../services/db/firstReads';
 import { CLOSE_AFTER_PRINT, PRINT_FAILURE_TEXT } from '../common/popups';
 import { runOnce, type MainContext } from './context';
 import type { PrinterRuntime } from './state';
@@ -70,7 +72,10 @@ function withoutLocalPrinter(ctx: MainContext): void {
   ctx.platform.settings.set(USE_LOCAL_KEY, 'false');
 }
 
-/** The printer chain: read `printer`, choose the builder and the link by name, connect, then poll. */
+/**
+ * The printer chain: read `printer`, choose the builder and the link by name (their code fetched
+ * after the grid's first reads), connect, then poll.
+ */
 export async function startPrinter(ctx: MainContext): Promise<void> {
   let doc: PrinterRuntime;
   try {
@@ -81,6 +86,11 @@ export async function startPrinter(ctx: MainContext): Promise<void> {
     return;
   }
   if (!ctx.life.alive) return;
+  if (isPrinterDriverName(doc.protocol) && isPrinterDriverName(doc.interface)) {
+    // the builders' and links' code is fetched once the grid is drawn from its first reads
+    await firstReadsDone().catch(() => undefined);
+    if (!(await printerCodeIn(ctx))) return;
+  }
   const builder = ctx.registry.find(`${doc.protocol}Factory`);
   const link = ctx.registry.find(`${doc.interface}Factory`);
   if (!isBuilder(builder) || !isLink(link)) {
@@ -98,6 +108,32 @@ export async function startPrinter(ctx: MainContext): Promise<void> {
   link.check();
   state.devices = link.list();
   connect(ctx, link);
+}
+
+/** Waits between tries of fetching the printer's code that did not come: 1 s, 2 s, 4 s, … up to a minute. */
+export const PRINTER_CODE_RETRY_MS = [1000, 2000, 4000, 8000, 16_000, 32_000, 60_000] as const;
+
+/**
+ * Fetches the printer's builders and links, trying again while the screen lives: a fetch that
+ * failed (the app's own server out of reach for a moment) never turns the tablet over to the print
+ * server, whose printer is another one; until the code is in, a printout fails as with a printer
+ * not yet connected. Answers whether the code is in.
+ */
+async function printerCodeIn(ctx: MainContext): Promise<boolean> {
+  for (let attempt = 0; ctx.life.alive; attempt++) {
+    try {
+      await printerDriversLoaded(ctx.registry);
+      return ctx.life.alive;
+    } catch (err) {
+      console.log('the printer code could not be fetched; trying again', err);
+      const wait = PRINTER_CODE_RETRY_MS[Math.min(attempt, PRINTER_CODE_RETRY_MS.length - 1)];
+      await new Promise<void>((resolve) => {
+        ctx.life.later(wait, resolve);
+        ctx.life.add(resolve);
+      });
+    }
+  }
+  return false;
 }
 
 /** The link's `connect`; once it answers, the screen takes its printer object and the poll runs. */

@@ -1,7 +1,8 @@
-import { describe, it, expect } from 'vitest';
+import { beforeAll, describe, it, expect } from 'vitest';
 import { createServices } from '../../../src/app/wiring';
 import { testDeps } from '../../support/services';
 import { memorySettings } from '../../../src/platform/settings';
+import { printerDriversLoaded } from '../../../src/services/register-printing';
 
 describe('service registry', () => {
   const deps = testDeps();
@@ -13,6 +14,8 @@ describe('service registry', () => {
     deviceId: () => 'device-1',
     fetch: (() => Promise.reject(new Error('no network'))) as typeof fetch,
   });
+  // the printer's builders and links are registered once their code is in
+  beforeAll(() => printerDriversLoaded(registry));
 
   it.each([
     ['ConfigFactory', 'updateOnce'],

@@ -17,6 +17,7 @@ import type { MainCtrl } from '../../../../src/controllers/main/MainCtrl';
 import { BT_DEVICE, salesScreen, turns, WAITER, type SalesScreen, screenHooks } from './screen';
 import { until } from '../../../support/wait';
 import { firstReadsDone } from '../../../../src/services/db/firstReads';
+import { PRINTER_DRIVERS } from '../../../../src/services/register-printing';
 
 let screen: SalesScreen;
 screenHooks(() => screen);
@@ -257,6 +258,25 @@ describe('the printer chain', () => {
     expect(ctrl.state.printer).toEqual({});
     expect(printerConnected(ctrl.ctx)).toBe(false);
     expect(screen.clock.starts).toBe(0);
+  });
+
+  it('a fetch of the printer code that fails is tried again: the tablet never turns to the print server meanwhile', async () => {
+    screen = await salesScreen();
+    await screen.store('printer', { protocol: 'Posnet', interface: 'BT' });
+    const load = screen.registry.get<() => Promise<void>>(PRINTER_DRIVERS);
+    let tries = 0;
+    screen.registry.provide(PRINTER_DRIVERS, () => (++tries === 1 ? Promise.reject(new TypeError('Failed to fetch')) : load()));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      screen.open();
+      await until(() => expect(tries).toBe(1));
+      expect(screen.registry.find(PROTOCOL_SERV)).toBeUndefined();
+      await until(() => expect(screen.registry.find(PROTOCOL_SERV)).toBe(screen.registry.get('PosnetFactory')));
+      expect(tries).toBe(2);
+      expect(screen.settings.get('use_local')).not.toBe('false');
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('with no device picked the link never connects: no poll, and the indicator keeps the stored state', async () => {
