@@ -42,8 +42,8 @@ import { BROWSER_ARGS, CPU_RATES, appWithPeers, logInByPin, throttle } from './a
 const ALL_SIZES = [20, 200, 2000] as const;
 const SIZES = pick('BENCH_SIZES', ALL_SIZES);
 const RATES = pick('BENCH_CPU_RATES', CPU_RATES);
-const SAMPLES = 40;
-const WARM_UP = 5;
+const SAMPLES = 80;
+const WARM_UP = 10;
 const GOAL_RATIO = 1.1;
 const PRODUCT = 'Herbata';
 const TABLE_NAMES: Record<number, string> = { 20: 'Dwadzieścia', 200: 'Dwieście', 2000: 'Dwa tysiące' };
@@ -147,7 +147,7 @@ const TICKS = (n: number) => `new Promise((resolve) => {
   requestAnimationFrame(frame);
 })`;
 
-/** A page that only adds a line of text on a tap, or raises the number on its last one. */
+/** A page that only adds a line of text on a tap. */
 const TRIVIAL = `<!doctype html><html><body style="margin:0;font:16px sans-serif">
 <button class="tile--product" style="width:160px;height:80px">${PRODUCT}</button>
 <div class="bill-list" style="height:600px;overflow:auto"></div>
