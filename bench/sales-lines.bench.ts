@@ -1,8 +1,8 @@
 // A tap on a product tile until the frame that shows its line has been painted, on bills of 20,
 // 200 and 2,000 lines, for a new line and for a line raised by one, in headless Chromium against
-// the real peers; beside it, in the same browser and run, the same tap on a trivial page that adds
-// one line of text (the floor any page has: input delivery, one frame). Goal: median and p95 at
-// most 1.1 times the trivial page's. Taken at full speed and under 4× CPU throttling.
+// the real peers; beside it, in the same run, the same tap on a trivial page that adds one line of
+// text (the floor any page has: input delivery, one frame). Goal: median and p95 at most 1.1 times
+// the trivial page's. Taken at full speed and under 4× CPU throttling.
 //
 // Method: the tap is real input (mouse down and up at the tile's centre, dispatched by the browser
 // as a finger's tap would be, without Playwright's own checks in the page); its time is the click
@@ -12,17 +12,38 @@
 // frame, i.e. once that frame has been painted (the frame callback is asked for before the page's
 // own click handlers run, so that this task comes first after the paint, not behind work the page
 // put off until after it). "Work" is the tap's handlers alone.
-import type { Page } from '@playwright/test';
+//
+// When the tap lands matters as much as what the page does, so it is set, the same for both pages:
+// - Each page is left at rest for REST_MS before its tap, as a waiter's taps are far apart. The
+//   browser keeps its frame clock running for a few frames after the last one drawn: a tap that
+//   meets it running waits for its next beat (up to a frame), while on a page at rest the browser
+//   starts the frame at once. A tap sent as soon as the last one was measured meets the clock
+//   running, at a place in the beat fixed by the benchmark's own round trips (the same few
+//   milliseconds every time, different for the app's series and the trivial page's, and moving
+//   with the machine's load), so half a frame came or went from run to run.
+// - Where in the frame the tap lands is spread evenly: the taps of a series are aimed one into each
+//   of SAMPLES equal slices of the frame, from the page's frame times and the delay a tap takes to
+//   reach the page (both measured as the series runs), in the same order for the app and the
+//   trivial page. A finger lands anywhere in the frame; should the app keep its frame clock running,
+//   its taps pay the wait for the beat as a finger's would, over every place in the frame alike.
+// - The two pages take turns, a tap on the trivial page after each tap on the app, at the same
+//   place in the frame, so a change in the machine's load meets both alike. The trivial page runs
+//   in a browser of its own (the same program and flags), so that the frames of one page do not
+//   keep the other's frame clock running.
+import { writeFileSync } from 'node:fs';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath } from '../playwright.config';
 import { connectTablet } from '../tests/support/tablet';
-import { stats, table } from './util';
-import { CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
+import { median, settle, stats, table } from './util';
+import { BROWSER_ARGS, CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
 
 // BENCH_SIZES=2000 or BENCH_CPU_RATES=4 (comma-separated) run a subset while iterating; the default runs all.
+// BENCH_TAPS_FILE=taps.json writes every tap's times and place in its frame there.
 const ALL_SIZES = [20, 200, 2000] as const;
 const SIZES = pick('BENCH_SIZES', ALL_SIZES);
 const RATES = pick('BENCH_CPU_RATES', CPU_RATES);
-const SAMPLES = 40;
-const WARM_UP = 5;
+const SAMPLES = 80;
+const WARM_UP = 10;
 const GOAL_RATIO = 1.1;
 const PRODUCT = 'Herbata';
 const TABLE_NAMES: Record<number, string> = { 20: 'Dwadzieścia', 200: 'Dwieście', 2000: 'Dwa tysiące' };
@@ -94,11 +115,14 @@ const MEASURE = `(() => {
     if (!waiting) return;
     const w = (measured = waiting);
     waiting = null;
+    const at = tapAt;
     let frames = 0;
-    const frame = () => {
-      frames++;
+    let firstTick = 0;
+    let started = 0;
+    const frame = (tick) => {
+      if (!frames++) (firstTick = tick), (started = performance.now() - at);
       if (!w.shown()) return void requestAnimationFrame(frame);
-      setTimeout(() => w.resolve({ work: w.work, frame: performance.now() - tapAt, frames }), 0);
+      setTimeout(() => w.resolve({ work: w.work, started, frame: performance.now() - at, frames, tapAt: at, firstTick, shownTick: tick }), 0);
     };
     requestAnimationFrame(frame);
   }, true);
@@ -116,7 +140,14 @@ const MEASURE = `(() => {
   window.__awaitFrame = (shown) => new Promise((resolve) => (waiting = { shown, resolve }));
 })();`;
 
-/** A page that only adds a line of text on a tap, or raises the number on its last one. */
+/** The page's next `n` frame ticks (the times animation frames are given, on the display's beat). */
+const TICKS = (n: number) => `new Promise((resolve) => {
+  const ticks = [];
+  const frame = (tick) => (ticks.push(tick) < ${n} ? requestAnimationFrame(frame) : resolve(ticks));
+  requestAnimationFrame(frame);
+})`;
+
+/** A page that only adds a line of text on a tap. */
 const TRIVIAL = `<!doctype html><html><body style="margin:0;font:16px sans-serif">
 <button class="tile--product" style="width:160px;height:80px">${PRODUCT}</button>
 <div class="bill-list" style="height:600px;overflow:auto"></div>
@@ -131,55 +162,168 @@ document.querySelector('button').addEventListener('click', () => {
 });
 </script></body></html>`;
 
-interface Timing {
-  work: number;
+/** One tap: its times in the page's clock, where it fell in its frame, and where it was aimed. */
+interface Sample {
+  /** Tap (the click's timestamp) to the painted frame showing it. */
   frame: number;
+  /** The tap's handlers, from the tap. */
+  work: number;
+  /** From the tap to the start of the first frame after it. */
+  started: number;
   frames: number;
+  tapAt: number;
+  firstTick: number;
+  shownTick: number;
+  /** Time from the frame tick before the tap to the tap, in parts of a frame. */
+  phase: number;
+  aim: number;
 }
 
-/** Taps the product and answers the timings once a painted frame shows what `shown` asks. */
-async function tap(page: Page, shown: string): Promise<Timing> {
-  await page.evaluate(`void (window.__timing = window.__awaitFrame(() => ${shown}))`);
+/** A page being tapped: its frame beat, its clock against ours, and how long a tap takes to reach it. */
+interface Tapper {
+  page: Page;
+  cdp: CDPSession;
+  period: number;
+  /** The page's clock minus ours. */
+  offset: number;
+  lastTick: number;
+  /** Our time of sending a tap to its timestamp in the page, as last seen. */
+  leads: number[];
+}
+
+async function tapperOf(page: Page): Promise<Tapper> {
+  const cdp = await page.context().newCDPSession(page);
+  const ticks = (await page.evaluate(TICKS(31))) as number[];
+  const span = ticks.at(-1)! - ticks[0];
+  const period = span / Math.round(span / median(ticks.slice(1).map((t, i) => t - ticks[i])));
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 5; i++) {
+    const before = performance.now();
+    const now = (await page.evaluate('performance.now()')) as number;
+    const rtt = performance.now() - before;
+    if (rtt < best.rtt) best = { rtt, offset: now - (before + rtt / 2) };
+  }
+  return { page, cdp, period, offset: best.offset, lastTick: ticks.at(-1)!, leads: [] };
+}
+
+/** Waits until `at` on our clock (a timer alone is a millisecond or more off; the rest is spun). */
+async function until(at: number): Promise<void> {
+  const coarse = at - performance.now() - 3;
+  if (coarse > 0) await settle(coarse);
+  while (performance.now() < at) {
+    // spinning
+  }
+}
+
+/**
+ * How long each page is left at rest before a tap lands. A waiter's taps are further apart than
+ * this, and by then the browser has stopped its frame clock (it runs on for a few frames after the
+ * last one drawn; a tap meeting it running waits for its next beat, a tap at rest does not).
+ */
+const REST_MS = 100;
+
+/**
+ * Taps the product at `aim` (a part of a frame after a tick) and answers the timings once a
+ * painted frame shows what `shown` asks.
+ */
+async function tap(t: Tapper, shown: string, aim: number): Promise<Sample> {
+  const { page } = t;
   // A finger's tap: the input events alone, at the tile. (Playwright's click() first checks in the
   // page what is under the pointer, which lays the whole page out inside the measured tap.)
   const box = await page.locator('.tile--product', { hasText: PRODUCT }).first().boundingBox();
   if (!box) throw new Error('the tile is not on the screen');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+  await page.mouse.move(at.x, at.y);
+  await page.evaluate(`void (window.__timing = window.__awaitFrame(() => ${shown}))`);
+  const lead = t.leads.length ? median(t.leads.slice(-9)) : 2;
+  const earliest = performance.now() + t.offset + lead + REST_MS;
+  const landing = t.lastTick + (Math.ceil((earliest - t.lastTick) / t.period - aim) + aim) * t.period;
+  await until(landing - lead - t.offset);
+  const sentAt = performance.now();
+  await Promise.all([
+    t.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 1, ...at }),
+    t.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...at }),
+  ]);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>(
     (_, reject) => (timer = setTimeout(() => reject(new Error(`no frame showed the line: ${shown}`)), 20_000)),
   );
   try {
-    return await Promise.race([page.evaluate('window.__timing') as Promise<Timing>, late]);
+    const got = (await Promise.race([page.evaluate('window.__timing'), late])) as Omit<Sample, 'phase' | 'aim'>;
+    t.leads.push(got.tapAt - (sentAt + t.offset));
+    t.lastTick = got.shownTick;
+    const since = (((got.tapAt - got.firstTick) % t.period) + t.period) % t.period;
+    return { ...got, phase: since / t.period, aim };
   } finally {
     clearTimeout(timer);
   }
 }
 
+/**
+ * Where in its frame each counted tap of a series lands: one tap in each of `SAMPLES` equal slices
+ * of the frame, at its middle, in an order shuffled once (the same for every series and run).
+ */
+const AIMS = (() => {
+  const aims = Array.from({ length: SAMPLES }, (_, i) => (i + 0.5) / SAMPLES);
+  let seed = 24;
+  for (let i = aims.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    const j = seed % (i + 1);
+    [aims[i], aims[j]] = [aims[j], aims[i]];
+  }
+  return aims;
+})();
+const WARM_UP_AIMS = Array.from({ length: WARM_UP }, (_, i) => (i + 0.5) / WARM_UP);
+
 const sumText = `document.querySelector('.sum-bar-total').textContent`;
 const lastLine = `[...([...document.querySelectorAll('.bill-group')].at(-1)?.querySelectorAll('.bill-line') ?? [])].at(-1)`;
 
-/** New lines (each taken off again with "−", not measured), then one line raised again and again. */
-async function appSeries(page: Page): Promise<{ added: Timing[]; raised: Timing[] }> {
+/** A series of taps on the app, each followed by the same tap on the trivial page at the same aim. */
+interface Paired {
+  app: Sample[];
+  trivial: Sample[];
+}
+
+/**
+ * New lines (each taken off again with "−", not measured), then one line raised again and again;
+ * after each tap on the app, the trivial page is tapped at the same place in its frame.
+ */
+async function appSeries(app: Tapper, trivial: Tapper): Promise<{ added: Paired; raised: Paired }> {
+  const { page } = app;
   const before = (await page.evaluate(sumText)) as string;
-  const added: Timing[] = [];
-  for (let i = 0; i < SAMPLES + WARM_UP; i++) {
-    const t = await tap(page, `window.__inView(${lastLine}) && ${lastLine}.textContent.includes('${PRODUCT}')`);
-    if (i >= WARM_UP) added.push(t);
+  let trivialLines = 0;
+  const onTrivial = (aim: number) =>
+    tap(
+      trivial,
+      `window.__inView(document.querySelector('.bill-list').lastElementChild) && document.querySelector('.bill-list').children.length === ${++trivialLines}`,
+      aim,
+    );
+  const aims = [...WARM_UP_AIMS, ...AIMS];
+  const added: Paired = { app: [], trivial: [] };
+  for (const [i, aim] of aims.entries()) {
+    const t = await tap(app, `window.__inView(${lastLine}) && ${lastLine}.textContent.includes('${PRODUCT}')`, aim);
     if (process.env.BENCH_TRACE) console.log(`    new line ${i}: ${t.frame.toFixed(1)} ms`);
     const line = page.locator('.bill-group').last().locator('.bill-line').last();
     await line.click();
     await line.locator('[data-button="minus"]').click();
     await page.waitForFunction(`${sumText} === ${JSON.stringify(before)}`);
+    const floor = await onTrivial(aim);
+    if (i < WARM_UP) continue;
+    added.app.push(t);
+    added.trivial.push(floor);
   }
-  await tap(page, `window.__inView(${lastLine})`);
-  const raised: Timing[] = [];
-  for (let i = 0; i < SAMPLES + WARM_UP; i++) {
+  await tap(app, `window.__inView(${lastLine})`, 0.5);
+  const raised: Paired = { app: [], trivial: [] };
+  for (const [i, aim] of aims.entries()) {
     const t = await tap(
-      page,
+      app,
       `window.__inView(${lastLine}) && ${lastLine}.querySelector('.bill-line-qty').textContent === 'szt. ${i + 2}'`,
+      aim,
     );
-    if (i >= WARM_UP) raised.push(t);
+    const floor = await onTrivial(aim);
+    if (i < WARM_UP) continue;
+    raised.app.push(t);
+    raised.trivial.push(floor);
   }
   // The raised line goes again, so the table is left as it came.
   await page.locator('.bill-group').last().locator('.bill-line').last().click();
@@ -189,20 +333,15 @@ async function appSeries(page: Page): Promise<{ added: Timing[]; raised: Timing[
   return { added, raised };
 }
 
-async function trivialSeries(page: Page): Promise<Timing[]> {
-  const out: Timing[] = [];
-  for (let i = 0; i < SAMPLES + WARM_UP; i++) {
-    const t = await tap(
-      page,
-      `window.__inView(document.querySelector('.bill-list').lastElementChild) && document.querySelector('.bill-list').children.length === ${i + 1}`,
-    );
-    if (i >= WARM_UP) out.push(t);
-  }
-  return out;
-}
+/** How far a tap landed from its aim, in milliseconds. */
+const offAim = (s: Sample, period: number) => {
+  const off = Math.abs(s.phase - s.aim);
+  return Math.min(off, 1 - off) * period;
+};
 
 export default async function () {
   const { peers, browser } = await appWithPeers();
+  let trivialBrowser: Browser | undefined;
   try {
     const tablet = await connectTablet(`http://127.0.0.1:${peers.ports.table}`, {
       login: peers.deployment.db.login,
@@ -219,8 +358,13 @@ export default async function () {
     page.on('dialog', (d) => void d.accept());
     await logInByPin(page, `http://127.0.0.1:${peers.ports.app}`, '2222');
     await page.locator('.tile--product').first().waitFor({ timeout: 120000 });
+    const app = await tapperOf(page);
+    // The trivial page's browser of its own (see the method above).
+    trivialBrowser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+    const trivialContext = await trivialBrowser.newContext({ viewport: { width: 1280, height: 800 } });
 
     const rows: Record<string, string | number>[] = [];
+    const taps: unknown[] = [];
     for (const lines of SIZES) {
       await page.locator('.table-btn').click();
       await page.locator('.table-card', { hasText: TABLE_NAMES[lines] }).click();
@@ -233,23 +377,20 @@ export default async function () {
         console.log(`  ${lines} lines at ${rate}× CPU…`);
         await throttle(page, rate);
         // A new tab each time: the page's script declares its names once.
-        const trivial = await context.newPage();
-        await trivial.setContent(TRIVIAL);
-        await trivial.evaluate(MEASURE);
-        await throttle(trivial, rate);
-        // A tab in the background gets no animation frames: each series runs in the front tab.
-        await trivial.bringToFront();
-        const floor = stats((await trivialSeries(trivial)).map((t) => t.frame));
-        await trivial.close();
-        await page.bringToFront();
-        const { added, raised } = await appSeries(page);
+        const trivialPage = await trivialContext.newPage();
+        await trivialPage.setContent(TRIVIAL);
+        await trivialPage.evaluate(MEASURE);
+        await throttle(trivialPage, rate);
+        const trivial = await tapperOf(trivialPage);
+        const { added, raised } = await appSeries(app, trivial);
+        await trivialPage.close();
         await throttle(page, 1);
         for (const [what, series] of [
           ['new line', added],
           ['line raised', raised],
         ] as const) {
-          const frame = stats(series.map((t) => t.frame));
-          const work = stats(series.map((t) => t.work));
+          const frame = stats(series.app.map((s) => s.frame));
+          const floor = stats(series.trivial.map((s) => s.frame));
           rows.push({
             bill: `${lines} lines`,
             tap: what,
@@ -260,18 +401,27 @@ export default async function () {
             'trivial p95': floor.p95,
             'x trivial (median)': frame.median / floor.median,
             'x trivial (p95)': frame.p95 / floor.p95,
-            'handlers median ms': work.median,
-            'frames, most': Math.max(...series.map((t) => t.frames)),
+            'handlers median ms': stats(series.app.map((s) => s.work)).median,
+            'frames, most': Math.max(...series.app.map((s) => s.frames)),
+            'frame start median': stats(series.app.map((s) => s.started)).median,
+            'trivial frame start': stats(series.trivial.map((s) => s.started)).median,
+            'off aim p95 ms': stats([
+              ...series.app.map((s) => offAim(s, app.period)),
+              ...series.trivial.map((s) => offAim(s, trivial.period)),
+            ]).p95,
           });
+          taps.push({ lines, rate, tap: what, period: app.period, ...series });
         }
       }
     }
     await context.close();
     console.log(
-      `a tap on a product tile until the frame showing its line is painted, ${SAMPLES} taps each (after ${WARM_UP} to warm up); goal ≤ ${GOAL_RATIO}× the trivial page, median and p95`,
+      `a tap on a product tile until the frame showing its line is painted, ${SAMPLES} taps each (after ${WARM_UP} to warm up), each after ${REST_MS} ms at rest, one in each ${SAMPLES}th of the frame (frames ${app.period.toFixed(2)} ms apart), beside the same tap on the trivial page; goal ≤ ${GOAL_RATIO}× the trivial page, median and p95`,
     );
     table(rows);
+    if (process.env.BENCH_TAPS_FILE) writeFileSync(process.env.BENCH_TAPS_FILE, JSON.stringify(taps));
   } finally {
+    await trivialBrowser?.close();
     await browser.close();
     await peers.stop();
   }
