@@ -4,6 +4,12 @@
 // text (the floor any page has: input delivery, one frame). Goal: median and p95 at most 1.1 times
 // the trivial page's. Taken at full speed and under 4× CPU throttling.
 //
+// Then the floors (bench/tap-pages.ts), each tapped as the app is, beside the trivial page: a plain
+// page that stores the bill with its new line in IndexedDB before the frame, as a table's save
+// does; a Vue page that draws the new line as a component of a reactive bill with its sum; and
+// that Vue page storing the bill too. They do a part of the app's work and nothing else, so they
+// show what that work costs on its own, against the goal's trivial page.
+//
 // Method: the tap is real input (mouse down and up at the tile's centre, dispatched by the browser
 // as a finger's tap would be, without Playwright's own checks in the page); its time is the click
 // event's own timestamp. From the first animation frame after the tap's handlers (and the page updates they
@@ -36,16 +42,16 @@ import { chromiumPath } from '../playwright.config';
 import { connectTablet } from '../tests/support/tablet';
 import { median, settle, stats, table } from './util';
 import { BROWSER_ARGS, CPU_RATES, appWithPeers, logInByPin, throttle } from './app';
+import { PRODUCT, TRIVIAL, storingPage, vuePage } from './tap-pages';
 
 // BENCH_SIZES=2000 or BENCH_CPU_RATES=4 (comma-separated) run a subset while iterating; the default runs all.
-// BENCH_TAPS_FILE=taps.json writes every tap's times and place in its frame there.
+// BENCH_TAPS_FILE=taps.json writes every tap's times and place in its frame there; BENCH_FLOORS=0 skips the floors.
 const ALL_SIZES = [20, 200, 2000] as const;
 const SIZES = pick('BENCH_SIZES', ALL_SIZES);
 const RATES = pick('BENCH_CPU_RATES', CPU_RATES);
 const SAMPLES = 80;
 const WARM_UP = 10;
 const GOAL_RATIO = 1.1;
-const PRODUCT = 'Herbata';
 const TABLE_NAMES: Record<number, string> = { 20: 'Dwadzieścia', 200: 'Dwieście', 2000: 'Dwa tysiące' };
 
 function pick(name: string, all: readonly number[]): number[] {
@@ -146,21 +152,6 @@ const TICKS = (n: number) => `new Promise((resolve) => {
   const frame = (tick) => (ticks.push(tick) < ${n} ? requestAnimationFrame(frame) : resolve(ticks));
   requestAnimationFrame(frame);
 })`;
-
-/** A page that only adds a line of text on a tap. */
-const TRIVIAL = `<!doctype html><html><body style="margin:0;font:16px sans-serif">
-<button class="tile--product" style="width:160px;height:80px">${PRODUCT}</button>
-<div class="bill-list" style="height:600px;overflow:auto"></div>
-<script>
-const list = document.querySelector('.bill-list');
-document.querySelector('button').addEventListener('click', () => {
-  const line = document.createElement('div');
-  line.className = 'bill-line';
-  line.textContent = '${PRODUCT} ' + (list.children.length + 1);
-  list.append(line);
-  list.scrollTop = list.scrollHeight;
-});
-</script></body></html>`;
 
 /** One tap: its times in the page's clock, where it fell in its frame, and where it was aimed. */
 interface Sample {
@@ -333,11 +324,63 @@ async function appSeries(app: Tapper, trivial: Tapper): Promise<{ added: Paired;
   return { added, raised };
 }
 
+/** Taps that each add a line on a page with a list of its own, the trivial page tapped after each. */
+async function newLines(page: Tapper, trivial: Tapper): Promise<Paired> {
+  const count = `document.querySelector('.bill-list').children.length`;
+  const shown = (n: number) => `window.__inView(document.querySelector('.bill-list').lastElementChild) && ${count} === ${n}`;
+  let lines = (await page.page.evaluate(count)) as number;
+  let trivialLines = (await trivial.page.evaluate(count)) as number;
+  const paired: Paired = { app: [], trivial: [] };
+  for (const [i, aim] of [...WARM_UP_AIMS, ...AIMS].entries()) {
+    const t = await tap(page, shown(++lines), aim);
+    const floor = await tap(trivial, shown(++trivialLines), aim);
+    if (i < WARM_UP) continue;
+    paired.app.push(t);
+    paired.trivial.push(floor);
+  }
+  return paired;
+}
+
+/**
+ * The floors: pages that each do a part of what the app does for a new line, on a bill of
+ * FLOOR_LINES lines, tapped as the app is, each beside the trivial page.
+ */
+const FLOOR_LINES = 20;
+const FLOORS = [
+  { page: 'floor: plain page, stores the bill', html: storingPage(FLOOR_LINES) },
+  { page: 'floor: Vue page, draws the line', html: vuePage(FLOOR_LINES, false) },
+  { page: 'floor: Vue page, draws and stores', html: vuePage(FLOOR_LINES, true) },
+];
+
 /** How far a tap landed from its aim, in milliseconds. */
 const offAim = (s: Sample, period: number) => {
   const off = Math.abs(s.phase - s.aim);
   return Math.min(off, 1 - off) * period;
 };
+
+const FLOOR_URL = 'http://floor.test/';
+
+/** A row of the table: a series of taps beside the trivial page's. */
+function row(bill: string, tap: string, rate: number, series: Paired, period: number, trivialPeriod: number) {
+  const frame = stats(series.app.map((s) => s.frame));
+  const floor = stats(series.trivial.map((s) => s.frame));
+  return {
+    bill,
+    tap,
+    cpu: `${rate}×`,
+    'median ms': frame.median,
+    'p95 ms': frame.p95,
+    'trivial median': floor.median,
+    'trivial p95': floor.p95,
+    'x trivial (median)': frame.median / floor.median,
+    'x trivial (p95)': frame.p95 / floor.p95,
+    'handlers median ms': stats(series.app.map((s) => s.work)).median,
+    'frames, most': Math.max(...series.app.map((s) => s.frames)),
+    'frame start median': stats(series.app.map((s) => s.started)).median,
+    'trivial frame start': stats(series.trivial.map((s) => s.started)).median,
+    'off aim p95 ms': stats([...series.app.map((s) => offAim(s, period)), ...series.trivial.map((s) => offAim(s, trivialPeriod))]).p95,
+  };
+}
 
 export default async function () {
   const { peers, browser } = await appWithPeers();
@@ -385,36 +428,39 @@ export default async function () {
         const { added, raised } = await appSeries(app, trivial);
         await trivialPage.close();
         await throttle(page, 1);
-        for (const [what, series] of [
-          ['new line', added],
-          ['line raised', raised],
-        ] as const) {
-          const frame = stats(series.app.map((s) => s.frame));
-          const floor = stats(series.trivial.map((s) => s.frame));
-          rows.push({
-            bill: `${lines} lines`,
-            tap: what,
-            cpu: `${rate}×`,
-            'median ms': frame.median,
-            'p95 ms': frame.p95,
-            'trivial median': floor.median,
-            'trivial p95': floor.p95,
-            'x trivial (median)': frame.median / floor.median,
-            'x trivial (p95)': frame.p95 / floor.p95,
-            'handlers median ms': stats(series.app.map((s) => s.work)).median,
-            'frames, most': Math.max(...series.app.map((s) => s.frames)),
-            'frame start median': stats(series.app.map((s) => s.started)).median,
-            'trivial frame start': stats(series.trivial.map((s) => s.started)).median,
-            'off aim p95 ms': stats([
-              ...series.app.map((s) => offAim(s, app.period)),
-              ...series.trivial.map((s) => offAim(s, trivial.period)),
-            ]).p95,
-          });
-          taps.push({ lines, rate, tap: what, period: app.period, ...series });
-        }
+        rows.push(row(`${lines} lines`, 'new line', rate, added, app.period, trivial.period));
+        rows.push(row(`${lines} lines`, 'line raised', rate, raised, app.period, trivial.period));
+        taps.push(
+          { lines, rate, tap: 'new line', period: app.period, ...added },
+          { lines, rate, tap: 'line raised', period: app.period, ...raised },
+        );
       }
     }
+    // The app's tab goes first, so that its frames and its background work meet no floor's taps.
     await context.close();
+    for (const rate of process.env.BENCH_FLOORS === '0' ? [] : RATES) {
+      for (const floor of FLOORS) {
+        console.log(`  ${floor.page} at ${rate}× CPU…`);
+        const floorContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+        await floorContext.addInitScript(MEASURE);
+        const floorPage = await floorContext.newPage();
+        // Served from an origin of its own, for its IndexedDB.
+        await floorPage.route(FLOOR_URL, (route) => route.fulfill({ body: floor.html, contentType: 'text/html' }));
+        await floorPage.goto(FLOOR_URL);
+        await floorPage.locator('.tile--product').waitFor();
+        await throttle(floorPage, rate);
+        const trivialPage = await trivialContext.newPage();
+        await trivialPage.setContent(TRIVIAL);
+        await trivialPage.evaluate(MEASURE);
+        await throttle(trivialPage, rate);
+        const floorTapper = await tapperOf(floorPage);
+        const trivial = await tapperOf(trivialPage);
+        const added = await newLines(floorTapper, trivial);
+        await trivialPage.close();
+        await floorContext.close();
+        rows.push(row(floor.page, 'new line', rate, added, floorTapper.period, trivial.period));
+      }
+    }
     console.log(
       `a tap on a product tile until the frame showing its line is painted, ${SAMPLES} taps each (after ${WARM_UP} to warm up), each after ${REST_MS} ms at rest, one in each ${SAMPLES}th of the frame (frames ${app.period.toFixed(2)} ms apart), beside the same tap on the trivial page; goal ≤ ${GOAL_RATIO}× the trivial page, median and p95`,
     );

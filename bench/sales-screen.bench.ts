@@ -16,7 +16,11 @@ const SIZES = pick('BENCH_SIZES', ALL_SIZES);
 const TOP_CATEGORIES = 30;
 const CATEGORIES = 300;
 const TABLES = 100;
-const LOADS = 5;
+/**
+ * Loads counted at each size. Twenty where the figure is near its goal (a start-up's fixed cost
+ * against a short read); ten where the read is long and the figure far below it.
+ */
+const LOADS: Record<number, number> = { 2000: 20, 20000: 10, 50000: 10 };
 const GOAL_RATIO = 1.25;
 const GOAL_JS_KB = 200;
 
@@ -74,15 +78,26 @@ async function quiet(page: Page, docPort: number, quietMs = 2500): Promise<void>
   while (Date.now() - last < quietMs) await settle(250);
 }
 
-// The grid counts as drawn at the first frame that shows a tile and no spinner. (A text, not a
-// function: the TypeScript loader would wrap a function's inner names in a helper the page lacks.)
+// The grid counts as drawn at the first frame that shows a tile and no spinner; the page tells
+// that time on its console. (A text, not a function: the TypeScript loader would wrap a
+// function's inner names in a helper the page lacks.)
 const GRID_DRAWN = `(() => {
   const look = () => {
-    if (document.querySelector('.product-grid .tile') && !document.querySelector('.grid-loader')) window.__gridDrawn = performance.now();
+    if (document.querySelector('.product-grid .tile') && !document.querySelector('.grid-loader')) console.log('bench:grid ' + performance.now());
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
+
+/**
+ * The time from the page's start to its grid drawn, as the page tells it. Told by the page itself:
+ * Playwright's own waits first put its helper script into the page, tens of milliseconds of the
+ * page's main thread under throttling, inside the load being measured.
+ */
+async function gridDrawn(page: Page, timeout: number): Promise<number> {
+  const told = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench:grid '), timeout });
+  return Number(told.text().slice('bench:grid '.length));
+}
 
 export default async function () {
   const { peers, browser } = await appWithPeers();
@@ -126,8 +141,9 @@ export default async function () {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       await context.addInitScript(GRID_DRAWN);
       const page = await context.newPage();
+      const firstGrid = gridDrawn(page, 600000);
       await logInByPin(page, base, peers.deployment.admin.pin);
-      await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 600000, polling: 200 });
+      await firstGrid;
       await quiet(page, peers.ports.doc);
 
       for (const rate of pick('BENCH_RATES', CPU_RATES)) {
@@ -136,18 +152,18 @@ export default async function () {
         let localRows = 0;
         // The slow-down stays with the tab across its loads.
         await throttle(page, rate);
-        for (let i = 0; i < LOADS + 1; i++) {
+        for (let i = 0; i < LOADS[size] + 1; i++) {
           const seen = (res: import('@playwright/test').Response) => {
             if (res.request().resourceType() !== 'script') return;
             void res
               .body()
               .then((body) => scripts.push({ url: res.url(), bytes: body.length, gzip: gzipSync(new Uint8Array(body)).length }));
           };
-          const counting = size === SIZES[0] && rate === 1 && i === LOADS;
+          const counting = size === SIZES[0] && rate === 1 && i === LOADS[size];
           if (counting) page.on('response', seen);
+          const drawn = gridDrawn(page, 300000);
           await page.goto(`${base}/`);
-          const drawn = await page.waitForFunction('window.__gridDrawn', undefined, { timeout: 300000, polling: 50 });
-          const ms = (await drawn.jsonValue()) as number;
+          const ms = await drawn;
           if (i > 0 && !counting) loads.push(ms);
           page.off('response', seen);
           await quiet(page, peers.ports.doc);
@@ -181,7 +197,7 @@ export default async function () {
 
     const jsKb = scripts.reduce((s, f) => s + f.gzip, 0) / 1024;
     console.log(
-      `${SIZES.join(' / ')} products, ${CATEGORIES} categories, ${TABLES} open tables; ${LOADS} loads each (after one not counted), the reference read between them`,
+      `${SIZES.join(' / ')} products, ${CATEGORIES} categories, ${TABLES} open tables; ${SIZES.map((size) => LOADS[size]).join(' / ')} loads each (after one not counted), the reference read between them`,
     );
     table(rows);
     table([
