@@ -4,8 +4,9 @@
 //   digit until the sales screen's grid is drawn (the eight steps, the reload, the grid), beside
 //   bare PouchDB pulling the same databases in the same order at the same batch sizes as the
 //   update screen does, then reading every product from the local database (goal: at most 1.0
-//   times that, taken before and after in the same run); then, with nothing changing, the
-//   requests the live replication of the products makes in a minute (goal: at most 10);
+//   times that; the medians of three syncs and of the four bare roads around them, in turns in the
+//   same run); then, after the first, with nothing changing, the requests the live replication of
+//   the products makes in a minute (goal: at most 10);
 // - the catalogue service's own first sync;
 // - the product feed's cost per change with pictures, as it was (every changed document read again
 //   with its pictures, one after another) and as it is, for changes the sales list takes and for
@@ -13,7 +14,7 @@
 import { build } from 'vite';
 import type { Browser, Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { settle, table } from './util';
+import { median, settle, table } from './util';
 import { sampleProduct } from './sample-products';
 import { CPU_RATES, appWithPeers, throttle, type Peers } from './app';
 import { UPDATE_STEPS } from '../src/controllers/UpdateCtrl';
@@ -22,6 +23,8 @@ const PRODUCTS = 20000;
 const GOAL_RATIO = 1.0;
 const GOAL_LIVE_REQUESTS = 10;
 const LIVE_WATCH_MS = 60_000;
+/** First syncs through the update screen at each speed, each between two bare roads; their medians are compared. */
+const SYNC_RUNS = 3;
 
 /** The CPU rates of this run: every one of CPU_RATES unless `BENCH_CPU_RATES` (e.g. "4") names a subset while iterating. */
 function ratesToRun(): readonly number[] {
@@ -89,13 +92,14 @@ async function freshPage(browser: Browser, peers: Peers, path: string, rate = 1)
 
 /**
  * The waiter's road: the administrator's PIN, the update screen, the reload into the sales screen,
- * until its grid is drawn; then a minute with nothing changing, counting the requests of the live
- * replication of the products.
+ * until its grid is drawn; then, if `watch`, a minute with nothing changing, counting the requests
+ * of the live replication of the products.
  */
 async function throughUpdateScreen(
   browser: Browser,
   peers: Peers,
   rate: number,
+  watch: boolean,
 ): Promise<{ ms: number; docs: number; liveRequests: number; otherRequests: number; kinds: string }> {
   const page = await freshPage(browser, peers, '/', rate);
   await page.locator('.keypad [data-key="1"]').waitFor();
@@ -124,9 +128,11 @@ async function throughUpdateScreen(
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     } else otherRequests++;
   };
-  page.on('request', count);
-  await settle(LIVE_WATCH_MS);
-  page.off('request', count);
+  if (watch) {
+    page.on('request', count);
+    await settle(LIVE_WATCH_MS);
+    page.off('request', count);
+  }
   // The same origin holds the app's databases: count what arrived.
   await throttle(page, 1);
   await page.goto(`http://127.0.0.1:${peers.ports.app}/bench/browser/index.html`);
@@ -203,27 +209,34 @@ export default async function () {
       );
     const syncRows: Record<string, string | number>[] = [];
     for (const rate of ratesToRun()) {
-      const bare = await bareRoad(rate);
-      const app = await throughUpdateScreen(browser, peers, rate);
+      // The roads take turns, bare first and last, so that the machine's load meets both alike.
+      const bares = [await bareRoad(rate)];
+      const apps: Awaited<ReturnType<typeof throughUpdateScreen>>[] = [];
+      for (let run = 0; run < SYNC_RUNS; run++) {
+        apps.push(await throughUpdateScreen(browser, peers, rate, run === 0));
+        bares.push(await bareRoad(rate));
+      }
+      const app = apps[0];
       const service = await inBenchPage(browser, peers, (page) => page.evaluate((s) => (window as any).bench.firstSync(s), target), rate);
-      const bareAgain = await bareRoad(rate);
-      const bareMs = (bare.ms + bareAgain.ms) / 2;
+      const bareMs = median(bares.map((b) => b.ms));
+      const appMs = median(apps.map((a) => a.ms));
+      const each = (runs: { ms: number }[]) => runs.map((r) => (r.ms / 1000).toFixed(1)).join(' / ');
       const cpu = `${rate}×`;
       syncRows.push(
         {
           cpu,
-          path: 'bare pulls as the update screen pulls, then allDocs of the products',
-          ms: bare.ms,
-          documents: bare.docs,
-          'x bare': bare.ms / bareMs,
+          path: `bare pulls as the update screen pulls, then allDocs of the products: median of ${bares.length} (${each(bares)} s)`,
+          ms: bareMs,
+          documents: Math.min(...bares.map((b) => b.docs)),
+          'x bare': 1,
           goal: '',
         },
         {
           cpu,
-          path: "update screen: PIN to the sales screen's grid drawn",
-          ms: app.ms,
-          documents: app.docs,
-          'x bare': app.ms / bareMs,
+          path: `update screen: PIN to the sales screen's grid drawn: median of ${apps.length} (${each(apps)} s)`,
+          ms: appMs,
+          documents: Math.min(...apps.map((a) => a.docs)),
+          'x bare': appMs / bareMs,
           goal: `≤ ${GOAL_RATIO}×`,
         },
         {
@@ -243,7 +256,6 @@ export default async function () {
           'x bare': service.ms / bareMs,
           goal: '',
         },
-        { cpu, path: 'bare pulls again', ms: bareAgain.ms, documents: bareAgain.docs, 'x bare': bareAgain.ms / bareMs, goal: '' },
       );
     }
 

@@ -1,7 +1,7 @@
 // A tap on a product tile until the frame that shows its line has been painted, on bills of 20,
 // 200 and 2,000 lines, for a new line and for a line raised by one, in headless Chromium against
 // the real peers; beside it, in the same run, the same tap on a trivial page that adds one line of
-// text (the floor any page has: input delivery, one frame). Goal: median and p95 at most 1.1 times
+// text (what any page pays: input delivery, one frame). Goal: median and p95 at most 1.1 times
 // the trivial page's. Taken at full speed and under 4× CPU throttling.
 //
 // Then the floors (bench/tap-pages.ts), each tapped as the app is, beside the trivial page: a plain
@@ -298,10 +298,10 @@ async function appSeries(app: Tapper, trivial: Tapper): Promise<{ added: Paired;
     await line.click();
     await line.locator('[data-button="minus"]').click();
     await page.waitForFunction(`${sumText} === ${JSON.stringify(before)}`);
-    const floor = await onTrivial(aim);
+    const beside = await onTrivial(aim);
     if (i < WARM_UP) continue;
     added.app.push(t);
-    added.trivial.push(floor);
+    added.trivial.push(beside);
   }
   await tap(app, `window.__inView(${lastLine})`, 0.5);
   const raised: Paired = { app: [], trivial: [] };
@@ -311,10 +311,10 @@ async function appSeries(app: Tapper, trivial: Tapper): Promise<{ added: Paired;
       `window.__inView(${lastLine}) && ${lastLine}.querySelector('.bill-line-qty').textContent === 'szt. ${i + 2}'`,
       aim,
     );
-    const floor = await onTrivial(aim);
+    const beside = await onTrivial(aim);
     if (i < WARM_UP) continue;
     raised.app.push(t);
-    raised.trivial.push(floor);
+    raised.trivial.push(beside);
   }
   // The raised line goes again, so the table is left as it came.
   await page.locator('.bill-group').last().locator('.bill-line').last().click();
@@ -333,10 +333,10 @@ async function newLines(page: Tapper, trivial: Tapper): Promise<Paired> {
   const paired: Paired = { app: [], trivial: [] };
   for (const [i, aim] of [...WARM_UP_AIMS, ...AIMS].entries()) {
     const t = await tap(page, shown(++lines), aim);
-    const floor = await tap(trivial, shown(++trivialLines), aim);
+    const beside = await tap(trivial, shown(++trivialLines), aim);
     if (i < WARM_UP) continue;
     paired.app.push(t);
-    paired.trivial.push(floor);
+    paired.trivial.push(beside);
   }
   return paired;
 }
@@ -346,6 +346,8 @@ async function newLines(page: Tapper, trivial: Tapper): Promise<Paired> {
  * FLOOR_LINES lines, tapped as the app is, each beside the trivial page.
  */
 const FLOOR_LINES = 20;
+/** Where the floors are served from: an origin of their own, for their IndexedDB. */
+const FLOOR_URL = 'http://floor.test/';
 const FLOORS = [
   { page: 'floor: plain page, stores the bill', html: storingPage(FLOOR_LINES) },
   { page: 'floor: Vue page, draws the line', html: vuePage(FLOOR_LINES, false) },
@@ -358,22 +360,20 @@ const offAim = (s: Sample, period: number) => {
   return Math.min(off, 1 - off) * period;
 };
 
-const FLOOR_URL = 'http://floor.test/';
-
 /** A row of the table: a series of taps beside the trivial page's. */
 function row(bill: string, tap: string, rate: number, series: Paired, period: number, trivialPeriod: number) {
   const frame = stats(series.app.map((s) => s.frame));
-  const floor = stats(series.trivial.map((s) => s.frame));
+  const reference = stats(series.trivial.map((s) => s.frame));
   return {
     bill,
     tap,
     cpu: `${rate}×`,
     'median ms': frame.median,
     'p95 ms': frame.p95,
-    'trivial median': floor.median,
-    'trivial p95': floor.p95,
-    'x trivial (median)': frame.median / floor.median,
-    'x trivial (p95)': frame.p95 / floor.p95,
+    'trivial median': reference.median,
+    'trivial p95': reference.p95,
+    'x trivial (median)': frame.median / reference.median,
+    'x trivial (p95)': frame.p95 / reference.p95,
     'handlers median ms': stats(series.app.map((s) => s.work)).median,
     'frames, most': Math.max(...series.app.map((s) => s.frames)),
     'frame start median': stats(series.app.map((s) => s.started)).median,
@@ -444,7 +444,6 @@ export default async function () {
         const floorContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
         await floorContext.addInitScript(MEASURE);
         const floorPage = await floorContext.newPage();
-        // Served from an origin of its own, for its IndexedDB.
         await floorPage.route(FLOOR_URL, (route) => route.fulfill({ body: floor.html, contentType: 'text/html' }));
         await floorPage.goto(FLOOR_URL);
         await floorPage.locator('.tile--product').waitFor();

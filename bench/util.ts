@@ -18,7 +18,12 @@ export function table(rows: Record<string, string | number>[]): void {
 
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The middle value; of an even count, the mean of the two middle ones. */
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
+};
 
 /** Median and 95th percentile of a sample. */
 export function stats(values: number[]): { median: number; p95: number } {
