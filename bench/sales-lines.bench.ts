@@ -37,7 +37,7 @@
 //   in a browser of its own (the same program and flags), so that the frames of one page do not
 //   keep the other's frame clock running.
 import { writeFileSync } from 'node:fs';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../playwright.config';
 import { connectTablet } from '../tests/support/tablet';
 import { median, settle, stats, table } from './util';
@@ -360,6 +360,15 @@ const offAim = (s: Sample, period: number) => {
   return Math.min(off, 1 - off) * period;
 };
 
+/** The trivial page in a new tab at that CPU rate (a new tab each time: its script declares its names once). */
+async function trivialTab(context: BrowserContext, rate: number): Promise<Tapper> {
+  const page = await context.newPage();
+  await page.setContent(TRIVIAL);
+  await page.evaluate(MEASURE);
+  await throttle(page, rate);
+  return tapperOf(page);
+}
+
 /** A row of the table: a series of taps beside the trivial page's. */
 function row(bill: string, tap: string, rate: number, series: Paired, period: number, trivialPeriod: number) {
   const frame = stats(series.app.map((s) => s.frame));
@@ -419,14 +428,9 @@ export default async function () {
       for (const rate of RATES) {
         console.log(`  ${lines} lines at ${rate}× CPU…`);
         await throttle(page, rate);
-        // A new tab each time: the page's script declares its names once.
-        const trivialPage = await trivialContext.newPage();
-        await trivialPage.setContent(TRIVIAL);
-        await trivialPage.evaluate(MEASURE);
-        await throttle(trivialPage, rate);
-        const trivial = await tapperOf(trivialPage);
+        const trivial = await trivialTab(trivialContext, rate);
         const { added, raised } = await appSeries(app, trivial);
-        await trivialPage.close();
+        await trivial.page.close();
         await throttle(page, 1);
         rows.push(row(`${lines} lines`, 'new line', rate, added, app.period, trivial.period));
         rows.push(row(`${lines} lines`, 'line raised', rate, raised, app.period, trivial.period));
@@ -448,14 +452,10 @@ export default async function () {
         await floorPage.goto(FLOOR_URL);
         await floorPage.locator('.tile--product').waitFor();
         await throttle(floorPage, rate);
-        const trivialPage = await trivialContext.newPage();
-        await trivialPage.setContent(TRIVIAL);
-        await trivialPage.evaluate(MEASURE);
-        await throttle(trivialPage, rate);
         const floorTapper = await tapperOf(floorPage);
-        const trivial = await tapperOf(trivialPage);
+        const trivial = await trivialTab(trivialContext, rate);
         const added = await newLines(floorTapper, trivial);
-        await trivialPage.close();
+        await trivial.page.close();
         await floorContext.close();
         rows.push(row(floor.page, 'new line', rate, added, floorTapper.period, trivial.period));
       }

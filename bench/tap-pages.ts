@@ -6,13 +6,15 @@ import { readFileSync } from 'node:fs';
 /** The product every page's tile is named after. */
 export const PRODUCT = 'Herbata';
 
-/** A page that only adds a line of text on a tap. */
-export const TRIVIAL = `<!doctype html><html><body style="margin:0;font:16px sans-serif">
+/** A page of a tile and a list: `setUp` runs once, and each tap runs `beforeLine`, then adds a line of text (both script text). */
+const plainPage = (setUp: string, beforeLine: string) => `<!doctype html><html><body style="margin:0;font:16px sans-serif">
 <button class="tile--product" style="width:160px;height:80px">${PRODUCT}</button>
 <div class="bill-list" style="height:600px;overflow:auto"></div>
 <script>
+${setUp}
 const list = document.querySelector('.bill-list');
 document.querySelector('button').addEventListener('click', () => {
+  ${beforeLine}
   const line = document.createElement('div');
   line.className = 'bill-line';
   line.textContent = '${PRODUCT} ' + (list.children.length + 1);
@@ -20,6 +22,9 @@ document.querySelector('button').addEventListener('click', () => {
   list.scrollTop = list.scrollHeight;
 });
 </script></body></html>`;
+
+/** A page that only adds a line of text on a tap. */
+export const TRIVIAL = plainPage('', '');
 
 /** A bill of `lines` lines as the floors keep it: a name, a quantity and a price each. */
 const billOf = (lines: number) =>
@@ -33,23 +38,11 @@ opening.onsuccess = () => (db = opening.result);
 const store = (bill) => db.transaction('tables', 'readwrite').objectStore('tables').put(JSON.parse(JSON.stringify(bill)), 'stolik');`;
 
 /** The trivial page that also stores the bill, the new line in it, before the frame. */
-export const storingPage = (lines: number) => `<!doctype html><html><body style="margin:0;font:16px sans-serif">
-<button class="tile--product" style="width:160px;height:80px">${PRODUCT}</button>
-<div class="bill-list" style="height:600px;overflow:auto"></div>
-<script>
-${OPEN_STORE}
-const bill = ${billOf(lines)};
-const list = document.querySelector('.bill-list');
-document.querySelector('button').addEventListener('click', () => {
-  bill.lines.push({ name: '${PRODUCT}', quantity: 1, price: 8 });
-  store(bill);
-  const line = document.createElement('div');
-  line.className = 'bill-line';
-  line.textContent = '${PRODUCT} ' + (list.children.length + 1);
-  list.append(line);
-  list.scrollTop = list.scrollHeight;
-});
-</script></body></html>`;
+export const storingPage = (lines: number) =>
+  plainPage(
+    `${OPEN_STORE}\nconst bill = ${billOf(lines)};`,
+    `bill.lines.push({ name: '${PRODUCT}', quantity: 1, price: 8 });\n  store(bill);`,
+  );
 
 const vue = readFileSync(new URL('../node_modules/vue/dist/vue.global.prod.js', import.meta.url), 'utf8');
 
