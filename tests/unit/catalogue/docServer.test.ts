@@ -7,7 +7,7 @@ import type { Platform } from '../../../src/app/platform';
 import type { Registry } from '../../../src/app/registry';
 import { emptyDeployment } from '../../../src/platform/deployment';
 import { UpdateCtrl } from '../../../src/controllers/UpdateCtrl';
-import { OFFLINE_QUESTION, missingDatabaseText } from '../../../src/controllers/UpdateCtrl';
+import { OFFLINE_QUESTION, STARTED_SERVICES, missingDatabaseText } from '../../../src/controllers/UpdateCtrl';
 import { DOC_SERVER_DATABASES } from '../../../peers/doc-server';
 import { depsForServer, startSilentServer } from '../services/silentServer';
 import type { ProductFactory } from '../../../src/services/ProductFactory';
@@ -27,9 +27,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
+// Every service the update screen starts is closed, so that none of them is still at work
+// against a server this file has stopped once its tests are over.
 afterEach(() => {
   for (const registry of opened.splice(0)) {
-    for (const name of ['ProductFactory', 'DiscountFactory', 'TableFactory']) {
+    for (const name of STARTED_SERVICES) {
       (registry.find(name) as { close?: () => void } | undefined)?.close?.();
     }
   }
